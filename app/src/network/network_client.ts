@@ -1,0 +1,14 @@
+import axios, { type AxiosInstance } from 'axios';
+
+export interface HttpClientOptions {
+  handleError?: boolean;
+  isAuthenticated?: boolean;
+  loadingIdentifier?: string;
+}
+
+/** Hands out freshly configured HTTP clients; holds no state. (Interceptors: see the foundation work.) */
+export class NetworkClient {
+  getHttpClient(_options: HttpClientOptions = {}): AxiosInstance {
+    return axios.create();
+  }
+}
