@@ -6,7 +6,7 @@ export interface HttpClientOptions {
   loadingIdentifier?: string;
 }
 
-/** Hands out freshly configured HTTP clients; holds no state. (Interceptors: see the foundation work.) */
+/** Hands out freshly configured HTTP clients; holds no state. (The interceptors come with the foundation work.) */
 export class NetworkClient {
   getHttpClient(_options: HttpClientOptions = {}): AxiosInstance {
     return axios.create();

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../shared/state/change_notifier';
 /** The signed-in session. Shell: the session work completes it. */
 export class AuthenticationNotifier extends ChangeNotifier {
   user: unknown = undefined;
-  jwtDataModel: { idToken?: string } | undefined = undefined;
+  jwtDataModel: { id_token?: string } | undefined = undefined;
   ruoloCompany: string | undefined = undefined;
   ruoloProject: string | undefined = undefined;
 
