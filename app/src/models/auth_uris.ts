@@ -1,0 +1,1 @@
+export { AuthUris } from './settings_model';

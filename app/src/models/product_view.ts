@@ -1,0 +1,33 @@
+import { defineRecord, field } from './record';
+
+/** A product as the backend describes it. The maker's data keys are camelCase, the catalogue's snake_case. */
+export class ProductView extends defineRecord('ProductView', {
+  rfidTag: field.text('rfidTag'),
+  conductorCrossSection: field.text('conductorCrossSection'),
+  conductorMaterial: field.text('conductorMaterial'),
+  cableWeight: field.real('cableWeight'),
+  countryIdCode: field.text('countryIdCode'),
+  kestovarSapCode: field.text('kestovarSapCode'),
+  sapProductionOrderNumber: field.text('sapProductionOrderNumber'),
+  metermark: field.text('metermark'),
+  producingDate: field.text('producingDate'),
+  plantName: field.text('plantName'),
+  standardDeliveryLength: field.text('standardDeliveryLength'),
+  dataFromProduction: field.text('dataFromProduction'),
+  gtin: field.text('gtin'),
+  id: field.integer('id'),
+  createdAt: field.text('createdAt'),
+  updatedAt: field.text('updatedAt'),
+  productCategory: field.text('product_category'),
+  brand: field.text('brand'),
+  givenName: field.text('given_name'),
+  cprClassification: field.text('cpr_classification'),
+  dopNumber: field.real('dop_number'),
+  datasheet: field.text('datasheet'),
+  productName: field.text('product_name'),
+  productPicture: field.text('product_picture'),
+  productDescription: field.text('product_description'),
+  producerProductInformation: field.text('producer_product_information'),
+  etimClass: field.text('etim_class'),
+  etimBlockNumber: field.text('etim_block_number'),
+}) {}
