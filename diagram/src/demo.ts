@@ -1,0 +1,4 @@
+import { startPage } from './main';
+import { drawBusDemo } from './bus_demo';
+
+drawBusDemo(startPage());

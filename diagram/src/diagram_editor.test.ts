@@ -1,0 +1,145 @@
+import { DiagramEditor, elementId } from './diagram_editor';
+import { clickMessage, installPageApi, postToApp } from './page_api';
+
+function drawSample(editor: DiagramEditor) {
+  editor.addElementToDiagram({
+    imagePath: './icons/fuse.svg',
+    label: 'Fuse "F1" \\ main\u2028second',
+    rfid: 'E1',
+    xPosition: 100.0,
+    yPosition: 300.0,
+    type: 'fuse',
+  });
+  editor.addCableEndToDiagram({ rfid: 'S', xPosition: 300, yPosition: 300 });
+  editor.addCableEndToDiagram({ rfid: 'E', xPosition: 400, yPosition: 400 });
+  editor.addCableToDiagram({
+    colorLink: '#FF0000',
+    id: 'element_S_E',
+    label: 'W1',
+    source: 'element_S',
+    target: 'element_E',
+  });
+  editor.addCableToDiagram({
+    colorLink: '#FF0000',
+    label: 'W2',
+    rfid: 'C',
+    xPositionStart: 100,
+    yPositionStart: 100,
+    xPositionEnd: 200,
+    yPositionEnd: 200,
+  });
+  editor.addTargetToCable({ rfidCable: 'C', rfidTarget: 'E1' });
+}
+
+describe('DiagramEditor', () => {
+  it('draws elements, cable ends and cables keyed by EPC, and a saved document redraws the same', () => {
+    const editor = new DiagramEditor();
+    drawSample(editor);
+    const saved = editor.createJsonFromDiagram();
+
+    const element = editor.graph.getCell(elementId('E1'));
+    expect(element.prop('rfid')).toBe('E1');
+    expect(element.attr('label/text')).toBe('Fuse "F1" \\ main\u2028second');
+    expect(element.prop('position')).toEqual({ x: 100, y: 300 });
+    expect(editor.graph.getCell('element_S_E').prop('source')).toEqual({ id: 'element_S' });
+    expect(editor.graph.getCell('cable_C').prop('target')).toEqual({ id: 'element_E1' });
+
+    const other = new DiagramEditor();
+    other.createGraphFromJSON(JSON.parse(JSON.stringify(saved)));
+    expect(other.createJsonFromDiagram()).toEqual(saved);
+  });
+
+  it('removes what an EPC names together with the cables attached to it, and nothing else', () => {
+    const editor = new DiagramEditor();
+    drawSample(editor);
+    editor.removeElementFromDiagram('E1');
+    const ids = editor.graph.getCells().map((cell) => cell.id);
+    expect(ids.sort()).toEqual(['element_E', 'element_S', 'element_S_E']);
+  });
+
+  it('drawing an EPC again updates it in place instead of adding a second one', () => {
+    const editor = new DiagramEditor();
+    editor.addElementToDiagram({ rfid: 'E1', label: 'old', xPosition: 10, yPosition: 10 });
+    editor.graph.getCell(elementId('E1')).prop('position', { x: 70, y: 80 });
+    editor.addElementToDiagram({ rfid: 'E1', label: 'new', xPosition: 500, yPosition: 500 });
+    expect(editor.graph.getCells()).toHaveLength(1);
+    expect(editor.graph.getCell(elementId('E1')).attr('label/text')).toBe('new');
+    expect(editor.graph.getCell(elementId('E1')).prop('position')).toEqual({ x: 70, y: 80 });
+  });
+
+  it.each([
+    [
+      'a cable between missing ends',
+      (e: DiagramEditor) => e.addCableToDiagram({ id: 'x', source: 'element_A', target: 'element_B' }),
+    ],
+    [
+      'a target for a missing cable',
+      (e: DiagramEditor) => e.addTargetToCable({ rfidCable: 'nope', rfidTarget: 'E1' }),
+    ],
+    ['an element without EPC', (e: DiagramEditor) => e.addElementToDiagram({ rfid: '' })],
+    ['a document that is not an object', (e: DiagramEditor) => e.createGraphFromJSON('cells')],
+    ['cells that are not a list', (e: DiagramEditor) => e.createGraphFromJSON({ cells: {} })],
+  ])('rejects %s', (_name, command) => {
+    const editor = new DiagramEditor();
+    drawSample(editor);
+    const before = editor.createJsonFromDiagram();
+    expect(() => command(editor)).toThrow();
+    expect(editor.createJsonFromDiagram()).toEqual(before);
+  });
+
+  it('an empty document clears the diagram', () => {
+    const editor = new DiagramEditor();
+    drawSample(editor);
+    editor.createGraphFromJSON({});
+    expect(editor.graph.getCells()).toHaveLength(0);
+  });
+
+  it('a stored document cannot bring handlers, markup, script addresses or foreign cell types into the page', () => {
+    const editor = new DiagramEditor();
+    editor.createGraphFromJSON({
+      cells: [
+        {
+          id: 'a',
+          type: 'standard.Image',
+          position: { x: 1, y: 2 },
+          size: { width: 64, height: 64 },
+          markup: '<foreignObject><script>alert(1)</script></foreignObject>',
+          attrs: {
+            root: { onmouseover: 'alert(1)' },
+            image: { xlinkHref: 'java\tscript:alert(1)', ONCLICK: 'alert(2)' },
+            label: { text: 'kept', href: 'javascript:alert(3)' },
+          },
+        },
+        { id: 'b', type: 'standard.Image', attrs: { image: { xlinkHref: './icons/fuse.svg' } } },
+        { id: 'c', type: 'standard.HeaderedRectangle' },
+        { id: 'd', type: 'custom.Html', markup: '<script/>' },
+      ],
+    });
+    const saved = editor.createJsonFromDiagram() as {
+      cells: { id: string; attrs: unknown; markup?: unknown }[];
+    };
+    expect(saved.cells.map((cell) => cell.id)).toEqual(['a', 'b']);
+    const text = JSON.stringify(saved);
+    expect(text).not.toMatch(/alert|script|onmouseover|onclick/i);
+    expect(editor.graph.getCell('a').attr('label/text')).toBe('kept');
+    expect(editor.graph.getCell('b').attr('image/xlinkHref')).toBe('./icons/fuse.svg');
+  });
+});
+
+describe('page functions', () => {
+  it('are global functions that draw into the editor, and taps are posted on the app channel', () => {
+    const target = {} as Window & Record<string, unknown>;
+    const editor = new DiagramEditor();
+    installPageApi(target, editor);
+    (target.addCableEndToDiagram as (spec: unknown) => void)({ rfid: 'S', xPosition: 300, yPosition: 300 });
+    expect((target.createJsonFromDiagram as () => { cells: unknown[] })().cells).toHaveLength(1);
+
+    const posted: string[] = [];
+    postToApp(target, clickMessage('S'));
+    target.KesDiagram = { postMessage: (text: string) => posted.push(text) };
+    postToApp(target, clickMessage('S'));
+    expect(posted.map((text) => JSON.parse(text))).toEqual([
+      { type: 'ON_CLICK_ELEMENT', payload: { rfid: 'S' } },
+    ]);
+  });
+});

@@ -1,0 +1,222 @@
+import { dia, shapes } from '@joint/core';
+import { isSafeUrl, sanitizeDiagram } from './sanitize';
+
+export const ELEMENT_SIZE = 64;
+export const CABLE_END_SIZE = 18;
+const DEFAULT_ICON = './icons/qrcode.svg';
+const DEFAULT_CABLE_COLOR = '#FF0000';
+
+export interface ElementSpec {
+  imagePath?: unknown;
+  label?: unknown;
+  rfid: unknown;
+  xPosition?: unknown;
+  yPosition?: unknown;
+  type?: unknown;
+}
+
+export interface FreeCableSpec {
+  colorLink?: unknown;
+  label?: unknown;
+  rfid: unknown;
+  xPositionStart?: unknown;
+  yPositionStart?: unknown;
+  xPositionEnd?: unknown;
+  yPositionEnd?: unknown;
+}
+
+export interface ConnectedCableSpec {
+  colorLink?: unknown;
+  id: unknown;
+  label?: unknown;
+  source: unknown;
+  target: unknown;
+}
+
+export interface CableEndSpec {
+  rfid: unknown;
+  xPosition?: unknown;
+  yPosition?: unknown;
+}
+
+export const cellNamespace = shapes;
+
+/** The id the page gives to what it draws for an EPC; cables between cable ends address them by it. */
+export function elementId(rfid: string): string {
+  return `element_${rfid}`;
+}
+
+function cableId(rfid: string): string {
+  return `cable_${rfid}`;
+}
+
+function text(value: unknown, name: string): string {
+  if (typeof value !== 'string' || value === '') throw new TypeError(`${name} must be a non-empty text`);
+  return value;
+}
+
+function optionalText(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+function number(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function color(value: unknown): string {
+  return typeof value === 'string' && /^(#[0-9a-f]{3,8}|[a-z]{3,20})$/i.test(value)
+    ? value
+    : DEFAULT_CABLE_COLOR;
+}
+
+const labelStyle = {
+  fontSize: 13,
+  fontFamily: 'Inter, Roboto, Arial, sans-serif',
+  fill: '#1F2933',
+  stroke: '#FFFFFF',
+  strokeWidth: 3,
+  paintOrder: 'stroke',
+};
+
+function linkLabel(label: string) {
+  return label === ''
+    ? []
+    : [
+        {
+          position: 0.5,
+          attrs: { text: { text: label, ...labelStyle }, rect: { fill: '#FFFFFF', opacity: 0.85 } },
+        },
+      ];
+}
+
+/**
+ * The diagram document and the drawing commands the app sends. Everything is keyed by the EPC the
+ * app knows an element by; the document itself is the library's graph JSON.
+ */
+export class DiagramEditor {
+  readonly graph: dia.Graph;
+
+  constructor(graph?: dia.Graph) {
+    this.graph = graph ?? new dia.Graph({}, { cellNamespace });
+  }
+
+  clearGraph(): void {
+    this.graph.clear();
+  }
+
+  createGraphFromJSON(document: unknown): void {
+    this.graph.fromJSON(sanitizeDiagram(document) as unknown as dia.Graph.JSON);
+  }
+
+  createJsonFromDiagram(): Record<string, unknown> {
+    return this.graph.toJSON() as Record<string, unknown>;
+  }
+
+  addElementToDiagram(spec: ElementSpec): dia.Element {
+    const rfid = text(spec.rfid, 'rfid');
+    const label = optionalText(spec.label);
+    const image =
+      isSafeUrl(spec.imagePath) && typeof spec.imagePath === 'string' ? spec.imagePath : DEFAULT_ICON;
+    const existing = this.graph.getCell(elementId(rfid));
+    // Drawing an EPC again updates it where the user left it instead of stacking a duplicate.
+    if (existing?.isElement()) {
+      existing.prop({ kesType: optionalText(spec.type) });
+      existing.attr({ image: { xlinkHref: image }, label: { text: label } });
+      return existing;
+    }
+    existing?.remove();
+    const element = new shapes.standard.Image({
+      id: elementId(rfid),
+      position: { x: number(spec.xPosition, 500), y: number(spec.yPosition, 500) },
+      size: { width: ELEMENT_SIZE, height: ELEMENT_SIZE },
+      rfid,
+      kesType: optionalText(spec.type),
+      attrs: { image: { xlinkHref: image }, label: { text: label, ...labelStyle } },
+    });
+    this.graph.addCell(element);
+    return element;
+  }
+
+  addCableEndToDiagram(spec: CableEndSpec): dia.Element {
+    const rfid = text(spec.rfid, 'rfid');
+    const position = { x: number(spec.xPosition, 300), y: number(spec.yPosition, 300) };
+    const existing = this.graph.getCell(elementId(rfid));
+    if (existing?.isElement()) return existing;
+    existing?.remove();
+    const end = new shapes.standard.Circle({
+      id: elementId(rfid),
+      position,
+      size: { width: CABLE_END_SIZE, height: CABLE_END_SIZE },
+      rfid,
+      kesType: 'cableEnd',
+      attrs: {
+        body: { fill: '#FFFFFF', stroke: DEFAULT_CABLE_COLOR, strokeWidth: 3 },
+        label: { text: rfid, ...labelStyle, fontSize: 10, y: 'calc(h+10)', textVerticalAnchor: 'top' },
+      },
+    });
+    this.graph.addCell(end);
+    return end;
+  }
+
+  addCableToDiagram(spec: FreeCableSpec | ConnectedCableSpec): dia.Link {
+    if ('source' in spec || 'target' in spec || 'id' in spec) {
+      return this.connectCable(spec as ConnectedCableSpec);
+    }
+    const free = spec as FreeCableSpec;
+    const rfid = text(free.rfid, 'rfid');
+    this.graph.getCell(cableId(rfid))?.remove();
+    const cable = new shapes.standard.Link({
+      id: cableId(rfid),
+      rfid,
+      kesType: 'cable',
+      source: { x: number(free.xPositionStart, 100), y: number(free.yPositionStart, 100) },
+      target: { x: number(free.xPositionEnd, 200), y: number(free.yPositionEnd, 200) },
+      attrs: { line: { stroke: color(free.colorLink), strokeWidth: 3, targetMarker: { type: 'none' } } },
+      labels: linkLabel(optionalText(free.label)),
+    });
+    this.graph.addCell(cable);
+    return cable;
+  }
+
+  private connectCable(spec: ConnectedCableSpec): dia.Link {
+    const id = text(spec.id, 'id');
+    const source = text(spec.source, 'source');
+    const target = text(spec.target, 'target');
+    for (const end of [source, target]) {
+      if (!this.graph.getCell(end)?.isElement()) throw new Error(`No element ${end} to connect`);
+    }
+    this.graph.getCell(id)?.remove();
+    const cable = new shapes.standard.Link({
+      id,
+      kesType: 'cable',
+      source: { id: source },
+      target: { id: target },
+      attrs: { line: { stroke: color(spec.colorLink), strokeWidth: 3, targetMarker: { type: 'none' } } },
+      labels: linkLabel(optionalText(spec.label)),
+    });
+    this.graph.addCell(cable);
+    return cable;
+  }
+
+  addTargetToCable(spec: { rfidCable: unknown; rfidTarget: unknown }): void {
+    const rfidCable = text(spec.rfidCable, 'rfidCable');
+    const rfidTarget = text(spec.rfidTarget, 'rfidTarget');
+    const cable = this.graph.getCell(cableId(rfidCable));
+    const target = this.graph.getCell(elementId(rfidTarget));
+    if (!cable?.isLink()) throw new Error(`No cable ${rfidCable}`);
+    if (!target?.isElement()) throw new Error(`No element ${rfidTarget}`);
+    cable.target({ id: target.id });
+  }
+
+  /** Removes whatever carries the EPC; cables attached to a removed element go with it. */
+  removeElementFromDiagram(rfid: unknown): void {
+    const key = text(rfid, 'rfid');
+    const cells = this.graph.getCells().filter((cell) => cell.prop('rfid') === key);
+    this.graph.removeCells(cells);
+  }
+
+  rfidOf(cell: dia.Cell): string | undefined {
+    const rfid = cell.prop('rfid') as unknown;
+    return typeof rfid === 'string' && rfid !== '' ? rfid : undefined;
+  }
+}

@@ -1,0 +1,117 @@
+import { dia } from '@joint/core';
+import { cellNamespace, type DiagramEditor } from './diagram_editor';
+
+const MIN_SCALE = 0.2;
+const MAX_SCALE = 4;
+const GRID = 10;
+
+export interface PaperOptions {
+  onElementClick: (rfid: string) => void;
+}
+
+/**
+ * Draws the editor's graph into `host` and makes it usable by touch and mouse: drag to move, drag
+ * the background or two fingers to pan, pinch or wheel to zoom, click or tap to report an element.
+ */
+export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: PaperOptions): dia.Paper {
+  const paper = new dia.Paper({
+    el: host,
+    model: editor.graph,
+    cellViewNamespace: cellNamespace,
+    width: '100%',
+    height: '100%',
+    gridSize: GRID,
+    drawGrid: { name: 'dot', args: { color: '#C9D2DC', thickness: 1.5 } },
+    background: { color: '#FFFFFF' },
+    async: true,
+    sorting: dia.Paper.sorting.APPROX,
+    clickThreshold: 8,
+    moveThreshold: 4,
+    interactive: { linkMove: false, labelMove: false },
+    defaultConnectionPoint: { name: 'boundary' },
+  });
+
+  const report = (view: dia.CellView) => {
+    const rfid = editor.rfidOf(view.model);
+    if (rfid !== undefined) options.onElementClick(rfid);
+  };
+  paper.on('element:pointerclick', report);
+  paper.on('link:pointerclick', report);
+
+  const zoomAt = (localX: number, localY: number, factor: number) => {
+    const { sx } = paper.scale();
+    const next = Math.min(MAX_SCALE, Math.max(MIN_SCALE, sx * factor));
+    const { tx, ty } = paper.translate();
+    paper.scale(next, next);
+    paper.translate(tx + localX * (sx - next), ty + localY * (sx - next));
+  };
+  const wheel = (evt: dia.Event, x: number, y: number, delta: number) => {
+    evt.preventDefault();
+    zoomAt(x, y, delta > 0 ? 1.1 : 1 / 1.1);
+  };
+  paper.on('blank:mousewheel', wheel);
+  paper.on('cell:mousewheel', (_view: dia.CellView, evt: dia.Event, x: number, y: number, delta: number) =>
+    wheel(evt, x, y, delta),
+  );
+  paper.on('paper:pinch', (evt: dia.Event, x: number, y: number, scale: number) => {
+    evt.preventDefault();
+    zoomAt(x, y, scale);
+  });
+  paper.on('paper:pan', (evt: dia.Event, dx: number, dy: number) => {
+    evt.preventDefault();
+    const { tx, ty } = paper.translate();
+    paper.translate(tx - dx, ty - dy);
+  });
+
+  // Touch: one finger on the background pans, two fingers pan and pinch-zoom together.
+  const pointers = new Map<number, { x: number; y: number }>();
+  let pan: { x: number; y: number } | undefined;
+  let pinch: { distance: number; mid: { x: number; y: number } } | undefined;
+  const svg = paper.svg;
+  host.style.touchAction = 'none';
+
+  const twoFingers = () => {
+    const [a, b] = [...pointers.values()];
+    return { distance: Math.hypot(a.x - b.x, a.y - b.y), mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
+  };
+
+  paper.on('blank:pointerdown', (evt: dia.Event) => {
+    pan = { x: evt.clientX ?? 0, y: evt.clientY ?? 0 };
+  });
+  paper.on('blank:pointerup', () => (pan = undefined));
+
+  svg.addEventListener('pointerdown', (evt) => {
+    pointers.set(evt.pointerId, { x: evt.clientX, y: evt.clientY });
+    if (pointers.size === 2) {
+      pinch = twoFingers();
+      pan = undefined;
+    }
+  });
+  window.addEventListener('pointermove', (evt) => {
+    if (!pointers.has(evt.pointerId)) return;
+    const previous = pointers.get(evt.pointerId)!;
+    pointers.set(evt.pointerId, { x: evt.clientX, y: evt.clientY });
+    if (pinch && pointers.size >= 2) {
+      const now = twoFingers();
+      const { tx, ty } = paper.translate();
+      paper.translate(tx + now.mid.x - pinch.mid.x, ty + now.mid.y - pinch.mid.y);
+      if (pinch.distance > 0) {
+        const local = paper.clientToLocalPoint(now.mid.x, now.mid.y);
+        zoomAt(local.x, local.y, now.distance / pinch.distance);
+      }
+      pinch = now;
+    } else if (pan) {
+      const { tx, ty } = paper.translate();
+      paper.translate(tx + evt.clientX - previous.x, ty + evt.clientY - previous.y);
+    }
+  });
+  const release = (evt: PointerEvent) => {
+    pointers.delete(evt.pointerId);
+    if (pointers.size < 2) pinch = undefined;
+    if (pointers.size === 0) pan = undefined;
+  };
+  window.addEventListener('pointerup', release);
+  window.addEventListener('pointercancel', release);
+
+  return paper;
+}
