@@ -1,0 +1,12 @@
+import type { BiometricRequest, Biometrics } from './types';
+
+/** Answers `result` (a value or a thrown error) and records every request. */
+export class FakeBiometrics implements Biometrics {
+  readonly requests: BiometricRequest[] = [];
+  constructor(public result: boolean | Error = true) {}
+  async authenticate(request: BiometricRequest): Promise<boolean> {
+    this.requests.push(request);
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+}

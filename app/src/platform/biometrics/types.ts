@@ -1,0 +1,23 @@
+import { ServiceToken } from '../../shared/utils/service_registry';
+
+export interface BiometricAuthOptions {
+  /** Use the platform's own error dialogs. */
+  useErrorDialogs: boolean;
+  /** Keep the prompt alive when the app goes to the background and returns. */
+  stickyAuth: boolean;
+  sensitiveTransaction: boolean;
+  /** Accept biometrics only, no device PIN or pattern. */
+  biometricOnly: boolean;
+}
+
+export interface BiometricRequest {
+  localizedReason: string;
+  options: BiometricAuthOptions;
+}
+
+/** Device biometric authentication; answers true only when the user was verified. */
+export interface Biometrics {
+  authenticate(request: BiometricRequest): Promise<boolean>;
+}
+
+export const biometricsToken = new ServiceToken<Biometrics>('Biometrics');

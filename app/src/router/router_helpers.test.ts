@@ -1,0 +1,42 @@
+import { AppRoutes } from './app_routes';
+import { handleRedirect } from './router_helpers';
+
+describe('handleRedirect', () => {
+  it.each([
+    // signed out
+    [false, '/login', undefined],
+    [false, '/login-active-directory', undefined],
+    [false, '/sign-up', undefined],
+    [false, '/forgot-password', undefined],
+    [false, '/development', undefined],
+    [false, '/development/biometrics', undefined],
+    [false, '/development/rfid/', undefined],
+    [false, '/development/rfid/AA:BB:CC', undefined],
+    [false, '/development/theme/extra', '/login'],
+    [false, '/', '/login'],
+    [false, '/projects', '/login'],
+    [false, '/project-detail/3/line-diagram', '/login'],
+    [false, '/admin-home', '/login'],
+    [false, '/login/', '/login'],
+    // signed in
+    [true, '/login', undefined],
+    [true, '/sign-up', undefined],
+    [true, '/admin-home', '/'],
+    [true, '/admin-company-requests', '/'],
+    [true, '/company/admin', '/'],
+    [true, '/', undefined],
+    [true, '/company', undefined],
+    [true, '/products/08001234567890', undefined],
+  ])('signed in %s, %s → %s', (isLogged, location, target) => {
+    expect(handleRedirect(isLogged, location)).toBe(target);
+  });
+});
+
+describe('AppRoutes', () => {
+  it('builds the detail paths', () => {
+    expect(AppRoutes.projectDetail(12)).toBe('/project-detail/12');
+    expect(AppRoutes.companyDetail(4)).toBe('/company-detail/4');
+    expect(AppRoutes.productDetailByGtin('08001234567890')).toBe('/products/08001234567890');
+    expect(AppRoutes.developmentRFIDDevicePaired('AA:BB')).toBe('/development/rfid/AA:BB');
+  });
+});
