@@ -1,4 +1,13 @@
-import axios, { type AxiosInstance } from 'axios';
+import axios, { AxiosError, getAdapter, type AxiosAdapter, type AxiosInstance } from 'axios';
+import { environmentConfig } from '../shared_export';
+import { connectTimeoutFetch } from './connect_timeout_fetch';
+import {
+  AuthenticateInterceptors,
+  ErrorInterceptors,
+  LoadingInterceptors,
+  type Interceptor,
+} from './interceptors';
+import { isAbsoluteAddress } from './request_identity';
 
 export interface HttpClientOptions {
   handleError?: boolean;
@@ -6,9 +15,58 @@ export interface HttpClientOptions {
   loadingIdentifier?: string;
 }
 
-/** Hands out freshly configured HTTP clients; holds no state. (The interceptors come with the foundation work.) */
+export const API_PATH = '/api/v1';
+const MAX_REDIRECTS = 5;
+
+let fetchAdapter: AxiosAdapter | undefined;
+// The adapter's own errors (the connect timeout) carry no config; the interceptors need it.
+const adapter: AxiosAdapter = (config) => {
+  fetchAdapter ??= getAdapter('fetch', { env: { fetch: connectTimeoutFetch() } });
+  return fetchAdapter(config).catch((error: unknown) => {
+    if (error instanceof AxiosError && !error.config) error.config = config;
+    throw error;
+  });
+};
+
+/** Hands out freshly configured HTTP clients; holds no state. */
 export class NetworkClient {
-  getHttpClient(_options: HttpClientOptions = {}): AxiosInstance {
-    return axios.create();
+  getHttpClient({
+    handleError = true,
+    isAuthenticated = true,
+    loadingIdentifier,
+  }: HttpClientOptions = {}): AxiosInstance {
+    const base = environmentConfig().baseUrl + API_PATH;
+    const client = axios.create({
+      adapter,
+      headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
+      maxRedirects: MAX_REDIRECTS,
+      validateStatus: (status) => status >= 200 && status <= 299,
+    });
+
+    const interceptors: Interceptor[] = [new LoadingInterceptors(loadingIdentifier)];
+    if (isAuthenticated) interceptors.push(new AuthenticateInterceptors());
+    if (handleError) interceptors.push(new ErrorInterceptors());
+
+    // axios runs request interceptors last-registered first: register the address join first so it
+    // runs after the others, then the list backwards so the request phase runs in list order.
+    client.interceptors.request.use((config) => {
+      const url = config.url ?? '';
+      if (!isAbsoluteAddress(url)) config.url = base + url;
+      config.baseURL = undefined;
+      return config;
+    });
+    for (const interceptor of [...interceptors].reverse()) {
+      if (interceptor.onRequest) client.interceptors.request.use((config) => interceptor.onRequest!(config));
+    }
+    for (const interceptor of interceptors) {
+      client.interceptors.response.use(
+        (response) => (interceptor.onResponse ? interceptor.onResponse(response) : response),
+        (error: unknown) => {
+          interceptor.onError?.(error);
+          throw error;
+        },
+      );
+    }
+    return client;
   }
 }

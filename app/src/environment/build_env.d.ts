@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  readonly KES_BASE_URL?: string;
+  readonly KES_OAUTH_CLIENT_ID?: string;
+  readonly KES_OAUTH_REDIRECT_URI?: string;
+  readonly KES_SENTRY_DSN?: string;
+}

@@ -1,0 +1,37 @@
+/** The English user-interface labels; the only language the app ships. */
+export const appLocalizationsEn = {
+  dashboard: 'Dashboard',
+  projects: 'Projects',
+  products: 'Products',
+  company: 'Company',
+  companyRequests: 'Company Requests',
+  users: 'Users',
+  invitedUsers: 'Invited Users',
+  signUp: 'Sign Up',
+  add: 'Add',
+  edit: 'Edit',
+  delete: 'Delete',
+  cancel: 'Cancel',
+  confirm: 'Confirm',
+  save: 'Save',
+  saveChanges: 'Save changes',
+  submit: 'Submit',
+  next: 'Next',
+  ok: 'Ok',
+  scan: 'Scan',
+  export: 'Export',
+  generalInfo: 'General Info',
+  notAvailable: 'Not available',
+  error: 'Error!',
+  tryAgainLater: 'Try again later',
+  createProject: 'Create project',
+  projectDetails: 'Project Details',
+  viewDetail: 'View Detail',
+  startDate: 'Start Date',
+  endDate: 'End Date',
+  role: 'Role',
+  reject: 'Reject',
+} as const;
+
+export type AppLocalizations = { readonly [K in keyof typeof appLocalizationsEn]: string };
+export type AppLocalizationKey = keyof AppLocalizations;
