@@ -1,0 +1,65 @@
+import type { CompanyRegistrationModel } from '../models/company_registration_model';
+import { FormatException } from '../models/format_exception';
+import { JwtDataModel } from '../models/jwt_data_model';
+import type { UserRegistrationModel } from '../models/user_registration_model';
+import { NetworkClient } from '../network/network_client';
+import { environmentConfig, settingsService } from '../shared_export';
+import { queryValue } from './path_segment';
+import { readObject } from './read_answer';
+
+/**
+ * The authorization code arrives already encoded from the redirect, so existing escapes are kept; any
+ * character that could end the value or add a parameter ("&", "#", "=", space, ...) is encoded.
+ */
+export function codeQueryValue(code: string): string {
+  try {
+    return code.replace(/%[0-9A-Fa-f]{2}|[^A-Za-z0-9\-._~]/gu, (match) =>
+      match.length === 3 && match.startsWith('%') ? match : encodeURIComponent(match),
+    );
+  } catch (error) {
+    throw new FormatException('The authorization code is not valid text', error);
+  }
+}
+
+/** The identity provider's token address for `code`; the settings' token address already carries a query. */
+export function tokenRequestAddress(code: string, codeVerifier?: string): string {
+  const environment = environmentConfig();
+  const tokenUri = settingsService().settings?.authUris?.tokenUri ?? '';
+  const verifier = codeVerifier === undefined ? '' : `&code_verifier=${queryValue(codeVerifier)}`;
+  const address =
+    `${tokenUri}&grant_type=authorization_code&client_id=${environment.oauthClientId}${verifier}` +
+    `&scope=openid%20offline_access&code=${codeQueryValue(code)}` +
+    `&redirect_uri=${queryValue(environment.oauthRedirectUri)}`;
+  // Without a usable token address the code must not go anywhere else (such as our own backend).
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    throw new FormatException('The identity provider has no usable token address', tokenUri);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+    throw new FormatException('The identity provider has no usable token address', tokenUri);
+  return address;
+}
+
+export class AuthenticationRepository {
+  constructor(private readonly networkClient: NetworkClient = new NetworkClient()) {}
+
+  /** Exchanges the authorization code for the token set; every parameter travels in the query. */
+  async onAuthToken(code: string, codeVerifier?: string): Promise<JwtDataModel> {
+    const address = tokenRequestAddress(code, codeVerifier);
+    const response = await this.networkClient.getHttpClient({ isAuthenticated: false }).post(address);
+    return readObject(response.data, JwtDataModel);
+  }
+
+  /** Its caller reports a failure itself, so no error entry is made for it. */
+  async registerCompany(model: CompanyRegistrationModel): Promise<void> {
+    const client = this.networkClient.getHttpClient({ isAuthenticated: false, handleError: false });
+    await client.post('/public/registration/company', model.toJson());
+  }
+
+  async registerUser(model: UserRegistrationModel): Promise<void> {
+    const client = this.networkClient.getHttpClient({ isAuthenticated: false });
+    await client.post('/public/registration/user', model.toJson());
+  }
+}

@@ -1,0 +1,32 @@
+import { LineDiagramModel } from '../models/line_diagram_model';
+import type { JsonObject } from '../models/record';
+import { networkClient } from '../shared_export';
+import { pathSegment } from './path_segment';
+import { readObject } from './read_answer';
+
+export class LineDiagramRepository {
+  async getLineDiagramByProjectId(idProject: number | string): Promise<LineDiagramModel> {
+    const path = `/projects/${pathSegment(idProject)}/line-diagrams`;
+    const response = await networkClient().getHttpClient().get(path);
+    return readObject(response.data, LineDiagramModel);
+  }
+
+  /** The first save of a project's diagram. */
+  async postLineDiagramByProjectId(
+    idProject: number | string,
+    diagram: JsonObject,
+  ): Promise<LineDiagramModel> {
+    const path = `/projects/${pathSegment(idProject)}/line-diagrams`;
+    const response = await networkClient().getHttpClient().post(path, { diagram });
+    return readObject(response.data, LineDiagramModel);
+  }
+
+  async putLineDiagramByProjectId(
+    idDiagram: number | string,
+    diagram: JsonObject,
+  ): Promise<LineDiagramModel> {
+    const path = `/line-diagrams/${pathSegment(idDiagram)}`;
+    const response = await networkClient().getHttpClient().put(path, { diagram });
+    return readObject(response.data, LineDiagramModel);
+  }
+}

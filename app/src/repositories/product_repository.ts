@@ -1,0 +1,27 @@
+import { ProductView } from '../models/product_view';
+import { networkClient } from '../shared_export';
+import { pathSegment } from './path_segment';
+import { readObject, readPage } from './read_answer';
+
+/** Every lookup by tag shares one loading task, whatever the tag. */
+export const GET_PRODUCT_BY_RFID = 'GET_PRODUCT_BY_RFID';
+
+export class ProductRepository {
+  async getProducts(): Promise<ProductView[]> {
+    const response = await networkClient().getHttpClient().get('/products');
+    return readPage(response.data, ProductView);
+  }
+
+  async getProductsByGTIN(gtin: string): Promise<ProductView> {
+    const path = `/products/${pathSegment(gtin)}`;
+    const response = await networkClient().getHttpClient().get(path);
+    return readObject(response.data, ProductView);
+  }
+
+  async getProductByRFID(rfid: string): Promise<ProductView> {
+    const path = `/products/rfid/${pathSegment(rfid)}`;
+    const client = networkClient().getHttpClient({ loadingIdentifier: GET_PRODUCT_BY_RFID });
+    const response = await client.get(path);
+    return readObject(response.data, ProductView);
+  }
+}

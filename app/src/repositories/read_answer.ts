@@ -1,0 +1,27 @@
+import { FormatException } from '../models/format_exception';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type JsonReader<T> = (abstract new (...args: any[]) => T) & { fromJson(json: unknown): unknown };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An answer that must be one JSON object. */
+export function readObject<T>(data: unknown, type: JsonReader<T>): T {
+  if (!isObject(data)) throw new FormatException('Expected a JSON object in the answer', data);
+  return type.fromJson(data) as T;
+}
+
+/** An answer that is itself an array of objects, kept in the backend's order. */
+export function readArray<T>(data: unknown, type: JsonReader<T>): T[] {
+  if (!Array.isArray(data)) throw new FormatException('Expected a JSON array in the answer', data);
+  return data.map((element) => readObject(element, type));
+}
+
+/** A paged answer: only its "content" array is read. */
+export function readPage<T>(data: unknown, type: JsonReader<T>): T[] {
+  if (!isObject(data) || !Array.isArray(data.content))
+    throw new FormatException('Expected a page with a "content" array in the answer', data);
+  return readArray(data.content, type);
+}
