@@ -1,19 +1,162 @@
+import { JwtDataModel } from '../../models/jwt_data_model';
+import { KesUserProjection } from '../../models/kes_user_projection';
+import type { UserModel } from '../../models/user_model';
+import { biometricsToken, type Biometrics } from '../../platform/biometrics/types';
+import { AuthRepository } from '../../repositories/auth_repository';
+import { UserRepository } from '../../repositories/user_repository';
+import type { SharedPreferenceService } from '../../services/shared_preference_service';
 import { ChangeNotifier } from '../../shared/state/change_notifier';
+import { registry } from '../../shared/utils/service_registry';
+import { errorNotifier, loadingNotifier, sharedPrefsService } from '../../shared_export';
 
-/** The signed-in session. Shell: the session work completes it. */
+export const BIOMETRIC_REASON = 'Let OS determine authentication method';
+
+export interface TokenExchange {
+  onAuthToken(code: string, codeVerifier?: string): Promise<JwtDataModel>;
+}
+
+export interface AuthenticationDependencies {
+  authenticationRepository?: TokenExchange;
+  userRepository?: Pick<UserRepository, 'putUserById'>;
+  authRepository?: Pick<AuthRepository, 'postAuthMe'>;
+  biometrics?: Biometrics;
+  preferences?: SharedPreferenceService;
+  clearCookies?: () => Promise<void>;
+}
+
+/** The signed-in session: the token set, the user and the user's current roles. */
 export class AuthenticationNotifier extends ChangeNotifier {
-  user: unknown = undefined;
-  jwtDataModel: { id_token?: string } | undefined = undefined;
-  ruoloCompany: string | undefined = undefined;
-  ruoloProject: string | undefined = undefined;
+  user: KesUserProjection = new KesUserProjection({});
+  jwtDataModel: JwtDataModel | undefined = undefined;
+  ruoloCompany = '';
+  ruoloProject = '';
+
+  private readonly authenticationRepository: TokenExchange;
+  private readonly userRepository: Pick<UserRepository, 'putUserById'>;
+  private readonly authRepository: Pick<AuthRepository, 'postAuthMe'>;
+
+  constructor(private readonly deps: AuthenticationDependencies = {}) {
+    super();
+    this.authenticationRepository = deps.authenticationRepository ?? unwiredTokenExchange;
+    this.userRepository = deps.userRepository ?? new UserRepository();
+    this.authRepository = deps.authRepository ?? new AuthRepository();
+  }
 
   get isAuthenticated(): boolean {
-    return this.jwtDataModel !== undefined;
+    return this.jwtDataModel?.id_token !== undefined;
   }
 
-  async logout(): Promise<void> {
+  private get preferences(): SharedPreferenceService {
+    return this.deps.preferences ?? sharedPrefsService();
+  }
+
+  private get biometrics(): Biometrics {
+    return this.deps.biometrics ?? registry.get(biometricsToken);
+  }
+
+  private async getJwtDataModel(): Promise<JwtDataModel | undefined> {
+    try {
+      return JwtDataModel.fromJson(await this.preferences.getJSON());
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Restores the stored session after a biometric check; never fails outward. */
+  async initialize(): Promise<void> {
+    try {
+      const model = await this.getJwtDataModel();
+      if (!model) return;
+      const verified = await this.biometrics.authenticate({
+        localizedReason: BIOMETRIC_REASON,
+        options: { useErrorDialogs: true, stickyAuth: true, sensitiveTransaction: true, biometricOnly: true },
+      });
+      if (!verified) return;
+      this.jwtDataModel = model;
+      void this.fetchUser();
+      this.notifyListeners();
+    } catch {
+      await this.logout();
+    }
+  }
+
+  /** Exchanges an authorization code and opens the session; a failure signs out instead of throwing. */
+  async onAuthToken(code: string, codeVerifier?: string): Promise<void> {
+    try {
+      this.jwtDataModel = await this.authenticationRepository.onAuthToken(code, codeVerifier);
+      await this.preferences.saveJSON(this.jwtDataModel.toJson());
+      void this.fetchUser();
+      this.notifyListeners();
+    } catch {
+      void this.logout();
+    }
+  }
+
+  /**
+   * Ends the session. Everything the listeners see changes before this returns; the promise settles
+   * once the store and the cookies are cleared too. The roles are kept.
+   */
+  logout(): Promise<void> {
+    const background: Promise<unknown>[] = [];
+    const attempt = (work: () => unknown) => {
+      try {
+        const result = work();
+        if (result instanceof Promise) background.push(result.catch(() => undefined));
+      } catch {
+        // Sign-out must complete even when one of the cleared services is missing or failing.
+      }
+    };
+    attempt(() => errorNotifier().clear());
+    attempt(() => loadingNotifier().clear());
+    attempt(() => this.preferences.clearAll());
+    this.user = new KesUserProjection({});
     this.jwtDataModel = undefined;
-    this.user = undefined;
+    attempt(() => this.clearWebViewCookies());
+    this.notifyListeners();
+    return Promise.all(background).then(() => undefined);
+  }
+
+  setRuoloCompany(role: string): void {
+    this.ruoloCompany = role;
     this.notifyListeners();
   }
+
+  setRuoloProject(role: string): void {
+    this.ruoloProject = role;
+    this.notifyListeners();
+  }
+
+  /** Saves the signed-in user's profile, then reloads the user; failures reach the caller. */
+  async updateUser(model: UserModel): Promise<void> {
+    const id = this.user.id;
+    if (id === undefined) throw new Error('No signed-in user to update');
+    await this.userRepository.putUserById(id, model);
+    const stored = await this.getJwtDataModel();
+    if (stored) {
+      void this.fetchUser();
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Reloads `user` without notifying. An answer that arrives after the session it was asked for has
+   * ended is dropped, so a signed-out holder never shows the previous user.
+   */
+  async fetchUser(): Promise<void> {
+    const session = this.jwtDataModel;
+    try {
+      const user = await this.authRepository.postAuthMe();
+      if (this.jwtDataModel === session) this.user = user;
+    } catch {
+      // The interceptors have reported it (or signed out on 401); the previous user stays.
+    }
+  }
+
+  private clearWebViewCookies(): Promise<void> | void {
+    return this.deps.clearCookies?.();
+  }
 }
+
+const unwiredTokenExchange: TokenExchange = {
+  onAuthToken: () => Promise.reject(new Error('No token exchange configured')),
+};

@@ -1,0 +1,190 @@
+import { ClientException } from '../../errors/client_exception';
+import { JwtDataModel } from '../../models/jwt_data_model';
+import { KesUserProjection } from '../../models/kes_user_projection';
+import { UserModel } from '../../models/user_model';
+import { FakeBiometrics } from '../../platform/biometrics/fake';
+import { FakePreferencesStore } from '../../platform/preferences/fake';
+import { FakeSecureStorage } from '../../platform/secure_storage/fake';
+import { PreferenceKeys, SharedPreferenceService } from '../../services/shared_preference_service';
+import { registry } from '../../shared/utils/service_registry';
+import { setUpTestRegistry } from '../../test_support/test_registry';
+import { AuthenticationNotifier, BIOMETRIC_REASON } from './authentication_notifier';
+
+const me = new KesUserProjection({ id: 5, mail: 'operator@kes-id.test' });
+
+function setUp(options: { stored?: string; biometrics?: boolean | Error; meAnswer?: Promise<void> } = {}) {
+  const services = setUpTestRegistry();
+  const prefsStore = new FakePreferencesStore();
+  const secure = new FakeSecureStorage();
+  if (options.stored !== undefined) secure.values.set(PreferenceKeys.jwtToken, options.stored);
+  const preferences = new SharedPreferenceService({ prefs: prefsStore, secure });
+  registry.registerSingleton(SharedPreferenceService, preferences);
+  const biometrics = new FakeBiometrics(options.biometrics ?? true);
+  const calls = { me: 0, put: [] as unknown[], cookies: 0, exchange: [] as unknown[] };
+  let exchangeResult: JwtDataModel | Error = new JwtDataModel({ id_token: 'fresh' });
+  const notifier = new AuthenticationNotifier({
+    biometrics,
+    preferences,
+    authRepository: {
+      postAuthMe: async () => {
+        calls.me++;
+        await options.meAnswer;
+        return me;
+      },
+    },
+    userRepository: { putUserById: async (...args) => void calls.put.push(args) },
+    authenticationRepository: {
+      onAuthToken: async (...args) => {
+        calls.exchange.push(args);
+        if (exchangeResult instanceof Error) throw exchangeResult;
+        return exchangeResult;
+      },
+    },
+    clearCookies: async () => void calls.cookies++,
+  });
+  let notifications = 0;
+  notifier.addListener(() => notifications++);
+  return {
+    ...services,
+    notifier,
+    prefsStore,
+    secure,
+    biometrics,
+    calls,
+    notifications: () => notifications,
+    failExchange: (e: Error) => (exchangeResult = e),
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('AuthenticationNotifier.initialize', () => {
+  it.each([
+    ['no stored session', undefined],
+    ['stored text that is not JSON', '{"id_token": '],
+    ['a stored object without a token', '{}'],
+  ])('with %s asks for biometrics and stays signed out', async (_, stored) => {
+    const t = setUp({ stored });
+    await t.notifier.initialize();
+    expect(t.biometrics.requests).toHaveLength(1);
+    expect(t.notifier.isAuthenticated).toBe(false);
+    expect(t.notifier.jwtDataModel).toBeInstanceOf(JwtDataModel);
+  });
+
+  it('with a numeric "id_token" neither prompts nor signs in', async () => {
+    const t = setUp({ stored: '{"id_token": 42}' });
+    await t.notifier.initialize();
+    expect(t.biometrics.requests).toHaveLength(0);
+    expect(t.notifier.jwtDataModel).toBeUndefined();
+    expect(t.notifications()).toBe(0);
+  });
+
+  it('restores the session after a successful check and loads the user', async () => {
+    const t = setUp({ stored: '{"id_token":"stored","scope":"openid"}' });
+    await t.notifier.initialize();
+    await flush();
+    expect(t.biometrics.requests[0]).toEqual({
+      localizedReason: BIOMETRIC_REASON,
+      options: { useErrorDialogs: true, stickyAuth: true, sensitiveTransaction: true, biometricOnly: true },
+    });
+    expect(t.notifier.isAuthenticated).toBe(true);
+    expect(t.notifier.jwtDataModel?.id_token).toBe('stored');
+    expect(t.notifier.user).toBe(me);
+    expect(t.notifications()).toBe(1);
+  });
+
+  it('leaves the stored session untouched when the check fails', async () => {
+    const t = setUp({ stored: '{"id_token":"stored"}', biometrics: false });
+    await t.notifier.initialize();
+    expect(t.notifier.isAuthenticated).toBe(false);
+    expect(t.secure.values.get(PreferenceKeys.jwtToken)).toBe('{"id_token":"stored"}');
+    expect(t.calls.me).toBe(0);
+  });
+
+  it('signs out when the check throws', async () => {
+    const t = setUp({ stored: '{"id_token":"stored"}', biometrics: new Error('no sensor') });
+    await t.notifier.initialize();
+    await flush();
+    expect(t.notifier.isAuthenticated).toBe(false);
+    expect(t.secure.values.size).toBe(0);
+  });
+});
+
+describe('AuthenticationNotifier.onAuthToken', () => {
+  it('exchanges the code with its verifier, stores the session and notifies', async () => {
+    const t = setUp();
+    await t.notifier.onAuthToken('the-code', 'the-verifier');
+    await flush();
+    expect(t.calls.exchange).toEqual([['the-code', 'the-verifier']]);
+    expect(t.notifier.isAuthenticated).toBe(true);
+    expect(JSON.parse(t.secure.values.get(PreferenceKeys.jwtToken)!)).toMatchObject({ id_token: 'fresh' });
+    expect(t.notifier.user).toBe(me);
+    expect(t.notifications()).toBe(1);
+  });
+
+  it('signs out instead of throwing when the exchange fails', async () => {
+    const t = setUp();
+    t.failExchange(new Error('400'));
+    await expect(t.notifier.onAuthToken('bad')).resolves.toBeUndefined();
+    expect(t.notifier.isAuthenticated).toBe(false);
+    expect(t.notifications()).toBe(1);
+  });
+});
+
+describe('AuthenticationNotifier.logout', () => {
+  it('clears the session, the lists and the store, but keeps the roles', async () => {
+    const t = setUp({ stored: '{"id_token":"stored"}' });
+    await t.notifier.initialize();
+    await flush();
+    t.notifier.setRuoloCompany('COMPANY_ADMIN');
+    t.notifier.setRuoloProject('PROJECT_OWNER');
+    const prefs = registry.get(SharedPreferenceService);
+    await prefs.setValue(PreferenceKeys.idCompanySelected, 3);
+    await prefs.addItemToStringList('08001234567890');
+    t.errorNotifier.addErrorToPendingList(new ClientException({ title: 'x' }));
+    t.loadingNotifier.addFullscreenLoadingTask('/projects');
+
+    const done = t.notifier.logout();
+    expect(t.notifier.isAuthenticated).toBe(false);
+    expect(t.notifier.user.equals(new KesUserProjection({}))).toBe(true);
+    await done;
+    expect(t.prefsStore.entries.size).toBe(0);
+    expect(t.secure.values.size).toBe(0);
+    expect(t.errorNotifier.pending).toHaveLength(0);
+    expect(t.loadingNotifier.taskIsLoading('/projects')).toBe(false);
+    expect(t.calls.cookies).toBe(1);
+    expect(t.notifier.ruoloCompany).toBe('COMPANY_ADMIN');
+    expect(t.notifier.ruoloProject).toBe('PROJECT_OWNER');
+  });
+
+  it('drops a user answer that arrives after sign-out', async () => {
+    let answer = () => {};
+    const t = setUp({ meAnswer: new Promise<void>((r) => (answer = r)) });
+    await t.notifier.onAuthToken('code');
+    expect(t.calls.me).toBe(1);
+    await t.notifier.logout();
+    answer();
+    await flush();
+    expect(t.notifier.user.id).toBeUndefined();
+  });
+});
+
+describe('AuthenticationNotifier.updateUser', () => {
+  const profile = new UserModel({ firstName: 'Ada' });
+
+  it('fails without a request while no user is known', async () => {
+    const t = setUp();
+    await expect(t.notifier.updateUser(profile)).rejects.toThrow();
+    expect(t.calls.put).toHaveLength(0);
+  });
+
+  it('saves by the user id, then reloads the user', async () => {
+    const t = setUp();
+    await t.notifier.onAuthToken('code');
+    await flush();
+    const before = t.calls.me;
+    await t.notifier.updateUser(profile);
+    expect(t.calls.put).toEqual([[5, profile]]);
+    expect(t.calls.me).toBe(before + 1);
+  });
+});
