@@ -1,0 +1,143 @@
+import type { DiagramElement } from '../../models/line_diagram/diagram_element';
+import type { WebViewController } from '../../platform/web_view/types';
+
+/** `text` as the inside of a double-quoted JavaScript string literal. */
+export function escapeJsString(text: string): string {
+  return text.replace(/[\\"\r\n\u2028\u2029]/g, (c) => {
+    switch (c) {
+      case '\\':
+        return '\\\\';
+      case '"':
+        return '\\"';
+      case '\r':
+        return '\\r';
+      case '\n':
+        return '\\n';
+      case '\u2028':
+        return '\\u2028';
+      default:
+        return '\\u2029';
+    }
+  });
+}
+
+function finite(value: number): number {
+  if (!Number.isFinite(value)) throw new RangeError(`Not a drawable position: ${value}`);
+  return value;
+}
+
+/** A real with at least one decimal place (100.0). */
+export function formatDouble(value: number): string {
+  const text = String(finite(value));
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+function formatWhole(value: number): string {
+  return String(finite(value));
+}
+
+const q = (text: string) => `"${escapeJsString(text)}"`;
+
+/** Command texts for the diagram page. Inserted texts are escaped, so they stay data. */
+export const diagramCommands = {
+  clearDiagram: () => 'clearGraph();',
+  createDiagramFromJson: (json: Record<string, unknown>) => `createGraphFromJSON(${JSON.stringify(json)});`,
+  createJsonFromDiagram: () => 'createJsonFromDiagram();',
+  addElementToDiagram: (element: DiagramElement) =>
+    '      addElementToDiagram({\n' +
+    `          imagePath: ${q(element.type.imagePath)},\n` +
+    `          label: ${q(element.label)},\n` +
+    `          rfid: ${q(element.rfid)},\n` +
+    `          xPosition: ${formatDouble(element.xPosition)},\n` +
+    `          yPosition: ${formatDouble(element.yPosition)},\n` +
+    `          type: ${q(element.type.typeText)},\n` +
+    '      });\n' +
+    '      createJsonFromDiagram();\n' +
+    '    ',
+  addCableToDiagram: (label: string, rfid: string) =>
+    '      addCableToDiagram({\n' +
+    "          colorLink: '#FF0000',\n" +
+    `          label: ${q(label)},\n` +
+    `          rfid: ${q(rfid)},\n` +
+    '          xPositionStart: 100,\n' +
+    '          yPositionStart: 100,\n' +
+    '          xPositionEnd: 200,\n' +
+    '          yPositionEnd: 200,\n' +
+    '      });\n' +
+    '      createJsonFromDiagram();\n' +
+    '    ',
+  createCableInDiagram: (id: string, label: string, source: string, target: string) =>
+    '      addCableToDiagram({\n' +
+    "          colorLink: '#FF0000',\n" +
+    `          id: ${q(id)},\n` +
+    `          label: ${q(label)},\n` +
+    `          source: ${q(source)},\n` +
+    `          target: ${q(target)},\n` +
+    '      });\n' +
+    '      createJsonFromDiagram();\n' +
+    '    ',
+  addCableEndToDiagram: (rfid: string, xPosition = 300, yPosition = 300) =>
+    '      addCableEndToDiagram({\n' +
+    `          rfid: ${q(rfid)},\n` +
+    `          xPosition: ${formatWhole(xPosition)},\n` +
+    `          yPosition: ${formatWhole(yPosition)},\n` +
+    '      });\n' +
+    '      createJsonFromDiagram();\n' +
+    '    ',
+  addTargetToCable: (rfidCable: string, rfidTarget: string) =>
+    '      addTargetToCable({\n' +
+    `          rfidCable: ${q(rfidCable)},\n` +
+    `          rfidTarget: ${q(rfidTarget)},\n` +
+    '      });\n' +
+    '      createJsonFromDiagram();\n' +
+    '    ',
+  removeElementFromDiagram: (rfid: string) =>
+    `      removeElementFromDiagram(${q(rfid)});\n` + '      createJsonFromDiagram();\n',
+};
+
+/** The script bridge to the diagram page shown by one web view. */
+export class LineDiagramUtils {
+  constructor(readonly controller: WebViewController) {}
+
+  clearDiagram(): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.clearDiagram());
+  }
+
+  createDiagramFromJson(json: Record<string, unknown>): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.createDiagramFromJson(json));
+  }
+
+  /** The page's diagram as JSON text ("" when the page gave nothing). */
+  createJsonFromDiagram(): Promise<string> {
+    return this.controller.runJavaScriptReturningResult(diagramCommands.createJsonFromDiagram());
+  }
+
+  addElementToDiagram(element: DiagramElement): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.addElementToDiagram(element));
+  }
+
+  addCableToDiagram(label: string, rfid: string): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.addCableToDiagram(label, rfid));
+  }
+
+  createCableInDiagram(id: string, label: string, source: string, target: string): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.createCableInDiagram(id, label, source, target));
+  }
+
+  addCableEndToDiagram(
+    rfid: string,
+    position: { xPosition?: number; yPosition?: number } = {},
+  ): Promise<void> {
+    return this.controller.runJavaScript(
+      diagramCommands.addCableEndToDiagram(rfid, position.xPosition, position.yPosition),
+    );
+  }
+
+  addTargetToCable(rfidCable: string, rfidTarget: string): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.addTargetToCable(rfidCable, rfidTarget));
+  }
+
+  removeElementFromDiagram(rfid: string): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.removeElementFromDiagram(rfid));
+  }
+}
