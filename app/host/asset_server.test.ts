@@ -1,0 +1,222 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setupWebServer } from './asset_server.js';
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** A raw request: the path goes out exactly as written, dots and escapes included. */
+function send(port: number, path: string, method = 'GET', body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path, method, headers: { host: 'tablet.lan:3723' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function listenOnFreePort(server: Server): Promise<number> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+
+const files: Record<string, string> = {
+  'index.html': 'SPA',
+  'diagram_build/index.html': 'DIAGRAM',
+  'diagram_build/assets/index-1a2b.js': 'JS',
+  '_app/index-BFYa.js': 'APP',
+  'icons/icn_home.png': 'PNG',
+  'icons/logo.svg': 'SVG',
+  'data.json': '{}',
+  'zxing_reader.wasm': 'WASM',
+  'notes.unknown': 'X',
+  'with space.txt': 'SPACE',
+};
+
+let dir: string;
+let port: number;
+let server: Server;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kes-host-'));
+  const root = join(dir, 'dist');
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(join(root, name, '..'), { recursive: true });
+    writeFileSync(join(root, name), content);
+  }
+  writeFileSync(join(dir, 'secret.txt'), 'SECRET');
+  symlinkSync(join(dir, 'secret.txt'), join(root, 'linked.txt'));
+  const started = await setupWebServer({
+    assetRoot: root,
+    port: 0,
+    host: '127.0.0.1',
+    log: (name, message) => logs.push(`${name}: ${message}`),
+  });
+  server = started!;
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(() => {
+  server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('asset server', () => {
+  it('records that it started', () => {
+    expect(logs).toContain('LineDiagram: LineDiagram Server Started');
+  });
+
+  it.each([
+    ['/', 'SPA', 'text/html'],
+    ['/diagram_build/', 'DIAGRAM', 'text/html'],
+    ['/diagram_build/index.html', 'DIAGRAM', 'text/html'],
+    ['/diagram_build/assets/index-1a2b.js', 'JS', 'application/javascript'],
+    ['/icons/icn_home.png', 'PNG', 'image/png'],
+    ['/icons/logo.svg?v=2', 'SVG', 'image/svg+xml'],
+    ['/data.json', '{}', undefined],
+    ['/zxing_reader.wasm', 'WASM', 'application/wasm'],
+    ['/notes.unknown', 'X', undefined],
+    ['/with%20space.txt', 'SPACE', 'text/plain'],
+    ['/projects/12/diagram', 'SPA', 'text/html'],
+  ])('GET %s', async (path, body, contentType) => {
+    const answer = await send(port, path);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe(body);
+    expect(answer.headers['content-type']).toBe(contentType);
+  });
+
+  it.each([
+    '/missing.png',
+    '/diagram_build/missing.js',
+    '/missing-folder/',
+    '/../secret.txt',
+    '/icons/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E/secret.txt',
+    '/icons/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '//etc/passwd',
+    `/${encodeURIComponent(join(tmpdir(), 'x.txt'))}`,
+    '/index.html%00.png',
+    '/%',
+    '/linked.txt',
+    'http://evil.example/secret.txt',
+  ])('answers 404 for %s', async (path) => {
+    const answer = await send(port, path);
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain('SECRET');
+  });
+
+  it('marks hashed chunks immutable and the page no-cache', async () => {
+    expect((await send(port, '/_app/index-BFYa.js')).headers['cache-control']).toContain('immutable');
+    expect((await send(port, '/')).headers['cache-control']).toBe('no-cache');
+    expect((await send(port, '/users')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers HEAD without a body and refuses other methods on assets', async () => {
+    const head = await send(port, '/diagram_build/index.html', 'HEAD');
+    expect([head.status, head.body, head.headers['content-type']]).toEqual([200, '', 'text/html']);
+    expect((await send(port, '/index.html', 'POST', 'x')).status).toBe(405);
+  });
+
+  it('records that it cannot start when the port is taken, without throwing', async () => {
+    const seen: string[] = [];
+    const taken = await setupWebServer({
+      assetRoot: dir,
+      port,
+      host: '127.0.0.1',
+      log: (name, message, error) =>
+        seen.push(`${name}: ${message} (${(error as NodeJS.ErrnoException).code})`),
+    });
+    expect(taken).toBeUndefined();
+    expect(seen).toEqual(['LineDiagram: LineDiagram Server Cannot be started (EADDRINUSE)']);
+  });
+});
+
+describe('forwarding to the backend', () => {
+  let backend: Server;
+  let proxy: Server;
+  let proxyPort: number;
+
+  beforeAll(async () => {
+    backend = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        res.writeHead(201, { 'content-type': 'application/json', 'x-backend': 'yes' });
+        res.end(JSON.stringify({ method: req.method, url: req.url, body, headers: req.headers }));
+      });
+    });
+    const backendPort = await listenOnFreePort(backend);
+    proxy = (await setupWebServer({
+      assetRoot: join(dir, 'dist'),
+      backendUrl: `http://127.0.0.1:${backendPort}`,
+      port: 0,
+      host: '127.0.0.1',
+      log: () => undefined,
+    }))!;
+    proxyPort = (proxy.address() as AddressInfo).port;
+  });
+
+  afterAll(() => {
+    proxy.close();
+    backend.close();
+  });
+
+  it.each([
+    ['PUT', '/api/v1/projects/7?x=1', '{"a":1}'],
+    ['DELETE', '/api/v1/invitations/3', ''],
+    ['POST', '/idp/token?code=c', 'grant_type=x'],
+    ['GET', '/api', ''],
+  ])('forwards %s %s with its body and the forwarded headers', async (method, path, body) => {
+    const answer = await send(proxyPort, path, method, body);
+    expect(answer.status).toBe(201);
+    expect(answer.headers['x-backend']).toBe('yes');
+    const seen = JSON.parse(answer.body) as {
+      method: string;
+      url: string;
+      body: string;
+      headers: IncomingHttpHeaders;
+    };
+    expect(seen).toMatchObject({ method, url: path, body });
+    expect(seen.headers['x-forwarded-host']).toBe('tablet.lan:3723');
+    expect(seen.headers['x-forwarded-proto']).toBe('http');
+    expect(seen.headers['x-forwarded-for']).toBe('127.0.0.1');
+  });
+
+  it('does not forward look-alike paths', async () => {
+    expect((await send(proxyPort, '/apiary')).body).toBe('SPA');
+  });
+
+  it('answers 502 with a JSON message when the backend is down', async () => {
+    const down = createServer();
+    const downPort = await listenOnFreePort(down);
+    await new Promise<void>((resolve) => down.close(() => resolve()));
+    const lonely = (await setupWebServer({
+      assetRoot: join(dir, 'dist'),
+      backendUrl: `http://127.0.0.1:${downPort}`,
+      port: 0,
+      host: '127.0.0.1',
+      log: () => undefined,
+    }))!;
+    const answer = await send((lonely.address() as AddressInfo).port, '/api/v1/public/settings');
+    lonely.close();
+    expect(answer.status).toBe(502);
+    expect(JSON.parse(answer.body)).toHaveProperty('message');
+  });
+});
