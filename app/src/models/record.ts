@@ -14,8 +14,16 @@ import { FormatException } from './format_exception';
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
+/** What a field holds, for code that walks declarations (generators, documentation). */
+export type Shape =
+  | { kind: 'text' | 'integer' | 'real' | 'flag' | 'json' }
+  | { kind: 'record'; record: RecordClass<FieldMap> }
+  | { kind: 'list'; element: Shape }
+  | { kind: 'enumeration'; values: readonly EnumMember[] };
+
 /** How one kind of value is read from JSON, written back, compared, hashed and printed. */
 export interface Codec<T> {
+  readonly shape: Shape;
   readonly expected: string;
   /** `json` is never null or undefined here; the caller handles absence. */
   read(json: unknown, where: string): T;
@@ -100,9 +108,8 @@ function hashNumber(value: number): number {
   return hashString(String(value === 0 ? 0 : value));
 }
 
-/** Reals always show a decimal part, so 12 prints as 12.0. */
+/** Reals always show a decimal part, so 12 prints as 12.0. (-0 equals 0, so it prints as 0.0.) */
 export function showReal(value: number): string {
-  if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   return /[.eEN]/.test(text) ? text : `${text}.0`;
 }
@@ -128,12 +135,14 @@ function wrongType(where: string, expected: string, value: unknown): FormatExcep
 // codecs
 
 function scalar<T extends string | number | boolean>(
+  kind: 'text' | 'integer' | 'real' | 'flag',
   expected: string,
   accepts: (json: unknown) => json is T,
   show: (value: T) => string,
   hash: (value: T) => number,
 ): Codec<T> {
   return {
+    shape: { kind },
     expected,
     read(json, where) {
       if (!accepts(json)) throw wrongType(where, expected, json);
@@ -148,23 +157,27 @@ function scalar<T extends string | number | boolean>(
 
 const textCodec = scalar(
   'text',
+  'text',
   (json): json is string => typeof json === 'string',
   (value) => value,
   hashString,
 );
 const integerCodec = scalar(
+  'integer',
   'an integer',
   (json): json is number => typeof json === 'number' && Number.isSafeInteger(json),
   (value) => String(value),
   hashNumber,
 );
 const realCodec = scalar(
+  'real',
   'a number',
   (json): json is number => typeof json === 'number' && Number.isFinite(json),
   showReal,
   hashNumber,
 );
 const flagCodec = scalar(
+  'flag',
   'a flag',
   (json): json is boolean => typeof json === 'boolean',
   (value) => String(value),
@@ -210,6 +223,7 @@ function jsonShow(value: JsonValue): string {
 }
 
 const jsonCodec: Codec<JsonValue> = {
+  shape: { kind: 'json' },
   expected: 'any JSON value',
   read: (json) => json as JsonValue,
   write: (value) => value,
@@ -224,6 +238,7 @@ type RecordLike<T> = abstract new (...args: any[]) => T;
 function recordCodec<T extends RecordMethods<FieldMap>>(cls: RecordLike<T>): Codec<T> {
   const reader = cls as unknown as { fromJson(json: unknown, where?: string): T; recordName: string };
   return {
+    shape: { kind: 'record', record: cls as unknown as RecordClass<FieldMap> },
     expected: `an object (${reader.recordName})`,
     read(json, where) {
       if (!isPlainObject(json)) throw wrongType(where, `an object (${reader.recordName})`, json);
@@ -238,6 +253,7 @@ function recordCodec<T extends RecordMethods<FieldMap>>(cls: RecordLike<T>): Cod
 
 function listCodec<T>(element: Codec<T>): Codec<readonly T[]> {
   return {
+    shape: { kind: 'list', element: element.shape },
     expected: `an array of ${element.expected}`,
     read(json, where) {
       if (!Array.isArray(json)) throw wrongType(where, `an array`, json);
@@ -266,6 +282,7 @@ export interface EnumMember {
 function enumCodec<E extends EnumMember>(enumName: string, values: readonly E[]): Codec<E> {
   const expected = `one of ${values.map((v) => JSON.stringify(v.json)).join(', ')} (${enumName})`;
   return {
+    shape: { kind: 'enumeration', values },
     expected,
     read(json, where) {
       const member = values.find((value) => value.json === json);
@@ -305,7 +322,8 @@ export function defineRecord<const F extends FieldMap>(recordName: string, field
   function build(target: object, values: Record<string, unknown>): void {
     for (const name of names) {
       const spec = fields[name];
-      let value = values[name];
+      // null and undefined both mean absent, as they do in JSON.
+      let value = values[name] ?? undefined;
       if (value === undefined) {
         if (spec.mode === 'default') value = spec.defaultValue;
         else if (spec.mode === 'required')
