@@ -2,7 +2,9 @@ import { JwtDataModel } from '../../models/jwt_data_model';
 import { KesUserProjection } from '../../models/kes_user_projection';
 import type { UserModel } from '../../models/user_model';
 import { biometricsToken, type Biometrics } from '../../platform/biometrics/types';
+import { webViewPlatformToken } from '../../platform/web_view/types';
 import { AuthRepository } from '../../repositories/auth_repository';
+import { AuthenticationRepository } from '../../repositories/authentication_repository';
 import { UserRepository } from '../../repositories/user_repository';
 import type { SharedPreferenceService } from '../../services/shared_preference_service';
 import { ChangeNotifier } from '../../shared/state/change_notifier';
@@ -37,7 +39,7 @@ export class AuthenticationNotifier extends ChangeNotifier {
 
   constructor(private readonly deps: AuthenticationDependencies = {}) {
     super();
-    this.authenticationRepository = deps.authenticationRepository ?? unwiredTokenExchange;
+    this.authenticationRepository = deps.authenticationRepository ?? new AuthenticationRepository();
     this.userRepository = deps.userRepository ?? new UserRepository();
     this.authRepository = deps.authRepository ?? new AuthRepository();
   }
@@ -152,11 +154,10 @@ export class AuthenticationNotifier extends ChangeNotifier {
     }
   }
 
-  private clearWebViewCookies(): Promise<void> | void {
-    return this.deps.clearCookies?.();
+  /** So that the next sign-in asks the provider again; nothing to clear where no web view exists. */
+  private clearWebViewCookies(): Promise<unknown> | void {
+    if (this.deps.clearCookies) return this.deps.clearCookies();
+    if (!registry.isRegistered(webViewPlatformToken)) return;
+    return registry.get(webViewPlatformToken).createController().clearCookies();
   }
 }
-
-const unwiredTokenExchange: TokenExchange = {
-  onAuthToken: () => Promise.reject(new Error('No token exchange configured')),
-};
