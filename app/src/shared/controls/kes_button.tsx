@@ -1,0 +1,143 @@
+import type { ReactElement, ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { blend } from '../../theme/kes_colors';
+
+export interface KesButtonProps {
+  text: string;
+  onPressed?: (() => void) | null;
+  /** The variant colour (a `KesColors` value). */
+  color: string;
+  disabled?: boolean;
+  icon?: ReactNode;
+  bordered?: boolean | null;
+}
+
+const colorEase = '200ms ease-in-out';
+const textEase = '300ms ease-in-out';
+
+/** The application's button: filled in its variant colour, or white with a coloured outline when bordered. */
+function KesButtonView({ text, onPressed, color, disabled = false, icon, bordered }: KesButtonProps) {
+  const { kesColors, kesTextTheme } = useTheme();
+  const white = kesColors.light;
+  const isBordered = bordered === true;
+  const background = disabled ? kesColors.disabledButtonColor : isBordered ? white : color;
+  const outline = disabled ? kesColors.disabledButtonColor : isBordered ? color : 'transparent';
+  const foreground = isBordered && !disabled ? color : white;
+  const { fontFamily, fontSize, lineHeight, fontWeight } = kesTextTheme.extraSmall;
+
+  return (
+    <ButtonBase
+      disabled={disabled}
+      onClick={() => onPressed?.()}
+      data-variant-color={color}
+      sx={{
+        minHeight: 46,
+        padding: '10px 32px',
+        borderRadius: '8px',
+        border: `1px solid ${outline}`,
+        backgroundColor: background,
+        color: foreground,
+        transition: `background-color ${colorEase}, border-color ${colorEase}, color ${colorEase}`,
+        '&.Mui-disabled': { color: foreground },
+        '& .MuiTouchRipple-child': { backgroundColor: blend(color, white, 0.2) },
+        '@media (hover: hover)': { '&:hover': { backgroundColor: background } },
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+        maxWidth: '100%',
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          fontFamily,
+          fontSize,
+          lineHeight,
+          fontWeight,
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+          minWidth: 0,
+          transition: `font-size ${textEase}, font-weight ${textEase}, line-height ${textEase}`,
+        }}
+      >
+        {text}
+      </Box>
+      {icon ? (
+        <Box component="span" sx={{ display: 'inline-flex', color: 'inherit' }} aria-hidden>
+          {icon}
+        </Box>
+      ) : null}
+    </ButtonBase>
+  );
+}
+
+type Action = (() => void) | null | undefined;
+
+function primary(
+  text: string,
+  onPressed: Action,
+  { disabled = false }: { disabled?: boolean } = {},
+): ReactElement {
+  return <PrimaryButton text={text} onPressed={onPressed} disabled={disabled} />;
+}
+
+function success(
+  disabled: boolean,
+  text: string,
+  onPressed: Action,
+  { bordered, icon }: { bordered?: boolean | null; icon?: ReactNode } = {},
+): ReactElement {
+  return (
+    <VariantButton
+      variant="success"
+      text={text}
+      onPressed={onPressed}
+      disabled={disabled}
+      bordered={bordered}
+      icon={icon}
+    />
+  );
+}
+
+function danger(
+  text: string,
+  onPressed: Action,
+  {
+    bordered,
+    disabled = false,
+    icon,
+  }: { bordered?: boolean | null; disabled?: boolean; icon?: ReactNode } = {},
+): ReactElement {
+  return (
+    <VariantButton
+      variant="danger"
+      text={text}
+      onPressed={onPressed}
+      disabled={disabled}
+      bordered={bordered}
+      icon={icon}
+    />
+  );
+}
+
+function PrimaryButton(props: Omit<KesButtonProps, 'color' | 'bordered' | 'icon'>) {
+  const { kesColors } = useTheme();
+  return <KesButtonView {...props} color={kesColors.primary} bordered />;
+}
+
+function VariantButton({
+  variant,
+  ...props
+}: Omit<KesButtonProps, 'color'> & { variant: 'success' | 'danger' }) {
+  const { kesColors } = useTheme();
+  return <KesButtonView {...props} color={kesColors[variant]} />;
+}
+
+/**
+ * `<KesButton .../>` takes every field; `KesButton.primary(...)`, `.success(...)` and `.danger(...)`
+ * build the three usual variants.
+ */
+export const KesButton = Object.assign(KesButtonView, { primary, success, danger });

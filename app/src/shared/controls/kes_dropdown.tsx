@@ -1,0 +1,95 @@
+import { useId } from 'react';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import { useTheme } from '@mui/material/styles';
+import { isEquatable } from '../state/cubit';
+import { ExpandMoreRoundedIcon } from './kes_icons';
+
+export interface KesDropdownProps<T> {
+  label: string;
+  value?: T | null;
+  items: readonly T[];
+  onChanged: (value: T) => void;
+  itemLabel: (item: T) => string;
+  disabled?: boolean;
+  hideFloatingLabel?: boolean;
+}
+
+function sameItem(a: unknown, b: unknown): boolean {
+  return a === b || (isEquatable(a) && a.equals(b));
+}
+
+/** A drop-down field spanning its width; items are matched to `value` by value equality. */
+export function KesDropdown<T>({
+  label,
+  value,
+  items,
+  onChanged,
+  itemLabel,
+  disabled = false,
+  hideFloatingLabel = false,
+}: KesDropdownProps<T>) {
+  const { kesColors, kesTextTheme } = useTheme();
+  const labelId = useId();
+  const selectedIndex =
+    value === undefined || value === null ? -1 : items.findIndex((i) => sameItem(i, value));
+  const hasValue = selectedIndex >= 0;
+  const itemColor = disabled ? kesColors.gray : kesColors.primary;
+  const itemText = {
+    ...kesTextTheme.small,
+    color: itemColor,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+  } as const;
+  const showLabel = !(hideFloatingLabel && hasValue);
+
+  return (
+    <FormControl fullWidth disabled={disabled}>
+      {showLabel ? (
+        <InputLabel id={labelId} shrink={hideFloatingLabel ? false : undefined}>
+          {label}
+        </InputLabel>
+      ) : null}
+      <Select<string>
+        labelId={labelId}
+        label={showLabel ? label : undefined}
+        notched={hideFloatingLabel ? false : undefined}
+        value={hasValue ? String(selectedIndex) : ''}
+        inputProps={{ 'aria-label': label }}
+        onChange={(event) => {
+          if (disabled) return;
+          const item = items[Number(event.target.value)];
+          if (item !== undefined) onChanged(item);
+        }}
+        IconComponent={(props: { className?: string }) => (
+          <ExpandMoreRoundedIcon className={props.className} sx={{ color: `${itemColor} !important` }} />
+        )}
+        renderValue={(v) =>
+          v === '' ? (
+            ''
+          ) : (
+            <span style={{ ...itemText, textOverflow: 'clip', display: 'block' }}>
+              {itemLabel(items[Number(v)])}
+            </span>
+          )
+        }
+      >
+        {items.map((item, index) => (
+          <MenuItem
+            key={index}
+            value={String(index)}
+            sx={{
+              ...itemText,
+              textOverflow: index === selectedIndex ? 'clip' : 'ellipsis',
+              display: 'block',
+            }}
+          >
+            {itemLabel(item)}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}

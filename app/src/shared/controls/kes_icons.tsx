@@ -1,0 +1,43 @@
+import { createSvgIcon } from '@mui/material/utils';
+
+// Small line icons drawn for the kit, so the app needs no icon font or icon package.
+
+const line = {
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 2,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
+
+export const CloseIcon = createSvgIcon(<path d="M6 6l12 12M18 6L6 18" {...line} />, 'Close');
+
+export const ErrorOutlineIcon = createSvgIcon(
+  <>
+    <circle cx="12" cy="12" r="9" {...line} />
+    <path d="M12 7.5v5.5" {...line} />
+    <circle cx="12" cy="16.5" r="1.2" fill="currentColor" />
+  </>,
+  'ErrorOutline',
+);
+
+export const BluetoothIcon = createSvgIcon(
+  <path d="M7 7.5l10 9L12 21V3l5 4.5-10 9" {...line} />,
+  'Bluetooth',
+);
+
+export const ExpandMoreRoundedIcon = createSvgIcon(<path d="M7 10l5 5 5-5" {...line} />, 'ExpandMoreRounded');
+
+export const ChevronRightIcon = createSvgIcon(<path d="M10 7l5 5-5 5" {...line} />, 'ChevronRight');
+
+export const SettingsIcon = createSvgIcon(
+  <>
+    <circle cx="12" cy="12" r="3" {...line} />
+    <path
+      d="M12 2.8v2.4M12 18.8v2.4M2.8 12h2.4M18.8 12h2.4M5.5 5.5l1.7 1.7M16.8 16.8l1.7 1.7M5.5 18.5l1.7-1.7M16.8 7.2l1.7-1.7"
+      {...line}
+    />
+    <circle cx="12" cy="12" r="6.5" {...line} />
+  </>,
+  'Settings',
+);
