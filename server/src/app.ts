@@ -1,0 +1,95 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
+import { loadOrCreateSigningKeys, type SigningKeys } from './idp/keys.ts';
+import { registerIdp } from './idp/routes.ts';
+import { registerOrganisationRoutes } from './routes/organisation.ts';
+import { registerProductRoutes } from './routes/products.ts';
+import { registerProjectRoutes } from './routes/projects.ts';
+import { registerPublicRoutes } from './routes/public.ts';
+import { authenticate } from './services/auth.ts';
+import { HttpError } from './services/http_error.ts';
+import { seedDemoData } from '../seed/demo_data.ts';
+
+export interface KesServer {
+  app: FastifyInstance;
+  db: Db;
+  keys: SigningKeys;
+  config: ServerConfig;
+  /** Whether demo data was loaded during this start. */
+  seeded: boolean;
+}
+
+export function issuerOf(config: ServerConfig): string {
+  return config.publicBaseUrl ? `${config.publicBaseUrl}/idp` : 'urn:kes-id:development-idp';
+}
+
+/** Builds the server with an opened, migrated (and, when asked and empty, seeded) database; not yet listening. */
+export async function buildServer(config: ServerConfig): Promise<KesServer> {
+  const { db, dialect } = openDatabase(config);
+  await migrateToLatest(db, dialect);
+  const seeded = config.seedDemo ? await seedDemoData(db, config.seedPassword) : false;
+  const keys = await loadOrCreateSigningKeys(config.dataDir);
+  const issuer = issuerOf(config);
+
+  const app = Fastify({
+    logger: config.logger,
+    bodyLimit: 16 * 1024 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    maxAge: 600,
+  });
+  await app.register(formbody);
+
+  app.setErrorHandler((error: unknown, request, reply) => {
+    const failure = error as {
+      statusCode?: number;
+      validation?: unknown;
+      message?: string;
+      oauthError?: string;
+    };
+    if (error instanceof HttpError) {
+      return reply
+        .status(error.statusCode)
+        .send({ message: error.message, ...(failure.oauthError ? { error: failure.oauthError } : {}) });
+    }
+    if (failure.validation) return reply.status(400).send({ message: `Invalid request: ${failure.message}` });
+    const status =
+      failure.statusCode && failure.statusCode >= 400 && failure.statusCode < 500 ? failure.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    if (status === 500 && !config.logger) console.error(error);
+    return reply
+      .status(status)
+      .send({ message: status === 500 ? 'Internal server error' : (failure.message ?? 'Bad request') });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.status(404).send({ message: `No route for ${request.method} ${request.url.split('?')[0]}` }),
+  );
+
+  app.addHook('onRequest', async (request) => {
+    const path = request.url.split('?')[0];
+    if (!path.startsWith('/api/') || path.startsWith('/api/v1/public/') || request.method === 'OPTIONS')
+      return;
+    request.caller = await authenticate(request, { db, keys, issuer, audience: config.oauthClientId });
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  registerIdp(app, { config, db, keys, issuer });
+  registerPublicRoutes(app, config, db);
+  registerOrganisationRoutes(app, db);
+  registerProjectRoutes(app, db);
+  registerProductRoutes(app, db);
+  app.get('/health', async () => ({ status: 'ok' }));
+
+  return { app, db, keys, config, seeded };
+}

@@ -1,0 +1,55 @@
+import { resolve } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl?: string;
+  corsOrigins: string[];
+  /** Fixed public origin; when absent it is derived per request. */
+  publicBaseUrl?: string;
+  seedDemo: boolean;
+  seedPassword: string;
+  oauthClientId: string;
+  oauthRedirectUris: string[];
+  /** Lifetime of issued id tokens, seconds. */
+  tokenLifetimeSeconds: number;
+  logger: boolean;
+}
+
+export const DEFAULT_SEED_PASSWORD = 'KesDemo!2026';
+
+const repoRoot = resolve(import.meta.dirname, '..', '..');
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined || value.trim() === '') return fallback;
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+function withoutTrailingSlash(value: string): string {
+  return value.replace(/\/+$/, '');
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? 8081);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
+    databaseUrl: env.DATABASE_URL || undefined,
+    corsOrigins: list(env.CORS_ORIGINS, ['http://localhost:3723', 'http://127.0.0.1:3723']),
+    publicBaseUrl: env.PUBLIC_BASE_URL ? withoutTrailingSlash(env.PUBLIC_BASE_URL) : undefined,
+    seedDemo: (env.SEED_DEMO ?? 'true').toLowerCase() !== 'false',
+    seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
+    oauthClientId: env.OAUTH_CLIENT_ID || '8f2c5a1e-3b7d-4c9a-9e6f-2d1b0a7c4e53',
+    oauthRedirectUris: list(env.OAUTH_REDIRECT_URIS, []),
+    tokenLifetimeSeconds: 12 * 60 * 60,
+    logger: env.LOG_REQUESTS === 'true',
+  };
+}

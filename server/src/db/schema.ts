@@ -1,0 +1,177 @@
+import type { Generated } from 'kysely';
+
+// Flags are stored as 0/1 integers and times as ISO-8601 text so that SQLite and PostgreSQL agree.
+export interface UsersTable {
+  id: Generated<number>;
+  mail: string;
+  first_name: string | null;
+  last_name: string | null;
+  phone: string | null;
+  password_hash: string;
+  global_role: string | null;
+  enabled: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CompaniesTable {
+  id: Generated<number>;
+  name: string;
+  website: string | null;
+  phone_number: string | null;
+  vat: string | null;
+  address: string | null;
+  city: string | null;
+  country: string | null;
+  logo: string | null;
+  approved: number;
+  admin_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CompanyMembersTable {
+  company_id: number;
+  user_id: number;
+  role: string;
+}
+
+export interface ProjectsTable {
+  id: Generated<number>;
+  company_id: number;
+  owner_id: number | null;
+  parent_id: number | null;
+  name: string;
+  description: string | null;
+  start_at: string | null;
+  estimated_installation_time: number | null;
+  end_at: string | null;
+  notes: string | null;
+  address: string | null;
+  installer: string | null;
+  lat: number | null;
+  lon: number | null;
+  level: number | null;
+  full_address: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProjectMembersTable {
+  project_id: number;
+  user_id: number;
+  role: string;
+}
+
+export interface InvitationsTable {
+  id: Generated<number>;
+  company_id: number;
+  email: string;
+  role: string;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  rfid_tag: string | null;
+  gtin: string | null;
+  conductor_cross_section: string | null;
+  conductor_material: string | null;
+  cable_weight: number | null;
+  country_id_code: string | null;
+  kestovar_sap_code: string | null;
+  sap_production_order_number: string | null;
+  metermark: string | null;
+  producing_date: string | null;
+  plant_name: string | null;
+  standard_delivery_length: string | null;
+  data_from_production: string | null;
+  product_category: string | null;
+  brand: string | null;
+  given_name: string | null;
+  cpr_classification: string | null;
+  dop_number: number | null;
+  datasheet: string | null;
+  product_name: string | null;
+  product_picture: string | null;
+  product_description: string | null;
+  producer_product_information: string | null;
+  etim_class: string | null;
+  etim_block_number: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProductsInstalledTable {
+  id: Generated<number>;
+  project_id: number;
+  product_id: number | null;
+  sort: number;
+  lat: number | null;
+  lon: number | null;
+  level: number | null;
+  full_address: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TagsTable {
+  id: Generated<number>;
+  product_installed_id: number;
+  project_id: number;
+  rfid: string;
+  lat: number | null;
+  lon: number | null;
+  level: number | null;
+  full_address: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ConnectionsTable {
+  id: Generated<number>;
+  project_id: number;
+  source_tag_id: number;
+  source_port: number;
+  destination_tag_id: number;
+  destination_port: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface LineDiagramsTable {
+  id: Generated<number>;
+  project_id: number;
+  diagram: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AuthCodesTable {
+  code_hash: string;
+  user_id: number;
+  client_id: string;
+  redirect_uri: string;
+  scope: string;
+  code_challenge: string | null;
+  nonce: string | null;
+  expires_at: number;
+  used: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  companies: CompaniesTable;
+  company_members: CompanyMembersTable;
+  projects: ProjectsTable;
+  project_members: ProjectMembersTable;
+  invitations: InvitationsTable;
+  products: ProductsTable;
+  products_installed: ProductsInstalledTable;
+  tags: TagsTable;
+  connections: ConnectionsTable;
+  line_diagrams: LineDiagramsTable;
+  auth_codes: AuthCodesTable;
+}

@@ -1,0 +1,71 @@
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"'`=]/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+export interface SignInPageModel {
+  action: string;
+  hidden: Record<string, string>;
+  email: string;
+  error?: string;
+  demoUsers: { email: string; role: string }[];
+  scriptNonce: string;
+}
+
+export function signInPage(model: SignInPageModel): string {
+  const hidden = Object.entries(model.hidden)
+    .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
+    .join('\n        ');
+  const users = model.demoUsers.length
+    ? `<section class="demo"><h2>Demo accounts</h2><p>The password of every demo account is printed by the backend at start.</p><ul>${model.demoUsers
+        .map(
+          (u) =>
+            `<li><button type="button" class="pick" data-email="${escapeHtml(u.email)}">${escapeHtml(u.email)}</button> <span>${escapeHtml(u.role)}</span></li>`,
+        )
+        .join('')}</ul></section>`
+    : '';
+  return `<!doctype html>
+<html lang="en">
+<head>
+  <meta charset="utf-8">
+  <meta name="viewport" content="width=device-width, initial-scale=1">
+  <title>Kes-ID development sign-in</title>
+  <style>
+    body { font-family: system-ui, sans-serif; background: #eef2f6; margin: 0; }
+    main { max-width: 420px; margin: 40px auto; background: #fff; border-radius: 12px; padding: 24px 28px; box-shadow: 0 2px 12px #0002; }
+    .banner { background: #fff3cd; color: #664d03; border-radius: 6px; padding: 8px 12px; font-size: 14px; }
+    label { display: block; margin-top: 14px; font-size: 14px; }
+    input[type=email], input[type=password] { width: 100%; box-sizing: border-box; padding: 10px; margin-top: 4px; font-size: 16px; }
+    button[type=submit] { margin-top: 20px; width: 100%; padding: 12px; background: #2d5377; color: #fff; border: 0; border-radius: 6px; font-size: 16px; }
+    .error { color: #b00020; margin-top: 12px; }
+    .demo ul { padding-left: 0; list-style: none; } .demo li { margin: 4px 0; font-size: 14px; }
+    .pick { background: none; border: 0; color: #2d5377; text-decoration: underline; cursor: pointer; padding: 0; font-size: 14px; }
+  </style>
+</head>
+<body>
+  <main>
+    <p class="banner" role="note">Development identity provider — for development and tests only. Do not use it in production.</p>
+    <h1>Sign in to Kes-ID</h1>
+    <form method="post" action="${escapeHtml(model.action)}">
+        ${hidden}
+      <label for="email">E-mail</label>
+      <input id="email" name="email" type="email" autocomplete="username" required value="${escapeHtml(model.email)}">
+      <label for="password">Password</label>
+      <input id="password" name="password" type="password" autocomplete="current-password" required>
+      ${model.error ? `<p class="error" role="alert">${escapeHtml(model.error)}</p>` : ''}
+      <button type="submit">Sign in</button>
+    </form>
+    ${users}
+  </main>
+  <script nonce="${escapeHtml(model.scriptNonce)}">
+    for (const b of document.querySelectorAll('.pick')) b.addEventListener('click', () => {
+      document.getElementById('email').value = b.dataset.email;
+      document.getElementById('password').focus();
+    });
+  </script>
+</body>
+</html>`;
+}
+
+export function errorPage(title: string, message: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body style="font-family: system-ui, sans-serif; max-width: 480px; margin: 40px auto"><p>Development identity provider — for development and tests only.</p><h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p></body></html>`;
+}

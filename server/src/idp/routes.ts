@@ -1,0 +1,262 @@
+// Development identity provider: an OAuth 2.0 authorization-code flow with PKCE over the users of this
+// backend. It exists so that the app can be developed and tested without the company's real provider;
+// production deployments point the public settings at a real provider instead.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SignJWT } from 'jose';
+import type { ServerConfig } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { DEMO_USERS } from '../../seed/demo_users.ts';
+import { HttpError } from '../services/http_error.ts';
+import { acceptPendingInvitations, normaliseMail } from '../services/invitations.ts';
+import { verifyPassword } from '../services/passwords.ts';
+import { publicOrigin } from '../services/public_origin.ts';
+import { errorPage, signInPage } from './html.ts';
+import { SIGNING_ALG, type SigningKeys } from './keys.ts';
+
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const REDIRECT_PATH = '/login-active-directory';
+export const SCOPE = 'openid offline_access';
+
+export interface IdpContext {
+  config: ServerConfig;
+  db: Db;
+  keys: SigningKeys;
+  issuer: string;
+}
+
+type Params = Record<string, string | undefined>;
+
+function textParams(...sources: unknown[]): Params {
+  const out: Params = {};
+  for (const source of sources) {
+    if (!source || typeof source !== 'object') continue;
+    for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
+      if (typeof value === 'string') out[key] = value;
+      else if (Array.isArray(value) && typeof value[0] === 'string') out[key] = value[0];
+    }
+  }
+  return out;
+}
+
+const sha256 = (value: string) => createHash('sha256').update(value).digest();
+
+function sameText(a: string, b: string): boolean {
+  const left = sha256(a);
+  const right = sha256(b);
+  return timingSafeEqual(left, right);
+}
+
+export function authorizeUrl(config: ServerConfig, origin: string): string {
+  const query = new URLSearchParams({
+    client_id: config.oauthClientId,
+    response_type: 'code',
+    redirect_uri: `${origin}${REDIRECT_PATH}`,
+    scope: SCOPE,
+  });
+  return `${origin}/idp/authorize?${query.toString().replace(/\+/g, '%20')}`;
+}
+
+/** Already carries a query part: the app appends its parameters beginning with "&". */
+export function tokenUrl(origin: string): string {
+  return `${origin}/idp/token?response_mode=json`;
+}
+
+export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
+  const { config, db } = ctx;
+
+  const allowedRedirects = (request: FastifyRequest) =>
+    new Set([...config.oauthRedirectUris, `${publicOrigin(request, config.publicBaseUrl)}${REDIRECT_PATH}`]);
+
+  function sendHtml(reply: FastifyReply, status: number, html: string, nonce?: string) {
+    return reply
+      .status(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('x-frame-options', 'DENY')
+      .header(
+        'content-security-policy',
+        `default-src 'none'; style-src 'unsafe-inline'; script-src ${nonce ? `'nonce-${nonce}'` : "'none'"}; form-action 'self'; frame-ancestors 'none'`,
+      )
+      .send(html);
+  }
+
+  /** Checks the client and redirect URI before anything is shown, so the form never redirects elsewhere. */
+  function checkClient(request: FastifyRequest, params: Params): string | null {
+    if (params.client_id !== config.oauthClientId) return 'Unknown client_id.';
+    if (!params.redirect_uri || !allowedRedirects(request).has(params.redirect_uri))
+      return 'The redirect_uri is not registered.';
+    if (params.response_type !== undefined && params.response_type !== 'code')
+      return 'Only response_type=code is supported.';
+    if (params.code_challenge !== undefined) {
+      if ((params.code_challenge_method ?? 'plain') !== 'S256')
+        return 'Only code_challenge_method=S256 is supported.';
+      if (!/^[A-Za-z0-9_-]{43,128}$/.test(params.code_challenge)) return 'The code_challenge is malformed.';
+    }
+    return null;
+  }
+
+  const forwarded = [
+    'client_id',
+    'redirect_uri',
+    'response_type',
+    'scope',
+    'state',
+    'code_challenge',
+    'code_challenge_method',
+    'nonce',
+  ];
+
+  function renderForm(reply: FastifyReply, status: number, params: Params, email: string, error?: string) {
+    const hidden: Record<string, string> = {};
+    for (const key of forwarded) if (params[key] !== undefined) hidden[key] = params[key] as string;
+    const nonce = randomBytes(16).toString('base64url');
+    return sendHtml(
+      reply,
+      status,
+      signInPage({
+        action: '/idp/authorize',
+        hidden,
+        email,
+        error,
+        demoUsers: config.seedDemo ? DEMO_USERS.map((u) => ({ email: u.email, role: u.role })) : [],
+        scriptNonce: nonce,
+      }),
+      nonce,
+    );
+  }
+
+  app.get('/idp/authorize', async (request, reply) => {
+    const params = textParams(request.query);
+    const problem = checkClient(request, params);
+    if (problem) return sendHtml(reply, 400, errorPage('Sign-in request refused', problem));
+    return renderForm(reply, 200, params, params.login_hint ?? '');
+  });
+
+  app.post('/idp/authorize', async (request, reply) => {
+    const params = textParams(request.body);
+    const problem = checkClient(request, params);
+    if (problem) return sendHtml(reply, 400, errorPage('Sign-in request refused', problem));
+    const email = normaliseMail(params.email ?? '');
+    const user = email
+      ? await db.selectFrom('users').selectAll().where('mail', '=', email).executeTakeFirst()
+      : undefined;
+    const valid =
+      user && user.enabled === 1 && (await verifyPassword(params.password ?? '', user.password_hash));
+    if (!user || !valid)
+      return renderForm(reply, 401, params, params.email ?? '', 'The email or password are incorrect.');
+
+    await acceptPendingInvitations(db, user.id, user.mail);
+    const code = randomBytes(32).toString('base64url');
+    await db
+      .insertInto('auth_codes')
+      .values({
+        code_hash: sha256(code).toString('hex'),
+        user_id: user.id,
+        client_id: params.client_id as string,
+        redirect_uri: params.redirect_uri as string,
+        scope: params.scope ?? SCOPE,
+        code_challenge: params.code_challenge ?? null,
+        nonce: params.nonce ?? null,
+        expires_at: Date.now() + CODE_LIFETIME_MS,
+        used: 0,
+      })
+      .execute();
+    await db
+      .deleteFrom('auth_codes')
+      .where('expires_at', '<', Date.now() - CODE_LIFETIME_MS)
+      .execute();
+    const target = new URL(params.redirect_uri as string);
+    target.searchParams.set('code', code);
+    if (params.state !== undefined) target.searchParams.set('state', params.state);
+    return reply.header('cache-control', 'no-store').redirect(target.toString(), 302);
+  });
+
+  const tokenError = (status: number, error: string, message: string) =>
+    Object.assign(new HttpError(status, message), { oauthError: error });
+
+  app.post('/idp/token', async (request, reply) => {
+    // The app sends every parameter in the query string; standard clients send a form body.
+    const params = textParams(request.query, request.body);
+    if (params.grant_type !== 'authorization_code') {
+      throw tokenError(400, 'unsupported_grant_type', 'Only grant_type=authorization_code is supported.');
+    }
+    if (!params.code) throw tokenError(400, 'invalid_request', 'The code parameter is missing.');
+    const codeHash = sha256(params.code).toString('hex');
+    const stored = await db
+      .selectFrom('auth_codes')
+      .selectAll()
+      .where('code_hash', '=', codeHash)
+      .executeTakeFirst();
+    const invalid = () =>
+      tokenError(400, 'invalid_grant', 'The sign-in code is invalid, expired or already used.');
+    if (!stored || stored.used !== 0 || stored.expires_at < Date.now()) throw invalid();
+    if (params.client_id !== stored.client_id || params.redirect_uri !== stored.redirect_uri) throw invalid();
+    if (stored.code_challenge !== null) {
+      const verifier = params.code_verifier ?? '';
+      if (
+        !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier) ||
+        !sameText(sha256(verifier).toString('base64url'), stored.code_challenge)
+      ) {
+        throw invalid();
+      }
+    }
+    // Single use even under concurrent requests: only one update can flip the flag.
+    const claimed = await db
+      .updateTable('auth_codes')
+      .set({ used: 1 })
+      .where('code_hash', '=', codeHash)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) throw invalid();
+
+    const user = await db.selectFrom('users').selectAll().where('id', '=', stored.user_id).executeTakeFirst();
+    if (!user || user.enabled !== 1) throw invalid();
+    const issuedAt = Math.floor(Date.now() / 1000);
+    const lifetime = config.tokenLifetimeSeconds;
+    const name = [user.first_name, user.last_name].filter(Boolean).join(' ');
+    const idToken = await new SignJWT({
+      email: user.mail,
+      name,
+      given_name: user.first_name ?? undefined,
+      family_name: user.last_name ?? undefined,
+      nonce: stored.nonce ?? undefined,
+    })
+      .setProtectedHeader({ alg: SIGNING_ALG, kid: ctx.keys.kid, typ: 'JWT' })
+      .setIssuer(ctx.issuer)
+      .setAudience(stored.client_id)
+      .setSubject(String(user.id))
+      .setIssuedAt(issuedAt)
+      .setNotBefore(issuedAt)
+      .setExpirationTime(issuedAt + lifetime)
+      .setJti(randomBytes(12).toString('base64url'))
+      .sign(ctx.keys.privateKey);
+    return reply.header('cache-control', 'no-store').send({
+      id_token: idToken,
+      token_type: 'Bearer',
+      not_before: issuedAt,
+      id_token_expires_in: lifetime,
+      profile_info: Buffer.from(JSON.stringify({ name, email: user.mail })).toString('base64url'),
+      scope: stored.scope,
+      refresh_token: null,
+      refresh_token_expires_in: null,
+    });
+  });
+
+  app.get('/idp/.well-known/jwks.json', async () => ({ keys: [ctx.keys.publicJwk] }));
+
+  app.get('/idp/.well-known/openid-configuration', async (request) => {
+    const origin = publicOrigin(request, config.publicBaseUrl);
+    return {
+      issuer: ctx.issuer,
+      authorization_endpoint: `${origin}/idp/authorize`,
+      token_endpoint: `${origin}/idp/token`,
+      jwks_uri: `${origin}/idp/.well-known/jwks.json`,
+      response_types_supported: ['code'],
+      grant_types_supported: ['authorization_code'],
+      code_challenge_methods_supported: ['S256'],
+      id_token_signing_alg_values_supported: [SIGNING_ALG],
+      subject_types_supported: ['public'],
+    };
+  });
+}

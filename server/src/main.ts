@@ -1,0 +1,27 @@
+import { DEFAULT_SEED_PASSWORD, loadConfig } from './config.ts';
+import { buildServer } from './app.ts';
+import { DEMO_USERS } from '../seed/demo_users.ts';
+
+const config = loadConfig();
+const server = await buildServer(config);
+const address = await server.app.listen({ port: config.port, host: config.host });
+const database = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${config.dataDir}`;
+console.log(`Kes-ID reference backend on ${address} — ${database}`);
+if (config.seedDemo) {
+  // Only the well-known default is printed; a password chosen through SEED_PASSWORD stays out of logs.
+  const password =
+    config.seedPassword === DEFAULT_SEED_PASSWORD ? `"${config.seedPassword}"` : 'from SEED_PASSWORD';
+  console.log(
+    `${server.seeded ? 'Demo data loaded.' : 'Demo data present.'} Demo accounts (password ${password}):`,
+  );
+  for (const user of DEMO_USERS) console.log(`  ${user.email.padEnd(28)} ${user.role}`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    server.app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

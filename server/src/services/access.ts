@@ -1,0 +1,91 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type { ProjectsTable } from '../db/schema.ts';
+import { forbidden, notFound } from './http_error.ts';
+
+export const USER_ROLES = [
+  'ADMIN',
+  'COMPANY_ADMIN',
+  'PROJECT_OWNER',
+  'CUSTOM_AREA_MANAGER',
+  'OPERATOR',
+  'COMPANY_GUEST',
+  'INDIVIDUAL_USER',
+] as const;
+export type UserRole = (typeof USER_ROLES)[number];
+
+/** The signed-in user of a request, taken from a verified bearer token. */
+export interface Caller {
+  id: number;
+  mail: string;
+  globalAdmin: boolean;
+}
+
+/** Roles that may register, move and connect installed products and save diagrams. */
+const PROJECT_WRITERS: ReadonlySet<string> = new Set(['PROJECT_OWNER', 'CUSTOM_AREA_MANAGER', 'OPERATOR']);
+
+export async function companyRole(db: Db, caller: Caller, companyId: number): Promise<string | null> {
+  if (caller.globalAdmin) {
+    const company = await db
+      .selectFrom('companies')
+      .select('id')
+      .where('id', '=', companyId)
+      .executeTakeFirst();
+    return company ? 'ADMIN' : null;
+  }
+  const member = await db
+    .selectFrom('company_members')
+    .select('role')
+    .where('company_id', '=', companyId)
+    .where('user_id', '=', caller.id)
+    .executeTakeFirst();
+  return member?.role ?? null;
+}
+
+export async function companyRoles(db: Db, caller: Caller): Promise<Map<number, string>> {
+  const rows = await db
+    .selectFrom('company_members')
+    .select(['company_id', 'role'])
+    .where('user_id', '=', caller.id)
+    .execute();
+  return new Map(rows.map((row) => [row.company_id, row.role]));
+}
+
+export function canManageCompany(caller: Caller, role: string | null): boolean {
+  return caller.globalAdmin || role === 'COMPANY_ADMIN';
+}
+
+export interface ProjectAccess {
+  project: Selectable<ProjectsTable>;
+  companyRole: string;
+  projectRole: string;
+}
+
+/** Loads a project the caller may see; anything else is "not found", so ids of other companies stay unknown. */
+export async function projectAccess(db: Db, caller: Caller, projectId: number): Promise<ProjectAccess> {
+  const project = await db.selectFrom('projects').selectAll().where('id', '=', projectId).executeTakeFirst();
+  if (!project) throw notFound('Project');
+  const role = await companyRole(db, caller, project.company_id);
+  if (role === null) throw notFound('Project');
+  const member = caller.globalAdmin
+    ? undefined
+    : await db
+        .selectFrom('project_members')
+        .select('role')
+        .where('project_id', '=', projectId)
+        .where('user_id', '=', caller.id)
+        .executeTakeFirst();
+  return { project, companyRole: role, projectRole: member?.role ?? role };
+}
+
+export function canWriteProject(caller: Caller, access: ProjectAccess): boolean {
+  return (
+    caller.globalAdmin || access.companyRole === 'COMPANY_ADMIN' || PROJECT_WRITERS.has(access.projectRole)
+  );
+}
+
+export async function writableProject(db: Db, caller: Caller, projectId: number): Promise<ProjectAccess> {
+  const access = await projectAccess(db, caller, projectId);
+  if (!canWriteProject(caller, access)) throw forbidden('Your role does not allow changes to this project');
+  return access;
+}
