@@ -1,0 +1,499 @@
+// @vitest-environment node
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { CompanyProjectionModel } from '../models/company_projection_model';
+import { CompanyRegistrationModel } from '../models/company_registration_model';
+import { ConnectionEmbeddableViewModel } from '../models/connection_embeddable_view_model';
+import { ConnectionModel } from '../models/connection_model';
+import { FormatException } from '../models/format_exception';
+import { InvitationModel } from '../models/invitation_model';
+import { InvitationProjectionModel } from '../models/invitation_projection_model';
+import { JwtDataModel } from '../models/jwt_data_model';
+import { KesUserProjection } from '../models/kes_user_projection';
+import { LineDiagramModel } from '../models/line_diagram_model';
+import { LocationModel } from '../models/location_model';
+import { NotificationModel } from '../models/notification_model';
+import { NotificationType } from '../models/notification_type';
+import { ProductInstalledModel } from '../models/product_installed_model';
+import { ProductInstalledProjectionModel } from '../models/product_installed_projection_model';
+import { ProductView } from '../models/product_view';
+import { ProjectModel } from '../models/project_model';
+import { ProjectProjectionModel } from '../models/project_projection_model';
+import { SettingsModel } from '../models/settings_model';
+import { TagView } from '../models/tag_view';
+import { UserModel } from '../models/user_model';
+import { UserRegistrationModel } from '../models/user_registration_model';
+import { UserRole } from '../models/user_role';
+import { registry } from '../shared/utils/service_registry';
+import { setUpTestRegistry, type TestRegistry } from '../test_support/test_registry';
+import { AuthRepository } from './auth_repository';
+import { AuthenticationRepository } from './authentication_repository';
+import { CompanyRepository } from './company_repository';
+import { ConnectionRepository } from './connection_repository';
+import { InvitationRepository } from './invitation_repository';
+import { LineDiagramRepository } from './line_diagram_repository';
+import { NotificationsRepository } from './notifications_repository';
+import { ProductInstalledRepository } from './product_installed_repository';
+import { ProductRepository } from './product_repository';
+import { ProjectRepository } from './project_repository';
+import { PublicRepository } from './public_repository';
+import { TagsRepository } from './tags_repository';
+import { UserRepository } from './user_repository';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+  loading: string[];
+}
+
+let server: Server;
+let origin: string;
+let seen: Seen[];
+let answer: { status: number; body: unknown };
+let services: TestRegistry;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body,
+        loading: services.loadingNotifier.tasks.map((task) => task.idLoading),
+      });
+      res.writeHead(answer.status, { 'content-type': 'application/json' });
+      res.end(answer.body === undefined ? '' : JSON.stringify(answer.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  seen = [];
+  answer = { status: 200, body: {} };
+  services = setUpTestRegistry({ baseUrl: origin });
+  services.authenticationNotifier.jwtDataModel = new JwtDataModel({ id_token: 'token-1' });
+});
+afterEach(() => registry.reset());
+
+function same(actual: unknown, expected: unknown): void {
+  if (Array.isArray(expected)) {
+    expect(Array.isArray(actual)).toBe(true);
+    const list = actual as { equals(o: unknown): boolean }[];
+    expect(list).toHaveLength(expected.length);
+    list.forEach((item, i) => expect(item.equals(expected[i]), String(item)).toBe(true));
+  } else if (expected === undefined) {
+    expect(actual).toBeUndefined();
+  } else {
+    expect((actual as { equals(o: unknown): boolean }).equals(expected), String(actual)).toBe(true);
+  }
+}
+
+const here = new LocationModel({ lat: 45.5, lon: 9, level: 1, full_address: 'Via Roma 1' });
+const hereJson = '{"lon":9,"lat":45.5,"level":1,"full_address":"Via Roma 1"}';
+const page = (...content: unknown[]) => ({ content, totalElements: content.length, number: 0 });
+
+interface Case {
+  call: () => Promise<unknown>;
+  method: string;
+  url: string;
+  body?: string;
+  /** Whether the bearer token is sent. */
+  auth: boolean;
+  /** The loading task registered while the call was in flight; the path unless given. */
+  loading?: string;
+  answer?: unknown;
+  result?: unknown;
+}
+
+const cases: Record<string, Case> = {
+  'PublicRepository.getSettings': {
+    call: () => new PublicRepository().getSettings(),
+    method: 'GET',
+    url: '/api/v1/public/settings',
+    auth: false,
+    answer: { auth_uris: { authorize_uri: 'https://idp/a', token_uri: 'https://idp/t?p=1' } },
+    result: SettingsModel.fromJson({
+      auth_uris: { authorize_uri: 'https://idp/a', token_uri: 'https://idp/t?p=1' },
+    }),
+  },
+  'AuthRepository.postAuthMe': {
+    call: () => new AuthRepository().postAuthMe(),
+    method: 'GET',
+    url: '/api/v1/auth/me',
+    auth: true,
+    answer: { id: 1, mail: 'a@kes-id.test', first_name: 'Ada' },
+    result: new KesUserProjection({ id: 1, mail: 'a@kes-id.test', firstName: 'Ada' }),
+  },
+  'AuthenticationRepository.registerCompany': {
+    call: () =>
+      new AuthenticationRepository().registerCompany(new CompanyRegistrationModel({ name: 'Volt' })),
+    method: 'POST',
+    url: '/api/v1/public/registration/company',
+    body: JSON.stringify(new CompanyRegistrationModel({ name: 'Volt' }).toJson()),
+    auth: false,
+  },
+  'AuthenticationRepository.registerUser': {
+    call: () => new AuthenticationRepository().registerUser(new UserRegistrationModel({ mail: 'u@x.it' })),
+    method: 'POST',
+    url: '/api/v1/public/registration/user',
+    body: '{"mail":"u@x.it","password":"","confirm_password":"","first_name":"","last_name":"","phone_number":""}',
+    auth: false,
+  },
+  'ProjectRepository.getProjects': {
+    call: () => new ProjectRepository().getProjects(),
+    method: 'GET',
+    url: '/api/v1/projects',
+    auth: true,
+    answer: page({ id: 2, created_at: 'c' }, { id: 1 }),
+    result: [new ProjectProjectionModel({ id: 2, created_at: 'c' }), new ProjectProjectionModel({ id: 1 })],
+  },
+  'ProjectRepository.postProject': {
+    call: () => new ProjectRepository().postProject(new ProjectModel({ name: 'P', company_id: 3 })),
+    method: 'POST',
+    url: '/api/v1/projects',
+    body: JSON.stringify(new ProjectModel({ name: 'P', company_id: 3 }).toJson()),
+    auth: true,
+  },
+  'CompanyRepository.getCompanies': {
+    call: () => new CompanyRepository().getCompanies(),
+    method: 'GET',
+    url: '/api/v1/companies',
+    auth: true,
+    answer: page({ id: 4, userRole: 'ADMIN', admin: { id: 1 } }),
+    result: [CompanyProjectionModel.fromJson({ id: 4, userRole: 'ADMIN', admin: { id: 1 } })],
+  },
+  'UserRepository.getUsers': {
+    call: () => new UserRepository().getUsers(),
+    method: 'GET',
+    url: '/api/v1/users',
+    auth: true,
+    answer: page({ id: 8, last_name: 'L' }),
+    result: [new KesUserProjection({ id: 8, lastName: 'L' })],
+  },
+  'UserRepository.putUserById': {
+    call: () => new UserRepository().putUserById(5, new UserModel({ firstName: 'A', phone: '1' })),
+    method: 'PUT',
+    url: '/api/v1/users/5',
+    body: '{"id":null,"firstName":"A","lastName":null,"username":null,"mail":null,"phone":"1","role":null,"companyId":null}',
+    auth: true,
+  },
+  'InvitationRepository.getInvitations': {
+    call: () => new InvitationRepository().getInvitations(),
+    method: 'GET',
+    url: '/api/v1/invitations',
+    auth: true,
+    answer: page({ id: 1, email: 'e@x.it', company: { name: 'Volt', admin: { role: 'ADMIN' } } }),
+    result: [
+      InvitationProjectionModel.fromJson({
+        id: 1,
+        email: 'e@x.it',
+        company: { name: 'Volt', admin: { role: 'ADMIN' } },
+      }),
+    ],
+  },
+  'InvitationRepository.postInvitation': {
+    call: () =>
+      new InvitationRepository().postInvitation(
+        new InvitationModel({ email: 'e@x.it', role: UserRole.operator, companyId: 3 }),
+      ),
+    method: 'POST',
+    url: '/api/v1/invitations/',
+    body: '{"email":"e@x.it","role":"OPERATOR","company_id":3}',
+    auth: true,
+  },
+  'InvitationRepository.deleteInvitation': {
+    call: () => new InvitationRepository().deleteInvitation(9),
+    method: 'DELETE',
+    url: '/api/v1/invitations/9',
+    auth: true,
+  },
+  'ProductRepository.getProducts': {
+    call: () => new ProductRepository().getProducts(),
+    method: 'GET',
+    url: '/api/v1/products',
+    auth: true,
+    answer: page({ id: 1, gtin: '08001234567890', cableWeight: 12 }),
+    result: [new ProductView({ id: 1, gtin: '08001234567890', cableWeight: 12 })],
+  },
+  'ProductRepository.getProductsByGTIN': {
+    call: () => new ProductRepository().getProductsByGTIN('08001234567890'),
+    method: 'GET',
+    url: '/api/v1/products/08001234567890',
+    auth: true,
+    answer: { id: 1, product_name: 'FG16' },
+    result: new ProductView({ id: 1, productName: 'FG16' }),
+  },
+  'ProductRepository.getProductByRFID': {
+    call: () => new ProductRepository().getProductByRFID('E28011606000020D6F1A2B3C'),
+    method: 'GET',
+    url: '/api/v1/products/rfid/E28011606000020D6F1A2B3C',
+    auth: true,
+    loading: 'GET_PRODUCT_BY_RFID',
+    answer: { id: 2 },
+    result: new ProductView({ id: 2 }),
+  },
+  'ProductInstalledRepository.getProductsInstalledByIdProject': {
+    call: () => new ProductInstalledRepository().getProductsInstalledByIdProject(3),
+    method: 'GET',
+    url: '/api/v1/projects/3/products-installed',
+    auth: true,
+    answer: [{ id: 2, tags: [] }, { id: 1 }],
+    result: [
+      ProductInstalledProjectionModel.fromJson({ id: 2, tags: [] }),
+      ProductInstalledProjectionModel.fromJson({ id: 1 }),
+    ],
+  },
+  'ProductInstalledRepository.getProductsInstalledById': {
+    call: () => new ProductInstalledRepository().getProductsInstalledById(7),
+    method: 'GET',
+    url: '/api/v1/products-installed/7',
+    auth: true,
+    answer: { id: 7, sort: 0, product: { id: 1 } },
+    result: ProductInstalledProjectionModel.fromJson({ id: 7, sort: 0, product: { id: 1 } }),
+  },
+  'ProductInstalledRepository.getProductsInstalledByRfid': {
+    call: () => new ProductInstalledRepository().getProductsInstalledByRfid('E200'),
+    method: 'GET',
+    url: '/api/v1/products-installed/rfid?rfid=E200',
+    auth: true,
+    answer: { id: 7, tags: [{ rfid: 'E200' }] },
+    result: ProductInstalledProjectionModel.fromJson({ id: 7, tags: [{ rfid: 'E200' }] }),
+  },
+  'ProductInstalledRepository.postProductInstalledByRFID': {
+    call: () => new ProductInstalledRepository().postProductInstalledByRFID('3', here, 'E200'),
+    method: 'POST',
+    url: '/api/v2/projects/3/products-installed',
+    body: `{"rfid":"E200","location":${hereJson}}`,
+    auth: true,
+    loading: 'ABSOLUTE:/api/v2/projects/3/products-installed',
+    answer: { id: 7 },
+    result: ProductInstalledProjectionModel.fromJson({ id: 7 }),
+  },
+  'ProductInstalledRepository.putProductInstalledById': {
+    call: () =>
+      new ProductInstalledRepository().putProductInstalledById(
+        new ProductInstalledModel({ product_id: 7, project_id: 3, location: here, sort: 0 }),
+      ),
+    method: 'PUT',
+    url: '/api/v1/products-installed/7',
+    body: `{"product_id":7,"project_id":3,"location":${hereJson},"sort":0}`,
+    auth: true,
+    answer: { id: 7 },
+    result: ProductInstalledProjectionModel.fromJson({ id: 7 }),
+  },
+  'ProductInstalledRepository.deleteProductInstalledById': {
+    call: () => new ProductInstalledRepository().deleteProductInstalledById(7),
+    method: 'DELETE',
+    url: '/api/v1/products-installed/7',
+    auth: true,
+  },
+  'TagsRepository.postTagToProductInstalled': {
+    call: () => new TagsRepository().postTagToProductInstalled(7, here, 'E201'),
+    method: 'POST',
+    url: '/api/v1/products-installed/7/tags',
+    body: `{"rfid":"E201","location":${hereJson}}`,
+    auth: true,
+    answer: { id: 4, rfid: 'E201', location: { lat: 45.5 } },
+    result: TagView.fromJson({ id: 4, rfid: 'E201', location: { lat: 45.5 } }),
+  },
+  'ConnectionRepository.postConnection': {
+    call: () =>
+      new ConnectionRepository().postConnection(
+        new ConnectionModel({
+          source: new ConnectionModel.Destination({ tag_id: 1, port_number: 2 }),
+          destination: new ConnectionModel.Destination({ tag_id: 3, port_number: 1 }),
+        }),
+      ),
+    method: 'POST',
+    url: '/api/v1/connections',
+    body: '{"source":{"tag_id":1,"port_number":2},"destination":{"tag_id":3,"port_number":1}}',
+    auth: true,
+    answer: { id: 5, source: { tag: { id: 1 }, portNumber: 2 } },
+    result: ConnectionEmbeddableViewModel.fromJson({ id: 5, source: { tag: { id: 1 }, portNumber: 2 } }),
+  },
+  'LineDiagramRepository.getLineDiagramByProjectId': {
+    call: () => new LineDiagramRepository().getLineDiagramByProjectId(3),
+    method: 'GET',
+    url: '/api/v1/projects/3/line-diagrams',
+    auth: true,
+    answer: { id: 11, diagram: { cells: [] }, project: { id: 3 } },
+    result: LineDiagramModel.fromJson({ id: 11, diagram: { cells: [] }, project: { id: 3 } }),
+  },
+  'LineDiagramRepository.postLineDiagramByProjectId': {
+    call: () => new LineDiagramRepository().postLineDiagramByProjectId(3, { cells: [{ id: 'a' }] }),
+    method: 'POST',
+    url: '/api/v1/projects/3/line-diagrams',
+    body: '{"diagram":{"cells":[{"id":"a"}]}}',
+    auth: true,
+    answer: { id: 11, diagram: { cells: [{ id: 'a' }] } },
+    result: LineDiagramModel.fromJson({ id: 11, diagram: { cells: [{ id: 'a' }] } }),
+  },
+  'LineDiagramRepository.putLineDiagramByProjectId': {
+    call: () => new LineDiagramRepository().putLineDiagramByProjectId(11, { cells: [] }),
+    method: 'PUT',
+    url: '/api/v1/line-diagrams/11',
+    body: '{"diagram":{"cells":[]}}',
+    auth: true,
+    answer: { id: 11, diagram: { cells: [] } },
+    result: LineDiagramModel.fromJson({ id: 11, diagram: { cells: [] } }),
+  },
+};
+
+describe('backend operations', () => {
+  it.each(Object.entries(cases))('%s', async (_, c) => {
+    answer = { status: 200, body: c.answer };
+    const result = await c.call();
+
+    expect(seen).toHaveLength(1);
+    const [request] = seen;
+    expect(request.method).toBe(c.method);
+    expect(request.url).toBe(c.url);
+    expect(request.body).toBe(c.body ?? '');
+    if (c.body !== undefined) expect(request.headers['content-type']).toContain('application/json');
+    expect(request.headers.authorization).toBe(c.auth ? 'Bearer token-1' : undefined);
+    const loading = (c.loading ?? c.url.replace('/api/v1', '')).replace('ABSOLUTE:', origin);
+    expect(request.loading).toEqual([loading]);
+    expect(services.loadingNotifier.tasks).toHaveLength(0);
+    same(result, c.result);
+    expect(services.errorNotifier.pending).toHaveLength(0);
+  });
+
+  it('reads an empty page as an empty list, whatever else the page carries', async () => {
+    answer = { status: 200, body: { content: [], totalPages: 0, pageable: { sort: [] } } };
+    await expect(new ProjectRepository().getProjects()).resolves.toEqual([]);
+  });
+
+  it('gives the two fixed notifications without any request', async () => {
+    registry.reset();
+    const notifications = await new NotificationsRepository().getNotifications();
+    same(notifications, [
+      new NotificationModel({
+        id: 0,
+        type: NotificationType.info,
+        message: 'Add new project to manage it on Kes-ID',
+      }),
+      new NotificationModel({ id: 1, type: NotificationType.info, message: 'Welcome to Kes-ID!' }),
+    ]);
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('answers of the wrong shape', () => {
+  it.each<[string, unknown, () => Promise<unknown>]>([
+    ['a page that is a bare array', [{ id: 1 }], () => new ProjectRepository().getProjects()],
+    ['a page without "content"', { items: [] }, () => new CompanyRepository().getCompanies()],
+    ['a page element that is not an object', page(1), () => new UserRepository().getUsers()],
+    ['a page element with a wrong field', page({ id: 'one' }), () => new ProductRepository().getProducts()],
+    [
+      'a bare array that is a page',
+      page({ id: 1 }),
+      () => new ProductInstalledRepository().getProductsInstalledByIdProject(3),
+    ],
+    ['an array where an object is due', [{ id: 1 }], () => new ProductRepository().getProductsByGTIN('1')],
+    ['a body that is not JSON', undefined, () => new AuthRepository().postAuthMe()],
+    [
+      'a nested field of the wrong type',
+      { id: 1, tags: [{ id: 1.5 }] },
+      () => new ProductInstalledRepository().getProductsInstalledById(1),
+    ],
+  ])('fails with a FormatException and no error entry for %s', async (_, body, call) => {
+    answer = { status: 200, body };
+    await expect(call()).rejects.toBeInstanceOf(FormatException);
+    expect(services.errorNotifier.pending).toHaveLength(0);
+  });
+});
+
+describe('failures', () => {
+  it('fails a call answered 500 and leaves one error entry', async () => {
+    answer = { status: 500, body: { message: 'boom' } };
+    await expect(new TagsRepository().postTagToProductInstalled(1, here, 'E')).rejects.toThrow();
+    expect(services.errorNotifier.pending).toHaveLength(1);
+  });
+
+  it('fails a company registration without an error entry: its caller reports it', async () => {
+    answer = { status: 500, body: { message: 'boom' } };
+    await expect(
+      new AuthenticationRepository().registerCompany(new CompanyRegistrationModel({})),
+    ).rejects.toThrow();
+    expect(services.errorNotifier.pending).toHaveLength(0);
+  });
+});
+
+describe('values placed into addresses', () => {
+  const pathOperations: [string, (value: string) => Promise<unknown>, string, string][] = [
+    ['getProductsByGTIN', (v) => new ProductRepository().getProductsByGTIN(v), '/api/v1/products/', ''],
+    ['getProductByRFID', (v) => new ProductRepository().getProductByRFID(v), '/api/v1/products/rfid/', ''],
+    ['putUserById', (v) => new UserRepository().putUserById(v, new UserModel({})), '/api/v1/users/', ''],
+    ['deleteInvitation', (v) => new InvitationRepository().deleteInvitation(v), '/api/v1/invitations/', ''],
+    [
+      'getProductsInstalledByIdProject',
+      (v) => new ProductInstalledRepository().getProductsInstalledByIdProject(v),
+      '/api/v1/projects/',
+      '/products-installed',
+    ],
+    [
+      'postProductInstalledByRFID',
+      (v) => new ProductInstalledRepository().postProductInstalledByRFID(v, here, 'E'),
+      '/api/v2/projects/',
+      '/products-installed',
+    ],
+    [
+      'postTagToProductInstalled',
+      (v) => new TagsRepository().postTagToProductInstalled(v, here, 'E'),
+      '/api/v1/products-installed/',
+      '/tags',
+    ],
+    [
+      'getLineDiagramByProjectId',
+      (v) => new LineDiagramRepository().getLineDiagramByProjectId(v),
+      '/api/v1/projects/',
+      '/line-diagrams',
+    ],
+    [
+      'putLineDiagramByProjectId',
+      (v) => new LineDiagramRepository().putLineDiagramByProjectId(v, {}),
+      '/api/v1/line-diagrams/',
+      '',
+    ],
+  ];
+
+  describe.each(pathOperations)('%s', (_, call, prefix, suffix) => {
+    it.each(['../users', 'a/b', '%2e%2e', '..%2fusers', 'x?admin=1', 'x#y'])(
+      'keeps %j inside its one path segment',
+      async (value) => {
+        answer = { status: 200, body: {} };
+        await call(value).catch(() => undefined);
+        expect(seen).toHaveLength(1);
+        expect(seen[0].url).toBe(prefix + encodeURIComponent(value) + suffix);
+        expect(seen[0].url.split('/')).toHaveLength((prefix + 'x' + suffix).split('/').length);
+      },
+    );
+
+    it.each(['', '.', '..'])('refuses %j before any request', async (value) => {
+      await expect(call(value)).rejects.toBeInstanceOf(FormatException);
+      expect(seen).toHaveLength(0);
+    });
+  });
+
+  it('refuses to update an installed product whose body carries no id', async () => {
+    const model = new ProductInstalledModel({ project_id: 3, sort: 0 });
+    await expect(new ProductInstalledRepository().putProductInstalledById(model)).rejects.toBeInstanceOf(
+      FormatException,
+    );
+    expect(seen).toHaveLength(0);
+  });
+
+  it('encodes the RFID query value', async () => {
+    await new ProductInstalledRepository().getProductsInstalledByRfid('a&rfid=b#c d');
+    expect(seen[0].url).toBe('/api/v1/products-installed/rfid?rfid=a%26rfid%3Db%23c%20d');
+  });
+});
