@@ -1,0 +1,323 @@
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ClientException } from '../../errors/client_exception';
+import { DiagramElement } from '../../models/line_diagram/diagram_element';
+import { ElementType } from '../../models/line_diagram/element_type';
+import { LocationModel } from '../../models/location_model';
+import { ProductView } from '../../models/product_view';
+import { FakeWebViewPlatform, type FakeWebViewController } from '../../platform/web_view/fake';
+import { setUpTestRegistry, type TestRegistry } from '../../test_support/test_registry';
+import { LineDiagramCubit } from './line_diagram_cubit';
+import { diagramCommands } from './line_diagram_utils';
+
+interface Seen {
+  method: string;
+  url: string;
+  body: unknown;
+}
+
+let server: Server;
+let origin: string;
+let seen: Seen[];
+let routes: Record<string, unknown>;
+let services: TestRegistry;
+let platform: FakeWebViewPlatform;
+const cubits: LineDiagramCubit[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      const key = `${req.method} ${req.url}`;
+      seen.push({ method: req.method ?? '', url: req.url ?? '', body: body ? JSON.parse(body) : undefined });
+      const known = Object.hasOwn(routes, key);
+      res.writeHead(known ? 200 : 404, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(known ? routes[key] : { message: 'not found' }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  seen = [];
+  routes = {};
+  services = setUpTestRegistry({ baseUrl: origin });
+  platform = new FakeWebViewPlatform();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(cubits.splice(0).map((cubit) => cubit.close()));
+});
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+function newCubit(idProject = '12'): { cubit: LineDiagramCubit; page: FakeWebViewController } {
+  const cubit = new LineDiagramCubit(idProject, { webView: platform });
+  cubits.push(cubit);
+  return { cubit, page: platform.last };
+}
+
+/** A cubit whose page has loaded and become ready. */
+async function readyCubit(idProject = '12') {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const made = newCubit(idProject);
+  await settle();
+  made.page.finishLoading();
+  vi.advanceTimersByTime(800);
+  vi.useRealTimers();
+  await settle();
+  return made;
+}
+
+async function until(check: () => boolean) {
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 3000, interval: 5 });
+}
+
+const installed = (id: number, tags: string[], category: string | null, name: string) => ({
+  id,
+  tags: tags.map((rfid) => ({ rfid })),
+  product: { product_category: category, given_name: name },
+});
+
+const cableProduct = new ProductView({ productCategory: 'Cable', givenName: 'W1' });
+const fuseProduct = new ProductView({ productCategory: 'Fuse', givenName: 'F1' });
+const noCategory = new ProductView({ givenName: 'X' });
+
+describe('page start and readiness', () => {
+  it('loads the diagram page with scripts enabled and holds commands until 800 ms after it finished', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { cubit, page } = newCubit();
+    const first = cubit.deleteElementChanged('E1');
+    const second = cubit.deleteElementChanged('E2');
+    await settle();
+    expect(page.javaScriptMode).toBe('unrestricted');
+    expect(page.loadedUrls).toEqual(['http://app.test/diagram_build/index.html']);
+
+    vi.advanceTimersByTime(5000);
+    await settle();
+    expect(page.scripts).toEqual([]);
+
+    page.finishLoading();
+    vi.advanceTimersByTime(799);
+    await settle();
+    expect(page.scripts).toEqual([]);
+
+    vi.advanceTimersByTime(1);
+    await Promise.all([first, second]);
+    expect(page.scripts).toEqual([
+      diagramCommands.removeElementFromDiagram('E1'),
+      diagramCommands.removeElementFromDiagram('E2'),
+    ]);
+    expect(log.mock.calls.filter((call) => String(call[0]).includes('WebView is ready'))).toHaveLength(2);
+
+    // Once ready, later requests go straight through and log nothing.
+    await cubit.deleteElementChanged('E3');
+    expect(page.scripts).toHaveLength(3);
+    expect(log.mock.calls.filter((call) => String(call[0]).includes('WebView is ready'))).toHaveLength(2);
+  });
+
+  it('a second load of the page keeps the signal but holds commands until that load has finished', async () => {
+    const { cubit, page } = await readyCubit();
+    await cubit.initialize();
+    expect(page.loadedUrls).toHaveLength(2);
+    const pending = cubit.deleteElementChanged('E1');
+    await settle();
+    expect(page.scripts).toEqual([]);
+    page.finishLoading();
+    await pending;
+    expect(page.scripts).toEqual([diagramCommands.removeElementFromDiagram('E1')]);
+  });
+});
+
+describe('restore', () => {
+  it('draws the saved diagram and builds the element list from products with exactly one tag and a category', async () => {
+    const document = { cells: [{ id: 'element_A', type: 'standard.Image' }] };
+    routes['GET /api/v1/projects/12/line-diagrams'] = { id: 7, diagram: document };
+    routes['GET /api/v1/projects/12/products-installed'] = [
+      installed(1, ['A'], 'Fuse', 'Fuse A'),
+      installed(2, ['B1', 'B2'], 'Fuse', 'Two tags'),
+      installed(3, ['C'], null, 'No category'),
+      installed(4, ['D'], 'cabinet', 'Cabinet D'),
+    ];
+    const { cubit, page } = await readyCubit();
+    await cubit.restoreDiagramFromBE();
+    await until(() => cubit.state.diagramElements.length > 0 && page.scripts.length === 2);
+
+    expect(page.scripts).toEqual(['clearGraph();', diagramCommands.createDiagramFromJson(document)]);
+    expect(cubit.state.idDiagram).toBe(7);
+    expect(cubit.state.jsonDiagram).toEqual(document);
+    expect(cubit.state.productsInstalled.map((p) => p.id)).toEqual([1, 2, 3, 4]);
+    expect(cubit.state.diagramElements.map((e) => e.toString())).toEqual([
+      'DiagramElement(label: Fuse A, type: ElementType.fuse, rfid: A, xPosition: 100.0, yPosition: 300.0)',
+      'DiagramElement(label: Cabinet D, type: ElementType.cabinet, rfid: D, xPosition: 200.0, yPosition: 300.0)',
+    ]);
+  });
+
+  it('a project without a saved diagram or products draws nothing, and the first save creates the diagram', async () => {
+    routes['GET /api/v1/projects/12/line-diagrams'] = {};
+    routes['GET /api/v1/projects/12/products-installed'] = [];
+    routes['POST /api/v1/projects/12/line-diagrams'] = { id: 3, diagram: {} };
+    const { cubit, page } = await readyCubit();
+    page.result = () => '{"cells":[{"id":"x"}]}';
+    await cubit.restoreDiagramFromBE();
+    await until(() => seen.length === 2);
+    await settle();
+    expect(page.scripts).toEqual([]);
+    expect(cubit.state.idDiagram).toBeUndefined();
+    expect(cubit.state.diagramElements).toEqual([]);
+
+    await cubit.saveDiagram();
+    expect(page.scripts).toEqual(['createJsonFromDiagram();']);
+    expect(seen.at(-1)).toEqual({
+      method: 'POST',
+      url: '/api/v1/projects/12/line-diagrams',
+      body: { diagram: { cells: [{ id: 'x' }] } },
+    });
+    expect(cubit.state.jsonDiagram).toEqual({ cells: [{ id: 'x' }] });
+  });
+
+  it('a failed read leaves the state as it was while the other read goes on', async () => {
+    routes['GET /api/v1/projects/12/products-installed'] = [installed(1, ['A'], 'Fuse', 'Fuse A')];
+    const { cubit, page } = await readyCubit();
+    const before = cubit.state;
+    await cubit.restoreDiagramFromBE();
+    await until(() => cubit.state.diagramElements.length === 1);
+    expect(cubit.state.idDiagram).toBe(before.idDiagram);
+    expect(cubit.state.jsonDiagram).toBeUndefined();
+    expect(page.scripts).toEqual([]);
+    expect(services.errorNotifier.pending).toHaveLength(1);
+  });
+});
+
+describe('save', () => {
+  it('replaces the diagram it read (PUT), never creating a second one', async () => {
+    routes['GET /api/v1/projects/12/line-diagrams'] = { id: 7, diagram: { cells: [] } };
+    routes['GET /api/v1/projects/12/products-installed'] = [];
+    routes['PUT /api/v1/line-diagrams/7'] = { id: 7, diagram: {} };
+    const { cubit, page } = await readyCubit();
+    page.result = (script) => (script === 'createJsonFromDiagram();' ? '{"cells":[{"id":"y"}]}' : '');
+    await cubit.restoreDiagramFromBE();
+    await cubit.saveDiagram();
+    expect(seen.filter((s) => s.method !== 'GET')).toEqual([
+      { method: 'PUT', url: '/api/v1/line-diagrams/7', body: { diagram: { cells: [{ id: 'y' }] } } },
+    ]);
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['text that is not JSON', 'undefined'],
+    ['a list', '[1,2]'],
+  ])('fails before any request when the page answers %s', async (_name, answer) => {
+    const { cubit, page } = await readyCubit();
+    page.result = () => answer;
+    const before = cubit.state;
+    await expect(cubit.saveDiagram()).rejects.toThrow(TypeError);
+    expect(seen).toEqual([]);
+    expect(cubit.state).toBe(before);
+  });
+
+  it('a project id that is not a number fails before a request is sent', async () => {
+    const { cubit, page } = await readyCubit('abc');
+    page.result = () => '{}';
+    await expect(cubit.saveDiagram()).rejects.toThrow('Not a project id');
+    await expect(cubit.getLineDiagram()).rejects.toThrow('Not a project id');
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('drawing requests', () => {
+  it.each([
+    [
+      'a cable product draws only a cable end at (300, 300)',
+      (c: LineDiagramCubit) => c.addElementChanged(cableProduct, 'C1'),
+      [diagramCommands.addCableEndToDiagram('C1', 300, 300)],
+    ],
+    [
+      'another product draws an element at (500, 500)',
+      (c: LineDiagramCubit) => c.addElementChanged(fuseProduct, 'F1'),
+      [diagramCommands.addElementToDiagram(DiagramElement.fromProductView(fuseProduct, 'F1')!)],
+    ],
+    [
+      'a cable between two cable ends, the end element given first',
+      (c: LineDiagramCubit) =>
+        c.addCableChanged(
+          DiagramElement.fromProductView(cableProduct, 'E'),
+          DiagramElement.fromProductView(cableProduct, 'S'),
+          'W1',
+        ),
+      [
+        diagramCommands.addCableEndToDiagram('S', 300, 300),
+        diagramCommands.addCableEndToDiagram('E', 400, 400),
+        diagramCommands.createCableInDiagram('element_S_E', 'W1', 'element_S', 'element_E'),
+      ],
+    ],
+    [
+      'a cable linked to an element',
+      (c: LineDiagramCubit) => c.addElementsLinkedChanged(cableProduct, fuseProduct, 'C', 'T'),
+      [
+        diagramCommands.addCableToDiagram('W1', 'C'),
+        diagramCommands.addElementToDiagram(DiagramElement.fromProductView(fuseProduct, 'T')!),
+        diagramCommands.addTargetToCable('C', 'T'),
+      ],
+    ],
+  ])('%s', async (_name, request, expected) => {
+    const { cubit, page } = await readyCubit();
+    await request(cubit);
+    expect(page.scripts).toEqual(expected);
+    expect(services.errorNotifier.pending).toEqual([]);
+  });
+
+  it.each([
+    ['an element without category', (c: LineDiagramCubit) => c.addElementChanged(noCategory, 'X')],
+    [
+      'a cable with a missing end',
+      (c: LineDiagramCubit) =>
+        c.addCableChanged(undefined, DiagramElement.fromProductView(cableProduct, 'S'), 'W'),
+    ],
+    [
+      'a link to a product without category',
+      (c: LineDiagramCubit) => c.addElementsLinkedChanged(cableProduct, noCategory, 'C', 'T'),
+    ],
+    [
+      'a replacement without category',
+      (c: LineDiagramCubit) => c.replaceElementChanged(new LocationModel({}), 'N', 'O', noCategory),
+    ],
+  ])('%s reports the product error and sends nothing', async (_name, request) => {
+    const { cubit, page } = await readyCubit();
+    const before = cubit.state;
+    await request(cubit);
+    expect(page.scripts).toEqual([]);
+    expect(cubit.state).toBe(before);
+    const [error] = services.errorNotifier.pending;
+    expect(error).toBeInstanceOf(ClientException);
+    expect((error as ClientException).title).toBe('Product not valid to be added to diagram');
+    expect((error as ClientException).errorMessage).toBe('Try with different product');
+  });
+
+  it('a replacement is recorded and removes the old element without waiting for the page', async () => {
+    const { cubit, page } = newCubit();
+    const location = new LocationModel({ lon: 1, lat: 2, level: 0 });
+    await cubit.replaceElementChanged(location, 'N', 'O', fuseProduct);
+    expect(page.scripts).toEqual([diagramCommands.removeElementFromDiagram('O')]);
+    expect(cubit.state.diagramElementsChanged).toHaveLength(1);
+    expect(cubit.state.diagramElementsChanged[0].rfid).toBe('N');
+    expect(cubit.state.diagramElementsChanged[0].diagramElementModel.rfid).toBe('N');
+  });
+
+  it('looks elements up by exact EPC, the earlier of two winning', () => {
+    const { cubit } = newCubit();
+    const make = (label: string, rfid: string) =>
+      new DiagramElement({ label, type: ElementType.fuse, rfid, xPosition: 1, yPosition: 1 });
+    cubit.addDiagramElementInState(make('first', 'E1'));
+    cubit.addDiagramElementInState(make('second', 'E1'));
+    expect(cubit.diagramElementByRFID('E1')?.label).toBe('first');
+    expect(cubit.diagramElementByRFID('e1')).toBeUndefined();
+  });
+});

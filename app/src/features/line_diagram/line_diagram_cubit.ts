@@ -1,0 +1,272 @@
+import { isAxiosError } from 'axios';
+import { ClientException } from '../../errors/client_exception';
+import { DiagramElement } from '../../models/line_diagram/diagram_element';
+import { DiagramElementChanged } from '../../models/line_diagram/diagram_element_changed';
+import { ElementType } from '../../models/line_diagram/element_type';
+import type { LocationModel } from '../../models/location_model';
+import type { ProductView } from '../../models/product_view';
+import type { JsonObject } from '../../models/record';
+import type { WebViewPlatform } from '../../platform/web_view/types';
+import { webViewPlatform } from '../../platform/web_view/web_view_platform';
+import { LineDiagramRepository } from '../../repositories/line_diagram_repository';
+import { ProductInstalledRepository } from '../../repositories/product_installed_repository';
+import { Cubit } from '../../shared/state/cubit';
+import { errorNotifier } from '../../shared_export';
+import { LineDiagramUtils } from './line_diagram_utils';
+import { LineDiagramState } from './line_diagram_state';
+
+export const PAGE_READY_DELAY_MS = 800;
+
+export interface LineDiagramCubitDependencies {
+  webView?: WebViewPlatform;
+  lineDiagramRepository?: LineDiagramRepository;
+  productInstalledRepository?: ProductInstalledRepository;
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asDiagramId(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+  return undefined;
+}
+
+/** Failures the network client has not already put in front of the user end up in the console. */
+function logUnreported(what: string) {
+  return (error: unknown) => {
+    if (!isAxiosError(error)) console.error(`${what} failed`, error);
+  };
+}
+
+/** The state behind one view of a project's line diagram and its page in a web view. */
+export class LineDiagramCubit extends Cubit<LineDiagramState> {
+  diagramUtils: LineDiagramUtils;
+  private readonly webView: WebViewPlatform;
+  private readonly lineDiagramRepository: LineDiagramRepository;
+  private readonly productInstalledRepository: ProductInstalledRepository;
+  private pageReady = false;
+  private readonly pageReadySignal: Promise<void>;
+  private completePageReady!: () => void;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private pageLoading: Promise<void> = Promise.resolve();
+  private finishPageLoading: (() => void) | undefined;
+  private diagramRestore: Promise<unknown> = Promise.resolve();
+
+  constructor(idProject: string, dependencies: LineDiagramCubitDependencies = {}) {
+    const webView = dependencies.webView ?? webViewPlatform();
+    const controller = webView.createController();
+    super(new LineDiagramState({ controller, idProject }));
+    this.webView = webView;
+    this.lineDiagramRepository = dependencies.lineDiagramRepository ?? new LineDiagramRepository();
+    this.productInstalledRepository =
+      dependencies.productInstalledRepository ?? new ProductInstalledRepository();
+    this.pageReadySignal = new Promise<void>((resolve) => (this.completePageReady = resolve));
+    this.diagramUtils = new LineDiagramUtils(controller);
+    void this.initialize().catch(logUnreported('Loading the diagram page'));
+  }
+
+  get controller() {
+    return this.state.controller;
+  }
+
+  private update(patch: Parameters<LineDiagramState['copyWith']>[0]): void {
+    if (this.isClosed) return;
+    this.emit(this.state.copyWith(patch));
+  }
+
+  async initialize(): Promise<void> {
+    const controller = this.state.controller;
+    this.diagramUtils = new LineDiagramUtils(controller);
+    await controller.setJavaScriptMode('unrestricted');
+    await controller.setNavigationDelegate({
+      onPageStarted: () => {},
+      onProgress: () => {},
+      onWebResourceError: () => {},
+      onPageFinished: () => this.onPageFinished(),
+    });
+    this.pageLoading = new Promise<void>((resolve) => (this.finishPageLoading = resolve));
+    await controller.loadRequest(this.webView.diagramPageUrl());
+  }
+
+  private onPageFinished(): void {
+    this.finishPageLoading?.();
+    this.finishPageLoading = undefined;
+    if (this.pageReady || this.isClosed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.pageReady = true;
+      this.completePageReady();
+    }, PAGE_READY_DELAY_MS);
+    this.timers.add(timer);
+  }
+
+  /** Finishes once the page can take commands; a page being loaded again is waited for too. */
+  async ensureWebViewIsReady(): Promise<void> {
+    if (!this.pageReady) {
+      await this.pageReadySignal;
+      console.debug('[LineDiagram] WebView is ready');
+    }
+    await this.pageLoading;
+  }
+
+  private projectId(): number {
+    const text = this.state.idProject;
+    if (!/^\d+$/.test(text)) throw new TypeError(`Not a project id: "${text}"`);
+    return Number(text);
+  }
+
+  restoreDiagramFromBE(): Promise<void> {
+    this.diagramRestore = this.getLineDiagram().catch(logUnreported('Reading the line diagram'));
+    void this.getProductsInstalled().catch(logUnreported('Reading the installed products'));
+    return Promise.resolve();
+  }
+
+  async getLineDiagram(): Promise<void> {
+    const reply = await this.lineDiagramRepository.getLineDiagramByProjectId(this.projectId());
+    this.update({
+      idDiagram: asDiagramId(reply.id),
+      jsonDiagram: isJsonObject(reply.diagram) ? reply.diagram : undefined,
+    });
+    if (this.state.idDiagram !== undefined) await this.populateDiagramFromJson();
+  }
+
+  async populateDiagramFromJson(): Promise<void> {
+    await this.ensureWebViewIsReady();
+    const json = this.state.jsonDiagram;
+    if (!isJsonObject(json)) return;
+    await this.diagramUtils.clearDiagram();
+    await this.diagramUtils.createDiagramFromJson(json);
+  }
+
+  async getProductsInstalled(): Promise<void> {
+    const products = await this.productInstalledRepository.getProductsInstalledByIdProject(this.projectId());
+    this.update({ productsInstalled: products });
+    await this.populateDiagramFromProductsInstalled();
+  }
+
+  async populateDiagramFromProductsInstalled(): Promise<void> {
+    await this.ensureWebViewIsReady();
+    const elements: DiagramElement[] = [];
+    let x = 100.0;
+    for (const product of this.state.productsInstalled) {
+      const element = DiagramElement.fromProductInstalled(product, x, 300.0);
+      if (element === undefined) continue;
+      elements.push(element);
+      x += 100.0;
+    }
+    this.update({ diagramElements: elements });
+  }
+
+  /** Stores the page's diagram: created when the project has none yet, replaced otherwise. */
+  async saveDiagram(): Promise<void> {
+    // Saving before the stored diagram is drawn would overwrite it with an empty page.
+    await this.ensureWebViewIsReady();
+    await this.diagramRestore;
+    const text = await this.diagramUtils.createJsonFromDiagram();
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      throw new TypeError('The diagram page did not answer a diagram');
+    }
+    if (!isJsonObject(decoded)) throw new TypeError('The diagram page did not answer a diagram');
+    this.setJsonDiagram(decoded);
+    const json = this.state.jsonDiagram;
+    if (!isJsonObject(json)) return;
+    const idDiagram = this.state.idDiagram;
+    if (idDiagram === undefined) {
+      await this.lineDiagramRepository.postLineDiagramByProjectId(this.projectId(), json);
+    } else {
+      await this.lineDiagramRepository.putLineDiagramByProjectId(idDiagram, json);
+    }
+  }
+
+  setJsonDiagram(json: JsonObject | undefined): void {
+    this.update({ jsonDiagram: json });
+  }
+
+  addDiagramElementInState(element: DiagramElement): void {
+    this.update({ diagramElements: [...this.state.diagramElements, element] });
+  }
+
+  private reportProductError(): void {
+    errorNotifier().addErrorToPendingList(
+      new ClientException({
+        title: 'Product not valid to be added to diagram',
+        message: 'Try with different product',
+      }),
+    );
+  }
+
+  async addElementChanged(product: ProductView, rfid: string): Promise<void> {
+    await this.ensureWebViewIsReady();
+    const element = DiagramElement.fromProductView(product, rfid);
+    if (element === undefined) return this.reportProductError();
+    if (element.type === ElementType.cable) await this.diagramUtils.addCableEndToDiagram(rfid);
+    else await this.diagramUtils.addElementToDiagram(element);
+  }
+
+  /** The end element comes first, the start element second. */
+  async addCableChanged(
+    end: DiagramElement | undefined,
+    start: DiagramElement | undefined,
+    label: string,
+  ): Promise<void> {
+    await this.ensureWebViewIsReady();
+    if (end === undefined || start === undefined) return this.reportProductError();
+    const s = start.rfid;
+    const e = end.rfid;
+    await this.diagramUtils.addCableEndToDiagram(s, { xPosition: 300, yPosition: 300 });
+    await this.diagramUtils.addCableEndToDiagram(e, { xPosition: 400, yPosition: 400 });
+    await this.diagramUtils.createCableInDiagram(`element_${s}_${e}`, label, `element_${s}`, `element_${e}`);
+  }
+
+  async addElementsLinkedChanged(
+    cableProduct: ProductView,
+    elementProduct: ProductView,
+    cableRfid: string,
+    elementRfid: string,
+  ): Promise<void> {
+    await this.ensureWebViewIsReady();
+    const cable = DiagramElement.fromProductView(cableProduct, cableRfid);
+    const element = DiagramElement.fromProductView(elementProduct, elementRfid);
+    if (cable === undefined || element === undefined) return this.reportProductError();
+    await this.diagramUtils.addCableToDiagram(cable.label, cableRfid);
+    await this.diagramUtils.addElementToDiagram(element);
+    await this.diagramUtils.addTargetToCable(cableRfid, elementRfid);
+  }
+
+  async deleteElementChanged(rfid: string): Promise<void> {
+    await this.ensureWebViewIsReady();
+    await this.diagramUtils.removeElementFromDiagram(rfid);
+  }
+
+  async replaceElementChanged(
+    location: LocationModel,
+    newRfid: string,
+    oldRfid: string,
+    product: ProductView,
+  ): Promise<void> {
+    const element = DiagramElement.fromProductView(product, newRfid);
+    if (element === undefined) return this.reportProductError();
+    this.update({
+      diagramElementsChanged: [
+        ...this.state.diagramElementsChanged,
+        DiagramElementChanged.toAdd({ diagramElementModel: element, rfid: newRfid, location }),
+      ],
+    });
+    await this.diagramUtils.removeElementFromDiagram(oldRfid);
+  }
+
+  diagramElementByRFID(rfid: string): DiagramElement | undefined {
+    return this.state.diagramElements.find((element) => element.rfid === rfid);
+  }
+
+  override close(): Promise<void> {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    return super.close();
+  }
+}

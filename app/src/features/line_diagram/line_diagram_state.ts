@@ -1,0 +1,29 @@
+import { DiagramElement } from '../../models/line_diagram/diagram_element';
+import { DiagramElementChangedToAdd } from '../../models/line_diagram/diagram_element_changed';
+import { ProductInstalledProjectionModel } from '../../models/product_installed_projection_model';
+import { defineRecord, Field, field, type Codec } from '../../models/record';
+import type { WebViewController } from '../../platform/web_view/types';
+
+// The controller is the web view itself: the same one or not, never compared by content.
+const controllerCodec: Codec<WebViewController> = {
+  shape: { kind: 'json' },
+  expected: 'a web view controller',
+  read: () => {
+    throw new TypeError('A web view controller has no JSON form');
+  },
+  write: () => null,
+  equals: (a, b) => a === b,
+  hash: () => 0x5eed,
+  show: (controller) => controller.constructor.name,
+};
+
+/** One project's line diagram as the app knows it; the drawing itself lives in the page. */
+export class LineDiagramState extends defineRecord('LineDiagramState', {
+  controller: new Field('controller', controllerCodec, 'required'),
+  idProject: field.text('idProject').withDefault(''),
+  idDiagram: field.integer('idDiagram'),
+  jsonDiagram: field.json('jsonDiagram'),
+  diagramElements: field.list('diagramElements', DiagramElement).withDefault([]),
+  productsInstalled: field.list('productsInstalled', ProductInstalledProjectionModel).withDefault([]),
+  diagramElementsChanged: field.list('diagramElementsChanged', DiagramElementChangedToAdd).withDefault([]),
+}) {}
