@@ -7,6 +7,11 @@ import { NetworkClient } from './network/network_client';
 import type { AppRouter } from './router/app_router';
 import { ContextService } from './services/context_service';
 import { LocaleService } from './services/locale_service';
+import { CompanyRepository } from './repositories/company_repository';
+import { ProductInstalledRepository } from './repositories/product_installed_repository';
+import { ProductRepository } from './repositories/product_repository';
+import { TagsRepository } from './repositories/tags_repository';
+import { SettingsService } from './services/settings_service';
 import { SharedPreferenceService } from './services/shared_preference_service';
 import { registry, ServiceToken } from './shared/utils/service_registry';
 
@@ -20,6 +25,7 @@ export const sharedPrefsService = (): SharedPreferenceService => registry.get(Sh
 export const contextService = (): ContextService => registry.get(ContextService);
 /** The root navigator's current context; throws before the first frame. */
 export const globalContext = (): unknown => contextService().context;
+export const settingsService = (): SettingsService => registry.get(SettingsService);
 export const localeService = (): LocaleService => registry.get(LocaleService);
 export const networkClient = (): NetworkClient => registry.get(NetworkClient);
 export const environmentConfig = (): EnvironmentConfig => registry.get(EnvironmentConfig);
@@ -37,3 +43,9 @@ export function appColors(): Theme['kesColors'] {
   if (!colors) throw new Error('The application theme carries no KesColors');
   return colors;
 }
+
+export const productRepository = (): ProductRepository => registry.get(ProductRepository);
+export const companyRepository = (): CompanyRepository => registry.get(CompanyRepository);
+export const productInstalledRepository = (): ProductInstalledRepository =>
+  registry.get(ProductInstalledRepository);
+export const tagsRepository = (): TagsRepository => registry.get(TagsRepository);

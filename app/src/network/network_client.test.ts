@@ -2,6 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { NetworkException } from '../errors/network_exception';
+import { JwtDataModel } from '../models/jwt_data_model';
 import { setUpTestRegistry, type TestRegistry } from '../test_support/test_registry';
 import { registry } from '../shared/utils/service_registry';
 
@@ -67,7 +68,7 @@ describe('NetworkClient.getHttpClient', () => {
   // Header values lose trailing whitespace (axios and HTTP alike), so the empty token arrives as "Bearer".
   it.each([
     ['signed out', undefined, 'Bearer'],
-    ['signed in', { id_token: 'tok.en' }, 'Bearer tok.en'],
+    ['signed in', new JwtDataModel({ id_token: 'tok.en' }), 'Bearer tok.en'],
   ])('sets the bearer token from the in-memory session when %s', async (_case, session, expected) => {
     services.authenticationNotifier.jwtDataModel = session;
     await services.networkClient.getHttpClient().get('/me', { headers: { Authorization: 'Basic old' } });

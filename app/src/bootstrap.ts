@@ -1,0 +1,211 @@
+import { developerLog } from './analytics/developer_log';
+import { EnvironmentConfig } from './environment/environment_config';
+import { ErrorNotifier } from './errors/error_notifier';
+import { AuthenticationNotifier } from './features/authentication/authentication_notifier';
+import { LoadingNotifier } from './loading/loading_notifier';
+import { NetworkClient } from './network/network_client';
+import { appVersionToken } from './platform/app_version/types';
+import { webAppVersion } from './platform/app_version/web';
+import { biometricsToken } from './platform/biometrics/types';
+import { WebAuthnBiometrics } from './platform/biometrics/web';
+import { bluetoothSettingsToken } from './platform/bluetooth_settings/types';
+import { webBluetoothSettings } from './platform/bluetooth_settings/web';
+import { crashReportingToken, type CrashReporting } from './platform/crash_reporting/types';
+import { webCrashReporting } from './platform/crash_reporting/web';
+import { deviceKindToken } from './platform/device_kind/types';
+import { webDeviceKind } from './platform/device_kind/web';
+import { orientationToken } from './platform/orientation/types';
+import { webOrientationControl } from './platform/orientation/web';
+import { preferencesStoreToken } from './platform/preferences/types';
+import { webPreferencesStore } from './platform/preferences/web';
+import { secureStorageToken, tabStorageToken } from './platform/secure_storage/types';
+import { webSecureStorage, webTabStorage } from './platform/secure_storage/web';
+import { webViewPlatformToken } from './platform/web_view/types';
+import { IframeWebViewPlatform } from './platform/web_view/web';
+import { AdminRepository } from './repositories/admin_repository';
+import { AuthRepository } from './repositories/auth_repository';
+import { CabinetRepository } from './repositories/cabinet_repository';
+import { CableRepository } from './repositories/cable_repository';
+import { CompanyRepository } from './repositories/company_repository';
+import { ComponentRepository } from './repositories/component_repository';
+import { InvitationRepository } from './repositories/invitation_repository';
+import { NotificationsRepository } from './repositories/notifications_repository';
+import { ProductInstalledRepository } from './repositories/product_installed_repository';
+import { ProductRepository } from './repositories/product_repository';
+import { PublicRepository } from './repositories/public_repository';
+import { RegistrationRepository } from './repositories/registration_repository';
+import { TagsRepository } from './repositories/tags_repository';
+import { UserCompanyRepository } from './repositories/user_company_repository';
+import { UserRepository } from './repositories/user_repository';
+import { createRouter } from './router/app_router';
+import { ContextService, NavigatorKey } from './services/context_service';
+import { LocaleService } from './services/locale_service';
+import { SettingsService } from './services/settings_service';
+import { SharedPreferenceService } from './services/shared_preference_service';
+import { registry } from './shared/utils/service_registry';
+import {
+  appRouterToken,
+  appThemeToken,
+  authenticationNotifier,
+  localeService,
+  settingsService,
+} from './shared_export';
+import { KesTheme } from './theme/kes_theme';
+
+export const DIAGRAM_PAGE_PATH = '/diagram_build/index.html';
+
+export interface BootstrapOptions {
+  /** Answers whether the asset server serves the diagram page; the browser asks its own origin. */
+  probeAssetServer?: () => Promise<void>;
+  /** Where uncaught errors surface; the window in the browser. */
+  errorEvents?: EventTarget;
+}
+
+/**
+ * The platform's own start-up glue: the browser adapters of the device services, registered before
+ * start-up proper. Anything registered already (a test's fakes) is kept.
+ */
+export function registerWebPlatform(): void {
+  const adapters: [Parameters<typeof registry.registerLazySingleton>[0], () => unknown][] = [
+    [crashReportingToken, () => webCrashReporting],
+    [orientationToken, webOrientationControl],
+    [appVersionToken, webAppVersion],
+    [bluetoothSettingsToken, webBluetoothSettings],
+    [deviceKindToken, webDeviceKind],
+    [preferencesStoreToken, webPreferencesStore],
+    [secureStorageToken, webSecureStorage],
+    [tabStorageToken, webTabStorage],
+    [webViewPlatformToken, IframeWebViewPlatform.create],
+    [
+      biometricsToken,
+      () => {
+        const kind = registry.get(deviceKindToken);
+        return new WebAuthnBiometrics(() => kind.isAndroid() || kind.isIOS());
+      },
+    ],
+  ];
+  for (const [token, factory] of adapters) {
+    if (!registry.isRegistered(token)) registry.registerLazySingleton(token, factory);
+  }
+}
+
+export async function bootstrap(
+  environment: EnvironmentConfig,
+  options: BootstrapOptions = {},
+): Promise<void> {
+  await initialiseUserInterface();
+  registry.registerSingleton(EnvironmentConfig, environment);
+  await setupFirebase(options.errorEvents ?? globalErrorEvents());
+  registerSingletons();
+  await settingsService().fetchSettings();
+  await setDeviceOrientation();
+  await localeService().load();
+  await authenticationNotifier().initialize();
+  await setupWebServer(options.probeAssetServer ?? probeOwnOrigin);
+}
+
+async function initialiseUserInterface(): Promise<void> {
+  // The page's own document is the user-interface layer; wait until it has been parsed.
+  if (typeof document === 'undefined' || document.readyState !== 'loading') return;
+  await new Promise<void>((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
+function crashReporting(): CrashReporting {
+  return registry.get(crashReportingToken);
+}
+
+/** Initialises crash reporting and routes uncaught errors to it as fatal, marked handled. */
+export async function setupFirebase(errorEvents: EventTarget | undefined): Promise<void> {
+  await crashReporting().initialize();
+  if (!errorEvents) return;
+  errorEvents.addEventListener('error', (event) => {
+    const { error, message } = event as ErrorEvent;
+    crashReporting().recordError(error ?? message, error instanceof Error ? error.stack : undefined, {
+      fatal: true,
+    });
+    event.preventDefault();
+  });
+  errorEvents.addEventListener('unhandledrejection', (event) => {
+    const { reason } = event as PromiseRejectionEvent;
+    crashReporting().recordError(reason, reason instanceof Error ? reason.stack : undefined, { fatal: true });
+    event.preventDefault();
+  });
+}
+
+/** React's error callbacks: each error it reports is recorded as a non-fatal framework error. */
+export function reactErrorHandlers() {
+  const record = (reason: string) => (error: unknown, info: { componentStack?: string }) =>
+    crashReporting().recordError(
+      error,
+      info.componentStack ?? (error instanceof Error ? error.stack : undefined),
+      {
+        fatal: false,
+        reason,
+      },
+    );
+  return {
+    onCaughtError: record('caught by an error boundary'),
+    onUncaughtError: record('uncaught in rendering'),
+    onRecoverableError: record('recovered by React'),
+  };
+}
+
+function globalErrorEvents(): EventTarget | undefined {
+  return typeof window !== 'undefined' ? window : undefined;
+}
+
+export function registerSingletons(): void {
+  const contextService = new ContextService(new NavigatorKey());
+  registry.registerSingleton(NetworkClient, new NetworkClient());
+  registry.registerLazySingleton(AdminRepository, () => new AdminRepository());
+  registry.registerLazySingleton(AuthRepository, () => new AuthRepository());
+  registry.registerLazySingleton(CabinetRepository, () => new CabinetRepository());
+  registry.registerLazySingleton(CableRepository, () => new CableRepository());
+  registry.registerLazySingleton(CompanyRepository, () => new CompanyRepository());
+  registry.registerLazySingleton(ComponentRepository, () => new ComponentRepository());
+  registry.registerLazySingleton(InvitationRepository, () => new InvitationRepository(new NetworkClient()));
+  registry.registerLazySingleton(NotificationsRepository, () => new NotificationsRepository());
+  registry.registerLazySingleton(
+    ProductInstalledRepository,
+    () => new ProductInstalledRepository(new NetworkClient()),
+  );
+  registry.registerLazySingleton(ProductRepository, () => new ProductRepository());
+  registry.registerLazySingleton(PublicRepository, () => new PublicRepository(new NetworkClient()));
+  registry.registerLazySingleton(RegistrationRepository, () => new RegistrationRepository());
+  registry.registerLazySingleton(TagsRepository, () => new TagsRepository(new NetworkClient()));
+  registry.registerLazySingleton(UserCompanyRepository, () => new UserCompanyRepository());
+  registry.registerLazySingleton(UserRepository, () => new UserRepository());
+  registry.registerSingleton(AuthenticationNotifier, new AuthenticationNotifier());
+  registry.registerSingleton(ErrorNotifier, new ErrorNotifier());
+  registry.registerSingleton(LoadingNotifier, new LoadingNotifier());
+  registry.registerLazySingleton(LocaleService, () => new LocaleService());
+  registry.registerLazySingleton(appThemeToken, () => KesTheme.toThemeData());
+  registry.registerSingleton(ContextService, contextService);
+  registry.registerLazySingleton(SharedPreferenceService, () => new SharedPreferenceService());
+  registry.registerSingleton(appRouterToken, createRouter(contextService.navigatorKey));
+  registry.registerSingleton(SettingsService, new SettingsService(new PublicRepository(new NetworkClient())));
+}
+
+async function setDeviceOrientation(): Promise<void> {
+  await registry.get(orientationToken).setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+}
+
+async function probeOwnOrigin(): Promise<void> {
+  const response = await fetch(new URL(DIAGRAM_PAGE_PATH, window.location.origin), {
+    method: 'HEAD',
+    cache: 'no-store',
+  });
+  if (!response.ok) throw new Error(`The asset server answered ${response.status} for ${DIAGRAM_PAGE_PATH}`);
+}
+
+/** In the browser the asset server is the origin itself: check it serves the diagram page. Never fails. */
+export async function setupWebServer(probe: () => Promise<void>): Promise<void> {
+  try {
+    await probe();
+    developerLog('LineDiagram Server Started', { name: 'LineDiagram' });
+  } catch (error) {
+    developerLog('LineDiagram Server Cannot be started', { name: 'LineDiagram', error });
+  }
+}
