@@ -118,7 +118,12 @@ function crashReporting(): CrashReporting {
 
 /** Initialises crash reporting and routes uncaught errors to it as fatal, marked handled. */
 export async function setupFirebase(errorEvents: EventTarget | undefined): Promise<void> {
-  await crashReporting().initialize();
+  try {
+    await crashReporting().initialize();
+  } catch (error) {
+    // Start-up goes on without a remote reporter; the handlers below still record to the adapter.
+    console.error('Crash reporting could not be initialised', error);
+  }
   if (!errorEvents) return;
   errorEvents.addEventListener('error', (event) => {
     const { error, message } = event as ErrorEvent;
