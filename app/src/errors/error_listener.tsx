@@ -1,0 +1,61 @@
+import { useEffect } from 'react';
+import { globalContext } from '../shared_export';
+import { registry } from '../shared/utils/service_registry';
+import type { BaseException } from './base_exception';
+import { ErrorNotifier } from './error_notifier';
+import { ensureErrorPresenter } from './error_presenter';
+
+function currentContext(): unknown {
+  try {
+    return globalContext();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Shows the pending errors one dialog at a time, newest first. It reacts only to changes of the list,
+ * so entries made before it was mounted wait for the next change. Draws nothing itself.
+ */
+export function ErrorListener() {
+  const notifier = registry.get(ErrorNotifier);
+
+  useEffect(() => {
+    ensureErrorPresenter();
+    let currentError: BaseException | undefined;
+    let pickScheduled = false;
+    let mounted = true;
+
+    const showNewest = () => {
+      pickScheduled = false;
+      if (!mounted || currentError !== undefined) return;
+      const pending = notifier.pending;
+      if (pending.length === 0) return;
+      const error = pending[pending.length - 1];
+      currentError = error;
+      Promise.resolve()
+        .then(() => error.handleError(currentContext()))
+        // A presentation that fails must not hold the list back; its entry goes like a shown one.
+        .catch((failure: unknown) => console.error('Cannot show error', failure))
+        .finally(() => {
+          currentError = undefined;
+          notifier.resolveErrorById(error.idError);
+        });
+    };
+
+    // Entries appended in one go are looked at together, so the newest of them is shown first.
+    const onChange = () => {
+      if (currentError !== undefined || pickScheduled) return;
+      pickScheduled = true;
+      queueMicrotask(showNewest);
+    };
+
+    const removeListener = notifier.addListener(onChange);
+    return () => {
+      mounted = false;
+      removeListener();
+    };
+  }, [notifier]);
+
+  return null;
+}

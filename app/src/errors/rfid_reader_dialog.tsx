@@ -1,0 +1,54 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import { bluetoothSettingsToken } from '../platform/bluetooth_settings/types';
+import { BluetoothIcon } from '../shared/controls/kes_icons';
+import { registry } from '../shared/utils/service_registry';
+
+const noSettingsAccess =
+  'The Bluetooth settings cannot be opened from here. Open them from the device settings.';
+
+/** The reader dialog's content: where to go to connect the reader. The dialog stays open. */
+export function RfidReaderDialog() {
+  const { kesColors, kesTextTheme } = useTheme();
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+
+  const openSettings = async () => {
+    if (!registry.isRegistered(bluetoothSettingsToken)) {
+      setNotice(noSettingsAccess);
+      return;
+    }
+    try {
+      const result = await registry.get(bluetoothSettingsToken).openBluetoothSettings();
+      setNotice(result.opened ? undefined : result.reason);
+    } catch {
+      setNotice(noSettingsAccess);
+    }
+  };
+
+  return (
+    <Box
+      sx={{
+        maxWidth: 200,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: '16px',
+      }}
+    >
+      <BluetoothIcon sx={{ color: kesColors.primary, fontSize: 40 }} />
+      <Box sx={{ ...kesTextTheme.h4.makeBold() }}>Device not connected!</Box>
+      <Box sx={{ ...kesTextTheme.small, userSelect: 'text' }}>Connect device into settings and try again</Box>
+      <Button variant="outlined" onClick={() => void openSettings()}>
+        Go to settings
+      </Button>
+      {notice ? (
+        <Box role="status" sx={{ ...kesTextTheme.extraSmall.makeGrayDark() }}>
+          {notice}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
