@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
 import { createMemoryRouter, useNavigate } from 'react-router';
 import { AxiosError } from 'axios';
 import { appFrameRoute, MyApp, useAppStateCubit, WrapperBlocProviders } from './app';
@@ -72,7 +73,10 @@ describe('MyApp', () => {
   it('hands pages one application-wide AppStateCubit and closes it at the end', async () => {
     let captured: ReturnType<typeof useAppStateCubit> | undefined;
     function Capture() {
-      captured = useAppStateCubit();
+      const cubit = useAppStateCubit();
+      useEffect(() => {
+        captured = cubit;
+      }, [cubit]);
       return null;
     }
     const { unmount } = render(
