@@ -122,6 +122,12 @@ describe('asset server', () => {
     expect(answer.body).not.toContain('SECRET');
   });
 
+  it('answers API paths with a JSON 502 when no backend is configured, never with the page', async () => {
+    const answer = await send(port, '/api/v1/public/settings');
+    expect(answer.status).toBe(502);
+    expect(JSON.parse(answer.body)).toHaveProperty('message');
+  });
+
   it('marks hashed chunks immutable and the page no-cache', async () => {
     expect((await send(port, '/_app/index-BFYa.js')).headers['cache-control']).toContain('immutable');
     expect((await send(port, '/')).headers['cache-control']).toBe('no-cache');

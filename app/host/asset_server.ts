@@ -35,8 +35,9 @@ export function createAssetServer(options: AssetServerOptions): Server {
   const rootReady = realpath(options.assetRoot).catch(() => options.assetRoot);
   return createServer((req, res) => {
     const target = req.url ?? '/';
-    if (backend && FORWARDED_PREFIX.test(target)) {
-      forward(req, res, backend);
+    if (FORWARDED_PREFIX.test(target)) {
+      if (backend) forward(req, res, backend);
+      else answerJson(res, 502, 'No backend is configured for this asset server');
       return;
     }
     void rootReady.then((root) => serveAsset(req, res, root));
@@ -92,6 +93,10 @@ function notFound(res: ServerResponse): void {
   res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
 }
 
+function answerJson(res: ServerResponse, status: number, message: string): void {
+  res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify({ message }));
+}
+
 function forward(req: IncomingMessage, res: ServerResponse, backend: URL): void {
   const headers: Record<string, string | string[]> = {};
   for (const [key, value] of Object.entries(req.headers)) {
@@ -130,8 +135,7 @@ function forward(req: IncomingMessage, res: ServerResponse, backend: URL): void 
       res.destroy();
       return;
     }
-    res.writeHead(502, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ message: `Backend not reachable: ${error.message}` }));
+    answerJson(res, 502, `Backend not reachable: ${error.message}`);
   });
   req.on('aborted', () => upstream.destroy());
   req.pipe(upstream);
