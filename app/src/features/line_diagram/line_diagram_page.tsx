@@ -1,4 +1,38 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { useParams } from 'react-router';
+import { LineDiagramScope } from './line_diagram_scope';
+import { LineDiagramSidebar } from './line_diagram_sidebar';
+import { LineDiagramWebView } from './line_diagram_web_view';
+
+function LineDiagramPageContent() {
+  const { kesColors } = useTheme();
+  return (
+    <Box sx={{ display: 'flex', width: '100%', height: '100%', minHeight: 0 }}>
+      <LineDiagramSidebar />
+      <Box sx={{ flex: 1, minWidth: 0, backgroundColor: kesColors.light, p: 2, display: 'flex' }}>
+        <Box
+          sx={{
+            flex: 1,
+            border: `1px solid ${kesColors.border}`,
+            borderRadius: '8px',
+            overflow: 'hidden',
+            position: 'relative',
+          }}
+        >
+          <LineDiagramWebView />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
 /** The full line-diagram page of a project: the tool sidebar beside the diagram. */
 export function LineDiagramPage() {
-  return <div data-testid="line-diagram-page" />;
+  const { idProject = '' } = useParams();
+  return (
+    <LineDiagramScope key={idProject} idProject={idProject}>
+      <LineDiagramPageContent />
+    </LineDiagramScope>
+  );
 }

@@ -1,0 +1,49 @@
+import { AppAnalytics } from '../../analytics/app_analytics';
+import { ClientException } from '../../errors/client_exception';
+import type { AppStateCubit } from '../../shared/state/app_state';
+import { errorNotifier } from '../../shared_export';
+import type { LineDiagramCubit } from './line_diagram_cubit';
+import { lineDiagramDialogs } from './line_diagram_dialogs';
+
+export const DIAGRAM_CHANNEL = 'KesDiagram';
+export const ON_CLICK_ELEMENT = 'ON_CLICK_ELEMENT';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Handles one message the diagram page posted. While a dialog opened from the diagram is open the
+ * gesture flag is set and messages are dropped; a malformed message is dropped silently.
+ */
+export async function handleDiagramMessage(
+  message: string,
+  cubit: LineDiagramCubit,
+  appState: AppStateCubit,
+): Promise<void> {
+  if (appState.state.disableGestureOnDiagram) return;
+  try {
+    AppAnalytics.logDebugEvent({ message });
+    const decoded: unknown = JSON.parse(message);
+    if (!isObject(decoded)) throw new TypeError('The message is not an object');
+    const { type, payload } = decoded;
+    if (!isObject(payload)) throw new TypeError('The payload is not an object');
+    const rfid = payload.rfid;
+    if (rfid === undefined || rfid === null) return;
+    if (typeof rfid !== 'string') throw new TypeError('The EPC is not text');
+
+    const element = cubit.diagramElementByRFID(rfid);
+    if (element === undefined) {
+      errorNotifier().addErrorToPendingList(new ClientException({ title: 'Element not found' }));
+      return;
+    }
+    if (type !== ON_CLICK_ELEMENT) return;
+
+    appState.setDisabledGesture(true);
+    const result = await lineDiagramDialogs.openDetail(cubit, element);
+    if (result === 'edit') await lineDiagramDialogs.openEdit(cubit, element);
+    appState.setDisabledGesture(false);
+  } catch {
+    appState.setDisabledGesture(false);
+  }
+}

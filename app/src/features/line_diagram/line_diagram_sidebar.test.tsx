@@ -1,0 +1,172 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { appStateCubitHolder, provide, WrapperBlocProviders } from '../../app';
+import { FakeWebViewPlatform } from '../../platform/web_view/fake';
+import { renderWithKit } from '../../shared/controls/kit_test_support';
+import { AppStateCubit } from '../../shared/state/app_state';
+import { setUpTestRegistry, type TestRegistry } from '../../test_support/test_registry';
+import { LineDiagramCubit } from './line_diagram_cubit';
+import { installLineDiagramDialogs, lineDiagramDialogs } from './line_diagram_dialogs';
+import { LineDiagramScope } from './line_diagram_scope';
+import { LineDiagramSidebar } from './line_diagram_sidebar';
+
+const original = { ...lineDiagramDialogs };
+let services: TestRegistry;
+let cubit: LineDiagramCubit;
+let appState: AppStateCubit;
+let flags: boolean[];
+let restore: ReturnType<typeof vi.fn>;
+let save: ReturnType<typeof vi.fn>;
+
+function renderSidebar() {
+  const router = createMemoryRouter(
+    [
+      {
+        path: '/project-detail/:idProject/line-diagram',
+        element: (
+          <LineDiagramScope idProject="5" create={() => cubit}>
+            <LineDiagramSidebar />
+          </LineDiagramScope>
+        ),
+      },
+      { path: '*', element: <p>elsewhere</p> },
+    ],
+    { initialEntries: ['/project-detail/5/line-diagram'] },
+  );
+  renderWithKit(
+    <WrapperBlocProviders overrides={[provide(appStateCubitHolder, appState)]}>
+      <RouterProvider router={router} />
+    </WrapperBlocProviders>,
+  );
+  return router;
+}
+
+const tap = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+const tasks = () => services.loadingNotifier.tasks.length;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  services = setUpTestRegistry();
+  cubit = new LineDiagramCubit('5', { webView: new FakeWebViewPlatform() });
+  restore = vi.spyOn(cubit, 'restoreDiagramFromBE').mockResolvedValue(undefined) as never;
+  save = vi.spyOn(cubit, 'saveDiagram').mockResolvedValue(undefined) as never;
+  appState = new AppStateCubit();
+  flags = [];
+  appState.listen((state) => flags.push(state.disableGestureOnDiagram));
+});
+
+afterEach(() => {
+  installLineDiagramDialogs(original);
+  vi.useRealTimers();
+});
+
+describe('LineDiagramSidebar', () => {
+  it('shows the thirteen tools in order', () => {
+    renderSidebar();
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      'Back',
+      'Refresh',
+      'Save',
+      'Comments',
+      'Camera',
+      'Audit',
+      'Add',
+      'Zoom in',
+      'Zoom out',
+      'Edit',
+      'Cut',
+      'Pin',
+      'Delete',
+    ]);
+  });
+
+  it.each([
+    ['Save', () => save],
+    ['Refresh', () => restore],
+  ])(
+    '%s covers the screen, starts its work after 2 s and uncovers; twice quickly gives two',
+    async (label, work) => {
+      renderSidebar();
+      tap(label);
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      tap(label);
+      expect(tasks()).toBe(2);
+      await act(() => vi.advanceTimersByTimeAsync(999));
+      expect(work()).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(work()).toHaveBeenCalledTimes(1);
+      expect(tasks()).toBe(1);
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(work()).toHaveBeenCalledTimes(2);
+      expect(tasks()).toBe(0);
+    },
+  );
+
+  it('a save that fails still removes the loading task', async () => {
+    save.mockRejectedValue(new Error('offline'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderSidebar();
+    tap('Save');
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(tasks()).toBe(0);
+  });
+
+  it('the tools without an action change nothing', async () => {
+    const router = renderSidebar();
+    for (const label of ['Comments', 'Camera', 'Audit', 'Zoom in', 'Zoom out', 'Cut', 'Pin']) tap(label);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(tasks()).toBe(0);
+    expect(restore).not.toHaveBeenCalled();
+    expect(save).not.toHaveBeenCalled();
+    expect(flags).toEqual([]);
+    expect(router.state.location.pathname).toBe('/project-detail/5/line-diagram');
+  });
+
+  it('Add holds the gesture flag while its dialog is open and reloads nothing', async () => {
+    let close!: () => void;
+    installLineDiagramDialogs({ openAdd: () => new Promise<void>((resolve) => (close = resolve)) });
+    renderSidebar();
+    tap('Add');
+    expect(appState.state.disableGestureOnDiagram).toBe(true);
+    await act(async () => close());
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(flags).toEqual([true, false]);
+    expect(restore).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 1],
+    [undefined, 0],
+  ])(
+    'Edit closed with %s reloads %i times and clears the flag after the reload sequence',
+    async (result, reloads) => {
+      installLineDiagramDialogs({ openEdit: async () => result });
+      renderSidebar();
+      tap('Edit');
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(appState.state.disableGestureOnDiagram).toBe(reloads === 1);
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(restore).toHaveBeenCalledTimes(reloads);
+      expect(flags).toEqual([true, false]);
+    },
+  );
+
+  it.each([
+    [true, 1],
+    [undefined, 0],
+  ])('Delete closed with %s reloads %i times and never touches the flag', async (result, reloads) => {
+    installLineDiagramDialogs({ openDelete: async () => result });
+    renderSidebar();
+    tap('Delete');
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(restore).toHaveBeenCalledTimes(reloads);
+    expect(flags).toEqual([]);
+  });
+
+  it('Back opened directly leads to the project', async () => {
+    const router = renderSidebar();
+    tap('Back');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(router.state.location.pathname).toBe('/project-detail/5');
+  });
+});

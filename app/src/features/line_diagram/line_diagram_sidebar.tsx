@@ -1,0 +1,155 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { createSvgIcon } from '@mui/material/utils';
+import type { ReactNode } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { useAppStateCubit } from '../../app';
+import type { LoadingNotifier } from '../../loading/loading_notifier';
+import type { AppStateCubit } from '../../shared/state/app_state';
+import { assetUrl } from '../../shared/utils/assets';
+import { loadingNotifier } from '../../shared_export';
+import type { LineDiagramCubit } from './line_diagram_cubit';
+import { lineDiagramDialogs } from './line_diagram_dialogs';
+import { useLineDiagramCubit } from './line_diagram_scope';
+
+export const SIDEBAR_PAUSE_MS = 2000;
+
+const ChevronLeftIcon = createSvgIcon(
+  <path d="M14 7l-5 5 5 5" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />,
+  'ChevronLeft',
+);
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Loading task, pause, then the work started without waiting; the task goes in every case. */
+async function afterPause(loading: LoadingNotifier, start: () => void): Promise<void> {
+  const task = loading.addFullscreenLoadingTask();
+  try {
+    await pause(SIDEBAR_PAUSE_MS);
+    start();
+  } finally {
+    loading.removeTask(task);
+  }
+}
+
+export function reloadDiagram(cubit: LineDiagramCubit, loading = loadingNotifier()): Promise<void> {
+  return afterPause(loading, () => void cubit.restoreDiagramFromBE());
+}
+
+export function saveDiagram(cubit: LineDiagramCubit, loading = loadingNotifier()): Promise<void> {
+  return afterPause(loading, () => {
+    cubit.saveDiagram().catch((error: unknown) => console.error('The diagram was not saved', error));
+  });
+}
+
+async function withGestureOff(appState: AppStateCubit, work: () => Promise<void>): Promise<void> {
+  appState.setDisabledGesture(true);
+  try {
+    await work();
+  } finally {
+    appState.setDisabledGesture(false);
+  }
+}
+
+interface Tool {
+  label: string;
+  icon: ReactNode;
+  action?: () => void;
+}
+
+function iconImage(name: string) {
+  return (
+    <Box component="img" src={assetUrl(`assets/icons/${name}.png`)} alt="" sx={{ width: 24, height: 24 }} />
+  );
+}
+
+/** The tool column of the full diagram page. */
+export function LineDiagramSidebar() {
+  const cubit = useLineDiagramCubit();
+  const appState = useAppStateCubit();
+  const navigate = useNavigate();
+  const { idProject = '' } = useParams();
+  const { kesColors, kesTextTheme } = useTheme();
+
+  const back = () => {
+    // Opened directly there is no page to go back to; the project itself is the way out.
+    const index = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+    if (index > 0) void navigate(-1);
+    else void navigate(`/project-detail/${encodeURIComponent(idProject)}`, { replace: true });
+  };
+
+  const tools: Tool[] = [
+    { label: 'Back', icon: <ChevronLeftIcon sx={{ width: 24, height: 24 }} />, action: back },
+    { label: 'Refresh', icon: iconImage('icon_refresh'), action: () => void reloadDiagram(cubit) },
+    { label: 'Save', icon: iconImage('icon_save'), action: () => void saveDiagram(cubit) },
+    { label: 'Comments', icon: iconImage('icon_comments') },
+    { label: 'Camera', icon: iconImage('icon_camera') },
+    { label: 'Audit', icon: iconImage('icon_audit') },
+    {
+      label: 'Add',
+      icon: iconImage('icon_add'),
+      action: () => void withGestureOff(appState, async () => void (await lineDiagramDialogs.openAdd(cubit))),
+    },
+    { label: 'Zoom in', icon: iconImage('icon_zoom_in') },
+    { label: 'Zoom out', icon: iconImage('icon_zoom_out') },
+    {
+      label: 'Edit',
+      icon: iconImage('icon_edit'),
+      action: () =>
+        void withGestureOff(appState, async () => {
+          if ((await lineDiagramDialogs.openEdit(cubit)) === true) await reloadDiagram(cubit);
+        }),
+    },
+    { label: 'Cut', icon: iconImage('icon_cut') },
+    { label: 'Pin', icon: iconImage('icon_pin') },
+    {
+      label: 'Delete',
+      icon: iconImage('icon_delete'),
+      action: () =>
+        void (async () => {
+          if ((await lineDiagramDialogs.openDelete(cubit)) === true) await reloadDiagram(cubit);
+        })(),
+    },
+  ];
+
+  const style = kesTextTheme.small;
+  return (
+    <Box
+      component="nav"
+      aria-label="Diagram tools"
+      sx={{
+        width: 132,
+        flexShrink: 0,
+        height: '100%',
+        overflowY: 'auto',
+        backgroundColor: kesColors.light,
+        borderRight: `1px solid ${kesColors.border}`,
+        display: 'flex',
+        flexDirection: 'column',
+        py: 1,
+      }}
+    >
+      {tools.map((tool) => (
+        <ButtonBase
+          key={tool.label}
+          onClick={() => tool.action?.()}
+          sx={{
+            justifyContent: 'flex-start',
+            gap: 1.25,
+            px: 2,
+            minHeight: 48,
+            color: kesColors.dark,
+            fontFamily: style.fontFamily,
+            fontSize: style.fontSize,
+            fontWeight: style.fontWeight,
+            '@media (hover: hover)': { '&:hover': { backgroundColor: kesColors.grayLight } },
+          }}
+        >
+          {tool.icon}
+          <span>{tool.label}</span>
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,50 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { useAppStateCubit } from '../../app';
+import { KesSpinner } from '../../shared/controls/kes_spinner';
+import { handleDiagramMessage, DIAGRAM_CHANNEL } from './line_diagram_messages';
+import { useLineDiagramCubit } from './line_diagram_scope';
+
+/** The diagram page of the surrounding view, with its click channel and the first restore. */
+export function LineDiagramWebView() {
+  const cubit = useLineDiagramCubit();
+  const appState = useAppStateCubit();
+  const [loading, setLoading] = useState(true);
+  const host = useRef<HTMLDivElement>(null);
+
+  useEffect(() => cubit.controller.attach(host.current!), [cubit]);
+
+  useEffect(() => {
+    let active = true;
+    const start = setTimeout(() => {
+      void (async () => {
+        await cubit.controller.addJavaScriptChannel(DIAGRAM_CHANNEL, (message) => {
+          void handleDiagramMessage(message, cubit, appState);
+        });
+        // Loaded again so the page starts with the channel in place.
+        await cubit.initialize();
+        if (!active) return;
+        setLoading(false);
+        void cubit.restoreDiagramFromBE();
+      })().catch((error: unknown) => console.error('The diagram page did not start', error));
+    }, 0);
+    return () => {
+      active = false;
+      clearTimeout(start);
+    };
+  }, [cubit, appState]);
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <Box ref={host} data-testid="line-diagram-web-view" sx={{ position: 'absolute', inset: 0 }} />
+      {loading && (
+        <Box
+          data-testid="line-diagram-loading"
+          sx={{ position: 'absolute', inset: 0, backgroundColor: 'rgba(255, 255, 255, 0.5)' }}
+        >
+          <KesSpinner />
+        </Box>
+      )}
+    </Box>
+  );
+}
