@@ -1,0 +1,63 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import { KesSpinner } from '../../shared/controls/kes_spinner';
+import { AppRoutes } from '../../router/app_routes';
+import { goTo } from '../../router/navigation';
+import { settingsService } from '../../shared_export';
+import { authorizationAddress, decideNavigation, onReceiveCode } from './login_flow';
+
+/**
+ * The sign-in with the identity provider. In the browser the whole page goes to the provider, which
+ * sends the browser back here with the code; the same navigation handler would serve a native web view.
+ */
+export function LoginActiveDirectoryPage() {
+  const { kesTextTheme } = useTheme();
+  const [unavailable, setUnavailable] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const decision = decideNavigation(window.location.href);
+    if (decision.action === 'cancel') {
+      void onReceiveCode(decision.code, decision.state);
+      return;
+    }
+    void (async () => {
+      const authorizeUri = settingsService().settings?.authUris?.authorizeUri ?? '';
+      const address = await authorizationAddress(authorizeUri);
+      if (address === undefined) setUnavailable(true);
+      else window.location.assign(address);
+    })();
+  }, []);
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        padding:
+          'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '24px',
+      }}
+    >
+      {unavailable ? (
+        <>
+          <Box sx={{ ...kesTextTheme.body, textAlign: 'center' }}>
+            Sign-in is not available: the identity provider&apos;s address is unknown.
+          </Box>
+          <Button variant="text" onClick={() => void goTo(AppRoutes.login)}>
+            Login
+          </Button>
+        </>
+      ) : (
+        <KesSpinner />
+      )}
+    </Box>
+  );
+}

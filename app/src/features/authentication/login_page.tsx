@@ -1,0 +1,30 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import { KesButton } from '../../shared/controls/kes_button';
+import { AppRoutes } from '../../router/app_routes';
+import { goTo } from '../../router/navigation';
+import { AuthLogo, Gap, WrapperAuthenticationPages } from './wrapper_authentication_pages';
+
+export function LoginPage() {
+  const { kesTextTheme } = useTheme();
+  return (
+    <WrapperAuthenticationPages backgroundImage="assets/images/bg_image_login.png" showVersion>
+      <Gap h={48} />
+      <Box component="h1" sx={{ ...kesTextTheme.h3, margin: 0, textAlign: 'center' }}>
+        Welcome
+      </Box>
+      <Gap h={4} />
+      <AuthLogo />
+      <Gap h={40} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', margin: '0 80px' }}>
+        {KesButton.primary('Login with Azure ID', () => void goTo(AppRoutes.loginActiveDirectory))}
+      </Box>
+      <Gap h={32} />
+      <Button variant="text" onClick={() => void goTo(AppRoutes.signUp)} sx={{ alignSelf: 'center' }}>
+        Sign Up
+      </Button>
+      <Gap h={32} />
+    </WrapperAuthenticationPages>
+  );
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../router/placeholder_page';
+
+export function CompanyDetailMain() {
+  return <PlaceholderPage title="Company detail" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderFrame } from '../../router/placeholder_page';
+
+export function CompanyWrapper() {
+  return <PlaceholderFrame title="Company" />;
+}

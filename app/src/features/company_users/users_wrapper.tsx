@@ -1,0 +1,5 @@
+import { PlaceholderFrame } from '../../router/placeholder_page';
+
+export function UsersWrapper() {
+  return <PlaceholderFrame title="Users" />;
+}

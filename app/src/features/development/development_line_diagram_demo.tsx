@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../router/placeholder_page';
+
+export function DevelopmentLineDiagramDemo() {
+  return <PlaceholderPage title="Line diagram demo" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../router/placeholder_page';
+
+export function ProductGeneralDetailPage({ gtin }: { gtin: string }) {
+  return <PlaceholderPage title={`Product ${gtin}`} />;
+}

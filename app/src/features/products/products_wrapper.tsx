@@ -1,0 +1,5 @@
+import { PlaceholderFrame } from '../../router/placeholder_page';
+
+export function ProductsWrapper() {
+  return <PlaceholderFrame title="Products" />;
+}

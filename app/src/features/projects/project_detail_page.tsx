@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../router/placeholder_page';
+
+export function ProjectDetailPage() {
+  return <PlaceholderPage title="Project detail" />;
+}
