@@ -1,0 +1,560 @@
+import { DEMO_CABLE_END_TAG, DEMO_CABLE_START_TAG, demoEpc, demoGtin } from '../seed/demo_catalogue.ts';
+import { availableBackends, signInCode, startTestServer, exchangeCode, type TestServer } from './helpers.ts';
+import { KES, KES_EMPTY_PROJECT, KES_PROJECT, PENDING_COMPANY, USER_IDS, VOLTLINE } from './fixtures.ts';
+
+const backends = await availableBackends();
+
+const keys = (value: object) => Object.keys(value);
+const PRODUCT_KEYS = [
+  'rfidTag',
+  'conductorCrossSection',
+  'conductorMaterial',
+  'cableWeight',
+  'countryIdCode',
+  'kestovarSapCode',
+  'sapProductionOrderNumber',
+  'metermark',
+  'producingDate',
+  'plantName',
+  'standardDeliveryLength',
+  'dataFromProduction',
+  'gtin',
+  'id',
+  'createdAt',
+  'updatedAt',
+  'product_category',
+  'brand',
+  'given_name',
+  'cpr_classification',
+  'dop_number',
+  'datasheet',
+  'product_name',
+  'product_picture',
+  'product_description',
+  'producer_product_information',
+  'etim_class',
+  'etim_block_number',
+];
+const COMPANY_KEYS = [
+  'id',
+  'createdAt',
+  'updatedAt',
+  'name',
+  'website',
+  'phone_number',
+  'vat',
+  'address',
+  'city',
+  'country',
+  'approved',
+  'admin',
+  'userRole',
+];
+const PROJECT_KEYS = [
+  'id',
+  'created_at',
+  'updated_at',
+  'name',
+  'description',
+  'start_at',
+  'estimated_installation_time',
+  'end_at',
+  'address',
+  'owner',
+  'company',
+  'installer',
+  'location',
+  'userRole',
+];
+const USER_KEYS = ['id', 'mail', 'phone', 'first_name', 'last_name'];
+
+describe.each(backends)('API on $name', (backend) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer(backend);
+  });
+  afterAll(() => t?.close());
+
+  describe('failures', () => {
+    it.each([
+      ['an unknown route', 'GET', '/api/v1/nothing-here', undefined, 404],
+      ['an id that is not a number', 'GET', '/api/v1/projects/abc', undefined, 400],
+      ['a project that does not exist', 'GET', '/api/v1/projects/9999', undefined, 404],
+      ['a body of the wrong shape', 'POST', '/api/v1/projects', { name: 42 }, 400],
+    ])('answers %s with a message', async (_, method, path, body, status) => {
+      const answer = await t.api(method, path, { as: 'company.admin@kes-id.test', body });
+      expect(answer.status).toBe(status);
+      expect(typeof answer.body.message).toBe('string');
+    });
+  });
+
+  describe('registration', () => {
+    it('creates a user who can then sign in', async () => {
+      const body = {
+        mail: 'New.Person@Example.test',
+        password: 'long-enough-1',
+        confirm_password: 'long-enough-1',
+        first_name: 'New',
+        last_name: 'Person',
+        phone_number: '',
+      };
+      const created = await t.api('POST', '/api/v1/public/registration/user', { body });
+      expect(created.status).toBe(201);
+      const code = await signInCode(t.baseUrl, {
+        email: 'new.person@example.test',
+        password: 'long-enough-1',
+        redirectUri: t.redirectUri,
+      });
+      const token = await exchangeCode(t.baseUrl, code, t.redirectUri);
+      const me = await t.api('GET', '/api/v1/auth/me', { token });
+      expect(me.body).toMatchObject({ mail: 'new.person@example.test', first_name: 'New' });
+      expect((await t.api('POST', '/api/v1/public/registration/user', { body })).status).toBe(409);
+    });
+
+    it.each([
+      [
+        'passwords that differ',
+        { mail: 'a@b.test', password: 'long-enough-1', confirm_password: 'long-enough-2' },
+      ],
+      ['a short password', { mail: 'a@b.test', password: 'short', confirm_password: 'short' }],
+      [
+        'an invalid e-mail',
+        { mail: 'not-an-email', password: 'long-enough-1', confirm_password: 'long-enough-1' },
+      ],
+      ['a missing e-mail', { password: 'long-enough-1', confirm_password: 'long-enough-1' }],
+    ])('refuses a user with %s', async (_, body) => {
+      const answer = await t.api('POST', '/api/v1/public/registration/user', { body });
+      expect(answer.status).toBe(400);
+      expect(answer.body.message).toBeTruthy();
+    });
+
+    it('creates a company awaiting approval, administered by an existing user', async () => {
+      const body = {
+        name: 'Adriatica Cavi',
+        phone_number: '',
+        website: '',
+        company_admin_mail: 'operator@kes-id.test',
+        vat: 'IT999',
+        address: '',
+        city: 'Bari',
+        country: 'Italy',
+        accept_terms: true,
+      };
+      expect((await t.api('POST', '/api/v1/public/registration/company', { body })).status).toBe(201);
+      const listed = await t.api('GET', '/api/v1/companies', { as: 'admin@kes-id.test' });
+      expect(listed.body.content.find((c: { name: string }) => c.name === 'Adriatica Cavi')).toMatchObject({
+        approved: false,
+        admin: { mail: 'operator@kes-id.test' },
+      });
+    });
+
+    it.each([
+      ['an admin e-mail no user has', { company_admin_mail: 'nobody@kes-id.test', accept_terms: true }, 404],
+      ['terms not accepted', { company_admin_mail: 'operator@kes-id.test', accept_terms: false }, 400],
+    ])('refuses a company with %s', async (_, extra, status) => {
+      const answer = await t.api('POST', '/api/v1/public/registration/company', {
+        body: { name: 'X', ...extra },
+      });
+      expect(answer.status).toBe(status);
+    });
+  });
+
+  describe('companies, users and invitations', () => {
+    it('lists the caller’s companies with the caller’s own role', async () => {
+      const page = await t.api('GET', '/api/v1/companies', { as: 'guest@kes-id.test' });
+      expect(page.body).toMatchObject({ page: 0, totalElements: 1, totalPages: 1 });
+      expect(keys(page.body.content[0])).toEqual(COMPANY_KEYS);
+      expect(page.body.content[0]).toMatchObject({
+        id: KES,
+        approved: true,
+        userRole: 'COMPANY_GUEST',
+        admin: { mail: 'company.admin@kes-id.test' },
+      });
+      const admin = await t.api('GET', '/api/v1/companies', { as: 'admin@kes-id.test' });
+      expect(
+        admin.body.content.map((c: { id: number; userRole: string }) => [c.id, c.userRole]).slice(0, 3),
+      ).toEqual([
+        [KES, 'ADMIN'],
+        [VOLTLINE, 'ADMIN'],
+        [PENDING_COMPANY, 'ADMIN'],
+      ]);
+    });
+
+    it('pages on request', async () => {
+      const page = await t.api('GET', '/api/v1/products?page=1&size=10', { as: 'guest@kes-id.test' });
+      expect(page.body).toMatchObject({ page: 1, size: 10, totalElements: 30, totalPages: 3 });
+      expect(page.body.content[0].id).toBe(11);
+    });
+
+    it('lists colleagues and updates only the sent profile fields', async () => {
+      const users = await t.api('GET', '/api/v1/users', { as: 'operator@kes-id.test' });
+      expect(keys(users.body.content[0])).toEqual(USER_KEYS);
+      expect(users.body.content.map((u: { mail: string }) => u.mail)).not.toContain('admin@voltline.test');
+      const id = USER_IDS['operator@kes-id.test'];
+      const update = {
+        id: null,
+        firstName: 'Mario',
+        lastName: null,
+        username: null,
+        mail: null,
+        phone: '+39 333 1234567',
+        role: null,
+        companyId: null,
+      };
+      const answer = await t.api('PUT', `/api/v1/users/${id}`, { as: 'operator@kes-id.test', body: update });
+      expect(answer.status).toBe(200);
+      const me = await t.api('GET', '/api/v1/auth/me', { as: 'operator@kes-id.test' });
+      expect(me.body).toEqual({
+        id,
+        mail: 'operator@kes-id.test',
+        phone: '+39 333 1234567',
+        first_name: 'Mario',
+        last_name: 'Rossi',
+      });
+      const taken = await t.api('PUT', `/api/v1/users/${id}`, {
+        as: 'operator@kes-id.test',
+        body: { ...update, mail: 'guest@kes-id.test' },
+      });
+      expect(taken.status).toBe(409);
+    });
+
+    it('invites, lists and cancels; an invited person joins on sign-up', async () => {
+      const admin = 'company.admin@kes-id.test';
+      const created = await t.api('POST', '/api/v1/invitations/', {
+        as: admin,
+        body: { email: 'Joiner@Kes-ID.test', role: 'CUSTOM_AREA_MANAGER', company_id: KES },
+      });
+      expect(created.status).toBe(201);
+      const listed = await t.api('GET', '/api/v1/invitations', { as: admin });
+      expect(listed.body.content).toEqual([
+        expect.objectContaining({
+          email: 'joiner@kes-id.test',
+          role: 'CUSTOM_AREA_MANAGER',
+          company: expect.objectContaining({ id: KES, name: 'Kes Impianti S.r.l.' }),
+        }),
+      ]);
+      const again = await t.api('POST', '/api/v1/invitations/', {
+        as: admin,
+        body: { email: 'joiner@kes-id.test', role: 'OPERATOR', company_id: KES },
+      });
+      expect(again.status).toBe(409);
+
+      await t.api('POST', '/api/v1/public/registration/user', {
+        body: { mail: 'joiner@kes-id.test', password: 'long-enough-1', confirm_password: 'long-enough-1' },
+      });
+      const code = await signInCode(t.baseUrl, {
+        email: 'joiner@kes-id.test',
+        password: 'long-enough-1',
+        redirectUri: t.redirectUri,
+      });
+      const token = await exchangeCode(t.baseUrl, code, t.redirectUri);
+      const companies = await t.api('GET', '/api/v1/companies', { token });
+      expect(companies.body.content.map((c: { id: number; userRole: string }) => [c.id, c.userRole])).toEqual(
+        [[KES, 'CUSTOM_AREA_MANAGER']],
+      );
+      expect((await t.api('GET', '/api/v1/invitations', { as: admin })).body.content).toEqual([]);
+
+      const other = await t.api('POST', '/api/v1/invitations', {
+        as: admin,
+        body: { email: 'later@kes-id.test', role: 'OPERATOR', company_id: KES },
+      });
+      expect((await t.api('DELETE', `/api/v1/invitations/${other.body.id}`, { as: admin })).status).toBe(204);
+      expect((await t.api('DELETE', `/api/v1/invitations/${other.body.id}`, { as: admin })).status).toBe(404);
+    });
+
+    it.each([
+      ['an unknown role', { email: 'x@kes-id.test', role: 'OWNER', company_id: KES }, 400],
+      [
+        'the ADMIN role, which only administrators grant',
+        { email: 'x@kes-id.test', role: 'ADMIN', company_id: KES },
+        403,
+      ],
+      ['an existing member', { email: 'guest@kes-id.test', role: 'OPERATOR', company_id: KES }, 409],
+    ])('refuses an invitation with %s', async (_, body, status) => {
+      expect(
+        (await t.api('POST', '/api/v1/invitations/', { as: 'company.admin@kes-id.test', body })).status,
+      ).toBe(status);
+    });
+  });
+
+  describe('projects', () => {
+    it('lists the company’s projects with the caller’s project role', async () => {
+      const page = await t.api('GET', '/api/v1/projects', { as: 'owner@kes-id.test' });
+      expect(page.body.content).toHaveLength(3);
+      const [first] = page.body.content;
+      expect(keys(first)).toEqual(PROJECT_KEYS);
+      expect(first).toMatchObject({
+        id: KES_PROJECT,
+        userRole: 'PROJECT_OWNER',
+        company: { id: KES, userRole: 'PROJECT_OWNER' },
+        owner: { mail: 'owner@kes-id.test' },
+      });
+      expect(first.location).toEqual({
+        lon: 9.19057,
+        lat: 45.48437,
+        level: 0,
+        full_address: expect.any(String),
+      });
+      const guest = await t.api('GET', '/api/v1/projects', { as: 'guest@kes-id.test' });
+      expect(guest.body.content[0].userRole).toBe('COMPANY_GUEST');
+    });
+
+    it('creates a project from the app’s form', async () => {
+      const form = {
+        id: 0,
+        name: 'Cagliari Port — shore power',
+        description: '',
+        start_at: '',
+        estimated_installation_time: null,
+        end_at: '',
+        notes: '',
+        address: '',
+        owner_id: 1,
+        company_id: 1,
+        parent_id: null,
+        installer: '',
+        location: { lon: 9.11, lat: 39.21, level: null, full_address: null },
+      };
+      const created = await t.api('POST', '/api/v1/projects', {
+        as: 'company.admin@kes-id.test',
+        body: form,
+      });
+      expect(created.status).toBe(201);
+      expect(created.body).toMatchObject({
+        name: form.name,
+        company: { id: KES },
+        owner: { id: 1 },
+        userRole: 'COMPANY_ADMIN',
+      });
+      const listed = await t.api('GET', '/api/v1/projects', { as: 'operator@kes-id.test' });
+      expect(listed.body.content.map((p: { name: string }) => p.name)).toContain(form.name);
+    });
+
+    it.each([
+      ['an empty name', { name: '  ', company_id: KES }, 400],
+      ['no company', { name: 'P' }, 400],
+      [
+        'an owner outside the company',
+        { name: 'P', company_id: KES, owner_id: USER_IDS['admin@voltline.test'] },
+        400,
+      ],
+    ])('refuses a project with %s', async (_, body, status) => {
+      expect(
+        (await t.api('POST', '/api/v1/projects', { as: 'company.admin@kes-id.test', body })).status,
+      ).toBe(status);
+    });
+  });
+
+  describe('products', () => {
+    it('finds catalogue products by GTIN and by tag', async () => {
+      const byTag = await t.api('GET', `/api/v1/products/rfid/${DEMO_CABLE_START_TAG}`, {
+        as: 'operator@kes-id.test',
+      });
+      expect(byTag.status).toBe(200);
+      expect(keys(byTag.body)).toEqual(PRODUCT_KEYS);
+      expect(byTag.body).toMatchObject({ rfidTag: DEMO_CABLE_START_TAG, product_category: 'Cable' });
+      const byGtin = await t.api('GET', `/api/v1/products/${byTag.body.gtin}`, {
+        as: 'operator@kes-id.test',
+      });
+      expect(byGtin.body.gtin).toBe(byTag.body.gtin);
+      expect(
+        (await t.api('GET', '/api/v1/products/0000000000000', { as: 'operator@kes-id.test' })).status,
+      ).toBe(404);
+    });
+
+    it('finds the catalogue entry of the GTIN an unknown SGTIN-96 tag encodes', async () => {
+      const tag = demoEpc(203, 999_999);
+      const answer = await t.api('GET', `/api/v1/products/rfid/${tag}`, { as: 'operator@kes-id.test' });
+      expect(answer.status).toBe(200);
+      expect(answer.body.gtin).toBe(demoGtin(203));
+      expect(
+        (await t.api('GET', '/api/v1/products/rfid/E28011700000020A1B2C3D4E', { as: 'operator@kes-id.test' }))
+          .status,
+      ).toBe(404);
+    });
+  });
+
+  describe('installed products, tags and connections', () => {
+    const as = 'operator@kes-id.test';
+    const location = { lon: 9.19061, lat: 45.48441, level: 2, full_address: 'Via Gaetano de Castillia 23' };
+
+    it('registers a product by its tag, reads it back every way, re-tags, moves, connects and deletes it', async () => {
+      const created = await t.api('POST', `/api/v2/projects/${KES_PROJECT}/products-installed`, {
+        as,
+        body: { rfid: DEMO_CABLE_START_TAG, location },
+      });
+      expect(created.status).toBe(201);
+      expect(keys(created.body)).toEqual(['location', 'sort', 'project', 'product', 'tags', 'id']);
+      expect(created.body.location).toEqual({
+        longitude: 9,
+        latitude: 45,
+        fullAddress: location.full_address,
+        level: 2,
+      });
+      expect(created.body.tags).toEqual([expect.objectContaining({ rfid: DEMO_CABLE_START_TAG, location })]);
+      expect(created.body.project).toMatchObject({ id: KES_PROJECT, userRole: 'OPERATOR' });
+      const id = created.body.id;
+
+      const duplicate = await t.api('POST', `/api/v2/projects/${KES_PROJECT}/products-installed`, {
+        as,
+        body: { rfid: DEMO_CABLE_START_TAG, location },
+      });
+      expect(duplicate.status).toBe(409);
+
+      const list = await t.api('GET', `/api/v1/projects/${KES_PROJECT}/products-installed`, { as });
+      expect(Array.isArray(list.body)).toBe(true);
+      expect(list.body.map((p: { id: number }) => p.id)).toContain(id);
+      expect((await t.api('GET', `/api/v1/products-installed/${id}`, { as })).body).toEqual(created.body);
+      expect(
+        (await t.api('GET', `/api/v1/products-installed/rfid?rfid=${DEMO_CABLE_START_TAG}`, { as })).body.id,
+      ).toBe(id);
+
+      const sameTag = await t.api('POST', `/api/v1/products-installed/${id}/tags`, {
+        as,
+        body: { rfid: DEMO_CABLE_START_TAG, location },
+      });
+      expect(sameTag.status).toBe(200);
+      const endTag = await t.api('POST', `/api/v1/products-installed/${id}/tags`, {
+        as,
+        body: { rfid: DEMO_CABLE_END_TAG, location },
+      });
+      expect(endTag.status).toBe(201);
+      expect(keys(endTag.body)).toEqual(['rfid', 'location', 'id', 'createdAt', 'updatedAt']);
+      const taken = await t.api('POST', `/api/v1/products-installed/${id}/tags`, {
+        as,
+        body: { rfid: '3035EBBF5400644000001FA5', location },
+      });
+      expect(taken.status).toBe(409);
+
+      const moved = await t.api('PUT', `/api/v1/products-installed/${id}`, {
+        as,
+        body: {
+          product_id: null,
+          project_id: KES_PROJECT,
+          location: { lon: 10.4, lat: 44.6, level: 3 },
+          sort: 0,
+        },
+      });
+      expect(moved.status).toBe(200);
+      expect(moved.body.location).toMatchObject({ longitude: 10, latitude: 45, level: 3 });
+      expect(moved.body.product.rfidTag).toBe(DEMO_CABLE_START_TAG);
+      const elsewhere = await t.api('PUT', `/api/v1/products-installed/${id}`, {
+        as,
+        body: { product_id: null, project_id: 2, location: null, sort: 0 },
+      });
+      expect(elsewhere.status).toBe(409);
+
+      const startTagId = created.body.tags[0].id;
+      const connection = await t.api('POST', '/api/v1/connections', {
+        as,
+        body: {
+          source: { tag_id: startTagId, port_number: 1 },
+          destination: { tag_id: endTag.body.id, port_number: 2 },
+        },
+      });
+      expect(connection.status).toBe(201);
+      expect(connection.body).toMatchObject({
+        source: {
+          tag: { id: startTagId, rfid: DEMO_CABLE_START_TAG, location: { lat: 45, lon: 9, level: 2 } },
+          portNumber: 1,
+        },
+        destination: { tag: { rfid: DEMO_CABLE_END_TAG }, portNumber: 2 },
+      });
+      const dangling = await t.api('POST', '/api/v1/connections', {
+        as,
+        body: {
+          source: { tag_id: startTagId, port_number: 1 },
+          destination: { tag_id: 99999, port_number: 1 },
+        },
+      });
+      expect(dangling.status).toBe(404);
+
+      expect((await t.api('DELETE', `/api/v1/products-installed/${id}`, { as })).status).toBe(204);
+      expect((await t.api('GET', `/api/v1/products-installed/${id}`, { as })).status).toBe(404);
+      expect(
+        (await t.api('GET', `/api/v1/products-installed/rfid?rfid=${DEMO_CABLE_END_TAG}`, { as })).status,
+      ).toBe(404);
+      // The tags are free again.
+      const again = await t.api('POST', `/api/v2/projects/${KES_PROJECT}/products-installed`, {
+        as,
+        body: { rfid: DEMO_CABLE_END_TAG, location },
+      });
+      expect(again.status).toBe(201);
+    });
+
+    it.each([
+      ['a tag no catalogue product carries', { rfid: 'E28011700000020A1B2C3D4E', location: null }, 404],
+      ['no tag', { location: null }, 400],
+      ['a latitude out of range', { rfid: DEMO_CABLE_END_TAG, location: { lat: 123, lon: 9 } }, 400],
+    ])('refuses to register %s', async (_, body, status) => {
+      const answer = await t.api('POST', `/api/v2/projects/${KES_PROJECT}/products-installed`, { as, body });
+      expect(answer.status).toBe(status);
+    });
+  });
+
+  describe('line diagrams', () => {
+    const as = 'owner@kes-id.test';
+
+    it('answers the saved demo diagram with its project', async () => {
+      const answer = await t.api('GET', `/api/v1/projects/${KES_PROJECT}/line-diagrams`, { as });
+      expect(answer.body.id).toEqual(expect.any(Number));
+      expect(Array.isArray(answer.body.diagram.cells)).toBe(true);
+      expect(answer.body.project).toMatchObject({
+        id: KES_PROJECT,
+        company: { id: KES, admin: { mail: 'company.admin@kes-id.test' } },
+        owner: { mail: 'owner@kes-id.test' },
+      });
+    });
+
+    it('creates, then replaces a diagram, returning the document unchanged', async () => {
+      const empty = await t.api('GET', `/api/v1/projects/${KES_EMPTY_PROJECT}/line-diagrams`, { as });
+      expect(empty.status).toBe(200);
+      expect(empty.body).toMatchObject({ id: null, diagram: null });
+
+      const document = {
+        cells: [
+          {
+            type: 'standard.Image',
+            id: 'element_A',
+            position: { x: 1.5, y: 2 },
+            attrs: { label: { text: 'Ünïcode <b>' } },
+            z: 1,
+          },
+        ],
+        extra: [null, true, 0],
+      };
+      const created = await t.api('POST', `/api/v1/projects/${KES_EMPTY_PROJECT}/line-diagrams`, {
+        as,
+        body: { diagram: document },
+      });
+      expect(created.status).toBe(201);
+      expect(created.body.diagram).toEqual(document);
+      const resaved = await t.api('POST', `/api/v1/projects/${KES_EMPTY_PROJECT}/line-diagrams`, {
+        as,
+        body: { diagram: { cells: [] } },
+      });
+      expect(resaved.body.id).toBe(created.body.id);
+
+      const replaced = await t.api('PUT', `/api/v1/line-diagrams/${created.body.id}`, {
+        as,
+        body: { diagram: document },
+      });
+      expect(replaced.status).toBe(200);
+      const read = await t.api('GET', `/api/v1/projects/${KES_EMPTY_PROJECT}/line-diagrams`, { as });
+      expect(read.body).toMatchObject({ id: created.body.id, diagram: document });
+    });
+
+    it.each([
+      ['a diagram that is not an object', { diagram: [1, 2] }],
+      ['no diagram', {}],
+    ])('refuses %s', async (_, body) => {
+      expect((await t.api('PUT', '/api/v1/line-diagrams/1', { as, body })).status).toBe(400);
+    });
+
+    it('answers 404 for a diagram id that does not exist', async () => {
+      expect((await t.api('PUT', '/api/v1/line-diagrams/9999', { as, body: { diagram: {} } })).status).toBe(
+        404,
+      );
+    });
+  });
+});

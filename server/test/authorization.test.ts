@@ -1,0 +1,152 @@
+import { DEMO_CABLE_END_TAG } from '../seed/demo_catalogue.ts';
+import { availableBackends, startTestServer, type TestServer } from './helpers.ts';
+import { KES, KES_INSTALLED, KES_PROJECT, snapshot, USER_IDS, VOLTLINE_INSTALLED } from './fixtures.ts';
+
+const backends = await availableBackends();
+
+describe.each(backends)('authorization on $name', (backend) => {
+  let t: TestServer;
+  let invitationId: number;
+  let kesTagIds: number[];
+  let voltlineTagId: number;
+
+  beforeAll(async () => {
+    t = await startTestServer(backend);
+    const invited = await t.api('POST', '/api/v1/invitations/', {
+      as: 'company.admin@kes-id.test',
+      body: { email: 'new.hire@kes-id.test', role: 'OPERATOR', company_id: KES },
+    });
+    invitationId = invited.body.id;
+    const tags = await t.server.db
+      .selectFrom('tags')
+      .select(['id', 'product_installed_id'])
+      .orderBy('id')
+      .execute();
+    kesTagIds = tags.filter((tag) => tag.product_installed_id <= 2).map((tag) => tag.id);
+    voltlineTagId = tags.find((tag) => tag.product_installed_id === VOLTLINE_INSTALLED)!.id;
+  });
+  afterAll(() => t?.close());
+
+  const diagram = { diagram: { cells: [] } };
+  const location = { lat: 45.1, lon: 9.1, level: 1, full_address: null };
+
+  // [description, method, path, body]; bodies that need ids known only at run time are functions.
+  type Case = [string, string, string | (() => string), unknown?];
+  const reads: Case[] = [
+    ['company', 'GET', `/api/v1/companies/${KES}`],
+    ['project', 'GET', `/api/v1/projects/${KES_PROJECT}`],
+    ['installed products of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/products-installed`],
+    ['installed product', 'GET', `/api/v1/products-installed/${KES_INSTALLED}`],
+    ['installed product by tag', 'GET', '/api/v1/products-installed/rfid?rfid=3035EBBF5400644000001FA5'],
+    ['line diagram', 'GET', `/api/v1/projects/${KES_PROJECT}/line-diagrams`],
+    ['users of a company', 'GET', `/api/v1/users?company_id=${KES}`],
+  ];
+  const writes: Case[] = [
+    ['create a project', 'POST', '/api/v1/projects', { name: 'Intrusion', company_id: KES }],
+    [
+      'register an installed product',
+      'POST',
+      `/api/v2/projects/${KES_PROJECT}/products-installed`,
+      { rfid: DEMO_CABLE_END_TAG, location },
+    ],
+    [
+      'move an installed product',
+      'PUT',
+      `/api/v1/products-installed/${KES_INSTALLED}`,
+      { product_id: null, project_id: KES_PROJECT, location, sort: 0 },
+    ],
+    ['delete an installed product', 'DELETE', `/api/v1/products-installed/${KES_INSTALLED}`],
+    [
+      'add a tag',
+      'POST',
+      `/api/v1/products-installed/${KES_INSTALLED}/tags`,
+      { rfid: 'E2000000000000000000ABCD', location },
+    ],
+    ['connect two tags', 'POST', '/api/v1/connections', 'kes-connection'],
+    ['create a diagram', 'POST', `/api/v1/projects/${KES_PROJECT}/line-diagrams`, diagram],
+    ['replace a diagram', 'PUT', '/api/v1/line-diagrams/1', diagram],
+  ];
+  const administration: Case[] = [
+    [
+      'invite into the company',
+      'POST',
+      '/api/v1/invitations/',
+      { email: 'x@kes-id.test', role: 'OPERATOR', company_id: KES },
+    ],
+    ['cancel an invitation', 'DELETE', () => `/api/v1/invitations/${invitationId}`],
+    [
+      'change another user',
+      'PUT',
+      `/api/v1/users/${USER_IDS['company.admin@kes-id.test']}`,
+      { firstName: 'Mallory' },
+    ],
+  ];
+
+  const bodyOf = (body: unknown) =>
+    body === 'kes-connection'
+      ? {
+          source: { tag_id: kesTagIds[0], port_number: 1 },
+          destination: { tag_id: kesTagIds[1], port_number: 1 },
+        }
+      : body;
+
+  async function expectRefused(as: string, method: string, path: Case[2], body: unknown, allowed: number[]) {
+    const before = await snapshot(t.server.db);
+    const answer = await t.api(method, typeof path === 'function' ? path() : path, {
+      as,
+      body: bodyOf(body),
+    });
+    expect(allowed).toContain(answer.status);
+    expect(typeof answer.body.message).toBe('string');
+    expect(await snapshot(t.server.db)).toBe(before);
+  }
+
+  it.each([...reads, ...writes, ...administration])(
+    'a user of another company cannot %s',
+    async (_, method, path, body) => {
+      await expectRefused('admin@voltline.test', method, path, body, [403, 404]);
+    },
+  );
+
+  it.each([...writes, ...administration])('a company guest cannot %s', async (_, method, path, body) => {
+    await expectRefused('guest@kes-id.test', method, path, body, [403]);
+  });
+
+  it.each(administration.concat([writes[0]]))('an operator cannot %s', async (_, method, path, body) => {
+    await expectRefused('operator@kes-id.test', method, path, body, [403]);
+  });
+
+  it('refuses a connection from an own tag to a tag of another company', async () => {
+    const before = await snapshot(t.server.db);
+    const answer = await t.api('POST', '/api/v1/connections', {
+      as: 'admin@voltline.test',
+      body: {
+        source: { tag_id: voltlineTagId, port_number: 1 },
+        destination: { tag_id: kesTagIds[0], port_number: 1 },
+      },
+    });
+    expect([403, 404]).toContain(answer.status);
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
+  it('lists only what the caller belongs to', async () => {
+    const companies = await t.api('GET', '/api/v1/companies', { as: 'admin@voltline.test' });
+    expect(companies.body.content.map((c: { name: string }) => c.name)).not.toContain('Kes Impianti S.r.l.');
+    const projects = await t.api('GET', '/api/v1/projects', { as: 'admin@voltline.test' });
+    expect(projects.body.content.every((p: { company: { id: number } }) => p.company.id !== KES)).toBe(true);
+    const users = await t.api('GET', '/api/v1/users', { as: 'admin@voltline.test' });
+    expect(users.body.content.map((u: { mail: string }) => u.mail)).toEqual(['admin@voltline.test']);
+    const invitations = await t.api('GET', '/api/v1/invitations', { as: 'admin@voltline.test' });
+    expect(invitations.body.content).toEqual([]);
+  });
+
+  it('lets the roles that may write do so', async () => {
+    for (const as of ['operator@kes-id.test', 'area.manager@kes-id.test', 'owner@kes-id.test']) {
+      const answer = await t.api('PUT', `/api/v1/products-installed/${KES_INSTALLED}`, {
+        as,
+        body: { product_id: null, project_id: KES_PROJECT, location, sort: 0 },
+      });
+      expect(answer.status).toBe(200);
+    }
+  });
+});
