@@ -74,6 +74,19 @@ describe('development identity provider', () => {
     expect(answer.status).toBe(200);
   });
 
+  it('accepts the query-only token request when the client labels its empty body as JSON', async () => {
+    const code = await signInCode(t.baseUrl, {
+      email: 'guest@kes-id.test',
+      password: DEMO_PASSWORD,
+      redirectUri: t.redirectUri,
+    });
+    const answer = await fetch(tokenRequestUrl(t.baseUrl, code, t.redirectUri), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.status).toBe(200);
+  });
+
   it.each([
     ['a wrong password', { email: 'owner@kes-id.test', password: 'wrong-password' }, 401],
     ['an unknown user', { email: 'nobody@kes-id.test', password: DEMO_PASSWORD }, 401],
