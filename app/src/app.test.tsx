@@ -48,6 +48,26 @@ describe('MyApp', () => {
     expect(await screen.findByRole('dialog')).toHaveTextContent('Try again later');
   });
 
+  it('shows an error that the first page raises as soon as it is drawn', async () => {
+    function FailingPage() {
+      useEffect(() => {
+        services.errorNotifier.addErrorToPendingList(new NetworkException(new AxiosError('refused')));
+      }, []);
+      return <p>first page</p>;
+    }
+    const router = createMemoryRouter([
+      appFrameRoute([
+        { id: 'guard', loader: () => null, children: [{ path: '*', element: <FailingPage /> }] },
+      ]),
+    ]);
+    render(
+      <WrapperBlocProviders>
+        <MyApp router={router} theme={theme} />
+      </WrapperBlocProviders>,
+    );
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Try again later');
+  });
+
   it('lets dialog content use the router when the frame route is the top route', async () => {
     function GoButton() {
       const navigate = useNavigate();

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useState, type PointerEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { Outlet, RouterProvider, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -201,10 +209,8 @@ function attachRootContext(): void {
 
 /** The stack of every page: the page (with its dialogs) under the error listener and the loading layer. */
 function FrameStack({ children }: { children?: ReactNode }) {
-  useEffect(() => {
-    preloadAssets();
-    attachRootContext();
-  }, []);
+  useLayoutEffect(() => attachRootContext(), []);
+  useEffect(() => preloadAssets(), []);
   return (
     <>
       <Unfocus>

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { globalContext } from '../shared_export';
 import { registry } from '../shared/utils/service_registry';
 import type { BaseException } from './base_exception';
@@ -20,7 +20,9 @@ function currentContext(): unknown {
 export function ErrorListener() {
   const notifier = registry.get(ErrorNotifier);
 
-  useEffect(() => {
+  // Subscribed in the layout phase, before any page's effects run: an error raised by the first page's
+  // first work is a change the listener must see.
+  useLayoutEffect(() => {
     ensureErrorPresenter();
     let currentError: BaseException | undefined;
     let pickScheduled = false;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { withOpacity } from '../theme/kes_colors';
@@ -21,7 +21,8 @@ export function FullScreenLoadingListener() {
   const shown = useRef(false);
   const { kesColors, zIndex } = useTheme();
 
-  useEffect(() => {
+  // Subscribed before any page's effects run, so the first page's own requests are seen.
+  useLayoutEffect(() => {
     const needShowFullScreen = () => notifier.tasks.some((task) => task.isFullscreen);
     const debounceSetState = debounce(() => {
       shown.current = needShowFullScreen();
