@@ -22,7 +22,8 @@ export function LoginActiveDirectoryPage() {
     started.current = true;
     const decision = decideNavigation(window.location.href);
     if (decision.action === 'cancel') {
-      void onReceiveCode(decision.code, decision.state);
+      // After the first frame, so that the frame's error listener is already listening.
+      setTimeout(() => void onReceiveCode(decision.code, decision.state), 0);
       return;
     }
     void (async () => {

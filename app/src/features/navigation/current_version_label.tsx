@@ -1,20 +1,22 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import { appVersionToken } from '../../platform/app_version/types';
+import { registry } from '../../shared/utils/service_registry';
 
-declare const __APP_VERSION__: string | undefined;
+const platformVersion = (): Promise<string> => registry.get(appVersionToken).version();
 
-const buildVersion = (): Promise<string> =>
-  Promise.resolve(typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '');
-
-/** "V" and the application's version; empty until the version is known. */
-export function CurrentVersionLabel({ version = buildVersion }: { version?: () => Promise<string> }) {
+/** "V" and the application's version; empty until the platform has answered. */
+export function CurrentVersionLabel({ version = platformVersion }: { version?: () => Promise<string> }) {
   const { kesTextTheme } = useTheme();
   const [text, setText] = useState('');
   useEffect(() => {
     let alive = true;
-    version()
-      .then((v) => alive && v && setText(`V${v}`))
+    Promise.resolve()
+      .then(version)
+      .then((v) => {
+        if (alive && v) setText(`V${v}`);
+      })
       .catch(() => undefined);
     return () => {
       alive = false;
