@@ -54,6 +54,7 @@ export const KesTheme = {
             },
             '::selection': { backgroundColor: withOpacity(c.primary, 0.3) },
             'input, textarea': { caretColor: c.primary },
+            'input::placeholder, textarea::placeholder': { color: c.primary, opacity: 1 },
           },
         },
         MuiButtonBase: {
