@@ -1,0 +1,88 @@
+import type { Frame, Page } from '@playwright/test';
+import { DEMO_PASSWORD } from '../../server/seed/demo_users';
+import { test, expect } from './fixtures';
+
+const CABINET = '3035EBBF5400644000001FA5';
+
+async function signIn(page: Page, email: string) {
+  await page.goto('/login');
+  await page.getByText('Login with Azure ID').click();
+  await page.locator('#email').fill(email);
+  await page.locator('#password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL((url) => !url.pathname.startsWith('/idp') && !url.pathname.startsWith('/login'));
+}
+
+/** Goes to `path` inside the running app, as its own links do, keeping the session in memory. */
+async function openInApp(page: Page, path: string) {
+  await page.evaluate((target) => {
+    window.history.pushState({ usr: null, key: 'e2e', idx: 1 }, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, path);
+}
+
+async function diagramFrame(page: Page): Promise<Frame> {
+  const handle = await page.locator('iframe[title="Line diagram"]').elementHandle();
+  const frame = await handle!.contentFrame();
+  return frame!;
+}
+
+type Cell = { id: string; position?: { x: number; y: number } };
+const cells = (frame: Frame) =>
+  frame.evaluate(
+    () => (window as unknown as { createJsonFromDiagram(): { cells: Cell[] } }).createJsonFromDiagram().cells,
+  );
+
+test('the saved diagram is drawn, taps reach the app, Save stores the change and Refresh redraws it', async ({
+  page,
+}) => {
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await signIn(page, 'admin@kes-id.test');
+
+  const restored = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/line-diagrams'));
+  await openInApp(page, '/project-detail/1/line-diagram');
+  expect((await restored).status()).toBe(200);
+  const frame = await diagramFrame(page);
+  await expect(frame.getByText('Main switchboard MSB-1')).toBeVisible();
+  await expect(page.getByTestId('line-diagram-loading')).toHaveCount(0);
+
+  // A tap on an element is posted on the channel and handled by the app; the gesture flag is
+  // cleared again, so a second tap is handled too.
+  const cabinet = frame.locator(`[model-id="element_${CABINET}"]`);
+  await expect
+    .poll(async () => {
+      await cabinet.click();
+      return logs.filter((line) => line.includes('Diagram onMessageReceived') && line.includes(CABINET))
+        .length;
+    })
+    .toBeGreaterThanOrEqual(2);
+  await expect(page.getByText('Element not found')).toHaveCount(0);
+
+  // Move the cabinet, save, and read the stored document back through Refresh.
+  const before = (await cells(frame)).find((cell) => cell.id === `element_${CABINET}`)!.position!;
+  const box = (await cabinet.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2 + 80, { steps: 8 });
+  await page.mouse.up();
+  const moved = (await cells(frame)).find((cell) => cell.id === `element_${CABINET}`)!.position!;
+  expect(moved).not.toEqual(before);
+
+  const saved = page.waitForResponse(
+    (r) => r.request().method() === 'PUT' && r.url().includes('/api/v1/line-diagrams/'),
+  );
+  await page.getByRole('button', { name: 'Save' }).click();
+  expect((await saved).status()).toBe(200);
+
+  await frame.evaluate(() => (window as unknown as { clearGraph(): void }).clearGraph());
+  expect(await cells(frame)).toEqual([]);
+  const reread = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/line-diagrams'));
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  const stored = (await (await reread).json()) as { diagram: { cells: Cell[] } };
+  expect(stored.diagram.cells.find((cell) => cell.id === `element_${CABINET}`)?.position).toEqual(moved);
+  await expect(frame.getByText('Main switchboard MSB-1')).toBeVisible();
+  await expect
+    .poll(async () => (await cells(frame)).find((cell) => cell.id === `element_${CABINET}`)?.position)
+    .toEqual(moved);
+});
