@@ -1,0 +1,21 @@
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderWithKit } from '../../../shared/controls/kit_test_support';
+import { ForgotPasswordPage } from './forgot_password_page';
+
+describe('ForgotPasswordPage', () => {
+  it.each([
+    ['', 'Field is required'],
+    ['mario.rossi@example.com1', 'Email not valid'],
+    ['mario.rossi', 'Email not valid'],
+    ['MARIO.ROSSI@EXAMPLE.COM', undefined],
+  ])('%j → %s', async (text, message) => {
+    renderWithKit(<ForgotPasswordPage />);
+    const field = screen.getByLabelText('Enter email address');
+    if (text) await userEvent.type(field, text);
+    expect(screen.queryByText(/Field is required|Email not valid/)).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Send one time password' }));
+    if (message) expect(await screen.findByText(message)).toBeInTheDocument();
+    else expect(screen.queryByText(/Field is required|Email not valid/)).not.toBeInTheDocument();
+  });
+});
