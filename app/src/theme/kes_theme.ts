@@ -161,7 +161,16 @@ export const KesTheme = {
           },
         },
         MuiTextField: { defaultProps: { variant: 'outlined' } },
-        MuiInputLabel: { styleOverrides: { root: { ...t.body, color: c.grayDark } } },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: { ...t.body, color: c.grayDark },
+            // Lined up with the 20 × 14 content padding of the fields.
+            outlined: {
+              transform: 'translate(20px, 16px) scale(1)',
+              '&.MuiInputLabel-shrink': { transform: 'translate(16px, -9px) scale(0.75)' },
+            },
+          },
+        },
         MuiInputAdornment: { styleOverrides: { root: { color: c.primary } } },
         MuiOutlinedInput: {
           styleOverrides: {
