@@ -29,6 +29,21 @@ function idb<T>(
 const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
+/** Where the encryption key is kept; IndexedDB can hold a non-extractable key as is. */
+export interface CryptoKeyStore {
+  load(): Promise<CryptoKey | undefined>;
+  save(key: CryptoKey): Promise<void>;
+}
+
+export const indexedDbKeyStore: CryptoKeyStore = {
+  async load() {
+    return idb<CryptoKey | undefined>(await openDb(), 'readonly', (s) => s.get(KEY_ID));
+  },
+  async save(key) {
+    await idb(await openDb(), 'readwrite', (s) => s.put(key, KEY_ID));
+  },
+};
+
 /**
  * Encrypts each value with AES-GCM under a non-extractable key that lives in IndexedDB, so the
  * ciphertext in localStorage is useless to anything that can read storage but not run as this
@@ -38,18 +53,20 @@ export class WebCryptoSecureStorage implements SecureStorage {
   readonly persistent = true;
   private key: Promise<CryptoKey> | undefined;
 
-  constructor(private readonly storage: Storage = window.localStorage) {}
+  constructor(
+    private readonly storage: Storage = window.localStorage,
+    private readonly keyStore: CryptoKeyStore = indexedDbKeyStore,
+  ) {}
 
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
-      const db = await openDb();
-      const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
+      const existing = await this.keyStore.load();
       if (existing) return existing;
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      await idb(db, 'readwrite', (s) => s.put(created, KEY_ID));
+      await this.keyStore.save(created);
       return created;
     })();
     this.key.catch(() => (this.key = undefined));
