@@ -52,5 +52,9 @@ export function drawBusDemo(editor: DiagramEditor): void {
       yPositionEnd: 300,
     });
     editor.addTargetToCable({ rfidCable: `DEMO-CABLE-${index + 1}`, rfidTarget: item.rfid });
+    // Demo cables start on the busbar itself, so dragging it drags them along.
+    editor.graph
+      .getCell(`cable_DEMO-CABLE-${index + 1}`)
+      .prop('source', { id: 'element_DEMO-BUS-1', anchor: { name: 'bottom' } });
   });
 }

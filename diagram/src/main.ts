@@ -1,3 +1,4 @@
+import { dia, shapes } from '@joint/core';
 import { DiagramEditor } from './diagram_editor';
 import { mountPaper } from './diagram_paper';
 import { clickMessage, installPageApi, postToApp } from './page_api';
@@ -5,19 +6,24 @@ import './page.css';
 
 declare global {
   interface Window {
-    kesDiagramEditor?: DiagramEditor;
+    /** For diagnostics and the speed figures: the editor, its paper and the bundled library. */
+    kesDiagram?: {
+      editor: DiagramEditor;
+      paper: dia.Paper;
+      library: { dia: typeof dia; shapes: typeof shapes };
+    };
   }
 }
 
 /** Starts the editor in this window once; a second run (the page evaluated again) keeps the first. */
 export function startPage(): DiagramEditor {
-  if (window.kesDiagramEditor) return window.kesDiagramEditor;
+  if (window.kesDiagram) return window.kesDiagram.editor;
   const editor = new DiagramEditor();
   const host = document.getElementById('paper');
   if (!host) throw new Error('The page has no #paper element');
-  mountPaper(host, editor, { onElementClick: (rfid) => postToApp(window, clickMessage(rfid)) });
+  const paper = mountPaper(host, editor, { onElementClick: (rfid) => postToApp(window, clickMessage(rfid)) });
   installPageApi(window, editor);
-  window.kesDiagramEditor = editor;
+  window.kesDiagram = { editor, paper, library: { dia, shapes } };
   return editor;
 }
 
