@@ -66,3 +66,16 @@ test('a two-second call covers the window with the loading layer, which takes th
   await reveal.click();
   await expect(page.getByRole('button', { name: 'Hide password' })).toBeVisible();
 });
+
+test('the developer error page shows the network error dialog with the backend message', async ({ page }) => {
+  await page.goto('/development/handling-errors');
+  await expect(
+    page.getByText('Puoi testare il corretto funzionaento del gestore degli errori'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Richiamo errore di tipo NetworkException' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Error!');
+  await expect(dialog).toContainText('Errore generico');
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(dialog).toHaveCount(0);
+});
