@@ -86,7 +86,10 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
       onWebResourceError: () => {},
       onPageFinished: () => this.onPageFinished(),
     });
-    this.pageLoading = new Promise<void>((resolve) => (this.finishPageLoading = resolve));
+    // A load started while another is pending shares its promise, so no waiter is left behind.
+    if (this.finishPageLoading === undefined) {
+      this.pageLoading = new Promise<void>((resolve) => (this.finishPageLoading = resolve));
+    }
     await controller.loadRequest(this.webView.diagramPageUrl());
   }
 
