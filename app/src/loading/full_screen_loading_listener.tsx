@@ -46,8 +46,6 @@ export function FullScreenLoadingListener() {
       event.stopImmediatePropagation();
     };
     for (const type of blockedKeyEvents) window.addEventListener(type, swallow, true);
-    const active = document.activeElement;
-    if (active instanceof HTMLElement) active.blur();
     return () => {
       for (const type of blockedKeyEvents) window.removeEventListener(type, swallow, true);
     };
