@@ -9,7 +9,8 @@ describe('CurrentVersionLabel', () => {
   it('is empty until the platform answers, then shows "V" and the version', async () => {
     registry.reset();
     let answer = (_: string) => {};
-    registry.registerSingleton(appVersionToken, { version: () => new Promise<string>((r) => (answer = r)) });
+    const version = new Promise<string>((r) => (answer = r));
+    registry.registerSingleton(appVersionToken, { version: () => version });
     renderWithKit(<CurrentVersionLabel />);
     const label = screen.getByTestId('current-version');
     expect(label).toHaveTextContent(/^$/);
