@@ -6,7 +6,13 @@ import { KesSpinner } from '../../shared/controls/kes_spinner';
 import { AppRoutes } from '../../router/app_routes';
 import { goTo } from '../../router/navigation';
 import { settingsService } from '../../shared_export';
-import { authorizationAddress, decideNavigation, onReceiveCode } from './login_flow';
+import {
+  authorizationAddress,
+  decideNavigation,
+  isRefusedReturn,
+  onReceiveCode,
+  onRefusedReturn,
+} from './login_flow';
 
 /**
  * The sign-in with the identity provider. In the browser the whole page goes to the provider, which
@@ -24,6 +30,10 @@ export function LoginActiveDirectoryPage() {
     if (decision.action === 'cancel') {
       // After the first frame, so that the frame's error listener is already listening.
       setTimeout(() => void onReceiveCode(decision.code, decision.state), 0);
+      return;
+    }
+    if (isRefusedReturn(window.location.href)) {
+      setTimeout(() => void onRefusedReturn(), 0);
       return;
     }
     void (async () => {

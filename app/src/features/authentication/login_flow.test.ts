@@ -3,7 +3,7 @@ import { registry } from '../../shared/utils/service_registry';
 import { appRouterToken } from '../../shared_export';
 import type { AppRouter } from '../../router/app_router';
 import { setUpTestRegistry } from '../../test_support/test_registry';
-import { authorizationAddress, decideNavigation, onReceiveCode } from './login_flow';
+import { authorizationAddress, decideNavigation, isRefusedReturn, onReceiveCode } from './login_flow';
 import { codeChallengeS256 } from './pkce';
 
 describe('decideNavigation', () => {
@@ -19,6 +19,16 @@ describe('decideNavigation', () => {
     ['not an address', { action: 'proceed' }],
   ])('%s', (address, decision) => {
     expect(decideNavigation(address)).toEqual(decision);
+  });
+});
+
+describe('isRefusedReturn', () => {
+  it.each([
+    ['http://127.0.0.1/login-active-directory?error=access_denied&state=s', true],
+    ['http://127.0.0.1/login-active-directory?error=x&code=c', false],
+    ['http://127.0.0.1/login-active-directory', false],
+  ])('%s → %s', (address, refused) => {
+    expect(isRefusedReturn(address)).toBe(refused);
   });
 });
 

@@ -61,6 +61,24 @@ export async function authorizationAddress(
 }
 
 /**
+ * The provider came back to this page without a code (the user cancelled, or it refused the request):
+ * report it instead of sending the browser straight back, which could loop.
+ */
+export function isRefusedReturn(address: string): boolean {
+  try {
+    const query = new URL(address).searchParams;
+    return !query.has('code') && query.has('error');
+  } catch {
+    return false;
+  }
+}
+
+export async function onRefusedReturn(): Promise<void> {
+  errorNotifier().addErrorToPendingList(loginFailed());
+  await goTo(AppRoutes.login);
+}
+
+/**
  * Exchanges a returning code and goes home. A code whose `state` is not the one this tab sent is
  * refused: it was not asked for by this user. The pair is single-use either way.
  */
