@@ -7,7 +7,7 @@ import { callerOf } from '../services/auth.ts';
 import { decodeSgtin96 } from '../services/epc.ts';
 import { badRequest, conflict, notFound, now } from '../services/http_error.ts';
 import { paged, pageQuerySchema, type PageQuery } from '../services/paging.ts';
-import { installedViews, productView, projectViews, tagView } from '../services/views.ts';
+import { installedListJson, installedViews, productView, projectViews, tagView } from '../services/views.ts';
 import { isUniqueViolation } from './public.ts';
 import { idParams, locationColumns, locationSchema, rfidSchema, type LocationBody } from './schemas.ts';
 
@@ -143,7 +143,7 @@ export function registerProductRoutes(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { id: number } }>(
     '/api/v1/projects/:id/products-installed',
     { schema: { params: idParams } },
-    async (request) => {
+    async (request, reply) => {
       const caller = callerOf(request);
       const { project } = await projectAccess(db, caller, request.params.id);
       const [projectJson] = await projectViews(db, caller, [project]);
@@ -154,7 +154,8 @@ export function registerProductRoutes(app: FastifyInstance, db: Db): void {
         .orderBy('sort')
         .orderBy('id')
         .execute();
-      return installedViews(db, projectJson, rows);
+      const items = await installedViews(db, projectJson, rows);
+      return reply.type('application/json; charset=utf-8').send(installedListJson(items));
     },
   );
 

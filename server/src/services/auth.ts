@@ -18,19 +18,44 @@ export interface TokenCheck {
   audience: string;
 }
 
+const CACHE_LIMIT = 10_000;
+const CACHE_MS = 30_000;
+
+/**
+ * Verified tokens, so that a signature is checked once per token and not on every request. An entry
+ * lives at most 30 s and never past the token's expiry; role checks still read the database each time.
+ */
+const verified = new Map<string, { caller: Caller; until: number }>();
+
 export async function authenticate(request: FastifyRequest, check: TokenCheck): Promise<Caller> {
   const header = request.headers.authorization ?? '';
   const match = /^Bearer\s+(\S+)$/i.exec(header);
   if (!match) throw new HttpError(401, 'Sign-in required');
+  const cacheKey = `${check.issuer} ${check.audience} ${match[1]}`;
+  const cached = verified.get(cacheKey);
+  if (cached && cached.until > Date.now()) return cached.caller;
+  if (cached) verified.delete(cacheKey);
+  const caller = await verify(match[1], check);
+  if (verified.size >= CACHE_LIMIT) verified.delete(verified.keys().next().value as string);
+  verified.set(cacheKey, {
+    caller: caller.caller,
+    until: Math.min(Date.now() + CACHE_MS, caller.expiresAt * 1000),
+  });
+  return caller.caller;
+}
+
+async function verify(token: string, check: TokenCheck): Promise<{ caller: Caller; expiresAt: number }> {
   let subject: string | undefined;
+  let expiresAt: number;
   try {
-    const { payload } = await jwtVerify(match[1], check.keys.publicKey, {
+    const { payload } = await jwtVerify(token, check.keys.publicKey, {
       issuer: check.issuer,
       audience: check.audience,
       algorithms: [SIGNING_ALG],
       requiredClaims: ['sub', 'exp'],
     });
     subject = payload.sub;
+    expiresAt = payload.exp ?? 0;
   } catch (error) {
     if (error instanceof joseErrors.JOSEError)
       throw new HttpError(401, 'The session is invalid or has expired');
@@ -45,7 +70,7 @@ export async function authenticate(request: FastifyRequest, check: TokenCheck): 
         .executeTakeFirst()
     : undefined;
   if (!user || user.enabled !== 1) throw new HttpError(401, 'The session is invalid or has expired');
-  return { id: user.id, mail: user.mail, globalAdmin: user.global_role === 'ADMIN' };
+  return { caller: { id: user.id, mail: user.mail, globalAdmin: user.global_role === 'ADMIN' }, expiresAt };
 }
 
 export function callerOf(request: FastifyRequest): Caller {

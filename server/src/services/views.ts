@@ -221,19 +221,25 @@ export async function installedViews(
     ...new Set(installed.map((row) => row.product_id).filter((id): id is number => id !== null)),
   ];
   const products = new Map<number, Json>();
-  for (let start = 0; start < productIds.length; start += 500) {
-    const rows = await db
-      .selectFrom('products')
-      .selectAll()
-      .where('id', 'in', productIds.slice(start, start + 500))
-      .execute();
-    for (const row of rows) products.set(row.id, productView(row));
-  }
+  // A whole project is read with sub-selects rather than thousands of bound ids.
+  const bulk = installed.length > 500;
+  const projectId = installed[0].project_id;
+  const productRows = bulk
+    ? await db
+        .selectFrom('products')
+        .selectAll()
+        .where('id', 'in', (eb) =>
+          eb.selectFrom('products_installed').select('product_id').where('project_id', '=', projectId),
+        )
+        .execute()
+    : productIds.length
+      ? await db.selectFrom('products').selectAll().where('id', 'in', productIds).execute()
+      : [];
+  for (const row of productRows) products.set(row.id, productView(row));
   const tags = new Map<number, Json[]>();
-  const tagQuery =
-    installed.length > 500
-      ? db.selectFrom('tags').selectAll().where('project_id', '=', installed[0].project_id)
-      : db.selectFrom('tags').selectAll().where('product_installed_id', 'in', ids);
+  const tagQuery = bulk
+    ? db.selectFrom('tags').selectAll().where('project_id', '=', projectId)
+    : db.selectFrom('tags').selectAll().where('product_installed_id', 'in', ids);
   for (const tag of await tagQuery.orderBy('id').execute()) {
     const list = tags.get(tag.product_installed_id) ?? [];
     list.push(tagView(tag));
@@ -247,4 +253,19 @@ export async function installedViews(
     tags: tags.get(row.id) ?? [],
     id: row.id,
   }));
+}
+
+/**
+ * The JSON text of a list of installed products that all share one project: the project is encoded
+ * once instead of once per item, which halves the work for large projects. Key order is kept.
+ */
+export function installedListJson(items: Json[]): string {
+  if (items.length === 0) return '[]';
+  const projectJson = JSON.stringify(items[0].project);
+  const parts = items.map((item) => {
+    const head = JSON.stringify({ location: item.location, sort: item.sort });
+    const tail = JSON.stringify({ product: item.product, tags: item.tags, id: item.id });
+    return `${head.slice(0, -1)},"project":${projectJson},${tail.slice(1)}`;
+  });
+  return `[${parts.join(',')}]`;
 }

@@ -1,0 +1,231 @@
+// Reference backend figures: catalogue lookup by tag among 100,000 products and the installed-product
+// list of a 5,000-item project, each beside a bare Fastify route answering a constant body of the same
+// size. The servers run in a child process on loopback so that the load generator does not share their
+// event loop. BENCH_SECONDS sets the duration of each run (default 5).
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const PRODUCTS = 100_000;
+const INSTALLED = 5_000;
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+
+if (process.env.KES_BENCH_CHILD === '1') await serve();
+else await measure();
+
+async function serve() {
+  const { buildServer } = await import('../../server/src/app.ts');
+  const { loadConfig } = await import('../../server/src/config.ts');
+  const { encodeSgtin96, gtinCheckDigit } = await import('../../server/src/services/epc.ts');
+  const { default: Fastify } = await import('fastify');
+  const dataDir = process.env.KES_BENCH_DIR;
+  const started = Date.now();
+  const server = await buildServer({ ...loadConfig({ DATA_DIR: dataDir, SEED_DEMO: 'true' }), port: 0 });
+  const { db } = server;
+  const time = new Date().toISOString();
+  const epcs = [];
+  const rows = [];
+  for (let i = 0; i < PRODUCTS; i++) {
+    const body = `805000${String(i).padStart(6, '0')}`;
+    const gtin = body + gtinCheckDigit(body);
+    const rfid = encodeSgtin96(gtin, 7, BigInt(i + 1));
+    if (i % 100 === 0) epcs.push(rfid);
+    rows.push({
+      rfid_tag: rfid,
+      gtin,
+      product_category: ['Cable', 'Switch', 'Fuse', 'Cabinet', 'Busbar'][i % 5],
+      brand: 'Kestovar',
+      given_name: `Bench item ${i}`,
+      product_name: `Bench catalogue item number ${i}, 0.6/1 kV`,
+      product_description: 'Generated for the backend figures.',
+      conductor_cross_section: '3G2.5 mm²',
+      conductor_material: 'Cu',
+      cable_weight: 0.205,
+      datasheet: `https://catalogue.kes-id.test/datasheets/${gtin}.pdf`,
+      created_at: time,
+      updated_at: time,
+    });
+  }
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 500)
+      await trx
+        .insertInto('products')
+        .values(rows.slice(i, i + 500))
+        .execute();
+  });
+  const company = await db.selectFrom('companies').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const project = await db
+    .insertInto('projects')
+    .values({
+      company_id: company.id,
+      name: 'Bench project',
+      lat: 45.48,
+      lon: 9.19,
+      level: 0,
+      created_at: time,
+      updated_at: time,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const products = await db
+    .selectFrom('products')
+    .select(['id', 'rfid_tag'])
+    .orderBy('id', 'desc')
+    .limit(INSTALLED)
+    .execute();
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < products.length; i += 250) {
+      const chunk = products.slice(i, i + 250);
+      const location = {
+        lat: 45.48,
+        lon: 9.19,
+        level: 1,
+        full_address: 'Via Gaetano de Castillia 23, Milano',
+      };
+      const installed = await trx
+        .insertInto('products_installed')
+        .values(
+          chunk.map((p) => ({
+            project_id: project.id,
+            product_id: p.id,
+            sort: 0,
+            ...location,
+            created_at: time,
+            updated_at: time,
+          })),
+        )
+        .returning(['id', 'product_id'])
+        .execute();
+      const tagOf = new Map(chunk.map((p) => [p.id, p.rfid_tag]));
+      await trx
+        .insertInto('tags')
+        .values(
+          installed.map((row) => ({
+            product_installed_id: row.id,
+            project_id: project.id,
+            rfid: tagOf.get(row.product_id),
+            ...location,
+            created_at: time,
+            updated_at: time,
+          })),
+        )
+        .execute();
+    }
+  });
+  const api = await server.app.listen({ port: 0, host: '127.0.0.1' });
+
+  // Sign in through the development identity provider like the app does.
+  const redirectUri = `${api}/login-active-directory`;
+  const form = new URLSearchParams({
+    client_id: server.config.oauthClientId,
+    response_type: 'code',
+    redirect_uri: redirectUri,
+    email: 'operator@kes-id.test',
+    password: server.config.seedPassword,
+  });
+  const signIn = await fetch(`${api}/idp/authorize`, { method: 'POST', body: form, redirect: 'manual' });
+  const code = new URL(signIn.headers.get('location')).searchParams.get('code');
+  const tokenAnswer = await fetch(
+    `${api}/idp/token?grant_type=authorization_code&client_id=${server.config.oauthClientId}&code=${code}&redirect_uri=${encodeURIComponent(redirectUri)}`,
+    { method: 'POST' },
+  );
+  const token = (await tokenAnswer.json()).id_token;
+  const headers = { authorization: `Bearer ${token}` };
+  const productBody = await (await fetch(`${api}/api/v1/products/rfid/${epcs[0]}`, { headers })).json();
+  const installedBody = await (
+    await fetch(`${api}/api/v1/projects/${project.id}/products-installed`, { headers })
+  ).json();
+
+  const bare = Fastify();
+  bare.get('/product', async () => productBody);
+  bare.get('/installed', async () => installedBody);
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+  process.send({
+    api,
+    bareUrl,
+    token,
+    epcs,
+    projectId: project.id,
+    installedCount: installedBody.length,
+    installedBytes: JSON.stringify(installedBody).length,
+    productBytes: JSON.stringify(productBody).length,
+    setupSeconds: (Date.now() - started) / 1000,
+  });
+  process.on('message', async () => {
+    await bare.close();
+    await server.app.close();
+    process.exit(0);
+  });
+}
+
+async function measure() {
+  const { default: autocannon } = await import('autocannon');
+  const dir = mkdtempSync(join(tmpdir(), 'kes-bench-'));
+  const child = fork(fileURLToPath(import.meta.url), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, KES_BENCH_CHILD: '1', KES_BENCH_DIR: dir },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  try {
+    const info = await new Promise((resolve, reject) => {
+      child.once('message', resolve);
+      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+    });
+    console.log(
+      `setup: ${PRODUCTS.toLocaleString('en')} catalogue products, a project of ${info.installedCount.toLocaleString('en')} installed products (${(info.installedBytes / 1e6).toFixed(1)} MB answer) in ${info.setupSeconds.toFixed(1)} s; ${seconds} s per run`,
+    );
+    const run = (url, connections, headers = {}, paths) =>
+      new Promise((resolve, reject) => {
+        let i = 0;
+        autocannon(
+          {
+            url,
+            connections,
+            duration: seconds,
+            headers,
+            requests: paths
+              ? [{ setupRequest: (req) => ({ ...req, path: paths[i++ % paths.length] }) }]
+              : undefined,
+          },
+          (error, result) => (error ? reject(error) : resolve(result)),
+        );
+      });
+    const line = (label, result) =>
+      `  ${label.padEnd(34)} ${result.requests.average.toFixed(0).padStart(7)} req/s   median ${String(result.latency.p50).padStart(5)} ms   p99 ${String(result.latency.p99).padStart(5)} ms   errors ${result.errors + result.non2xx}`;
+    const auth = { authorization: `Bearer ${info.token}` };
+    const pairs = [
+      [
+        `GET /api/v1/products/rfid/{epc} (${info.productBytes} B)`,
+        () =>
+          run(
+            info.api,
+            10,
+            auth,
+            info.epcs.map((epc) => `/api/v1/products/rfid/${epc}`),
+          ),
+        () => run(`${info.bareUrl}/product`, 10),
+      ],
+      [
+        `GET /api/v1/projects/{id}/products-installed`,
+        () => run(`${info.api}/api/v1/projects/${info.projectId}/products-installed`, 4, auth),
+        () => run(`${info.bareUrl}/installed`, 4),
+      ],
+    ];
+    for (const [label, api, bare] of pairs) {
+      const ours = await api();
+      const constant = await bare();
+      console.log(label);
+      console.log(line('backend', ours));
+      console.log(line('bare Fastify, constant body', constant));
+      console.log(
+        `  ratio ${((100 * ours.requests.average) / constant.requests.average).toFixed(0)} % (target ≥ 50 %)`,
+      );
+    }
+  } finally {
+    child.send?.('stop');
+    await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve()));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
