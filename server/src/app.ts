@@ -9,7 +9,7 @@ import { registerOrganisationRoutes } from './routes/organisation.ts';
 import { registerProductRoutes } from './routes/products.ts';
 import { registerProjectRoutes } from './routes/projects.ts';
 import { registerPublicRoutes } from './routes/public.ts';
-import { authenticate } from './services/auth.ts';
+import { createAuthenticator } from './services/auth.ts';
 import { HttpError } from './services/http_error.ts';
 import { seedDemoData } from '../seed/demo_data.ts';
 
@@ -71,11 +71,12 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     reply.status(404).send({ message: `No route for ${request.method} ${request.url.split('?')[0]}` }),
   );
 
+  const authenticate = createAuthenticator({ db, keys, issuer, audience: config.oauthClientId });
   app.addHook('onRequest', async (request) => {
     const path = request.url.split('?')[0];
     if (!path.startsWith('/api/') || path.startsWith('/api/v1/public/') || request.method === 'OPTIONS')
       return;
-    request.caller = await authenticate(request, { db, keys, issuer, audience: config.oauthClientId });
+    request.caller = await authenticate(request);
   });
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');

@@ -21,27 +21,30 @@ export interface TokenCheck {
 const CACHE_LIMIT = 10_000;
 const CACHE_MS = 30_000;
 
-/**
- * Verified tokens, so that a signature is checked once per token and not on every request. An entry
- * lives at most 30 s and never past the token's expiry; role checks still read the database each time.
- */
-const verified = new Map<string, { caller: Caller; until: number }>();
+export type Authenticator = (request: FastifyRequest) => Promise<Caller>;
 
-export async function authenticate(request: FastifyRequest, check: TokenCheck): Promise<Caller> {
-  const header = request.headers.authorization ?? '';
-  const match = /^Bearer\s+(\S+)$/i.exec(header);
-  if (!match) throw new HttpError(401, 'Sign-in required');
-  const cacheKey = `${check.issuer} ${check.audience} ${match[1]}`;
-  const cached = verified.get(cacheKey);
-  if (cached && cached.until > Date.now()) return cached.caller;
-  if (cached) verified.delete(cacheKey);
-  const caller = await verify(match[1], check);
-  if (verified.size >= CACHE_LIMIT) verified.delete(verified.keys().next().value as string);
-  verified.set(cacheKey, {
-    caller: caller.caller,
-    until: Math.min(Date.now() + CACHE_MS, caller.expiresAt * 1000),
-  });
-  return caller.caller;
+/**
+ * Remembers verified tokens, so that a signature is checked once per token and not on every request.
+ * An entry lives at most 30 s and never past the token's expiry; role checks read the database each time.
+ */
+export function createAuthenticator(check: TokenCheck): Authenticator {
+  const verified = new Map<string, { caller: Caller; until: number }>();
+  return async (request) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    if (!match) throw new HttpError(401, 'Sign-in required');
+    const token = match[1];
+    const cached = verified.get(token);
+    if (cached && cached.until > Date.now()) return cached.caller;
+    if (cached) verified.delete(token);
+    const result = await verify(token, check);
+    if (verified.size >= CACHE_LIMIT) verified.delete(verified.keys().next().value as string);
+    verified.set(token, {
+      caller: result.caller,
+      until: Math.min(Date.now() + CACHE_MS, result.expiresAt * 1000),
+    });
+    return result.caller;
+  };
 }
 
 async function verify(token: string, check: TokenCheck): Promise<{ caller: Caller; expiresAt: number }> {
