@@ -55,6 +55,18 @@ describe('WebCryptoSecureStorage', () => {
     expect(localStorage.getItem('kes.secure.jwtToken')).toBeNull();
     expect(localStorage.getItem('other')).toBe('kept');
   });
+
+  it('keeps the value in memory, never in the clear, when no key can be kept', async () => {
+    const storage = new WebCryptoSecureStorage(localStorage, {
+      load: () => Promise.reject(new Error('IndexedDB refused')),
+      save: () => Promise.reject(new Error('IndexedDB refused')),
+    });
+    await storage.write('jwtToken', '{"id_token":"secret"}');
+    expect(await storage.read('jwtToken')).toBe('{"id_token":"secret"}');
+    expect(localStorage.length).toBe(0);
+    await storage.deleteAll();
+    expect(await storage.read('jwtToken')).toBeUndefined();
+  });
 });
 
 describe('MemorySecureStorage', () => {

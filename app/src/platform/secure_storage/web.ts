@@ -52,6 +52,7 @@ export const indexedDbKeyStore: CryptoKeyStore = {
 export class WebCryptoSecureStorage implements SecureStorage {
   readonly persistent = true;
   private key: Promise<CryptoKey> | undefined;
+  private readonly unpersisted = new Map<string, string>();
 
   constructor(
     private readonly storage: Storage = window.localStorage,
@@ -74,6 +75,7 @@ export class WebCryptoSecureStorage implements SecureStorage {
   }
 
   async read(key: string): Promise<string | undefined> {
+    if (this.unpersisted.has(key)) return this.unpersisted.get(key);
     const stored = this.storage.getItem(PREFIX + key);
     if (stored === null) return undefined;
     try {
@@ -89,21 +91,30 @@ export class WebCryptoSecureStorage implements SecureStorage {
     }
   }
 
+  /** Where no key can be kept (IndexedDB refused, as in some private windows) the value stays in memory. */
   async write(key: string, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await this.cryptoKey(),
-      new TextEncoder().encode(value),
-    );
-    this.storage.setItem(PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+    try {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await this.cryptoKey(),
+        new TextEncoder().encode(value),
+      );
+      this.storage.setItem(PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+      this.unpersisted.delete(key);
+    } catch {
+      this.storage.removeItem(PREFIX + key);
+      this.unpersisted.set(key, value);
+    }
   }
 
   async delete(key: string): Promise<void> {
+    this.unpersisted.delete(key);
     this.storage.removeItem(PREFIX + key);
   }
 
   async deleteAll(): Promise<void> {
+    this.unpersisted.clear();
     const keys: string[] = [];
     for (let i = 0; i < this.storage.length; i++) {
       const key = this.storage.key(i);
