@@ -57,12 +57,6 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
     evt.preventDefault();
     zoomAt(x, y, scale);
   });
-  paper.on('paper:pan', (evt: dia.Event, dx: number, dy: number) => {
-    evt.preventDefault();
-    const { tx, ty } = paper.translate();
-    paper.translate(tx - dx, ty - dy);
-  });
-
   // Touch: one finger on the background pans, two fingers pan and pinch-zoom together.
   const pointers = new Map<number, { x: number; y: number }>();
   let pan: { x: number; y: number } | undefined;
@@ -114,4 +108,20 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
   window.addEventListener('pointercancel', release);
 
   return paper;
+}
+
+/** Brings drawn content into view when it lies outside it, without enlarging it. */
+export function showContent(paper: dia.Paper): void {
+  const content = paper.model.getBBox();
+  if (!content) return;
+  const visible = paper.clientToLocalRect(paper.el.getBoundingClientRect());
+  if (visible.containsRect(content)) return;
+  paper.transformToFitContent({
+    useModelGeometry: true,
+    padding: 40,
+    maxScale: 1,
+    minScale: MIN_SCALE,
+    verticalAlign: 'top',
+    horizontalAlign: 'left',
+  });
 }

@@ -1,12 +1,13 @@
 import { dia, shapes } from '@joint/core';
 import { DiagramEditor } from './diagram_editor';
-import { mountPaper } from './diagram_paper';
+import { mountPaper, showContent } from './diagram_paper';
 import { clickMessage, installPageApi, postToApp } from './page_api';
 import './page.css';
 
 declare global {
   interface Window {
     /** For diagnostics and the speed figures: the editor, its paper and the bundled library. */
+    createGraphFromJSON(document: unknown): void;
     kesDiagram?: {
       editor: DiagramEditor;
       paper: dia.Paper;
@@ -22,7 +23,14 @@ export function startPage(): DiagramEditor {
   const host = document.getElementById('paper');
   if (!host) throw new Error('The page has no #paper element');
   const paper = mountPaper(host, editor, { onElementClick: (rfid) => postToApp(window, clickMessage(rfid)) });
-  installPageApi(window, editor);
+  const api = installPageApi(window, editor);
+  // The first diagram drawn after a load is brought into view; later redraws keep the user's view.
+  let firstDraw = true;
+  window.createGraphFromJSON = (document: unknown) => {
+    api.createGraphFromJSON(document);
+    if (firstDraw) showContent(paper);
+    firstDraw = false;
+  };
   window.kesDiagram = { editor, paper, library: { dia, shapes } };
   return editor;
 }
