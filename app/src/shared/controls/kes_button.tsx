@@ -31,7 +31,6 @@ function KesButtonView({ text, onPressed, color, disabled = false, icon, bordere
     <ButtonBase
       disabled={disabled}
       onClick={() => onPressed?.()}
-      data-variant-color={color}
       sx={{
         minHeight: 46,
         padding: '10px 32px',
