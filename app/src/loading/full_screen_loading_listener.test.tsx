@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { createTheme } from '@mui/material/styles';
 import { renderWithKit } from '../shared/controls/kit_test_support';
 import { registry } from '../shared/utils/service_registry';
 import { setUpTestRegistry, type TestRegistry } from '../test_support/test_registry';
@@ -46,6 +47,8 @@ describe('FullScreenLoadingListener', () => {
     expect(layer()).toBeInTheDocument();
     expect(layer()).toHaveStyle({ position: 'fixed', backgroundColor: 'rgba(33, 36, 41, 0.2)' });
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    // Dialogs are MUI modals; the layer must lie above them.
+    expect(Number(getComputedStyle(layer()!).zIndex)).toBeGreaterThan(createTheme().zIndex.modal);
 
     fireEvent.click(layer()!);
     fireEvent.keyDown(screen.getByRole('button', { name: 'below' }), { key: 'Enter' });
