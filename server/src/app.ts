@@ -45,6 +45,13 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     maxAge: 600,
   });
   await app.register(formbody);
+  // The app's HTTP client labels every request as JSON, also a DELETE or the token POST without a body.
+  const json = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (String(body).trim() === '') return done(null, undefined);
+    json(request, String(body), done);
+  });
 
   app.setErrorHandler((error: unknown, request, reply) => {
     const failure = error as {

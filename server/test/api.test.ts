@@ -180,6 +180,16 @@ describe.each(backends)('API on $name', (backend) => {
       ]);
     });
 
+    it('lets an administrator, and nobody else, decide a company request', async () => {
+      const path = `/api/v1/companies/${PENDING_COMPANY}/approval`;
+      const refused = await t.api('PUT', path, { as: 'admin@voltline.test', body: { approved: true } });
+      expect(refused.status).toBe(403);
+      const approved = await t.api('PUT', path, { as: 'admin@kes-id.test', body: { approved: true } });
+      expect(approved.body).toMatchObject({ id: PENDING_COMPANY, approved: true, userRole: 'ADMIN' });
+      const seen = await t.api('GET', `/api/v1/companies/${PENDING_COMPANY}`, { as: 'admin@voltline.test' });
+      expect(seen.body).toMatchObject({ approved: true, userRole: 'COMPANY_ADMIN' });
+    });
+
     it('pages on request', async () => {
       const page = await t.api('GET', '/api/v1/products?page=1&size=10', { as: 'guest@kes-id.test' });
       expect(page.body).toMatchObject({ page: 1, size: 10, totalElements: 30, totalPages: 3 });
@@ -258,7 +268,15 @@ describe.each(backends)('API on $name', (backend) => {
         as: admin,
         body: { email: 'later@kes-id.test', role: 'OPERATOR', company_id: KES },
       });
-      expect((await t.api('DELETE', `/api/v1/invitations/${other.body.id}`, { as: admin })).status).toBe(204);
+      // The app's client labels even a DELETE without a body as JSON.
+      const cancelled = await fetch(`${t.baseUrl}/api/v1/invitations/${other.body.id}`, {
+        method: 'DELETE',
+        headers: {
+          authorization: `Bearer ${await t.tokenFor(admin)}`,
+          'content-type': 'application/json; charset=utf-8',
+        },
+      });
+      expect(cancelled.status).toBe(204);
       expect((await t.api('DELETE', `/api/v1/invitations/${other.body.id}`, { as: admin })).status).toBe(404);
     });
 

@@ -175,90 +175,71 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
   const tokenError = (status: number, error: string, message: string) =>
     Object.assign(new HttpError(status, message), { oauthError: error });
 
-  app.register(async (scope) => {
-    // Some HTTP clients label an empty POST as JSON; the token request carries everything in its query.
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      if (text.trim() === '') return done(null, undefined);
-      try {
-        const parsed: unknown = JSON.parse(text);
-        done(null, parsed);
-      } catch {
-        done(new HttpError(400, 'The request body is not valid JSON'), undefined);
-      }
-    });
-    scope.post('/idp/token', async (request, reply) => {
-      // The app sends every parameter in the query string; standard clients send a form body.
-      const params = textParams(request.query, request.body);
-      if (params.grant_type !== 'authorization_code') {
-        throw tokenError(400, 'unsupported_grant_type', 'Only grant_type=authorization_code is supported.');
-      }
-      if (!params.code) throw tokenError(400, 'invalid_request', 'The code parameter is missing.');
-      const codeHash = sha256(params.code).toString('hex');
-      const stored = await db
-        .selectFrom('auth_codes')
-        .selectAll()
-        .where('code_hash', '=', codeHash)
-        .executeTakeFirst();
-      const invalid = () =>
-        tokenError(400, 'invalid_grant', 'The sign-in code is invalid, expired or already used.');
-      if (!stored || stored.used !== 0 || stored.expires_at < Date.now()) throw invalid();
-      if (params.client_id !== stored.client_id || params.redirect_uri !== stored.redirect_uri)
+  app.post('/idp/token', async (request, reply) => {
+    // The app sends every parameter in the query string; standard clients send a form body.
+    const params = textParams(request.query, request.body);
+    if (params.grant_type !== 'authorization_code') {
+      throw tokenError(400, 'unsupported_grant_type', 'Only grant_type=authorization_code is supported.');
+    }
+    if (!params.code) throw tokenError(400, 'invalid_request', 'The code parameter is missing.');
+    const codeHash = sha256(params.code).toString('hex');
+    const stored = await db
+      .selectFrom('auth_codes')
+      .selectAll()
+      .where('code_hash', '=', codeHash)
+      .executeTakeFirst();
+    const invalid = () =>
+      tokenError(400, 'invalid_grant', 'The sign-in code is invalid, expired or already used.');
+    if (!stored || stored.used !== 0 || stored.expires_at < Date.now()) throw invalid();
+    if (params.client_id !== stored.client_id || params.redirect_uri !== stored.redirect_uri) throw invalid();
+    if (stored.code_challenge !== null) {
+      const verifier = params.code_verifier ?? '';
+      if (
+        !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier) ||
+        !sameText(sha256(verifier).toString('base64url'), stored.code_challenge)
+      ) {
         throw invalid();
-      if (stored.code_challenge !== null) {
-        const verifier = params.code_verifier ?? '';
-        if (
-          !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier) ||
-          !sameText(sha256(verifier).toString('base64url'), stored.code_challenge)
-        ) {
-          throw invalid();
-        }
       }
-      // Single use even under concurrent requests: only one update can flip the flag.
-      const claimed = await db
-        .updateTable('auth_codes')
-        .set({ used: 1 })
-        .where('code_hash', '=', codeHash)
-        .where('used', '=', 0)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) throw invalid();
+    }
+    // Single use even under concurrent requests: only one update can flip the flag.
+    const claimed = await db
+      .updateTable('auth_codes')
+      .set({ used: 1 })
+      .where('code_hash', '=', codeHash)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) throw invalid();
 
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', stored.user_id)
-        .executeTakeFirst();
-      if (!user || user.enabled !== 1) throw invalid();
-      const issuedAt = Math.floor(Date.now() / 1000);
-      const lifetime = config.tokenLifetimeSeconds;
-      const name = [user.first_name, user.last_name].filter(Boolean).join(' ');
-      const idToken = await new SignJWT({
-        email: user.mail,
-        name,
-        given_name: user.first_name ?? undefined,
-        family_name: user.last_name ?? undefined,
-        nonce: stored.nonce ?? undefined,
-      })
-        .setProtectedHeader({ alg: SIGNING_ALG, kid: ctx.keys.kid, typ: 'JWT' })
-        .setIssuer(ctx.issuer)
-        .setAudience(stored.client_id)
-        .setSubject(String(user.id))
-        .setIssuedAt(issuedAt)
-        .setNotBefore(issuedAt)
-        .setExpirationTime(issuedAt + lifetime)
-        .setJti(randomBytes(12).toString('base64url'))
-        .sign(ctx.keys.privateKey);
-      return reply.header('cache-control', 'no-store').send({
-        id_token: idToken,
-        token_type: 'Bearer',
-        not_before: issuedAt,
-        id_token_expires_in: lifetime,
-        profile_info: Buffer.from(JSON.stringify({ name, email: user.mail })).toString('base64url'),
-        scope: stored.scope,
-        refresh_token: null,
-        refresh_token_expires_in: null,
-      });
+    const user = await db.selectFrom('users').selectAll().where('id', '=', stored.user_id).executeTakeFirst();
+    if (!user || user.enabled !== 1) throw invalid();
+    const issuedAt = Math.floor(Date.now() / 1000);
+    const lifetime = config.tokenLifetimeSeconds;
+    const name = [user.first_name, user.last_name].filter(Boolean).join(' ');
+    const idToken = await new SignJWT({
+      email: user.mail,
+      name,
+      given_name: user.first_name ?? undefined,
+      family_name: user.last_name ?? undefined,
+      nonce: stored.nonce ?? undefined,
+    })
+      .setProtectedHeader({ alg: SIGNING_ALG, kid: ctx.keys.kid, typ: 'JWT' })
+      .setIssuer(ctx.issuer)
+      .setAudience(stored.client_id)
+      .setSubject(String(user.id))
+      .setIssuedAt(issuedAt)
+      .setNotBefore(issuedAt)
+      .setExpirationTime(issuedAt + lifetime)
+      .setJti(randomBytes(12).toString('base64url'))
+      .sign(ctx.keys.privateKey);
+    return reply.header('cache-control', 'no-store').send({
+      id_token: idToken,
+      token_type: 'Bearer',
+      not_before: issuedAt,
+      id_token_expires_in: lifetime,
+      profile_info: Buffer.from(JSON.stringify({ name, email: user.mail })).toString('base64url'),
+      scope: stored.scope,
+      refresh_token: null,
+      refresh_token_expires_in: null,
     });
   });
 

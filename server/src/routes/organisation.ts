@@ -72,6 +72,30 @@ export function registerOrganisationRoutes(app: FastifyInstance, db: Db): void {
     },
   );
 
+  // Company requests are decided here; no other call changes the approval.
+  app.put<{ Params: { id: number }; Body: { approved: boolean } }>(
+    '/api/v1/companies/:id/approval',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['approved'], properties: { approved: { type: 'boolean' } } },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const role = await companyRole(db, caller, request.params.id);
+      if (role === null) throw notFound('Company');
+      if (!caller.globalAdmin) throw forbidden('Only administrators decide company requests');
+      const company = await db
+        .updateTable('companies')
+        .set({ approved: request.body.approved ? 1 : 0, updated_at: now() })
+        .where('id', '=', request.params.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return (await companyViews(db, caller, [company]))[0];
+    },
+  );
+
   app.get<{ Querystring: PageQuery & { company_id?: number } }>(
     '/api/v1/users',
     {
