@@ -1,4 +1,4 @@
-import { dia } from '@joint/core';
+import { dia, type g, type mvc } from '@joint/core';
 import { cellNamespace, type DiagramEditor } from './diagram_editor';
 
 const MIN_SCALE = 0.2;
@@ -14,6 +14,15 @@ export interface PaperOptions {
  * the background or two fingers to pan, pinch or wheel to zoom, click or tap to report an element.
  */
 export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: PaperOptions): dia.Paper {
+  // Only what is in view (with a margin) is drawn at first; panning and zooming draw the rest. A view
+  // once drawn stays, so nothing disappears under the user's finger while it is dragged.
+  let visibleArea: g.Rect | undefined;
+  const inView = (view: mvc.View<dia.Cell>, isMounted: boolean) => {
+    if (isMounted || !visibleArea) return true;
+    const cell = view.model;
+    if (!(cell instanceof dia.Cell)) return true;
+    return visibleArea.intersect(cell.getBBox()) !== null;
+  };
   const paper = new dia.Paper({
     el: host,
     model: editor.graph,
@@ -28,8 +37,26 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
     clickThreshold: 8,
     moveThreshold: 4,
     interactive: { linkMove: false, labelMove: false },
-    defaultConnectionPoint: { name: 'boundary' },
+    defaultConnectionPoint: { name: 'bbox' },
+    viewport: inView,
   });
+
+  const measureView = () => {
+    const margin = 200 / paper.scale().sx;
+    visibleArea = paper.clientToLocalRect(host.getBoundingClientRect()).inflate(margin, margin);
+  };
+  let pendingCheck = 0;
+  const checkView = () => {
+    if (pendingCheck) return;
+    pendingCheck = requestAnimationFrame(() => {
+      pendingCheck = 0;
+      measureView();
+      paper.checkViewport();
+    });
+  };
+  measureView();
+  paper.on('translate scale resize', checkView);
+  window.addEventListener('resize', checkView);
 
   const report = (view: dia.CellView) => {
     const rfid = editor.rfidOf(view.model);

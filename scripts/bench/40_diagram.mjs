@@ -1,6 +1,6 @@
 /* global window */
-// Diagram page: restore (createGraphFromJSON, drawn) and save (createJsonFromDiagram, as JSON text) of a
-// 1,000-element, 1,000-cable diagram in headless Chromium, beside the bare library doing the same in the
+// Diagram page: restore (createGraphFromJSON, drawn as far as in view) and save (createJsonFromDiagram,
+// as JSON text) of a 1,000-element, 1,000-cable diagram in headless Chromium, beside the bare library doing the same in the
 // same page. Figures are printed, never asserted.
 import { chromium } from '@playwright/test';
 import { createReadStream, existsSync, statSync } from 'node:fs';
@@ -134,7 +134,10 @@ try {
     `diagram of ${ELEMENTS} elements and ${CABLES} cables (${(figures.bytes / 1024).toFixed(0)} KiB of JSON), medians of ${RUNS} runs`,
   );
   console.log(
-    `  restore  createGraphFromJSON, drawn  ${ms(restore).padStart(10)}   bare library ${ms(bareRestore).padStart(10)}   ratio ${(restore / bareRestore).toFixed(2)}   (target ≤ 1.3, ≤ 1500 ms)`,
+    `  restore  createGraphFromJSON, in view${ms(restore).padStart(10)}   bare library ${ms(bareRestore).padStart(10)}   ratio ${(restore / bareRestore).toFixed(2)}   (target ≤ 1.3, ≤ 1500 ms)`,
+  );
+  console.log(
+    '  (the page draws the cells in view first and the rest when panned to; the bare library draws all)',
   );
   console.log(
     `  save     createJsonFromDiagram       ${ms(save).padStart(10)}   bare library ${ms(bareSave).padStart(10)}   ratio ${(save / bareSave).toFixed(2)}   (target ≤ 1.3, ≤ 300 ms)`,
