@@ -461,6 +461,25 @@ describe.each(backends)('API on $name', (backend) => {
         body: { product_id: null, project_id: 2, location: null, sort: 0 },
       });
       expect(elsewhere.status).toBe(409);
+      const otherProduct = await t.api('PUT', `/api/v1/products-installed/${id}`, {
+        as,
+        body: { product_id: created.body.product.id + 2, project_id: KES_PROJECT, location: null, sort: 0 },
+      });
+      expect(otherProduct.status).toBe(409);
+
+      // The app's edit flow addresses the record by its catalogue product's id.
+      const catalogueId = created.body.product.id;
+      const byProduct = await t.api('PUT', `/api/v1/products-installed/${catalogueId}`, {
+        as,
+        body: {
+          product_id: catalogueId,
+          project_id: KES_PROJECT,
+          location: { lon: 11.3, lat: 44.5, level: 1 },
+          sort: 0,
+        },
+      });
+      expect(byProduct.status).toBe(200);
+      expect(byProduct.body).toMatchObject({ id, location: { longitude: 11, latitude: 45, level: 1 } });
 
       const startTagId = created.body.tags[0].id;
       const connection = await t.api('POST', '/api/v1/connections', {

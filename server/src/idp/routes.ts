@@ -9,7 +9,7 @@ import type { Db } from '../db/database.ts';
 import { DEMO_USERS } from '../../seed/demo_users.ts';
 import { HttpError } from '../services/http_error.ts';
 import { acceptPendingInvitations, normaliseMail } from '../services/invitations.ts';
-import { verifyPassword } from '../services/passwords.ts';
+import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { publicOrigin } from '../services/public_origin.ts';
 import { errorPage, signInPage } from './html.ts';
 import { SIGNING_ALG, type SigningKeys } from './keys.ts';
@@ -26,6 +26,9 @@ export interface IdpContext {
 }
 
 type Params = Record<string, string | undefined>;
+
+let unknownUser: Promise<string> | undefined;
+const unknownUserHash = () => (unknownUser ??= hashPassword(randomBytes(16).toString('hex')));
 
 function textParams(...sources: unknown[]): Params {
   const out: Params = {};
@@ -141,8 +144,12 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
     const user = email
       ? await db.selectFrom('users').selectAll().where('mail', '=', email).executeTakeFirst()
       : undefined;
-    const valid =
-      user && user.enabled === 1 && (await verifyPassword(params.password ?? '', user.password_hash));
+    // An unknown address costs as much as a wrong password, so answers do not reveal who has an account.
+    const checked = await verifyPassword(
+      params.password ?? '',
+      user?.password_hash ?? (await unknownUserHash()),
+    );
+    const valid = user !== undefined && user.enabled === 1 && checked;
     if (!user || !valid)
       return renderForm(reply, 401, params, params.email ?? '', 'The email or password are incorrect.');
 

@@ -82,6 +82,40 @@ async function visibleInstalled(db: Db, caller: Caller, id: number) {
   return row;
 }
 
+/**
+ * The record a PUT addresses. Normally the path id is the installed product's id. The app's edit flow
+ * puts the catalogue product's id in the path and in "product_id"; then the one installed product of
+ * that catalogue product in "project_id" is meant. Anything that would change a record's catalogue
+ * product or project is refused, so that a misaddressed update cannot overwrite an unrelated record.
+ */
+async function installedForUpdate(db: Db, caller: Caller, pathId: number, body: InstalledBody) {
+  const direct = await db
+    .selectFrom('products_installed')
+    .selectAll()
+    .where('id', '=', pathId)
+    .executeTakeFirst();
+  const matches = (row: Selectable<ProductsInstalledTable>) =>
+    row.project_id === body.project_id && (body.product_id == null || body.product_id === row.product_id);
+  if (direct && matches(direct)) return visibleInstalled(db, caller, direct.id);
+  if (body.product_id === pathId) {
+    await projectAccess(db, caller, body.project_id).catch(() => {
+      throw notFound('Installed product');
+    });
+    const candidates = await db
+      .selectFrom('products_installed')
+      .selectAll()
+      .where('project_id', '=', body.project_id)
+      .where('product_id', '=', pathId)
+      .limit(2)
+      .execute();
+    if (candidates.length === 1) return candidates[0];
+    if (candidates.length > 1) throw conflict('Several installed products match; address one by its id');
+  }
+  if (direct) await visibleInstalled(db, caller, direct.id);
+  if (!direct) throw notFound('Installed product');
+  throw conflict('The update does not match the installed product (project or product differ)');
+}
+
 export function registerProductRoutes(app: FastifyInstance, db: Db): void {
   app.get<{ Querystring: PageQuery & { search?: string } }>(
     '/api/v1/products',
@@ -250,22 +284,10 @@ export function registerProductRoutes(app: FastifyInstance, db: Db): void {
     },
     async (request) => {
       const caller = callerOf(request);
-      const row = await visibleInstalled(db, caller, request.params.id);
-      await writableProject(db, caller, row.project_id);
       const body = request.body;
-      // Moving between projects is not an update: a mismatch means the caller addressed the wrong record.
-      if (body.project_id !== row.project_id)
-        throw conflict('The installed product belongs to another project');
+      const row = await installedForUpdate(db, caller, request.params.id, body);
+      await writableProject(db, caller, row.project_id);
       const changes: Partial<Selectable<ProductsInstalledTable>> = { updated_at: now() };
-      if (body.product_id != null) {
-        const product = await db
-          .selectFrom('products')
-          .select('id')
-          .where('id', '=', body.product_id)
-          .executeTakeFirst();
-        if (!product) throw badRequest('The product does not exist');
-        changes.product_id = product.id;
-      }
       if (body.sort != null) changes.sort = body.sort;
       if (body.location) Object.assign(changes, locationColumns(body.location));
       const updated = await db
