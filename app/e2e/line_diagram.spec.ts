@@ -86,3 +86,76 @@ test('the saved diagram is drawn, taps reach the app, Save stores the change and
     .poll(async () => (await cells(frame)).find((cell) => cell.id === `element_${CABINET}`)?.position)
     .toEqual(moved);
 });
+
+test.describe('the diagram page on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('one finger drags an element onto the grid or pans, two fingers pinch, a tap posts the click', async ({
+    page,
+  }) => {
+    await page.goto('/diagram_build/index.html');
+    const posted: string[] = [];
+    await page.exposeFunction('recordPost', (message: string) => posted.push(message));
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, (...args: unknown[]) => void>;
+      w.KesDiagram = { postMessage: (message: unknown) => w.recordPost(message) } as never;
+      w.addElementToDiagram({
+        rfid: 'A',
+        label: 'Fuse A',
+        xPosition: 300.0,
+        yPosition: 300.0,
+        imagePath: './icons/fuse.svg',
+        type: 'fuse',
+      });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, points: { x: number; y: number }[]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+    const view = () =>
+      page.evaluate(() => {
+        const { paper, editor } = (
+          window as unknown as {
+            kesDiagram: {
+              paper: { scale(): { sx: number }; translate(): { tx: number; ty: number } };
+              editor: { graph: { getCell(id: string): { position(): { x: number; y: number } } } };
+            };
+          }
+        ).kesDiagram;
+        return {
+          scale: paper.scale().sx,
+          ...paper.translate(),
+          position: editor.graph.getCell('element_A').position(),
+        };
+      });
+
+    await page.touchscreen.tap(332, 332);
+    await expect
+      .poll(() => posted)
+      .toEqual([JSON.stringify({ type: 'ON_CLICK_ELEMENT', payload: { rfid: 'A' } })]);
+
+    await touch('touchStart', [{ x: 330, y: 330 }]);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', [{ x: 330 + i * 21.6, y: 330 + i * 12.4 }]);
+    await touch('touchEnd', []);
+    expect(await view()).toEqual({ scale: 1, tx: 0, ty: 0, position: { x: 410, y: 360 } });
+
+    await touch('touchStart', [{ x: 100, y: 600 }]);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', [{ x: 100 + i * 20, y: 600 - i * 10 }]);
+    await touch('touchEnd', []);
+    expect(await view()).toMatchObject({ scale: 1, tx: 100, ty: -50 });
+
+    await touch('touchStart', [
+      { x: 600, y: 650 },
+      { x: 700, y: 650 },
+    ]);
+    for (let i = 1; i <= 5; i++)
+      await touch('touchMove', [
+        { x: 600 - i * 10, y: 650 },
+        { x: 700 + i * 10, y: 650 },
+      ]);
+    await touch('touchEnd', []);
+    const pinched = await view();
+    expect(pinched.scale).toBeCloseTo(2, 5);
+    expect(pinched.position).toEqual({ x: 410, y: 360 });
+    expect(posted).toHaveLength(1);
+  });
+});

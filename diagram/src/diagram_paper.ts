@@ -4,6 +4,7 @@ import { cellNamespace, type DiagramEditor } from './diagram_editor';
 const MIN_SCALE = 0.2;
 const MAX_SCALE = 4;
 const GRID = 10;
+const TAP_SLOP = 8;
 
 export interface PaperOptions {
   onElementClick: (rfid: string) => void;
@@ -34,7 +35,8 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
     background: { color: '#FFFFFF' },
     async: true,
     sorting: dia.Paper.sorting.APPROX,
-    clickThreshold: 8,
+    // Taps are told from drags by distance below, not by the library's count of move events.
+    clickThreshold: 1000,
     moveThreshold: 4,
     interactive: { linkMove: false, labelMove: false },
     defaultConnectionPoint: { name: 'bbox' },
@@ -57,13 +59,6 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
   measureView();
   paper.on('translate scale resize', checkView);
   window.addEventListener('resize', checkView);
-
-  const report = (view: dia.CellView) => {
-    const rfid = editor.rfidOf(view.model);
-    if (rfid !== undefined) options.onElementClick(rfid);
-  };
-  paper.on('element:pointerclick', report);
-  paper.on('link:pointerclick', report);
 
   const zoomAt = (localX: number, localY: number, factor: number) => {
     const { sx } = paper.scale();
@@ -101,17 +96,35 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
   });
   paper.on('blank:pointerup', () => (pan = undefined));
 
+  // A tap is a press released within a few pixels by the only finger on the screen.
+  let press: { x: number; y: number; moved: boolean } | undefined;
+  const report = (view: dia.CellView, evt: dia.Event) => {
+    const tapped =
+      press &&
+      !press.moved &&
+      Math.hypot((evt.clientX ?? 0) - press.x, (evt.clientY ?? 0) - press.y) <= TAP_SLOP;
+    const rfid = editor.rfidOf(view.model);
+    if (tapped && rfid !== undefined) options.onElementClick(rfid);
+  };
+  paper.on('element:pointerclick', report);
+  paper.on('link:pointerclick', report);
+
   svg.addEventListener('pointerdown', (evt) => {
     pointers.set(evt.pointerId, { x: evt.clientX, y: evt.clientY });
+    if (pointers.size === 1) press = { x: evt.clientX, y: evt.clientY, moved: false };
+    else if (press) press.moved = true;
     if (pointers.size === 2) {
       pinch = twoFingers();
       pan = undefined;
+      // The second finger turns a drag of an element by the first into a pinch of the whole view.
+      paper.undelegateDocumentEvents();
     }
   });
   window.addEventListener('pointermove', (evt) => {
     if (!pointers.has(evt.pointerId)) return;
     const previous = pointers.get(evt.pointerId)!;
     pointers.set(evt.pointerId, { x: evt.clientX, y: evt.clientY });
+    if (press && Math.hypot(evt.clientX - press.x, evt.clientY - press.y) > TAP_SLOP) press.moved = true;
     if (pinch && pointers.size >= 2) {
       const now = twoFingers();
       const { tx, ty } = paper.translate();
