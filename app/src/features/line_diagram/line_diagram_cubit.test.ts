@@ -92,7 +92,7 @@ const noCategory = new ProductView({ givenName: 'X' });
 describe('page start and readiness', () => {
   it('loads the diagram page with scripts enabled and holds commands until 800 ms after it finished', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { cubit, page } = newCubit();
     const first = cubit.deleteElementChanged('E1');
     const second = cubit.deleteElementChanged('E2');
@@ -115,12 +115,12 @@ describe('page start and readiness', () => {
       diagramCommands.removeElementFromDiagram('E1'),
       diagramCommands.removeElementFromDiagram('E2'),
     ]);
-    expect(log.mock.calls.filter((call) => String(call[0]).includes('WebView is ready'))).toHaveLength(2);
+    expect(log.mock.calls.filter((call) => call[0] === '[LineDiagram] WebView is ready')).toHaveLength(2);
 
     // Once ready, later requests go straight through and log nothing.
     await cubit.deleteElementChanged('E3');
     expect(page.scripts).toHaveLength(3);
-    expect(log.mock.calls.filter((call) => String(call[0]).includes('WebView is ready'))).toHaveLength(2);
+    expect(log.mock.calls.filter((call) => call[0] === '[LineDiagram] WebView is ready')).toHaveLength(2);
   });
 
   it('a second load of the page keeps the signal but holds commands until that load has finished', async () => {

@@ -1,4 +1,5 @@
 import { isAxiosError } from 'axios';
+import { developerLog } from '../../analytics/developer_log';
 import { ClientException } from '../../errors/client_exception';
 import { DiagramElement } from '../../models/line_diagram/diagram_element';
 import { DiagramElementChanged } from '../../models/line_diagram/diagram_element_changed';
@@ -109,7 +110,7 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
   async ensureWebViewIsReady(): Promise<void> {
     if (!this.pageReady) {
       await this.pageReadySignal;
-      console.debug('[LineDiagram] WebView is ready');
+      developerLog('WebView is ready', { name: 'LineDiagram' });
     }
     await this.pageLoading;
   }
