@@ -380,6 +380,21 @@ describe.each(backends)('API on $name', (backend) => {
       ).toBe(404);
     });
 
+    it.each([
+      [
+        'a name part',
+        'busbar',
+        ['Busbar Cu 30x10', 'Trunking 630A', 'Comb busbar 1P+N', 'Busbar support 3P'],
+      ],
+      ['a GTIN', demoGtin(301), ['NH00 gG 63A']],
+      ['wildcards, taken literally', '%_', []],
+    ])('searches the catalogue by %s', async (_, search, names) => {
+      const page = await t.api('GET', `/api/v1/products?search=${encodeURIComponent(search)}`, {
+        as: 'guest@kes-id.test',
+      });
+      expect(page.body.content.map((p: { given_name: string }) => p.given_name)).toEqual(names);
+    });
+
     it('finds the catalogue entry of the GTIN an unknown SGTIN-96 tag encodes', async () => {
       const tag = demoEpc(203, 999_999);
       const answer = await t.api('GET', `/api/v1/products/rfid/${tag}`, { as: 'operator@kes-id.test' });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { ProductsInstalledTable, ProductsTable } from '../db/schema.ts';
 import { projectAccess, writableProject, type Caller } from '../services/access.ts';
@@ -134,8 +134,8 @@ export function registerProductRoutes(app: FastifyInstance, db: Db): void {
         const pattern = `%${search.toLowerCase().replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
         query = query.where((eb) =>
           eb.or([
-            eb(eb.fn('lower', ['product_name']), 'like', eb.val(pattern)),
-            eb(eb.fn('lower', ['given_name']), 'like', eb.val(pattern)),
+            sql<boolean>`lower(${sql.ref('product_name')}) like ${pattern} escape '\\'`,
+            sql<boolean>`lower(${sql.ref('given_name')}) like ${pattern} escape '\\'`,
             eb('gtin', '=', search),
           ]),
         );
