@@ -386,7 +386,6 @@ export const DEMO_PRODUCTS: readonly DemoProduct[] = [
 
 export function demoProductRow(product: DemoProduct, time: string) {
   const gtin = demoGtin(product.item);
-  const slug = product.givenName.toLowerCase().replace(/[^a-z0-9]+/g, '-');
   return {
     rfid_tag: product.rfidTag ?? demoEpc(product.item, product.serial),
     gtin,
@@ -408,7 +407,11 @@ export function demoProductRow(product: DemoProduct, time: string) {
     dop_number: product.cable?.dop ?? null,
     datasheet: `https://catalogue.kes-id.test/datasheets/${gtin}.pdf`,
     product_name: product.name,
-    product_picture: `https://catalogue.kes-id.test/pictures/${slug}.png`,
+    // Served by the app's own asset server, so the demo shows pictures without any outside address.
+    product_picture:
+      product.category === 'Cabinet'
+        ? '/images/placeholder_cabinet.png'
+        : '/images/placeholder_product_1.png',
     product_description: product.description,
     producer_product_information: `${product.brand} — ${product.category.toLowerCase()} range 2026`,
     etim_class: product.etimClass,
