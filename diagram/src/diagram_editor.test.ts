@@ -87,6 +87,20 @@ describe('DiagramEditor', () => {
     expect(editor.createJsonFromDiagram()).toEqual(before);
   });
 
+  it('keys that would reach object prototypes are dropped from a stored document', () => {
+    const editor = new DiagramEditor();
+    // Parsed from text, as the page receives it, "__proto__" is an ordinary key.
+    editor.createGraphFromJSON(
+      JSON.parse(
+        '{"cells":[{"id":"a","type":"standard.Image","__proto__":{"polluted":1},' +
+          '"attrs":{"constructor":{"prototype":{"polluted":1}},"label":{"text":"ok"}}}]}',
+      ),
+    );
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(JSON.stringify(editor.createJsonFromDiagram())).not.toMatch(/__proto__|constructor|polluted/);
+    expect(editor.graph.getCell('a').attr('label/text')).toBe('ok');
+  });
+
   it('an empty document clears the diagram', () => {
     const editor = new DiagramEditor();
     drawSample(editor);

@@ -43,9 +43,23 @@ function cleanLabels(labels: unknown): unknown {
   });
 }
 
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** A copy of JSON-like data with only own plain values, so no key can reach an object's prototype. */
+function plainCopy(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(plainCopy);
+  if (!isObject(value)) return typeof value === 'function' ? undefined : value;
+  const out: Json = {};
+  for (const key of Object.keys(value)) {
+    if (!FORBIDDEN_KEYS.has(key)) out[key] = plainCopy(value[key]);
+  }
+  return out;
+}
+
 /** The cells of `document` that are safe to draw; throws when it is not a diagram document. */
-export function sanitizeDiagram(document: unknown): Json & { cells: Json[] } {
-  if (!isObject(document)) throw new TypeError('The diagram must be an object');
+export function sanitizeDiagram(input: unknown): Json & { cells: Json[] } {
+  if (!isObject(input)) throw new TypeError('The diagram must be an object');
+  const document = plainCopy(input) as Json;
   const cells = document.cells ?? [];
   if (!Array.isArray(cells)) throw new TypeError('The diagram cells must be a list');
   const kept: Json[] = [];

@@ -68,7 +68,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu'],
+  args: ['--disable-gpu', '--js-flags=--expose-gc'],
 });
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -91,6 +91,8 @@ try {
         sorting: library.dia.Paper.sorting.APPROX,
       });
       const time = (work) => {
+        // Each figure starts from a collected heap, so one step's garbage is not billed to the next.
+        window.gc?.();
         const start = performance.now();
         work();
         return performance.now() - start;
