@@ -6,11 +6,12 @@ const CABINET = '3035EBBF5400644000001FA5';
 
 async function signIn(page: Page, email: string) {
   await page.goto('/login');
-  await page.getByText('Login with Azure ID').click();
+  await page.getByRole('button', { name: 'Login with Azure ID' }).click();
+  await page.waitForURL(/\/idp\/authorize/);
   await page.locator('#email').fill(email);
   await page.locator('#password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.waitForURL((url) => !url.pathname.startsWith('/idp') && !url.pathname.startsWith('/login'));
+  await page.locator('button[type=submit]').click();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
 }
 
 /** Goes to `path` inside the running app, as its own links do, keeping the session in memory. */
