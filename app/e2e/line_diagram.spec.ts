@@ -1,18 +1,8 @@
 import type { Frame, Page } from '@playwright/test';
-import { DEMO_PASSWORD } from '../../server/seed/demo_users';
 import { test, expect } from './fixtures';
+import { signIn } from './sign_in';
 
 const CABINET = '3035EBBF5400644000001FA5';
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Login with Azure ID' }).click();
-  await page.waitForURL(/\/idp\/authorize/);
-  await page.locator('#email').fill(email);
-  await page.locator('#password').fill(DEMO_PASSWORD);
-  await page.locator('button[type=submit]').click();
-  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
-}
 
 /** Goes to `path` inside the running app, as its own links do, keeping the session in memory. */
 async function openInApp(page: Page, path: string) {

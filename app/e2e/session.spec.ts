@@ -1,20 +1,8 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD } from '../../server/seed/demo_users';
 import { expect, test } from './fixtures';
+import { navBar, signIn } from './sign_in';
 
-const navBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const navItems = (page: Page) => navBar(page).locator('[data-active]');
-
-async function signIn(page: Page, email: string, password = DEMO_PASSWORD) {
-  await page.goto('/login');
-  await page.getByRole('button', { name: 'Login with Azure ID' }).click();
-  await page.waitForURL(/\/idp\/authorize/);
-  await page.locator('#email').fill(email);
-  await page.locator('#password').fill(password);
-  await page.locator('button[type=submit]').click();
-  await expect(navBar(page)).toBeVisible();
-  await expect(page).toHaveURL(/\/$/);
-}
 
 async function expectItems(page: Page, labels: string[], active: string) {
   await expect(navItems(page)).toHaveText(labels);

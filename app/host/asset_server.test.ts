@@ -3,6 +3,7 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from 'no
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startRecordingServer, type RecordingServer } from '../src/test_support/recording_server.js';
 import { setupWebServer } from './asset_server.js';
 
 interface Answer {
@@ -155,23 +156,19 @@ describe('asset server', () => {
 });
 
 describe('forwarding to the backend', () => {
-  let backend: Server;
+  let backend: RecordingServer;
   let proxy: Server;
   let proxyPort: number;
 
   beforeAll(async () => {
-    backend = createServer((req, res) => {
-      let body = '';
-      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      req.on('end', () => {
-        res.writeHead(201, { 'content-type': 'application/json', 'x-backend': 'yes' });
-        res.end(JSON.stringify({ method: req.method, url: req.url, body, headers: req.headers }));
-      });
-    });
-    const backendPort = await listenOnFreePort(backend);
+    backend = await startRecordingServer(({ method, url, body, headers }) => ({
+      status: 201,
+      headers: { 'content-type': 'application/json', 'x-backend': 'yes' },
+      body: JSON.stringify({ method, url, body, headers }),
+    }));
     proxy = (await setupWebServer({
       assetRoot: join(dir, 'dist'),
-      backendUrl: `http://127.0.0.1:${backendPort}`,
+      backendUrl: backend.origin,
       port: 0,
       host: '127.0.0.1',
       log: () => undefined,
@@ -181,7 +178,7 @@ describe('forwarding to the backend', () => {
 
   afterAll(() => {
     proxy.close();
-    backend.close();
+    void backend.close();
   });
 
   it.each([

@@ -1,50 +1,41 @@
 // @vitest-environment node
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { EnvironmentConfig } from '../environment/environment_config';
 import { FormatException } from '../models/format_exception';
 import { JwtDataModel } from '../models/jwt_data_model';
 import { SettingsModel } from '../models/settings_model';
 import { SettingsService } from '../services/settings_service';
 import { registry } from '../shared/utils/service_registry';
+import {
+  startRecordingServer,
+  type ReceivedRequest,
+  type RecordingServer,
+} from '../test_support/recording_server';
 import { setUpTestRegistry, type TestRegistry } from '../test_support/test_registry';
 import { AuthenticationRepository } from './authentication_repository';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
+interface Seen extends ReceivedRequest {
   loading: string[];
 }
 
-let server: Server;
+let server: RecordingServer;
 let origin: string;
 let seen: Seen[];
 let services: TestRegistry;
 let settings: SettingsService;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body,
-        loading: services.loadingNotifier.tasks.map((task) => task.idLoading),
-      });
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ id_token: 'id-1', token_type: 'Bearer', not_before: 1700000000 }));
-    });
+  server = await startRecordingServer((request) => {
+    seen.push({ ...request, loading: services.loadingNotifier.tasks.map((task) => task.idLoading) });
+    return {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id_token: 'id-1', token_type: 'Bearer', not_before: 1700000000 }),
+    };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 const CLIENT_ID = '8f2c5a1e-3b7d-4c9a-9e6f-2d1b0a7c4e53';
 

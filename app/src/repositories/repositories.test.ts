@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { CompanyProjectionModel } from '../models/company_projection_model';
 import { CompanyRegistrationModel } from '../models/company_registration_model';
 import { ConnectionEmbeddableViewModel } from '../models/connection_embeddable_view_model';
@@ -25,6 +23,11 @@ import { UserModel } from '../models/user_model';
 import { UserRegistrationModel } from '../models/user_registration_model';
 import { UserRole } from '../models/user_role';
 import { registry } from '../shared/utils/service_registry';
+import {
+  startRecordingServer,
+  type ReceivedRequest,
+  type RecordingServer,
+} from '../test_support/recording_server';
 import { setUpTestRegistry, type TestRegistry } from '../test_support/test_registry';
 import { AuthRepository } from './auth_repository';
 import { AuthenticationRepository } from './authentication_repository';
@@ -40,41 +43,29 @@ import { PublicRepository } from './public_repository';
 import { TagsRepository } from './tags_repository';
 import { UserRepository } from './user_repository';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
+interface Seen extends ReceivedRequest {
   loading: string[];
 }
 
-let server: Server;
+let server: RecordingServer;
 let origin: string;
 let seen: Seen[];
 let answer: { status: number; body: unknown };
 let services: TestRegistry;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body,
-        loading: services.loadingNotifier.tasks.map((task) => task.idLoading),
-      });
-      res.writeHead(answer.status, { 'content-type': 'application/json' });
-      res.end(answer.body === undefined ? '' : JSON.stringify(answer.body));
-    });
+  server = await startRecordingServer((request) => {
+    seen.push({ ...request, loading: services.loadingNotifier.tasks.map((task) => task.idLoading) });
+    return {
+      status: answer.status,
+      headers: { 'content-type': 'application/json' },
+      body: answer.body === undefined ? '' : JSON.stringify(answer.body),
+    };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 beforeEach(() => {
   seen = [];
