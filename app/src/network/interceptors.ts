@@ -2,7 +2,7 @@ import { AxiosError, isAxiosError, type AxiosResponse, type InternalAxiosRequest
 import { AppAnalytics } from '../analytics/app_analytics';
 import { NetworkException } from '../errors/network_exception';
 import { authenticationNotifier, errorNotifier, loadingNotifier } from '../shared_export';
-import { loadingIdOf, rememberLoadingId, requestPathAsGiven } from './request_identity';
+import { callOfFailure, loadingIdOf, rememberLoadingId, requestPathAsGiven } from './request_identity';
 
 /** One interceptor's three phases; each phase passes its value on (or rethrows the failure). */
 export interface Interceptor {
@@ -28,7 +28,7 @@ export class LoadingInterceptors implements Interceptor {
   }
 
   onError(error: unknown): void {
-    this.finish(isAxiosError(error) ? error.config : undefined);
+    this.finish(callOfFailure(error));
   }
 
   private finish(config: InternalAxiosRequestConfig | undefined): void {

@@ -175,3 +175,36 @@ describe('loading tasks of calls', () => {
     expect(services.loadingNotifier.tasks).toEqual([]);
   });
 });
+
+describe('loading tasks of calls that fail before they are sent', () => {
+  it.each([
+    [
+      'a later request interceptor throws',
+      () => {
+        Object.defineProperty(services.authenticationNotifier, 'jwtDataModel', {
+          get: () => {
+            throw new Error('session store unavailable');
+          },
+        });
+        return services.networkClient.getHttpClient().get('/projects?page=0');
+      },
+    ],
+    [
+      'the body cannot be serialised',
+      () => services.networkClient.getHttpClient().post('/projects', { quantity: 1n }),
+    ],
+    [
+      'the call was cancelled already',
+      () => services.networkClient.getHttpClient().get('/projects', { signal: AbortSignal.abort() }),
+    ],
+  ])('removes the task when %s', async (_case, call) => {
+    const registered: string[] = [];
+    services.loadingNotifier.addListener(() =>
+      registered.push(...services.loadingNotifier.tasks.map((task) => task.idLoading)),
+    );
+    await expect(call()).rejects.toThrow();
+    expect(registered.length).toBeGreaterThan(0);
+    expect(services.loadingNotifier.tasks).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+});

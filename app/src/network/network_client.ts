@@ -1,4 +1,11 @@
-import axios, { AxiosError, getAdapter, type AxiosAdapter, type AxiosInstance } from 'axios';
+import axios, {
+  AxiosError,
+  getAdapter,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosRequestTransformer,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { environmentConfig } from '../shared_export';
 import { connectTimeoutFetch } from './connect_timeout_fetch';
 import {
@@ -7,7 +14,7 @@ import {
   LoadingInterceptors,
   type Interceptor,
 } from './interceptors';
-import { isAbsoluteAddress } from './request_identity';
+import { isAbsoluteAddress, tieFailureToCall } from './request_identity';
 
 export interface HttpClientOptions {
   handleError?: boolean;
@@ -17,6 +24,24 @@ export interface HttpClientOptions {
 
 export const API_PATH = '/api/v1';
 const MAX_REDIRECTS = 5;
+
+/** Runs one step of a call's request phase; what it throws is tied to the call. */
+function stepOf<T>(config: InternalAxiosRequestConfig, step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    tieFailureToCall(error, config);
+    throw error;
+  }
+}
+
+const defaultTransforms = [axios.defaults.transformRequest ?? []].flat();
+// The body is written after the interceptors, and a body that cannot be written fails the call there.
+const transformRequest: AxiosRequestTransformer = function (data, headers) {
+  return stepOf(this, () =>
+    defaultTransforms.reduce((body, transform) => transform.call(this, body, headers), data),
+  );
+};
 
 let fetchAdapter: AxiosAdapter | undefined;
 // The adapter's own errors (the connect timeout) carry no config; the interceptors need it.
@@ -40,6 +65,7 @@ export class NetworkClient {
       adapter,
       headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
       maxRedirects: MAX_REDIRECTS,
+      transformRequest,
       validateStatus: (status) => status >= 200 && status <= 299,
     });
 
@@ -56,7 +82,8 @@ export class NetworkClient {
       return config;
     });
     for (const interceptor of [...interceptors].reverse()) {
-      if (interceptor.onRequest) client.interceptors.request.use((config) => interceptor.onRequest!(config));
+      if (interceptor.onRequest)
+        client.interceptors.request.use((config) => stepOf(config, () => interceptor.onRequest!(config)));
     }
     for (const interceptor of interceptors) {
       client.interceptors.response.use(
