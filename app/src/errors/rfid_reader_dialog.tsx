@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { bluetoothSettingsToken } from '../platform/bluetooth_settings/types';
+import { KesMessageContent } from '../shared/controls/kes_dialog';
 import { BluetoothIcon } from '../shared/controls/kes_icons';
 import { registry } from '../shared/utils/service_registry';
 
@@ -28,27 +29,19 @@ export function RfidReaderDialog() {
   };
 
   return (
-    <Box
-      sx={{
-        maxWidth: 200,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        gap: '16px',
-      }}
+    <KesMessageContent
+      icon={<BluetoothIcon sx={{ color: kesColors.primary, fontSize: 40 }} />}
+      title="Device not connected!"
+      message="Connect device into settings and try again"
     >
-      <BluetoothIcon sx={{ color: kesColors.primary, fontSize: 40 }} />
-      <Box sx={{ ...kesTextTheme.h4.makeBold() }}>Device not connected!</Box>
-      <Box sx={{ ...kesTextTheme.small, userSelect: 'text' }}>Connect device into settings and try again</Box>
       <Button variant="outlined" onClick={() => void openSettings()}>
         Go to settings
       </Button>
       {notice ? (
-        <Box role="status" sx={{ ...kesTextTheme.extraSmall.makeGrayDark() }}>
+        <Box role="status" sx={{ ...kesTextTheme.extraSmall.makeGrayDark(), marginTop: '16px' }}>
           {notice}
         </Box>
       ) : null}
-    </Box>
+    </KesMessageContent>
   );
 }

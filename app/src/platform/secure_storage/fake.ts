@@ -1,20 +1,10 @@
-import type { SecureStorage, TabStorage } from './types';
+import type { TabStorage } from './types';
+import { MemorySecureStorage } from './web';
 
-export class FakeSecureStorage implements SecureStorage {
-  readonly persistent = true;
-  readonly values = new Map<string, string>();
-  async read(key: string) {
-    return this.values.get(key);
-  }
-  async write(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-  async deleteAll() {
-    this.values.clear();
-  }
+/** The page-memory store, claiming to persist like the encrypted one, with its values open to tests. */
+export class FakeSecureStorage extends MemorySecureStorage {
+  override readonly persistent = true;
+  declare readonly values: Map<string, string>;
 }
 
 export class FakeTabStorage implements TabStorage {

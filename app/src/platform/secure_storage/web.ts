@@ -129,8 +129,8 @@ export class WebCryptoSecureStorage implements SecureStorage {
  * secret must not be written in the clear: the session then lives in memory for this page only.
  */
 export class MemorySecureStorage implements SecureStorage {
-  readonly persistent = false;
-  private readonly values = new Map<string, string>();
+  readonly persistent: boolean = false;
+  protected readonly values = new Map<string, string>();
   async read(key: string) {
     return this.values.get(key);
   }

@@ -37,8 +37,20 @@ function KesDialogView({ content }: KesDialogProps) {
   );
 }
 
-function ErrorContent({ title, errorMessage }: { title?: string; errorMessage?: string }) {
-  const close = useKesDialogClose();
+/** The kit's message layout: an icon, a bold title and a selectable message above the actions. */
+export function KesMessageContent({
+  icon,
+  title,
+  message,
+  actionsGap = 16,
+  children,
+}: {
+  icon: ReactNode;
+  title: ReactNode;
+  message: ReactNode;
+  actionsGap?: number;
+  children: ReactNode;
+}) {
   const { kesTextTheme } = useTheme();
   return (
     <Box
@@ -50,18 +62,30 @@ function ErrorContent({ title, errorMessage }: { title?: string; errorMessage?: 
         textAlign: 'center',
       }}
     >
-      <ErrorOutlineIcon sx={{ color: 'error.main', fontSize: 40 }} />
+      {icon}
       <Box sx={{ height: 16 }} />
-      <Box sx={{ ...kesTextTheme.h4.makeBold() }}>{title ?? 'Error!'}</Box>
+      <Box sx={{ ...kesTextTheme.h4.makeBold() }}>{title}</Box>
       <Box sx={{ height: 16 }} />
-      <Box sx={{ ...kesTextTheme.small, userSelect: 'text', overflowWrap: 'anywhere' }}>
-        {errorMessage ?? 'Try again later'}
-      </Box>
-      <Box sx={{ height: 40 }} />
+      <Box sx={{ ...kesTextTheme.small, userSelect: 'text', overflowWrap: 'anywhere' }}>{message}</Box>
+      <Box sx={{ height: actionsGap }} />
+      {children}
+    </Box>
+  );
+}
+
+function ErrorContent({ title, errorMessage }: { title?: string; errorMessage?: string }) {
+  const close = useKesDialogClose();
+  return (
+    <KesMessageContent
+      icon={<ErrorOutlineIcon sx={{ color: 'error.main', fontSize: 40 }} />}
+      title={title ?? 'Error!'}
+      message={errorMessage ?? 'Try again later'}
+      actionsGap={40}
+    >
       <Button variant="outlined" onClick={() => close()}>
         Ok
       </Button>
-    </Box>
+    </KesMessageContent>
   );
 }
 

@@ -8,10 +8,8 @@ import type { CompanyRegistrationModel } from '../../../models/company_registrat
 import { AppRoutes } from '../../../router/app_routes';
 import { goTo } from '../../../router/navigation';
 import { KesButton } from '../../../shared/controls/kes_button';
-import { KesDialog } from '../../../shared/controls/kes_dialog';
-import { showKesDialog } from '../../../shared/controls/dialog_host';
 import { useCubitState } from '../../../shared/state/hooks';
-import { FieldRow, RegistrationField } from './registration_fields';
+import { FieldRow, RegistrationField, registerThenConfirm } from './registration_fields';
 import type { SignUpCompanyFormCubit } from './sign_up_company_form_cubit';
 import { StepItem } from './step_item';
 
@@ -39,15 +37,7 @@ export function CompanyRegistrationSection({ cubit }: { cubit: SignUpCompanyForm
     (value: CompanyRegistrationModel[K]) =>
       cubit.updateCompany(company.copyWith({ [key]: value }));
 
-  const submit = async () => {
-    try {
-      await cubit.fetchCreateCompany();
-    } catch {
-      return;
-    }
-    await showKesDialog(KesDialog.success('Company created successfully'));
-    await goTo(AppRoutes.login);
-  };
+  const submit = () => registerThenConfirm(() => cubit.fetchCreateCompany(), 'Company created successfully');
 
   const views = [
     <Box key="general" sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>

@@ -11,10 +11,8 @@ import type { UserRegistrationModel } from '../../../models/user_registration_mo
 import { AppRoutes } from '../../../router/app_routes';
 import { goTo } from '../../../router/navigation';
 import { KesButton } from '../../../shared/controls/kes_button';
-import { KesDialog } from '../../../shared/controls/kes_dialog';
-import { showKesDialog } from '../../../shared/controls/dialog_host';
 import { useCubitState } from '../../../shared/state/hooks';
-import { FieldRow, RegistrationField } from './registration_fields';
+import { FieldRow, RegistrationField, registerThenConfirm } from './registration_fields';
 import type { SignUpUserFormCubit } from './sign_up_user_form_cubit';
 
 const eye = 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z';
@@ -35,21 +33,37 @@ const VisibilityOffIcon = createSvgIcon(
   'VisibilityOff',
 );
 
-function PasswordToggle({
-  hidden,
-  onToggle,
+/** A password field with its own show/hide toggle; `name` completes the toggle's label. */
+function PasswordField({
   label,
+  name,
+  value,
+  onChange,
 }: {
-  hidden: boolean;
-  onToggle: () => void;
   label: string;
+  name: string;
+  value?: string;
+  onChange: (value: string) => void;
 }) {
+  const [hidden, setHidden] = useState(true);
   return (
-    <InputAdornment position="end">
-      <IconButton aria-label={hidden ? `Show ${label}` : `Hide ${label}`} onClick={onToggle} edge="end">
-        {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-      </IconButton>
-    </InputAdornment>
+    <RegistrationField
+      label={label}
+      type={hidden ? 'password' : 'text'}
+      value={value}
+      onChange={onChange}
+      endAdornment={
+        <InputAdornment position="end">
+          <IconButton
+            aria-label={hidden ? `Show ${name}` : `Hide ${name}`}
+            onClick={() => setHidden(!hidden)}
+            edge="end"
+          >
+            {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+          </IconButton>
+        </InputAdornment>
+      }
+    />
   );
 }
 
@@ -58,21 +72,11 @@ export function IndividualRegistrationSection({ cubit }: { cubit: SignUpUserForm
   const { kesTextTheme } = useTheme();
   const { user } = useCubitState(cubit);
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
 
   const change = (key: keyof UserRegistrationModel) => (value: string) =>
     cubit.updateUser(user.copyWith({ [key]: value }));
 
-  const signUp = async () => {
-    try {
-      await cubit.fetchCreateUser();
-    } catch {
-      return;
-    }
-    await showKesDialog(KesDialog.success('User created successfully'));
-    await goTo(AppRoutes.login);
-  };
+  const signUp = () => registerThenConfirm(() => cubit.fetchCreateUser(), 'User created successfully');
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', width: '100%' }}>
@@ -91,31 +95,17 @@ export function IndividualRegistrationSection({ cubit }: { cubit: SignUpUserForm
         onChange={change('phone_number')}
       />
       <FieldRow>
-        <RegistrationField
+        <PasswordField
           label="Enter Password *"
-          type={passwordHidden ? 'password' : 'text'}
+          name="password"
           value={user.password}
           onChange={change('password')}
-          endAdornment={
-            <PasswordToggle
-              hidden={passwordHidden}
-              label="password"
-              onToggle={() => setPasswordHidden(!passwordHidden)}
-            />
-          }
         />
-        <RegistrationField
+        <PasswordField
           label="Confirm Password *"
-          type={confirmationHidden ? 'password' : 'text'}
+          name="confirmation"
           value={user.confirm_password}
           onChange={change('confirm_password')}
-          endAdornment={
-            <PasswordToggle
-              hidden={confirmationHidden}
-              label="confirmation"
-              onToggle={() => setConfirmationHidden(!confirmationHidden)}
-            />
-          }
         />
       </FieldRow>
       <FormControlLabel

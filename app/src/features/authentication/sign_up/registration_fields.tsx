@@ -1,6 +1,10 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
+import { AppRoutes } from '../../../router/app_routes';
+import { goTo } from '../../../router/navigation';
+import { KesDialog } from '../../../shared/controls/kes_dialog';
+import { showKesDialog } from '../../../shared/controls/dialog_host';
 
 /** A labelled text field of the registration forms. */
 export function RegistrationField({
@@ -34,3 +38,15 @@ export function RegistrationField({
 export const FieldRow = ({ children }: { children: ReactNode }) => (
   <Box sx={{ display: 'flex', gap: '16px', width: '100%' }}>{children}</Box>
 );
+
+/** Sends a registration; once it is accepted, confirms it and goes back to the sign-in page. */
+export async function registerThenConfirm(send: () => Promise<void>, confirmation: string): Promise<void> {
+  try {
+    await send();
+  } catch {
+    // The failure has been shown already (by the network layer or the form holder).
+    return;
+  }
+  await showKesDialog(KesDialog.success(confirmation));
+  await goTo(AppRoutes.login);
+}
