@@ -49,6 +49,20 @@ describe('DiagramEditor', () => {
     expect(other.createJsonFromDiagram()).toEqual(saved);
   });
 
+  it('a cable between cable ends lies under both, so their dots stay on top of its line', () => {
+    const editor = new DiagramEditor();
+    drawSample(editor);
+    editor.addCableEndToDiagram({ rfid: 'L', xPosition: 500, yPosition: 100 });
+    editor.addCableToDiagram({ id: 'element_L_S', source: 'element_L', target: 'element_S' });
+    for (const [cable, ends] of [
+      ['element_S_E', ['element_S', 'element_E']],
+      ['element_L_S', ['element_L', 'element_S']],
+    ] as const) {
+      const z = Number(editor.graph.getCell(cable).get('z'));
+      for (const end of ends) expect(z).toBeLessThan(Number(editor.graph.getCell(end).get('z')));
+    }
+  });
+
   it('removes what an EPC names together with the cables attached to it, and nothing else', () => {
     const editor = new DiagramEditor();
     drawSample(editor);

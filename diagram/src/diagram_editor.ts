@@ -2,7 +2,10 @@ import { dia, shapes } from '@joint/core';
 import { isSafeUrl, sanitizeDiagram } from './sanitize';
 
 export const ELEMENT_SIZE = 64;
-export const CABLE_END_SIZE = 18;
+/** A cable end is a dot with a halo as large as a fingertip; the halo is its touch area. */
+export const CABLE_END_SIZE = 32;
+const CABLE_END_DOT = 7;
+const CABLE_WIDTH = 3;
 const DEFAULT_ICON = './icons/qrcode.svg';
 const DEFAULT_CABLE_COLOR = '#FF0000';
 
@@ -78,15 +81,55 @@ const labelStyle = {
   paintOrder: 'stroke',
 };
 
+/**
+ * Below the icon, starting just right of its centre: cables leave an icon from the middle of its
+ * bottom edge, so a centred label would sit on the line.
+ */
+const elementLabelPlace = {
+  x: 'calc(0.5*w+8)',
+  y: 'calc(h+6)',
+  textAnchor: 'start',
+  textVerticalAnchor: 'top',
+};
+
 function linkLabel(label: string) {
   return label === ''
     ? []
     : [
         {
-          position: 0.5,
-          attrs: { text: { text: label, ...labelStyle }, rect: { fill: '#FFFFFF', opacity: 0.85 } },
+          position: { distance: 0.5 },
+          attrs: {
+            // Drawn on the cable with a padded light plate, so it reads over the line without a halo
+            // spilling onto the labels of the elements around it.
+            text: { text: label, ...labelStyle, fontSize: 12, strokeWidth: 0 },
+            rect: {
+              fill: '#FFFBEA',
+              stroke: '#D9C8A0',
+              strokeWidth: 1,
+              rx: 4,
+              ry: 4,
+              x: 'calc(x-6)',
+              y: 'calc(y-3)',
+              width: 'calc(w+12)',
+              height: 'calc(h+6)',
+            },
+          },
         },
       ];
+}
+
+/** The line of a cable: a terminal dot at each end shows where it is attached. */
+function cableLine(stroke: string) {
+  const terminal = { type: 'circle', r: 4, fill: stroke, stroke: '#FFFFFF', strokeWidth: 1.5 };
+  return {
+    line: {
+      stroke,
+      strokeWidth: CABLE_WIDTH,
+      strokeLinejoin: 'round',
+      sourceMarker: terminal,
+      targetMarker: terminal,
+    },
+  };
 }
 
 /**
@@ -131,7 +174,7 @@ export class DiagramEditor {
       size: { width: ELEMENT_SIZE, height: ELEMENT_SIZE },
       rfid,
       kesType: optionalText(spec.type),
-      attrs: { image: { xlinkHref: image }, label: { text: label, ...labelStyle } },
+      attrs: { image: { xlinkHref: image }, label: { text: label, ...labelStyle, ...elementLabelPlace } },
     });
     this.graph.addCell(element);
     return element;
@@ -150,8 +193,21 @@ export class DiagramEditor {
       rfid,
       kesType: 'cableEnd',
       attrs: {
-        body: { fill: '#FFFFFF', stroke: DEFAULT_CABLE_COLOR, strokeWidth: 3 },
-        label: { text: rfid, ...labelStyle, fontSize: 10, y: 'calc(h+10)', textVerticalAnchor: 'top' },
+        body: {
+          r: CABLE_END_DOT,
+          fill: DEFAULT_CABLE_COLOR,
+          stroke: DEFAULT_CABLE_COLOR,
+          strokeOpacity: 0.18,
+          strokeWidth: CABLE_END_SIZE - 2 * CABLE_END_DOT,
+        },
+        label: {
+          text: rfid,
+          ...labelStyle,
+          fontSize: 10,
+          fill: '#52606D',
+          y: 'calc(h+2)',
+          textVerticalAnchor: 'top',
+        },
       },
     });
     this.graph.addCell(end);
@@ -171,7 +227,7 @@ export class DiagramEditor {
       kesType: 'cable',
       source: { x: number(free.xPositionStart, 100), y: number(free.yPositionStart, 100) },
       target: { x: number(free.xPositionEnd, 200), y: number(free.yPositionEnd, 200) },
-      attrs: { line: { stroke: color(free.colorLink), strokeWidth: 3, targetMarker: { type: 'none' } } },
+      attrs: cableLine(color(free.colorLink)),
       labels: linkLabel(optionalText(free.label)),
     });
     this.graph.addCell(cable);
@@ -186,12 +242,15 @@ export class DiagramEditor {
       if (!this.graph.getCell(end)?.isElement()) throw new Error(`No element ${end} to connect`);
     }
     this.graph.getCell(id)?.remove();
+    // Under its ends, so a cable end's dot covers the line running into it.
+    const z = Math.min(...[source, target].map((end) => Number(this.graph.getCell(end).get('z')) || 0)) - 1;
     const cable = new shapes.standard.Link({
       id,
       kesType: 'cable',
+      z,
       source: { id: source },
       target: { id: target },
-      attrs: { line: { stroke: color(spec.colorLink), strokeWidth: 3, targetMarker: { type: 'none' } } },
+      attrs: cableLine(color(spec.colorLink)),
       labels: linkLabel(optionalText(spec.label)),
     });
     this.graph.addCell(cable);

@@ -1,10 +1,42 @@
-import { dia, type g, type mvc } from '@joint/core';
+import { anchors, dia, linkTools, type g, type mvc } from '@joint/core';
 import { cellNamespace, type DiagramEditor } from './diagram_editor';
 
 const MIN_SCALE = 0.2;
 const MAX_SCALE = 4;
 const GRID = 10;
 const TAP_SLOP = 8;
+
+/**
+ * Cables meet a component at the middle of its top or bottom edge (its left or right edge when the
+ * other end lies beside it), which is where the icons draw their terminals; they run into the
+ * centre of a cable end, whose dot is drawn over the line.
+ */
+const cableAnchor: anchors.Anchor = (view, magnet, ref, _args, endType, linkView) =>
+  view.model.get('type') === 'standard.Circle'
+    ? anchors.center(view, magnet, ref, { useModelGeometry: true }, endType, linkView)
+    : anchors.midSide(
+        view,
+        magnet,
+        ref,
+        { useModelGeometry: true, mode: 'prefer-vertical' },
+        endType,
+        linkView,
+      );
+
+const endHandle = {
+  tagName: 'circle',
+  attributes: { r: 11, fill: '#FFFFFF', stroke: '#B00020', 'stroke-width': 3, cursor: 'move' },
+};
+
+/** Handles on the loose ends of a cable, so a finger can drag an end or drop it on a component. */
+function showLooseEnds(view: dia.LinkView): void {
+  const link = view.model;
+  const tools: dia.ToolView[] = [];
+  if (!link.getSourceCell()) tools.push(new linkTools.SourceArrowhead(endHandle));
+  if (!link.getTargetCell()) tools.push(new linkTools.TargetArrowhead(endHandle));
+  if (tools.length === 0) return;
+  view.addTools(new dia.ToolsView({ tools }));
+}
 
 export interface PaperOptions {
   onElementClick: (rfid: string) => void;
@@ -39,7 +71,10 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
     clickThreshold: 1000,
     moveThreshold: 4,
     interactive: { linkMove: false, labelMove: false },
-    defaultConnectionPoint: { name: 'bbox' },
+    defaultAnchor: cableAnchor,
+    defaultConnectionPoint: { name: 'anchor' },
+    defaultRouter: { name: 'rightAngle', args: { margin: 20 } },
+    defaultConnector: { name: 'rounded', args: { radius: 8 } },
     viewport: inView,
   });
 
@@ -93,6 +128,11 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
 
   paper.on('blank:pointerdown', (evt: dia.Event) => {
     pan = { x: evt.clientX ?? 0, y: evt.clientY ?? 0 };
+    paper.removeTools();
+  });
+  paper.on('link:pointerdown', (view: dia.LinkView) => {
+    paper.removeTools();
+    showLooseEnds(view);
   });
   paper.on('blank:pointerup', () => (pan = undefined));
 
