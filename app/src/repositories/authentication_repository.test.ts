@@ -6,6 +6,7 @@ import { SettingsModel } from '../models/settings_model';
 import { SettingsService } from '../services/settings_service';
 import { registry } from '../shared/utils/service_registry';
 import {
+  jsonReply,
   startRecordingServer,
   type ReceivedRequest,
   type RecordingServer,
@@ -26,11 +27,7 @@ let settings: SettingsService;
 beforeAll(async () => {
   server = await startRecordingServer((request) => {
     seen.push({ ...request, loading: services.loadingNotifier.tasks.map((task) => task.idLoading) });
-    return {
-      status: 200,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ id_token: 'id-1', token_type: 'Bearer', not_before: 1700000000 }),
-    };
+    return jsonReply(200, { id_token: 'id-1', token_type: 'Bearer', not_before: 1700000000 });
   });
   origin = server.origin;
 });

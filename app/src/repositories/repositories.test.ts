@@ -24,6 +24,7 @@ import { UserRegistrationModel } from '../models/user_registration_model';
 import { UserRole } from '../models/user_role';
 import { registry } from '../shared/utils/service_registry';
 import {
+  jsonReply,
   startRecordingServer,
   type ReceivedRequest,
   type RecordingServer,
@@ -56,11 +57,7 @@ let services: TestRegistry;
 beforeAll(async () => {
   server = await startRecordingServer((request) => {
     seen.push({ ...request, loading: services.loadingNotifier.tasks.map((task) => task.idLoading) });
-    return {
-      status: answer.status,
-      headers: { 'content-type': 'application/json' },
-      body: answer.body === undefined ? '' : JSON.stringify(answer.body),
-    };
+    return jsonReply(answer.status, answer.body);
   });
   origin = server.origin;
 });

@@ -15,6 +15,15 @@ export interface Reply {
   body?: string;
 }
 
+/** A JSON answer; no value gives an empty body. */
+export function jsonReply(status: number, value?: unknown): Reply {
+  return {
+    status,
+    headers: { 'content-type': 'application/json' },
+    body: value === undefined ? '' : JSON.stringify(value),
+  };
+}
+
 export interface RecordingServer {
   origin: string;
   port: number;
