@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+} from 'kysely';
 import pg from 'pg';
 import type { ServerConfig } from '../config.ts';
 import { migrationProvider, type DialectName } from './migrations.ts';
@@ -27,13 +35,13 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // Kysely prepares every query afresh; reusing prepared statements by their SQL text saves that work.
-  const statements = new Map<string, SqliteDatabase.Statement>();
+  const statements = new Map<string, SqliteStatement>();
   const database = {
     prepare(text: string) {
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= 1000) statements.clear();
-        statement = sqlite.prepare(text);
+        statement = rowsAsObjects(sqlite.prepare(text));
         statements.set(text, statement);
       }
       return statement;
@@ -47,6 +55,58 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
     },
   };
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+}
+
+/**
+ * A query built and compiled once per database; each run binds new values in place of the ones it was
+ * built with, in the same order. For the busiest lookups, where building the query costs as much as
+ * running it.
+ */
+export function reusableQuery<V extends unknown[], R>(build: (db: Db) => Compilable<R>) {
+  const compiled = new WeakMap<Db, CompiledQuery<R>>();
+  return async (db: Db, ...values: V): Promise<R[]> => {
+    let query = compiled.get(db);
+    if (!query) {
+      query = build(db).compile();
+      compiled.set(db, query);
+    }
+    if (query.parameters.length !== values.length)
+      throw new Error(`the query takes ${query.parameters.length} values, not ${values.length}`);
+    return (await db.executeQuery<R>({ ...query, parameters: values })).rows;
+  };
+}
+
+/** The part of a prepared statement that Kysely's SQLite driver uses. */
+interface SqliteStatement {
+  readonly reader: boolean;
+  all(parameters: readonly unknown[]): unknown[];
+  run(parameters: readonly unknown[]): SqliteDatabase.RunResult;
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown>;
+}
+
+/**
+ * Reads rows as arrays and turns them into objects with a function made for the statement's columns:
+ * better-sqlite3 builds each row object key by key, which costs several times more for wide rows and
+ * large lists. The objects are the same (keys in column order, a repeated name keeps its last value).
+ */
+export function rowsAsObjects(statement: SqliteDatabase.Statement): SqliteStatement {
+  if (!statement.reader) return statement as SqliteStatement;
+  const names = statement.columns().map((column) => column.name);
+  if (names.includes('__proto__')) return statement as SqliteStatement;
+  // Column names enter the function only as JSON string literals, so no name can change what it does.
+  const toObject = new Function(
+    'row',
+    `return {${names.map((name, i) => `${JSON.stringify(name)}: row[${i}]`).join(', ')}};`,
+  ) as (row: unknown[]) => unknown;
+  const rows = statement.raw(true) as unknown as SqliteDatabase.Statement<unknown[], unknown[]>;
+  return {
+    reader: true,
+    all: (parameters) => rows.all(...parameters).map(toObject),
+    run: (parameters) => rows.run(...parameters),
+    *iterate(parameters) {
+      for (const row of rows.iterate(...parameters)) yield toObject(row);
+    },
+  };
 }
 
 export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {
