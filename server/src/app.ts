@@ -39,6 +39,11 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     bodyLimit: 16 * 1024 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
   });
+  // Set before the CORS hook, which answers preflight requests itself; every /api/ answer carries it.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done();
+  });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -79,14 +84,25 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   );
 
   const authenticate = createAuthenticator({ db, keys, issuer, audience: config.oauthClientId });
-  app.addHook('onRequest', async (request) => {
+  // A callback hook: most requests carry a token verified moments ago and need no promise at all.
+  app.addHook('onRequest', (request, _reply, done) => {
     const path = request.url.split('?')[0];
     if (!path.startsWith('/api/') || path.startsWith('/api/v1/public/') || request.method === 'OPTIONS')
-      return;
-    request.caller = await authenticate(request);
-  });
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+      return done();
+    let caller: ReturnType<typeof authenticate>;
+    try {
+      caller = authenticate(request);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (!(caller instanceof Promise)) {
+      request.caller = caller;
+      return done();
+    }
+    caller.then((verified) => {
+      request.caller = verified;
+      done();
+    }, done);
   });
   app.addHook('onClose', async () => {
     await db.destroy();

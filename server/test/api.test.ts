@@ -88,6 +88,21 @@ describe.each(backends)('API on $name', (backend) => {
     });
   });
 
+  it('marks every API answer as not to be stored, also refusals and preflight answers', async () => {
+    const token = await t.tokenFor('operator@kes-id.test');
+    const answers = await Promise.all([
+      fetch(`${t.baseUrl}/api/v1/products`, { headers: { authorization: `Bearer ${token}` } }),
+      fetch(`${t.baseUrl}/api/v1/products`),
+      fetch(`${t.baseUrl}/api/v1/nothing-here`, { headers: { authorization: `Bearer ${token}` } }),
+      fetch(`${t.baseUrl}/api/v1/products`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:3723', 'access-control-request-method': 'GET' },
+      }),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 401, 404, 204]);
+    for (const answer of answers) expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+
   describe('registration', () => {
     it('creates a user who can then sign in', async () => {
       const body = {
@@ -395,6 +410,22 @@ describe.each(backends)('API on $name', (backend) => {
       expect(page.body.content.map((p: { given_name: string }) => p.given_name)).toEqual(names);
     });
 
+    it('encodes a product found by tag or by GTIN exactly as the catalogue list does', async () => {
+      const token = await t.tokenFor('operator@kes-id.test');
+      const text = async (path: string) =>
+        (await fetch(`${t.baseUrl}${path}`, { headers: { authorization: `Bearer ${token}` } })).text();
+      const catalogue = JSON.parse(await text('/api/v1/products')).content as {
+        rfidTag: string | null;
+        gtin: string;
+      }[];
+      const tagged = catalogue.filter((product) => product.rfidTag !== null);
+      expect(tagged.length).toBeGreaterThan(10);
+      for (const product of tagged) {
+        expect(await text(`/api/v1/products/rfid/${product.rfidTag}`)).toBe(JSON.stringify(product));
+      }
+      expect(await text(`/api/v1/products/${tagged[0].gtin}`)).toBe(JSON.stringify(tagged[0]));
+    });
+
     it('finds the catalogue entry of the GTIN an unknown SGTIN-96 tag encodes', async () => {
       const tag = demoEpc(203, 999_999);
       const answer = await t.api('GET', `/api/v1/products/rfid/${tag}`, { as: 'operator@kes-id.test' });
@@ -532,6 +563,43 @@ describe.each(backends)('API on $name', (backend) => {
         body: { rfid: DEMO_CABLE_END_TAG, location },
       });
       expect(again.status).toBe(201);
+    });
+
+    it('lists a project’s installed products encoded exactly as each is encoded alone', async () => {
+      // One item without any location, one with a tag lacking a location, one with fractional places.
+      const added: number[] = [];
+      for (const [serial, place] of [
+        [999_991, null],
+        [999_992, { lon: 9.5, lat: -45.5, level: 0.25, full_address: 'Via "Sei" 6 ☂' }],
+      ] as const) {
+        const created = await t.api('POST', `/api/v2/projects/${KES_EMPTY_PROJECT}/products-installed`, {
+          as,
+          body: { rfid: demoEpc(203, serial), location: place },
+        });
+        expect(created.status).toBe(201);
+        added.push(created.body.id);
+      }
+      const tagged = await t.api('POST', `/api/v1/products-installed/${added[1]}/tags`, {
+        as,
+        body: { rfid: demoEpc(203, 999_993) },
+      });
+      expect(tagged.status).toBe(201);
+      const token = await t.tokenFor(as);
+      for (const project of [KES_PROJECT, KES_EMPTY_PROJECT]) {
+        const answer = await fetch(`${t.baseUrl}/api/v1/projects/${project}/products-installed`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        const text = await answer.text();
+        const ids = (JSON.parse(text) as { id: number }[]).map((item) => item.id);
+        expect(ids.length).toBeGreaterThan(1);
+        const alone = [];
+        for (const id of ids)
+          alone.push((await t.api('GET', `/api/v1/products-installed/${id}`, { as })).body);
+        expect(text).toBe(JSON.stringify(alone));
+      }
+      for (const id of added)
+        expect((await t.api('DELETE', `/api/v1/products-installed/${id}`, { as })).status).toBe(204);
     });
 
     it.each([

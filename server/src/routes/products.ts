@@ -1,13 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Selectable } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { reusableQuery, type Db } from '../db/database.ts';
 import type { ProductsInstalledTable, ProductsTable } from '../db/schema.ts';
 import { projectAccess, writableProject, type Caller } from '../services/access.ts';
 import { callerOf } from '../services/auth.ts';
 import { decodeSgtin96 } from '../services/epc.ts';
 import { badRequest, conflict, notFound, now } from '../services/http_error.ts';
 import { paged, pageQuerySchema, type PageQuery } from '../services/paging.ts';
-import { installedListJson, installedViews, productView, projectViews, tagView } from '../services/views.ts';
+import {
+  installedListJson,
+  installedPartSchemas,
+  installedViews,
+  productView,
+  productViewSchema,
+  projectViews,
+  tagView,
+} from '../services/views.ts';
 import { isUniqueViolation } from './public.ts';
 import { idParams, locationColumns, locationSchema, rfidSchema, type LocationBody } from './schemas.ts';
 
@@ -41,9 +49,14 @@ function gtinCandidates(gtin: string): string[] {
   return [...new Set([digits, bare, bare.padStart(13, '0'), bare.padStart(14, '0')])];
 }
 
+// Scanning looks tags up one after another; this is the busiest query of the backend.
+const productsWithTag = reusableQuery<[string], Selectable<ProductsTable>>((db) =>
+  db.selectFrom('products').selectAll().where('rfid_tag', '=', ''),
+);
+
 /** The product carrying this tag; otherwise the catalogue entry of the GTIN that an SGTIN-96 tag encodes. */
 export async function productByRfid(db: Db, rfid: string): Promise<Selectable<ProductsTable> | undefined> {
-  const exact = await db.selectFrom('products').selectAll().where('rfid_tag', '=', rfid).executeTakeFirst();
+  const [exact] = await productsWithTag(db, rfid);
   if (exact) return exact;
   const upper = rfid.toUpperCase();
   if (upper !== rfid) {
@@ -146,7 +159,12 @@ export function registerProductRoutes(app: FastifyInstance, db: Db): void {
 
   app.get<{ Params: { rfid: string } }>(
     '/api/v1/products/rfid/:rfid',
-    { schema: { params: { type: 'object', properties: { rfid: rfidSchema } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { rfid: rfidSchema } },
+        response: { 200: productViewSchema },
+      },
+    },
     async (request) => {
       const product = await productByRfid(db, request.params.rfid);
       if (!product) throw notFound('Product for this tag');
@@ -159,6 +177,7 @@ export function registerProductRoutes(app: FastifyInstance, db: Db): void {
     {
       schema: {
         params: { type: 'object', properties: { gtin: { type: 'string', minLength: 1, maxLength: 64 } } },
+        response: { 200: productViewSchema },
       },
     },
     async (request) => {
@@ -189,7 +208,12 @@ export function registerProductRoutes(app: FastifyInstance, db: Db): void {
         .orderBy('id')
         .execute();
       const items = await installedViews(db, projectJson, rows);
-      return reply.type('application/json; charset=utf-8').send(installedListJson(items));
+      const encode = {
+        location: reply.compileSerializationSchema(installedPartSchemas.location),
+        product: reply.compileSerializationSchema(installedPartSchemas.product),
+        tags: reply.compileSerializationSchema(installedPartSchemas.tags),
+      };
+      return reply.type('application/json; charset=utf-8').send(installedListJson(items, encode));
     },
   );
 

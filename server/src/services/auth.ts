@@ -21,7 +21,8 @@ export interface TokenCheck {
 const CACHE_LIMIT = 10_000;
 const CACHE_MS = 30_000;
 
-export type Authenticator = (request: FastifyRequest) => Promise<Caller>;
+/** A caller whose token was verified recently is answered at once, without a promise. */
+export type Authenticator = (request: FastifyRequest) => Caller | Promise<Caller>;
 
 /**
  * Remembers verified tokens, so that a signature is checked once per token and not on every request.
@@ -29,14 +30,7 @@ export type Authenticator = (request: FastifyRequest) => Promise<Caller>;
  */
 export function createAuthenticator(check: TokenCheck): Authenticator {
   const verified = new Map<string, { caller: Caller; until: number }>();
-  return async (request) => {
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer\s+(\S+)$/i.exec(header);
-    if (!match) throw new HttpError(401, 'Sign-in required');
-    const token = match[1];
-    const cached = verified.get(token);
-    if (cached && cached.until > Date.now()) return cached.caller;
-    if (cached) verified.delete(token);
+  const remember = async (token: string) => {
     const result = await verify(token, check);
     if (verified.size >= CACHE_LIMIT) verified.delete(verified.keys().next().value as string);
     verified.set(token, {
@@ -44,6 +38,16 @@ export function createAuthenticator(check: TokenCheck): Authenticator {
       until: Math.min(Date.now() + CACHE_MS, result.expiresAt * 1000),
     });
     return result.caller;
+  };
+  return (request) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    if (!match) throw new HttpError(401, 'Sign-in required');
+    const token = match[1];
+    const cached = verified.get(token);
+    if (cached && cached.until > Date.now()) return cached.caller;
+    if (cached) verified.delete(token);
+    return remember(token);
   };
 }
 

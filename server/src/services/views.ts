@@ -166,6 +166,44 @@ export async function projectViews(
   });
 }
 
+const nullableText = { type: ['string', 'null'] } as const;
+const nullableNumber = { type: ['number', 'null'] } as const;
+
+/** Response schema of `productView`, in its key order; Fastify encodes the record from it. */
+export const productViewSchema = {
+  type: 'object',
+  properties: {
+    rfidTag: nullableText,
+    conductorCrossSection: nullableText,
+    conductorMaterial: nullableText,
+    cableWeight: nullableNumber,
+    countryIdCode: nullableText,
+    kestovarSapCode: nullableText,
+    sapProductionOrderNumber: nullableText,
+    metermark: nullableText,
+    producingDate: nullableText,
+    plantName: nullableText,
+    standardDeliveryLength: nullableText,
+    dataFromProduction: nullableText,
+    gtin: nullableText,
+    id: { type: 'number' },
+    createdAt: { type: 'string' },
+    updatedAt: { type: 'string' },
+    product_category: nullableText,
+    brand: nullableText,
+    given_name: nullableText,
+    cpr_classification: nullableText,
+    dop_number: nullableNumber,
+    datasheet: nullableText,
+    product_name: nullableText,
+    product_picture: nullableText,
+    product_description: nullableText,
+    producer_product_information: nullableText,
+    etim_class: nullableText,
+    etim_block_number: nullableText,
+  },
+} as const;
+
 export function productView(p: Selectable<ProductsTable>): Json {
   return {
     rfidTag: p.rfid_tag,
@@ -255,17 +293,62 @@ export async function installedViews(
   }));
 }
 
+const locationModelSchema = {
+  type: ['object', 'null'],
+  properties: { lon: nullableNumber, lat: nullableNumber, level: nullableNumber, full_address: nullableText },
+} as const;
+
+/** Response schemas of the parts of an installed product that differ from item to item. */
+export const installedPartSchemas = {
+  location: {
+    type: ['object', 'null'],
+    properties: {
+      longitude: nullableNumber,
+      latitude: nullableNumber,
+      fullAddress: nullableText,
+      level: nullableNumber,
+    },
+  },
+  product: { ...productViewSchema, type: ['object', 'null'] },
+  tags: {
+    type: 'array',
+    items: {
+      type: 'object',
+      properties: {
+        rfid: { type: 'string' },
+        location: locationModelSchema,
+        id: { type: 'number' },
+        createdAt: { type: 'string' },
+        updatedAt: { type: 'string' },
+      },
+    },
+  },
+} as const;
+
+export type InstalledPartEncoders = Record<keyof typeof installedPartSchemas, (value: Json) => string>;
+
 /**
- * The JSON text of a list of installed products that all share one project: the project is encoded
- * once instead of once per item, which halves the work for large projects. Key order is kept.
+ * The JSON of a list of installed products that all share one project, as UTF-8 bytes: the project is
+ * encoded once instead of once per item, the other parts by encoders compiled from their schemas. The
+ * text is turned into bytes every 64 KiB, because one string of millions of small pieces costs far
+ * more to collect and to flatten than the encoding itself. Key order is that of `installedViews`.
  */
-export function installedListJson(items: Json[]): string {
-  if (items.length === 0) return '[]';
-  const projectJson = JSON.stringify(items[0].project);
-  const parts = items.map((item) => {
-    const head = JSON.stringify({ location: item.location, sort: item.sort });
-    const tail = JSON.stringify({ product: item.product, tags: item.tags, id: item.id });
-    return `${head.slice(0, -1)},"project":${projectJson},${tail.slice(1)}`;
-  });
-  return `[${parts.join(',')}]`;
+export function installedListJson(items: Json[], encode: InstalledPartEncoders): Buffer {
+  if (items.length === 0) return Buffer.from('[]');
+  const project = `,"project":${JSON.stringify(items[0].project)},"product":`;
+  const chunks: Buffer[] = [];
+  let text = '[';
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (i > 0) text += ',';
+    text +=
+      `{"location":${encode.location(item.location as Json)},"sort":${JSON.stringify(item.sort)}${project}` +
+      `${encode.product(item.product as Json)},"tags":${encode.tags(item.tags as Json)},"id":${JSON.stringify(item.id)}}`;
+    if (text.length > 65_536) {
+      chunks.push(Buffer.from(text));
+      text = '';
+    }
+  }
+  chunks.push(Buffer.from(`${text}]`));
+  return Buffer.concat(chunks);
 }
