@@ -1,7 +1,9 @@
 // Reference backend figures: catalogue lookup by tag among 100,000 products and the installed-product
 // list of a 5,000-item project, each beside a bare Fastify route answering a constant body of the same
 // size. The servers run in a child process on loopback so that the load generator does not share their
-// event loop. BENCH_SECONDS sets the duration of each run (default 5).
+// event loop; each server answers for a second unmeasured before its run. BENCH_SECONDS sets the duration
+// of each run (default 5); BENCH_CPU_PROF=<dir> writes a CPU
+// profile of the servers there.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,36 +27,8 @@ async function serve() {
   const server = await buildServer({ ...loadConfig({ DATA_DIR: dataDir, SEED_DEMO: 'true' }), port: 0 });
   const { db } = server;
   const time = new Date().toISOString();
-  const epcs = [];
-  const rows = [];
-  for (let i = 0; i < PRODUCTS; i++) {
-    const body = `805000${String(i).padStart(6, '0')}`;
-    const gtin = body + gtinCheckDigit(body);
-    const rfid = encodeSgtin96(gtin, 7, BigInt(i + 1));
-    if (i % 100 === 0) epcs.push(rfid);
-    rows.push({
-      rfid_tag: rfid,
-      gtin,
-      product_category: ['Cable', 'Switch', 'Fuse', 'Cabinet', 'Busbar'][i % 5],
-      brand: 'Kestovar',
-      given_name: `Bench item ${i}`,
-      product_name: `Bench catalogue item number ${i}, 0.6/1 kV`,
-      product_description: 'Generated for the backend figures.',
-      conductor_cross_section: '3G2.5 mm²',
-      conductor_material: 'Cu',
-      cable_weight: 0.205,
-      datasheet: `https://catalogue.kes-id.test/datasheets/${gtin}.pdf`,
-      created_at: time,
-      updated_at: time,
-    });
-  }
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 500)
-      await trx
-        .insertInto('products')
-        .values(rows.slice(i, i + 500))
-        .execute();
-  });
+  // Generated in a function of its own, so that the rows do not stay in the servers' heap afterwards.
+  const epcs = await fillCatalogue(db, time, encodeSgtin96, gtinCheckDigit);
   const company = await db.selectFrom('companies').select('id').orderBy('id').executeTakeFirstOrThrow();
   const project = await db
     .insertInto('projects')
@@ -160,11 +134,49 @@ async function serve() {
   });
 }
 
+async function fillCatalogue(db, time, encodeSgtin96, gtinCheckDigit) {
+  const epcs = [];
+  const rows = [];
+  for (let i = 0; i < PRODUCTS; i++) {
+    const body = `805000${String(i).padStart(6, '0')}`;
+    const gtin = body + gtinCheckDigit(body);
+    const rfid = encodeSgtin96(gtin, 7, BigInt(i + 1));
+    if (i % 100 === 0) epcs.push(rfid);
+    rows.push({
+      rfid_tag: rfid,
+      gtin,
+      product_category: ['Cable', 'Switch', 'Fuse', 'Cabinet', 'Busbar'][i % 5],
+      brand: 'Kestovar',
+      given_name: `Bench item ${i}`,
+      product_name: `Bench catalogue item number ${i}, 0.6/1 kV`,
+      product_description: 'Generated for the backend figures.',
+      conductor_cross_section: '3G2.5 mm²',
+      conductor_material: 'Cu',
+      cable_weight: 0.205,
+      datasheet: `https://catalogue.kes-id.test/datasheets/${gtin}.pdf`,
+      created_at: time,
+      updated_at: time,
+    });
+  }
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 500)
+      await trx
+        .insertInto('products')
+        .values(rows.slice(i, i + 500))
+        .execute();
+  });
+  return epcs;
+}
+
 async function measure() {
   const { default: autocannon } = await import('autocannon');
   const dir = mkdtempSync(join(tmpdir(), 'kes-bench-'));
   const child = fork(fileURLToPath(import.meta.url), {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []),
+    ],
     env: { ...process.env, KES_BENCH_CHILD: '1', KES_BENCH_DIR: dir },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -176,14 +188,15 @@ async function measure() {
     console.log(
       `setup: ${PRODUCTS.toLocaleString('en')} catalogue products, a project of ${info.installedCount.toLocaleString('en')} installed products (${(info.installedBytes / 1e6).toFixed(1)} MB answer) in ${info.setupSeconds.toFixed(1)} s; ${seconds} s per run`,
     );
-    const run = (url, connections, headers = {}, paths) =>
+    const warmUp = Math.min(1, seconds);
+    const run = (url, connections, headers = {}, paths, duration = seconds) =>
       new Promise((resolve, reject) => {
         let i = 0;
         autocannon(
           {
             url,
             connections,
-            duration: seconds,
+            duration,
             headers,
             requests: paths
               ? [{ setupRequest: (req) => ({ ...req, path: paths[i++ % paths.length] }) }]
@@ -198,22 +211,33 @@ async function measure() {
     const pairs = [
       [
         `GET /api/v1/products/rfid/{epc} (${info.productBytes} B)`,
-        () =>
+        (duration) =>
           run(
             info.api,
             10,
             auth,
             info.epcs.map((epc) => `/api/v1/products/rfid/${epc}`),
+            duration,
           ),
-        () => run(`${info.bareUrl}/product`, 10),
+        (duration) => run(`${info.bareUrl}/product`, 10, {}, undefined, duration),
       ],
       [
         `GET /api/v1/projects/{id}/products-installed`,
-        () => run(`${info.api}/api/v1/projects/${info.projectId}/products-installed`, 4, auth),
-        () => run(`${info.bareUrl}/installed`, 4),
+        (duration) =>
+          run(
+            `${info.api}/api/v1/projects/${info.projectId}/products-installed`,
+            4,
+            auth,
+            undefined,
+            duration,
+          ),
+        (duration) => run(`${info.bareUrl}/installed`, 4, {}, undefined, duration),
       ],
     ];
     for (const [label, api, bare] of pairs) {
+      // Both servers run once unmeasured first, so that neither is measured while still being compiled.
+      await api(warmUp);
+      await bare(warmUp);
       const ours = await api();
       const constant = await bare();
       console.log(label);
