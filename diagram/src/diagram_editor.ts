@@ -205,7 +205,10 @@ export class DiagramEditor {
           ...labelStyle,
           fontSize: 10,
           fill: '#52606D',
-          y: 'calc(h+2)',
+          // Beside the dot rather than under it, where a cable leaving downwards would cross it.
+          x: 'calc(w)',
+          y: 'calc(h-8)',
+          textAnchor: 'start',
           textVerticalAnchor: 'top',
         },
       },

@@ -1,4 +1,4 @@
-import { anchors, dia, linkTools, type g, type mvc } from '@joint/core';
+import { anchors, dia, linkTools, routers, type g, type mvc } from '@joint/core';
 import { cellNamespace, type DiagramEditor } from './diagram_editor';
 
 const MIN_SCALE = 0.2;
@@ -22,6 +22,33 @@ const cableAnchor: anchors.Anchor = (view, magnet, ref, _args, endType, linkView
         endType,
         linkView,
       );
+
+const { Directions } = routers.rightAngle;
+
+/** The side of a cable end's dot a cable leaves by: the one facing the other end of the cable. */
+function facing(from: dia.Point, to: dia.Point) {
+  const dx = to.x - from.x;
+  const dy = to.y - from.y;
+  if (Math.abs(dy) >= Math.abs(dx)) return dy >= 0 ? Directions.BOTTOM : Directions.TOP;
+  return dx >= 0 ? Directions.RIGHT : Directions.LEFT;
+}
+
+/** Right-angled runs that leave a component by the edge the cable is attached to. */
+const cableRoute: routers.Router = (vertices, _args, linkView) => {
+  if (!linkView) return vertices;
+  const side = (end: dia.Cell | null, from: dia.Point, to: dia.Point) =>
+    end?.get('type') === 'standard.Circle' ? facing(from, to) : Directions.ANCHOR_SIDE;
+  const { sourceAnchor, targetAnchor, model } = linkView;
+  return routers.rightAngle(
+    vertices,
+    {
+      margin: 20,
+      sourceDirection: side(model.getSourceCell(), sourceAnchor, targetAnchor),
+      targetDirection: side(model.getTargetCell(), targetAnchor, sourceAnchor),
+    },
+    linkView,
+  );
+};
 
 const endHandle = {
   tagName: 'circle',
@@ -73,7 +100,7 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
     interactive: { linkMove: false, labelMove: false },
     defaultAnchor: cableAnchor,
     defaultConnectionPoint: { name: 'anchor' },
-    defaultRouter: { name: 'rightAngle', args: { margin: 20 } },
+    defaultRouter: cableRoute,
     defaultConnector: { name: 'rounded', args: { radius: 8 } },
     viewport: inView,
   });
@@ -131,6 +158,8 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
     paper.removeTools();
   });
   paper.on('link:pointerdown', (view: dia.LinkView) => {
+    // A handle being dragged reports a press on its cable too; it must stay while it is dragged.
+    if (view.hasTools()) return;
     paper.removeTools();
     showLooseEnds(view);
   });
