@@ -1,8 +1,8 @@
 // Reference backend figures: catalogue lookup by tag among 100,000 products and the installed-product
 // list of a 5,000-item project, each beside a bare Fastify route answering a constant body of the same
-// size. The servers run in a child process on loopback so that the load generator does not share their
-// event loop; each server answers for a second unmeasured before its run. BENCH_SECONDS sets the duration
-// of each run (default 5); BENCH_CPU_PROF=<dir> writes a CPU
+// size, sent the very same requests. The servers run in a child process on loopback so that the load
+// generator does not share their event loop; each server answers for a second unmeasured before its
+// run. BENCH_SECONDS sets the duration of each run (default 5); BENCH_CPU_PROF=<dir> writes a CPU
 // profile of the servers there.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -112,9 +112,10 @@ async function serve() {
     await fetch(`${api}/api/v1/projects/${project.id}/products-installed`, { headers })
   ).json();
 
+  // The same routes as the backend's, so that both servers are sent exactly the same requests.
   const bare = Fastify();
-  bare.get('/product', async () => productBody);
-  bare.get('/installed', async () => installedBody);
+  bare.get('/api/v1/products/rfid/:rfid', async () => productBody);
+  bare.get('/api/v1/projects/:id/products-installed', async () => installedBody);
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
   process.send({
     api,
@@ -189,57 +190,39 @@ async function measure() {
       `setup: ${PRODUCTS.toLocaleString('en')} catalogue products, a project of ${info.installedCount.toLocaleString('en')} installed products (${(info.installedBytes / 1e6).toFixed(1)} MB answer) in ${info.setupSeconds.toFixed(1)} s; ${seconds} s per run`,
     );
     const warmUp = Math.min(1, seconds);
-    const run = (url, connections, headers = {}, paths, duration = seconds) =>
+    const run = (base, { connections, paths }, duration = seconds) =>
       new Promise((resolve, reject) => {
         let i = 0;
         autocannon(
           {
-            url,
+            url: `${base}${paths[0]}`,
             connections,
             duration,
-            headers,
-            requests: paths
-              ? [{ setupRequest: (req) => ({ ...req, path: paths[i++ % paths.length] }) }]
-              : undefined,
+            headers: { authorization: `Bearer ${info.token}` },
+            requests: [{ setupRequest: (req) => ({ ...req, path: paths[i++ % paths.length] }) }],
           },
           (error, result) => (error ? reject(error) : resolve(result)),
         );
       });
     const line = (label, result) =>
       `  ${label.padEnd(34)} ${result.requests.average.toFixed(0).padStart(7)} req/s   median ${String(result.latency.p50).padStart(5)} ms   p99 ${String(result.latency.p99).padStart(5)} ms   errors ${result.errors + result.non2xx}`;
-    const auth = { authorization: `Bearer ${info.token}` };
+    // Both servers get the same requests (paths, bearer token, connections); only the answerer differs.
     const pairs = [
       [
         `GET /api/v1/products/rfid/{epc} (${info.productBytes} B)`,
-        (duration) =>
-          run(
-            info.api,
-            10,
-            auth,
-            info.epcs.map((epc) => `/api/v1/products/rfid/${epc}`),
-            duration,
-          ),
-        (duration) => run(`${info.bareUrl}/product`, 10, {}, undefined, duration),
+        { connections: 10, paths: info.epcs.map((epc) => `/api/v1/products/rfid/${epc}`) },
       ],
       [
         `GET /api/v1/projects/{id}/products-installed`,
-        (duration) =>
-          run(
-            `${info.api}/api/v1/projects/${info.projectId}/products-installed`,
-            4,
-            auth,
-            undefined,
-            duration,
-          ),
-        (duration) => run(`${info.bareUrl}/installed`, 4, {}, undefined, duration),
+        { connections: 4, paths: [`/api/v1/projects/${info.projectId}/products-installed`] },
       ],
     ];
-    for (const [label, api, bare] of pairs) {
+    for (const [label, requests] of pairs) {
       // Both servers run once unmeasured first, so that neither is measured while still being compiled.
-      await api(warmUp);
-      await bare(warmUp);
-      const ours = await api();
-      const constant = await bare();
+      await run(info.api, requests, warmUp);
+      await run(info.bareUrl, requests, warmUp);
+      const ours = await run(info.api, requests);
+      const constant = await run(info.bareUrl, requests);
       console.log(label);
       console.log(line('backend', ours));
       console.log(line('bare Fastify, constant body', constant));

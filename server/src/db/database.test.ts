@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { rowsAsObjects } from './database.ts';
+import { migrateToLatest, openDatabase, reusableQuery, rowsAsObjects, type Db } from './database.ts';
 
 describe('rowsAsObjects', () => {
   const sqlite = new SqliteDatabase(':memory:');
@@ -33,5 +36,42 @@ describe('rowsAsObjects', () => {
     expect(insert.run([1, 'third']).changes).toBe(1);
     const returning = rowsAsObjects(sqlite.prepare('insert into b (a_id, name) values (?, ?) returning *'));
     expect(returning.all([2, 'fourth'])).toStrictEqual([{ id: 13, a_id: 2, name: 'fourth' }]);
+  });
+});
+
+describe('reusableQuery on SQLite', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kes-db-'));
+  const { db } = openDatabase({ dataDir });
+  const byTag = reusableQuery<[string], { id: number; rfid_tag: string | null }>((kysely) =>
+    kysely.selectFrom('products').select(['id', 'rfid_tag']).where('rfid_tag', '=', ''),
+  );
+  const add = (trx: Db, tag: string) =>
+    trx.insertInto('products').values({ rfid_tag: tag, created_at: 'now', updated_at: 'now' }).execute();
+  beforeAll(async () => {
+    await migrateToLatest(db, 'sqlite');
+    await add(db, 'A1');
+    await add(db, 'B2');
+  });
+  afterAll(async () => {
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('binds the values of each run in place of those it was built with', async () => {
+    expect(await byTag(db, 'B2')).toEqual([{ id: 2, rfid_tag: 'B2' }]);
+    expect(await byTag(db, '')).toEqual([]);
+    await expect(byTag(db, ...([] as unknown as [string]))).rejects.toThrow('takes 1 values, not 0');
+  });
+
+  it('never reads the unfinished work of a transaction in progress', async () => {
+    let seen: Promise<unknown> | undefined;
+    const transaction = db.transaction().execute(async (trx) => {
+      await add(trx, 'C3');
+      seen = byTag(db, 'C3');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('rolled back');
+    });
+    await expect(transaction).rejects.toThrow('rolled back');
+    expect(await seen).toEqual([]);
   });
 });

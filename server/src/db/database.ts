@@ -54,14 +54,25 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
       sqlite.close();
     },
   };
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // Outside a transaction a statement runs at once and whole, so it needs no turn on the connection;
+  // inside one it waits like any other query, so that it never reads the transaction's unfinished work.
+  directReaders.set(db, (text, parameters) =>
+    sqlite.inTransaction ? undefined : database.prepare(text).all(parameters),
+  );
+  return { db, dialect: 'sqlite' };
 }
 
 /**
- * A query built and compiled once per database; each run binds new values in place of the ones it was
- * built with, in the same order. For the busiest lookups, where building the query costs as much as
- * running it.
+ * A read built and compiled once per database; each run binds new values in place of the ones it was
+ * built with, in the same order. For the busiest lookups, where building the query and waiting for the
+ * connection cost as much as running it.
  */
+const directReaders = new WeakMap<
+  Db,
+  (text: string, parameters: readonly unknown[]) => unknown[] | undefined
+>();
+
 export function reusableQuery<V extends unknown[], R>(build: (db: Db) => Compilable<R>) {
   const compiled = new WeakMap<Db, CompiledQuery<R>>();
   return async (db: Db, ...values: V): Promise<R[]> => {
@@ -72,6 +83,8 @@ export function reusableQuery<V extends unknown[], R>(build: (db: Db) => Compila
     }
     if (query.parameters.length !== values.length)
       throw new Error(`the query takes ${query.parameters.length} values, not ${values.length}`);
+    const direct = directReaders.get(db)?.(query.sql, values);
+    if (direct) return direct as R[];
     return (await db.executeQuery<R>({ ...query, parameters: values })).rows;
   };
 }
