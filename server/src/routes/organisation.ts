@@ -4,7 +4,7 @@ import { canManageCompany, companyRole, USER_ROLES } from '../services/access.ts
 import { callerOf } from '../services/auth.ts';
 import { badRequest, conflict, forbidden, notFound, now } from '../services/http_error.ts';
 import { MAIL_PATTERN, normaliseMail } from '../services/invitations.ts';
-import { paged, pageQuerySchema, type PageQuery } from '../services/paging.ts';
+import { companyPageQuerySchema, paged, pageQuerySchema, type PageQuery } from '../services/paging.ts';
 import { companyViews, userView, usersById } from '../services/views.ts';
 import { isUniqueViolation } from './public.ts';
 import { idParams, nullable } from './schemas.ts';
@@ -99,12 +99,7 @@ export function registerOrganisationRoutes(app: FastifyInstance, db: Db): void {
   app.get<{ Querystring: PageQuery & { company_id?: number } }>(
     '/api/v1/users',
     {
-      schema: {
-        querystring: {
-          ...pageQuerySchema,
-          properties: { ...pageQuerySchema.properties, company_id: { type: 'integer', minimum: 1 } },
-        },
-      },
+      schema: { querystring: companyPageQuerySchema },
     },
     async (request) => {
       const caller = callerOf(request);

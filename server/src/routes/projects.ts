@@ -5,7 +5,7 @@ import type { LineDiagramsTable } from '../db/schema.ts';
 import { companyRole, projectAccess, writableProject } from '../services/access.ts';
 import { callerOf } from '../services/auth.ts';
 import { badRequest, forbidden, notFound, now } from '../services/http_error.ts';
-import { paged, pageQuerySchema, type PageQuery } from '../services/paging.ts';
+import { companyPageQuerySchema, paged, type PageQuery } from '../services/paging.ts';
 import { projectViews } from '../services/views.ts';
 import { idParams, locationColumns, locationSchema, nullable, type LocationBody } from './schemas.ts';
 
@@ -127,12 +127,7 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
   app.get<{ Querystring: PageQuery & { company_id?: number } }>(
     '/api/v1/projects',
     {
-      schema: {
-        querystring: {
-          ...pageQuerySchema,
-          properties: { ...pageQuerySchema.properties, company_id: { type: 'integer', minimum: 1 } },
-        },
-      },
+      schema: { querystring: companyPageQuerySchema },
     },
     async (request) => {
       const caller = callerOf(request);

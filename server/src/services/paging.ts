@@ -14,6 +14,12 @@ export const pageQuerySchema = {
   },
 } as const;
 
+/** Lists that can be narrowed to one company with "?company_id=". */
+export const companyPageQuerySchema = {
+  ...pageQuerySchema,
+  properties: { ...pageQuerySchema.properties, company_id: { type: 'integer', minimum: 1 } },
+} as const;
+
 export const DEFAULT_PAGE_SIZE = 1000;
 
 export interface Page<T> {
