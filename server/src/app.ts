@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
@@ -10,6 +9,7 @@ import { registerProductRoutes } from './routes/products.ts';
 import { registerProjectRoutes } from './routes/projects.ts';
 import { registerPublicRoutes } from './routes/public.ts';
 import { createAuthenticator } from './services/auth.ts';
+import { createCors } from './services/cors.ts';
 import { HttpError } from './services/http_error.ts';
 import { seedDemoData } from '../seed/demo_data.ts';
 
@@ -39,15 +39,10 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     bodyLimit: 16 * 1024 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
   });
-  // Set before the CORS hook, which answers preflight requests itself; every /api/ answer carries it.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    done();
-  });
-  await app.register(cors, {
-    origin: config.corsOrigins,
+  const cors = createCors(app, {
+    origins: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    maxAge: 600,
+    maxAgeSeconds: 600,
   });
   await app.register(formbody);
   // The app's HTTP client labels every request as JSON, also a DELETE or the token POST without a body.
@@ -84,11 +79,14 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   );
 
   const authenticate = createAuthenticator({ db, keys, issuer, audience: config.oauthClientId });
-  // A callback hook: most requests carry a token verified moments ago and need no promise at all.
-  app.addHook('onRequest', (request, _reply, done) => {
-    const path = request.url.split('?')[0];
-    if (!path.startsWith('/api/') || path.startsWith('/api/v1/public/') || request.method === 'OPTIONS')
-      return done();
+  // One callback hook for every request: most carry a token verified moments ago and need no promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    const { url } = request;
+    const api = url.startsWith('/api/');
+    // Every /api/ answer carries it, also refusals and the preflight answers given just below.
+    if (api) reply.header('cache-control', 'no-store');
+    if (cors(request, reply)) return;
+    if (!api || url.startsWith('/api/v1/public/') || request.method === 'OPTIONS') return done();
     let caller: ReturnType<typeof authenticate>;
     try {
       caller = authenticate(request);

@@ -103,6 +103,45 @@ describe.each(backends)('API on $name', (backend) => {
     for (const answer of answers) expect(answer.headers.get('cache-control')).toBe('no-store');
   });
 
+  describe('cross-origin requests', () => {
+    const allowed = 'http://localhost:3723';
+    it.each([
+      ['an allowed origin', { origin: allowed }, allowed],
+      ['another origin', { origin: 'http://elsewhere.test' }, null],
+      ['no origin', {}, null],
+    ])('answers %s with the matching allow-origin header', async (_, headers, allowOrigin) => {
+      const answer = await fetch(`${t.baseUrl}/api/v1/public/ping-nothing`, { headers });
+      expect(answer.headers.get('access-control-allow-origin')).toBe(allowOrigin);
+      expect(answer.headers.get('vary')).toBe('Origin');
+    });
+
+    it('answers a preflight before the token check and refuses one without a requested method', async () => {
+      const preflight = await fetch(`${t.baseUrl}/api/v1/products`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: allowed,
+          'access-control-request-method': 'PUT',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(Object.fromEntries(preflight.headers)).toMatchObject({
+        'access-control-allow-origin': allowed,
+        'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+        'access-control-allow-headers': 'authorization,content-type',
+        'access-control-max-age': '600',
+        vary: 'Origin, Access-Control-Request-Headers',
+        'content-length': '0',
+      });
+      const bad = await fetch(`${t.baseUrl}/api/v1/products`, {
+        method: 'OPTIONS',
+        headers: { origin: allowed },
+      });
+      expect(bad.status).toBe(400);
+      expect(await bad.text()).toBe('Invalid Preflight Request');
+    });
+  });
+
   describe('registration', () => {
     it('creates a user who can then sign in', async () => {
       const body = {
