@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_LIMITS, type RequestLimits } from './services/limits.ts';
 
 export interface ServerConfig {
   port: number;
@@ -16,6 +17,7 @@ export interface ServerConfig {
   /** Lifetime of issued id tokens, seconds. */
   tokenLifetimeSeconds: number;
   logger: boolean;
+  limits: RequestLimits;
 }
 
 export const DEFAULT_SEED_PASSWORD = 'KesDemo!2026';
@@ -28,6 +30,14 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
+}
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isSafeInteger(parsed) || parsed < 1)
+    throw new Error(`${name} is not a positive whole number: ${value}`);
+  return parsed;
 }
 
 function withoutTrailingSlash(value: string): string {
@@ -51,5 +61,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     oauthRedirectUris: list(env.OAUTH_REDIRECT_URIS, []),
     tokenLifetimeSeconds: 12 * 60 * 60,
     logger: env.LOG_REQUESTS === 'true',
+    limits: {
+      ...DEFAULT_LIMITS,
+      body: count('BODY_LIMIT', env.BODY_LIMIT, DEFAULT_LIMITS.body),
+      diagramBody: count('DIAGRAM_BODY_LIMIT', env.DIAGRAM_BODY_LIMIT, DEFAULT_LIMITS.diagramBody),
+      largeBodies: count('LARGE_BODIES', env.LARGE_BODIES, DEFAULT_LIMITS.largeBodies),
+    },
   };
 }
