@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { DEFAULT_LIMITS, type RequestLimits } from './services/limits.ts';
+import { defaultAllowedHosts } from './services/public_origin.ts';
 
 export interface ServerConfig {
   port: number;
@@ -10,6 +11,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Fixed public origin; when absent it is derived per request. */
   publicBaseUrl?: string;
+  /** Host names a derived public origin may have (with or without a port). */
+  allowedHosts: string[];
   seedDemo: boolean;
   seedPassword: string;
   oauthClientId: string;
@@ -55,6 +58,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.DATABASE_URL || undefined,
     corsOrigins: list(env.CORS_ORIGINS, ['http://localhost:3723', 'http://127.0.0.1:3723']),
     publicBaseUrl: env.PUBLIC_BASE_URL ? withoutTrailingSlash(env.PUBLIC_BASE_URL) : undefined,
+    allowedHosts: list(env.ALLOWED_HOSTS, defaultAllowedHosts()),
     seedDemo: (env.SEED_DEMO ?? 'true').toLowerCase() !== 'false',
     seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
     oauthClientId: env.OAUTH_CLIENT_ID || '8f2c5a1e-3b7d-4c9a-9e6f-2d1b0a7c4e53',
