@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { CompaniesTable } from '../db/schema.ts';
 
@@ -29,6 +29,15 @@ export function setApproval(db: Db, id: number, approved: boolean, time: string)
   return db
     .updateTable('companies')
     .set({ approved: approved ? 1 : 0, updated_at: time })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function updateCompany(db: Db, id: number, changes: Updateable<CompaniesTable>): Promise<Company> {
+  return db
+    .updateTable('companies')
+    .set(changes)
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();

@@ -5,6 +5,7 @@ import { USER_ROLES } from '../services/access.ts';
 import { callerOf } from '../services/auth.ts';
 import {
   cancelInvitation,
+  changeCompany,
   changeProfile,
   companyRecord,
   decideCompanyRequest,
@@ -13,6 +14,7 @@ import {
   listInvitations,
   listUsers,
   me,
+  type CompanyChanges,
   type NewInvitation,
   type ProfileChanges,
 } from '../services/organisation.ts';
@@ -43,6 +45,26 @@ export function registerOrganisationRoutes(app: FastifyInstance, db: Db): void {
     '/api/v1/companies/:id',
     { schema: { params: idParams } },
     async (request) => companyRecord(db, callerOf(request), request.params.id),
+  );
+
+  app.put<{ Params: { id: number }; Body: CompanyChanges }>(
+    '/api/v1/companies/:id',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: {
+            name: { ...nullable('string'), maxLength: 200 },
+            vat: { ...nullable('string'), maxLength: 50 },
+            phone_number: { ...nullable('string'), maxLength: 50 },
+            website: { ...nullable('string'), maxLength: 500 },
+            description: { ...nullable('string'), maxLength: 4000 },
+          },
+        },
+      },
+    },
+    async (request) => changeCompany(db, callerOf(request), request.params.id, request.body),
   );
 
   app.put<{ Params: { id: number }; Body: { approved: boolean } }>(

@@ -1,3 +1,5 @@
+import { MAX_INT } from '../services/limits.ts';
+
 // Shared JSON-schema pieces; `nullable` mirrors records that write absent values as null.
 export const nullable = (type: 'string' | 'number' | 'integer' | 'boolean') =>
   ({ type: [type, 'null'] }) as const;
@@ -5,7 +7,7 @@ export const nullable = (type: 'string' | 'number' | 'integer' | 'boolean') =>
 export const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: { type: 'integer', minimum: 1, maximum: MAX_INT } },
 } as const;
 
 export const locationSchema = {
@@ -28,7 +30,7 @@ export const rfidSchema = {
 export const pageQuerySchema = {
   type: 'object',
   properties: {
-    page: { type: 'integer', minimum: 0 },
+    page: { type: 'integer', minimum: 0, maximum: MAX_INT },
     size: { type: 'integer', minimum: 1, maximum: 1000 },
   },
 } as const;
@@ -36,7 +38,10 @@ export const pageQuerySchema = {
 /** Lists that can be narrowed to one company with "?company_id=". */
 export const companyPageQuerySchema = {
   ...pageQuerySchema,
-  properties: { ...pageQuerySchema.properties, company_id: { type: 'integer', minimum: 1 } },
+  properties: {
+    ...pageQuerySchema.properties,
+    company_id: { type: 'integer', minimum: 1, maximum: MAX_INT },
+  },
 } as const;
 
 export type { LocationBody } from '../repositories/location.ts';

@@ -1,8 +1,8 @@
 // Companies, users and invitations: who sees which, who may change or invite whom.
 import type { Updateable } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { UsersTable } from '../db/schema.ts';
-import { companiesQuery, companyById, setApproval } from '../repositories/companies.ts';
+import type { CompaniesTable, UsersTable } from '../db/schema.ts';
+import { companiesQuery, companyById, setApproval, updateCompany } from '../repositories/companies.ts';
 import {
   deleteInvitation,
   insertInvitation,
@@ -25,6 +25,10 @@ export interface ProfileChanges {
   mail?: string | null;
   phone?: string | null;
 }
+
+const COMPANY_TEXT_FIELDS = ['vat', 'phone_number', 'website', 'description'] as const;
+type CompanyTextField = (typeof COMPANY_TEXT_FIELDS)[number];
+export type CompanyChanges = Partial<Record<'name' | CompanyTextField, string | null>>;
 
 export interface NewInvitation {
   email: string;
@@ -56,6 +60,25 @@ export async function decideCompanyRequest(
   if ((await companyRole(db, caller, id)) === null) throw notFound('Company');
   if (!caller.globalAdmin) throw forbidden('Only administrators decide company requests');
   return (await companyViews(db, caller, [await setApproval(db, id, approved, now())]))[0];
+}
+
+/** A company's own details, changed by its administrators; approval and membership are decided elsewhere. */
+export async function changeCompany(db: Db, caller: Caller, id: number, body: CompanyChanges): Promise<Json> {
+  const role = await companyRole(db, caller, id);
+  if (role === null) throw notFound('Company');
+  if (!canManageCompany(caller, role)) throw forbidden('Only company administrators may change the company');
+  const changes: Updateable<CompaniesTable> = { updated_at: now() };
+  // Absent fields stay as stored; an empty text clears an optional field, never the name.
+  if (body.name != null) {
+    const name = body.name.trim();
+    if (name === '') throw badRequest('The company name is required');
+    changes.name = name;
+  }
+  for (const key of COMPANY_TEXT_FIELDS) {
+    const value = body[key];
+    if (value != null) changes[key] = value.trim() || null;
+  }
+  return (await companyViews(db, caller, [await updateCompany(db, id, changes)]))[0];
 }
 
 /** A company's members, or (without a company) the caller's colleagues; administrators see everyone. */
