@@ -6,6 +6,7 @@ import { badRequest, conflict, notFound, now } from '../services/http_error.ts';
 import { acceptPendingInvitations, MAIL_PATTERN, normaliseMail } from '../services/invitations.ts';
 import { hashPassword } from '../services/passwords.ts';
 import { publicOrigin } from '../services/public_origin.ts';
+import { clientAddress } from '../services/throttle.ts';
 import { userView } from '../services/views.ts';
 
 interface UserRegistration {
@@ -38,9 +39,17 @@ export function registerPublicRoutes(app: FastifyInstance, config: ServerConfig,
     return { auth_uris: { authorize_uri: authorizeUrl(config, origin), token_uri: tokenUrl(origin) } };
   });
 
+  // One budget for both registration calls, so alternating them gains nothing.
+  const perAddress = app.rateLimit({
+    max: config.rateLimits.registration.max,
+    timeWindow: config.rateLimits.registration.windowMs,
+    keyGenerator: clientAddress,
+  });
+
   app.post<{ Body: UserRegistration }>(
     '/api/v1/public/registration/user',
     {
+      onRequest: perAddress,
       schema: {
         body: {
           type: 'object',
@@ -91,6 +100,7 @@ export function registerPublicRoutes(app: FastifyInstance, config: ServerConfig,
   app.post<{ Body: CompanyRegistration }>(
     '/api/v1/public/registration/company',
     {
+      onRequest: perAddress,
       schema: {
         body: {
           type: 'object',
