@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { authorizeUrl, hostNotAllowed, tokenUrl } from '../idp/routes.ts';
 import { publicOrigin } from '../services/public_origin.ts';
+import { clientAddress } from '../services/throttle.ts';
 import {
   registerCompany,
   registerUser,
@@ -19,9 +20,17 @@ export function registerPublicRoutes(app: FastifyInstance, config: ServerConfig,
     return { auth_uris: { authorize_uri: authorizeUrl(config, origin), token_uri: tokenUrl(origin) } };
   });
 
+  // One budget for both registration calls, so alternating them gains nothing.
+  const perAddress = app.rateLimit({
+    max: config.rateLimits.registration.max,
+    timeWindow: config.rateLimits.registration.windowMs,
+    keyGenerator: clientAddress,
+  });
+
   app.post<{ Body: UserRegistration }>(
     '/api/v1/public/registration/user',
     {
+      onRequest: perAddress,
       schema: {
         body: {
           type: 'object',
@@ -43,6 +52,7 @@ export function registerPublicRoutes(app: FastifyInstance, config: ServerConfig,
   app.post<{ Body: CompanyRegistration }>(
     '/api/v1/public/registration/company',
     {
+      onRequest: perAddress,
       schema: {
         body: {
           type: 'object',
