@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useAppStateCubit } from '../../app';
+import { useAppStateCubit } from '../../shared/state/app_scope';
 import { KesSpinner } from '../../shared/controls/kes_spinner';
 import { handleDiagramMessage, DIAGRAM_CHANNEL } from './line_diagram_messages';
 import { useLineDiagramCubit } from './line_diagram_scope';
