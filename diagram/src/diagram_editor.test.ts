@@ -159,7 +159,7 @@ describe('page functions', () => {
     const target = {} as Window & Record<string, unknown>;
     const editor = new DiagramEditor();
     installPageApi(target, editor);
-    (target.addCableEndToDiagram as (spec: unknown) => void)({ rfid: 'S', xPosition: 300, yPosition: 300 });
+    (target.addCableEndToDiagram as (end: unknown) => void)({ rfid: 'S', xPosition: 300, yPosition: 300 });
     expect((target.createJsonFromDiagram as () => { cells: unknown[] })().cells).toHaveLength(1);
 
     const posted: string[] = [];

@@ -7,10 +7,10 @@ export interface PageApi {
   clearGraph(): void;
   createGraphFromJSON(document: unknown): void;
   createJsonFromDiagram(): Record<string, unknown>;
-  addElementToDiagram(spec: Parameters<DiagramEditor['addElementToDiagram']>[0]): void;
-  addCableToDiagram(spec: Parameters<DiagramEditor['addCableToDiagram']>[0]): void;
-  addCableEndToDiagram(spec: Parameters<DiagramEditor['addCableEndToDiagram']>[0]): void;
-  addTargetToCable(spec: Parameters<DiagramEditor['addTargetToCable']>[0]): void;
+  addElementToDiagram(shape: Parameters<DiagramEditor['addElementToDiagram']>[0]): void;
+  addCableToDiagram(shape: Parameters<DiagramEditor['addCableToDiagram']>[0]): void;
+  addCableEndToDiagram(shape: Parameters<DiagramEditor['addCableEndToDiagram']>[0]): void;
+  addTargetToCable(attachment: Parameters<DiagramEditor['addTargetToCable']>[0]): void;
   removeElementFromDiagram(rfid: unknown): void;
 }
 
@@ -35,10 +35,10 @@ export function installPageApi(target: Window, editor: DiagramEditor): PageApi {
     clearGraph: () => editor.clearGraph(),
     createGraphFromJSON: (document) => editor.createGraphFromJSON(document),
     createJsonFromDiagram: () => editor.createJsonFromDiagram(),
-    addElementToDiagram: (spec) => void editor.addElementToDiagram(spec),
-    addCableToDiagram: (spec) => void editor.addCableToDiagram(spec),
-    addCableEndToDiagram: (spec) => void editor.addCableEndToDiagram(spec),
-    addTargetToCable: (spec) => editor.addTargetToCable(spec),
+    addElementToDiagram: (shape) => void editor.addElementToDiagram(shape),
+    addCableToDiagram: (shape) => void editor.addCableToDiagram(shape),
+    addCableEndToDiagram: (shape) => void editor.addCableEndToDiagram(shape),
+    addTargetToCable: (attachment) => editor.addTargetToCable(attachment),
     removeElementFromDiagram: (rfid) => editor.removeElementFromDiagram(rfid),
   };
   Object.assign(target, api);

@@ -182,7 +182,12 @@ function guardRoute(session: () => AuthenticationNotifier | undefined, children:
   return {
     id: 'session-guard',
     loader: ({ request }: LoaderFunctionArgs) => {
-      const target = handleRedirect(session()?.isAuthenticated ?? false, new URL(request.url).pathname);
+      const notifier = session();
+      const target = handleRedirect(
+        notifier?.isAuthenticated ?? false,
+        new URL(request.url).pathname,
+        notifier?.ruoloCompany,
+      );
       return target === undefined ? null : replace(target);
     },
     shouldRevalidate: () => true,
