@@ -33,7 +33,7 @@ export function CompanySidebar() {
         Companies
       </Box>
       <KesSearchField label="Search company" value={search} onChange={setSearch} />
-      <Box sx={{ flex: 1, minHeight: 0, margin: '0 -8px' }}>
+      <Box sx={{ flex: 1, minHeight: 240, margin: '0 -8px' }}>
         <KesVirtualList
           label="Companies"
           items={shown}

@@ -61,7 +61,7 @@ export function ProjectSidebar() {
           cubit.changeSearchText(text);
         }}
       />
-      <Box sx={{ flex: 1, minHeight: 0, margin: '0 -8px' }}>
+      <Box sx={{ flex: 1, minHeight: 240, margin: '0 -8px' }}>
         <KesVirtualList
           label="Projects"
           items={projects}

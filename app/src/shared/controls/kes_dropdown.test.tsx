@@ -19,7 +19,13 @@ describe('KesDropdown', () => {
   it('passes the item already shown when it is chosen again, once', async () => {
     const changed = vi.fn();
     renderWithKit(
-      <KesDropdown label="Select Item" value="Item2" items={items} itemLabel={(i) => i} onChanged={changed} />,
+      <KesDropdown
+        label="Select Item"
+        value="Item2"
+        items={items}
+        itemLabel={(i) => i}
+        onChanged={changed}
+      />,
     );
     await userEvent.click(screen.getByRole('combobox'));
     await userEvent.click(screen.getByRole('option', { name: 'Item2' }));

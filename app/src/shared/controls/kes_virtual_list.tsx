@@ -39,7 +39,12 @@ export function KesVirtualList<T>({
     getItemKey: itemKey ? (index) => itemKey(items[index], index) : undefined,
   });
   return (
-    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', padding, boxSizing: 'border-box' }}>
+    // Focusable, so that the list can be scrolled from the keyboard too.
+    <Box
+      ref={scrollRef}
+      tabIndex={0}
+      sx={{ height: '100%', overflowY: 'auto', padding, boxSizing: 'border-box' }}
+    >
       <Box
         role="list"
         aria-label={label}
