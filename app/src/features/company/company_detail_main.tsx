@@ -4,7 +4,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { useParams } from 'react-router';
-import { useAppWide } from '../../app';
+import { useAppWide } from '../../shared/state/app_scope';
 import type { CompanyProjectionModel } from '../../models/company_projection_model';
 import { AppRoutes } from '../../router/app_routes';
 import { goTo } from '../../router/navigation';

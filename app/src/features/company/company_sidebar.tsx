@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useParams } from 'react-router';
-import { useAppWide } from '../../app';
+import { useAppWide } from '../../shared/state/app_scope';
 import { AppRoutes } from '../../router/app_routes';
 import { goTo } from '../../router/navigation';
 import { KesSearchField } from '../../shared/controls/kes_search_field';

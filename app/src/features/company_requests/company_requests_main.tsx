@@ -7,7 +7,7 @@ import { KesSearchField } from '../../shared/controls/kes_search_field';
 import { KesVirtualList } from '../../shared/controls/kes_virtual_list';
 import { useCubitState } from '../../shared/state/hooks';
 import { companyRepository } from '../../shared_export';
-import { useOwned } from '../authentication/use_owned';
+import { useOwned } from '../../shared/state/use_owned';
 import { CompanyRequestsCubit, pendingRequests } from './company_requests_cubit';
 
 /** The administrators' list of companies waiting for approval. */

@@ -4,7 +4,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { useParams } from 'react-router';
-import { useAppWide } from '../../app';
+import { useAppWide } from '../../shared/state/app_scope';
 import type { ProjectProjectionModel } from '../../models/project_projection_model';
 import { EmptyTabPage } from '../../shared/controls/empty_tab_page';
 import { useCubitState } from '../../shared/state/hooks';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { useParams } from 'react-router';
-import { useAppWide } from '../../app';
+import { useAppWide } from '../../shared/state/app_scope';
 import { AppRoutes } from '../../router/app_routes';
 import { goTo } from '../../router/navigation';
 import { KesButton } from '../../shared/controls/kes_button';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
-import { useAppWide } from '../../../app';
+import { useAppWide } from '../../../shared/state/app_scope';
 import type { ProductInstalledProjectionModel } from '../../../models/product_installed_projection_model';
 import { KesSpinner } from '../../../shared/controls/kes_spinner';
 import { KesVirtualList } from '../../../shared/controls/kes_virtual_list';

@@ -8,13 +8,14 @@ import { KesSearchField } from '../../../shared/controls/kes_search_field';
 import { KesSpinner } from '../../../shared/controls/kes_spinner';
 import { KesVirtualList } from '../../../shared/controls/kes_virtual_list';
 import { useCubitState } from '../../../shared/state/hooks';
-import { useOwned } from '../../authentication/use_owned';
+import { networkClient } from '../../../shared_export';
+import { useOwned } from '../../../shared/state/use_owned';
 import { personName } from './project_general_info';
 import { matchUsers, ProjectUsersCubit } from './project_users_cubit';
 
 /** The project's people as the backend knows them: the owner and the company's members. */
 export function ProjectUsersGeneralInfo({ project }: { project: ProjectProjectionModel | undefined }) {
-  const cubit = useOwned(() => new ProjectUsersCubit(new UserRepository()));
+  const cubit = useOwned(() => new ProjectUsersCubit(new UserRepository(networkClient())));
   const { users, loaded } = useCubitState(cubit);
   const [search, setSearch] = useState('');
   const { kesTextTheme } = useTheme();
