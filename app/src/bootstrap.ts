@@ -17,6 +17,9 @@ import { webDeviceKind } from './platform/device_kind/web';
 import { orientationToken } from './platform/orientation/types';
 import { webOrientationControl } from './platform/orientation/web';
 import { preferencesStoreToken } from './platform/preferences/types';
+import { rfidReaderSettingsToken } from './platform/rfid_reader/settings';
+import { rfidReaderPlatformToken } from './platform/rfid_reader/types';
+import { webReaderSettings, webRfidReader } from './platform/rfid_reader/web';
 import { webPreferencesStore } from './platform/preferences/web';
 import { secureStorageToken, tabStorageToken } from './platform/secure_storage/types';
 import { webSecureStorage, webTabStorage } from './platform/secure_storage/web';
@@ -76,6 +79,8 @@ export function registerWebPlatform(): void {
     [secureStorageToken, webSecureStorage],
     [tabStorageToken, webTabStorage],
     [webViewPlatformToken, IframeWebViewPlatform.create],
+    [rfidReaderSettingsToken, webReaderSettings],
+    [rfidReaderPlatformToken, () => webRfidReader(registry.get(rfidReaderSettingsToken))],
     [
       biometricsToken,
       () => {
@@ -87,6 +92,8 @@ export function registerWebPlatform(): void {
   for (const [token, factory] of adapters) {
     if (!registry.isRegistered(token)) registry.registerLazySingleton(token, factory);
   }
+  // The simulated reader is reachable from the page (`window.kesSimulatedReader`) from the start.
+  if (registry.get(rfidReaderSettingsToken).simulatedReader) registry.get(rfidReaderPlatformToken);
 }
 
 export async function bootstrap(
