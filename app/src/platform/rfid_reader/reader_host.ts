@@ -225,8 +225,8 @@ export class ReaderHost implements RfidReaderPlatform {
     if (!current) return;
     this.connected = undefined;
     this.setInventory(undefined);
+    // No DISCONNECTED here: the attempt that follows reports its own outcome.
     await current.transport.disconnect().catch(() => undefined);
-    this.status(DISCONNECTED);
   }
 
   private startInventory(args: ChannelArguments): null {

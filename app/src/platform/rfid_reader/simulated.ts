@@ -97,3 +97,8 @@ export function exposeSimulatedReader(target: Window, reader: SimulatedReaderTra
   };
   Object.defineProperty(target, 'kesSimulatedReader', { value: control, configurable: true });
 }
+
+/** The simulated reader's control when it is enabled in this page. */
+export function simulatedReaderControl(): SimulatedReaderControl | undefined {
+  return typeof window === 'undefined' ? undefined : window.kesSimulatedReader;
+}

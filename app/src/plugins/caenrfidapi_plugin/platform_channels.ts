@@ -29,7 +29,17 @@ interface ChannelListeners {
   stop: (() => void) | undefined;
 }
 
-const listenersByChannel = new Map<string, ChannelListeners>();
+// Per native half, so a test's fresh native half never joins a listening of an earlier one.
+const listenersByPlatform = new WeakMap<RfidReaderPlatform, Map<string, ChannelListeners>>();
+
+function listenersOf(platform: RfidReaderPlatform): Map<string, ChannelListeners> {
+  let byChannel = listenersByPlatform.get(platform);
+  if (!byChannel) {
+    byChannel = new Map();
+    listenersByPlatform.set(platform, byChannel);
+  }
+  return byChannel;
+}
 
 /**
  * A named stream of native events. Every stream of one channel shares one native listening: the
@@ -41,6 +51,7 @@ export class EventChannel {
   receiveBroadcastStream(args: ChannelArguments = {}): Observable<ChannelValue> {
     const platform = nativeHalf();
     const name = this.name;
+    const listenersByChannel = listenersOf(platform);
     return new Observable<ChannelValue>((subscriber) => {
       let entry = listenersByChannel.get(name);
       if (!entry) {
