@@ -9,4 +9,5 @@ interface ImportMetaEnv {
   readonly KES_SENTRY_DSN?: string;
   readonly KES_READER_NAME?: string;
   readonly KES_SIMULATED_READER?: string;
+  readonly KES_DIGITAL_LINK_DOMAIN?: string;
 }

@@ -6,7 +6,7 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { appFrameRoute } from '../app';
+import { appFrameRoute } from '../app_frame';
 import { AuthenticationNotifier } from '../features/authentication/authentication_notifier';
 import { registry } from '../shared/utils/service_registry';
 import { AppRoutes } from './app_routes';
@@ -182,7 +182,12 @@ function guardRoute(session: () => AuthenticationNotifier | undefined, children:
   return {
     id: 'session-guard',
     loader: ({ request }: LoaderFunctionArgs) => {
-      const target = handleRedirect(session()?.isAuthenticated ?? false, new URL(request.url).pathname);
+      const notifier = session();
+      const target = handleRedirect(
+        notifier?.isAuthenticated ?? false,
+        new URL(request.url).pathname,
+        notifier?.ruoloCompany,
+      );
       return target === undefined ? null : replace(target);
     },
     shouldRevalidate: () => true,

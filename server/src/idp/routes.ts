@@ -11,6 +11,7 @@ import { HttpError } from '../services/http_error.ts';
 import { acceptPendingInvitations, normaliseMail } from '../services/invitations.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { publicOrigin } from '../services/public_origin.ts';
+import { AccountDelay, clientAddress } from '../services/throttle.ts';
 import { errorPage, signInPage } from './html.ts';
 import { SIGNING_ALG, type SigningKeys } from './keys.ts';
 
@@ -65,11 +66,16 @@ export function tokenUrl(origin: string): string {
   return `${origin}/idp/token?response_mode=json`;
 }
 
+export const hostNotAllowed = () =>
+  new HttpError(400, 'This host name is not allowed; add it to ALLOWED_HOSTS or set PUBLIC_BASE_URL');
+
 export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
   const { config, db } = ctx;
 
-  const allowedRedirects = (request: FastifyRequest) =>
-    new Set([...config.oauthRedirectUris, `${publicOrigin(request, config.publicBaseUrl)}${REDIRECT_PATH}`]);
+  const allowedRedirects = (request: FastifyRequest) => {
+    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
+    return new Set([...config.oauthRedirectUris, ...(origin ? [`${origin}${REDIRECT_PATH}`] : [])]);
+  };
 
   function sendHtml(reply: FastifyReply, status: number, html: string, nonce?: string) {
     return reply
@@ -136,11 +142,30 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
     return renderForm(reply, 200, params, params.login_hint ?? '');
   });
 
-  app.post('/idp/authorize', async (request, reply) => {
+  const accounts = new AccountDelay(config.rateLimits.account);
+  const perAddress = app.rateLimit({
+    max: config.rateLimits.signIn.max,
+    timeWindow: config.rateLimits.signIn.windowMs,
+    keyGenerator: clientAddress,
+  });
+
+  app.post('/idp/authorize', { onRequest: perAddress }, async (request, reply) => {
     const params = textParams(request.body);
     const problem = checkClient(request, params);
     if (problem) return sendHtml(reply, 400, errorPage('Sign-in request refused', problem));
     const email = normaliseMail(params.email ?? '');
+    const wait = accounts.waitFor(email);
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      reply.header('retry-after', String(seconds));
+      return renderForm(
+        reply,
+        429,
+        params,
+        params.email ?? '',
+        `Too many failed attempts for this account. Try again in ${seconds} s.`,
+      );
+    }
     const user = email
       ? await db.selectFrom('users').selectAll().where('mail', '=', email).executeTakeFirst()
       : undefined;
@@ -150,8 +175,11 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
       user?.password_hash ?? (await unknownUserHash()),
     );
     const valid = user !== undefined && user.enabled === 1 && checked;
-    if (!user || !valid)
+    if (!user || !valid) {
+      accounts.failed(email);
       return renderForm(reply, 401, params, params.email ?? '', 'The email or password are incorrect.');
+    }
+    accounts.succeeded(email);
 
     await acceptPendingInvitations(db, user.id, user.mail);
     const code = randomBytes(32).toString('base64url');
@@ -253,7 +281,8 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
   app.get('/idp/.well-known/jwks.json', async () => ({ keys: [ctx.keys.publicJwk] }));
 
   app.get('/idp/.well-known/openid-configuration', async (request) => {
-    const origin = publicOrigin(request, config.publicBaseUrl);
+    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
+    if (!origin) throw hostNotAllowed();
     return {
       issuer: ctx.issuer,
       authorization_endpoint: `${origin}/idp/authorize`,

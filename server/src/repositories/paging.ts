@@ -6,20 +6,6 @@ export interface PageQuery {
   size?: number;
 }
 
-export const pageQuerySchema = {
-  type: 'object',
-  properties: {
-    page: { type: 'integer', minimum: 0 },
-    size: { type: 'integer', minimum: 1, maximum: 1000 },
-  },
-} as const;
-
-/** Lists that can be narrowed to one company with "?company_id=". */
-export const companyPageQuerySchema = {
-  ...pageQuerySchema,
-  properties: { ...pageQuerySchema.properties, company_id: { type: 'integer', minimum: 1 } },
-} as const;
-
 export const DEFAULT_PAGE_SIZE = 1000;
 
 export interface Page<T> {
