@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
-import { DEMO_CABLE_START_TAG, DEMO_PRODUCTS, demoEpc, demoGtin } from '../../server/seed/demo_catalogue';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
 
 const SIMULATED = 'qIDmini (simulated reader)';
+// The two tags of the demonstration cable in the demo data.
+const CABLE_START_TAG = '301400000000010000000001';
+const CABLE_END_TAG = '301400000000010000000002';
 
 /** The device's reader settings, set before the app starts. */
 async function readerSettings(page: Page, settings: Record<string, unknown>) {
@@ -17,11 +19,13 @@ async function openDevices(page: Page) {
   await signIn(page, 'operator@kes-id.test');
   // Inside the app (a reload would end the session on a desktop browser).
   await page.evaluate(() => {
-    history.pushState({}, '', '/devices-list');
+    window.history.pushState({}, '', '/devices-list');
     dispatchEvent(new PopStateEvent('popstate'));
   });
   await expect(page.getByRole('heading', { name: 'Devices list' })).toBeVisible();
 }
+
+const rfidCard = (page: Page) => page.getByRole('region', { name: 'RFID Scanner' });
 
 async function connectSimulated(page: Page) {
   await page.getByRole('button', { name: 'Try connect' }).click();
@@ -31,11 +35,18 @@ async function connectSimulated(page: Page) {
   ).toBeVisible();
 }
 
-async function history(page: Page): Promise<string[]> {
+async function scanHistory(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const raw = localStorage.getItem('kes.prefs.lastProductsScanned');
     return raw ? (JSON.parse(raw) as { value: string[] }).value : [];
   });
+}
+
+/** The GTIN of the product the app looks up for `epc`, as the backend answers it. */
+function productFound(page: Page, epc: string): Promise<string> {
+  return page
+    .waitForResponse((response) => response.url().endsWith(`/api/v1/products/rfid/${epc}`) && response.ok())
+    .then(async (response) => ((await response.json()) as { gtin: string }).gtin);
 }
 
 /** Feeds the simulated reader once its inventory runs. */
@@ -54,13 +65,14 @@ test.describe('RFID scanning on the devices page', () => {
     await expect(page.getByRole('status', { name: 'Reader' })).toContainText('Not connect');
     await connectSimulated(page);
 
-    await page.getByRole('button', { name: 'Scan' }).click();
+    await rfidCard(page).getByRole('button', { name: 'Scan' }).click();
     await expect(page.getByText('Waiting scan...')).toBeVisible();
-    await feed(page, DEMO_CABLE_START_TAG);
+    const found = productFound(page, CABLE_START_TAG);
+    await feed(page, CABLE_START_TAG);
 
-    const gtin = demoGtin(101);
+    const gtin = await found;
     await expect(page).toHaveURL(new RegExp(`/products/${gtin}$`));
-    expect(await history(page)).toEqual([gtin]);
+    expect(await scanHistory(page)).toEqual([gtin]);
   });
 
   test('with no reader, "Try connect" ends with "Device not connected!"', async ({ page }) => {
@@ -76,12 +88,11 @@ test.describe('RFID scanning on the devices page', () => {
   test('a keyboard reader burst during a scan opens the product; the same keys typed into a field do not', async ({
     page,
   }) => {
-    const product = DEMO_PRODUCTS[5]!;
-    const epc = demoEpc(product.item, 90001);
+    const epc = CABLE_END_TAG;
     await readerSettings(page, { simulatedReader: true });
     await openDevices(page);
     await connectSimulated(page);
-    await page.getByRole('button', { name: 'Scan' }).click();
+    await rfidCard(page).getByRole('button', { name: 'Scan' }).click();
     await expect(page.getByText('Waiting scan...')).toBeVisible();
 
     const field = page.getByRole('textbox', { name: 'EPC' });
@@ -90,12 +101,14 @@ test.describe('RFID scanning on the devices page', () => {
     await field.press('Enter');
     await expect(page.getByText('Waiting scan...')).toBeVisible();
     await expect(page).toHaveURL(/\/devices-list$/);
-    expect(await history(page)).toEqual([]);
+    expect(await scanHistory(page)).toEqual([]);
 
     await page.getByText('Waiting scan...').click();
+    const found = productFound(page, epc);
     await page.keyboard.type(epc);
     await page.keyboard.press('Enter');
-    await expect(page).toHaveURL(new RegExp(`/products/${demoGtin(product.item)}$`));
-    expect(await history(page)).toEqual([demoGtin(product.item)]);
+    const gtin = await found;
+    await expect(page).toHaveURL(new RegExp(`/products/${gtin}$`));
+    expect(await scanHistory(page)).toEqual([gtin]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Observable, Subscription } from 'rxjs';
-import { defineAppWideHolder } from '../app';
+import { defineAppWideHolder } from '../shared/state/app_scope';
 import { RFIDExpection, RFIDExpectionType } from '../errors/rfid_expection';
 import type { BaseException } from '../errors/base_exception';
 import { rfidReaderSettingsToken } from '../platform/rfid_reader/settings';

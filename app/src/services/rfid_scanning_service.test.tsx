@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import userEvent from '@testing-library/user-event';
-import { provide, WrapperBlocProviders } from '../app';
+import { provide, WrapperBlocProviders } from '../shared/state/app_scope';
 import type { BaseException } from '../errors/base_exception';
 import { RFIDExpection, RFIDExpectionType } from '../errors/rfid_expection';
 import { FakeDeviceKind } from '../platform/device_kind/fake';

@@ -1,7 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { provide, WrapperBlocProviders } from '../../app';
+import { provide, WrapperBlocProviders } from '../../shared/state/app_scope';
 import { FakeDeviceKind } from '../../platform/device_kind/fake';
 import { deviceKindToken, type DeviceKindValue } from '../../platform/device_kind/types';
 import { RecordingReaderPlatform } from '../../platform/rfid_reader/fake';
@@ -61,7 +61,7 @@ describe('DevicesListPage', () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
     });
     expect(reader).toHaveTextContent(`Connected to:${READER}`);
-    expect(screen.getByRole('button', { name: 'Scan' })).toBeVisible();
+    expect(within(card).getByRole('button', { name: 'Scan' })).toBeVisible();
     expect(screen.getByRole('img', { name: 'Connected' })).toBeVisible();
   });
 

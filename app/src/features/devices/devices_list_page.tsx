@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useAppWide } from '../../app';
+import { useAppWide } from '../../shared/state/app_scope';
 import { deviceKindToken } from '../../platform/device_kind/types';
 import { goTo } from '../../router/navigation';
 import {
@@ -13,9 +13,10 @@ import {
 import { useNotifier } from '../../shared/state/hooks';
 import { assetUrl } from '../../shared/utils/assets';
 import { registry } from '../../shared/utils/service_registry';
-import { errorNotifier, productRepository, sharedPrefsService } from '../../shared_export';
+import { errorNotifier, productRepository } from '../../shared_export';
 import { DeviceCard } from './device_card';
-import { runRfidScan, type ProductScanDeps } from './devices_scan_flows';
+import { productPath, runRfidScan, type ProductScanDeps } from './devices_scan_flows';
+import { recordProductScanned, scanProductWithCamera } from '../products/product_history';
 
 function isIOS(): boolean {
   return registry.isRegistered(deviceKindToken) && registry.get(deviceKindToken).isIOS();
@@ -23,7 +24,7 @@ function isIOS(): boolean {
 
 function productScanDeps(): ProductScanDeps {
   return {
-    record: (gtin) => sharedPrefsService().addItemToStringList(gtin),
+    record: recordProductScanned,
     navigate: goTo,
     reportError: (error) => errorNotifier().addErrorToPendingList(error),
   };
@@ -47,6 +48,11 @@ export function DevicesListPage() {
       scanTag: scanRFIDTag,
       lookupByRfid: (epc) => productRepository().getProductByRFID(epc),
     });
+
+  const scanCamera = async () => {
+    const gtin = await scanProductWithCamera();
+    if (gtin !== null) await goTo(productPath(gtin));
+  };
 
   let rfidAction;
   if (isConnecting) rfidAction = spinner;
@@ -87,6 +93,11 @@ export function DevicesListPage() {
           </Button>
         ) : null}
       </Box>
+      <DeviceCard
+        title="QRCode Scan"
+        description="Use this option to scan a product's Bar Code or QRCode directly with the device's camera"
+        action={<Button onClick={() => void scanCamera()}>Scan</Button>}
+      />
       <DeviceCard
         title="RFID Scanner"
         description="Use this option to connect to a Bluetooth RFID device to scan product tags to get detailed information about a product"

@@ -1,7 +1,7 @@
 import { ClientException } from '../../errors/client_exception';
 import type { BaseException } from '../../errors/base_exception';
 import { ProductView } from '../../models/product_view';
-import { runQrScan, runRfidScan } from './devices_scan_flows';
+import { runRfidScan } from './devices_scan_flows';
 
 const GTIN = '8056789000017';
 
@@ -38,36 +38,6 @@ describe('runRfidScan', () => {
   ])('%s', async (_, scanTag, lookupByRfid, steps, errorTitles) => {
     const d = deps();
     await runRfidScan({ ...d, scanTag, lookupByRfid });
-    expect(d.steps).toEqual(steps);
-    expect(d.errors.map((e) => (e as ClientException).title)).toEqual(errorTitles);
-  });
-});
-
-describe('runQrScan', () => {
-  it.each([
-    [
-      'a code of a known product',
-      GTIN,
-      () => GTIN,
-      found(GTIN),
-      [`record ${GTIN}`, `go /products/${GTIN}`],
-      [],
-    ],
-    ['a GTIN the backend does not know: nothing recorded', GTIN, () => GTIN, notFound, [], []],
-    ['a code without GTIN', 'xyz', () => '', found(GTIN), [], ["Product founded don' have gtin"]],
-    [
-      'a text that is no URI reference',
-      '%',
-      () => {
-        throw new URIError('bad');
-      },
-      found(GTIN),
-      [],
-      [],
-    ],
-  ])('%s', async (_, code, gtinOf, lookupByGtin, steps, errorTitles) => {
-    const d = deps();
-    await runQrScan({ ...d, scanCode: async () => code, gtinOf, lookupByGtin });
     expect(d.steps).toEqual(steps);
     expect(d.errors.map((e) => (e as ClientException).title)).toEqual(errorTitles);
   });

@@ -44,35 +44,3 @@ export async function runRfidScan(
   }
   await open(product.gtin, deps);
 }
-
-/**
- * Reads one camera code and opens its product. The GTIN enters the history only once the backend has
- * found the product; a code without a GTIN reports it after the extraction's own error.
- */
-export async function runQrScan(
-  deps: ProductScanDeps & {
-    scanCode: () => Promise<string | null>;
-    gtinOf: (text: string) => string;
-    lookupByGtin: (gtin: string) => Promise<ProductView>;
-  },
-): Promise<void> {
-  const text = (await deps.scanCode()) ?? '';
-  let gtin: string;
-  try {
-    gtin = deps.gtinOf(text);
-  } catch {
-    // Not a URI reference: the scan ends without a further message.
-    return;
-  }
-  if (gtin === '') {
-    deps.reportError(new ClientException({ title: NO_GTIN_TITLE }));
-    return;
-  }
-  try {
-    await deps.lookupByGtin(gtin);
-  } catch {
-    // Not found: the network layer has reported it, and the history stays as it was.
-    return;
-  }
-  await open(gtin, deps);
-}
