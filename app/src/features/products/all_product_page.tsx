@@ -12,7 +12,8 @@ import { productRepository } from '../../shared_export';
 import { ProductPicture } from './product_picture';
 import { TableRow } from './table_row';
 
-const SLATE = '#67799A';
+// The slate of the GTIN line, a shade darker than drawn so small text keeps a 4.5:1 contrast on white.
+const SLATE = '#5E7091';
 
 function AllProductCard({ product }: { product: ProductView }) {
   const { kesTextTheme } = useTheme();
@@ -85,6 +86,9 @@ export function AllProductPage({ repository }: { repository?: ProductRepository 
       <Box
         ref={scroller}
         data-testid="all-products-list"
+        role="region"
+        aria-label="Products"
+        tabIndex={0}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '24px' }}
       >
         <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize(), mb: '24px' }}>

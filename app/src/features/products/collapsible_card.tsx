@@ -9,7 +9,7 @@ const plusIn = keyframes`from { transform: rotate(360deg) scale(0); } to { trans
 const minusIn = keyframes`from { transform: rotate(270deg) scale(0); } to { transform: rotate(360deg) scale(1); }`;
 
 /** "Plus" when collapsed, "minus" when expanded; the new icon scales in while it turns. */
-export function IconCollapse({ collapsed }: { collapsed: boolean }) {
+export function IconCollapse({ collapsed, animate = true }: { collapsed: boolean; animate?: boolean }) {
   const { kesColors } = useTheme();
   return (
     <Box
@@ -22,7 +22,7 @@ export function IconCollapse({ collapsed }: { collapsed: boolean }) {
         width: 24,
         height: 24,
         color: kesColors.dark,
-        animation: `${collapsed ? plusIn : minusIn} 350ms ease-out both`,
+        animation: animate ? `${collapsed ? plusIn : minusIn} 350ms ease-out both` : 'none',
       }}
     >
       <path d="M5 12h14" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
@@ -35,12 +35,17 @@ export function IconCollapse({ collapsed }: { collapsed: boolean }) {
 export function CollapsibleCard({ title, body }: { title: string; body: ReactNode }) {
   const { kesColors, kesTextTheme } = useTheme();
   const [collapsed, setCollapsed] = useState(false);
+  // The icon turns when the user toggles, not when the card first appears.
+  const [toggled, setToggled] = useState(false);
   const bodyId = useId();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
       <Card sx={{ position: 'relative', zIndex: 1 }}>
         <ButtonBase
-          onClick={() => setCollapsed((c) => !c)}
+          onClick={() => {
+            setToggled(true);
+            setCollapsed((c) => !c);
+          }}
           aria-expanded={!collapsed}
           aria-controls={bodyId}
           sx={{ width: '100%', justifyContent: 'space-between', padding: '16px 20px' }}
@@ -48,7 +53,7 @@ export function CollapsibleCard({ title, body }: { title: string; body: ReactNod
           <Box component="span" sx={{ ...kesTextTheme.body.makeBold() }}>
             {title}
           </Box>
-          <IconCollapse collapsed={collapsed} />
+          <IconCollapse collapsed={collapsed} animate={toggled} />
         </ButtonBase>
       </Card>
       <Collapse in={!collapsed} timeout={240} easing="cubic-bezier(0, 0, 0.2, 1)">

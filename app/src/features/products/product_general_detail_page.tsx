@@ -78,7 +78,9 @@ export function ProductGeneralDetailPage({ gtin }: { gtin: string }) {
             <ProductGeneralDetailTabs
               product={product}
               onExport={() =>
-                void showKesDialog(<ProductExportModal onPressExport={() => exportProduct(product)} />)
+                void showKesDialog(<ProductExportModal onPressExport={() => exportProduct(product)} />, {
+                  label: 'Export product detail',
+                })
               }
             />
           </Box>

@@ -74,6 +74,7 @@ export function ProductGeneralDetailTabs({
           <Tab
             key={tab.index}
             label={tab.label}
+            sx={{ textTransform: 'none' }}
             id={`product-tab-${tab.index}`}
             aria-controls={`product-tabpanel-${tab.index}`}
           />
@@ -97,7 +98,6 @@ export function ProductGeneralDetailTabs({
             role="tabpanel"
             id={`product-tabpanel-${index}`}
             aria-labelledby={`product-tab-${index}`}
-            hidden={false}
             inert={index !== selected}
             aria-hidden={index !== selected}
             sx={{

@@ -9,7 +9,8 @@ import { useCubitState } from '../../shared/state/hooks';
 import { ProductPicture } from './product_picture';
 import { useProductScannedCubit } from './products_scope';
 
-const SLATE = '#67799A';
+// The slate of the GTIN line, a shade darker than drawn so small text keeps a 4.5:1 contrast on white.
+const SLATE = '#5E7091';
 
 export function productDetailPath(gtin: string): string {
   return `/products/${encodeURIComponent(gtin)}`;
