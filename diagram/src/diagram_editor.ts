@@ -1,4 +1,12 @@
 import { dia, shapes } from '@joint/core';
+import {
+  elementId,
+  type CableAttachment,
+  type CableEndShape,
+  type ConnectedCableShape,
+  type ElementShape,
+  type FreeCableShape,
+} from './bridge_contract';
 import { isSafeUrl, sanitizeDiagram } from './sanitize';
 
 export const ELEMENT_SIZE = 64;
@@ -9,45 +17,7 @@ const CABLE_WIDTH = 3;
 const DEFAULT_ICON = './icons/qrcode.svg';
 const DEFAULT_CABLE_COLOR = '#FF0000';
 
-export interface ElementShape {
-  imagePath?: unknown;
-  label?: unknown;
-  rfid: unknown;
-  xPosition?: unknown;
-  yPosition?: unknown;
-  type?: unknown;
-}
-
-export interface FreeCableShape {
-  colorLink?: unknown;
-  label?: unknown;
-  rfid: unknown;
-  xPositionStart?: unknown;
-  yPositionStart?: unknown;
-  xPositionEnd?: unknown;
-  yPositionEnd?: unknown;
-}
-
-export interface ConnectedCableShape {
-  colorLink?: unknown;
-  id: unknown;
-  label?: unknown;
-  source: unknown;
-  target: unknown;
-}
-
-export interface CableEndShape {
-  rfid: unknown;
-  xPosition?: unknown;
-  yPosition?: unknown;
-}
-
 export const cellNamespace = shapes;
-
-/** The id the page gives to what it draws for an EPC; cables between cable ends address them by it. */
-export function elementId(rfid: string): string {
-  return `element_${rfid}`;
-}
 
 function cableId(rfid: string): string {
   return `cable_${rfid}`;
@@ -260,7 +230,7 @@ export class DiagramEditor {
     return cable;
   }
 
-  addTargetToCable(attachment: { rfidCable: unknown; rfidTarget: unknown }): void {
+  addTargetToCable(attachment: CableAttachment): void {
     const rfidCable = text(attachment.rfidCable, 'rfidCable');
     const rfidTarget = text(attachment.rfidTarget, 'rfidTarget');
     const cable = this.graph.getCell(cableId(rfidCable));

@@ -1,11 +1,11 @@
 import type { CompanyModel } from '../models/company_model';
 import { CompanyProjectionModel } from '../models/company_projection_model';
-import { NetworkClient } from '../network/network_client';
+import type { NetworkClient } from '../network/network_client';
 import { pathSegment } from './path_segment';
 import { readObject, readPage } from './read_answer';
 
 export class CompanyRepository {
-  constructor(private readonly networkClient: NetworkClient = new NetworkClient()) {}
+  constructor(private readonly networkClient: NetworkClient) {}
 
   async getCompanies(): Promise<CompanyProjectionModel[]> {
     const response = await this.networkClient.getHttpClient().get('/companies');
@@ -16,6 +16,13 @@ export class CompanyRepository {
   async putCompany(idCompany: number, model: CompanyModel): Promise<CompanyProjectionModel> {
     const path = `/companies/${pathSegment(idCompany)}`;
     const response = await this.networkClient.getHttpClient().put(path, model.toJson());
+    return readObject(response.data, CompanyProjectionModel);
+  }
+
+  /** An administrator's decision on a company request. */
+  async putCompanyApproval(idCompany: number, approved: boolean): Promise<CompanyProjectionModel> {
+    const path = `/companies/${pathSegment(idCompany)}/approval`;
+    const response = await this.networkClient.getHttpClient().put(path, { approved });
     return readObject(response.data, CompanyProjectionModel);
   }
 }

@@ -1,4 +1,9 @@
 // @vitest-environment node
+import { LineDiagramRepository } from '../../repositories/line_diagram_repository';
+import { ProductInstalledRepository } from '../../repositories/product_installed_repository';
+import { EnvironmentConfig } from '../../environment/environment_config';
+import { NetworkClient } from '../../network/network_client';
+import { registry } from '../../shared/utils/service_registry';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ClientException } from '../../errors/client_exception';
@@ -11,6 +16,14 @@ import { setUpTestRegistry, type TestRegistry } from '../../test_support/test_re
 import { LineDiagramCubit } from './line_diagram_cubit';
 import { diagramCommands } from './line_diagram_utils';
 
+const repositories = () => ({
+  lineDiagramRepository: new LineDiagramRepository(registry.get(NetworkClient)),
+  productInstalledRepository: new ProductInstalledRepository(
+    registry.get(NetworkClient),
+    registry.get(EnvironmentConfig),
+  ),
+});
+
 interface Seen {
   method: string;
   url: string;
@@ -21,6 +34,8 @@ let server: Server;
 let origin: string;
 let seen: Seen[];
 let routes: Record<string, unknown>;
+/** How long the server waits before it answers. */
+let delayMs: number;
 let services: TestRegistry;
 let platform: FakeWebViewPlatform;
 const cubits: LineDiagramCubit[] = [];
@@ -33,8 +48,10 @@ beforeAll(async () => {
       const key = `${req.method} ${req.url}`;
       seen.push({ method: req.method ?? '', url: req.url ?? '', body: body ? JSON.parse(body) : undefined });
       const known = Object.hasOwn(routes, key);
-      res.writeHead(known ? 200 : 404, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(known ? routes[key] : { message: 'not found' }));
+      setTimeout(() => {
+        res.writeHead(known ? 200 : 404, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(known ? routes[key] : { message: 'not found' }));
+      }, delayMs);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -46,6 +63,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
   seen = [];
   routes = {};
+  delayMs = 0;
   services = setUpTestRegistry({ baseUrl: origin });
   platform = new FakeWebViewPlatform();
 });
@@ -58,7 +76,7 @@ afterEach(async () => {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function newCubit(idProject = '12'): { cubit: LineDiagramCubit; page: FakeWebViewController } {
-  const cubit = new LineDiagramCubit(idProject, { webView: platform });
+  const cubit = new LineDiagramCubit(idProject, { webView: platform, ...repositories() });
   cubits.push(cubit);
   return { cubit, page: platform.last };
 }
@@ -181,6 +199,20 @@ describe('restore', () => {
       body: { diagram: { cells: [{ id: 'x' }] } },
     });
     expect(cubit.state.jsonDiagram).toEqual({ cells: [{ id: 'x' }] });
+  });
+
+  it('finishes only once both reads are drawn, however slow the answers', async () => {
+    routes['GET /api/v1/projects/12/line-diagrams'] = { id: 7, diagram: { cells: [] } };
+    routes['GET /api/v1/projects/12/products-installed'] = [installed(1, ['A'], 'Fuse', 'Fuse A')];
+    delayMs = 50;
+    const { cubit, page } = await readyCubit();
+    await cubit.restoreDiagramFromBE();
+    expect(seen.map((s) => s.url).sort()).toEqual([
+      '/api/v1/projects/12/line-diagrams',
+      '/api/v1/projects/12/products-installed',
+    ]);
+    expect(page.scripts).toEqual(['clearGraph();', diagramCommands.createDiagramFromJson({ cells: [] })]);
+    expect(cubit.state.diagramElements.map((e) => e.rfid)).toEqual(['A']);
   });
 
   it('a failed read leaves the state as it was while the other read goes on', async () => {

@@ -1,4 +1,5 @@
 import { isAxiosError } from 'axios';
+import { ELEMENT_ID_PREFIX, elementId } from '../../../../diagram/src/bridge_contract';
 import { developerLog } from '../../analytics/developer_log';
 import { ClientException } from '../../errors/client_exception';
 import { DiagramElement } from '../../models/line_diagram/diagram_element';
@@ -9,8 +10,8 @@ import type { ProductView } from '../../models/product_view';
 import type { JsonObject } from '../../models/record';
 import type { WebViewPlatform } from '../../platform/web_view/types';
 import { webViewPlatform } from '../../platform/web_view/web_view_platform';
-import { LineDiagramRepository } from '../../repositories/line_diagram_repository';
-import { ProductInstalledRepository } from '../../repositories/product_installed_repository';
+import type { LineDiagramRepository } from '../../repositories/line_diagram_repository';
+import type { ProductInstalledRepository } from '../../repositories/product_installed_repository';
 import { Cubit } from '../../shared/state/cubit';
 import { errorNotifier } from '../../shared_export';
 import { LineDiagramUtils } from './line_diagram_utils';
@@ -18,10 +19,11 @@ import { LineDiagramState } from './line_diagram_state';
 
 export const PAGE_READY_DELAY_MS = 800;
 
+/** The repositories come from whoever makes the cubit (the view's scope); the web view defaults to the platform's. */
 export interface LineDiagramCubitDependencies {
   webView?: WebViewPlatform;
-  lineDiagramRepository?: LineDiagramRepository;
-  productInstalledRepository?: ProductInstalledRepository;
+  lineDiagramRepository: LineDiagramRepository;
+  productInstalledRepository: ProductInstalledRepository;
 }
 
 function isJsonObject(value: unknown): value is JsonObject {
@@ -55,14 +57,13 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
   private finishPageLoading: (() => void) | undefined;
   private diagramRestore: Promise<unknown> = Promise.resolve();
 
-  constructor(idProject: string, dependencies: LineDiagramCubitDependencies = {}) {
+  constructor(idProject: string, dependencies: LineDiagramCubitDependencies) {
     const webView = dependencies.webView ?? webViewPlatform();
     const controller = webView.createController();
     super(new LineDiagramState({ controller, idProject }));
     this.webView = webView;
-    this.lineDiagramRepository = dependencies.lineDiagramRepository ?? new LineDiagramRepository();
-    this.productInstalledRepository =
-      dependencies.productInstalledRepository ?? new ProductInstalledRepository();
+    this.lineDiagramRepository = dependencies.lineDiagramRepository;
+    this.productInstalledRepository = dependencies.productInstalledRepository;
     this.pageReadySignal = new Promise<void>((resolve) => (this.completePageReady = resolve));
     this.diagramUtils = new LineDiagramUtils(controller);
     void this.initialize().catch(logUnreported('Loading the diagram page'));
@@ -121,10 +122,17 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     return Number(text);
   }
 
-  restoreDiagramFromBE(): Promise<void> {
-    this.diagramRestore = this.getLineDiagram().catch(logUnreported('Reading the line diagram'));
-    void this.getProductsInstalled().catch(logUnreported('Reading the installed products'));
-    return Promise.resolve();
+  /**
+   * Reads the saved diagram and the installed products side by side and finishes once both are
+   * drawn. A failed read is reported and leaves its part as it was; the other goes on.
+   */
+  async restoreDiagramFromBE(): Promise<void> {
+    const diagram = this.getLineDiagram().catch(logUnreported('Reading the line diagram'));
+    this.diagramRestore = diagram;
+    await Promise.all([
+      diagram,
+      this.getProductsInstalled().catch(logUnreported('Reading the installed products')),
+    ]);
   }
 
   async getLineDiagram(): Promise<void> {
@@ -224,7 +232,12 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     const e = end.rfid;
     await this.diagramUtils.addCableEndToDiagram(s, { xPosition: 300, yPosition: 300 });
     await this.diagramUtils.addCableEndToDiagram(e, { xPosition: 400, yPosition: 400 });
-    await this.diagramUtils.createCableInDiagram(`element_${s}_${e}`, label, `element_${s}`, `element_${e}`);
+    await this.diagramUtils.createCableInDiagram(
+      `${ELEMENT_ID_PREFIX}${s}_${e}`,
+      label,
+      elementId(s),
+      elementId(e),
+    );
   }
 
   async addElementsLinkedChanged(
