@@ -23,8 +23,12 @@ import { rfidReaderSettingsToken } from './platform/rfid_reader/settings';
 import { rfidReaderPlatformToken } from './platform/rfid_reader/types';
 import { webReaderSettings, webRfidReader } from './platform/rfid_reader/web';
 import { webPreferencesStore } from './platform/preferences/web';
+import { fileSaverToken } from './platform/file_saver/types';
+import { webFileSaver } from './platform/file_saver/web';
 import { scanFeedbackToken } from './platform/scan_feedback/types';
 import { webScanFeedback } from './platform/scan_feedback/web';
+import { urlLauncherToken } from './platform/url_launcher/types';
+import { webUrlLauncher } from './platform/url_launcher/web';
 import { secureStorageToken, tabStorageToken } from './platform/secure_storage/types';
 import { webSecureStorage, webTabStorage } from './platform/secure_storage/web';
 import { webViewPlatformToken } from './platform/web_view/types';
@@ -88,6 +92,8 @@ export function registerWebPlatform(): void {
     [rfidReaderPlatformToken, () => webRfidReader(registry.get(rfidReaderSettingsToken))],
     [cameraCodeScannerToken, webCameraCodeScanner],
     [scanFeedbackToken, webScanFeedback],
+    [urlLauncherToken, webUrlLauncher],
+    [fileSaverToken, webFileSaver],
     [
       biometricsToken,
       () => {
