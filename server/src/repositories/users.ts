@@ -19,6 +19,10 @@ export function signedInUser(db: Db, id: number): Promise<UserRow> {
   return db.selectFrom('users').select(QUALIFIED_USER_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
 }
 
+export function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
 export function userByMail(db: Db, mail: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').select(USER_COLUMNS).where('mail', '=', mail).executeTakeFirst();
 }
@@ -43,7 +47,7 @@ export function accountById(db: Db, id: number) {
 export function signInStateOf(db: Db, id: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'mail', 'global_role', 'enabled'])
+    .select(['id', 'mail', 'global_role', 'enabled', 'mail_verified'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
