@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useForm } from 'react-hook-form';
 import { AppRoutes } from '../../../router/app_routes';
@@ -10,17 +9,7 @@ import { goTo } from '../../../router/navigation';
 import { KesButton } from '../../../shared/controls/kes_button';
 import { isValidEmail } from '../../../shared/utils/email_validator';
 import { AuthLogo, Gap, WrapperAuthenticationPages } from '../wrapper_authentication_pages';
-
-const EmailIcon = createSvgIcon(
-  <path
-    d="M3 6h18v12H3zM3 6l9 7 9-7"
-    stroke="currentColor"
-    strokeWidth={2}
-    fill="none"
-    strokeLinejoin="round"
-  />,
-  'Email',
-);
+import { EmailIcon } from '../../../shared/controls/kes_icons';
 
 /** Checks the address only: no request is sent and no password is reset. */
 export function ForgotPasswordPage() {
