@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -9,7 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import type { UserRegistrationModel } from '../../../models/user_registration_model';
 import { AppRoutes } from '../../../router/app_routes';
 import { goTo } from '../../../router/navigation';
-import { KesButton } from '../../../shared/controls/kes_button';
+import { KesButton, KesTextButton } from '../../../shared/controls/kes_button';
 import { useCubitState } from '../../../shared/state/hooks';
 import { FieldRow, RegistrationField, registerThenConfirm } from './registration_fields';
 import type { SignUpUserFormCubit } from './sign_up_user_form_cubit';
@@ -99,9 +98,11 @@ export function IndividualRegistrationSection({ cubit }: { cubit: SignUpUserForm
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         {KesButton.primary('Sign Up', () => void signUp())}
       </Box>
-      <Button variant="text" sx={{ alignSelf: 'center' }} onClick={() => void goTo(AppRoutes.login)}>
-        Go back to login
-      </Button>
+      <KesTextButton
+        text="Go back to login"
+        sx={{ alignSelf: 'center' }}
+        onPressed={() => void goTo(AppRoutes.login)}
+      />
     </Box>
   );
 }
