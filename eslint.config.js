@@ -76,6 +76,21 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
+    // Backend layers: routes → services → repositories → db; the record shapes in views/ are a leaf.
+    files: ['server/src/services/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/routes/*'] }] },
+  },
+  {
+    files: ['server/src/repositories/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/routes/*', '**/services/*'] }] },
+  },
+  {
+    files: ['server/src/views/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/routes/*', '**/services/*', '**/repositories/*'] }],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

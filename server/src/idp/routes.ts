@@ -7,6 +7,8 @@ import { SignJWT } from 'jose';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { DEMO_USERS } from '../../seed/demo_users.ts';
+import { claimCode, codeByHash, storeCode } from '../repositories/auth_codes.ts';
+import { accountById, accountByMail } from '../repositories/users.ts';
 import { HttpError } from '../services/http_error.ts';
 import { acceptPendingInvitations, normaliseMail } from '../services/invitations.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
@@ -166,9 +168,7 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
         `Too many failed attempts for this account. Try again in ${seconds} s.`,
       );
     }
-    const user = email
-      ? await db.selectFrom('users').selectAll().where('mail', '=', email).executeTakeFirst()
-      : undefined;
+    const user = email ? await accountByMail(db, email) : undefined;
     // An unknown address costs as much as a wrong password, so answers do not reveal who has an account.
     const checked = await verifyPassword(
       params.password ?? '',
@@ -183,9 +183,9 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
 
     await acceptPendingInvitations(db, user.id, user.mail);
     const code = randomBytes(32).toString('base64url');
-    await db
-      .insertInto('auth_codes')
-      .values({
+    await storeCode(
+      db,
+      {
         code_hash: sha256(code).toString('hex'),
         user_id: user.id,
         client_id: params.client_id as string,
@@ -195,12 +195,9 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
         nonce: params.nonce ?? null,
         expires_at: Date.now() + CODE_LIFETIME_MS,
         used: 0,
-      })
-      .execute();
-    await db
-      .deleteFrom('auth_codes')
-      .where('expires_at', '<', Date.now() - CODE_LIFETIME_MS)
-      .execute();
+      },
+      CODE_LIFETIME_MS,
+    );
     const target = new URL(params.redirect_uri as string);
     target.searchParams.set('code', code);
     if (params.state !== undefined) target.searchParams.set('state', params.state);
@@ -218,11 +215,7 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
     }
     if (!params.code) throw tokenError(400, 'invalid_request', 'The code parameter is missing.');
     const codeHash = sha256(params.code).toString('hex');
-    const stored = await db
-      .selectFrom('auth_codes')
-      .selectAll()
-      .where('code_hash', '=', codeHash)
-      .executeTakeFirst();
+    const stored = await codeByHash(db, codeHash);
     const invalid = () =>
       tokenError(400, 'invalid_grant', 'The sign-in code is invalid, expired or already used.');
     if (!stored || stored.used !== 0 || stored.expires_at < Date.now()) throw invalid();
@@ -237,15 +230,9 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
       }
     }
     // Single use even under concurrent requests: only one update can flip the flag.
-    const claimed = await db
-      .updateTable('auth_codes')
-      .set({ used: 1 })
-      .where('code_hash', '=', codeHash)
-      .where('used', '=', 0)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) throw invalid();
+    if (!(await claimCode(db, codeHash))) throw invalid();
 
-    const user = await db.selectFrom('users').selectAll().where('id', '=', stored.user_id).executeTakeFirst();
+    const user = await accountById(db, stored.user_id);
     if (!user || user.enabled !== 1) throw invalid();
     const issuedAt = Math.floor(Date.now() / 1000);
     const lifetime = config.tokenLifetimeSeconds;

@@ -28,6 +28,16 @@ export async function userExistsWithMail(db: Db, mail: string): Promise<boolean>
   );
 }
 
+/** The whole account, password hash included: for the sign-in check only. */
+export function accountByMail(db: Db, mail: string) {
+  return db.selectFrom('users').selectAll().where('mail', '=', mail).executeTakeFirst();
+}
+
+/** The whole account by id: for issuing a token, which checks that it is still enabled. */
+export function accountById(db: Db, id: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 /** What a bearer token's subject needs to become a caller. */
 export function signInStateOf(db: Db, id: number) {
   return db
