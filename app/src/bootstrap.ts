@@ -20,8 +20,12 @@ import { orientationToken } from './platform/orientation/types';
 import { webOrientationControl } from './platform/orientation/web';
 import { preferencesStoreToken } from './platform/preferences/types';
 import { webPreferencesStore } from './platform/preferences/web';
+import { fileSaverToken } from './platform/file_saver/types';
+import { webFileSaver } from './platform/file_saver/web';
 import { scanFeedbackToken } from './platform/scan_feedback/types';
 import { webScanFeedback } from './platform/scan_feedback/web';
+import { urlLauncherToken } from './platform/url_launcher/types';
+import { webUrlLauncher } from './platform/url_launcher/web';
 import { secureStorageToken, tabStorageToken } from './platform/secure_storage/types';
 import { webSecureStorage, webTabStorage } from './platform/secure_storage/web';
 import { webViewPlatformToken } from './platform/web_view/types';
@@ -83,6 +87,8 @@ export function registerWebPlatform(): void {
     [webViewPlatformToken, IframeWebViewPlatform.create],
     [cameraCodeScannerToken, webCameraCodeScanner],
     [scanFeedbackToken, webScanFeedback],
+    [urlLauncherToken, webUrlLauncher],
+    [fileSaverToken, webFileSaver],
     [
       biometricsToken,
       () => {
