@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { acceptInvitationsFor } from '../repositories/invitations.ts';
+import { markVerified, pendingVerification, setPendingVerification } from '../repositories/users.ts';
 import type { Mailer } from './mail.ts';
 import { hostNotAllowed, publicOrigin } from './public_origin.ts';
 
@@ -26,16 +27,7 @@ export async function sendVerificationLink(
   user: VerificationTarget,
 ): Promise<void> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .updateTable('users')
-    .set({
-      verification_hash: hashOf(token),
-      verification_mail: user.mail,
-      verification_expires_at: Date.now() + VERIFICATION_LIFETIME_MS,
-    })
-    .where('id', '=', user.id)
-    .where('mail', '=', user.mail)
-    .execute();
+  await setPendingVerification(db, user, hashOf(token), Date.now() + VERIFICATION_LIFETIME_MS);
   const link = `${origin}/idp/verify?token=${token}`;
   await mailer.send({
     to: user.mail,
@@ -51,27 +43,11 @@ export async function sendVerificationLink(
  */
 export async function confirmVerification(db: Db, token: string): Promise<string | undefined> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'mail', 'verification_mail', 'verification_expires_at'])
-    .where('verification_hash', '=', hashOf(token))
-    .executeTakeFirst();
+  const user = await pendingVerification(db, hashOf(token));
   if (!user || user.verification_mail !== user.mail || (user.verification_expires_at ?? 0) < Date.now())
     return undefined;
   // One conditional update: a link used twice, or racing a change of address, verifies nothing.
-  const done = await db
-    .updateTable('users')
-    .set({
-      mail_verified: 1,
-      verification_hash: null,
-      verification_mail: null,
-      verification_expires_at: null,
-    })
-    .where('id', '=', user.id)
-    .where('verification_hash', '=', hashOf(token))
-    .where('mail', '=', user.mail)
-    .executeTakeFirst();
-  if (Number(done.numUpdatedRows) !== 1) return undefined;
+  if (!(await markVerified(db, user.id, user.mail, hashOf(token)))) return undefined;
   await acceptInvitationsFor(db, user.id, user.mail);
   return user.mail;
 }
