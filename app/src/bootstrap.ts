@@ -19,6 +19,9 @@ import { webDeviceKind } from './platform/device_kind/web';
 import { orientationToken } from './platform/orientation/types';
 import { webOrientationControl } from './platform/orientation/web';
 import { preferencesStoreToken } from './platform/preferences/types';
+import { rfidReaderSettingsToken } from './platform/rfid_reader/settings';
+import { rfidReaderPlatformToken } from './platform/rfid_reader/types';
+import { webReaderSettings, webRfidReader } from './platform/rfid_reader/web';
 import { webPreferencesStore } from './platform/preferences/web';
 import { fileSaverToken } from './platform/file_saver/types';
 import { webFileSaver } from './platform/file_saver/web';
@@ -85,6 +88,8 @@ export function registerWebPlatform(): void {
     [secureStorageToken, webSecureStorage],
     [tabStorageToken, webTabStorage],
     [webViewPlatformToken, IframeWebViewPlatform.create],
+    [rfidReaderSettingsToken, webReaderSettings],
+    [rfidReaderPlatformToken, () => webRfidReader(registry.get(rfidReaderSettingsToken))],
     [cameraCodeScannerToken, webCameraCodeScanner],
     [scanFeedbackToken, webScanFeedback],
     [urlLauncherToken, webUrlLauncher],
@@ -100,6 +105,8 @@ export function registerWebPlatform(): void {
   for (const [token, factory] of adapters) {
     if (!registry.isRegistered(token)) registry.registerLazySingleton(token, factory);
   }
+  // The simulated reader is reachable from the page (`window.kesSimulatedReader`) from the start.
+  if (registry.get(rfidReaderSettingsToken).simulatedReader) registry.get(rfidReaderPlatformToken);
 }
 
 export async function bootstrap(
