@@ -144,6 +144,8 @@ test.describe('RFID scanning on the devices page', () => {
       await page.screenshot({ path: testInfo.outputPath('devices.png') });
       await rfidCard(page).getByRole('button', { name: 'Scan' }).click();
       await expect(page.getByText('Waiting scan...')).toBeVisible();
+      // Colours are measured once the dialog has faded in.
+      await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
       await expectNoSeriousViolations(page);
       await page.screenshot({ path: testInfo.outputPath('waiting_scan.png') });
     });
