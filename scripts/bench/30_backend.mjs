@@ -318,7 +318,7 @@ async function measureOn(databaseUrl) {
       }
     }
   } finally {
-    child.send?.('stop');
+    if (child.connected) child.send('stop');
     await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve()));
     rmSync(dir, { recursive: true, force: true });
   }
