@@ -32,6 +32,27 @@ test.describe('session', () => {
     await expect(page.getByText('Welcome')).toBeVisible();
   });
 
+  test('a reload on a deep link keeps the user signed in on that page', async ({ page }) => {
+    await signIn(page, 'company.admin@kes-id.test');
+    await page.goto('/project-detail/1/line-diagram');
+    await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+    await page.reload();
+    await expect(page).toHaveURL(/\/project-detail\/1\/line-diagram$/);
+    await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+    await page.goto('/user-profile');
+    await expect(page).toHaveURL(/\/user-profile$/);
+    await expect(navBar(page)).toBeVisible();
+  });
+
+  test('a stored session whose token has expired lands on the sign-in page', async ({ page }) => {
+    await signIn(page, 'operator@kes-id.test');
+    // The reference provider's tokens live 12 hours; the next start happens a day later.
+    await page.clock.install({ time: Date.now() + 24 * 3600_000 });
+    await page.goto('/projects');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Welcome')).toBeVisible();
+  });
+
   test('signing out from the profile lands on the sign-in page', async ({ page }) => {
     await signIn(page, 'operator@kes-id.test');
     await navBar(page).getByRole('button', { name: 'Profile' }).click();

@@ -76,13 +76,7 @@ export function registerWebPlatform(): void {
     [secureStorageToken, webSecureStorage],
     [tabStorageToken, webTabStorage],
     [webViewPlatformToken, IframeWebViewPlatform.create],
-    [
-      biometricsToken,
-      () => {
-        const kind = registry.get(deviceKindToken);
-        return new WebAuthnBiometrics(() => kind.isAndroid() || kind.isIOS());
-      },
-    ],
+    [biometricsToken, () => new WebAuthnBiometrics()],
   ];
   for (const [token, factory] of adapters) {
     if (!registry.isRegistered(token)) registry.registerLazySingleton(token, factory);
@@ -182,7 +176,9 @@ export function registerSingletons(): void {
   registry.registerLazySingleton(TagsRepository, () => new TagsRepository(new NetworkClient()));
   registry.registerLazySingleton(UserCompanyRepository, () => new UserCompanyRepository());
   registry.registerLazySingleton(UserRepository, () => new UserRepository());
-  registry.registerSingleton(AuthenticationNotifier, new AuthenticationNotifier());
+  const session = new AuthenticationNotifier();
+  session.expectRestore();
+  registry.registerSingleton(AuthenticationNotifier, session);
   registry.registerSingleton(ErrorNotifier, new ErrorNotifier());
   registry.registerSingleton(LoadingNotifier, new LoadingNotifier());
   registry.registerLazySingleton(LocaleService, () => new LocaleService());
