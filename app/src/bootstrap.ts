@@ -14,8 +14,12 @@ import { crashReportingToken, type CrashReporting } from './platform/crash_repor
 import { webCrashReporting } from './platform/crash_reporting/web';
 import { deviceKindToken } from './platform/device_kind/types';
 import { webDeviceKind } from './platform/device_kind/web';
+import { mapPlatformToken } from './platform/map/types';
+import { webMapPlatform } from './platform/map/web';
 import { orientationToken } from './platform/orientation/types';
 import { webOrientationControl } from './platform/orientation/web';
+import { positionPlatformToken } from './platform/position/types';
+import { webPositionPlatform } from './platform/position/web';
 import { preferencesStoreToken } from './platform/preferences/types';
 import { webPreferencesStore } from './platform/preferences/web';
 import { secureStorageToken, tabStorageToken } from './platform/secure_storage/types';
@@ -77,6 +81,8 @@ export function registerWebPlatform(): void {
     [tabStorageToken, webTabStorage],
     [webViewPlatformToken, IframeWebViewPlatform.create],
     [biometricsToken, () => new WebAuthnBiometrics()],
+    [mapPlatformToken, webMapPlatform],
+    [positionPlatformToken, webPositionPlatform],
   ];
   for (const [token, factory] of adapters) {
     if (!registry.isRegistered(token)) registry.registerLazySingleton(token, factory);
