@@ -1,8 +1,10 @@
-// `npm test`: install what is missing (npm packages, Debian chromium), then check, unit tests, browser tests.
+// `npm test`: install what is missing (npm packages, Debian chromium and postgresql), then check, unit
+// tests (the backend's API tests on SQLite and on a throwaway PostgreSQL cluster), browser tests.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, ensureChromium, ensureNpmPackages, run } from './lib.mjs';
+import { ensurePostgresInstalled, startThrowawayPostgres } from './postgres.mjs';
 
 const reports = mkdtempSync(join(tmpdir(), 'kes-test-'));
 const unitReport = join(reports, 'unit.json');
@@ -32,12 +34,40 @@ function summary() {
   return `${passed} passed, ${failed} failed, ${skipped} skipped`;
 }
 
+/**
+ * DATABASE_URL when given; as root a throwaway cluster (installing Debian's postgresql if missing);
+ * otherwise none, and the API tests print that they skipped PostgreSQL.
+ */
+let postgres;
+async function postgresForTests() {
+  if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop: () => {} };
+  if (process.getuid?.() !== 0) return undefined;
+  const binaries = ensurePostgresInstalled();
+  if (!binaries) throw new Error('PostgreSQL server binaries not found after installing postgresql');
+  const cluster = await startThrowawayPostgres(binaries);
+  console.log(
+    `[setup] PostgreSQL ${binaries.version} throwaway cluster on port ${cluster.port} for the API tests`,
+  );
+  return cluster;
+}
+
+// An interrupted run still removes its cluster.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    postgres?.stop();
+    process.exit(130);
+  });
+}
+
 let code = 0;
 try {
   ensureNpmPackages();
   const chromium = ensureChromium();
   run('npm', ['run', 'check']);
-  run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+  postgres = await postgresForTests();
+  run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], {
+    env: { ...process.env, ...(postgres ? { DATABASE_URL: postgres.url } : {}) },
+  });
   build();
   run('npx', ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts', '--reporter=list,json'], {
     env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: browserReport },
@@ -45,6 +75,8 @@ try {
 } catch (error) {
   console.error(`\n${error instanceof Error ? error.message : String(error)}`);
   code = 1;
+} finally {
+  postgres?.stop();
 }
 console.log(`\n${summary()}`);
 rmSync(reports, { recursive: true, force: true });

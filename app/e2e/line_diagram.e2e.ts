@@ -29,6 +29,13 @@ test('the saved diagram is drawn, taps reach the app, Save stores the change and
 }) => {
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
+  const pageLoads: string[] = [];
+  page.on('request', (request) => {
+    // Start-up only asks whether the page is served (HEAD); loading it is a document request.
+    if (request.resourceType() === 'document' && request.url().includes('/diagram_build/index.html')) {
+      pageLoads.push(request.url());
+    }
+  });
   await signIn(page, 'admin@kes-id.test');
 
   const restored = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/line-diagrams'));
@@ -37,6 +44,8 @@ test('the saved diagram is drawn, taps reach the app, Save stores the change and
   const frame = await diagramFrame(page);
   await expect(frame.getByText('Main switchboard MSB-1')).toBeVisible();
   await expect(page.getByTestId('line-diagram-loading')).toHaveCount(0);
+  // One view, one load of the diagram page.
+  expect(pageLoads).toHaveLength(1);
 
   // A tap on an element is posted on the channel and handled by the app; the gesture flag is
   // cleared again, so a second tap is handled too.

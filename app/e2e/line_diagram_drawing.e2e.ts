@@ -72,7 +72,7 @@ test('a loose cable end is dragged by its handle onto a component, and the cable
   page,
 }) => {
   await page.evaluate(() => {
-    const w = window as unknown as Record<string, (spec: unknown) => void>;
+    const w = window as unknown as Record<string, (command: unknown) => void>;
     w.addElementToDiagram({ rfid: 'F1', label: 'Fuse F1', xPosition: 400.0, yPosition: 300.0 });
     w.addCableToDiagram({
       label: 'W1',

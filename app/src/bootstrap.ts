@@ -9,6 +9,8 @@ import { webAppVersion } from './platform/app_version/web';
 import { biometricsToken } from './platform/biometrics/types';
 import { WebAuthnBiometrics } from './platform/biometrics/web';
 import { bluetoothSettingsToken } from './platform/bluetooth_settings/types';
+import { cameraCodeScannerToken } from './platform/camera_scanner/types';
+import { webCameraCodeScanner } from './platform/camera_scanner/web';
 import { webBluetoothSettings } from './platform/bluetooth_settings/web';
 import { crashReportingToken, type CrashReporting } from './platform/crash_reporting/types';
 import { webCrashReporting } from './platform/crash_reporting/web';
@@ -22,6 +24,8 @@ import { positionPlatformToken } from './platform/position/types';
 import { webPositionPlatform } from './platform/position/web';
 import { preferencesStoreToken } from './platform/preferences/types';
 import { webPreferencesStore } from './platform/preferences/web';
+import { scanFeedbackToken } from './platform/scan_feedback/types';
+import { webScanFeedback } from './platform/scan_feedback/web';
 import { secureStorageToken, tabStorageToken } from './platform/secure_storage/types';
 import { webSecureStorage, webTabStorage } from './platform/secure_storage/web';
 import { webViewPlatformToken } from './platform/web_view/types';
@@ -80,6 +84,8 @@ export function registerWebPlatform(): void {
     [secureStorageToken, webSecureStorage],
     [tabStorageToken, webTabStorage],
     [webViewPlatformToken, IframeWebViewPlatform.create],
+    [cameraCodeScannerToken, webCameraCodeScanner],
+    [scanFeedbackToken, webScanFeedback],
     [biometricsToken, () => new WebAuthnBiometrics()],
     [mapPlatformToken, webMapPlatform],
     [positionPlatformToken, webPositionPlatform],

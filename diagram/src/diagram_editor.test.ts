@@ -1,5 +1,6 @@
-import { DiagramEditor, elementId } from './diagram_editor';
-import { clickMessage, installPageApi, postToApp } from './page_api';
+import { clickElementMessage, elementId } from './bridge_contract';
+import { DiagramEditor } from './diagram_editor';
+import { installPageApi, postToApp } from './page_api';
 
 function drawSample(editor: DiagramEditor) {
   editor.addElementToDiagram({
@@ -159,13 +160,13 @@ describe('page functions', () => {
     const target = {} as Window & Record<string, unknown>;
     const editor = new DiagramEditor();
     installPageApi(target, editor);
-    (target.addCableEndToDiagram as (spec: unknown) => void)({ rfid: 'S', xPosition: 300, yPosition: 300 });
+    (target.addCableEndToDiagram as (end: unknown) => void)({ rfid: 'S', xPosition: 300, yPosition: 300 });
     expect((target.createJsonFromDiagram as () => { cells: unknown[] })().cells).toHaveLength(1);
 
     const posted: string[] = [];
-    postToApp(target, clickMessage('S'));
+    postToApp(target, clickElementMessage('S'));
     target.KesDiagram = { postMessage: (text: string) => posted.push(text) };
-    postToApp(target, clickMessage('S'));
+    postToApp(target, clickElementMessage('S'));
     expect(posted.map((text) => JSON.parse(text))).toEqual([
       { type: 'ON_CLICK_ELEMENT', payload: { rfid: 'S' } },
     ]);

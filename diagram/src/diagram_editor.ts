@@ -1,4 +1,12 @@
 import { dia, shapes } from '@joint/core';
+import {
+  elementId,
+  type CableAttachment,
+  type CableEndShape,
+  type ConnectedCableShape,
+  type ElementShape,
+  type FreeCableShape,
+} from './bridge_contract';
 import { isSafeUrl, sanitizeDiagram } from './sanitize';
 
 export const ELEMENT_SIZE = 64;
@@ -9,45 +17,7 @@ const CABLE_WIDTH = 3;
 const DEFAULT_ICON = './icons/qrcode.svg';
 const DEFAULT_CABLE_COLOR = '#FF0000';
 
-export interface ElementSpec {
-  imagePath?: unknown;
-  label?: unknown;
-  rfid: unknown;
-  xPosition?: unknown;
-  yPosition?: unknown;
-  type?: unknown;
-}
-
-export interface FreeCableSpec {
-  colorLink?: unknown;
-  label?: unknown;
-  rfid: unknown;
-  xPositionStart?: unknown;
-  yPositionStart?: unknown;
-  xPositionEnd?: unknown;
-  yPositionEnd?: unknown;
-}
-
-export interface ConnectedCableSpec {
-  colorLink?: unknown;
-  id: unknown;
-  label?: unknown;
-  source: unknown;
-  target: unknown;
-}
-
-export interface CableEndSpec {
-  rfid: unknown;
-  xPosition?: unknown;
-  yPosition?: unknown;
-}
-
 export const cellNamespace = shapes;
-
-/** The id the page gives to what it draws for an EPC; cables between cable ends address them by it. */
-export function elementId(rfid: string): string {
-  return `element_${rfid}`;
-}
 
 function cableId(rfid: string): string {
   return `cable_${rfid}`;
@@ -155,34 +125,34 @@ export class DiagramEditor {
     return this.graph.toJSON() as Record<string, unknown>;
   }
 
-  addElementToDiagram(spec: ElementSpec): dia.Element {
-    const rfid = text(spec.rfid, 'rfid');
-    const label = optionalText(spec.label);
+  addElementToDiagram(shape: ElementShape): dia.Element {
+    const rfid = text(shape.rfid, 'rfid');
+    const label = optionalText(shape.label);
     const image =
-      isSafeUrl(spec.imagePath) && typeof spec.imagePath === 'string' ? spec.imagePath : DEFAULT_ICON;
+      isSafeUrl(shape.imagePath) && typeof shape.imagePath === 'string' ? shape.imagePath : DEFAULT_ICON;
     const existing = this.graph.getCell(elementId(rfid));
     // Drawing an EPC again updates it where the user left it instead of stacking a duplicate.
     if (existing?.isElement()) {
-      existing.prop({ kesType: optionalText(spec.type) });
+      existing.prop({ kesType: optionalText(shape.type) });
       existing.attr({ image: { xlinkHref: image }, label: { text: label } });
       return existing;
     }
     existing?.remove();
     const element = new shapes.standard.Image({
       id: elementId(rfid),
-      position: { x: number(spec.xPosition, 500), y: number(spec.yPosition, 500) },
+      position: { x: number(shape.xPosition, 500), y: number(shape.yPosition, 500) },
       size: { width: ELEMENT_SIZE, height: ELEMENT_SIZE },
       rfid,
-      kesType: optionalText(spec.type),
+      kesType: optionalText(shape.type),
       attrs: { image: { xlinkHref: image }, label: { text: label, ...labelStyle, ...elementLabelPlace } },
     });
     this.graph.addCell(element);
     return element;
   }
 
-  addCableEndToDiagram(spec: CableEndSpec): dia.Element {
-    const rfid = text(spec.rfid, 'rfid');
-    const position = { x: number(spec.xPosition, 300), y: number(spec.yPosition, 300) };
+  addCableEndToDiagram(shape: CableEndShape): dia.Element {
+    const rfid = text(shape.rfid, 'rfid');
+    const position = { x: number(shape.xPosition, 300), y: number(shape.yPosition, 300) };
     const existing = this.graph.getCell(elementId(rfid));
     if (existing?.isElement()) return existing;
     existing?.remove();
@@ -217,11 +187,11 @@ export class DiagramEditor {
     return end;
   }
 
-  addCableToDiagram(spec: FreeCableSpec | ConnectedCableSpec): dia.Link {
-    if ('source' in spec || 'target' in spec || 'id' in spec) {
-      return this.connectCable(spec as ConnectedCableSpec);
+  addCableToDiagram(shape: FreeCableShape | ConnectedCableShape): dia.Link {
+    if ('source' in shape || 'target' in shape || 'id' in shape) {
+      return this.connectCable(shape as ConnectedCableShape);
     }
-    const free = spec as FreeCableSpec;
+    const free = shape as FreeCableShape;
     const rfid = text(free.rfid, 'rfid');
     this.graph.getCell(cableId(rfid))?.remove();
     const cable = new shapes.standard.Link({
@@ -237,10 +207,10 @@ export class DiagramEditor {
     return cable;
   }
 
-  private connectCable(spec: ConnectedCableSpec): dia.Link {
-    const id = text(spec.id, 'id');
-    const source = text(spec.source, 'source');
-    const target = text(spec.target, 'target');
+  private connectCable(shape: ConnectedCableShape): dia.Link {
+    const id = text(shape.id, 'id');
+    const source = text(shape.source, 'source');
+    const target = text(shape.target, 'target');
     for (const end of [source, target]) {
       if (!this.graph.getCell(end)?.isElement()) throw new Error(`No element ${end} to connect`);
     }
@@ -253,16 +223,16 @@ export class DiagramEditor {
       z,
       source: { id: source },
       target: { id: target },
-      attrs: cableLine(color(spec.colorLink)),
-      labels: linkLabel(optionalText(spec.label)),
+      attrs: cableLine(color(shape.colorLink)),
+      labels: linkLabel(optionalText(shape.label)),
     });
     this.graph.addCell(cable);
     return cable;
   }
 
-  addTargetToCable(spec: { rfidCable: unknown; rfidTarget: unknown }): void {
-    const rfidCable = text(spec.rfidCable, 'rfidCable');
-    const rfidTarget = text(spec.rfidTarget, 'rfidTarget');
+  addTargetToCable(attachment: CableAttachment): void {
+    const rfidCable = text(attachment.rfidCable, 'rfidCable');
+    const rfidTarget = text(attachment.rfidTarget, 'rfidTarget');
     const cable = this.graph.getCell(cableId(rfidCable));
     const target = this.graph.getCell(elementId(rfidTarget));
     if (!cable?.isLink()) throw new Error(`No cable ${rfidCable}`);

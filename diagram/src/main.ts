@@ -1,7 +1,8 @@
 import { dia, shapes } from '@joint/core';
 import { DiagramEditor } from './diagram_editor';
 import { mountPaper, showContent } from './diagram_paper';
-import { clickMessage, installPageApi, postToApp } from './page_api';
+import { clickElementMessage } from './bridge_contract';
+import { installPageApi, postToApp } from './page_api';
 import './page.css';
 
 declare global {
@@ -22,7 +23,9 @@ export function startPage(): DiagramEditor {
   const editor = new DiagramEditor();
   const host = document.getElementById('paper');
   if (!host) throw new Error('The page has no #paper element');
-  const paper = mountPaper(host, editor, { onElementClick: (rfid) => postToApp(window, clickMessage(rfid)) });
+  const paper = mountPaper(host, editor, {
+    onElementClick: (rfid) => postToApp(window, clickElementMessage(rfid)),
+  });
   const api = installPageApi(window, editor);
   // The first diagram drawn after a load is brought into view; later redraws keep the user's view.
   let firstDraw = true;

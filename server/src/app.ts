@@ -11,6 +11,7 @@ import { registerPublicRoutes } from './routes/public.ts';
 import { createAuthenticator } from './services/auth.ts';
 import { createCors } from './services/cors.ts';
 import { HttpError } from './services/http_error.ts';
+import { bodyLimitFor, LargeBodyGate, nestedDeeperThan, takesLargeBody, tooDeep } from './services/limits.ts';
 import { seedDemoData } from '../seed/demo_data.ts';
 
 export interface KesServer {
@@ -20,6 +21,7 @@ export interface KesServer {
   config: ServerConfig;
   /** Whether demo data was loaded during this start. */
   seeded: boolean;
+  largeBodies: LargeBodyGate;
 }
 
 export function issuerOf(config: ServerConfig): string {
@@ -36,7 +38,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
 
   const app = Fastify({
     logger: config.logger,
-    bodyLimit: 16 * 1024 * 1024,
+    bodyLimit: config.limits.body,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
   });
   const cors = createCors(app, {
@@ -44,13 +46,25 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     maxAgeSeconds: 600,
   });
+  const { limits } = config;
+  const largeBodies = new LargeBodyGate(limits.largeBodies, limits.largeBodyBytes);
+  // Each call takes a body that fits it: anonymous calls small ones, only the diagram save a large one.
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= bodyLimitFor(route.url, route.method, limits);
+    if (takesLargeBody(route.url, route.method)) {
+      const own = route.preParsing;
+      route.preParsing = [largeBodies.admit, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])];
+    }
+  });
   await app.register(formbody);
   // The app's HTTP client labels every request as JSON, also a DELETE or the token POST without a body.
   const json = app.getDefaultJsonParser('error', 'ignore');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (String(body).trim() === '') return done(null, undefined);
-    json(request, String(body), done);
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    if (nestedDeeperThan(text, limits.jsonDepth)) return done(tooDeep(limits.jsonDepth), undefined);
+    json(request, text, done);
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
@@ -84,7 +98,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     const { url } = request;
     const api = url.startsWith('/api/');
     // Every /api/ answer carries it, also refusals and the preflight answers given just below.
-    if (api) reply.header('cache-control', 'no-store');
+    if (api) reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
     if (cors(request, reply)) return;
     if (!api || url.startsWith('/api/v1/public/') || request.method === 'OPTIONS') return done();
     let caller: ReturnType<typeof authenticate>;
@@ -113,5 +127,5 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   registerProductRoutes(app, db);
   app.get('/health', async () => ({ status: 'ok' }));
 
-  return { app, db, keys, config, seeded };
+  return { app, db, keys, config, seeded, largeBodies };
 }

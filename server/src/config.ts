@@ -1,4 +1,6 @@
 import { resolve } from 'node:path';
+import { DEFAULT_LIMITS, type RequestLimits } from './services/limits.ts';
+import { defaultAllowedHosts } from './services/public_origin.ts';
 
 export interface ServerConfig {
   port: number;
@@ -9,6 +11,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Fixed public origin; when absent it is derived per request. */
   publicBaseUrl?: string;
+  /** Host names a derived public origin may have (with or without a port). */
+  allowedHosts: string[];
   seedDemo: boolean;
   seedPassword: string;
   oauthClientId: string;
@@ -16,6 +20,7 @@ export interface ServerConfig {
   /** Lifetime of issued id tokens, seconds. */
   tokenLifetimeSeconds: number;
   logger: boolean;
+  limits: RequestLimits;
 }
 
 export const DEFAULT_SEED_PASSWORD = 'KesDemo!2026';
@@ -28,6 +33,14 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
+}
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isSafeInteger(parsed) || parsed < 1)
+    throw new Error(`${name} is not a positive whole number: ${value}`);
+  return parsed;
 }
 
 function withoutTrailingSlash(value: string): string {
@@ -45,11 +58,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.DATABASE_URL || undefined,
     corsOrigins: list(env.CORS_ORIGINS, ['http://localhost:3723', 'http://127.0.0.1:3723']),
     publicBaseUrl: env.PUBLIC_BASE_URL ? withoutTrailingSlash(env.PUBLIC_BASE_URL) : undefined,
+    allowedHosts: list(env.ALLOWED_HOSTS, defaultAllowedHosts()),
     seedDemo: (env.SEED_DEMO ?? 'true').toLowerCase() !== 'false',
     seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
     oauthClientId: env.OAUTH_CLIENT_ID || '8f2c5a1e-3b7d-4c9a-9e6f-2d1b0a7c4e53',
     oauthRedirectUris: list(env.OAUTH_REDIRECT_URIS, []),
     tokenLifetimeSeconds: 12 * 60 * 60,
     logger: env.LOG_REQUESTS === 'true',
+    limits: {
+      ...DEFAULT_LIMITS,
+      body: count('BODY_LIMIT', env.BODY_LIMIT, DEFAULT_LIMITS.body),
+      diagramBody: count('DIAGRAM_BODY_LIMIT', env.DIAGRAM_BODY_LIMIT, DEFAULT_LIMITS.diagramBody),
+      largeBodies: count('LARGE_BODIES', env.LARGE_BODIES, DEFAULT_LIMITS.largeBodies),
+    },
   };
 }

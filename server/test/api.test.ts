@@ -46,6 +46,7 @@ const COMPANY_KEYS = [
   'address',
   'city',
   'country',
+  'description',
   'approved',
   'admin',
   'userRole',
@@ -242,6 +243,29 @@ describe.each(backends)('API on $name', (backend) => {
       expect(approved.body).toMatchObject({ id: PENDING_COMPANY, approved: true, userRole: 'ADMIN' });
       const seen = await t.api('GET', `/api/v1/companies/${PENDING_COMPANY}`, { as: 'admin@voltline.test' });
       expect(seen.body).toMatchObject({ approved: true, userRole: 'COMPANY_ADMIN' });
+    });
+
+    it('lets company administrators change their company’s details, only those sent', async () => {
+      const path = `/api/v1/companies/${KES}`;
+      const saved = await t.api('PUT', path, {
+        as: 'company.admin@kes-id.test',
+        body: { name: ' Kes Impianti S.p.A. ', vat: '', website: null, description: 'Cables.' },
+      });
+      expect(saved.status).toBe(200);
+      expect(saved.body).toMatchObject({
+        id: KES,
+        name: 'Kes Impianti S.p.A.',
+        vat: null,
+        website: 'https://www.kes-impianti.test',
+        phone_number: '+39 02 5550 1200',
+        description: 'Cables.',
+        userRole: 'COMPANY_ADMIN',
+      });
+      const byAdmin = await t.api('PUT', path, { as: 'admin@kes-id.test', body: { vat: 'IT01234567890' } });
+      expect(byAdmin.body).toMatchObject({ name: 'Kes Impianti S.p.A.', vat: 'IT01234567890' });
+      const nameless = await t.api('PUT', path, { as: 'admin@kes-id.test', body: { name: '  ' } });
+      expect(nameless.status).toBe(400);
+      await t.api('PUT', path, { as: 'admin@kes-id.test', body: { name: 'Kes Impianti S.r.l.' } });
     });
 
     it('pages on request', async () => {

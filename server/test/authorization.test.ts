@@ -74,6 +74,7 @@ describe.each(backends)('authorization on $name', (backend) => {
       { email: 'x@kes-id.test', role: 'OPERATOR', company_id: KES },
     ],
     ['cancel an invitation', 'DELETE', () => `/api/v1/invitations/${invitationId}`],
+    ['change the company', 'PUT', `/api/v1/companies/${KES}`, { name: 'Intrusion', description: 'x' }],
     [
       'change another user',
       'PUT',
@@ -115,6 +116,13 @@ describe.each(backends)('authorization on $name', (backend) => {
   it.each(administration.concat([writes[0]]))('an operator cannot %s', async (_, method, path, body) => {
     await expectRefused('operator@kes-id.test', method, path, body, [403]);
   });
+
+  it.each(['owner@kes-id.test', 'area.manager@kes-id.test'])(
+    'only company administrators change the company, not %s',
+    async (as) => {
+      await expectRefused(as, 'PUT', `/api/v1/companies/${KES}`, { name: 'Intrusion' }, [403]);
+    },
+  );
 
   it('refuses a connection from an own tag to a tag of another company', async () => {
     const before = await snapshot(t.server.db);

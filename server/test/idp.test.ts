@@ -222,3 +222,45 @@ describe('development identity provider', () => {
     });
   });
 });
+
+describe('host names that decide the redirect URI', () => {
+  let lan: TestServer;
+  beforeAll(async () => {
+    lan = await startTestServer(undefined, { allowedHosts: ['localhost', '127.0.0.1', 'tablet.lan'] });
+  });
+  afterAll(() => lan?.close());
+
+  const authorize = (host: string, forwardedHost?: string) =>
+    lan.server.app.inject({
+      method: 'GET',
+      url: `/idp/authorize?${new URLSearchParams({
+        client_id: CLIENT_ID,
+        response_type: 'code',
+        redirect_uri: `http://${forwardedHost ?? host}/login-active-directory`,
+      })}`,
+      headers: { host, ...(forwardedHost ? { 'x-forwarded-host': forwardedHost } : {}) },
+    });
+  const settings = (host: string, forwardedHost?: string) =>
+    lan.server.app.inject({
+      method: 'GET',
+      url: '/api/v1/public/settings',
+      headers: { host, ...(forwardedHost ? { 'x-forwarded-host': forwardedHost } : {}) },
+    });
+
+  it.each([
+    ['an allowed name', 'tablet.lan:3723', undefined, 200],
+    ['loopback', '127.0.0.1:3723', undefined, 200],
+    ['an allowed name forwarded by the asset server', 'localhost:8081', 'tablet.lan:3723', 200],
+    ['a name an attacker put into Host', 'evil.test', undefined, 400],
+    ['a name an attacker put into the asset server’s Host', 'localhost:8081', 'evil.test:3723', 400],
+  ])('answers the sign-in form and the settings for %s', async (_, host, forwardedHost, status) => {
+    expect((await authorize(host, forwardedHost)).statusCode).toBe(status);
+    const answer = await settings(host, forwardedHost);
+    expect(answer.statusCode).toBe(status);
+    if (status === 200) {
+      expect(answer.json().auth_uris.authorize_uri).toMatch(
+        new RegExp(`^http://${(forwardedHost ?? host).replace(/\./g, '\\.')}/idp/authorize\\?`),
+      );
+    } else expect(answer.json().message).toContain('ALLOWED_HOSTS');
+  });
+});

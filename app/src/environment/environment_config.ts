@@ -2,21 +2,29 @@ export interface EnvironmentValues {
   baseUrl: string;
   oauthClientId: string;
   oauthRedirectUri: string;
+  /** Host name of the product registry's digital-link URLs. */
+  digitalLinkDomain?: string;
 }
 
 const DEFAULT_OAUTH_CLIENT_ID = '8f2c5a1e-3b7d-4c9a-9e6f-2d1b0a7c4e53';
+export const DEFAULT_DIGITAL_LINK_DOMAIN = 'id.kes-id.test';
 
 /** Where the backend and the identity provider are; fixed at build time. */
 export class EnvironmentConfig {
   readonly baseUrl: string;
   readonly oauthClientId: string;
   readonly oauthRedirectUri: string;
+  readonly digitalLinkDomain: string;
 
   constructor(values: EnvironmentValues) {
     // Paths are appended as text, so a trailing slash here would double up.
     this.baseUrl = values.baseUrl.replace(/\/+$/, '');
     this.oauthClientId = values.oauthClientId;
     this.oauthRedirectUri = values.oauthRedirectUri;
+    // Host names compare without case, as URL parsing lower-cases them.
+    this.digitalLinkDomain = (
+      nonEmpty(values.digitalLinkDomain) ?? DEFAULT_DIGITAL_LINK_DOMAIN
+    ).toLowerCase();
   }
 
   static prod(
@@ -27,6 +35,7 @@ export class EnvironmentConfig {
       baseUrl: nonEmpty(env.KES_BASE_URL) ?? origin,
       oauthClientId: nonEmpty(env.KES_OAUTH_CLIENT_ID) ?? DEFAULT_OAUTH_CLIENT_ID,
       oauthRedirectUri: nonEmpty(env.KES_OAUTH_REDIRECT_URI) ?? `${origin}/login-active-directory`,
+      digitalLinkDomain: nonEmpty(env.KES_DIGITAL_LINK_DOMAIN),
     });
   }
 }

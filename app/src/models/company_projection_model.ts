@@ -13,6 +13,7 @@ export class CompanyProjectionModel extends defineRecord('CompanyProjectionModel
   address: field.text('address'),
   city: field.text('city'),
   country: field.text('country'),
+  description: field.text('description'),
   approved: field.flag('approved'),
   admin: field.record('admin', KesUserProjection),
   userRole: field.text('userRole'),

@@ -321,12 +321,12 @@ export function defineRecord<const F extends FieldMap>(recordName: string, field
 
   function build(target: object, values: Record<string, unknown>): void {
     for (const name of names) {
-      const spec = fields[name];
+      const declaration = fields[name];
       // null and undefined both mean absent, as they do in JSON.
       let value = values[name] ?? undefined;
       if (value === undefined) {
-        if (spec.mode === 'default') value = spec.defaultValue;
-        else if (spec.mode === 'required')
+        if (declaration.mode === 'default') value = declaration.defaultValue;
+        else if (declaration.mode === 'required')
           throw new TypeError(`${recordName}: the field ${name} must be given`);
       }
       if (Array.isArray(value)) value = Object.freeze([...value]);
@@ -347,14 +347,14 @@ export function defineRecord<const F extends FieldMap>(recordName: string, field
       if (!isPlainObject(json)) throw wrongType(where, `an object (${recordName})`, json);
       const values: Record<string, unknown> = {};
       for (const name of names) {
-        const spec = fields[name];
-        const raw = Object.hasOwn(json, spec.key) ? json[spec.key] : undefined;
-        const at = `${where}.${spec.key}`;
+        const declaration = fields[name];
+        const raw = Object.hasOwn(json, declaration.key) ? json[declaration.key] : undefined;
+        const at = `${where}.${declaration.key}`;
         if (raw === undefined || raw === null) {
-          if (spec.mode === 'required') throw new FormatException(`${at}: missing`, json);
+          if (declaration.mode === 'required') throw new FormatException(`${at}: missing`, json);
           values[name] = undefined;
         } else {
-          values[name] = spec.codec.read(raw, at);
+          values[name] = declaration.codec.read(raw, at);
         }
       }
       // `this` is the concrete subclass, so the result has the caller's type.
@@ -368,9 +368,9 @@ export function defineRecord<const F extends FieldMap>(recordName: string, field
     toJson(): JsonObject {
       const out: JsonObject = {};
       for (const name of names) {
-        const spec = fields[name];
+        const declaration = fields[name];
         const value = this.values[name];
-        out[spec.key] = value === undefined ? null : spec.codec.write(value);
+        out[declaration.key] = value === undefined ? null : declaration.codec.write(value);
       }
       return out;
     }

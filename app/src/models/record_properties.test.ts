@@ -85,16 +85,16 @@ function valueOf(shape: Shape, depth: number): fc.Arbitrary<unknown> {
 
 function recordOf(type: RecordClass<FieldMap>, depth = 0): fc.Arbitrary<RecordOf<FieldMap>> {
   const parts: Record<string, fc.Arbitrary<unknown>> = {};
-  for (const [name, spec] of Object.entries(type.fields)) {
-    const value = valueOf(spec.codec.shape, depth);
-    parts[name] = spec.mode === 'required' || depth > 3 ? value : fc.option(value, { nil: undefined });
+  for (const [name, declaration] of Object.entries(type.fields)) {
+    const value = valueOf(declaration.codec.shape, depth);
+    parts[name] = declaration.mode === 'required' || depth > 3 ? value : fc.option(value, { nil: undefined });
   }
   return fc.record(parts).map((init) => new type(init as never));
 }
 
 /** JSON objects that use the record's keys with arbitrary values, so reading meets every wrong type. */
 function hostileJsonFor(type: RecordClass<FieldMap>): fc.Arbitrary<unknown> {
-  const keys = Object.values(type.fields).map((spec) => spec.key);
+  const keys = Object.values(type.fields).map((declaration) => declaration.key);
   return fc.oneof(
     fc.jsonValue(),
     fc.dictionary(fc.constantFrom(...keys), fc.jsonValue({ maxDepth: 3 })),

@@ -1,10 +1,21 @@
+import type { CompanyModel } from '../models/company_model';
 import { CompanyProjectionModel } from '../models/company_projection_model';
-import { networkClient } from '../shared_export';
-import { readPage } from './read_answer';
+import { NetworkClient } from '../network/network_client';
+import { pathSegment } from './path_segment';
+import { readObject, readPage } from './read_answer';
 
 export class CompanyRepository {
+  constructor(private readonly networkClient: NetworkClient = new NetworkClient()) {}
+
   async getCompanies(): Promise<CompanyProjectionModel[]> {
-    const response = await networkClient().getHttpClient().get('/companies');
+    const response = await this.networkClient.getHttpClient().get('/companies');
     return readPage(response.data, CompanyProjectionModel);
+  }
+
+  /** Saves the company's own details; the answer is the company as now stored. */
+  async putCompany(idCompany: number, model: CompanyModel): Promise<CompanyProjectionModel> {
+    const path = `/companies/${pathSegment(idCompany)}`;
+    const response = await this.networkClient.getHttpClient().put(path, model.toJson());
+    return readObject(response.data, CompanyProjectionModel);
   }
 }

@@ -1,15 +1,17 @@
 import type { ProjectModel } from '../models/project_model';
 import { ProjectProjectionModel } from '../models/project_projection_model';
-import { networkClient } from '../shared_export';
+import { NetworkClient } from '../network/network_client';
 import { readPage } from './read_answer';
 
 export class ProjectRepository {
+  constructor(private readonly networkClient: NetworkClient = new NetworkClient()) {}
+
   async getProjects(): Promise<ProjectProjectionModel[]> {
-    const response = await networkClient().getHttpClient().get('/projects');
+    const response = await this.networkClient.getHttpClient().get('/projects');
     return readPage(response.data, ProjectProjectionModel);
   }
 
   async postProject(model: ProjectModel): Promise<void> {
-    await networkClient().getHttpClient().post('/projects', model.toJson());
+    await this.networkClient.getHttpClient().post('/projects', model.toJson());
   }
 }

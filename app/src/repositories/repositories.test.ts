@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { CompanyModel } from '../models/company_model';
 import { CompanyProjectionModel } from '../models/company_projection_model';
 import { CompanyRegistrationModel } from '../models/company_registration_model';
 import { ConnectionEmbeddableViewModel } from '../models/connection_embeddable_view_model';
@@ -158,6 +159,15 @@ const cases: Record<string, Case> = {
     auth: true,
     answer: page({ id: 4, userRole: 'ADMIN', admin: { id: 1 } }),
     result: [CompanyProjectionModel.fromJson({ id: 4, userRole: 'ADMIN', admin: { id: 1 } })],
+  },
+  'CompanyRepository.putCompany': {
+    call: () => new CompanyRepository().putCompany(4, new CompanyModel({ name: 'Volt', vat: '' })),
+    method: 'PUT',
+    url: '/api/v1/companies/4',
+    body: '{"name":"Volt","vat":"","phone_number":null,"website":null,"description":null}',
+    auth: true,
+    answer: { id: 4, name: 'Volt' },
+    result: new CompanyProjectionModel({ id: 4, name: 'Volt' }),
   },
   'UserRepository.getUsers': {
     call: () => new UserRepository().getUsers(),

@@ -184,7 +184,12 @@ function guardRoute(session: () => AuthenticationNotifier | undefined, children:
     id: 'session-guard',
     loader: async ({ request }: LoaderFunctionArgs) => {
       await session()?.whenRestored();
-      const target = handleRedirect(session()?.isAuthenticated ?? false, new URL(request.url).pathname);
+      const notifier = session();
+      const target = handleRedirect(
+        notifier?.isAuthenticated ?? false,
+        new URL(request.url).pathname,
+        notifier?.ruoloCompany,
+      );
       return target === undefined ? null : replace(target);
     },
     shouldRevalidate: () => true,

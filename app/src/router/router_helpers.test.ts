@@ -30,6 +30,16 @@ describe('handleRedirect', () => {
   ])('signed in %s, %s → %s', (isLogged, location, target) => {
     expect(handleRedirect(isLogged, location)).toBe(target);
   });
+
+  it.each([
+    ['ADMIN', '/admin-company-requests', undefined],
+    ['ADMIN', '/admin-home', '/'],
+    ['COMPANY_ADMIN', '/admin-company-requests', '/'],
+    ['', '/admin-company-requests', '/'],
+  ])('company role %j, %s → %s', (role, location, target) => {
+    expect(handleRedirect(true, location, role)).toBe(target);
+    expect(handleRedirect(false, location, role)).toBe('/login');
+  });
 });
 
 describe('AppRoutes', () => {

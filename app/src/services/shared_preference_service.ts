@@ -7,6 +7,8 @@ export const PreferenceKeys = {
   idCompanySelected: 'idCompanySelected',
   ruoloCompanySelected: 'ruoloCompanySelected',
   lastProductsScanned: 'lastProductsScanned',
+  /** 0 turns the camera scanner's beep off; anything else (or nothing stored) keeps it on. */
+  scanBeep: 'scanBeep',
 } as const;
 
 export const LAST_PRODUCTS_SCANNED_LIMIT = 30;

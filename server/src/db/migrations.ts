@@ -210,10 +210,20 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+// A company's own words about itself, edited on its details form.
+const companyDescription: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('companies').addColumn('description', 'text').execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial_schema': initialSchema(dialect) };
+      return {
+        '0001_initial_schema': initialSchema(dialect),
+        '0002_company_description': companyDescription,
+      };
     },
   };
 }

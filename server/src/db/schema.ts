@@ -24,6 +24,7 @@ export interface CompaniesTable {
   city: string | null;
   country: string | null;
   logo: string | null;
+  description: string | null;
   approved: number;
   admin_id: number | null;
   created_at: string;

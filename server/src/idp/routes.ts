@@ -65,11 +65,16 @@ export function tokenUrl(origin: string): string {
   return `${origin}/idp/token?response_mode=json`;
 }
 
+export const hostNotAllowed = () =>
+  new HttpError(400, 'This host name is not allowed; add it to ALLOWED_HOSTS or set PUBLIC_BASE_URL');
+
 export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
   const { config, db } = ctx;
 
-  const allowedRedirects = (request: FastifyRequest) =>
-    new Set([...config.oauthRedirectUris, `${publicOrigin(request, config.publicBaseUrl)}${REDIRECT_PATH}`]);
+  const allowedRedirects = (request: FastifyRequest) => {
+    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
+    return new Set([...config.oauthRedirectUris, ...(origin ? [`${origin}${REDIRECT_PATH}`] : [])]);
+  };
 
   function sendHtml(reply: FastifyReply, status: number, html: string, nonce?: string) {
     return reply
@@ -253,7 +258,8 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
   app.get('/idp/.well-known/jwks.json', async () => ({ keys: [ctx.keys.publicJwk] }));
 
   app.get('/idp/.well-known/openid-configuration', async (request) => {
-    const origin = publicOrigin(request, config.publicBaseUrl);
+    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
+    if (!origin) throw hostNotAllowed();
     return {
       issuer: ctx.issuer,
       authorization_endpoint: `${origin}/idp/authorize`,

@@ -16,6 +16,10 @@ interface UserModelBody {
   phone?: string | null;
 }
 
+const COMPANY_TEXT_FIELDS = ['vat', 'phone_number', 'website', 'description'] as const;
+type CompanyTextField = (typeof COMPANY_TEXT_FIELDS)[number];
+type CompanyBody = Partial<Record<'name' | CompanyTextField, string | null>>;
+
 interface InvitationBody {
   email: string;
   role: string;
@@ -89,6 +93,55 @@ export function registerOrganisationRoutes(app: FastifyInstance, db: Db): void {
       const company = await db
         .updateTable('companies')
         .set({ approved: request.body.approved ? 1 : 0, updated_at: now() })
+        .where('id', '=', request.params.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return (await companyViews(db, caller, [company]))[0];
+    },
+  );
+
+  // A company's own details, changed by its administrators; approval and membership are decided elsewhere.
+  app.put<{ Params: { id: number }; Body: CompanyBody }>(
+    '/api/v1/companies/:id',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: {
+            name: { ...nullable('string'), maxLength: 200 },
+            vat: { ...nullable('string'), maxLength: 50 },
+            phone_number: { ...nullable('string'), maxLength: 50 },
+            website: { ...nullable('string'), maxLength: 500 },
+            description: { ...nullable('string'), maxLength: 4000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const role = await companyRole(db, caller, request.params.id);
+      if (role === null) throw notFound('Company');
+      if (!canManageCompany(caller, role))
+        throw forbidden('Only company administrators may change the company');
+      const body = request.body;
+      const changes: Partial<Record<CompanyTextField, string | null>> & {
+        name?: string;
+        updated_at: string;
+      } = { updated_at: now() };
+      // Absent fields stay as stored; an empty text clears an optional field, never the name.
+      if (body.name != null) {
+        const name = body.name.trim();
+        if (name === '') throw badRequest('The company name is required');
+        changes.name = name;
+      }
+      for (const key of COMPANY_TEXT_FIELDS) {
+        const value = body[key];
+        if (value != null) changes[key] = value.trim() || null;
+      }
+      const company = await db
+        .updateTable('companies')
+        .set(changes)
         .where('id', '=', request.params.id)
         .returningAll()
         .executeTakeFirstOrThrow();

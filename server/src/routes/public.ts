@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { authorizeUrl, tokenUrl } from '../idp/routes.ts';
+import { authorizeUrl, hostNotAllowed, tokenUrl } from '../idp/routes.ts';
 import { badRequest, conflict, notFound, now } from '../services/http_error.ts';
 import { acceptPendingInvitations, MAIL_PATTERN, normaliseMail } from '../services/invitations.ts';
 import { hashPassword } from '../services/passwords.ts';
@@ -33,7 +33,8 @@ const text = { type: ['string', 'null'], maxLength: 500 } as const;
 
 export function registerPublicRoutes(app: FastifyInstance, config: ServerConfig, db: Db): void {
   app.get('/api/v1/public/settings', async (request) => {
-    const origin = publicOrigin(request, config.publicBaseUrl);
+    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
+    if (!origin) throw hostNotAllowed();
     return { auth_uris: { authorize_uri: authorizeUrl(config, origin), token_uri: tokenUrl(origin) } };
   });
 

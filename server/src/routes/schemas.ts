@@ -1,3 +1,5 @@
+import { MAX_INT } from '../services/limits.ts';
+
 // Shared JSON-schema pieces; `nullable` mirrors records that write absent values as null.
 export const nullable = (type: 'string' | 'number' | 'integer' | 'boolean') =>
   ({ type: [type, 'null'] }) as const;
@@ -5,7 +7,7 @@ export const nullable = (type: 'string' | 'number' | 'integer' | 'boolean') =>
 export const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
+  properties: { id: { type: 'integer', minimum: 1, maximum: MAX_INT } },
 } as const;
 
 export const locationSchema = {

@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import { publicOrigin } from './public_origin.ts';
+import { defaultAllowedHosts, hostAllowed, publicOrigin } from './public_origin.ts';
 
 const request = (remoteAddress: string, headers: Record<string, string>) =>
   ({ socket: { remoteAddress }, headers }) as unknown as FastifyRequest;
+
+const allowed = ['localhost', '127.0.0.1', '192.168.1.5', 'tablet.lan', 'kes.example.test:8443', '::1'];
 
 describe('publicOrigin', () => {
   it.each([
@@ -19,14 +21,44 @@ describe('publicOrigin', () => {
       { host: '192.168.1.5:8081', 'x-forwarded-host': 'evil.test', 'x-forwarded-proto': 'https' },
       'http://192.168.1.5:8081',
     ],
-    ['a safe fallback for a malformed host', '127.0.0.1', { host: 'evil.test/path?x=' }, 'http://127.0.0.1'],
+    ['no origin for a malformed host', '127.0.0.1', { host: 'evil.test/path?x=' }, undefined],
+    ['no origin for a host that is not allowed', '127.0.0.1', { host: 'evil.test' }, undefined],
+    [
+      'no origin when a local proxy forwards a host that is not allowed',
+      '127.0.0.1',
+      { host: 'localhost:8081', 'x-forwarded-host': 'evil.test:3723' },
+      undefined,
+    ],
+    ['no origin without a Host header', '127.0.0.1', {}, undefined],
   ])('uses %s', (_, peer, headers, expected) => {
-    expect(publicOrigin(request(peer, headers), undefined)).toBe(expected);
+    expect(publicOrigin(request(peer, headers), undefined, allowed)).toBe(expected);
   });
 
   it('prefers the configured public address', () => {
-    expect(publicOrigin(request('127.0.0.1', { host: 'x:1' }), 'https://kes.example.test')).toBe(
+    expect(publicOrigin(request('127.0.0.1', { host: 'x:1' }), 'https://kes.example.test', [])).toBe(
       'https://kes.example.test',
     );
+  });
+});
+
+describe('hostAllowed', () => {
+  it.each([
+    ['TABLET.LAN:3723', true],
+    ['tablet.lan', true],
+    ['[::1]:3723', true],
+    ['kes.example.test:8443', true],
+    ['kes.example.test:3723', false],
+    ['tablet.lan.evil.test', false],
+    ['evil.test', false],
+    ['localhost@evil.test', false],
+  ])('%s → %s', (host, expected) => {
+    expect(hostAllowed(host, allowed)).toBe(expected);
+  });
+
+  it('allows loopback and the machine’s own addresses by default', () => {
+    const defaults = defaultAllowedHosts();
+    expect(defaults).toEqual(expect.arrayContaining(['localhost', '127.0.0.1', '::1']));
+    expect(hostAllowed('localhost:3723', defaults)).toBe(true);
+    expect(hostAllowed('evil.test', defaults)).toBe(false);
   });
 });

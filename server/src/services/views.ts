@@ -69,6 +69,7 @@ export function companyView(
     address: company.address,
     city: company.city,
     country: company.country,
+    description: company.description,
     approved: company.approved === 1,
     admin: userView(admin),
     userRole,

@@ -187,7 +187,7 @@ describe('AuthenticationNotifier.onAuthToken', () => {
 });
 
 describe('AuthenticationNotifier.logout', () => {
-  it('clears the session, the lists and the store, but keeps the roles', async () => {
+  it('clears the session, the roles, the lists and the store', async () => {
     const t = setUp({ stored: '{"id_token":"stored"}' });
     await t.notifier.initialize();
     await flush();
@@ -208,8 +208,8 @@ describe('AuthenticationNotifier.logout', () => {
     expect(t.errorNotifier.pending).toHaveLength(0);
     expect(t.loadingNotifier.taskIsLoading('/projects')).toBe(false);
     expect(t.calls.cookies).toBe(1);
-    expect(t.notifier.ruoloCompany).toBe('COMPANY_ADMIN');
-    expect(t.notifier.ruoloProject).toBe('PROJECT_OWNER');
+    expect(t.notifier.ruoloCompany).toBe('');
+    expect(t.notifier.ruoloProject).toBe('');
   });
 
   it('drops a user answer that arrives after sign-out', async () => {

@@ -133,7 +133,8 @@ export class AuthenticationNotifier extends ChangeNotifier {
 
   /**
    * Ends the session. Everything the listeners see changes before this returns; the promise settles
-   * once the store and the cookies are cleared too. The roles are kept.
+   * once the store and the cookies are cleared too. The roles go with the session, so the next user
+   * never sees the previous user's navigation items or tabs.
    */
   logout(): Promise<void> {
     const background: Promise<unknown>[] = [];
@@ -150,6 +151,8 @@ export class AuthenticationNotifier extends ChangeNotifier {
     attempt(() => this.preferences.clearAll());
     this.user = new KesUserProjection({});
     this.jwtDataModel = undefined;
+    this.ruoloCompany = '';
+    this.ruoloProject = '';
     attempt(() => this.clearWebViewCookies());
     this.notifyListeners();
     return Promise.all(background).then(() => undefined);

@@ -21,6 +21,8 @@ let server: Server;
 let origin: string;
 let seen: Seen[];
 let routes: Record<string, unknown>;
+/** How long the server waits before it answers. */
+let delayMs: number;
 let services: TestRegistry;
 let platform: FakeWebViewPlatform;
 const cubits: LineDiagramCubit[] = [];
@@ -33,8 +35,10 @@ beforeAll(async () => {
       const key = `${req.method} ${req.url}`;
       seen.push({ method: req.method ?? '', url: req.url ?? '', body: body ? JSON.parse(body) : undefined });
       const known = Object.hasOwn(routes, key);
-      res.writeHead(known ? 200 : 404, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(known ? routes[key] : { message: 'not found' }));
+      setTimeout(() => {
+        res.writeHead(known ? 200 : 404, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(known ? routes[key] : { message: 'not found' }));
+      }, delayMs);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -46,6 +50,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
   seen = [];
   routes = {};
+  delayMs = 0;
   services = setUpTestRegistry({ baseUrl: origin });
   platform = new FakeWebViewPlatform();
 });
@@ -181,6 +186,20 @@ describe('restore', () => {
       body: { diagram: { cells: [{ id: 'x' }] } },
     });
     expect(cubit.state.jsonDiagram).toEqual({ cells: [{ id: 'x' }] });
+  });
+
+  it('finishes only once both reads are drawn, however slow the answers', async () => {
+    routes['GET /api/v1/projects/12/line-diagrams'] = { id: 7, diagram: { cells: [] } };
+    routes['GET /api/v1/projects/12/products-installed'] = [installed(1, ['A'], 'Fuse', 'Fuse A')];
+    delayMs = 50;
+    const { cubit, page } = await readyCubit();
+    await cubit.restoreDiagramFromBE();
+    expect(seen.map((s) => s.url).sort()).toEqual([
+      '/api/v1/projects/12/line-diagrams',
+      '/api/v1/projects/12/products-installed',
+    ]);
+    expect(page.scripts).toEqual(['clearGraph();', diagramCommands.createDiagramFromJson({ cells: [] })]);
+    expect(cubit.state.diagramElements.map((e) => e.rfid)).toEqual(['A']);
   });
 
   it('a failed read leaves the state as it was while the other read goes on', async () => {

@@ -1,4 +1,5 @@
 import { isAxiosError } from 'axios';
+import { ELEMENT_ID_PREFIX, elementId } from '../../../../diagram/src/bridge_contract';
 import { developerLog } from '../../analytics/developer_log';
 import { ClientException } from '../../errors/client_exception';
 import { DiagramElement } from '../../models/line_diagram/diagram_element';
@@ -121,10 +122,17 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     return Number(text);
   }
 
-  restoreDiagramFromBE(): Promise<void> {
-    this.diagramRestore = this.getLineDiagram().catch(logUnreported('Reading the line diagram'));
-    void this.getProductsInstalled().catch(logUnreported('Reading the installed products'));
-    return Promise.resolve();
+  /**
+   * Reads the saved diagram and the installed products side by side and finishes once both are
+   * drawn. A failed read is reported and leaves its part as it was; the other goes on.
+   */
+  async restoreDiagramFromBE(): Promise<void> {
+    const diagram = this.getLineDiagram().catch(logUnreported('Reading the line diagram'));
+    this.diagramRestore = diagram;
+    await Promise.all([
+      diagram,
+      this.getProductsInstalled().catch(logUnreported('Reading the installed products')),
+    ]);
   }
 
   async getLineDiagram(): Promise<void> {
@@ -224,7 +232,12 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     const e = end.rfid;
     await this.diagramUtils.addCableEndToDiagram(s, { xPosition: 300, yPosition: 300 });
     await this.diagramUtils.addCableEndToDiagram(e, { xPosition: 400, yPosition: 400 });
-    await this.diagramUtils.createCableInDiagram(`element_${s}_${e}`, label, `element_${s}`, `element_${e}`);
+    await this.diagramUtils.createCableInDiagram(
+      `${ELEMENT_ID_PREFIX}${s}_${e}`,
+      label,
+      elementId(s),
+      elementId(e),
+    );
   }
 
   async addElementsLinkedChanged(

@@ -1,12 +1,10 @@
+import { ON_CLICK_ELEMENT } from '../../../../diagram/src/bridge_contract';
 import { AppAnalytics } from '../../analytics/app_analytics';
 import { ClientException } from '../../errors/client_exception';
 import type { AppStateCubit } from '../../shared/state/app_state';
 import { errorNotifier } from '../../shared_export';
 import type { LineDiagramCubit } from './line_diagram_cubit';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
-
-export const DIAGRAM_CHANNEL = 'KesDiagram';
-export const ON_CLICK_ELEMENT = 'ON_CLICK_ELEMENT';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -77,7 +77,7 @@ describe('diagram commands', () => {
       fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' }), (label, rfid) => {
         const received: unknown[] = [];
         const page = {
-          addElementToDiagram: (spec: unknown) => received.push(spec),
+          addElementToDiagram: (element: unknown) => received.push(element),
           createJsonFromDiagram: () => ({}),
         };
         const command = diagramCommands.addElementToDiagram(

@@ -1,5 +1,6 @@
 import type { DiagramElement } from '../../models/line_diagram/diagram_element';
 import type { WebViewController } from '../../platform/web_view/types';
+import { pageFunction as page } from '../../../../diagram/src/bridge_contract';
 
 /** `text` as the inside of a double-quoted JavaScript string literal. */
 export function escapeJsString(text: string): string {
@@ -38,13 +39,17 @@ function formatWhole(value: number): string {
 
 const q = (text: string) => `"${escapeJsString(text)}"`;
 
+// Every drawing command ends by asking the page for its document; the answer is not read here.
+const thenDocument = `      ${page.createJsonFromDiagram}();\n`;
+
 /** Command texts for the diagram page. Inserted texts are escaped, so they stay data. */
 export const diagramCommands = {
-  clearDiagram: () => 'clearGraph();',
-  createDiagramFromJson: (json: Record<string, unknown>) => `createGraphFromJSON(${JSON.stringify(json)});`,
-  createJsonFromDiagram: () => 'createJsonFromDiagram();',
+  clearDiagram: () => `${page.clearGraph}();`,
+  createDiagramFromJson: (json: Record<string, unknown>) =>
+    `${page.createGraphFromJSON}(${JSON.stringify(json)});`,
+  createJsonFromDiagram: () => `${page.createJsonFromDiagram}();`,
   addElementToDiagram: (element: DiagramElement) =>
-    '      addElementToDiagram({\n' +
+    `      ${page.addElementToDiagram}({\n` +
     `          imagePath: ${q(element.type.imagePath)},\n` +
     `          label: ${q(element.label)},\n` +
     `          rfid: ${q(element.rfid)},\n` +
@@ -52,10 +57,10 @@ export const diagramCommands = {
     `          yPosition: ${formatDouble(element.yPosition)},\n` +
     `          type: ${q(element.type.typeText)},\n` +
     '      });\n' +
-    '      createJsonFromDiagram();\n' +
+    thenDocument +
     '    ',
   addCableToDiagram: (label: string, rfid: string) =>
-    '      addCableToDiagram({\n' +
+    `      ${page.addCableToDiagram}({\n` +
     "          colorLink: '#FF0000',\n" +
     `          label: ${q(label)},\n` +
     `          rfid: ${q(rfid)},\n` +
@@ -64,35 +69,35 @@ export const diagramCommands = {
     '          xPositionEnd: 200,\n' +
     '          yPositionEnd: 200,\n' +
     '      });\n' +
-    '      createJsonFromDiagram();\n' +
+    thenDocument +
     '    ',
   createCableInDiagram: (id: string, label: string, source: string, target: string) =>
-    '      addCableToDiagram({\n' +
+    `      ${page.addCableToDiagram}({\n` +
     "          colorLink: '#FF0000',\n" +
     `          id: ${q(id)},\n` +
     `          label: ${q(label)},\n` +
     `          source: ${q(source)},\n` +
     `          target: ${q(target)},\n` +
     '      });\n' +
-    '      createJsonFromDiagram();\n' +
+    thenDocument +
     '    ',
   addCableEndToDiagram: (rfid: string, xPosition = 300, yPosition = 300) =>
-    '      addCableEndToDiagram({\n' +
+    `      ${page.addCableEndToDiagram}({\n` +
     `          rfid: ${q(rfid)},\n` +
     `          xPosition: ${formatWhole(xPosition)},\n` +
     `          yPosition: ${formatWhole(yPosition)},\n` +
     '      });\n' +
-    '      createJsonFromDiagram();\n' +
+    thenDocument +
     '    ',
   addTargetToCable: (rfidCable: string, rfidTarget: string) =>
-    '      addTargetToCable({\n' +
+    `      ${page.addTargetToCable}({\n` +
     `          rfidCable: ${q(rfidCable)},\n` +
     `          rfidTarget: ${q(rfidTarget)},\n` +
     '      });\n' +
-    '      createJsonFromDiagram();\n' +
+    thenDocument +
     '    ',
   removeElementFromDiagram: (rfid: string) =>
-    `      removeElementFromDiagram(${q(rfid)});\n` + '      createJsonFromDiagram();\n',
+    `      ${page.removeElementFromDiagram}(${q(rfid)});\n` + thenDocument,
 };
 
 /** The script bridge to the diagram page shown by one web view. */

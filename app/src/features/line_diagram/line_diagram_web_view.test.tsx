@@ -10,7 +10,7 @@ import { LineDiagramScope } from './line_diagram_scope';
 import { LineDiagramWebView } from './line_diagram_web_view';
 
 describe('LineDiagramWebView', () => {
-  it('shows the page, registers the channel, loads the page again with it, then uncovers and restores', async () => {
+  it('shows the page, registers the channel on the page already loading, then uncovers and restores', async () => {
     const services = setUpTestRegistry();
     const platform = new FakeWebViewPlatform();
     const cubit = new LineDiagramCubit('3', { webView: platform });
@@ -35,7 +35,8 @@ describe('LineDiagramWebView', () => {
 
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(order).toEqual(['channel KesDiagram after 1 load(s)']);
-    expect(page.loadedUrls).toHaveLength(2);
+    // One load per view: the channel reaches the page without loading it again.
+    expect(page.loadedUrls).toHaveLength(1);
     expect(screen.queryByTestId('line-diagram-loading')).toBeNull();
     expect(restore).toHaveBeenCalledTimes(1);
 

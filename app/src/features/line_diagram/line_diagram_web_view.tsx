@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { DIAGRAM_CHANNEL } from '../../../../diagram/src/bridge_contract';
 import { useAppStateCubit } from '../../app';
 import { KesSpinner } from '../../shared/controls/kes_spinner';
-import { handleDiagramMessage, DIAGRAM_CHANNEL } from './line_diagram_messages';
+import { handleDiagramMessage } from './line_diagram_messages';
 import { useLineDiagramCubit } from './line_diagram_scope';
 
 /** The diagram page of the surrounding view, with its click channel and the first restore. */
@@ -18,11 +19,11 @@ export function LineDiagramWebView() {
     let active = true;
     const start = setTimeout(() => {
       void (async () => {
+        // The page the state holder started loading gets the channel as well: the web view puts it
+        // into the page shown now and into every page it loads, so no second load is needed.
         await cubit.controller.addJavaScriptChannel(DIAGRAM_CHANNEL, (message) => {
           void handleDiagramMessage(message, cubit, appState);
         });
-        // Loaded again so the page starts with the channel in place.
-        await cubit.initialize();
         if (!active) return;
         setLoading(false);
         void cubit.restoreDiagramFromBE();

@@ -20,7 +20,10 @@ export interface WebViewController {
   runJavaScript(script: string): Promise<void>;
   /** Evaluates `script` and answers the JSON text of its value ("" when it yields nothing). */
   runJavaScriptReturningResult(script: string): Promise<string>;
-  /** Messages the page posts on `window[name].postMessage(text)`; a channel of the same name replaces the earlier one. */
+  /**
+   * Messages the page posts on `window[name].postMessage(text)`, from the page shown now and from every
+   * page loaded later; a channel of the same name replaces the earlier one.
+   */
   addJavaScriptChannel(name: string, onMessageReceived: (message: string) => void): Promise<void>;
   goBack(): Promise<void>;
   /** Clears the cookies of the page's origin; answers whether there were any. */

@@ -6,12 +6,15 @@ import { useNotifier } from '../state/hooks';
 export interface ShowKesDialogOptions {
   /** Whether a tap outside the dialog (or Escape) closes it; true unless told otherwise. */
   barrierDismissible?: boolean;
+  /** Whether the dialog covers the whole window, as a page of its own (a camera scanner). */
+  fullScreen?: boolean;
 }
 
 interface OpenDialog {
   readonly id: number;
   readonly content: ReactNode;
   readonly barrierDismissible: boolean;
+  readonly fullScreen: boolean;
   readonly open: boolean;
   readonly resolve: (value: unknown) => void;
 }
@@ -38,6 +41,7 @@ export class KesDialogStack extends ChangeNotifier {
           id: this.nextId++,
           content,
           barrierDismissible: options.barrierDismissible ?? true,
+          fullScreen: options.fullScreen ?? false,
           open: true,
           resolve: resolve as (value: unknown) => void,
         },
@@ -98,6 +102,7 @@ export function KesDialogHost({ stack = kesDialogStack }: { stack?: KesDialogSta
           <Dialog
             open={dialog.open}
             maxWidth={false}
+            fullScreen={dialog.fullScreen}
             onClose={() => {
               if (dialog.barrierDismissible) stack.close(dialog.id);
             }}

@@ -41,3 +41,19 @@ export const SettingsIcon = createSvgIcon(
   </>,
   'Settings',
 );
+
+export const VolumeUpIcon = createSvgIcon(
+  <>
+    <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" {...line} />
+    <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" {...line} />
+  </>,
+  'VolumeUp',
+);
+
+export const VolumeOffIcon = createSvgIcon(
+  <>
+    <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" {...line} />
+    <path d="M16 9.5l5 5M21 9.5l-5 5" {...line} />
+  </>,
+  'VolumeOff',
+);

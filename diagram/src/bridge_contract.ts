@@ -1,0 +1,102 @@
+/**
+ * What the app and the diagram page say to each other. The app drives the page by evaluating calls
+ * of the page's global functions; the page reports taps on a channel object the app puts in its
+ * window. Both sides take the names from here, so neither can drift from the other. This module is
+ * imported by the app as well: it stays free of imports.
+ */
+
+/** The window property the app installs in the page; taps are posted on it. */
+export const DIAGRAM_CHANNEL = 'KesDiagram';
+
+/** The message type of a tap on an element or cable. */
+export const ON_CLICK_ELEMENT = 'ON_CLICK_ELEMENT';
+
+/** What the page posts when an element carrying `rfid` is tapped. */
+export interface ClickElementMessage {
+  type: typeof ON_CLICK_ELEMENT;
+  payload: { rfid: string };
+}
+
+export function clickElementMessage(rfid: string): string {
+  const message: ClickElementMessage = { type: ON_CLICK_ELEMENT, payload: { rfid } };
+  return JSON.stringify(message);
+}
+
+/**
+ * Elements and cable ends are drawn with this prefix before their EPC as id. Stored diagrams carry
+ * these ids, and the app names them when it connects two cable ends.
+ */
+export const ELEMENT_ID_PREFIX = 'element_';
+
+export function elementId(rfid: string): string {
+  return `${ELEMENT_ID_PREFIX}${rfid}`;
+}
+
+// The arguments arrive as script text from the app and are checked by the page, hence `unknown`.
+
+export interface ElementShape {
+  imagePath?: unknown;
+  label?: unknown;
+  rfid: unknown;
+  xPosition?: unknown;
+  yPosition?: unknown;
+  type?: unknown;
+}
+
+/** A cable drawn on its own, with both ends at a point. */
+export interface FreeCableShape {
+  colorLink?: unknown;
+  label?: unknown;
+  rfid: unknown;
+  xPositionStart?: unknown;
+  yPositionStart?: unknown;
+  xPositionEnd?: unknown;
+  yPositionEnd?: unknown;
+}
+
+/** A cable between two drawn elements, named by their ids. */
+export interface ConnectedCableShape {
+  colorLink?: unknown;
+  id: unknown;
+  label?: unknown;
+  source: unknown;
+  target: unknown;
+}
+
+export interface CableEndShape {
+  rfid: unknown;
+  xPosition?: unknown;
+  yPosition?: unknown;
+}
+
+/** Attaches the loose end of the free cable `rfidCable` to the element `rfidTarget`. */
+export interface CableAttachment {
+  rfidCable: unknown;
+  rfidTarget: unknown;
+}
+
+/** The page's global functions. */
+export interface PageFunctions {
+  clearGraph(): void;
+  createGraphFromJSON(document: unknown): void;
+  createJsonFromDiagram(): Record<string, unknown>;
+  addElementToDiagram(shape: ElementShape): void;
+  addCableToDiagram(shape: FreeCableShape | ConnectedCableShape): void;
+  addCableEndToDiagram(shape: CableEndShape): void;
+  addTargetToCable(attachment: CableAttachment): void;
+  removeElementFromDiagram(rfid: unknown): void;
+}
+
+export type PageFunctionName = keyof PageFunctions;
+
+/** The names to call the page's functions by; the mapped type makes the list complete. */
+export const pageFunction: { readonly [K in PageFunctionName]: K } = {
+  clearGraph: 'clearGraph',
+  createGraphFromJSON: 'createGraphFromJSON',
+  createJsonFromDiagram: 'createJsonFromDiagram',
+  addElementToDiagram: 'addElementToDiagram',
+  addCableToDiagram: 'addCableToDiagram',
+  addCableEndToDiagram: 'addCableEndToDiagram',
+  addTargetToCable: 'addTargetToCable',
+  removeElementFromDiagram: 'removeElementFromDiagram',
+};
