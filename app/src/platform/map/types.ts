@@ -72,6 +72,7 @@ export const mapPlatformToken = new ServiceToken<MapPlatform>('MapPlatform');
 /** The map's coordinate rules: latitude clamped to −90…90, longitude wrapped into −180…180 (180 is −180). */
 export function normalizeLatLng({ latitude, longitude }: LatLng): LatLng {
   const lat = Math.min(90, Math.max(-90, latitude));
+  if (longitude >= -180 && longitude < 180) return { latitude: lat, longitude };
   const lon = ((((longitude + 180) % 360) + 360) % 360) - 180;
   return { latitude: lat, longitude: Object.is(lon, -0) ? 0 : lon };
 }

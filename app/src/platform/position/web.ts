@@ -66,7 +66,7 @@ export class WebPositionPlatform implements PositionPlatform {
       return toPosition(await this.read(request));
     } catch (error) {
       const message = (error as GeolocationPositionError | undefined)?.message;
-      throw new Error(message || 'The position could not be read');
+      throw new Error(message || 'The position could not be read', { cause: error });
     }
   }
 

@@ -68,7 +68,9 @@ export function KesMapView({ markers, mapType, onMapCreated, tiles = defaultTile
   const container = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<MapController>();
   const created = useRef(onMapCreated);
-  created.current = onMapCreated;
+  useEffect(() => {
+    created.current = onMapCreated;
+  }, [onMapCreated]);
   const firstType = useRef(mapType);
 
   useEffect(() => {
@@ -98,7 +100,19 @@ export function KesMapView({ markers, mapType, onMapCreated, tiles = defaultTile
       role="region"
       aria-label="Map"
       data-map-type={mapType}
-      sx={{ position: 'absolute', inset: 0, zIndex: 0, background: '#e8eef3' }}
+      data-marker-count={markers.length}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 0,
+        background: '#e8eef3',
+        // The credit sits bottom right and leaves the bottom-left corner to the map's own buttons.
+        '& .leaflet-control-attribution': {
+          maxWidth: 'calc(100% - 96px)',
+          fontSize: '10px',
+          lineHeight: 1.3,
+        },
+      }}
     />
   );
 }
