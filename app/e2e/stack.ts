@@ -94,6 +94,10 @@ export async function startStack(options: { backend?: boolean; seedDemo?: boolea
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SEED_DEMO: options.seedDemo === false ? 'false' : 'true',
+      // Every test signs in afresh from the same loopback address; the limits themselves are tested
+      // against the backend directly.
+      SIGN_IN_RATE_LIMIT: '1000',
+      REGISTRATION_RATE_LIMIT: '1000',
     });
     await waitForPort(backendPort).catch((error: unknown) => {
       throw new Error(`backend did not start: ${String(error)}\n${backend?.output()}`);

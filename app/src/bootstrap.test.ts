@@ -10,7 +10,7 @@ import { orientationToken } from './platform/orientation/types';
 import { CompanyRepository } from './repositories/company_repository';
 import { LocaleService } from './services/locale_service';
 import { registry } from './shared/utils/service_registry';
-import { errorNotifier, localeService, settingsService } from './shared_export';
+import { errorNotifier, localeService, networkClient, settingsService } from './shared_export';
 
 const environment = (baseUrl: string) =>
   new EnvironmentConfig({
@@ -161,7 +161,7 @@ describe('registerSingletons', () => {
     expect(registry.isBuilt(CompanyRepository)).toBe(false);
     const first = registry.get(CompanyRepository);
     expect(registry.get(CompanyRepository)).toBe(first);
-    expect(new CompanyRepository()).not.toBe(first);
+    expect(new CompanyRepository(networkClient())).not.toBe(first);
     expect(localeService()).toBe(localeService());
   });
 

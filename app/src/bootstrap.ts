@@ -32,6 +32,7 @@ import { webViewPlatformToken } from './platform/web_view/types';
 import { IframeWebViewPlatform } from './platform/web_view/web';
 import { AdminRepository } from './repositories/admin_repository';
 import { AuthRepository } from './repositories/auth_repository';
+import { AuthenticationRepository } from './repositories/authentication_repository';
 import { CabinetRepository } from './repositories/cabinet_repository';
 import { CableRepository } from './repositories/cable_repository';
 import { CompanyRepository } from './repositories/company_repository';
@@ -167,38 +168,65 @@ function globalErrorEvents(): EventTarget | undefined {
   return typeof window !== 'undefined' ? window : undefined;
 }
 
+/**
+ * The one place where the application's collaborators are made and handed to each other. The table
+ * (order, kinds, names) is what callers of the registry rely on; what each entry is built with is
+ * passed down here, never looked up by the entry itself.
+ */
 export function registerSingletons(): void {
+  const environment = registry.get(EnvironmentConfig);
   const contextService = new ContextService(new NavigatorKey());
-  registry.registerSingleton(NetworkClient, new NetworkClient());
+  const errors = new ErrorNotifier();
+  const loading = new LoadingNotifier();
+  // The client and the session need each other: the client sends the session's token and ends the
+  // session on 401; the session's repositories call through the client.
+  const made: { session?: AuthenticationNotifier } = {};
+  const client = new NetworkClient({
+    environment,
+    idToken: () => made.session?.jwtDataModel?.id_token,
+    loading,
+    errors,
+    onUnauthorized: () => made.session?.logout() ?? Promise.resolve(),
+  });
+  const settings = new SettingsService(new PublicRepository(client));
+
+  registry.registerSingleton(NetworkClient, client);
   registry.registerLazySingleton(AdminRepository, () => new AdminRepository());
-  registry.registerLazySingleton(AuthRepository, () => new AuthRepository());
+  registry.registerLazySingleton(AuthRepository, () => new AuthRepository(client));
   registry.registerLazySingleton(CabinetRepository, () => new CabinetRepository());
   registry.registerLazySingleton(CableRepository, () => new CableRepository());
-  registry.registerLazySingleton(CompanyRepository, () => new CompanyRepository());
+  registry.registerLazySingleton(CompanyRepository, () => new CompanyRepository(client));
   registry.registerLazySingleton(ComponentRepository, () => new ComponentRepository());
-  registry.registerLazySingleton(InvitationRepository, () => new InvitationRepository(new NetworkClient()));
+  registry.registerLazySingleton(InvitationRepository, () => new InvitationRepository(client));
   registry.registerLazySingleton(NotificationsRepository, () => new NotificationsRepository());
   registry.registerLazySingleton(
     ProductInstalledRepository,
-    () => new ProductInstalledRepository(new NetworkClient()),
+    () => new ProductInstalledRepository(client, environment),
   );
-  registry.registerLazySingleton(ProductRepository, () => new ProductRepository());
-  registry.registerLazySingleton(PublicRepository, () => new PublicRepository(new NetworkClient()));
+  registry.registerLazySingleton(ProductRepository, () => new ProductRepository(client));
+  registry.registerLazySingleton(PublicRepository, () => new PublicRepository(client));
   registry.registerLazySingleton(RegistrationRepository, () => new RegistrationRepository());
-  registry.registerLazySingleton(TagsRepository, () => new TagsRepository(new NetworkClient()));
+  registry.registerLazySingleton(TagsRepository, () => new TagsRepository(client));
   registry.registerLazySingleton(UserCompanyRepository, () => new UserCompanyRepository());
-  registry.registerLazySingleton(UserRepository, () => new UserRepository());
-  const session = new AuthenticationNotifier();
+  registry.registerLazySingleton(UserRepository, () => new UserRepository(client));
+  const session = new AuthenticationNotifier({
+    authenticationRepository: new AuthenticationRepository(client, environment, settings),
+    userRepository: new UserRepository(client),
+    authRepository: new AuthRepository(client),
+    errors,
+    loading,
+  });
   session.expectRestore();
+  made.session = session;
   registry.registerSingleton(AuthenticationNotifier, session);
-  registry.registerSingleton(ErrorNotifier, new ErrorNotifier());
-  registry.registerSingleton(LoadingNotifier, new LoadingNotifier());
+  registry.registerSingleton(ErrorNotifier, errors);
+  registry.registerSingleton(LoadingNotifier, loading);
   registry.registerLazySingleton(LocaleService, () => new LocaleService());
   registry.registerLazySingleton(appThemeToken, () => KesTheme.toThemeData());
   registry.registerSingleton(ContextService, contextService);
   registry.registerLazySingleton(SharedPreferenceService, () => new SharedPreferenceService());
   registry.registerSingleton(appRouterToken, createRouter(contextService.navigatorKey));
-  registry.registerSingleton(SettingsService, new SettingsService(new PublicRepository(new NetworkClient())));
+  registry.registerSingleton(SettingsService, settings);
 }
 
 async function setDeviceOrientation(): Promise<void> {

@@ -1,17 +1,24 @@
 /* global document -- evaluated in the page */
 // App load: gzipped JavaScript of the first page, and the median time until the root view has painted
-// over cold loads of the production build in headless Chromium.
+// over cold loads of the production build in headless Chromium, beside a blank React page built the
+// same way and served by the same asset server in the same run. The ratio is the figure that counts:
+// it does not move with the machine, only with what the first page does before it paints.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 import { root, run, waitForPort } from '../lib.mjs';
 
 const TARGET_KB = 250;
 const TARGET_MS = 1000;
-const LOADS = 5;
+const TARGET_RATIO = 1.5;
+const LOADS = 9;
+const BLANK_PATH = '/bench_blank/';
 const dist = join(root, 'app', 'dist');
 
 if (!existsSync(join(dist, 'index.html'))) run('npm', ['run', 'build']);
@@ -47,26 +54,43 @@ async function freePort() {
   });
 }
 
+// One asset root holding both pages: a copy of the build with the blank page beside it, so the
+// build itself is left as it is.
+const assetRoot = mkdtempSync(join(tmpdir(), 'kes-bench-'));
+cpSync(dist, assetRoot, { recursive: true });
+await build({
+  configFile: false,
+  root: join(root, 'scripts', 'bench', 'blank_react'),
+  base: BLANK_PATH,
+  logLevel: 'warn',
+  plugins: [react()],
+  build: {
+    outDir: join(assetRoot, ...BLANK_PATH.split('/').filter(Boolean)),
+    assetsDir: '_app',
+    emptyOutDir: true,
+  },
+});
+
 const port = await freePort();
 const host = spawn(process.execPath, ['--import', 'tsx', 'app/host/main.ts'], {
   cwd: root,
-  env: { ...process.env, KES_HOST_PORT: String(port), KES_ASSET_ROOT: dist, KES_BACKEND_URL: '' },
+  env: { ...process.env, KES_HOST_PORT: String(port), KES_ASSET_ROOT: assetRoot, KES_BACKEND_URL: '' },
   stdio: 'ignore',
 });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
-try {
-  await waitForPort(port);
-  const times = [];
-  for (let i = 0; i < LOADS; i += 1) {
-    // A new context each time: empty cache, no service worker, a cold load.
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+
+/** First contentful paint of one cold load of `path`, once the page's root has children. */
+async function coldPaint(path) {
+  // A new context each time: empty cache, no service worker, a cold load.
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`http://127.0.0.1:${port}${path}`);
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-    const painted = await page.evaluate(
+    return await page.evaluate(
       () =>
         new Promise((resolve) => {
           const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
@@ -78,16 +102,39 @@ try {
           }).observe({ type: 'paint', buffered: true });
         }),
     );
-    times.push(painted);
+  } finally {
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const shown = (values) => values.map((t) => Math.round(t)).join(', ');
+
+try {
+  await waitForPort(port);
+  const app = [];
+  const blank = [];
+  // Alternated, so a slow moment of the machine weighs on both pages alike.
+  for (let i = 0; i < LOADS; i += 1) {
+    app.push(await coldPaint('/'));
+    blank.push(await coldPaint(BLANK_PATH));
+  }
+  const appMs = median(app);
+  const blankMs = median(blank);
+  const ratio = appMs / blankMs;
   console.log(
-    `root view painted (first contentful paint), median of ${LOADS} cold loads: ${Math.round(median)} ms  (target ≤ ${TARGET_MS} ms) ${median <= TARGET_MS ? 'ok' : 'OVER'}`,
+    `root view painted (first contentful paint), median of ${LOADS} cold loads: ${Math.round(appMs)} ms  (target ≤ ${TARGET_MS} ms) ${appMs <= TARGET_MS ? 'ok' : 'OVER'}`,
   );
-  console.log(`  loads: ${times.map((t) => Math.round(t)).join(', ')} ms`);
+  console.log(`  loads: ${shown(app)} ms`);
+  console.log(
+    `blank React page painted, same asset server, median of ${LOADS} cold loads: ${Math.round(blankMs)} ms`,
+  );
+  console.log(`  loads: ${shown(blank)} ms`);
+  console.log(
+    `root view / blank React page: ${ratio.toFixed(2)}×  (target ≤ ${TARGET_RATIO}×) ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'}`,
+  );
 } finally {
   await browser.close();
   host.kill('SIGTERM');
+  rmSync(assetRoot, { recursive: true, force: true });
 }

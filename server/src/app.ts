@@ -1,8 +1,10 @@
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
 import { loadOrCreateSigningKeys, type SigningKeys } from './idp/keys.ts';
+import { errorPage } from './idp/html.ts';
 import { registerIdp } from './idp/routes.ts';
 import { registerOrganisationRoutes } from './routes/organisation.ts';
 import { registerProductRoutes } from './routes/products.ts';
@@ -57,6 +59,8 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     }
   });
   await app.register(formbody);
+  // Limits only the calls that ask for it (sign-in, registration), each with its own budget.
+  await app.register(rateLimit, { global: false });
   // The app's HTTP client labels every request as JSON, also a DELETE or the token POST without a body.
   const json = app.getDefaultJsonParser('error', 'ignore');
   app.removeContentTypeParser('application/json');
@@ -82,6 +86,17 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     if (failure.validation) return reply.status(400).send({ message: `Invalid request: ${failure.message}` });
     const status =
       failure.statusCode && failure.statusCode >= 400 && failure.statusCode < 500 ? failure.statusCode : 500;
+    // The sign-in form is a page in the browser, so its refusal is one too.
+    if (status === 429 && request.url.startsWith('/idp/')) {
+      return reply
+        .status(429)
+        .type('text/html; charset=utf-8')
+        .header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        )
+        .send(errorPage('Too many sign-in attempts', failure.message ?? 'Try again later.'));
+    }
     if (status === 500) request.log.error(error);
     if (status === 500 && !config.logger) console.error(error);
     return reply

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_LIMITS, type RequestLimits } from './services/limits.ts';
 import { defaultAllowedHosts } from './services/public_origin.ts';
+import type { AccountDelayOptions } from './services/throttle.ts';
 
 export interface ServerConfig {
   port: number;
@@ -21,6 +22,15 @@ export interface ServerConfig {
   tokenLifetimeSeconds: number;
   logger: boolean;
   limits: RequestLimits;
+  rateLimits: RateLimits;
+}
+
+export interface RateLimits {
+  /** Sign-in form posts per client address and window. */
+  signIn: { max: number; windowMs: number };
+  /** Public registration calls per client address and window. */
+  registration: { max: number; windowMs: number };
+  account: AccountDelayOptions;
 }
 
 export const DEFAULT_SEED_PASSWORD = 'KesDemo!2026';
@@ -70,6 +80,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       body: count('BODY_LIMIT', env.BODY_LIMIT, DEFAULT_LIMITS.body),
       diagramBody: count('DIAGRAM_BODY_LIMIT', env.DIAGRAM_BODY_LIMIT, DEFAULT_LIMITS.diagramBody),
       largeBodies: count('LARGE_BODIES', env.LARGE_BODIES, DEFAULT_LIMITS.largeBodies),
+    },
+    rateLimits: {
+      signIn: { max: count('SIGN_IN_RATE_LIMIT', env.SIGN_IN_RATE_LIMIT, 20), windowMs: 60_000 },
+      registration: {
+        max: count('REGISTRATION_RATE_LIMIT', env.REGISTRATION_RATE_LIMIT, 30),
+        windowMs: 60 * 60_000,
+      },
+      account: { freeFailures: 5, delayMs: 1000, maxDelayMs: 5 * 60_000 },
     },
   };
 }

@@ -1,13 +1,14 @@
 import { useLayoutEffect } from 'react';
-import { globalContext } from '../shared_export';
+import { ContextService } from '../services/context_service';
 import { registry } from '../shared/utils/service_registry';
 import type { BaseException } from './base_exception';
 import { ErrorNotifier } from './error_notifier';
 import { ensureErrorPresenter } from './error_presenter';
 
+/** The root navigator's context; none before the first frame (or without a context service). */
 function currentContext(): unknown {
   try {
-    return globalContext();
+    return registry.get(ContextService).context;
   } catch {
     return undefined;
   }

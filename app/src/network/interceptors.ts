@@ -1,8 +1,22 @@
 import { AxiosError, isAxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { AppAnalytics } from '../analytics/app_analytics';
+import type { BaseException } from '../errors/base_exception';
 import { NetworkException } from '../errors/network_exception';
-import { authenticationNotifier, errorNotifier, loadingNotifier } from '../shared_export';
 import { callOfFailure, loadingIdOf, rememberLoadingId, requestPathAsGiven } from './request_identity';
+
+/** Where a call's full-screen loading task is kept while it runs. */
+export interface LoadingSink {
+  addFullscreenLoadingTask(idLoading: string): unknown;
+  removeTask(idLoading: string): void;
+}
+
+/** Where a failed call is put for the user to see. */
+export interface ErrorSink {
+  addErrorToPendingList(error: BaseException): void;
+}
+
+/** The current session's id token; undefined when nobody is signed in. */
+export type TokenSource = () => string | undefined;
 
 /** One interceptor's three phases; each phase passes its value on (or rethrows the failure). */
 export interface Interceptor {
@@ -13,12 +27,15 @@ export interface Interceptor {
 
 /** Registers every call as a full-screen loading task and removes it when the call ends. */
 export class LoadingInterceptors implements Interceptor {
-  constructor(readonly loadingIdentifier?: string) {}
+  constructor(
+    private readonly loading: LoadingSink,
+    readonly loadingIdentifier?: string,
+  ) {}
 
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const id = this.loadingIdentifier ?? requestPathAsGiven(config);
     rememberLoadingId(config, id);
-    loadingNotifier().addFullscreenLoadingTask(id);
+    this.loading.addFullscreenLoadingTask(id);
     return config;
   }
 
@@ -33,14 +50,16 @@ export class LoadingInterceptors implements Interceptor {
 
   private finish(config: InternalAxiosRequestConfig | undefined): void {
     const id = loadingIdOf(config) ?? this.loadingIdentifier;
-    if (id !== undefined) loadingNotifier().removeTask(id);
+    if (id !== undefined) this.loading.removeTask(id);
   }
 }
 
 /** Sends the in-memory session's token; an empty one when nobody is signed in. */
 export class AuthenticateInterceptors implements Interceptor {
+  constructor(private readonly idToken: TokenSource) {}
+
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const token = authenticationNotifier().jwtDataModel?.id_token ?? '';
+    const token = this.idToken() ?? '';
     config.headers.set('Authorization', `Bearer ${token}`);
     return config;
   }
@@ -48,16 +67,19 @@ export class AuthenticateInterceptors implements Interceptor {
 
 /** Signs out on 401; turns every other failure into an entry of the pending error list. */
 export class ErrorInterceptors implements Interceptor {
+  constructor(
+    private readonly errors: ErrorSink,
+    private readonly onUnauthorized: () => Promise<unknown>,
+  ) {}
+
   onError(error: unknown): void {
     if (isAxiosError(error) && error.response?.status === 401) {
-      authenticationNotifier()
-        .logout()
-        .catch((failure: unknown) => AppAnalytics.logError(failure));
+      this.onUnauthorized().catch((failure: unknown) => AppAnalytics.logError(failure));
       return;
     }
     try {
       const failure = isAxiosError(error) ? error : AxiosError.from(error as Error);
-      errorNotifier().addErrorToPendingList(new NetworkException(failure));
+      this.errors.addErrorToPendingList(new NetworkException(failure));
     } catch (failure) {
       AppAnalytics.logError(failure, failure instanceof Error ? failure.stack : undefined);
     }

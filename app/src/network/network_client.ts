@@ -6,13 +6,16 @@ import axios, {
   type AxiosRequestTransformer,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { environmentConfig } from '../shared_export';
+import type { EnvironmentConfig } from '../environment/environment_config';
 import { connectTimeoutFetch } from './connect_timeout_fetch';
 import {
   AuthenticateInterceptors,
   ErrorInterceptors,
   LoadingInterceptors,
+  type ErrorSink,
   type Interceptor,
+  type LoadingSink,
+  type TokenSource,
 } from './interceptors';
 import { isAbsoluteAddress, tieFailureToCall } from './request_identity';
 
@@ -53,14 +56,27 @@ const adapter: AxiosAdapter = (config) => {
   });
 };
 
-/** Hands out freshly configured HTTP clients; holds no state. */
+/** What the interceptors hand on to; the composition root passes the application's notifiers. */
+export interface NetworkClientContext {
+  readonly environment: Pick<EnvironmentConfig, 'baseUrl'>;
+  readonly idToken: TokenSource;
+  readonly loading: LoadingSink;
+  readonly errors: ErrorSink;
+  /** Called when the backend answers 401: the session is over. */
+  readonly onUnauthorized: () => Promise<unknown>;
+}
+
+/** Hands out freshly configured HTTP clients; holds nothing but what it was built with. */
 export class NetworkClient {
+  constructor(private readonly context: NetworkClientContext) {}
+
   getHttpClient({
     handleError = true,
     isAuthenticated = true,
     loadingIdentifier,
   }: HttpClientOptions = {}): AxiosInstance {
-    const base = environmentConfig().baseUrl + API_PATH;
+    const { environment, idToken, loading, errors, onUnauthorized } = this.context;
+    const base = environment.baseUrl + API_PATH;
     const client = axios.create({
       adapter,
       headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
@@ -69,9 +85,9 @@ export class NetworkClient {
       validateStatus: (status) => status >= 200 && status <= 299,
     });
 
-    const interceptors: Interceptor[] = [new LoadingInterceptors(loadingIdentifier)];
-    if (isAuthenticated) interceptors.push(new AuthenticateInterceptors());
-    if (handleError) interceptors.push(new ErrorInterceptors());
+    const interceptors: Interceptor[] = [new LoadingInterceptors(loading, loadingIdentifier)];
+    if (isAuthenticated) interceptors.push(new AuthenticateInterceptors(idToken));
+    if (handleError) interceptors.push(new ErrorInterceptors(errors, onUnauthorized));
 
     // axios runs request interceptors last-registered first: register the address join first so it
     // runs after the others, then the list backwards so the request phase runs in list order.

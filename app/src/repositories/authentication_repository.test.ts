@@ -4,6 +4,7 @@ import { FormatException } from '../models/format_exception';
 import { JwtDataModel } from '../models/jwt_data_model';
 import { SettingsModel } from '../models/settings_model';
 import { SettingsService } from '../services/settings_service';
+import { PublicRepository } from './public_repository';
 import { registry } from '../shared/utils/service_registry';
 import {
   jsonReply,
@@ -23,6 +24,7 @@ let origin: string;
 let seen: Seen[];
 let services: TestRegistry;
 let settings: SettingsService;
+let environment: EnvironmentConfig;
 
 beforeAll(async () => {
   server = await startRecordingServer((request) => {
@@ -40,25 +42,23 @@ beforeEach(() => {
   seen = [];
   services = setUpTestRegistry({ baseUrl: origin });
   services.authenticationNotifier.jwtDataModel = new JwtDataModel({ id_token: 'stale' });
-  registry.registerSingleton(
-    EnvironmentConfig,
-    new EnvironmentConfig({
-      baseUrl: origin,
-      oauthClientId: CLIENT_ID,
-      oauthRedirectUri: 'https://app.kes-id.test/login-active-directory?x=100%',
-    }),
-  );
-  settings = new SettingsService();
+  environment = new EnvironmentConfig({
+    baseUrl: origin,
+    oauthClientId: CLIENT_ID,
+    oauthRedirectUri: 'https://app.kes-id.test/login-active-directory?x=100%',
+  });
+  settings = new SettingsService(new PublicRepository(services.networkClient));
   settings.settings = SettingsModel.fromJson({ auth_uris: { token_uri: `${origin}/idp/token?p=signin` } });
-  registry.registerSingleton(SettingsService, settings);
 });
+
+const repository = () => new AuthenticationRepository(services.networkClient, environment, settings);
 afterEach(() => registry.reset());
 
 const REDIRECT = 'https%3A%2F%2Fapp.kes-id.test%2Flogin-active-directory%3Fx%3D100%25';
 
 describe('onAuthToken', () => {
   it('posts every parameter in the query of the token address, without body or bearer token', async () => {
-    const jwt = await new AuthenticationRepository().onAuthToken('M.C5_b%2Bx');
+    const jwt = await repository().onAuthToken('M.C5_b%2Bx');
 
     const path =
       `/idp/token?p=signin&grant_type=authorization_code&client_id=${CLIENT_ID}` +
@@ -75,7 +75,7 @@ describe('onAuthToken', () => {
   });
 
   it('places the PKCE verifier right after the client id when given', async () => {
-    await new AuthenticationRepository().onAuthToken('abc', 'v-1~._Zz');
+    await repository().onAuthToken('abc', 'v-1~._Zz');
     expect(seen[0].url).toBe(
       `/idp/token?p=signin&grant_type=authorization_code&client_id=${CLIENT_ID}&code_verifier=v-1~._Zz` +
         `&scope=openid%20offline_access&code=abc&redirect_uri=${REDIRECT}`,
@@ -92,7 +92,7 @@ describe('onAuthToken', () => {
     ['"#" and spaces so the rest is not cut off', 'a#b c', 'a%23b%20c'],
     ['a lone "%"', '50%', '50%25'],
   ])('sends %s', async (_, code, sent) => {
-    await new AuthenticationRepository().onAuthToken(code);
+    await repository().onAuthToken(code);
     const query = new URLSearchParams(seen[0].url.split('?')[1]);
     expect(seen[0].url).toContain(`&code=${sent}&redirect_uri=`);
     expect([...query.keys()]).toEqual(['p', 'grant_type', 'client_id', 'scope', 'code', 'redirect_uri']);
@@ -108,7 +108,7 @@ describe('onAuthToken', () => {
     ],
   ])('refuses to send the code anywhere with %s', async (_, value) => {
     settings.settings = value;
-    await expect(new AuthenticationRepository().onAuthToken('abc')).rejects.toBeInstanceOf(FormatException);
+    await expect(repository().onAuthToken('abc')).rejects.toBeInstanceOf(FormatException);
     expect(seen).toHaveLength(0);
   });
 });

@@ -1,9 +1,10 @@
+import type { EnvironmentConfig } from '../environment/environment_config';
 import type { CompanyRegistrationModel } from '../models/company_registration_model';
 import { FormatException } from '../models/format_exception';
 import { JwtDataModel } from '../models/jwt_data_model';
+import type { SettingsModel } from '../models/settings_model';
 import type { UserRegistrationModel } from '../models/user_registration_model';
-import { NetworkClient } from '../network/network_client';
-import { environmentConfig, settingsService } from '../shared_export';
+import type { NetworkClient } from '../network/network_client';
 import { queryValue } from './path_segment';
 import { readObject } from './read_answer';
 
@@ -21,10 +22,15 @@ export function codeQueryValue(code: string): string {
   }
 }
 
+type OAuthClient = Pick<EnvironmentConfig, 'oauthClientId' | 'oauthRedirectUri'>;
+
 /** The identity provider's token address for `code`; the settings' token address already carries a query. */
-export function tokenRequestAddress(code: string, codeVerifier?: string): string {
-  const environment = environmentConfig();
-  const tokenUri = settingsService().settings?.authUris?.tokenUri ?? '';
+export function tokenRequestAddress(
+  environment: OAuthClient,
+  tokenUri: string,
+  code: string,
+  codeVerifier?: string,
+): string {
   const verifier = codeVerifier === undefined ? '' : `&code_verifier=${queryValue(codeVerifier)}`;
   const address =
     `${tokenUri}&grant_type=authorization_code&client_id=${environment.oauthClientId}${verifier}` +
@@ -43,11 +49,17 @@ export function tokenRequestAddress(code: string, codeVerifier?: string): string
 }
 
 export class AuthenticationRepository {
-  constructor(private readonly networkClient: NetworkClient = new NetworkClient()) {}
+  /** `publicSettings` is read at each exchange: the settings arrive after start-up has begun. */
+  constructor(
+    private readonly networkClient: NetworkClient,
+    private readonly environment: OAuthClient,
+    private readonly publicSettings: { readonly settings: SettingsModel | undefined },
+  ) {}
 
   /** Exchanges the authorization code for the token set; every parameter travels in the query. */
   async onAuthToken(code: string, codeVerifier?: string): Promise<JwtDataModel> {
-    const address = tokenRequestAddress(code, codeVerifier);
+    const tokenUri = this.publicSettings.settings?.authUris?.tokenUri ?? '';
+    const address = tokenRequestAddress(this.environment, tokenUri, code, codeVerifier);
     const response = await this.networkClient.getHttpClient({ isAuthenticated: false }).post(address);
     return readObject(response.data, JwtDataModel);
   }

@@ -1,11 +1,11 @@
 import type { CompanyModel } from '../models/company_model';
 import { CompanyProjectionModel } from '../models/company_projection_model';
-import { NetworkClient } from '../network/network_client';
+import type { NetworkClient } from '../network/network_client';
 import { pathSegment } from './path_segment';
 import { readObject, readPage } from './read_answer';
 
 export class CompanyRepository {
-  constructor(private readonly networkClient: NetworkClient = new NetworkClient()) {}
+  constructor(private readonly networkClient: NetworkClient) {}
 
   async getCompanies(): Promise<CompanyProjectionModel[]> {
     const response = await this.networkClient.getHttpClient().get('/companies');

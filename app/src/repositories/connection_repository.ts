@@ -1,11 +1,13 @@
 import { ConnectionEmbeddableViewModel } from '../models/connection_embeddable_view_model';
 import type { ConnectionModel } from '../models/connection_model';
-import { networkClient } from '../shared_export';
+import type { NetworkClient } from '../network/network_client';
 import { readObject } from './read_answer';
 
 export class ConnectionRepository {
+  constructor(private readonly networkClient: NetworkClient) {}
+
   async postConnection(model: ConnectionModel): Promise<ConnectionEmbeddableViewModel> {
-    const response = await networkClient().getHttpClient().post('/connections', model.toJson());
+    const response = await this.networkClient.getHttpClient().post('/connections', model.toJson());
     return readObject(response.data, ConnectionEmbeddableViewModel);
   }
 }

@@ -1,11 +1,11 @@
 import type { InvitationModel } from '../models/invitation_model';
 import { InvitationProjectionModel } from '../models/invitation_projection_model';
-import { NetworkClient } from '../network/network_client';
+import type { NetworkClient } from '../network/network_client';
 import { pathSegment } from './path_segment';
 import { readPage } from './read_answer';
 
 export class InvitationRepository {
-  constructor(private readonly networkClient: NetworkClient = new NetworkClient()) {}
+  constructor(private readonly networkClient: NetworkClient) {}
 
   async getInvitations(): Promise<InvitationProjectionModel[]> {
     const response = await this.networkClient.getHttpClient().get('/invitations');

@@ -1,13 +1,15 @@
 import { LineDiagramModel } from '../models/line_diagram_model';
 import type { JsonObject } from '../models/record';
-import { networkClient } from '../shared_export';
+import type { NetworkClient } from '../network/network_client';
 import { pathSegment } from './path_segment';
 import { readObject } from './read_answer';
 
 export class LineDiagramRepository {
+  constructor(private readonly networkClient: NetworkClient) {}
+
   async getLineDiagramByProjectId(idProject: number | string): Promise<LineDiagramModel> {
     const path = `/projects/${pathSegment(idProject)}/line-diagrams`;
-    const response = await networkClient().getHttpClient().get(path);
+    const response = await this.networkClient.getHttpClient().get(path);
     return readObject(response.data, LineDiagramModel);
   }
 
@@ -17,7 +19,7 @@ export class LineDiagramRepository {
     diagram: JsonObject,
   ): Promise<LineDiagramModel> {
     const path = `/projects/${pathSegment(idProject)}/line-diagrams`;
-    const response = await networkClient().getHttpClient().post(path, { diagram });
+    const response = await this.networkClient.getHttpClient().post(path, { diagram });
     return readObject(response.data, LineDiagramModel);
   }
 
@@ -26,7 +28,7 @@ export class LineDiagramRepository {
     diagram: JsonObject,
   ): Promise<LineDiagramModel> {
     const path = `/line-diagrams/${pathSegment(idDiagram)}`;
-    const response = await networkClient().getHttpClient().put(path, { diagram });
+    const response = await this.networkClient.getHttpClient().put(path, { diagram });
     return readObject(response.data, LineDiagramModel);
   }
 }

@@ -1,13 +1,16 @@
 import type { LocationModel } from '../models/location_model';
 import type { ProductInstalledModel } from '../models/product_installed_model';
 import { ProductInstalledProjectionModel } from '../models/product_installed_projection_model';
-import { NetworkClient } from '../network/network_client';
-import { environmentConfig } from '../shared_export';
+import type { EnvironmentConfig } from '../environment/environment_config';
+import type { NetworkClient } from '../network/network_client';
 import { pathSegment, queryValue } from './path_segment';
 import { readArray, readObject } from './read_answer';
 
 export class ProductInstalledRepository {
-  constructor(private readonly networkClient: NetworkClient = new NetworkClient()) {}
+  constructor(
+    private readonly networkClient: NetworkClient,
+    private readonly environment: Pick<EnvironmentConfig, 'baseUrl'>,
+  ) {}
 
   async getProductsInstalledByIdProject(
     idProject: number | string,
@@ -37,7 +40,7 @@ export class ProductInstalledRepository {
     location: LocationModel,
     rfid: string,
   ): Promise<ProductInstalledProjectionModel> {
-    const address = `${environmentConfig().baseUrl}/api/v2/projects/${pathSegment(idProject)}/products-installed`;
+    const address = `${this.environment.baseUrl}/api/v2/projects/${pathSegment(idProject)}/products-installed`;
     const body = { rfid, location: location.toJson() };
     const response = await this.networkClient.getHttpClient().post(address, body);
     return readObject(response.data, ProductInstalledProjectionModel);

@@ -1,10 +1,10 @@
 import type { ProjectModel } from '../models/project_model';
 import { ProjectProjectionModel } from '../models/project_projection_model';
-import { NetworkClient } from '../network/network_client';
+import type { NetworkClient } from '../network/network_client';
 import { readPage } from './read_answer';
 
 export class ProjectRepository {
-  constructor(private readonly networkClient: NetworkClient = new NetworkClient()) {}
+  constructor(private readonly networkClient: NetworkClient) {}
 
   async getProjects(): Promise<ProjectProjectionModel[]> {
     const response = await this.networkClient.getHttpClient().get('/projects');

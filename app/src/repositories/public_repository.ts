@@ -1,9 +1,9 @@
 import { SettingsModel } from '../models/settings_model';
-import { NetworkClient } from '../network/network_client';
+import type { NetworkClient } from '../network/network_client';
 import { readObject } from './read_answer';
 
 export class PublicRepository {
-  constructor(private readonly networkClient: NetworkClient = new NetworkClient()) {}
+  constructor(private readonly networkClient: NetworkClient) {}
 
   async getSettings(): Promise<SettingsModel> {
     const client = this.networkClient.getHttpClient({ isAuthenticated: false });

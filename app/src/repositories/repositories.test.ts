@@ -105,7 +105,7 @@ interface Case {
 
 const cases: Record<string, Case> = {
   'PublicRepository.getSettings': {
-    call: () => new PublicRepository().getSettings(),
+    call: () => new PublicRepository(services.networkClient).getSettings(),
     method: 'GET',
     url: '/api/v1/public/settings',
     auth: false,
@@ -115,7 +115,7 @@ const cases: Record<string, Case> = {
     }),
   },
   'AuthRepository.postAuthMe': {
-    call: () => new AuthRepository().postAuthMe(),
+    call: () => new AuthRepository(services.networkClient).postAuthMe(),
     method: 'GET',
     url: '/api/v1/auth/me',
     auth: true,
@@ -124,21 +124,26 @@ const cases: Record<string, Case> = {
   },
   'AuthenticationRepository.registerCompany': {
     call: () =>
-      new AuthenticationRepository().registerCompany(new CompanyRegistrationModel({ name: 'Volt' })),
+      new AuthenticationRepository(services.networkClient, services.environment, {
+        settings: undefined,
+      }).registerCompany(new CompanyRegistrationModel({ name: 'Volt' })),
     method: 'POST',
     url: '/api/v1/public/registration/company',
     body: JSON.stringify(new CompanyRegistrationModel({ name: 'Volt' }).toJson()),
     auth: false,
   },
   'AuthenticationRepository.registerUser': {
-    call: () => new AuthenticationRepository().registerUser(new UserRegistrationModel({ mail: 'u@x.it' })),
+    call: () =>
+      new AuthenticationRepository(services.networkClient, services.environment, {
+        settings: undefined,
+      }).registerUser(new UserRegistrationModel({ mail: 'u@x.it' })),
     method: 'POST',
     url: '/api/v1/public/registration/user',
     body: '{"mail":"u@x.it","password":"","confirm_password":"","first_name":"","last_name":"","phone_number":""}',
     auth: false,
   },
   'ProjectRepository.getProjects': {
-    call: () => new ProjectRepository().getProjects(),
+    call: () => new ProjectRepository(services.networkClient).getProjects(),
     method: 'GET',
     url: '/api/v1/projects',
     auth: true,
@@ -146,14 +151,17 @@ const cases: Record<string, Case> = {
     result: [new ProjectProjectionModel({ id: 2, created_at: 'c' }), new ProjectProjectionModel({ id: 1 })],
   },
   'ProjectRepository.postProject': {
-    call: () => new ProjectRepository().postProject(new ProjectModel({ name: 'P', company_id: 3 })),
+    call: () =>
+      new ProjectRepository(services.networkClient).postProject(
+        new ProjectModel({ name: 'P', company_id: 3 }),
+      ),
     method: 'POST',
     url: '/api/v1/projects',
     body: JSON.stringify(new ProjectModel({ name: 'P', company_id: 3 }).toJson()),
     auth: true,
   },
   'CompanyRepository.getCompanies': {
-    call: () => new CompanyRepository().getCompanies(),
+    call: () => new CompanyRepository(services.networkClient).getCompanies(),
     method: 'GET',
     url: '/api/v1/companies',
     auth: true,
@@ -161,7 +169,11 @@ const cases: Record<string, Case> = {
     result: [CompanyProjectionModel.fromJson({ id: 4, userRole: 'ADMIN', admin: { id: 1 } })],
   },
   'CompanyRepository.putCompany': {
-    call: () => new CompanyRepository().putCompany(4, new CompanyModel({ name: 'Volt', vat: '' })),
+    call: () =>
+      new CompanyRepository(services.networkClient).putCompany(
+        4,
+        new CompanyModel({ name: 'Volt', vat: '' }),
+      ),
     method: 'PUT',
     url: '/api/v1/companies/4',
     body: '{"name":"Volt","vat":"","phone_number":null,"website":null,"description":null}',
@@ -170,7 +182,7 @@ const cases: Record<string, Case> = {
     result: new CompanyProjectionModel({ id: 4, name: 'Volt' }),
   },
   'UserRepository.getUsers': {
-    call: () => new UserRepository().getUsers(),
+    call: () => new UserRepository(services.networkClient).getUsers(),
     method: 'GET',
     url: '/api/v1/users',
     auth: true,
@@ -178,14 +190,18 @@ const cases: Record<string, Case> = {
     result: [new KesUserProjection({ id: 8, lastName: 'L' })],
   },
   'UserRepository.putUserById': {
-    call: () => new UserRepository().putUserById(5, new UserModel({ firstName: 'A', phone: '1' })),
+    call: () =>
+      new UserRepository(services.networkClient).putUserById(
+        5,
+        new UserModel({ firstName: 'A', phone: '1' }),
+      ),
     method: 'PUT',
     url: '/api/v1/users/5',
     body: '{"id":null,"firstName":"A","lastName":null,"username":null,"mail":null,"phone":"1","role":null,"companyId":null}',
     auth: true,
   },
   'InvitationRepository.getInvitations': {
-    call: () => new InvitationRepository().getInvitations(),
+    call: () => new InvitationRepository(services.networkClient).getInvitations(),
     method: 'GET',
     url: '/api/v1/invitations',
     auth: true,
@@ -200,7 +216,7 @@ const cases: Record<string, Case> = {
   },
   'InvitationRepository.postInvitation': {
     call: () =>
-      new InvitationRepository().postInvitation(
+      new InvitationRepository(services.networkClient).postInvitation(
         new InvitationModel({ email: 'e@x.it', role: UserRole.operator, companyId: 3 }),
       ),
     method: 'POST',
@@ -209,13 +225,13 @@ const cases: Record<string, Case> = {
     auth: true,
   },
   'InvitationRepository.deleteInvitation': {
-    call: () => new InvitationRepository().deleteInvitation(9),
+    call: () => new InvitationRepository(services.networkClient).deleteInvitation(9),
     method: 'DELETE',
     url: '/api/v1/invitations/9',
     auth: true,
   },
   'ProductRepository.getProducts': {
-    call: () => new ProductRepository().getProducts(),
+    call: () => new ProductRepository(services.networkClient).getProducts(),
     method: 'GET',
     url: '/api/v1/products',
     auth: true,
@@ -223,7 +239,7 @@ const cases: Record<string, Case> = {
     result: [new ProductView({ id: 1, gtin: '08001234567890', cableWeight: 12 })],
   },
   'ProductRepository.getProductsByGTIN': {
-    call: () => new ProductRepository().getProductsByGTIN('08001234567890'),
+    call: () => new ProductRepository(services.networkClient).getProductsByGTIN('08001234567890'),
     method: 'GET',
     url: '/api/v1/products/08001234567890',
     auth: true,
@@ -231,7 +247,7 @@ const cases: Record<string, Case> = {
     result: new ProductView({ id: 1, productName: 'FG16' }),
   },
   'ProductRepository.getProductByRFID': {
-    call: () => new ProductRepository().getProductByRFID('E28011606000020D6F1A2B3C'),
+    call: () => new ProductRepository(services.networkClient).getProductByRFID('E28011606000020D6F1A2B3C'),
     method: 'GET',
     url: '/api/v1/products/rfid/E28011606000020D6F1A2B3C',
     auth: true,
@@ -240,7 +256,11 @@ const cases: Record<string, Case> = {
     result: new ProductView({ id: 2 }),
   },
   'ProductInstalledRepository.getProductsInstalledByIdProject': {
-    call: () => new ProductInstalledRepository().getProductsInstalledByIdProject(3),
+    call: () =>
+      new ProductInstalledRepository(
+        services.networkClient,
+        services.environment,
+      ).getProductsInstalledByIdProject(3),
     method: 'GET',
     url: '/api/v1/projects/3/products-installed',
     auth: true,
@@ -251,7 +271,10 @@ const cases: Record<string, Case> = {
     ],
   },
   'ProductInstalledRepository.getProductsInstalledById': {
-    call: () => new ProductInstalledRepository().getProductsInstalledById(7),
+    call: () =>
+      new ProductInstalledRepository(services.networkClient, services.environment).getProductsInstalledById(
+        7,
+      ),
     method: 'GET',
     url: '/api/v1/products-installed/7',
     auth: true,
@@ -259,7 +282,10 @@ const cases: Record<string, Case> = {
     result: ProductInstalledProjectionModel.fromJson({ id: 7, sort: 0, product: { id: 1 } }),
   },
   'ProductInstalledRepository.getProductsInstalledByRfid': {
-    call: () => new ProductInstalledRepository().getProductsInstalledByRfid('E200'),
+    call: () =>
+      new ProductInstalledRepository(services.networkClient, services.environment).getProductsInstalledByRfid(
+        'E200',
+      ),
     method: 'GET',
     url: '/api/v1/products-installed/rfid?rfid=E200',
     auth: true,
@@ -267,7 +293,12 @@ const cases: Record<string, Case> = {
     result: ProductInstalledProjectionModel.fromJson({ id: 7, tags: [{ rfid: 'E200' }] }),
   },
   'ProductInstalledRepository.postProductInstalledByRFID': {
-    call: () => new ProductInstalledRepository().postProductInstalledByRFID('3', here, 'E200'),
+    call: () =>
+      new ProductInstalledRepository(services.networkClient, services.environment).postProductInstalledByRFID(
+        '3',
+        here,
+        'E200',
+      ),
     method: 'POST',
     url: '/api/v2/projects/3/products-installed',
     body: `{"rfid":"E200","location":${hereJson}}`,
@@ -278,7 +309,7 @@ const cases: Record<string, Case> = {
   },
   'ProductInstalledRepository.putProductInstalledById': {
     call: () =>
-      new ProductInstalledRepository().putProductInstalledById(
+      new ProductInstalledRepository(services.networkClient, services.environment).putProductInstalledById(
         new ProductInstalledModel({ product_id: 7, project_id: 3, location: here, sort: 0 }),
       ),
     method: 'PUT',
@@ -289,13 +320,16 @@ const cases: Record<string, Case> = {
     result: ProductInstalledProjectionModel.fromJson({ id: 7 }),
   },
   'ProductInstalledRepository.deleteProductInstalledById': {
-    call: () => new ProductInstalledRepository().deleteProductInstalledById(7),
+    call: () =>
+      new ProductInstalledRepository(services.networkClient, services.environment).deleteProductInstalledById(
+        7,
+      ),
     method: 'DELETE',
     url: '/api/v1/products-installed/7',
     auth: true,
   },
   'TagsRepository.postTagToProductInstalled': {
-    call: () => new TagsRepository().postTagToProductInstalled(7, here, 'E201'),
+    call: () => new TagsRepository(services.networkClient).postTagToProductInstalled(7, here, 'E201'),
     method: 'POST',
     url: '/api/v1/products-installed/7/tags',
     body: `{"rfid":"E201","location":${hereJson}}`,
@@ -305,7 +339,7 @@ const cases: Record<string, Case> = {
   },
   'ConnectionRepository.postConnection': {
     call: () =>
-      new ConnectionRepository().postConnection(
+      new ConnectionRepository(services.networkClient).postConnection(
         new ConnectionModel({
           source: new ConnectionModel.Destination({ tag_id: 1, port_number: 2 }),
           destination: new ConnectionModel.Destination({ tag_id: 3, port_number: 1 }),
@@ -319,7 +353,7 @@ const cases: Record<string, Case> = {
     result: ConnectionEmbeddableViewModel.fromJson({ id: 5, source: { tag: { id: 1 }, portNumber: 2 } }),
   },
   'LineDiagramRepository.getLineDiagramByProjectId': {
-    call: () => new LineDiagramRepository().getLineDiagramByProjectId(3),
+    call: () => new LineDiagramRepository(services.networkClient).getLineDiagramByProjectId(3),
     method: 'GET',
     url: '/api/v1/projects/3/line-diagrams',
     auth: true,
@@ -327,7 +361,10 @@ const cases: Record<string, Case> = {
     result: LineDiagramModel.fromJson({ id: 11, diagram: { cells: [] }, project: { id: 3 } }),
   },
   'LineDiagramRepository.postLineDiagramByProjectId': {
-    call: () => new LineDiagramRepository().postLineDiagramByProjectId(3, { cells: [{ id: 'a' }] }),
+    call: () =>
+      new LineDiagramRepository(services.networkClient).postLineDiagramByProjectId(3, {
+        cells: [{ id: 'a' }],
+      }),
     method: 'POST',
     url: '/api/v1/projects/3/line-diagrams',
     body: '{"diagram":{"cells":[{"id":"a"}]}}',
@@ -336,7 +373,8 @@ const cases: Record<string, Case> = {
     result: LineDiagramModel.fromJson({ id: 11, diagram: { cells: [{ id: 'a' }] } }),
   },
   'LineDiagramRepository.putLineDiagramByProjectId': {
-    call: () => new LineDiagramRepository().putLineDiagramByProjectId(11, { cells: [] }),
+    call: () =>
+      new LineDiagramRepository(services.networkClient).putLineDiagramByProjectId(11, { cells: [] }),
     method: 'PUT',
     url: '/api/v1/line-diagrams/11',
     body: '{"diagram":{"cells":[]}}',
@@ -367,7 +405,7 @@ describe('backend operations', () => {
 
   it('reads an empty page as an empty list, whatever else the page carries', async () => {
     answer = { status: 200, body: { content: [], totalPages: 0, pageable: { sort: [] } } };
-    await expect(new ProjectRepository().getProjects()).resolves.toEqual([]);
+    await expect(new ProjectRepository(services.networkClient).getProjects()).resolves.toEqual([]);
   });
 
   it('gives the two fixed notifications without any request', async () => {
@@ -387,21 +425,48 @@ describe('backend operations', () => {
 
 describe('answers of the wrong shape', () => {
   it.each<[string, unknown, () => Promise<unknown>]>([
-    ['a page that is a bare array', [{ id: 1 }], () => new ProjectRepository().getProjects()],
-    ['a page without "content"', { items: [] }, () => new CompanyRepository().getCompanies()],
-    ['a page element that is not an object', page(1), () => new UserRepository().getUsers()],
-    ['a page element with a wrong field', page({ id: 'one' }), () => new ProductRepository().getProducts()],
+    [
+      'a page that is a bare array',
+      [{ id: 1 }],
+      () => new ProjectRepository(services.networkClient).getProjects(),
+    ],
+    [
+      'a page without "content"',
+      { items: [] },
+      () => new CompanyRepository(services.networkClient).getCompanies(),
+    ],
+    [
+      'a page element that is not an object',
+      page(1),
+      () => new UserRepository(services.networkClient).getUsers(),
+    ],
+    [
+      'a page element with a wrong field',
+      page({ id: 'one' }),
+      () => new ProductRepository(services.networkClient).getProducts(),
+    ],
     [
       'a bare array that is a page',
       page({ id: 1 }),
-      () => new ProductInstalledRepository().getProductsInstalledByIdProject(3),
+      () =>
+        new ProductInstalledRepository(
+          services.networkClient,
+          services.environment,
+        ).getProductsInstalledByIdProject(3),
     ],
-    ['an array where an object is due', [{ id: 1 }], () => new ProductRepository().getProductsByGTIN('1')],
-    ['a body that is not JSON', undefined, () => new AuthRepository().postAuthMe()],
+    [
+      'an array where an object is due',
+      [{ id: 1 }],
+      () => new ProductRepository(services.networkClient).getProductsByGTIN('1'),
+    ],
+    ['a body that is not JSON', undefined, () => new AuthRepository(services.networkClient).postAuthMe()],
     [
       'a nested field of the wrong type',
       { id: 1, tags: [{ id: 1.5 }] },
-      () => new ProductInstalledRepository().getProductsInstalledById(1),
+      () =>
+        new ProductInstalledRepository(services.networkClient, services.environment).getProductsInstalledById(
+          1,
+        ),
     ],
   ])('fails with a FormatException and no error entry for %s', async (_, body, call) => {
     answer = { status: 200, body };
@@ -413,14 +478,18 @@ describe('answers of the wrong shape', () => {
 describe('failures', () => {
   it('fails a call answered 500 and leaves one error entry', async () => {
     answer = { status: 500, body: { message: 'boom' } };
-    await expect(new TagsRepository().postTagToProductInstalled(1, here, 'E')).rejects.toThrow();
+    await expect(
+      new TagsRepository(services.networkClient).postTagToProductInstalled(1, here, 'E'),
+    ).rejects.toThrow();
     expect(services.errorNotifier.pending).toHaveLength(1);
   });
 
   it('fails a company registration without an error entry: its caller reports it', async () => {
     answer = { status: 500, body: { message: 'boom' } };
     await expect(
-      new AuthenticationRepository().registerCompany(new CompanyRegistrationModel({})),
+      new AuthenticationRepository(services.networkClient, services.environment, {
+        settings: undefined,
+      }).registerCompany(new CompanyRegistrationModel({})),
     ).rejects.toThrow();
     expect(services.errorNotifier.pending).toHaveLength(0);
   });
@@ -428,37 +497,65 @@ describe('failures', () => {
 
 describe('values placed into addresses', () => {
   const pathOperations: [string, (value: string) => Promise<unknown>, string, string][] = [
-    ['getProductsByGTIN', (v) => new ProductRepository().getProductsByGTIN(v), '/api/v1/products/', ''],
-    ['getProductByRFID', (v) => new ProductRepository().getProductByRFID(v), '/api/v1/products/rfid/', ''],
-    ['putUserById', (v) => new UserRepository().putUserById(v, new UserModel({})), '/api/v1/users/', ''],
-    ['deleteInvitation', (v) => new InvitationRepository().deleteInvitation(v), '/api/v1/invitations/', ''],
+    [
+      'getProductsByGTIN',
+      (v) => new ProductRepository(services.networkClient).getProductsByGTIN(v),
+      '/api/v1/products/',
+      '',
+    ],
+    [
+      'getProductByRFID',
+      (v) => new ProductRepository(services.networkClient).getProductByRFID(v),
+      '/api/v1/products/rfid/',
+      '',
+    ],
+    [
+      'putUserById',
+      (v) => new UserRepository(services.networkClient).putUserById(v, new UserModel({})),
+      '/api/v1/users/',
+      '',
+    ],
+    [
+      'deleteInvitation',
+      (v) => new InvitationRepository(services.networkClient).deleteInvitation(v),
+      '/api/v1/invitations/',
+      '',
+    ],
     [
       'getProductsInstalledByIdProject',
-      (v) => new ProductInstalledRepository().getProductsInstalledByIdProject(v),
+      (v) =>
+        new ProductInstalledRepository(
+          services.networkClient,
+          services.environment,
+        ).getProductsInstalledByIdProject(v),
       '/api/v1/projects/',
       '/products-installed',
     ],
     [
       'postProductInstalledByRFID',
-      (v) => new ProductInstalledRepository().postProductInstalledByRFID(v, here, 'E'),
+      (v) =>
+        new ProductInstalledRepository(
+          services.networkClient,
+          services.environment,
+        ).postProductInstalledByRFID(v, here, 'E'),
       '/api/v2/projects/',
       '/products-installed',
     ],
     [
       'postTagToProductInstalled',
-      (v) => new TagsRepository().postTagToProductInstalled(v, here, 'E'),
+      (v) => new TagsRepository(services.networkClient).postTagToProductInstalled(v, here, 'E'),
       '/api/v1/products-installed/',
       '/tags',
     ],
     [
       'getLineDiagramByProjectId',
-      (v) => new LineDiagramRepository().getLineDiagramByProjectId(v),
+      (v) => new LineDiagramRepository(services.networkClient).getLineDiagramByProjectId(v),
       '/api/v1/projects/',
       '/line-diagrams',
     ],
     [
       'putLineDiagramByProjectId',
-      (v) => new LineDiagramRepository().putLineDiagramByProjectId(v, {}),
+      (v) => new LineDiagramRepository(services.networkClient).putLineDiagramByProjectId(v, {}),
       '/api/v1/line-diagrams/',
       '',
     ],
@@ -484,14 +581,19 @@ describe('values placed into addresses', () => {
 
   it('refuses to update an installed product whose body carries no id', async () => {
     const model = new ProductInstalledModel({ project_id: 3, sort: 0 });
-    await expect(new ProductInstalledRepository().putProductInstalledById(model)).rejects.toBeInstanceOf(
-      FormatException,
-    );
+    await expect(
+      new ProductInstalledRepository(services.networkClient, services.environment).putProductInstalledById(
+        model,
+      ),
+    ).rejects.toBeInstanceOf(FormatException);
     expect(seen).toHaveLength(0);
   });
 
   it('encodes the RFID query value', async () => {
-    await new ProductInstalledRepository().getProductsInstalledByRfid('a&rfid=b#c d');
+    await new ProductInstalledRepository(
+      services.networkClient,
+      services.environment,
+    ).getProductsInstalledByRfid('a&rfid=b#c d');
     expect(seen[0].url).toBe('/api/v1/products-installed/rfid?rfid=a%26rfid%3Db%23c%20d');
   });
 });

@@ -1,11 +1,11 @@
 import type { LocationModel } from '../models/location_model';
 import { TagView } from '../models/tag_view';
-import { NetworkClient } from '../network/network_client';
+import type { NetworkClient } from '../network/network_client';
 import { pathSegment } from './path_segment';
 import { readObject } from './read_answer';
 
 export class TagsRepository {
-  constructor(private readonly networkClient: NetworkClient = new NetworkClient()) {}
+  constructor(private readonly networkClient: NetworkClient) {}
 
   async postTagToProductInstalled(
     idProductInstalled: number | string,

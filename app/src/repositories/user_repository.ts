@@ -1,17 +1,19 @@
 import { KesUserProjection } from '../models/kes_user_projection';
 import type { UserModel } from '../models/user_model';
-import { networkClient } from '../shared_export';
+import type { NetworkClient } from '../network/network_client';
 import { pathSegment } from './path_segment';
 import { readPage } from './read_answer';
 
 export class UserRepository {
+  constructor(private readonly networkClient: NetworkClient) {}
+
   async getUsers(): Promise<KesUserProjection[]> {
-    const response = await networkClient().getHttpClient().get('/users');
+    const response = await this.networkClient.getHttpClient().get('/users');
     return readPage(response.data, KesUserProjection);
   }
 
   async putUserById(idUser: number | string, model: UserModel): Promise<void> {
     const path = `/users/${pathSegment(idUser)}`;
-    await networkClient().getHttpClient().put(path, model.toJson());
+    await this.networkClient.getHttpClient().put(path, model.toJson());
   }
 }

@@ -83,6 +83,8 @@ describe('createRouter', () => {
       biometrics: new FakeBiometrics(true, false),
       preferences: new SharedPreferenceService({ prefs: new FakePreferencesStore(), secure }),
       authRepository: { postAuthMe: async () => new KesUserProjection({}) },
+      authenticationRepository: { onAuthToken: async () => new JwtDataModel({}) },
+      userRepository: { putUserById: async () => undefined },
     });
     registry.registerSingleton(AuthenticationNotifier, session);
     window.history.replaceState(null, '', '/project-detail/3/line-diagram');

@@ -6,7 +6,7 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { appFrameRoute } from '../app';
+import { appFrameRoute } from '../app_frame';
 import { AuthenticationNotifier } from '../features/authentication/authentication_notifier';
 import { registry } from '../shared/utils/service_registry';
 import { AppRoutes } from './app_routes';

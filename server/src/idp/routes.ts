@@ -7,10 +7,13 @@ import { SignJWT } from 'jose';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { DEMO_USERS } from '../../seed/demo_users.ts';
+import { claimCode, codeByHash, storeCode } from '../repositories/auth_codes.ts';
+import { accountById, accountByMail } from '../repositories/users.ts';
 import { HttpError } from '../services/http_error.ts';
 import { acceptPendingInvitations, normaliseMail } from '../services/invitations.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { publicOrigin } from '../services/public_origin.ts';
+import { AccountDelay, clientAddress } from '../services/throttle.ts';
 import { errorPage, signInPage } from './html.ts';
 import { SIGNING_ALG, type SigningKeys } from './keys.ts';
 
@@ -141,28 +144,48 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
     return renderForm(reply, 200, params, params.login_hint ?? '');
   });
 
-  app.post('/idp/authorize', async (request, reply) => {
+  const accounts = new AccountDelay(config.rateLimits.account);
+  const perAddress = app.rateLimit({
+    max: config.rateLimits.signIn.max,
+    timeWindow: config.rateLimits.signIn.windowMs,
+    keyGenerator: clientAddress,
+  });
+
+  app.post('/idp/authorize', { onRequest: perAddress }, async (request, reply) => {
     const params = textParams(request.body);
     const problem = checkClient(request, params);
     if (problem) return sendHtml(reply, 400, errorPage('Sign-in request refused', problem));
     const email = normaliseMail(params.email ?? '');
-    const user = email
-      ? await db.selectFrom('users').selectAll().where('mail', '=', email).executeTakeFirst()
-      : undefined;
+    const wait = accounts.waitFor(email);
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      reply.header('retry-after', String(seconds));
+      return renderForm(
+        reply,
+        429,
+        params,
+        params.email ?? '',
+        `Too many failed attempts for this account. Try again in ${seconds} s.`,
+      );
+    }
+    const user = email ? await accountByMail(db, email) : undefined;
     // An unknown address costs as much as a wrong password, so answers do not reveal who has an account.
     const checked = await verifyPassword(
       params.password ?? '',
       user?.password_hash ?? (await unknownUserHash()),
     );
     const valid = user !== undefined && user.enabled === 1 && checked;
-    if (!user || !valid)
+    if (!user || !valid) {
+      accounts.failed(email);
       return renderForm(reply, 401, params, params.email ?? '', 'The email or password are incorrect.');
+    }
+    accounts.succeeded(email);
 
     await acceptPendingInvitations(db, user.id, user.mail);
     const code = randomBytes(32).toString('base64url');
-    await db
-      .insertInto('auth_codes')
-      .values({
+    await storeCode(
+      db,
+      {
         code_hash: sha256(code).toString('hex'),
         user_id: user.id,
         client_id: params.client_id as string,
@@ -172,12 +195,9 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
         nonce: params.nonce ?? null,
         expires_at: Date.now() + CODE_LIFETIME_MS,
         used: 0,
-      })
-      .execute();
-    await db
-      .deleteFrom('auth_codes')
-      .where('expires_at', '<', Date.now() - CODE_LIFETIME_MS)
-      .execute();
+      },
+      CODE_LIFETIME_MS,
+    );
     const target = new URL(params.redirect_uri as string);
     target.searchParams.set('code', code);
     if (params.state !== undefined) target.searchParams.set('state', params.state);
@@ -195,11 +215,7 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
     }
     if (!params.code) throw tokenError(400, 'invalid_request', 'The code parameter is missing.');
     const codeHash = sha256(params.code).toString('hex');
-    const stored = await db
-      .selectFrom('auth_codes')
-      .selectAll()
-      .where('code_hash', '=', codeHash)
-      .executeTakeFirst();
+    const stored = await codeByHash(db, codeHash);
     const invalid = () =>
       tokenError(400, 'invalid_grant', 'The sign-in code is invalid, expired or already used.');
     if (!stored || stored.used !== 0 || stored.expires_at < Date.now()) throw invalid();
@@ -214,15 +230,9 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
       }
     }
     // Single use even under concurrent requests: only one update can flip the flag.
-    const claimed = await db
-      .updateTable('auth_codes')
-      .set({ used: 1 })
-      .where('code_hash', '=', codeHash)
-      .where('used', '=', 0)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) throw invalid();
+    if (!(await claimCode(db, codeHash))) throw invalid();
 
-    const user = await db.selectFrom('users').selectAll().where('id', '=', stored.user_id).executeTakeFirst();
+    const user = await accountById(db, stored.user_id);
     if (!user || user.enabled !== 1) throw invalid();
     const issuedAt = Math.floor(Date.now() / 1000);
     const lifetime = config.tokenLifetimeSeconds;

@@ -2,32 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { authorizeUrl, hostNotAllowed, tokenUrl } from '../idp/routes.ts';
-import { badRequest, conflict, notFound, now } from '../services/http_error.ts';
-import { acceptPendingInvitations, MAIL_PATTERN, normaliseMail } from '../services/invitations.ts';
-import { hashPassword } from '../services/passwords.ts';
 import { publicOrigin } from '../services/public_origin.ts';
-import { userView } from '../services/views.ts';
-
-interface UserRegistration {
-  mail: string;
-  password: string;
-  confirm_password: string;
-  first_name?: string | null;
-  last_name?: string | null;
-  phone_number?: string | null;
-}
-
-interface CompanyRegistration {
-  name: string;
-  phone_number?: string | null;
-  website?: string | null;
-  company_admin_mail: string;
-  vat?: string | null;
-  address?: string | null;
-  city?: string | null;
-  country?: string | null;
-  accept_terms?: boolean | null;
-}
+import { clientAddress } from '../services/throttle.ts';
+import {
+  registerCompany,
+  registerUser,
+  type CompanyRegistration,
+  type UserRegistration,
+} from '../services/registration.ts';
 
 const text = { type: ['string', 'null'], maxLength: 500 } as const;
 
@@ -38,9 +20,17 @@ export function registerPublicRoutes(app: FastifyInstance, config: ServerConfig,
     return { auth_uris: { authorize_uri: authorizeUrl(config, origin), token_uri: tokenUrl(origin) } };
   });
 
+  // One budget for both registration calls, so alternating them gains nothing.
+  const perAddress = app.rateLimit({
+    max: config.rateLimits.registration.max,
+    timeWindow: config.rateLimits.registration.windowMs,
+    keyGenerator: clientAddress,
+  });
+
   app.post<{ Body: UserRegistration }>(
     '/api/v1/public/registration/user',
     {
+      onRequest: perAddress,
       schema: {
         body: {
           type: 'object',
@@ -56,41 +46,13 @@ export function registerPublicRoutes(app: FastifyInstance, config: ServerConfig,
         },
       },
     },
-    async (request, reply) => {
-      const body = request.body;
-      const mail = normaliseMail(body.mail);
-      if (!MAIL_PATTERN.test(mail)) throw badRequest('The e-mail address is not valid');
-      if (body.password.length < 8) throw badRequest('The password must have at least 8 characters');
-      if (body.password !== body.confirm_password) throw badRequest('The passwords do not match');
-      const existing = await db.selectFrom('users').select('id').where('mail', '=', mail).executeTakeFirst();
-      if (existing) throw conflict('An account with this e-mail already exists');
-      const time = now();
-      const user = await db
-        .insertInto('users')
-        .values({
-          mail,
-          first_name: body.first_name?.trim() || null,
-          last_name: body.last_name?.trim() || null,
-          phone: body.phone_number?.trim() || null,
-          password_hash: await hashPassword(body.password),
-          global_role: null,
-          enabled: 1,
-          created_at: time,
-          updated_at: time,
-        })
-        .returning(['id', 'mail', 'phone', 'first_name', 'last_name'])
-        .executeTakeFirstOrThrow()
-        .catch((error: unknown) => {
-          throw isUniqueViolation(error) ? conflict('An account with this e-mail already exists') : error;
-        });
-      await acceptPendingInvitations(db, user.id, user.mail);
-      return reply.status(201).send(userView(user));
-    },
+    async (request, reply) => reply.status(201).send(await registerUser(db, request.body)),
   );
 
   app.post<{ Body: CompanyRegistration }>(
     '/api/v1/public/registration/company',
     {
+      onRequest: perAddress,
       schema: {
         body: {
           type: 'object',
@@ -109,49 +71,6 @@ export function registerPublicRoutes(app: FastifyInstance, config: ServerConfig,
         },
       },
     },
-    async (request, reply) => {
-      const body = request.body;
-      const name = body.name.trim();
-      if (!name) throw badRequest('The company name is required');
-      if (body.accept_terms !== true) throw badRequest('The terms and conditions must be accepted');
-      const admin = await db
-        .selectFrom('users')
-        .select(['id', 'mail', 'phone', 'first_name', 'last_name'])
-        .where('mail', '=', normaliseMail(body.company_admin_mail))
-        .executeTakeFirst();
-      if (!admin) throw notFound('User with this e-mail');
-      const time = now();
-      const company = await db.transaction().execute(async (trx) => {
-        const created = await trx
-          .insertInto('companies')
-          .values({
-            name,
-            website: body.website || null,
-            phone_number: body.phone_number || null,
-            vat: body.vat || null,
-            address: body.address || null,
-            city: body.city || null,
-            country: body.country || null,
-            logo: null,
-            approved: 0,
-            admin_id: admin.id,
-            created_at: time,
-            updated_at: time,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('company_members')
-          .values({ company_id: created.id, user_id: admin.id, role: 'COMPANY_ADMIN' })
-          .execute();
-        return created;
-      });
-      return reply.status(201).send({ id: company.id, name, approved: false, admin: userView(admin) });
-    },
+    async (request, reply) => reply.status(201).send(await registerCompany(db, request.body)),
   );
-}
-
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

@@ -27,18 +27,21 @@ export const rfidSchema = {
   pattern: '^[0-9A-Za-z:._-]+$',
 } as const;
 
-export interface LocationBody {
-  lon?: number | null;
-  lat?: number | null;
-  level?: number | null;
-  full_address?: string | null;
-}
+export const pageQuerySchema = {
+  type: 'object',
+  properties: {
+    page: { type: 'integer', minimum: 0, maximum: MAX_INT },
+    size: { type: 'integer', minimum: 1, maximum: 1000 },
+  },
+} as const;
 
-export function locationColumns(location: LocationBody | null | undefined) {
-  return {
-    lat: location?.lat ?? null,
-    lon: location?.lon ?? null,
-    level: location?.level ?? null,
-    full_address: location?.full_address ?? null,
-  };
-}
+/** Lists that can be narrowed to one company with "?company_id=". */
+export const companyPageQuerySchema = {
+  ...pageQuerySchema,
+  properties: {
+    ...pageQuerySchema.properties,
+    company_id: { type: 'integer', minimum: 1, maximum: MAX_INT },
+  },
+} as const;
+
+export type { LocationBody } from '../repositories/location.ts';

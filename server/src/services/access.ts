@@ -1,6 +1,13 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { ProjectsTable } from '../db/schema.ts';
+import {
+  companyExists,
+  companyMemberRole,
+  companyRolesOf,
+  projectMemberRole,
+} from '../repositories/memberships.ts';
+import { projectById } from '../repositories/projects.ts';
 import { forbidden, notFound } from './http_error.ts';
 
 export const USER_ROLES = [
@@ -25,30 +32,12 @@ export interface Caller {
 const PROJECT_WRITERS: ReadonlySet<string> = new Set(['PROJECT_OWNER', 'CUSTOM_AREA_MANAGER', 'OPERATOR']);
 
 export async function companyRole(db: Db, caller: Caller, companyId: number): Promise<string | null> {
-  if (caller.globalAdmin) {
-    const company = await db
-      .selectFrom('companies')
-      .select('id')
-      .where('id', '=', companyId)
-      .executeTakeFirst();
-    return company ? 'ADMIN' : null;
-  }
-  const member = await db
-    .selectFrom('company_members')
-    .select('role')
-    .where('company_id', '=', companyId)
-    .where('user_id', '=', caller.id)
-    .executeTakeFirst();
-  return member?.role ?? null;
+  if (caller.globalAdmin) return (await companyExists(db, companyId)) ? 'ADMIN' : null;
+  return companyMemberRole(db, companyId, caller.id);
 }
 
-export async function companyRoles(db: Db, caller: Caller): Promise<Map<number, string>> {
-  const rows = await db
-    .selectFrom('company_members')
-    .select(['company_id', 'role'])
-    .where('user_id', '=', caller.id)
-    .execute();
-  return new Map(rows.map((row) => [row.company_id, row.role]));
+export function companyRoles(db: Db, caller: Caller): Promise<Map<number, string>> {
+  return companyRolesOf(db, caller.id);
 }
 
 export function canManageCompany(caller: Caller, role: string | null): boolean {
@@ -63,19 +52,12 @@ export interface ProjectAccess {
 
 /** Loads a project the caller may see; anything else is "not found", so ids of other companies stay unknown. */
 export async function projectAccess(db: Db, caller: Caller, projectId: number): Promise<ProjectAccess> {
-  const project = await db.selectFrom('projects').selectAll().where('id', '=', projectId).executeTakeFirst();
+  const project = await projectById(db, projectId);
   if (!project) throw notFound('Project');
   const role = await companyRole(db, caller, project.company_id);
   if (role === null) throw notFound('Project');
-  const member = caller.globalAdmin
-    ? undefined
-    : await db
-        .selectFrom('project_members')
-        .select('role')
-        .where('project_id', '=', projectId)
-        .where('user_id', '=', caller.id)
-        .executeTakeFirst();
-  return { project, companyRole: role, projectRole: member?.role ?? role };
+  const member = caller.globalAdmin ? null : await projectMemberRole(db, projectId, caller.id);
+  return { project, companyRole: role, projectRole: member ?? role };
 }
 
 export function canWriteProject(caller: Caller, access: ProjectAccess): boolean {

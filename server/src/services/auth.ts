@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { jwtVerify, errors as joseErrors } from 'jose';
 import type { Db } from '../db/database.ts';
+import { signInStateOf } from '../repositories/users.ts';
 import type { Caller } from './access.ts';
 import { HttpError } from './http_error.ts';
 import { SIGNING_ALG, type SigningKeys } from '../idp/keys.ts';
@@ -69,13 +70,7 @@ async function verify(token: string, check: TokenCheck): Promise<{ caller: Calle
     throw error;
   }
   const id = Number(subject);
-  const user = Number.isInteger(id)
-    ? await check.db
-        .selectFrom('users')
-        .select(['id', 'mail', 'global_role', 'enabled'])
-        .where('id', '=', id)
-        .executeTakeFirst()
-    : undefined;
+  const user = Number.isInteger(id) ? await signInStateOf(check.db, id) : undefined;
   if (!user || user.enabled !== 1) throw new HttpError(401, 'The session is invalid or has expired');
   return { caller: { id: user.id, mail: user.mail, globalAdmin: user.global_role === 'ADMIN' }, expiresAt };
 }

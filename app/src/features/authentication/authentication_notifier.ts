@@ -3,14 +3,14 @@ import { KesUserProjection } from '../../models/kes_user_projection';
 import type { UserModel } from '../../models/user_model';
 import { biometricsToken, type Biometrics } from '../../platform/biometrics/types';
 import { webViewPlatformToken } from '../../platform/web_view/types';
-import { AuthRepository } from '../../repositories/auth_repository';
-import { AuthenticationRepository } from '../../repositories/authentication_repository';
-import { UserRepository } from '../../repositories/user_repository';
-import type { SharedPreferenceService } from '../../services/shared_preference_service';
+import { ErrorNotifier } from '../../errors/error_notifier';
+import { LoadingNotifier } from '../../loading/loading_notifier';
+import type { AuthRepository } from '../../repositories/auth_repository';
+import type { UserRepository } from '../../repositories/user_repository';
+import { SharedPreferenceService } from '../../services/shared_preference_service';
 import { idTokenExpired } from './session_expiry';
 import { ChangeNotifier } from '../../shared/state/change_notifier';
 import { registry } from '../../shared/utils/service_registry';
-import { errorNotifier, loadingNotifier, sharedPrefsService } from '../../shared_export';
 
 export const BIOMETRIC_REASON = 'Let OS determine authentication method';
 
@@ -18,12 +18,16 @@ export interface TokenExchange {
   onAuthToken(code: string, codeVerifier?: string): Promise<JwtDataModel>;
 }
 
+/** The repositories come from whoever makes the holder; the device services default to the registry's. */
 export interface AuthenticationDependencies {
-  authenticationRepository?: TokenExchange;
-  userRepository?: Pick<UserRepository, 'putUserById'>;
-  authRepository?: Pick<AuthRepository, 'postAuthMe'>;
+  authenticationRepository: TokenExchange;
+  userRepository: Pick<UserRepository, 'putUserById'>;
+  authRepository: Pick<AuthRepository, 'postAuthMe'>;
   biometrics?: Biometrics;
   preferences?: SharedPreferenceService;
+  /** What sign-out empties besides the session: the pending errors and the loading tasks. */
+  errors?: Pick<ErrorNotifier, 'clear'>;
+  loading?: Pick<LoadingNotifier, 'clear'>;
   clearCookies?: () => Promise<void>;
   now?: () => number;
 }
@@ -41,11 +45,11 @@ export class AuthenticationNotifier extends ChangeNotifier {
   private readonly userRepository: Pick<UserRepository, 'putUserById'>;
   private readonly authRepository: Pick<AuthRepository, 'postAuthMe'>;
 
-  constructor(private readonly deps: AuthenticationDependencies = {}) {
+  constructor(private readonly deps: AuthenticationDependencies) {
     super();
-    this.authenticationRepository = deps.authenticationRepository ?? new AuthenticationRepository();
-    this.userRepository = deps.userRepository ?? new UserRepository();
-    this.authRepository = deps.authRepository ?? new AuthRepository();
+    this.authenticationRepository = deps.authenticationRepository;
+    this.userRepository = deps.userRepository;
+    this.authRepository = deps.authRepository;
   }
 
   get isAuthenticated(): boolean {
@@ -53,7 +57,7 @@ export class AuthenticationNotifier extends ChangeNotifier {
   }
 
   private get preferences(): SharedPreferenceService {
-    return this.deps.preferences ?? sharedPrefsService();
+    return this.deps.preferences ?? registry.get(SharedPreferenceService);
   }
 
   private get biometrics(): Biometrics {
@@ -146,8 +150,8 @@ export class AuthenticationNotifier extends ChangeNotifier {
         // Sign-out must complete even when one of the cleared services is missing or failing.
       }
     };
-    attempt(() => errorNotifier().clear());
-    attempt(() => loadingNotifier().clear());
+    attempt(() => (this.deps.errors ?? registry.get(ErrorNotifier)).clear());
+    attempt(() => (this.deps.loading ?? registry.get(LoadingNotifier)).clear());
     attempt(() => this.preferences.clearAll());
     this.user = new KesUserProjection({});
     this.jwtDataModel = undefined;

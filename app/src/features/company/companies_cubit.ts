@@ -1,4 +1,4 @@
-import { defineAppWideHolder } from '../../app';
+import { defineAppWideHolder } from '../../shared/state/app_scope';
 import { CompanyProjectionModel } from '../../models/company_projection_model';
 import { defineRecord, field } from '../../models/record';
 import type { CompanyRepository } from '../../repositories/company_repository';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useAppWide } from '../../app';
+import { useAppWide } from '../../shared/state/app_scope';
 import type { CompanyProjectionModel } from '../../models/company_projection_model';
 import { KesDropdown } from '../../shared/controls/kes_dropdown';
 import { useCubitState } from '../../shared/state/hooks';

@@ -1,4 +1,4 @@
-import { defineAppWideHolder } from '../../app';
+import { defineAppWideHolder } from '../../shared/state/app_scope';
 import { NotificationModel } from '../../models/notification_model';
 import { defineRecord, field } from '../../models/record';
 import { NotificationsRepository } from '../../repositories/notifications_repository';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
-import { useAppWide } from '../../app';
+import { useAppWide } from '../../shared/state/app_scope';
 import { useResponsive } from '../../responsive/responsive_utils';
 import { goTo } from '../../router/navigation';
 import { CardWrapper } from '../../shared/controls/card_wrapper';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
-import { useAppWide } from '../../app';
+import { useAppWide } from '../../shared/state/app_scope';
 import { useCubitState } from '../../shared/state/hooks';
 import { assetUrl } from '../../shared/utils/assets';
 import { dashboardCubitHolder } from './dashboard_cubit';

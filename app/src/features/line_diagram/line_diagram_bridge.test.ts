@@ -5,6 +5,8 @@ import { installPageApi, postToApp } from '../../../../diagram/src/page_api';
 import { DiagramElement } from '../../models/line_diagram/diagram_element';
 import { ProductView } from '../../models/product_view';
 import { FakeWebViewPlatform } from '../../platform/web_view/fake';
+import { LineDiagramRepository } from '../../repositories/line_diagram_repository';
+import { ProductInstalledRepository } from '../../repositories/product_installed_repository';
 import { AppStateCubit } from '../../shared/state/app_state';
 import { setUpTestRegistry } from '../../test_support/test_registry';
 import { LineDiagramCubit, PAGE_READY_DELAY_MS } from './line_diagram_cubit';
@@ -25,13 +27,17 @@ afterEach(() => {
  * scope holding only what the diagram page installs, so a name the page does not answer fails.
  */
 async function appOnRealPage() {
-  setUpTestRegistry();
+  const services = setUpTestRegistry();
   const editor = new DiagramEditor();
   const pageWindow = createContext({});
   installPageApi(pageWindow as unknown as Window, editor);
   const platform = new FakeWebViewPlatform();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  const cubit = new LineDiagramCubit('1', { webView: platform });
+  const cubit = new LineDiagramCubit('1', {
+    webView: platform,
+    lineDiagramRepository: new LineDiagramRepository(services.networkClient),
+    productInstalledRepository: new ProductInstalledRepository(services.networkClient, services.environment),
+  });
   const page = platform.last;
   page.failure = (script) => {
     try {

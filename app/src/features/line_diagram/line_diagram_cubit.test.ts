@@ -1,4 +1,9 @@
 // @vitest-environment node
+import { LineDiagramRepository } from '../../repositories/line_diagram_repository';
+import { ProductInstalledRepository } from '../../repositories/product_installed_repository';
+import { EnvironmentConfig } from '../../environment/environment_config';
+import { NetworkClient } from '../../network/network_client';
+import { registry } from '../../shared/utils/service_registry';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ClientException } from '../../errors/client_exception';
@@ -10,6 +15,14 @@ import { FakeWebViewPlatform, type FakeWebViewController } from '../../platform/
 import { setUpTestRegistry, type TestRegistry } from '../../test_support/test_registry';
 import { LineDiagramCubit } from './line_diagram_cubit';
 import { diagramCommands } from './line_diagram_utils';
+
+const repositories = () => ({
+  lineDiagramRepository: new LineDiagramRepository(registry.get(NetworkClient)),
+  productInstalledRepository: new ProductInstalledRepository(
+    registry.get(NetworkClient),
+    registry.get(EnvironmentConfig),
+  ),
+});
 
 interface Seen {
   method: string;
@@ -63,7 +76,7 @@ afterEach(async () => {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function newCubit(idProject = '12'): { cubit: LineDiagramCubit; page: FakeWebViewController } {
-  const cubit = new LineDiagramCubit(idProject, { webView: platform });
+  const cubit = new LineDiagramCubit(idProject, { webView: platform, ...repositories() });
   cubits.push(cubit);
   return { cubit, page: platform.last };
 }

@@ -10,8 +10,8 @@ import type { ProductView } from '../../models/product_view';
 import type { JsonObject } from '../../models/record';
 import type { WebViewPlatform } from '../../platform/web_view/types';
 import { webViewPlatform } from '../../platform/web_view/web_view_platform';
-import { LineDiagramRepository } from '../../repositories/line_diagram_repository';
-import { ProductInstalledRepository } from '../../repositories/product_installed_repository';
+import type { LineDiagramRepository } from '../../repositories/line_diagram_repository';
+import type { ProductInstalledRepository } from '../../repositories/product_installed_repository';
 import { Cubit } from '../../shared/state/cubit';
 import { errorNotifier } from '../../shared_export';
 import { LineDiagramUtils } from './line_diagram_utils';
@@ -19,10 +19,11 @@ import { LineDiagramState } from './line_diagram_state';
 
 export const PAGE_READY_DELAY_MS = 800;
 
+/** The repositories come from whoever makes the cubit (the view's scope); the web view defaults to the platform's. */
 export interface LineDiagramCubitDependencies {
   webView?: WebViewPlatform;
-  lineDiagramRepository?: LineDiagramRepository;
-  productInstalledRepository?: ProductInstalledRepository;
+  lineDiagramRepository: LineDiagramRepository;
+  productInstalledRepository: ProductInstalledRepository;
 }
 
 function isJsonObject(value: unknown): value is JsonObject {
@@ -56,14 +57,13 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
   private finishPageLoading: (() => void) | undefined;
   private diagramRestore: Promise<unknown> = Promise.resolve();
 
-  constructor(idProject: string, dependencies: LineDiagramCubitDependencies = {}) {
+  constructor(idProject: string, dependencies: LineDiagramCubitDependencies) {
     const webView = dependencies.webView ?? webViewPlatform();
     const controller = webView.createController();
     super(new LineDiagramState({ controller, idProject }));
     this.webView = webView;
-    this.lineDiagramRepository = dependencies.lineDiagramRepository ?? new LineDiagramRepository();
-    this.productInstalledRepository =
-      dependencies.productInstalledRepository ?? new ProductInstalledRepository();
+    this.lineDiagramRepository = dependencies.lineDiagramRepository;
+    this.productInstalledRepository = dependencies.productInstalledRepository;
     this.pageReadySignal = new Promise<void>((resolve) => (this.completePageReady = resolve));
     this.diagramUtils = new LineDiagramUtils(controller);
     void this.initialize().catch(logUnreported('Loading the diagram page'));

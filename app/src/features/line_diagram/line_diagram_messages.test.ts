@@ -1,3 +1,8 @@
+import { LineDiagramRepository } from '../../repositories/line_diagram_repository';
+import { ProductInstalledRepository } from '../../repositories/product_installed_repository';
+import { EnvironmentConfig } from '../../environment/environment_config';
+import { NetworkClient } from '../../network/network_client';
+import { registry } from '../../shared/utils/service_registry';
 import { AppAnalytics } from '../../analytics/app_analytics';
 import { ClientException } from '../../errors/client_exception';
 import { DiagramElement } from '../../models/line_diagram/diagram_element';
@@ -8,6 +13,14 @@ import { setUpTestRegistry, type TestRegistry } from '../../test_support/test_re
 import { LineDiagramCubit } from './line_diagram_cubit';
 import { installLineDiagramDialogs, lineDiagramDialogs } from './line_diagram_dialogs';
 import { handleDiagramMessage } from './line_diagram_messages';
+
+const repositories = () => ({
+  lineDiagramRepository: new LineDiagramRepository(registry.get(NetworkClient)),
+  productInstalledRepository: new ProductInstalledRepository(
+    registry.get(NetworkClient),
+    registry.get(EnvironmentConfig),
+  ),
+});
 
 const original = { ...lineDiagramDialogs };
 const element = new DiagramElement({
@@ -27,7 +40,7 @@ let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   services = setUpTestRegistry();
-  cubit = new LineDiagramCubit('1', { webView: new FakeWebViewPlatform() });
+  cubit = new LineDiagramCubit('1', { webView: new FakeWebViewPlatform(), ...repositories() });
   cubit.addDiagramElementInState(element);
   appState = new AppStateCubit();
   flags = [];

@@ -1,4 +1,7 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import { LineDiagramRepository } from '../../repositories/line_diagram_repository';
+import { useOwned } from '../../shared/state/use_owned';
+import { networkClient, productInstalledRepository } from '../../shared_export';
 import { LineDiagramCubit } from './line_diagram_cubit';
 
 const LineDiagramCubitContext = createContext<LineDiagramCubit | null>(null);
@@ -10,26 +13,27 @@ export function useLineDiagramCubit(): LineDiagramCubit {
   return cubit;
 }
 
+/** The view's cubit, with the application's repositories. */
+function createLineDiagramCubit(idProject: string): LineDiagramCubit {
+  return new LineDiagramCubit(idProject, {
+    lineDiagramRepository: new LineDiagramRepository(networkClient()),
+    productInstalledRepository: productInstalledRepository(),
+  });
+}
+
 /**
- * Makes one `LineDiagramCubit` for the view when first needed and closes it with the view. Closing
- * waits a turn, so React's immediate remount of the same view keeps the same state holder.
+ * Makes one `LineDiagramCubit` for the view when first needed and closes it with the view (a turn
+ * later, so React's immediate remount of the same view keeps the same state holder).
  */
 export function LineDiagramScope({
   idProject,
   children,
-  create = (id) => new LineDiagramCubit(id),
+  create = createLineDiagramCubit,
 }: {
   idProject: string;
   children?: ReactNode;
   create?: (idProject: string) => LineDiagramCubit;
 }) {
-  const [cubit] = useState(() => create(idProject));
-  const closing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => {
-    clearTimeout(closing.current);
-    return () => {
-      closing.current = setTimeout(() => void cubit.close(), 0);
-    };
-  }, [cubit]);
+  const cubit = useOwned(() => create(idProject));
   return <LineDiagramCubitContext.Provider value={cubit}>{children}</LineDiagramCubitContext.Provider>;
 }

@@ -1,6 +1,11 @@
+import { LineDiagramRepository } from '../../repositories/line_diagram_repository';
+import { ProductInstalledRepository } from '../../repositories/product_installed_repository';
+import { EnvironmentConfig } from '../../environment/environment_config';
+import { NetworkClient } from '../../network/network_client';
+import { registry } from '../../shared/utils/service_registry';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { appStateCubitHolder, provide, WrapperBlocProviders } from '../../app';
+import { appStateCubitHolder, provide, WrapperBlocProviders } from '../../shared/state/app_scope';
 import { FakeWebViewPlatform } from '../../platform/web_view/fake';
 import { renderWithKit } from '../../shared/controls/kit_test_support';
 import { AppStateCubit } from '../../shared/state/app_state';
@@ -9,6 +14,14 @@ import { LineDiagramCubit } from './line_diagram_cubit';
 import { installLineDiagramDialogs, lineDiagramDialogs } from './line_diagram_dialogs';
 import { LineDiagramScope } from './line_diagram_scope';
 import { LineDiagramSidebar } from './line_diagram_sidebar';
+
+const repositories = () => ({
+  lineDiagramRepository: new LineDiagramRepository(registry.get(NetworkClient)),
+  productInstalledRepository: new ProductInstalledRepository(
+    registry.get(NetworkClient),
+    registry.get(EnvironmentConfig),
+  ),
+});
 
 const original = { ...lineDiagramDialogs };
 let services: TestRegistry;
@@ -47,7 +60,7 @@ const tasks = () => services.loadingNotifier.tasks.length;
 beforeEach(() => {
   vi.useFakeTimers();
   services = setUpTestRegistry();
-  cubit = new LineDiagramCubit('5', { webView: new FakeWebViewPlatform() });
+  cubit = new LineDiagramCubit('5', { webView: new FakeWebViewPlatform(), ...repositories() });
   restore = vi.spyOn(cubit, 'restoreDiagramFromBE').mockResolvedValue(undefined) as never;
   save = vi.spyOn(cubit, 'saveDiagram').mockResolvedValue(undefined) as never;
   appState = new AppStateCubit();

@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import type { ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { useAppStateCubit } from '../../app';
+import { useAppStateCubit } from '../../shared/state/app_scope';
 import type { LoadingNotifier } from '../../loading/loading_notifier';
 import type { AppStateCubit } from '../../shared/state/app_state';
 import { assetUrl } from '../../shared/utils/assets';

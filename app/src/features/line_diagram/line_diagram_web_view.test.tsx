@@ -1,5 +1,10 @@
+import { LineDiagramRepository } from '../../repositories/line_diagram_repository';
+import { ProductInstalledRepository } from '../../repositories/product_installed_repository';
+import { EnvironmentConfig } from '../../environment/environment_config';
+import { NetworkClient } from '../../network/network_client';
+import { registry } from '../../shared/utils/service_registry';
 import { act, screen } from '@testing-library/react';
-import { appStateCubitHolder, provide, WrapperBlocProviders } from '../../app';
+import { appStateCubitHolder, provide, WrapperBlocProviders } from '../../shared/state/app_scope';
 import { ClientException } from '../../errors/client_exception';
 import { FakeWebViewPlatform } from '../../platform/web_view/fake';
 import { renderWithKit } from '../../shared/controls/kit_test_support';
@@ -9,11 +14,19 @@ import { LineDiagramCubit } from './line_diagram_cubit';
 import { LineDiagramScope } from './line_diagram_scope';
 import { LineDiagramWebView } from './line_diagram_web_view';
 
+const repositories = () => ({
+  lineDiagramRepository: new LineDiagramRepository(registry.get(NetworkClient)),
+  productInstalledRepository: new ProductInstalledRepository(
+    registry.get(NetworkClient),
+    registry.get(EnvironmentConfig),
+  ),
+});
+
 describe('LineDiagramWebView', () => {
   it('shows the page, registers the channel on the page already loading, then uncovers and restores', async () => {
     const services = setUpTestRegistry();
     const platform = new FakeWebViewPlatform();
-    const cubit = new LineDiagramCubit('3', { webView: platform });
+    const cubit = new LineDiagramCubit('3', { webView: platform, ...repositories() });
     const page = platform.last;
     const restore = vi.spyOn(cubit, 'restoreDiagramFromBE').mockResolvedValue(undefined);
     const order: string[] = [];

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { DIAGRAM_CHANNEL } from '../../../../diagram/src/bridge_contract';
-import { useAppStateCubit } from '../../app';
+import { useAppStateCubit } from '../../shared/state/app_scope';
 import { KesSpinner } from '../../shared/controls/kes_spinner';
 import { handleDiagramMessage } from './line_diagram_messages';
 import { useLineDiagramCubit } from './line_diagram_scope';

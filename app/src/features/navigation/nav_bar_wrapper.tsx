@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { Outlet } from 'react-router';
-import { useAppStateCubit } from '../../app';
+import { useAppStateCubit } from '../../shared/state/app_scope';
 import { KesNavigationBar } from './kes_navigation_bar';
 
 /** The frame of the signed-in pages: the navigation bar above the page, which takes the rest. */

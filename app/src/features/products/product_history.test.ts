@@ -30,7 +30,7 @@ beforeEach(async () => {
   prefs = new FakePreferencesStore();
   preferences = new SharedPreferenceService({ prefs });
   registry.registerSingleton(SharedPreferenceService, preferences);
-  registry.registerSingleton(ProductRepository, new ProductRepository());
+  registry.registerSingleton(ProductRepository, new ProductRepository(services.networkClient));
   await prefs.setStringList(PreferenceKeys.lastProductsScanned, ['4006381333931']);
 });
 

@@ -1,4 +1,4 @@
-import { defineAppWideHolder } from '../../app';
+import { defineAppWideHolder } from '../../shared/state/app_scope';
 import type { ProductInstalledProjectionModel } from '../../models/product_installed_projection_model';
 import { ProjectProjectionModel } from '../../models/project_projection_model';
 import { defineRecord, field } from '../../models/record';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { provide, appStateCubitHolder, WrapperBlocProviders } from '../../app';
+import { provide, appStateCubitHolder, WrapperBlocProviders } from '../state/app_scope';
 import { KesTheme } from '../../theme/kes_theme';
 import { AppStateCubit } from '../state/app_state';
 import { KesLayoutWithSidebar } from './kes_layout_with_sidebar';

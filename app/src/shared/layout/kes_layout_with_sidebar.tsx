@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { useWindowWidth } from '../../responsive/responsive_utils';
 import { useCubitState } from '../state/hooks';
 import { SidebarDesktop, sidebarMove } from './sidebar_desktop';
-import { useAppStateCubit } from '../../app';
+import { useAppStateCubit } from '../state/app_scope';
 
 /**
  * A side panel 30 % of the window wide beside the main area. Closing the panel slides it off to the

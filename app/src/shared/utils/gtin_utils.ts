@@ -1,5 +1,7 @@
+import { EnvironmentConfig } from '../../environment/environment_config';
 import { ClientException } from '../../errors/client_exception';
-import { environmentConfig, errorNotifier } from '../../shared_export';
+import { ErrorNotifier } from '../../errors/error_notifier';
+import { registry } from './service_registry';
 
 export const URL_NOT_VALID = 'Url not valid';
 export const GTIN_LENGTH_NOT_VALID = 'GTIN length not valid';
@@ -77,10 +79,12 @@ function extract(text: string, domain: string): Outcome {
  * "Url not valid" or "GTIN length not valid" and returns the empty text; it never throws.
  */
 export function getGTINFromString(text: string, options: GtinOptions = {}): string {
-  const domain = (options.digitalLinkDomain ?? environmentConfig().digitalLinkDomain).toLowerCase();
+  const domain = (
+    options.digitalLinkDomain ?? registry.get(EnvironmentConfig).digitalLinkDomain
+  ).toLowerCase();
   const outcome = extract(text, domain);
   if ('gtin' in outcome) return outcome.gtin;
   const error = new ClientException({ title: outcome.title, message: outcome.message });
-  (options.report ?? ((e) => errorNotifier().addErrorToPendingList(e)))(error);
+  (options.report ?? ((e) => registry.get(ErrorNotifier).addErrorToPendingList(e)))(error);
   return '';
 }

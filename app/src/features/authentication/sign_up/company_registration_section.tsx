@@ -7,10 +7,12 @@ import { useForm, useWatch } from 'react-hook-form';
 import type { CompanyRegistrationModel } from '../../../models/company_registration_model';
 import { AppRoutes } from '../../../router/app_routes';
 import { goTo } from '../../../router/navigation';
+import { showKesDialog } from '../../../shared/controls/dialog_host';
 import { KesButton } from '../../../shared/controls/kes_button';
+import { KesDialog } from '../../../shared/controls/kes_dialog';
 import { useCubitState } from '../../../shared/state/hooks';
 import { FieldRow, RegistrationField, registerThenConfirm } from './registration_fields';
-import type { SignUpCompanyFormCubit } from './sign_up_company_form_cubit';
+import { RegistrationFailure, type SignUpCompanyFormCubit } from './sign_up_company_form_cubit';
 import { StepItem } from './step_item';
 
 const steps = [
@@ -25,6 +27,12 @@ interface Unkept {
   zip: string;
 }
 
+function failureDialog(failure: RegistrationFailure | undefined) {
+  return failure === RegistrationFailure.adminMissing
+    ? KesDialog.error({ title: '', errorMessage: 'User admin not exist' })
+    : KesDialog.error();
+}
+
 /** The company wizard: three steps, moved only by its buttons; nothing is validated before sending. */
 export function CompanyRegistrationSection({ cubit }: { cubit: SignUpCompanyFormCubit }) {
   const { company } = useCubitState(cubit);
@@ -37,7 +45,15 @@ export function CompanyRegistrationSection({ cubit }: { cubit: SignUpCompanyForm
     (value: CompanyRegistrationModel[K]) =>
       cubit.updateCompany(company.copyWith({ [key]: value }));
 
-  const submit = () => registerThenConfirm(() => cubit.fetchCreateCompany(), 'Company created successfully');
+  const send = async () => {
+    try {
+      await cubit.fetchCreateCompany();
+    } catch (error) {
+      await showKesDialog(failureDialog(cubit.state.failure));
+      throw error;
+    }
+  };
+  const submit = () => registerThenConfirm(send, 'Company created successfully');
 
   const views = [
     <Box key="general" sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>

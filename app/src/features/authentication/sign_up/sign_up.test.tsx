@@ -2,6 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { EnvironmentConfig } from '../../../environment/environment_config';
+import { NetworkClient } from '../../../network/network_client';
+import { AuthenticationRepository } from '../../../repositories/authentication_repository';
 import type { AppRouter } from '../../../router/app_router';
 import { closeAllDialogs, renderWithKit } from '../../../shared/controls/kit_test_support';
 import { registry } from '../../../shared/utils/service_registry';
@@ -43,6 +46,11 @@ function setUp(answer: number) {
 
 afterEach(closeAllDialogs);
 
+const registrations = () =>
+  new AuthenticationRepository(registry.get(NetworkClient), registry.get(EnvironmentConfig), {
+    settings: undefined,
+  });
+
 const emptyCompany = {
   name: '',
   phone_number: '',
@@ -57,7 +65,7 @@ const emptyCompany = {
 
 describe('company registration wizard', () => {
   async function submitUntouched() {
-    const cubit = new SignUpCompanyFormCubit();
+    const cubit = new SignUpCompanyFormCubit(registrations());
     renderWithKit(<CompanyRegistrationSection cubit={cubit} />);
     await userEvent.click(screen.getByRole('button', { name: 'Next' }));
     await userEvent.click(screen.getByRole('button', { name: 'Next' }));
@@ -99,7 +107,7 @@ describe('company registration wizard', () => {
 
   it('keeps typed values when going back, and marks the steps', async () => {
     setUp(201);
-    const cubit = new SignUpCompanyFormCubit();
+    const cubit = new SignUpCompanyFormCubit(registrations());
     renderWithKit(<CompanyRegistrationSection cubit={cubit} />);
     await userEvent.type(screen.getByLabelText('Company Name'), 'Kes Cavi');
     await userEvent.click(screen.getByRole('button', { name: 'Next' }));
@@ -122,7 +130,7 @@ describe('company registration wizard', () => {
 describe('individual registration', () => {
   it('sends what was typed, unequal passwords included, then confirms and goes to the sign-in page', async () => {
     const { navigate } = setUp(201);
-    renderWithKit(<IndividualRegistrationSection cubit={new SignUpUserFormCubit()} />);
+    renderWithKit(<IndividualRegistrationSection cubit={new SignUpUserFormCubit(registrations())} />);
     await userEvent.type(screen.getByLabelText('Email Address *'), 'nina@kes-id.test');
     await userEvent.type(screen.getByLabelText('Enter Password *'), 'first-one');
     await userEvent.type(screen.getByLabelText('Confirm Password *'), 'second-one');
@@ -151,7 +159,7 @@ describe('individual registration', () => {
 
   it('on a failure leaves the report to the network layer and stays', async () => {
     const { navigate, errorNotifier } = setUp(500);
-    renderWithKit(<IndividualRegistrationSection cubit={new SignUpUserFormCubit()} />);
+    renderWithKit(<IndividualRegistrationSection cubit={new SignUpUserFormCubit(registrations())} />);
     await userEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
     await waitFor(() => expect(errorNotifier.pending).toHaveLength(1));
     expect(screen.queryByText('User created successfully')).not.toBeInTheDocument();

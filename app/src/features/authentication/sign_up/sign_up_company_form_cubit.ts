@@ -1,51 +1,56 @@
 import { isAxiosError } from 'axios';
 import { CompanyRegistrationModel } from '../../../models/company_registration_model';
-import { AuthenticationRepository } from '../../../repositories/authentication_repository';
-import { KesDialog } from '../../../shared/controls/kes_dialog';
-import { showKesDialog } from '../../../shared/controls/dialog_host';
+import { defineEnumeration, type MemberOf } from '../../../models/enumeration';
+import { defineRecord, field } from '../../../models/record';
+import type { AuthenticationRepository } from '../../../repositories/authentication_repository';
 import { Cubit } from '../../../shared/state/cubit';
 
-export class SignUpFormState {
-  constructor(readonly company: CompanyRegistrationModel) {}
+/** Why the last company registration was refused; the wizard tells the user. */
+export const RegistrationFailure = defineEnumeration('RegistrationFailure', {
+  /** The backend knows no user with the admin's address (it answers 404). */
+  adminMissing: { json: 'ADMIN_MISSING' },
+  other: { json: 'OTHER' },
+});
+export type RegistrationFailure = MemberOf<typeof RegistrationFailure>;
 
+// Every state prints as "SignUpFormState.initial(...)", whatever it holds; logs and tests know it so.
+export class SignUpFormState extends defineRecord('SignUpFormState.initial', {
+  company: field.record('company', CompanyRegistrationModel).required(),
+  failure: field.enumeration('failure', 'RegistrationFailure', RegistrationFailure.values),
+}) {
   static initial(): SignUpFormState {
-    return new SignUpFormState(CompanyRegistrationModel.fromJson({}));
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof SignUpFormState && other.company.equals(this.company);
-  }
-
-  toString(): string {
-    return `SignUpFormState.initial(company: ${this.company.toString()})`;
+    return new SignUpFormState({ company: CompanyRegistrationModel.fromJson({}) });
   }
 }
 
 type Registration = Pick<AuthenticationRepository, 'registerCompany'>;
-type ShowDialog = (content: ReturnType<typeof KesDialog.error>) => Promise<unknown>;
 
 export class SignUpCompanyFormCubit extends Cubit<SignUpFormState> {
-  constructor(
-    private readonly repository: Registration = new AuthenticationRepository(),
-    private readonly showDialog: ShowDialog = (content) => showKesDialog(content),
-  ) {
+  constructor(private readonly repository: Registration) {
     super(SignUpFormState.initial());
   }
 
   updateCompany(company: CompanyRegistrationModel): void {
-    this.emit(new SignUpFormState(company));
+    this.emit(new SignUpFormState({ company }));
   }
 
-  /** Registers the company; a failure is shown here (the client reports none) and then rethrown. */
+  /**
+   * Registers the company. The client reports nothing for this call: a failure is left in the state's
+   * `failure` for the screen to show, and rethrown.
+   */
   async fetchCreateCompany(): Promise<void> {
+    this.setFailure(undefined);
     try {
       await this.repository.registerCompany(this.state.company);
     } catch (error) {
       const notFound = isAxiosError(error) && error.response?.status === 404;
-      await this.showDialog(
-        notFound ? KesDialog.error({ title: '', errorMessage: 'User admin not exist' }) : KesDialog.error(),
-      );
+      this.setFailure(notFound ? RegistrationFailure.adminMissing : RegistrationFailure.other);
       throw error;
     }
+  }
+
+  // The wizard may have gone while the call ran; its holder is closed then and keeps its last state.
+  private setFailure(failure: RegistrationFailure | undefined): void {
+    if (!this.isClosed) this.emit(this.state.copyWith({ failure }));
   }
 }

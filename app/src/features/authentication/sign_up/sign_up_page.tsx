@@ -2,7 +2,9 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { KesButton } from '../../../shared/controls/kes_button';
-import { useOwned } from '../use_owned';
+import { AuthenticationRepository } from '../../../repositories/authentication_repository';
+import { environmentConfig, networkClient, settingsService } from '../../../shared_export';
+import { useOwned } from '../../../shared/state/use_owned';
 import { AuthLogo, Gap, WrapperAuthenticationPages } from '../wrapper_authentication_pages';
 import { CompanyRegistrationSection } from './company_registration_section';
 import { IndividualRegistrationSection } from './individual_registration_section';
@@ -11,13 +13,16 @@ import { SignUpUserFormCubit } from './sign_up_user_form_cubit';
 
 export type SignUpType = 'company' | 'individual';
 
+const registrations = () =>
+  new AuthenticationRepository(networkClient(), environmentConfig(), settingsService());
+
 function CompanySection() {
-  const cubit = useOwned(() => new SignUpCompanyFormCubit());
+  const cubit = useOwned(() => new SignUpCompanyFormCubit(registrations()));
   return <CompanyRegistrationSection cubit={cubit} />;
 }
 
 function IndividualSection() {
-  const cubit = useOwned(() => new SignUpUserFormCubit());
+  const cubit = useOwned(() => new SignUpUserFormCubit(registrations()));
   return <IndividualRegistrationSection cubit={cubit} />;
 }
 

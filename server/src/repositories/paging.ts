@@ -1,28 +1,10 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { MAX_INT } from './limits.ts';
 
 export interface PageQuery {
   page?: number;
   size?: number;
 }
-
-export const pageQuerySchema = {
-  type: 'object',
-  properties: {
-    page: { type: 'integer', minimum: 0, maximum: MAX_INT },
-    size: { type: 'integer', minimum: 1, maximum: 1000 },
-  },
-} as const;
-
-/** Lists that can be narrowed to one company with "?company_id=". */
-export const companyPageQuerySchema = {
-  ...pageQuerySchema,
-  properties: {
-    ...pageQuerySchema.properties,
-    company_id: { type: 'integer', minimum: 1, maximum: MAX_INT },
-  },
-} as const;
 
 export const DEFAULT_PAGE_SIZE = 1000;
 

@@ -1,0 +1,113 @@
+import type { Insertable, Updateable } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type { UsersTable } from '../db/schema.ts';
+import type { UserRow } from '../views/records.ts';
+
+/** The columns a user record shows: never the password hash. */
+const USER_COLUMNS = ['id', 'mail', 'phone', 'first_name', 'last_name'] as const;
+const QUALIFIED_USER_COLUMNS = [
+  'users.id',
+  'users.mail',
+  'users.phone',
+  'users.first_name',
+  'users.last_name',
+] as const;
+
+/** The signed-in user, whose account the token check has just found. */
+export function signedInUser(db: Db, id: number): Promise<UserRow> {
+  return db.selectFrom('users').select(QUALIFIED_USER_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export function userByMail(db: Db, mail: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('mail', '=', mail).executeTakeFirst();
+}
+
+export async function userExistsWithMail(db: Db, mail: string): Promise<boolean> {
+  return (
+    (await db.selectFrom('users').select('id').where('mail', '=', mail).executeTakeFirst()) !== undefined
+  );
+}
+
+/** The whole account, password hash included: for the sign-in check only. */
+export function accountByMail(db: Db, mail: string) {
+  return db.selectFrom('users').selectAll().where('mail', '=', mail).executeTakeFirst();
+}
+
+/** The whole account by id: for issuing a token, which checks that it is still enabled. */
+export function accountById(db: Db, id: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** What a bearer token's subject needs to become a caller. */
+export function signInStateOf(db: Db, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'mail', 'global_role', 'enabled'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function usersById(db: Db, ids: Iterable<number | null>): Promise<Map<number, UserRow>> {
+  const wanted = [...new Set([...ids].filter((id): id is number => id !== null))];
+  if (wanted.length === 0) return new Map();
+  const rows = await db.selectFrom('users').select(USER_COLUMNS).where('id', 'in', wanted).execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+/** Whole rows (with the account flags the diagram record shows) of the given ids. */
+export function fullUsersByIds(db: Db, ids: number[]) {
+  return db.selectFrom('users').selectAll().where('id', 'in', ids).execute();
+}
+
+/**
+ * Users in id order: the members of one company, or those sharing at least one company with a user
+ * (and that user), or everyone when neither is given.
+ */
+export function usersQuery(db: Db, filter: { companyId?: number; colleaguesOf?: number }) {
+  let query = db.selectFrom('users').select(QUALIFIED_USER_COLUMNS).orderBy('users.id');
+  const { companyId, colleaguesOf } = filter;
+  if (companyId !== undefined) {
+    query = query.where('users.id', 'in', (eb) =>
+      eb.selectFrom('company_members').select('user_id').where('company_id', '=', companyId),
+    );
+  } else if (colleaguesOf !== undefined) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('users.id', '=', colleaguesOf),
+        eb(
+          'users.id',
+          'in',
+          eb
+            .selectFrom('company_members as theirs')
+            .innerJoin('company_members as mine', 'mine.company_id', 'theirs.company_id')
+            .select('theirs.user_id')
+            .where('mine.user_id', '=', colleaguesOf),
+        ),
+      ]),
+    );
+  }
+  return query;
+}
+
+export async function sharesACompany(db: Db, userId: number, otherId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('company_members as theirs')
+    .innerJoin('company_members as mine', 'mine.company_id', 'theirs.company_id')
+    .select('theirs.user_id')
+    .where('theirs.user_id', '=', otherId)
+    .where('mine.user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export function updateUser(
+  db: Db,
+  id: number,
+  changes: Updateable<UsersTable>,
+): Promise<UserRow | undefined> {
+  return db.updateTable('users').set(changes).where('id', '=', id).returning(USER_COLUMNS).executeTakeFirst();
+}
+
+export function insertUser(db: Db, values: Insertable<UsersTable>): Promise<UserRow> {
+  return db.insertInto('users').values(values).returning(USER_COLUMNS).executeTakeFirstOrThrow();
+}

@@ -1,0 +1,130 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type { LineDiagramsTable } from '../db/schema.ts';
+import {
+  diagramById,
+  diagramOfProject,
+  diagramSurroundings,
+  replaceDiagram,
+  saveProjectDiagram,
+} from '../repositories/line_diagrams.ts';
+import { locationColumns, type LocationBody } from '../repositories/location.ts';
+import { isCompanyMember } from '../repositories/memberships.ts';
+import { paged, type Page, type PageQuery } from '../repositories/paging.ts';
+import { companyOfProject, insertProject, projectsQuery } from '../repositories/projects.ts';
+import { diagramView, type Json } from '../views/records.ts';
+import { companyRole, projectAccess, writableProject, type Caller } from './access.ts';
+import { badRequest, forbidden, notFound, now } from './http_error.ts';
+import { projectViews } from './views.ts';
+
+export interface NewProject {
+  name: string;
+  description?: string | null;
+  start_at?: string | null;
+  estimated_installation_time?: number | null;
+  end_at?: string | null;
+  notes?: string | null;
+  address?: string | null;
+  owner_id?: number | null;
+  company_id?: number | null;
+  parent_id?: number | null;
+  installer?: string | null;
+  location?: LocationBody | null;
+}
+
+const PROJECT_CREATORS: ReadonlySet<string> = new Set(['ADMIN', 'COMPANY_ADMIN', 'PROJECT_OWNER']);
+
+export function listProjects(
+  db: Db,
+  caller: Caller,
+  paging: PageQuery & { company_id?: number },
+): Promise<Page<Json>> {
+  const query = projectsQuery(db, {
+    memberId: caller.globalAdmin ? undefined : caller.id,
+    companyId: paging.company_id,
+  });
+  return paged(query, paging, (rows) => projectViews(db, caller, rows));
+}
+
+export async function projectRecord(db: Db, caller: Caller, id: number): Promise<Json> {
+  const { project } = await projectAccess(db, caller, id);
+  return (await projectViews(db, caller, [project]))[0];
+}
+
+export async function createProject(db: Db, caller: Caller, body: NewProject): Promise<Json> {
+  const name = body.name.trim();
+  if (!name) throw badRequest('The project name is required');
+  if (body.company_id == null) throw badRequest('The company of the project is required');
+  const role = await companyRole(db, caller, body.company_id);
+  if (role === null) throw notFound('Company');
+  if (!PROJECT_CREATORS.has(role))
+    throw forbidden('Your role does not allow creating projects in this company');
+  let ownerId = caller.id;
+  if (body.owner_id != null && body.owner_id !== caller.id) {
+    if (!(await isCompanyMember(db, body.company_id, body.owner_id)))
+      throw badRequest('The owner must be a member of the company');
+    ownerId = body.owner_id;
+  }
+  if (body.parent_id != null) {
+    const parentCompany = await companyOfProject(db, body.parent_id);
+    if (parentCompany !== body.company_id)
+      throw badRequest('The parent project must belong to the same company');
+  }
+  const time = now();
+  const created = await insertProject(db, {
+    company_id: body.company_id,
+    owner_id: ownerId,
+    parent_id: body.parent_id ?? null,
+    name,
+    description: body.description ?? null,
+    start_at: body.start_at || null,
+    estimated_installation_time: body.estimated_installation_time ?? null,
+    end_at: body.end_at || null,
+    notes: body.notes ?? null,
+    address: body.address ?? null,
+    installer: body.installer ?? null,
+    ...locationColumns(body.location),
+    created_at: time,
+    updated_at: time,
+  });
+  return (await projectViews(db, caller, [created]))[0];
+}
+
+async function diagramRecord(db: Db, projectId: number, diagram: Selectable<LineDiagramsTable> | undefined) {
+  const { project, company, owner, admin } = await diagramSurroundings(db, projectId);
+  return diagramView(diagram, project, company, owner, admin);
+}
+
+/** A project without a saved diagram answers an empty one, so the first save can follow. */
+export async function projectDiagram(db: Db, caller: Caller, projectId: number): Promise<Json> {
+  await projectAccess(db, caller, projectId);
+  return diagramRecord(db, projectId, await diagramOfProject(db, projectId));
+}
+
+/** One diagram per project: saving again before the app re-reads the id replaces it, nothing is lost. */
+export async function saveDiagram(
+  db: Db,
+  caller: Caller,
+  projectId: number,
+  diagram: Record<string, unknown>,
+): Promise<{ created: boolean; record: Json }> {
+  await writableProject(db, caller, projectId);
+  const { replaced, saved } = await saveProjectDiagram(db, projectId, JSON.stringify(diagram), now());
+  return { created: !replaced, record: await diagramRecord(db, projectId, saved) };
+}
+
+export async function changeDiagram(
+  db: Db,
+  caller: Caller,
+  id: number,
+  diagram: Record<string, unknown>,
+): Promise<Json> {
+  const existing = await diagramById(db, id);
+  if (!existing) throw notFound('Line diagram');
+  await projectAccess(db, caller, existing.project_id).catch(() => {
+    throw notFound('Line diagram');
+  });
+  await writableProject(db, caller, existing.project_id);
+  const saved = await replaceDiagram(db, existing.id, JSON.stringify(diagram), now());
+  return diagramRecord(db, existing.project_id, saved);
+}

@@ -1,0 +1,79 @@
+// Signing up without a session: a personal account, then a company request naming its admin.
+import type { Db } from '../db/database.ts';
+import { insertCompanyWithAdmin } from '../repositories/companies.ts';
+import { isUniqueViolation } from '../repositories/unique_violation.ts';
+import { insertUser, userByMail, userExistsWithMail } from '../repositories/users.ts';
+import { userView, type Json } from '../views/records.ts';
+import { badRequest, conflict, notFound, now } from './http_error.ts';
+import { acceptPendingInvitations, MAIL_PATTERN, normaliseMail } from './invitations.ts';
+import { hashPassword } from './passwords.ts';
+
+export interface UserRegistration {
+  mail: string;
+  password: string;
+  confirm_password: string;
+  first_name?: string | null;
+  last_name?: string | null;
+  phone_number?: string | null;
+}
+
+export interface CompanyRegistration {
+  name: string;
+  phone_number?: string | null;
+  website?: string | null;
+  company_admin_mail: string;
+  vat?: string | null;
+  address?: string | null;
+  city?: string | null;
+  country?: string | null;
+  accept_terms?: boolean | null;
+}
+
+export async function registerUser(db: Db, body: UserRegistration): Promise<Json | null> {
+  const mail = normaliseMail(body.mail);
+  if (!MAIL_PATTERN.test(mail)) throw badRequest('The e-mail address is not valid');
+  if (body.password.length < 8) throw badRequest('The password must have at least 8 characters');
+  if (body.password !== body.confirm_password) throw badRequest('The passwords do not match');
+  if (await userExistsWithMail(db, mail)) throw conflict('An account with this e-mail already exists');
+  const time = now();
+  const user = await insertUser(db, {
+    mail,
+    first_name: body.first_name?.trim() || null,
+    last_name: body.last_name?.trim() || null,
+    phone: body.phone_number?.trim() || null,
+    password_hash: await hashPassword(body.password),
+    global_role: null,
+    enabled: 1,
+    created_at: time,
+    updated_at: time,
+  }).catch((error: unknown) => {
+    throw isUniqueViolation(error) ? conflict('An account with this e-mail already exists') : error;
+  });
+  await acceptPendingInvitations(db, user.id, user.mail);
+  return userView(user);
+}
+
+/** A company request: not approved until an administrator decides it; its admin becomes COMPANY_ADMIN. */
+export async function registerCompany(db: Db, body: CompanyRegistration): Promise<Json> {
+  const name = body.name.trim();
+  if (!name) throw badRequest('The company name is required');
+  if (body.accept_terms !== true) throw badRequest('The terms and conditions must be accepted');
+  const admin = await userByMail(db, normaliseMail(body.company_admin_mail));
+  if (!admin) throw notFound('User with this e-mail');
+  const time = now();
+  const company = await insertCompanyWithAdmin(db, {
+    name,
+    website: body.website || null,
+    phone_number: body.phone_number || null,
+    vat: body.vat || null,
+    address: body.address || null,
+    city: body.city || null,
+    country: body.country || null,
+    logo: null,
+    approved: 0,
+    admin_id: admin.id,
+    created_at: time,
+    updated_at: time,
+  });
+  return { id: company.id, name, approved: false, admin: userView(admin) };
+}
