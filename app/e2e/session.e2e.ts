@@ -12,17 +12,20 @@ async function expectItems(page: Page, labels: string[], active: string) {
 test.describe('session', () => {
   const defaultItems = ['Dashboard', 'Projects', 'Products', 'Company'];
 
-  for (const email of ['company.admin@kes-id.test', 'operator@kes-id.test']) {
+  // The dashboard's company selector picks the user's first company, whose role chooses the items.
+  for (const [email, items] of [
+    ['company.admin@kes-id.test', [...defaultItems, 'Users']],
+    ['operator@kes-id.test', defaultItems],
+  ] as const) {
     test(`${email} signs in and moves around with the navigation bar`, async ({ page }) => {
       await signIn(page, email);
-      // No company is selected yet, so the role-less items show.
-      await expectItems(page, defaultItems, 'Dashboard');
+      await expectItems(page, [...items], 'Dashboard');
       await navBar(page).getByRole('button', { name: 'Projects' }).click();
       await expect(page).toHaveURL(/\/projects$/);
-      await expectItems(page, defaultItems, 'Projects');
+      await expectItems(page, [...items], 'Projects');
       await navBar(page).getByRole('button', { name: 'Company' }).click();
       await expect(page).toHaveURL(/\/company$/);
-      await expectItems(page, defaultItems, 'Company');
+      await expectItems(page, [...items], 'Company');
     });
   }
 
