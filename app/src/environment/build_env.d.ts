@@ -13,5 +13,7 @@ interface ImportMetaEnv {
   readonly KES_MAP_TILES_SATELLITE_ATTRIBUTION?: string;
   readonly KES_MAP_TILES_TERRAIN?: string;
   readonly KES_MAP_TILES_TERRAIN_ATTRIBUTION?: string;
+  readonly KES_READER_NAME?: string;
+  readonly KES_SIMULATED_READER?: string;
   readonly KES_DIGITAL_LINK_DOMAIN?: string;
 }

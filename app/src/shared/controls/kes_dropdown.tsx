@@ -84,6 +84,8 @@ export function KesDropdown<T>({
             key={index}
             value={String(index)}
             disabled={isItemDisabled?.(item) ?? false}
+            // Choosing the item already shown is still a choice (the select reports only changes).
+            onClick={index === selectedIndex && !disabled ? () => onChanged(item) : undefined}
             sx={{
               ...itemText,
               textOverflow: index === selectedIndex ? 'clip' : 'ellipsis',
