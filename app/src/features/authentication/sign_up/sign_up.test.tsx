@@ -46,8 +46,8 @@ function setUp(answer: number) {
 
 afterEach(closeAllDialogs);
 
-// Typing without a pause between keys: the forms' behaviour does not depend on it, and a busy machine
-// otherwise takes the tests past their time limit.
+// Typing without a pause between keys (the forms' behaviour does not depend on it) and a longer limit:
+// each test drives whole MUI forms and dialogs, which a busy machine takes seconds to draw.
 const user = userEvent.setup({ delay: null });
 
 const registrations = () =>
@@ -67,7 +67,7 @@ const emptyCompany = {
   accept_terms: false,
 };
 
-describe('company registration wizard', () => {
+describe('company registration wizard', { timeout: 20_000 }, () => {
   async function submitUntouched() {
     const cubit = new SignUpCompanyFormCubit(registrations());
     renderWithKit(<CompanyRegistrationSection cubit={cubit} />);
@@ -131,7 +131,7 @@ describe('company registration wizard', () => {
   });
 });
 
-describe('individual registration', () => {
+describe('individual registration', { timeout: 20_000 }, () => {
   it('sends what was typed, unequal passwords included, then confirms and goes to the sign-in page', async () => {
     const { navigate } = setUp(201);
     renderWithKit(<IndividualRegistrationSection cubit={new SignUpUserFormCubit(registrations())} />);
