@@ -4,6 +4,7 @@ import {
   type CableAttachment,
   type CableEndShape,
   type ConnectedCableShape,
+  type DiagramLayout,
   type ElementShape,
   type FreeCableShape,
 } from './bridge_contract';
@@ -217,8 +218,12 @@ export class DiagramEditor {
     this.graph.getCell(id)?.remove();
     // Under its ends, so a cable end's dot covers the line running into it.
     const z = Math.min(...[source, target].map((end) => Number(this.graph.getCell(end).get('z')) || 0)) - 1;
+    const rfid = optionalText(shape.rfid);
+    // A cable drawn again between other ends replaces its earlier drawing.
+    if (rfid !== '') this.graph.removeCells(this.graph.getLinks().filter((link) => link.prop('rfid') === rfid));
     const cable = new shapes.standard.Link({
       id,
+      ...(rfid === '' ? {} : { rfid }),
       kesType: 'cable',
       z,
       source: { id: source },
@@ -245,6 +250,16 @@ export class DiagramEditor {
     const key = text(rfid, 'rfid');
     const cells = this.graph.getCells().filter((cell) => cell.prop('rfid') === key);
     this.graph.removeCells(cells);
+  }
+
+  /** The box of every element that carries a tag; cables are left out. */
+  elementBoxes(): DiagramLayout['elements'] {
+    return this.graph.getElements().flatMap((element) => {
+      const rfid = this.rfidOf(element);
+      if (rfid === undefined) return [];
+      const { x, y, width, height } = element.getBBox();
+      return [{ rfid, x, y, width, height }];
+    });
   }
 
   rfidOf(cell: dia.Cell): string | undefined {

@@ -1,0 +1,115 @@
+import type { DiagramLayout, LayoutBox } from '../../../../diagram/src/bridge_contract';
+
+export type { DiagramLayout, LayoutBox };
+
+/** The room left between a new element and what is already drawn. */
+export const PLACEMENT_GAP = 48;
+
+/** What is taken for the visible area when the page could not say (a page not yet laid out). */
+export const FALLBACK_AREA: LayoutBox = { x: 0, y: 0, width: 1200, height: 800 };
+
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function readBox(value: unknown): LayoutBox | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { x, y, width, height } = value as Record<string, unknown>;
+  if (![x, y, width, height].every(isFiniteNumber)) return undefined;
+  return { x, y, width, height } as LayoutBox;
+}
+
+/** The page's layout answer, checked; anything unreadable counts as no answer. */
+export function readLayout(text: string): DiagramLayout | undefined {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof decoded !== 'object' || decoded === null) return undefined;
+  const { visible, elements } = decoded as Record<string, unknown>;
+  if (!Array.isArray(elements)) return undefined;
+  const boxes = elements.flatMap((item: unknown) => {
+    const box = readBox(item);
+    const rfid = (item as { rfid?: unknown }).rfid;
+    return box && typeof rfid === 'string' ? [{ ...box, rfid }] : [];
+  });
+  const area = readBox(visible);
+  return { visible: area && area.width > 0 && area.height > 0 ? area : null, elements: boxes };
+}
+
+const overlaps = (a: LayoutBox, b: LayoutBox, margin: number) =>
+  a.x < b.x + b.width + margin &&
+  b.x < a.x + a.width + margin &&
+  a.y < b.y + b.height + margin &&
+  b.y < a.y + a.height + margin;
+
+const inside = (box: LayoutBox, area: LayoutBox) =>
+  box.x >= area.x &&
+  box.y >= area.y &&
+  box.x + box.width <= area.x + area.width &&
+  box.y + box.height <= area.y + area.height;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * Where to draw a new element of `size`: beside `anchor` (the element it connects to) when there is
+ * room around it, otherwise in the first free spot of the visible area, scanned row by row; a full
+ * view gets the spot right of everything in it. `taken` holds boxes placed in the same gesture that
+ * the page does not show yet. Positions are whole numbers of the diagram's coordinates.
+ */
+export function placeElement(
+  layout: DiagramLayout | undefined,
+  size: Size,
+  anchor?: LayoutBox,
+  taken: readonly LayoutBox[] = [],
+): { x: number; y: number } {
+  const area = layout?.visible ?? FALLBACK_AREA;
+  const occupied = [...(layout?.elements ?? []), ...taken];
+  const free = (box: LayoutBox) => !occupied.some((other) => overlaps(box, other, PLACEMENT_GAP / 2));
+  const at = (x: number, y: number): LayoutBox => ({
+    x: Math.round(x),
+    y: Math.round(y),
+    ...size,
+  });
+
+  if (anchor) {
+    const cx = anchor.x + anchor.width / 2 - size.width / 2;
+    const cy = anchor.y + anchor.height / 2 - size.height / 2;
+    const stepX = Math.max(anchor.width, size.width) / 2 + size.width / 2 + PLACEMENT_GAP;
+    const stepY = Math.max(anchor.height, size.height) / 2 + size.height / 2 + PLACEMENT_GAP;
+    // Right, below, left, above, then the corners, then one ring further out.
+    const directions = [
+      [1, 0],
+      [0, 1],
+      [-1, 0],
+      [0, -1],
+      [1, 1],
+      [-1, 1],
+      [1, -1],
+      [-1, -1],
+    ];
+    for (const ring of [1, 2]) {
+      for (const [dx, dy] of directions) {
+        const box = at(cx + dx * stepX * ring, cy + dy * stepY * ring);
+        if (free(box) && inside(box, area)) return { x: box.x, y: box.y };
+      }
+    }
+  }
+
+  const stepX = size.width + PLACEMENT_GAP;
+  const stepY = size.height + PLACEMENT_GAP;
+  const left = area.x + PLACEMENT_GAP / 2;
+  const top = area.y + PLACEMENT_GAP / 2;
+  for (let y = top; y + size.height <= area.y + area.height; y += stepY) {
+    for (let x = left; x + size.width <= area.x + area.width; x += stepX) {
+      const box = at(x, y);
+      if (free(box)) return { x: box.x, y: box.y };
+    }
+  }
+  const inView = occupied.filter((box) => overlaps(box, area, 0));
+  const right = inView.reduce((edge, box) => Math.max(edge, box.x + box.width), area.x);
+  return { x: Math.round(right + PLACEMENT_GAP), y: Math.round(top) };
+}
