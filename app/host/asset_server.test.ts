@@ -102,6 +102,29 @@ describe('asset server', () => {
   });
 
   it.each([
+    ['/', 'GET'],
+    ['/projects/12/diagram', 'GET'],
+    ['/_app/index-BFYa.js', 'HEAD'],
+    ['/missing.png', 'GET'],
+    ['/', 'POST'],
+  ])('sends the security headers with %s (%s)', async (path, method) => {
+    const answer = await send(port, path, method);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    const policy = String(answer.headers['content-security-policy']);
+    for (const directive of ["frame-ancestors 'self'", "object-src 'none'", "base-uri 'self'"])
+      expect(policy).toContain(directive);
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
+  });
+
+  it('lets only the diagram page evaluate the commands the app sends it', async () => {
+    const diagram = await send(port, '/diagram_build/index.html');
+    expect(diagram.headers['content-security-policy']).toMatch(/script-src [^;]*'unsafe-eval'/);
+    const app = await send(port, '/');
+    expect(app.headers['content-security-policy']).not.toContain("'unsafe-eval'");
+  });
+
+  it.each([
     '/missing.png',
     '/diagram_build/missing.js',
     '/missing-folder/',

@@ -10,11 +10,14 @@ import {
 import { request as httpsRequest } from 'node:https';
 import { join, sep } from 'node:path';
 import { assetTargetFor } from './asset_path.js';
+import { NO_EXTRA_SOURCES, securityHeaders, type CspSources } from './security_headers.js';
 
 export interface AssetServerOptions {
   assetRoot: string;
   /** Where /api/ and /idp/ are forwarded; nothing is forwarded when absent. */
   backendUrl?: string;
+  /** Origins the content security policy allows beyond the app's own. */
+  csp?: CspSources;
 }
 
 const FORWARDED_PREFIX = /^\/(api|idp)(\/|\?|$)/;
@@ -33,6 +36,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 export function createAssetServer(options: AssetServerOptions): Server {
   const backend = options.backendUrl ? new URL(options.backendUrl) : undefined;
   const rootReady = realpath(options.assetRoot).catch(() => options.assetRoot);
+  const csp = options.csp ?? NO_EXTRA_SOURCES;
   return createServer((req, res) => {
     const target = req.url ?? '/';
     if (FORWARDED_PREFIX.test(target)) {
@@ -40,17 +44,22 @@ export function createAssetServer(options: AssetServerOptions): Server {
       else answerJson(res, 502, 'No backend is configured for this asset server');
       return;
     }
-    void rootReady.then((root) => serveAsset(req, res, root));
+    void rootReady.then((root) => serveAsset(req, res, root, csp));
   });
 }
 
-async function serveAsset(req: IncomingMessage, res: ServerResponse, root: string): Promise<void> {
+async function serveAsset(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  csp: CspSources,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { allow: 'GET, HEAD' }).end();
+    res.writeHead(405, { allow: 'GET, HEAD', ...securityHeaders('', csp) }).end();
     return;
   }
   const target = assetTargetFor(req.url ?? '/');
-  if (!target) return notFound(res);
+  if (!target) return notFound(res, csp);
 
   let file = await fileInside(root, target.name);
   let contentType = target.contentType;
@@ -61,9 +70,12 @@ async function serveAsset(req: IncomingMessage, res: ServerResponse, root: strin
     contentType = 'text/html';
     name = 'index.html';
   }
-  if (!file) return notFound(res);
+  if (!file) return notFound(res, csp);
 
-  const headers: Record<string, string | number> = { 'content-length': file.size };
+  const headers: Record<string, string | number> = {
+    'content-length': file.size,
+    ...securityHeaders(name, csp),
+  };
   if (contentType) headers['content-type'] = contentType;
   if (name.startsWith('_app/')) headers['cache-control'] = IMMUTABLE;
   else if (name === 'index.html' || name.endsWith('/index.html')) headers['cache-control'] = 'no-cache';
@@ -89,8 +101,8 @@ async function fileInside(root: string, name: string): Promise<{ path: string; s
   }
 }
 
-function notFound(res: ServerResponse): void {
-  res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+function notFound(res: ServerResponse, csp: CspSources): void {
+  res.writeHead(404, { 'content-type': 'text/plain', ...securityHeaders('', csp) }).end('Not found');
 }
 
 function answerJson(res: ServerResponse, status: number, message: string): void {

@@ -18,4 +18,11 @@ export class CompanyRepository {
     const response = await this.networkClient.getHttpClient().put(path, model.toJson());
     return readObject(response.data, CompanyProjectionModel);
   }
+
+  /** An administrator's decision on a company request. */
+  async putCompanyApproval(idCompany: number, approved: boolean): Promise<CompanyProjectionModel> {
+    const path = `/companies/${pathSegment(idCompany)}/approval`;
+    const response = await this.networkClient.getHttpClient().put(path, { approved });
+    return readObject(response.data, CompanyProjectionModel);
+  }
 }

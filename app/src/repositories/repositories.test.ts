@@ -181,6 +181,15 @@ const cases: Record<string, Case> = {
     answer: { id: 4, name: 'Volt' },
     result: new CompanyProjectionModel({ id: 4, name: 'Volt' }),
   },
+  'CompanyRepository.putCompanyApproval': {
+    call: () => new CompanyRepository(services.networkClient).putCompanyApproval(3, true),
+    method: 'PUT',
+    url: '/api/v1/companies/3/approval',
+    body: '{"approved":true}',
+    auth: true,
+    answer: { id: 3, approved: true },
+    result: new CompanyProjectionModel({ id: 3, approved: true }),
+  },
   'UserRepository.getUsers': {
     call: () => new UserRepository(services.networkClient).getUsers(),
     method: 'GET',
@@ -188,6 +197,14 @@ const cases: Record<string, Case> = {
     auth: true,
     answer: page({ id: 8, last_name: 'L' }),
     result: [new KesUserProjection({ id: 8, lastName: 'L' })],
+  },
+  'UserRepository.getUsersByCompany': {
+    call: () => new UserRepository(services.networkClient).getUsersByCompany(3),
+    method: 'GET',
+    url: '/api/v1/users?company_id=3',
+    auth: true,
+    answer: page({ id: 8, first_name: 'F' }),
+    result: [new KesUserProjection({ id: 8, firstName: 'F' })],
   },
   'UserRepository.putUserById': {
     call: () =>

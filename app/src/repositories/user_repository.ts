@@ -1,7 +1,7 @@
 import { KesUserProjection } from '../models/kes_user_projection';
 import type { UserModel } from '../models/user_model';
 import type { NetworkClient } from '../network/network_client';
-import { pathSegment } from './path_segment';
+import { pathSegment, queryValue } from './path_segment';
 import { readPage } from './read_answer';
 
 export class UserRepository {
@@ -9,6 +9,14 @@ export class UserRepository {
 
   async getUsers(): Promise<KesUserProjection[]> {
     const response = await this.networkClient.getHttpClient().get('/users');
+    return readPage(response.data, KesUserProjection);
+  }
+
+  /** The members of one company. */
+  async getUsersByCompany(idCompany: number): Promise<KesUserProjection[]> {
+    const response = await this.networkClient
+      .getHttpClient()
+      .get(`/users?company_id=${queryValue(idCompany)}`);
     return readPage(response.data, KesUserProjection);
   }
 

@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../router/placeholder_page';
+import { KesNotSelected } from '../../shared/controls/kes_not_selected';
 
 export function CompanyNotSelectedMain() {
-  return <PlaceholderPage title="No company selected" />;
+  return <KesNotSelected icon="assets/icons/icn_company.png" heading="Select a company" />;
 }

@@ -1,5 +1,11 @@
-import { PlaceholderFrame } from '../../router/placeholder_page';
+import { Outlet } from 'react-router';
+import { KesLayoutWithSidebar } from '../../shared/layout/kes_layout_with_sidebar';
+import { CompanySidebar } from './company_sidebar';
 
 export function CompanyWrapper() {
-  return <PlaceholderFrame title="Company" />;
+  return (
+    <KesLayoutWithSidebar sidebar={<CompanySidebar />}>
+      <Outlet />
+    </KesLayoutWithSidebar>
+  );
 }

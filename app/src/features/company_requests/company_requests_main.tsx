@@ -1,5 +1,79 @@
-import { PlaceholderPage } from '../../router/placeholder_page';
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import { useTheme } from '@mui/material/styles';
+import { KesButton } from '../../shared/controls/kes_button';
+import { KesSearchField } from '../../shared/controls/kes_search_field';
+import { KesVirtualList } from '../../shared/controls/kes_virtual_list';
+import { useCubitState } from '../../shared/state/hooks';
+import { companyRepository } from '../../shared_export';
+import { useOwned } from '../../shared/state/use_owned';
+import { CompanyRequestsCubit, pendingRequests } from './company_requests_cubit';
 
+/** The administrators' list of companies waiting for approval. */
 export function CompanyRequestsMain() {
-  return <PlaceholderPage title="Company Requests" />;
+  const cubit = useOwned(() => new CompanyRequestsCubit(companyRepository()));
+  const { companies } = useCubitState(cubit);
+  const [search, setSearch] = useState('');
+  const { kesTextTheme, kesColors } = useTheme();
+  const requests = pendingRequests(companies, search);
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, padding: '30px 24px 0' }}
+    >
+      <Box component="h1" sx={{ ...kesTextTheme.h3, margin: '0 0 16px' }}>
+        Companies Requests
+      </Box>
+      <Box sx={{ maxWidth: 480, marginBottom: '16px' }}>
+        <KesSearchField label="Search company" value={search} onChange={setSearch} />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {requests.length === 0 ? (
+          <Box sx={{ ...kesTextTheme.small }}>No company requests</Box>
+        ) : (
+          <KesVirtualList
+            label="Company requests"
+            items={requests}
+            estimateSize={96}
+            gap={12}
+            padding="0 0 24px"
+            itemKey={(company, index) => company.id ?? `i${index}`}
+            renderItem={(company) => (
+              <Card
+                sx={{
+                  padding: '16px 20px',
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: '16px',
+                  flexWrap: 'wrap',
+                }}
+              >
+                <Box sx={{ flex: 1, minWidth: 200 }}>
+                  <Box sx={{ ...kesTextTheme.body.makeBold(), overflowWrap: 'anywhere' }}>
+                    {company.name ?? '-'}
+                  </Box>
+                  <Box sx={{ ...kesTextTheme.extraSmall, marginTop: '6px', overflowWrap: 'anywhere' }}>
+                    {[
+                      company.vat,
+                      [company.city, company.country].filter(Boolean).join(', '),
+                      company.admin?.mail,
+                    ]
+                      .filter(Boolean)
+                      .join(' · ') || 'Not available'}
+                  </Box>
+                </Box>
+                {company.id !== undefined ? (
+                  <KesButton
+                    text="Approve"
+                    color={kesColors.success}
+                    onPressed={() => void cubit.approveCompany(company.id!)}
+                  />
+                ) : null}
+              </Card>
+            )}
+          />
+        )}
+      </Box>
+    </Box>
+  );
 }

@@ -1,5 +1,124 @@
-import { PlaceholderPage } from '../../router/placeholder_page';
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import { useTheme } from '@mui/material/styles';
+import { useParams } from 'react-router';
+import { useAppWide } from '../../shared/state/app_scope';
+import type { ProjectProjectionModel } from '../../models/project_projection_model';
+import { EmptyTabPage } from '../../shared/controls/empty_tab_page';
+import { useCubitState } from '../../shared/state/hooks';
+import { authenticationNotifier } from '../../shared_export';
+import { ProjectDiagramTab } from './project_detail/project_diagram_tab';
+import { ProjectGeneralInfo } from './project_detail/project_general_info';
+import { ProjectListProduct } from './project_detail/project_list_product';
+import { _ProjectTabs } from './project_detail/project_tabs';
+import { ProjectUsersGeneralInfo } from './project_detail/project_users_general_info';
+import { managesCompany } from './project_roles';
+import { projectsCubitHolder } from './projects_cubit';
+
+/** The route's project id as a number; −1 when it is not one. */
+export function projectIdOf(param: string | undefined): number {
+  const id = Number(param);
+  return param !== undefined && param.trim() !== '' && Number.isInteger(id) ? id : -1;
+}
+
+function ProjectUserRequests() {
+  return <EmptyTabPage title="Project User Requests" />;
+}
+
+function tabView(
+  tab: _ProjectTabs,
+  idProject: number,
+  project: ProjectProjectionModel | undefined,
+  readOnly: boolean,
+): ReactNode {
+  switch (tab) {
+    case _ProjectTabs.generalInfo:
+      return <ProjectGeneralInfo project={project} />;
+    case _ProjectTabs.lineDiagram:
+      return <ProjectDiagramTab project={project} readOnly={readOnly} />;
+    case _ProjectTabs.materialList:
+      return <ProjectListProduct idProject={idProject} />;
+    case _ProjectTabs.projectUsers:
+      return <ProjectUsersGeneralInfo project={project} />;
+    case _ProjectTabs.projectUserRequests:
+      return <ProjectUserRequests />;
+    default:
+      return <EmptyTabPage title={tab.label} />;
+  }
+}
+
+function ProjectDetailContent({ idProject }: { idProject: number }) {
+  const cubit = useAppWide(projectsCubitHolder);
+  useCubitState(cubit);
+  const project = cubit.getProjectById(idProject);
+  const { kesTextTheme } = useTheme();
+  // The tabs are worked out once, from the roles in force when the page opens.
+  const [{ tabs, readOnly }] = useState(() => {
+    const session = authenticationNotifier();
+    return {
+      tabs: _ProjectTabs.fromRuolo(session.ruoloProject, session.ruoloCompany),
+      readOnly: session.ruoloProject === 'COMPANY_GUEST' && !managesCompany(session.ruoloCompany),
+    };
+  });
+  const [current, setCurrent] = useState(0);
+  // Views are made when first shown and kept while the page stays open.
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box component="h1" sx={{ ...kesTextTheme.h3, margin: 0, padding: '30px 24px 12px' }}>
+        {`Project ${project?.name ?? ''} Detail`}
+      </Box>
+      {tabs.length > 0 ? (
+        <>
+          <Tabs
+            value={current}
+            onChange={(_, index: number) => {
+              setCurrent(index);
+              setOpened((before) => new Set(before).add(index));
+            }}
+            variant="scrollable"
+            scrollButtons="auto"
+            aria-label="Project sections"
+            sx={{ paddingX: '12px', borderBottom: 1, borderColor: 'divider' }}
+          >
+            {tabs.map((tab, index) => (
+              <Tab
+                key={tab.name}
+                label={tab.label}
+                id={`project-tab-${tab.name}`}
+                aria-controls={`project-view-${tab.name}`}
+                value={index}
+              />
+            ))}
+          </Tabs>
+          <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+            {tabs.map((tab, index) =>
+              opened.has(index) ? (
+                <Box
+                  key={tab.name}
+                  role="tabpanel"
+                  id={`project-view-${tab.name}`}
+                  aria-labelledby={`project-tab-${tab.name}`}
+                  hidden={index !== current}
+                  sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}
+                >
+                  {tabView(tab, idProject, project, readOnly)}
+                </Box>
+              ) : null,
+            )}
+          </Box>
+        </>
+      ) : null}
+    </Box>
+  );
+}
 
 export function ProjectDetailPage() {
-  return <PlaceholderPage title="Project detail" />;
+  const { idProject } = useParams();
+  const id = projectIdOf(idProject);
+  // Another project gets fresh views (and a fresh look at the tabs).
+  return <ProjectDetailContent key={idProject ?? ''} idProject={id} />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderPage } from '../../router/placeholder_page';
+import { KesNotSelected } from '../../shared/controls/kes_not_selected';
 
 export function ProjectNotSelectedMain() {
-  return <PlaceholderPage title="No project selected" />;
+  return <KesNotSelected icon="assets/icons/icn_helmet.png" heading="Select a Project" />;
 }

@@ -1,5 +1,11 @@
-import { PlaceholderFrame } from '../../router/placeholder_page';
+import { Outlet } from 'react-router';
+import { KesLayoutWithSidebar } from '../../shared/layout/kes_layout_with_sidebar';
+import { ProjectSidebar } from './project_sidebar';
 
 export function ProjectsWrapper() {
-  return <PlaceholderFrame title="Projects" />;
+  return (
+    <KesLayoutWithSidebar sidebar={<ProjectSidebar />}>
+      <Outlet />
+    </KesLayoutWithSidebar>
+  );
 }

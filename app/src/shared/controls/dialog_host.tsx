@@ -8,6 +8,8 @@ export interface ShowKesDialogOptions {
   barrierDismissible?: boolean;
   /** Whether the dialog covers the whole window, as a page of its own (a camera scanner). */
   fullScreen?: boolean;
+  /** The dialog's accessible name, for content that has no title of its own. */
+  label?: string;
 }
 
 interface OpenDialog {
@@ -15,6 +17,7 @@ interface OpenDialog {
   readonly content: ReactNode;
   readonly barrierDismissible: boolean;
   readonly fullScreen: boolean;
+  readonly label?: string;
   readonly open: boolean;
   readonly resolve: (value: unknown) => void;
 }
@@ -42,6 +45,7 @@ export class KesDialogStack extends ChangeNotifier {
           content,
           barrierDismissible: options.barrierDismissible ?? true,
           fullScreen: options.fullScreen ?? false,
+          label: options.label,
           open: true,
           resolve: resolve as (value: unknown) => void,
         },
@@ -106,7 +110,10 @@ export function KesDialogHost({ stack = kesDialogStack }: { stack?: KesDialogSta
             onClose={() => {
               if (dialog.barrierDismissible) stack.close(dialog.id);
             }}
-            slotProps={{ transition: { onExited: () => stack.remove(dialog.id) } }}
+            slotProps={{
+              transition: { onExited: () => stack.remove(dialog.id) },
+              paper: dialog.label ? { 'aria-label': dialog.label, 'aria-labelledby': undefined } : undefined,
+            }}
           >
             {dialog.content}
           </Dialog>

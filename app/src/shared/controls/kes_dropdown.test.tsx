@@ -16,6 +16,22 @@ describe('KesDropdown', () => {
     expect(changed).toHaveBeenCalledWith('Item2');
   });
 
+  it('passes the item already shown when it is chosen again, once', async () => {
+    const changed = vi.fn();
+    renderWithKit(
+      <KesDropdown
+        label="Select Item"
+        value="Item2"
+        items={items}
+        itemLabel={(i) => i}
+        onChanged={changed}
+      />,
+    );
+    await userEvent.click(screen.getByRole('combobox'));
+    await userEvent.click(screen.getByRole('option', { name: 'Item2' }));
+    expect(changed.mock.calls).toEqual([['Item2']]);
+  });
+
   it('when disabled shows its value in gray and cannot be opened', async () => {
     const changed = vi.fn();
     renderWithKit(

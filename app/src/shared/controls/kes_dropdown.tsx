@@ -80,6 +80,8 @@ export function KesDropdown<T>({
           <MenuItem
             key={index}
             value={String(index)}
+            // Choosing the item already shown is still a choice (the select reports only changes).
+            onClick={index === selectedIndex && !disabled ? () => onChanged(item) : undefined}
             sx={{
               ...itemText,
               textOverflow: index === selectedIndex ? 'clip' : 'ellipsis',

@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { signIn } from './sign_in';
+
+const SIMULATED = 'qIDmini (simulated reader)';
+// The two tags of the demonstration cable in the demo data.
+const CABLE_START_TAG = '301400000000010000000001';
+const CABLE_END_TAG = '301400000000010000000002';
+
+/** The device's reader settings, set before the app starts. */
+async function readerSettings(page: Page, settings: Record<string, unknown>) {
+  await page.addInitScript(
+    (value) => localStorage.setItem('kes.reader.settings', value),
+    JSON.stringify(settings),
+  );
+}
+
+async function openDevices(page: Page) {
+  await signIn(page, 'operator@kes-id.test');
+  // Inside the app (a reload would end the session on a desktop browser).
+  await page.evaluate(() => {
+    window.history.pushState({}, '', '/devices-list');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(page.getByRole('heading', { name: 'Devices list' })).toBeVisible();
+}
+
+const rfidCard = (page: Page) => page.getByRole('region', { name: 'RFID Scanner' });
+
+async function connectSimulated(page: Page) {
+  await page.getByRole('button', { name: 'Try connect' }).click();
+  await expect(page.getByRole('status', { name: 'Reader' })).toContainText(SIMULATED);
+  await expect(
+    page.getByRole('region', { name: 'RFID Scanner' }).getByRole('img', { name: 'Connected' }),
+  ).toBeVisible();
+}
+
+async function scanHistory(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('kes.prefs.lastProductsScanned');
+    return raw ? (JSON.parse(raw) as { value: string[] }).value : [];
+  });
+}
+
+/** The GTIN of the product the app looks up for `epc`, as the backend answers it. */
+function productFound(page: Page, epc: string): Promise<string> {
+  return page
+    .waitForResponse((response) => response.url().endsWith(`/api/v1/products/rfid/${epc}`) && response.ok())
+    .then(async (response) => ((await response.json()) as { gtin: string }).gtin);
+}
+
+/** Feeds the simulated reader once its inventory runs. */
+async function feed(page: Page, epc: string) {
+  await expect
+    .poll(() => page.evaluate((value) => window.kesSimulatedReader?.feed(value) ?? false, epc))
+    .toBe(true);
+}
+
+test.describe('RFID scanning on the devices page', () => {
+  test('the simulated reader connects, a fed tag opens its product and enters the history', async ({
+    page,
+  }) => {
+    await readerSettings(page, { simulatedReader: true });
+    await openDevices(page);
+    await expect(page.getByRole('status', { name: 'Reader' })).toContainText('Not connect');
+    await connectSimulated(page);
+
+    await rfidCard(page).getByRole('button', { name: 'Scan' }).click();
+    await expect(page.getByText('Waiting scan...')).toBeVisible();
+    const found = productFound(page, CABLE_START_TAG);
+    await feed(page, CABLE_START_TAG);
+
+    const gtin = await found;
+    await expect(page).toHaveURL(new RegExp(`/products/${gtin}$`));
+    expect(await scanHistory(page)).toEqual([gtin]);
+  });
+
+  test('with no reader, "Try connect" ends with "Device not connected!"', async ({ page }) => {
+    await readerSettings(page, { simulatedReader: false });
+    await openDevices(page);
+    await page.getByRole('button', { name: 'Try connect' }).click();
+    await expect(page.getByText('Device not connected!')).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('status', { name: 'Reader' })).toContainText('Not connect');
+    await expect(page.getByRole('button', { name: 'Try connect' })).toBeVisible();
+  });
+
+  test('a keyboard reader burst during a scan opens the product; the same keys typed into a field do not', async ({
+    page,
+  }) => {
+    const epc = CABLE_END_TAG;
+    await readerSettings(page, { simulatedReader: true });
+    await openDevices(page);
+    await connectSimulated(page);
+    await rfidCard(page).getByRole('button', { name: 'Scan' }).click();
+    await expect(page.getByText('Waiting scan...')).toBeVisible();
+
+    const field = page.getByRole('textbox', { name: 'EPC' });
+    await field.fill('');
+    await field.pressSequentially(epc);
+    await field.press('Enter');
+    await expect(page.getByText('Waiting scan...')).toBeVisible();
+    await expect(page).toHaveURL(/\/devices-list$/);
+    expect(await scanHistory(page)).toEqual([]);
+
+    await page.getByText('Waiting scan...').click();
+    const found = productFound(page, epc);
+    await page.keyboard.type(epc);
+    await page.keyboard.press('Enter');
+    const gtin = await found;
+    await expect(page).toHaveURL(new RegExp(`/products/${gtin}$`));
+    expect(await scanHistory(page)).toEqual([gtin]);
+  });
+});
