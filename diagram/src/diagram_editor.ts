@@ -220,7 +220,8 @@ export class DiagramEditor {
     const z = Math.min(...[source, target].map((end) => Number(this.graph.getCell(end).get('z')) || 0)) - 1;
     const rfid = optionalText(shape.rfid);
     // A cable drawn again between other ends replaces its earlier drawing.
-    if (rfid !== '') this.graph.removeCells(this.graph.getLinks().filter((link) => link.prop('rfid') === rfid));
+    if (rfid !== '')
+      this.graph.removeCells(this.graph.getLinks().filter((link) => link.prop('rfid') === rfid));
     const cable = new shapes.standard.Link({
       id,
       ...(rfid === '' ? {} : { rfid }),

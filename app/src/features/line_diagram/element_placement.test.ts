@@ -7,9 +7,24 @@ const box = (rfid: string, x: number, y: number) => ({ rfid, x, y, width: 64, he
 describe('placeElement', () => {
   it.each<[string, DiagramLayout | undefined, string | undefined, { x: number; y: number }]>([
     ['an empty view: its first spot', { visible: view, elements: [] }, undefined, { x: 24, y: 24 }],
-    ['a view panned away: a spot inside it', { visible: { ...view, x: 2000, y: -300 }, elements: [] }, undefined, { x: 2024, y: -276 }],
-    ['taken spots are skipped', { visible: view, elements: [box('A', 24, 24), box('B', 136, 24)] }, undefined, { x: 248, y: 24 }],
-    ['beside the element it connects to', { visible: view, elements: [box('A', 300, 200)] }, 'A', { x: 412, y: 200 }],
+    [
+      'a view panned away: a spot inside it',
+      { visible: { ...view, x: 2000, y: -300 }, elements: [] },
+      undefined,
+      { x: 2024, y: -276 },
+    ],
+    [
+      'taken spots are skipped',
+      { visible: view, elements: [box('A', 24, 24), box('B', 136, 24)] },
+      undefined,
+      { x: 248, y: 24 },
+    ],
+    [
+      'beside the element it connects to',
+      { visible: view, elements: [box('A', 300, 200)] },
+      'A',
+      { x: 412, y: 200 },
+    ],
     [
       'below it when its right is taken',
       { visible: view, elements: [box('A', 300, 200), box('B', 412, 200)] },
@@ -33,7 +48,8 @@ describe('placeElement', () => {
     const taken = [] as ReturnType<typeof box>[];
     for (let i = 0; i < 4; i++) {
       const spot = placeElement({ visible: small, elements: [] }, size, undefined, taken);
-      for (const other of taken) expect(Math.abs(spot.x - other.x) >= 64 || Math.abs(spot.y - other.y) >= 64).toBe(true);
+      for (const other of taken)
+        expect(Math.abs(spot.x - other.x) >= 64 || Math.abs(spot.y - other.y) >= 64).toBe(true);
       taken.push(box(`N${i}`, spot.x, spot.y));
     }
     // 300 × 200 holds two rows of two: the fifth goes right of them, still at the top.

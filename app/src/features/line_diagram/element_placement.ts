@@ -8,7 +8,8 @@ export const PLACEMENT_GAP = 48;
 /** What is taken for the visible area when the page could not say (a page not yet laid out). */
 export const FALLBACK_AREA: LayoutBox = { x: 0, y: 0, width: 1200, height: 800 };
 
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
 
 function readBox(value: unknown): LayoutBox | undefined {
   if (typeof value !== 'object' || value === null) return undefined;

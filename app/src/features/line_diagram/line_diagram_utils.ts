@@ -135,7 +135,9 @@ export class LineDiagramUtils {
     target: string,
     rfid?: string,
   ): Promise<void> {
-    return this.controller.runJavaScript(diagramCommands.createCableInDiagram(id, label, source, target, rfid));
+    return this.controller.runJavaScript(
+      diagramCommands.createCableInDiagram(id, label, source, target, rfid),
+    );
   }
 
   /** Where the page's elements are and what is in view; nothing when the page gave no answer. */

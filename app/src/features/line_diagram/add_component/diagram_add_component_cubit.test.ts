@@ -12,13 +12,21 @@ import { ProductInstalledRepository } from '../../../repositories/product_instal
 import { ProductRepository } from '../../../repositories/product_repository';
 import { TagsRepository } from '../../../repositories/tags_repository';
 import { registry } from '../../../shared/utils/service_registry';
-import { jsonReply, startRecordingServer, type RecordingServer, type Reply } from '../../../test_support/recording_server';
+import {
+  jsonReply,
+  startRecordingServer,
+  type RecordingServer,
+  type Reply,
+} from '../../../test_support/recording_server';
 import { setUpTestRegistry, type TestRegistry } from '../../../test_support/test_registry';
 import { LineDiagramCubit } from '../line_diagram_cubit';
 import { AddComponentStep, DiagramAddComponentCubit } from './diagram_add_component_cubit';
 
 // A small backend: a catalogue keyed by tag and by GTIN, and a project that installs tags.
-const catalogue: Record<string, { id: number; gtin: string; product_category: string | null; given_name: string }> = {
+const catalogue: Record<
+  string,
+  { id: number; gtin: string; product_category: string | null; given_name: string }
+> = {
   SW1: { id: 1, gtin: '801', product_category: 'Switch', given_name: 'Switch Q1' },
   SW2: { id: 1, gtin: '801', product_category: 'Switch', given_name: 'Switch Q1' },
   CB1: { id: 2, gtin: '802', product_category: 'Cable', given_name: 'Cable W1' },
@@ -57,7 +65,8 @@ function answer(method: string, url: string, body: unknown): Reply {
   }
   if (method === 'POST' && path === '/projects/12/products-installed') {
     const { rfid } = body as { rfid: string };
-    if (installedTags.has(rfid) || refuse.has(rfid)) return jsonReply(409, { message: 'This tag is already installed' });
+    if (installedTags.has(rfid) || refuse.has(rfid))
+      return jsonReply(409, { message: 'This tag is already installed' });
     const record = { id: nextId++, tagId: nextId++ };
     installedTags.set(rfid, record);
     return jsonReply(201, {
@@ -105,7 +114,11 @@ const layout = {
   elements: [{ rfid: 'OLD', x: 24, y: 24, width: 64, height: 64 }],
 };
 
-async function wizard(): Promise<{ cubit: DiagramAddComponentCubit; page: FakeWebViewController; diagram: LineDiagramCubit }> {
+async function wizard(): Promise<{
+  cubit: DiagramAddComponentCubit;
+  page: FakeWebViewController;
+  diagram: LineDiagramCubit;
+}> {
   const client = registry.get(NetworkClient);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const diagram = new LineDiagramCubit('12', {
@@ -134,12 +147,15 @@ async function wizard(): Promise<{ cubit: DiagramAddComponentCubit; page: FakeWe
 }
 
 /** The calls after the look-ups, as "METHOD path". */
-const writes = () => calls.filter((call) => call.method !== 'GET').map((call) => `${call.method} ${call.url}`);
+const writes = () =>
+  calls.filter((call) => call.method !== 'GET').map((call) => `${call.method} ${call.url}`);
 const connections = () => calls.filter((call) => call.url === '/api/v1/connections').map((call) => call.body);
 const drawn = (page: FakeWebViewController) =>
   page.scripts.filter((script) => !script.startsWith('describeLayout'));
 const clientErrors = () =>
-  services.errorNotifier.pending.filter((error) => error instanceof ClientException).map((error) => (error as ClientException).title);
+  services.errorNotifier.pending
+    .filter((error) => error instanceof ClientException)
+    .map((error) => (error as ClientException).title);
 
 function tagId(rfid: string): number {
   return installedTags.get(rfid)!.tagId;
@@ -205,7 +221,10 @@ describe('one product', () => {
     expect(await cubit.addProductInRFIDStep()).toBe(true);
     const post = calls.find((call) => call.method === 'POST')!;
     expect(post.url).toBe('/api/v2/projects/12/products-installed');
-    expect(post.body).toEqual({ rfid: 'SW1', location: { lon: 9.19, lat: 45.46, level: 2, full_address: null } });
+    expect(post.body).toEqual({
+      rfid: 'SW1',
+      location: { lon: 9.19, lat: 45.46, level: 2, full_address: null },
+    });
     const script = drawn(page).find((s) => s.includes('addElementToDiagram'))!;
     expect(script).toContain('rfid: "SW1"');
     // Beside the element already in view, not stacked at (500, 500) nor on top of it.
@@ -254,16 +273,22 @@ describe('one product', () => {
   it('registers the GTIN product with the tag scanned on it, and refuses a tag of another product', async () => {
     const { cubit, page } = await wizard();
     await cubit.getProductByGTIN('803');
-    expect(await cubit.saveProductInGTINStep('SW1', new LocationModel({ lon: 1, lat: 2, level: 3 }))).toBe(false);
+    expect(await cubit.saveProductInGTINStep('SW1', new LocationModel({ lon: 1, lat: 2, level: 3 }))).toBe(
+      false,
+    );
     expect(writes()).toEqual([]);
     expect(clientErrors()).toEqual(['The tag does not belong to this product']);
 
-    expect(await cubit.saveProductInGTINStep('FU2', new LocationModel({ lon: 1, lat: 2, level: 3 }))).toBe(true);
+    expect(await cubit.saveProductInGTINStep('FU2', new LocationModel({ lon: 1, lat: 2, level: 3 }))).toBe(
+      true,
+    );
     expect(calls.find((call) => call.method === 'POST')!.body).toEqual({
       rfid: 'FU2',
       location: { lon: 1, lat: 2, level: 3, full_address: null },
     });
-    expect(drawn(page).some((s) => s.includes('addElementToDiagram') && s.includes('rfid: "FU2"'))).toBe(true);
+    expect(drawn(page).some((s) => s.includes('addElementToDiagram') && s.includes('rfid: "FU2"'))).toBe(
+      true,
+    );
   });
 });
 
@@ -285,11 +310,19 @@ describe('sequences', () => {
       'POST /api/v1/connections',
     ]);
     expect(connections()).toEqual([
-      { source: { tag_id: tagId('SW1'), port_number: 1 }, destination: { tag_id: tagId('CB1'), port_number: 1 } },
-      { source: { tag_id: tagId('CB1'), port_number: 1 }, destination: { tag_id: tagId('FU1'), port_number: 1 } },
+      {
+        source: { tag_id: tagId('SW1'), port_number: 1 },
+        destination: { tag_id: tagId('CB1'), port_number: 1 },
+      },
+      {
+        source: { tag_id: tagId('CB1'), port_number: 1 },
+        destination: { tag_id: tagId('FU1'), port_number: 1 },
+      },
     ]);
     const cable = drawn(page).find((s) => s.includes('source:'))!;
-    expect(cable).toMatch(/id: "cable_CB1"[\s\S]*rfid: "CB1"[\s\S]*source: "element_SW1",\s+target: "element_FU1"/);
+    expect(cable).toMatch(
+      /id: "cable_CB1"[\s\S]*rfid: "CB1"[\s\S]*source: "element_SW1",\s+target: "element_FU1"/,
+    );
     expect(drawn(page).filter((s) => s.includes('addElementToDiagram'))).toHaveLength(2);
     expect(cubit.state.multipleProductsScanned).toEqual([]);
   });
@@ -308,7 +341,11 @@ describe('sequences', () => {
   it('reuses a component already installed in the project and connects to it', async () => {
     const { cubit, diagram } = await scanned(['SW1', 'CB1']);
     diagram.rememberProductInstalled(
-      ProductInstalledProjectionModel.fromJson({ id: 7, product: catalogue.SW1, tags: [{ id: 70, rfid: 'SW1' }] }),
+      ProductInstalledProjectionModel.fromJson({
+        id: 7,
+        product: catalogue.SW1,
+        tags: [{ id: 70, rfid: 'SW1' }],
+      }),
     );
     await cubit.addMultipleProductsToDiagram();
     expect(writes()).toEqual(['POST /api/v2/projects/12/products-installed', 'POST /api/v1/connections']);
@@ -349,7 +386,10 @@ describe('cables', () => {
       'POST /api/v1/connections',
     ]);
     expect(connections()).toEqual([
-      { source: { tag_id: tagId('CB1'), port_number: 2 }, destination: { tag_id: tagId('FU1'), port_number: 5 } },
+      {
+        source: { tag_id: tagId('CB1'), port_number: 2 },
+        destination: { tag_id: tagId('FU1'), port_number: 5 },
+      },
     ]);
     expect(drawn(page).join('\n')).toMatch(/source: "element_CB1",\s+target: "element_FU1"/);
   });
@@ -373,7 +413,10 @@ describe('cables', () => {
     expect(writes()).toEqual([]);
     expect(await cubit.addCableAndLinkByGTIN('802', '803', 'CB1', 'FU1', '1', '3')).toBe(true);
     expect(connections()).toEqual([
-      { source: { tag_id: tagId('CB1'), port_number: 1 }, destination: { tag_id: tagId('FU1'), port_number: 3 } },
+      {
+        source: { tag_id: tagId('CB1'), port_number: 1 },
+        destination: { tag_id: tagId('FU1'), port_number: 3 },
+      },
     ]);
   });
 
@@ -381,8 +424,14 @@ describe('cables', () => {
     const { cubit, page } = await wizard();
     expect(await cubit.addCableAndProducts('CB1', 'CB2', 'SW1', 'FU1')).toBe(true);
     expect(connections()).toEqual([
-      { source: { tag_id: tagId('SW1'), port_number: 1 }, destination: { tag_id: tagId('CB1'), port_number: 1 } },
-      { source: { tag_id: tagId('CB2'), port_number: 1 }, destination: { tag_id: tagId('FU1'), port_number: 1 } },
+      {
+        source: { tag_id: tagId('SW1'), port_number: 1 },
+        destination: { tag_id: tagId('CB1'), port_number: 1 },
+      },
+      {
+        source: { tag_id: tagId('CB2'), port_number: 1 },
+        destination: { tag_id: tagId('FU1'), port_number: 1 },
+      },
     ]);
     expect(drawn(page).join('\n')).toMatch(/source: "element_SW1",\s+target: "element_FU1"/);
   });

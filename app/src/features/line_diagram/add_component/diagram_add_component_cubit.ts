@@ -152,7 +152,10 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
     // Read again: another scan may have been added while this one was looked up.
     if (this.state.multipleProductsScanned.some((item) => item.rfid === epc)) return true;
     this.update({
-      multipleProductsScanned: [...this.state.multipleProductsScanned, new ProductViewWithRfid({ rfid: epc, product })],
+      multipleProductsScanned: [
+        ...this.state.multipleProductsScanned,
+        new ProductViewWithRfid({ rfid: epc, product }),
+      ],
     });
     return true;
   }
@@ -356,7 +359,10 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
     const cable = wholeNumber(cablePort);
     const component = wholeNumber(componentPort);
     if (cable === undefined || component === undefined || cable > MAX_PORT || component > MAX_PORT) {
-      this.stop('Ports not valid', `Cable port and component port must be whole numbers from 0 to ${MAX_PORT}`);
+      this.stop(
+        'Ports not valid',
+        `Cable port and component port must be whole numbers from 0 to ${MAX_PORT}`,
+      );
     }
     return [cable, component];
   }
@@ -380,7 +386,8 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
 
   private elementOf(item: Scanned): DiagramElement {
     const element = DiagramElement.fromProductView(item.product, item.rfid);
-    if (element === undefined) this.stop('Product not valid to be added to diagram', 'Try with different product');
+    if (element === undefined)
+      this.stop('Product not valid to be added to diagram', 'Try with different product');
     return element;
   }
 
@@ -395,7 +402,10 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
   private componentElementOf(item: Scanned): DiagramElement {
     const element = this.elementOf(item);
     if (element.type === ElementType.cable) {
-      this.stop('Not a component', `${item.product.givenName ?? item.rfid} is a cable; scan the component's tag`);
+      this.stop(
+        'Not a component',
+        `${item.product.givenName ?? item.rfid} is a cable; scan the component's tag`,
+      );
     }
     return element;
   }
@@ -456,7 +466,10 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
   ): Promise<void> {
     await this.deps.connectionRepository.postConnection(
       new ConnectionModel({
-        source: new ConnectionModel.Destination({ tag_id: this.tagIdOf(source, sourceRfid), port_number: sourcePort }),
+        source: new ConnectionModel.Destination({
+          tag_id: this.tagIdOf(source, sourceRfid),
+          port_number: sourcePort,
+        }),
         destination: new ConnectionModel.Destination({
           tag_id: this.tagIdOf(destination, destinationRfid),
           port_number: destinationPort,
