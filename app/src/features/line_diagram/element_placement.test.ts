@@ -43,7 +43,7 @@ describe('placeElement', () => {
     expect(placeElement(layout, size, anchor)).toEqual(expected);
   });
 
-  it('never overlaps what is in view or placed in the same gesture, and goes right of a full view', () => {
+  it('never overlaps what is in view or placed in the same gesture, and goes in the middle of a full view', () => {
     const small = { x: 0, y: 0, width: 300, height: 200 };
     const taken = [] as ReturnType<typeof box>[];
     for (let i = 0; i < 4; i++) {
@@ -52,8 +52,8 @@ describe('placeElement', () => {
         expect(Math.abs(spot.x - other.x) >= 64 || Math.abs(spot.y - other.y) >= 64).toBe(true);
       taken.push(box(`N${i}`, spot.x, spot.y));
     }
-    // 300 × 200 holds two rows of two: the fifth goes right of them, still at the top.
-    expect(placeElement({ visible: small, elements: taken }, size)).toEqual({ x: 136 + 64 + 48, y: 24 });
+    // 300 × 200 holds two rows of two: the fifth goes in the middle, still in view.
+    expect(placeElement({ visible: small, elements: taken }, size)).toEqual({ x: 118, y: 68 });
   });
 });
 

@@ -57,8 +57,8 @@ export interface Size {
 
 /**
  * Where to draw a new element of `size`: beside `anchor` (the element it connects to) when there is
- * room around it, otherwise in the first free spot of the visible area, scanned row by row; a full
- * view gets the spot right of everything in it. `taken` holds boxes placed in the same gesture that
+ * room around it, otherwise in the first free spot of the visible area, scanned row by row; in a full
+ * view it goes in the middle, on top. `taken` holds boxes placed in the same gesture that
  * the page does not show yet. Positions are whole numbers of the diagram's coordinates.
  */
 export function placeElement(
@@ -110,7 +110,9 @@ export function placeElement(
       if (free(box)) return { x: box.x, y: box.y };
     }
   }
-  const inView = occupied.filter((box) => overlaps(box, area, 0));
-  const right = inView.reduce((edge, box) => Math.max(edge, box.x + box.width), area.x);
-  return { x: Math.round(right + PLACEMENT_GAP), y: Math.round(top) };
+  // A full view: on top in its middle, where it is seen and can be dragged to its place.
+  return {
+    x: Math.round(area.x + (area.width - size.width) / 2),
+    y: Math.round(area.y + (area.height - size.height) / 2),
+  };
 }
