@@ -182,11 +182,6 @@ export async function seedDemoData(db: Db, password: string): Promise<boolean> {
       user_id: userIds.get(user.email) as number,
       role: user.role,
     }));
-    memberships.push({
-      company_id: companyIds[2],
-      user_id: userIds.get('admin@voltline.test') as number,
-      role: 'COMPANY_ADMIN',
-    });
     await trx.insertInto('company_members').values(memberships).execute();
 
     const productIds = new Map<number, number>();

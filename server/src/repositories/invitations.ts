@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { InvitationsTable } from '../db/schema.ts';
+import { activeCompanyIdsOf } from './memberships.ts';
 
 /** Invitations in id order; with `visibleTo`, those addressed to the user or to a company they administer. */
 export function invitationsQuery(db: Db, filter: { visibleTo?: { id: number; mail: string } }) {
@@ -13,11 +14,7 @@ export function invitationsQuery(db: Db, filter: { visibleTo?: { id: number; mai
         eb(
           'invitations.company_id',
           'in',
-          eb
-            .selectFrom('company_members')
-            .select('company_id')
-            .where('user_id', '=', visibleTo.id)
-            .where('role', '=', 'COMPANY_ADMIN'),
+          activeCompanyIdsOf(db, visibleTo.id).where('company_members.role', '=', 'COMPANY_ADMIN'),
         ),
       ]),
     );

@@ -1,6 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { UsersTable } from '../db/schema.ts';
+import { activeCompanyIdsOf } from './memberships.ts';
 import type { UserRow } from '../views/records.ts';
 
 /** The columns a user record shows: never the password hash. */
@@ -79,9 +80,8 @@ export function usersQuery(db: Db, filter: { companyId?: number; colleaguesOf?: 
           'in',
           eb
             .selectFrom('company_members as theirs')
-            .innerJoin('company_members as mine', 'mine.company_id', 'theirs.company_id')
             .select('theirs.user_id')
-            .where('mine.user_id', '=', colleaguesOf),
+            .where('theirs.company_id', 'in', activeCompanyIdsOf(db, colleaguesOf)),
         ),
       ]),
     );
@@ -92,10 +92,9 @@ export function usersQuery(db: Db, filter: { companyId?: number; colleaguesOf?: 
 export async function sharesACompany(db: Db, userId: number, otherId: number): Promise<boolean> {
   const row = await db
     .selectFrom('company_members as theirs')
-    .innerJoin('company_members as mine', 'mine.company_id', 'theirs.company_id')
     .select('theirs.user_id')
     .where('theirs.user_id', '=', otherId)
-    .where('mine.user_id', '=', userId)
+    .where('theirs.company_id', 'in', activeCompanyIdsOf(db, userId))
     .executeTakeFirst();
   return row !== undefined;
 }
