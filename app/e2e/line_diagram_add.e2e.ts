@@ -177,6 +177,10 @@ test('a switch, cable, fuse sequence stores two connections by tag id and draws 
   const [a, b] = [switchTag, fuseTag].map(
     (tag) => drawn.find((cell) => cell.id === `element_${tag}`)!.position!,
   );
+  await expect(dialog.getByRole('status')).toHaveText('3 products added to the diagram');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: test.info().outputPath('sequence-drawn.png') });
   // The fuse sits beside the switch it is wired to.
   expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeLessThan(200);
 });

@@ -20,6 +20,19 @@ const DEFAULT_CABLE_COLOR = '#FF0000';
 
 export const cellNamespace = shapes;
 
+// Average advance of the label fonts, for the room a label takes without drawing it.
+const LABEL_CHAR_WIDTH = 7.2;
+const CABLE_END_CHAR_WIDTH = 6;
+const LABEL_HEIGHT = 24;
+
+/** The room an element of this size takes with its label below it, starting right of its centre. */
+export function elementFootprint(width: number, height: number, label: string) {
+  return {
+    width: Math.max(width, width / 2 + 8 + label.length * LABEL_CHAR_WIDTH),
+    height: height + LABEL_HEIGHT,
+  };
+}
+
 function cableId(rfid: string): string {
   return `cable_${rfid}`;
 }
@@ -253,13 +266,20 @@ export class DiagramEditor {
     this.graph.removeCells(cells);
   }
 
-  /** The box of every element that carries a tag; cables are left out. */
+  /**
+   * The room every element with a tag takes, its label included (estimated from its length, since
+   * elements out of view are not drawn); cables are left out.
+   */
   elementBoxes(): DiagramLayout['elements'] {
     return this.graph.getElements().flatMap((element) => {
       const rfid = this.rfidOf(element);
       if (rfid === undefined) return [];
       const { x, y, width, height } = element.getBBox();
-      return [{ rfid, x, y, width, height }];
+      const label = optionalText(element.attr('label/text'));
+      if (element.prop('kesType') === 'cableEnd') {
+        return [{ rfid, x, y, width: width + label.length * CABLE_END_CHAR_WIDTH, height }];
+      }
+      return [{ rfid, x, y, ...elementFootprint(width, height, label) }];
     });
   }
 

@@ -14,10 +14,10 @@ describe('placeElement', () => {
       { x: 2024, y: -276 },
     ],
     [
-      'taken spots are skipped',
+      'a spot well clear of what is drawn',
       { visible: view, elements: [box('A', 24, 24), box('B', 136, 24)] },
       undefined,
-      { x: 248, y: 24 },
+      { x: 360, y: 24 },
     ],
     [
       'beside the element it connects to',

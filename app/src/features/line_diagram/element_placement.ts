@@ -57,7 +57,8 @@ export interface Size {
 
 /**
  * Where to draw a new element of `size`: beside `anchor` (the element it connects to) when there is
- * room around it, otherwise in the first free spot of the visible area, scanned row by row; in a full
+ * room around it, otherwise in the first free spot of the visible area, scanned row by row (one well clear of
+ * what is drawn before one that merely does not touch it); in a full
  * view it goes in the middle, on top. `taken` holds boxes placed in the same gesture that
  * the page does not show yet. Positions are whole numbers of the diagram's coordinates.
  */
@@ -69,7 +70,8 @@ export function placeElement(
 ): { x: number; y: number } {
   const area = layout?.visible ?? FALLBACK_AREA;
   const occupied = [...(layout?.elements ?? []), ...taken];
-  const free = (box: LayoutBox) => !occupied.some((other) => overlaps(box, other, PLACEMENT_GAP / 2));
+  const free = (box: LayoutBox, margin = PLACEMENT_GAP / 2) =>
+    !occupied.some((other) => overlaps(box, other, margin));
   const at = (x: number, y: number): LayoutBox => ({
     x: Math.round(x),
     y: Math.round(y),
@@ -77,24 +79,25 @@ export function placeElement(
   });
 
   if (anchor) {
-    const cx = anchor.x + anchor.width / 2 - size.width / 2;
-    const cy = anchor.y + anchor.height / 2 - size.height / 2;
-    const stepX = Math.max(anchor.width, size.width) / 2 + size.width / 2 + PLACEMENT_GAP;
-    const stepY = Math.max(anchor.height, size.height) / 2 + size.height / 2 + PLACEMENT_GAP;
-    // Right, below, left, above, then the corners, then one ring further out.
-    const directions = [
-      [1, 0],
-      [0, 1],
-      [-1, 0],
-      [0, -1],
-      [1, 1],
-      [-1, 1],
-      [1, -1],
-      [-1, -1],
-    ];
-    for (const ring of [1, 2]) {
-      for (const [dx, dy] of directions) {
-        const box = at(cx + dx * stepX * ring, cy + dy * stepY * ring);
+    const gap = PLACEMENT_GAP;
+    for (const ring of [0, 1]) {
+      const right = anchor.x + anchor.width + gap + ring * (size.width + gap);
+      const left = anchor.x - size.width - gap - ring * (size.width + gap);
+      const below = anchor.y + anchor.height + gap + ring * (size.height + gap);
+      const above = anchor.y - size.height - gap - ring * (size.height + gap);
+      // Right, below, left, above, then the corners; then the same one ring further out.
+      const candidates = [
+        [right, anchor.y],
+        [anchor.x, below],
+        [left, anchor.y],
+        [anchor.x, above],
+        [right, below],
+        [left, below],
+        [right, above],
+        [left, above],
+      ];
+      for (const [x, y] of candidates) {
+        const box = at(x, y);
         if (free(box) && inside(box, area)) return { x: box.x, y: box.y };
       }
     }
@@ -104,10 +107,13 @@ export function placeElement(
   const stepY = size.height + PLACEMENT_GAP;
   const left = area.x + PLACEMENT_GAP / 2;
   const top = area.y + PLACEMENT_GAP / 2;
-  for (let y = top; y + size.height <= area.y + area.height; y += stepY) {
-    for (let x = left; x + size.width <= area.x + area.width; x += stepX) {
-      const box = at(x, y);
-      if (free(box)) return { x: box.x, y: box.y };
+  // First a spot well clear of what is drawn (the cables between elements run there too), then any.
+  for (const margin of [PLACEMENT_GAP * 2, PLACEMENT_GAP / 2]) {
+    for (let y = top; y + size.height <= area.y + area.height; y += stepY) {
+      for (let x = left; x + size.width <= area.x + area.width; x += stepX) {
+        const box = at(x, y);
+        if (free(box, margin)) return { x: box.x, y: box.y };
+      }
     }
   }
   // A full view: on top in its middle, where it is seen and can be dragged to its place.

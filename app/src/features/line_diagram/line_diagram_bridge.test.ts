@@ -77,7 +77,7 @@ describe('the bridge between the app and the diagram page', () => {
     await cubit.addElementsLinkedChanged(cable, fuse, 'C', 'T');
     const drawn = JSON.parse(await cubit.diagramUtils.createJsonFromDiagram()) as Record<string, unknown>;
     const layout = await cubit.diagramUtils.describeLayout();
-    expect(layout?.elements.find((box) => box.rfid === 'F1')).toMatchObject({ width: 64, height: 64 });
+    expect(layout?.elements.find((box) => box.rfid === 'F1')).toMatchObject({ width: 64, height: 88 });
     await cubit.deleteElementChanged('F1');
     await cubit.diagramUtils.createDiagramFromJson(drawn);
 

@@ -9,7 +9,10 @@ import { closeAllDialogs, renderWithKit } from '../../../shared/controls/kit_tes
 import { setUpTestRegistry } from '../../../test_support/test_registry';
 import { LineDiagramCubit } from '../line_diagram_cubit';
 import { openAddComponentModal } from './add_component_modal';
-import { DiagramAddComponentCubit, type DiagramAddComponentDependencies } from './diagram_add_component_cubit';
+import {
+  DiagramAddComponentCubit,
+  type DiagramAddComponentDependencies,
+} from './diagram_add_component_cubit';
 import type { DiagramScanners } from './diagram_scanners';
 
 const products: Record<string, ProductView> = {
@@ -56,7 +59,8 @@ async function open() {
   const deps: DiagramAddComponentDependencies = {
     productRepository: {
       getProductByRFID: find,
-      getProductsByGTIN: (gtin) => find(Object.keys(products).find((key) => products[key].gtin === gtin) ?? ''),
+      getProductsByGTIN: (gtin) =>
+        find(Object.keys(products).find((key) => products[key].gtin === gtin) ?? ''),
     },
     productInstalledRepository: {
       postProductInstalledByRFID: (_project, _location, rfid) => register(rfid),
@@ -158,7 +162,9 @@ describe('AddComponentModal', () => {
   it('lists the cabinet first, then the tags for it, "Not available" for a product without a name', async () => {
     await open();
     await user().click(screen.getByRole('button', { name: 'Scan products in sequence to add to cabinet' }));
-    await screen.findByRole('heading', { name: 'Scan cabinet Tag first, then the rest of the tags in order' });
+    await screen.findByRole('heading', {
+      name: 'Scan cabinet Tag first, then the rest of the tags in order',
+    });
     tags = ['CAB'];
     await user().click(screen.getByRole('button', { name: 'Scan tag RFID' }));
     const list = await screen.findByLabelText('Scanned products');

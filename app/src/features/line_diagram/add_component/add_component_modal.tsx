@@ -381,7 +381,13 @@ function SequenceStep({ title, cabinet }: { title: string; cabinet: boolean }) {
   const { kesColors, kesTextTheme } = useTheme();
   const [notFound, setNotFound] = useState(false);
   const [reading, setReading] = useState(false);
-  const { busy, run } = useAddAction(() => cubit.addMultipleProductsToDiagram(), false);
+  const [added, setAdded] = useState<number>();
+  const { busy, run } = useAddAction(async () => {
+    const count = cubit.state.multipleProductsScanned.length;
+    const done = await cubit.addMultipleProductsToDiagram();
+    setAdded(done ? count : undefined);
+    return done;
+  }, false);
 
   const read = (work: () => Promise<boolean>) => async () => {
     setReading(true);
@@ -406,6 +412,7 @@ function SequenceStep({ title, cabinet }: { title: string; cabinet: boolean }) {
   });
   const scanTag = read(async () => {
     const epc = await scanners.scanRFIDTag();
+    setAdded(undefined);
     return epc === null ? false : cubit.addRfidToScannedList(epc);
   });
 
@@ -426,6 +433,11 @@ function SequenceStep({ title, cabinet }: { title: string; cabinet: boolean }) {
         {KesButton.primary('Scan tag RFID', () => void scanTag(), { disabled: reading || busy })}
       </Box>
       <ScannedList cabinet={cabinet} />
+      {added !== undefined && multipleProductsScanned.length === 0 ? (
+        <Box role="status" sx={{ ...kesTextTheme.small, color: kesColors.success }}>
+          {added === 1 ? '1 product added to the diagram' : `${added} products added to the diagram`}
+        </Box>
+      ) : null}
       {notFound ? (
         <Box role="alert" sx={{ ...kesTextTheme.extraSmall, color: kesColors.danger }}>
           Not found product

@@ -227,9 +227,10 @@ describe('one product', () => {
     });
     const script = drawn(page).find((s) => s.includes('addElementToDiagram'))!;
     expect(script).toContain('rfid: "SW1"');
-    // Beside the element already in view, not stacked at (500, 500) nor on top of it.
-    expect(script).toMatch(/xPosition: 136\.0,\s+yPosition: 24\.0/);
-    expect(diagram.diagramElementByRFID('SW1')?.xPosition).toBe(136);
+    // In view and well clear of the element already there (room for its label), not stacked at
+    // (500, 500) nor on top of it.
+    expect(script).toMatch(/xPosition: 330\.0,\s+yPosition: 24\.0/);
+    expect(diagram.diagramElementByRFID('SW1')?.xPosition).toBe(330);
     expect(diagram.productInstalledByRfid('SW1')?.id).toBe(100);
   });
 

@@ -4,9 +4,18 @@ import { ElementType } from '../../../models/line_diagram/element_type';
 import { placeElement, type DiagramLayout, type LayoutBox, type Size } from '../element_placement';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
 
-// The sizes the page draws with: an element's icon, and a cable end's touch area.
-const ELEMENT_SIZE: Size = { width: 64, height: 64 };
-const CABLE_END_SIZE: Size = { width: 32, height: 32 };
+// The sizes the page draws with: an element's icon and a cable end's touch area, each with its label
+// (estimated as the page does, from the label's length).
+const ELEMENT_ICON = 64;
+const CABLE_END_SIZE = 32;
+const elementSize = (label: string): Size => ({
+  width: Math.max(ELEMENT_ICON, ELEMENT_ICON / 2 + 8 + label.length * 7.2),
+  height: ELEMENT_ICON + 24,
+});
+const cableEndSize = (rfid: string): Size => ({
+  width: CABLE_END_SIZE + rfid.length * 6,
+  height: CABLE_END_SIZE,
+});
 
 /** The page's id of a cable that carries its own tag. */
 export function cableCellId(rfid: string): string {
@@ -49,11 +58,11 @@ export class PlacedDrawing {
   async element(element: DiagramElement, near?: string): Promise<DiagramElement> {
     const utils = this.diagram.diagramUtils;
     if (element.type === ElementType.cable) {
-      const box = this.place(element.rfid, CABLE_END_SIZE, near);
+      const box = this.place(element.rfid, cableEndSize(element.rfid), near);
       await utils.addCableEndToDiagram(element.rfid, { xPosition: box.x, yPosition: box.y });
       return element.copyWith({ xPosition: box.x, yPosition: box.y });
     }
-    const box = this.place(element.rfid, ELEMENT_SIZE, near);
+    const box = this.place(element.rfid, elementSize(element.label), near);
     const placed = element.copyWith({ xPosition: box.x, yPosition: box.y });
     await utils.addElementToDiagram(placed);
     return placed;
