@@ -1,5 +1,6 @@
-import type { Frame, Page } from '@playwright/test';
+import type { Browser, Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
+import { launchWithCamera, writeCodeVideo } from './fake_camera';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
 
@@ -18,6 +19,9 @@ const freshTag = (tag: string) =>
 const POSITION = { latitude: 45.4841, longitude: 9.1903 };
 
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
+
+// The GTIN of the switch's catalogue product, as its bar code shows it.
+const SWITCH_GTIN = '8056789002027';
 
 async function openDiagram(page: Page): Promise<Frame> {
   await page.addInitScript(() =>
@@ -183,4 +187,54 @@ test('a switch, cable, fuse sequence stores two connections by tag id and draws 
   await page.screenshot({ path: test.info().outputPath('sequence-drawn.png') });
   // The fuse sits beside the switch it is wired to.
   expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeLessThan(200);
+});
+
+let cameraBrowser: Browser | undefined;
+test.afterEach(async () => {
+  await cameraBrowser?.close();
+  cameraBrowser = undefined;
+});
+
+test('by GTIN: a tag of another product is refused, the scanned tag of the product is registered and drawn', async ({
+  stack,
+}) => {
+  cameraBrowser = await launchWithCamera(
+    await writeCodeVideo(SWITCH_GTIN, { format: 'EAN-13', moduleSize: 4 }),
+  );
+  const context = await cameraBrowser.newContext({
+    baseURL: stack.baseURL,
+    viewport: { width: 1280, height: 800 },
+    geolocation: POSITION,
+  });
+  await context.grantPermissions(['camera', 'geolocation'], { origin: stack.baseURL });
+  const page = await context.newPage();
+  const frame = await openDiagram(page);
+  const registrations: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/products-installed')) {
+      registrations.push((request.postDataJSON() as { rfid: string }).rfid);
+    }
+  });
+
+  await page.getByRole('button', { name: 'Add' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add component' });
+  await dialog.getByRole('button', { name: 'Scan GTIN with camera' }).click();
+  await expect(dialog.getByRole('heading', { name: 'Add element by GTIN' })).toBeVisible();
+  await expect(dialog.getByRole('textbox', { name: 'GTIN Scanned' })).toHaveValue(SWITCH_GTIN);
+  const add = dialog.getByRole('button', { name: 'Add', exact: true });
+  await expect(add).toBeDisabled();
+
+  await scanTag(page, 'Scan', freshTag(FUSE));
+  await add.click();
+  await expect(page.getByText('The tag does not belong to this product')).toBeVisible();
+  expect(registrations).toEqual([]);
+  await page.getByRole('button', { name: 'Close' }).last().click();
+
+  const tag = freshTag(SWITCH);
+  await scanTag(page, 'Scan', tag);
+  await expect(dialog.getByRole('textbox', { name: 'TAG to associate' })).toHaveValue(tag);
+  await add.click();
+  await expect(dialog).toHaveCount(0);
+  expect(registrations).toEqual([tag]);
+  await expect.poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${tag}`)).toBe(true);
 });
