@@ -189,6 +189,64 @@ test('a switch, cable, fuse sequence stores two connections by tag id and draws 
   expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeLessThan(200);
 });
 
+test('a cable with both ends and the components at them: each end connected, the cable drawn between the components', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  const frame = await openDiagram(page);
+  const [start, end, switchTag, fuseTag] = [
+    freshTag(CABLE),
+    freshTag(CABLE),
+    freshTag(SWITCH),
+    freshTag(FUSE),
+  ];
+  const connections: unknown[] = [];
+  const tagIds = new Map<string, number>();
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/v1/connections')) {
+      connections.push(request.postDataJSON());
+    }
+  });
+  page.on('response', async (response) => {
+    if (response.request().method() === 'POST' && response.url().endsWith('/products-installed')) {
+      const record = (await response.json()) as { tags: { id: number; rfid: string }[] };
+      tagIds.set(record.tags[0].rfid, record.tags[0].id);
+    }
+  });
+
+  await page.getByRole('button', { name: 'Add' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add component' });
+  await scanTag(page, 'Scan tag RFID', start);
+  await dialog.getByRole('button', { name: 'Scan ending tag' }).click();
+  await expect(dialog.getByRole('heading', { name: 'Add cable' })).toBeVisible();
+  await expect(dialog.getByRole('textbox', { name: 'Cable Starting Tag' })).toHaveValue(start);
+  await scanTag(page, 'Scan ending Tag', end);
+  await scanTag(page, 'Connect Starting Tag', switchTag);
+  await scanTag(page, 'Connect Ending tag', fuseTag);
+  await expect(dialog.getByRole('textbox', { name: 'Connected Ending Tag' })).toHaveValue(fuseTag);
+  await page.screenshot({ path: test.info().outputPath('cable-phone.png') });
+  await expectNoSeriousViolations(page);
+
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(connections).toEqual([
+    {
+      source: { tag_id: tagIds.get(switchTag), port_number: 1 },
+      destination: { tag_id: tagIds.get(start), port_number: 1 },
+    },
+    {
+      source: { tag_id: tagIds.get(end), port_number: 1 },
+      destination: { tag_id: tagIds.get(fuseTag), port_number: 1 },
+    },
+  ]);
+  await expect
+    .poll(async () => {
+      const cable = (await cells(frame)).find((cell) => cell.rfid === start && cell.type === 'standard.Link');
+      return cable && [cable.source?.id, cable.target?.id];
+    })
+    .toEqual([`element_${switchTag}`, `element_${fuseTag}`]);
+});
+
 let cameraBrowser: Browser | undefined;
 test.afterEach(async () => {
   await cameraBrowser?.close();

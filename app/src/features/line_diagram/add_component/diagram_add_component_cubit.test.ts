@@ -449,6 +449,20 @@ describe('cables', () => {
     expect(drawn(page).join('\n')).toMatch(/source: "element_CB1",\s+target: "element_CB2"/);
   });
 
+  it('a cable with only its starting component: one connection, the cable drawn from the component to a cable end', async () => {
+    const { cubit, page } = await wizard();
+    expect(await cubit.addCableAndProducts('CB1', undefined, 'SW1', undefined)).toBe(true);
+    expect(connections()).toEqual([
+      {
+        source: { tag_id: tagId('SW1'), port_number: 1 },
+        destination: { tag_id: tagId('CB1'), port_number: 1 },
+      },
+    ]);
+    const script = drawn(page).join('\n');
+    expect(script).toContain('addCableEndToDiagram');
+    expect(script).toMatch(/source: "element_SW1",\s+target: "element_CB1"/);
+  });
+
   it('refuses the same tag scanned for two ends', async () => {
     const { cubit } = await wizard();
     expect(await cubit.addCableAndProducts('CB1', 'CB1', 'SW1', 'FU1')).toBe(false);
