@@ -101,10 +101,10 @@ test('an element added by RFID is registered with the position, drawn in view, s
   );
   await dialog.getByRole('button', { name: 'Add', exact: true }).click();
   const body = (await registered).postDataJSON() as { rfid: string; location: Record<string, unknown> };
-  expect(body.rfid).toBe(tag);
-  expect(body.location).toMatchObject({ level: 2, full_address: null });
-  // Never the made-up (0, 0) of a position that was not measured.
-  expect([body.location.lat, body.location.lon]).not.toEqual([0, 0]);
+  expect(body).toEqual({
+    rfid: tag,
+    location: { lat: POSITION.latitude, lon: POSITION.longitude, level: 2, full_address: null },
+  });
   await expect(dialog).toHaveCount(0);
   await expect.poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${tag}`)).toBe(true);
   expect(await inView(frame, tag)).toBe(true);

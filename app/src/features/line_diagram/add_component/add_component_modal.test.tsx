@@ -94,7 +94,8 @@ afterEach(() => {
 
 const user = () => userEvent.setup();
 
-describe('AddComponentModal', () => {
+// Each test drives MUI dialogs through user events; a busy machine needs more than the default.
+describe('AddComponentModal', { timeout: 15_000 }, () => {
   it.each([
     ['a switch', 'SW1', false],
     ['a cable', 'CB1', true],

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { BaseException } from '../../../errors/base_exception';
 import type { LocationModel } from '../../../models/location_model';
+import { positionService } from '../../../services/position_service';
 import { scanRFIDTag } from '../../../services/rfid_scanning_service';
 import { getGTINFromString } from '../../../shared/utils/gtin_utils';
 import { errorNotifier, loadingNotifier } from '../../../shared_export';
@@ -22,8 +23,7 @@ export function applicationScanners(): DiagramScanners {
     scanRFIDTag,
     scanQRCode,
     getGTINFromString: (text) => getGTINFromString(text),
-    // The device position service is wired in here once it is part of the application.
-    getLocation: () => Promise.reject(new Error('Position not available on this device')),
+    getLocation: () => positionService().getLocation(),
     loading: loadingNotifier(),
     reportError: (error) => errorNotifier().addErrorToPendingList(error),
   };
