@@ -77,7 +77,13 @@ export class WebCameraCodeScanner implements CameraCodeScanner {
   ): Promise<CameraScanSession> {
     this.decoder.warmUp();
     const media = this.media();
-    if (!media?.getUserMedia) throw new CameraUnavailableError('This browser offers no camera to web pages.');
+    if (!media?.getUserMedia)
+      // Browsers hide the camera from pages on plain http (a tablet opening the app by LAN address).
+      throw new CameraUnavailableError(
+        globalThis.isSecureContext === false
+          ? 'The camera is only available when the app is opened over https or on this device itself.'
+          : 'This browser offers no camera to web pages.',
+      );
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({
