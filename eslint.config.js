@@ -81,6 +81,20 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/routes/*'] }] },
   },
   {
+    // Queries are written in repositories/ only; everything above calls them.
+    files: ['server/src/{routes,services,views,idp}/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|transaction)$/]',
+          message: 'Data access belongs in server/src/repositories/.',
+        },
+      ],
+    },
+  },
+  {
     files: ['server/src/repositories/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/routes/*', '**/services/*'] }] },
   },

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { build, ensureNpmPackages, launch, root, waitForPort } from './lib.mjs';
 
 ensureNpmPackages();
+// A newcomer can try scanning without hardware: this build offers the simulated reader.
+process.env.KES_SIMULATED_READER ??= 'true';
 build();
 
 const backendPort = Number(process.env.PORT ?? 8081);

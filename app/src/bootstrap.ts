@@ -19,9 +19,16 @@ import { webDeviceKind } from './platform/device_kind/web';
 import { orientationToken } from './platform/orientation/types';
 import { webOrientationControl } from './platform/orientation/web';
 import { preferencesStoreToken } from './platform/preferences/types';
+import { rfidReaderSettingsToken } from './platform/rfid_reader/settings';
+import { rfidReaderPlatformToken } from './platform/rfid_reader/types';
+import { webReaderSettings, webRfidReader } from './platform/rfid_reader/web';
 import { webPreferencesStore } from './platform/preferences/web';
+import { fileSaverToken } from './platform/file_saver/types';
+import { webFileSaver } from './platform/file_saver/web';
 import { scanFeedbackToken } from './platform/scan_feedback/types';
 import { webScanFeedback } from './platform/scan_feedback/web';
+import { urlLauncherToken } from './platform/url_launcher/types';
+import { webUrlLauncher } from './platform/url_launcher/web';
 import { secureStorageToken, tabStorageToken } from './platform/secure_storage/types';
 import { webSecureStorage, webTabStorage } from './platform/secure_storage/web';
 import { webViewPlatformToken } from './platform/web_view/types';
@@ -81,8 +88,12 @@ export function registerWebPlatform(): void {
     [secureStorageToken, webSecureStorage],
     [tabStorageToken, webTabStorage],
     [webViewPlatformToken, IframeWebViewPlatform.create],
+    [rfidReaderSettingsToken, webReaderSettings],
+    [rfidReaderPlatformToken, () => webRfidReader(registry.get(rfidReaderSettingsToken))],
     [cameraCodeScannerToken, webCameraCodeScanner],
     [scanFeedbackToken, webScanFeedback],
+    [urlLauncherToken, webUrlLauncher],
+    [fileSaverToken, webFileSaver],
     [
       biometricsToken,
       () => {
@@ -94,6 +105,8 @@ export function registerWebPlatform(): void {
   for (const [token, factory] of adapters) {
     if (!registry.isRegistered(token)) registry.registerLazySingleton(token, factory);
   }
+  // The simulated reader is reachable from the page (`window.kesSimulatedReader`) from the start.
+  if (registry.get(rfidReaderSettingsToken).simulatedReader) registry.get(rfidReaderPlatformToken);
 }
 
 export async function bootstrap(

@@ -153,6 +153,7 @@ export async function seedDemoData(db: Db, password: string): Promise<boolean> {
           password_hash: passwordHash,
           global_role: user.role === 'ADMIN' ? 'ADMIN' : null,
           enabled: 1,
+          mail_verified: 1,
           created_at: time,
           updated_at: time,
         })
@@ -182,11 +183,6 @@ export async function seedDemoData(db: Db, password: string): Promise<boolean> {
       user_id: userIds.get(user.email) as number,
       role: user.role,
     }));
-    memberships.push({
-      company_id: companyIds[2],
-      user_id: userIds.get('admin@voltline.test') as number,
-      role: 'COMPANY_ADMIN',
-    });
     await trx.insertInto('company_members').values(memberships).execute();
 
     const productIds = new Map<number, number>();

@@ -1,6 +1,14 @@
 import { DEMO_CABLE_END_TAG } from '../seed/demo_catalogue.ts';
 import { availableBackends, startTestServer, type TestServer } from './helpers.ts';
-import { KES, KES_INSTALLED, KES_PROJECT, snapshot, USER_IDS, VOLTLINE_INSTALLED } from './fixtures.ts';
+import {
+  KES,
+  KES_INSTALLED,
+  KES_PROJECT,
+  PENDING_COMPANY,
+  snapshot,
+  USER_IDS,
+  VOLTLINE_INSTALLED,
+} from './fixtures.ts';
 
 const backends = await availableBackends();
 
@@ -156,5 +164,77 @@ describe.each(backends)('authorization on $name', (backend) => {
       });
       expect(answer.status).toBe(200);
     }
+  });
+
+  it('refuses a confirmation link to a signed-out caller, and its mail goes nowhere', async () => {
+    const before = await snapshot(t.server.db);
+    const answer = await t.api('POST', '/api/v1/auth/me/verification');
+    expect(answer.status).toBe(401);
+    expect(t.server.outbox?.list()).toEqual([]);
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
+  describe('a company awaiting approval', () => {
+    const requester = 'admin@voltline.test';
+    const inPending: Case[] = [
+      ['create a project in it', 'POST', '/api/v1/projects', { name: 'Early', company_id: PENDING_COMPANY }],
+      [
+        'invite into it',
+        'POST',
+        '/api/v1/invitations',
+        { email: 'early@x.test', role: 'OPERATOR', company_id: PENDING_COMPANY },
+      ],
+      ['change it', 'PUT', `/api/v1/companies/${PENDING_COMPANY}`, { name: 'Renamed' }],
+      ['list its users', 'GET', `/api/v1/users?company_id=${PENDING_COMPANY}`],
+      ['approve it', 'PUT', `/api/v1/companies/${PENDING_COMPANY}/approval`, { approved: true }],
+    ];
+
+    it('is read by the admin it names, with no role in it yet', async () => {
+      const read = await t.api('GET', `/api/v1/companies/${PENDING_COMPANY}`, { as: requester });
+      expect(read.status).toBe(200);
+      expect(read.body).toMatchObject({ id: PENDING_COMPANY, approved: false, userRole: null });
+      const listed = await t.api('GET', '/api/v1/companies', { as: requester });
+      expect(listed.body.content.map((c: { id: number }) => c.id)).toContain(PENDING_COMPANY);
+    });
+
+    it.each(inPending)('refuses its admin to %s', async (_, method, path, body) => {
+      await expectRefused(requester, method, path, body, [403]);
+    });
+
+    it.each(['guest@kes-id.test', 'company.admin@kes-id.test'])('is unknown to %s', async (as) => {
+      expect((await t.api('GET', `/api/v1/companies/${PENDING_COMPANY}`, { as })).status).toBe(404);
+      const listed = await t.api('GET', '/api/v1/companies', { as });
+      expect(listed.body.content.map((c: { id: number }) => c.id)).not.toContain(PENDING_COMPANY);
+    });
+
+    it('makes the existing account a public registration names its admin only with the approval', async () => {
+      const registered = await t.api('POST', '/api/v1/public/registration/company', {
+        body: { name: 'Takeover Ltd', company_admin_mail: 'owner@kes-id.test', accept_terms: true },
+      });
+      expect(registered.status).toBe(201);
+      const id = registered.body.id;
+      const invitation = { email: 'someone@x.test', role: 'OPERATOR', company_id: id };
+      await expectRefused('owner@kes-id.test', 'POST', '/api/v1/invitations', invitation, [403]);
+      await expectRefused(
+        'owner@kes-id.test',
+        'POST',
+        '/api/v1/projects',
+        { name: 'P', company_id: id },
+        [403],
+      );
+      const before = await t.api('GET', `/api/v1/companies/${id}`, { as: 'owner@kes-id.test' });
+      expect(before.body).toMatchObject({ approved: false, userRole: null });
+
+      const approved = await t.api('PUT', `/api/v1/companies/${id}/approval`, {
+        as: 'admin@kes-id.test',
+        body: { approved: true },
+      });
+      expect(approved.status).toBe(200);
+      const after = await t.api('GET', `/api/v1/companies/${id}`, { as: 'owner@kes-id.test' });
+      expect(after.body).toMatchObject({ approved: true, userRole: 'COMPANY_ADMIN' });
+      expect(
+        (await t.api('POST', '/api/v1/invitations', { as: 'owner@kes-id.test', body: invitation })).status,
+      ).toBe(201);
+    });
   });
 });

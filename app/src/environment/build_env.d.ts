@@ -7,5 +7,7 @@ interface ImportMetaEnv {
   readonly KES_OAUTH_CLIENT_ID?: string;
   readonly KES_OAUTH_REDIRECT_URI?: string;
   readonly KES_SENTRY_DSN?: string;
+  readonly KES_READER_NAME?: string;
+  readonly KES_SIMULATED_READER?: string;
   readonly KES_DIGITAL_LINK_DOMAIN?: string;
 }

@@ -1,4 +1,5 @@
 import { FormatException } from './format_exception';
+import { isObject as isPlainObject, type JsonObject, type JsonValue } from './json';
 
 /**
  * The one place where records get their behaviour. A record is declared once, as a map of fields
@@ -11,8 +12,7 @@ import { FormatException } from './format_exception';
  *   }) {}
  */
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+export type { JsonObject, JsonValue } from './json';
 
 /** What a field holds, for code that walks declarations (generators, documentation). */
 export type Shape =
@@ -115,10 +115,6 @@ export function showReal(value: number): string {
 }
 
 const ABSENT_HASH = 0x2f1d;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function describe(value: unknown): string {
   if (Array.isArray(value)) return 'an array';

@@ -1,5 +1,5 @@
 import { LineDiagramModel } from '../models/line_diagram_model';
-import type { JsonObject } from '../models/record';
+import type { JsonObject } from '../models/json';
 import type { NetworkClient } from '../network/network_client';
 import { pathSegment } from './path_segment';
 import { readObject } from './read_answer';

@@ -1,11 +1,8 @@
 import { FormatException } from '../models/format_exception';
+import { isObject } from '../models/json';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type JsonReader<T> = (abstract new (...args: any[]) => T) & { fromJson(json: unknown): unknown };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** An answer that must be one JSON object. */
 export function readObject<T>(data: unknown, type: JsonReader<T>): T {

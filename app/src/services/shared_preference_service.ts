@@ -1,5 +1,6 @@
 import { preferencesStoreToken, type PreferencesStore } from '../platform/preferences/types';
 import { secureStorageToken, type SecureStorage } from '../platform/secure_storage/types';
+import { isObject, type JsonObject } from '../models/json';
 import { registry } from '../shared/utils/service_registry';
 
 export const PreferenceKeys = {
@@ -15,8 +16,6 @@ export const LAST_PRODUCTS_SCANNED_LIMIT = 30;
 
 export type PreferenceKind = 'string' | 'bool' | 'int' | 'double' | 'stringList';
 type KindValue = { string: string; bool: boolean; int: number; double: number; stringList: string[] };
-
-export type JsonObject = Record<string, unknown>;
 
 /**
  * A thin wrapper over the preferences store; it holds no state. The session ("jwtToken") is a
@@ -40,9 +39,7 @@ export class SharedPreferenceService {
     try {
       const text = (await this.secure().read(PreferenceKeys.jwtToken)) ?? '{}';
       const decoded: unknown = JSON.parse(text);
-      return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
-        ? (decoded as JsonObject)
-        : {};
+      return isObject(decoded) ? decoded : {};
     } catch {
       return {};
     }

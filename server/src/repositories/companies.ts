@@ -1,16 +1,23 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { CompaniesTable } from '../db/schema.ts';
+import { activeCompanyIdsOf } from './memberships.ts';
 
 type Company = Selectable<CompaniesTable>;
 
-/** Companies in id order; with `memberId`, only those the user is a member of. */
+/**
+ * Companies in id order; with `memberId`, the approved ones the user is a member of and the requests
+ * awaiting approval that name the user as admin.
+ */
 export function companiesQuery(db: Db, filter: { memberId?: number }) {
   let query = db.selectFrom('companies').selectAll('companies').orderBy('companies.id');
   const { memberId } = filter;
   if (memberId !== undefined) {
-    query = query.where('companies.id', 'in', (eb) =>
-      eb.selectFrom('company_members').select('company_id').where('user_id', '=', memberId),
+    query = query.where((eb) =>
+      eb.or([
+        eb('companies.id', 'in', activeCompanyIdsOf(db, memberId)),
+        eb.and([eb('companies.approved', '=', 0), eb('companies.admin_id', '=', memberId)]),
+      ]),
     );
   }
   return query;
@@ -43,21 +50,6 @@ export function updateCompany(db: Db, id: number, changes: Updateable<CompaniesT
     .executeTakeFirstOrThrow();
 }
 
-/** A new company and its admin's membership, together or not at all. */
-export function insertCompanyWithAdmin(
-  db: Db,
-  values: Insertable<CompaniesTable> & { admin_id: number },
-): Promise<{ id: number }> {
-  return db.transaction().execute(async (trx) => {
-    const created = await trx
-      .insertInto('companies')
-      .values(values)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('company_members')
-      .values({ company_id: created.id, user_id: values.admin_id, role: 'COMPANY_ADMIN' })
-      .execute();
-    return created;
-  });
+export function insertCompany(db: Db, values: Insertable<CompaniesTable>): Promise<{ id: number }> {
+  return db.insertInto('companies').values(values).returning('id').executeTakeFirstOrThrow();
 }

@@ -5,14 +5,40 @@ export async function companyExists(db: Db, companyId: number): Promise<boolean>
   return row !== undefined;
 }
 
-export async function companyMemberRole(db: Db, companyId: number, userId: number): Promise<string | null> {
-  const member = await db
+/**
+ * The memberships that count: those of approved companies. A company awaiting approval has no working
+ * members, so nothing in it can be seen or done through a membership until an administrator approves it.
+ */
+export function activeMemberships(db: Db) {
+  return db
     .selectFrom('company_members')
-    .select('role')
-    .where('company_id', '=', companyId)
-    .where('user_id', '=', userId)
+    .innerJoin('companies', 'companies.id', 'company_members.company_id')
+    .where('companies.approved', '=', 1);
+}
+
+/** The ids of the approved companies a user belongs to, as a subquery. */
+export function activeCompanyIdsOf(db: Db, userId: number) {
+  return activeMemberships(db)
+    .select('company_members.company_id')
+    .where('company_members.user_id', '=', userId);
+}
+
+export async function companyMemberRole(db: Db, companyId: number, userId: number): Promise<string | null> {
+  const member = await activeMemberships(db)
+    .select('company_members.role')
+    .where('company_members.company_id', '=', companyId)
+    .where('company_members.user_id', '=', userId)
     .executeTakeFirst();
   return member?.role ?? null;
+}
+
+/** Grants the admin named in a company request its role, once the request is approved. */
+export async function grantCompanyAdmin(db: Db, companyId: number, userId: number): Promise<void> {
+  await db
+    .insertInto('company_members')
+    .values({ company_id: companyId, user_id: userId, role: 'COMPANY_ADMIN' })
+    .onConflict((oc) => oc.columns(['company_id', 'user_id']).doUpdateSet({ role: 'COMPANY_ADMIN' }))
+    .execute();
 }
 
 /** The user's role in each of the given companies (all of theirs when none are given). */
@@ -21,8 +47,10 @@ export async function companyRolesOf(
   userId: number,
   companyIds?: number[],
 ): Promise<Map<number, string>> {
-  let query = db.selectFrom('company_members').select(['company_id', 'role']).where('user_id', '=', userId);
-  if (companyIds) query = query.where('company_id', 'in', companyIds);
+  let query = activeMemberships(db)
+    .select(['company_members.company_id', 'company_members.role'])
+    .where('company_members.user_id', '=', userId);
+  if (companyIds) query = query.where('company_members.company_id', 'in', companyIds);
   const rows = await query.execute();
   return new Map(rows.map((row) => [row.company_id, row.role]));
 }

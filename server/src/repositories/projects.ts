@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { activeCompanyIdsOf } from './memberships.ts';
 import type { ProjectsTable } from '../db/schema.ts';
 
 type Project = Selectable<ProjectsTable>;
@@ -13,9 +14,7 @@ export function projectsQuery(db: Db, filter: { memberId?: number; companyId?: n
   let query = db.selectFrom('projects').selectAll('projects').orderBy('projects.id');
   const { memberId, companyId } = filter;
   if (memberId !== undefined) {
-    query = query.where('projects.company_id', 'in', (eb) =>
-      eb.selectFrom('company_members').select('company_id').where('user_id', '=', memberId),
-    );
+    query = query.where('projects.company_id', 'in', activeCompanyIdsOf(db, memberId));
   }
   if (companyId !== undefined) query = query.where('projects.company_id', '=', companyId);
   return query;

@@ -1,6 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { UsersTable } from '../db/schema.ts';
+import { activeCompanyIdsOf } from './memberships.ts';
 import type { UserRow } from '../views/records.ts';
 
 /** The columns a user record shows: never the password hash. */
@@ -16,6 +17,10 @@ const QUALIFIED_USER_COLUMNS = [
 /** The signed-in user, whose account the token check has just found. */
 export function signedInUser(db: Db, id: number): Promise<UserRow> {
   return db.selectFrom('users').select(QUALIFIED_USER_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
 export function userByMail(db: Db, mail: string): Promise<UserRow | undefined> {
@@ -42,7 +47,7 @@ export function accountById(db: Db, id: number) {
 export function signInStateOf(db: Db, id: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'mail', 'global_role', 'enabled'])
+    .select(['id', 'mail', 'global_role', 'enabled', 'mail_verified'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -79,9 +84,8 @@ export function usersQuery(db: Db, filter: { companyId?: number; colleaguesOf?: 
           'in',
           eb
             .selectFrom('company_members as theirs')
-            .innerJoin('company_members as mine', 'mine.company_id', 'theirs.company_id')
             .select('theirs.user_id')
-            .where('mine.user_id', '=', colleaguesOf),
+            .where('theirs.company_id', 'in', activeCompanyIdsOf(db, colleaguesOf)),
         ),
       ]),
     );
@@ -92,10 +96,9 @@ export function usersQuery(db: Db, filter: { companyId?: number; colleaguesOf?: 
 export async function sharesACompany(db: Db, userId: number, otherId: number): Promise<boolean> {
   const row = await db
     .selectFrom('company_members as theirs')
-    .innerJoin('company_members as mine', 'mine.company_id', 'theirs.company_id')
     .select('theirs.user_id')
     .where('theirs.user_id', '=', otherId)
-    .where('mine.user_id', '=', userId)
+    .where('theirs.company_id', 'in', activeCompanyIdsOf(db, userId))
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -110,4 +113,44 @@ export function updateUser(
 
 export function insertUser(db: Db, values: Insertable<UsersTable>): Promise<UserRow> {
   return db.insertInto('users').values(values).returning(USER_COLUMNS).executeTakeFirstOrThrow();
+}
+
+/** Makes `hash` the one pending verification of the user's address, if the address is still `mail`. */
+export async function setPendingVerification(
+  db: Db,
+  user: { id: number; mail: string },
+  hash: string,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ verification_hash: hash, verification_mail: user.mail, verification_expires_at: expiresAt })
+    .where('id', '=', user.id)
+    .where('mail', '=', user.mail)
+    .execute();
+}
+
+export function pendingVerification(db: Db, hash: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'mail', 'verification_mail', 'verification_expires_at'])
+    .where('verification_hash', '=', hash)
+    .executeTakeFirst();
+}
+
+/** Marks the address verified if `hash` is still its pending verification; false when it no longer is. */
+export async function markVerified(db: Db, id: number, mail: string, hash: string): Promise<boolean> {
+  const done = await db
+    .updateTable('users')
+    .set({
+      mail_verified: 1,
+      verification_hash: null,
+      verification_mail: null,
+      verification_expires_at: null,
+    })
+    .where('id', '=', id)
+    .where('verification_hash', '=', hash)
+    .where('mail', '=', mail)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
 }

@@ -8,6 +8,7 @@ import {
   projectMemberRole,
 } from '../repositories/memberships.ts';
 import { projectById } from '../repositories/projects.ts';
+import { companyById } from '../repositories/companies.ts';
 import { forbidden, notFound } from './http_error.ts';
 
 export const USER_ROLES = [
@@ -25,6 +26,8 @@ export type UserRole = (typeof USER_ROLES)[number];
 export interface Caller {
   id: number;
   mail: string;
+  /** Whether the owner has proved `mail`; only then do invitations to it concern the caller. */
+  mailVerified: boolean;
   globalAdmin: boolean;
 }
 
@@ -34,6 +37,27 @@ const PROJECT_WRITERS: ReadonlySet<string> = new Set(['PROJECT_OWNER', 'CUSTOM_A
 export async function companyRole(db: Db, caller: Caller, companyId: number): Promise<string | null> {
   if (caller.globalAdmin) return (await companyExists(db, companyId)) ? 'ADMIN' : null;
   return companyMemberRole(db, companyId, caller.id);
+}
+
+/**
+ * The caller's role in a company they may see, null for the admin named in a request awaiting
+ * approval (who may read it and nothing more); a company the caller may not see is "not found".
+ */
+export async function visibleCompanyRole(db: Db, caller: Caller, id: number): Promise<string | null> {
+  const role = await companyRole(db, caller, id);
+  if (role !== null) return role;
+  const request = await companyById(db, id).catch(() => undefined);
+  if (!request || request.approved !== 0 || request.admin_id !== caller.id) throw notFound('Company');
+  return null;
+}
+
+const AWAITING_APPROVAL = 'The company is awaiting approval by an administrator';
+
+/** The caller's role in a company they may act in; 403 while it awaits approval, 404 when not theirs. */
+export async function workingCompanyRole(db: Db, caller: Caller, id: number): Promise<string> {
+  const role = await visibleCompanyRole(db, caller, id);
+  if (role === null) throw forbidden(AWAITING_APPROVAL);
+  return role;
 }
 
 export function companyRoles(db: Db, caller: Caller): Promise<Map<number, string>> {

@@ -9,12 +9,18 @@ import {
   invitationById,
   invitationsQuery,
 } from '../repositories/invitations.ts';
-import { isCompanyMemberByMail } from '../repositories/memberships.ts';
+import { grantCompanyAdmin, isCompanyMemberByMail } from '../repositories/memberships.ts';
 import { paged, type Page, type PageQuery } from '../repositories/paging.ts';
 import { isUniqueViolation } from '../repositories/unique_violation.ts';
-import { sharesACompany, signedInUser, updateUser, usersQuery } from '../repositories/users.ts';
+import { sharesACompany, signedInUser, updateUser, userById, usersQuery } from '../repositories/users.ts';
 import { invitationView, userView, type Json } from '../views/records.ts';
-import { canManageCompany, companyRole, type Caller } from './access.ts';
+import {
+  canManageCompany,
+  companyRole,
+  visibleCompanyRole,
+  workingCompanyRole,
+  type Caller,
+} from './access.ts';
 import { badRequest, conflict, forbidden, notFound, now } from './http_error.ts';
 import { MAIL_PATTERN, normaliseMail } from './invitations.ts';
 import { companyViews, invitationViews } from './views.ts';
@@ -46,7 +52,7 @@ export function listCompanies(db: Db, caller: Caller, paging: PageQuery): Promis
 }
 
 export async function companyRecord(db: Db, caller: Caller, id: number): Promise<Json> {
-  if ((await companyRole(db, caller, id)) === null) throw notFound('Company');
+  await visibleCompanyRole(db, caller, id);
   return (await companyViews(db, caller, [await companyById(db, id)]))[0];
 }
 
@@ -57,15 +63,16 @@ export async function decideCompanyRequest(
   id: number,
   approved: boolean,
 ): Promise<Json> {
-  if ((await companyRole(db, caller, id)) === null) throw notFound('Company');
+  await visibleCompanyRole(db, caller, id);
   if (!caller.globalAdmin) throw forbidden('Only administrators decide company requests');
-  return (await companyViews(db, caller, [await setApproval(db, id, approved, now())]))[0];
+  const company = await setApproval(db, id, approved, now());
+  if (approved && company.admin_id !== null) await grantCompanyAdmin(db, id, company.admin_id);
+  return (await companyViews(db, caller, [company]))[0];
 }
 
 /** A company's own details, changed by its administrators; approval and membership are decided elsewhere. */
 export async function changeCompany(db: Db, caller: Caller, id: number, body: CompanyChanges): Promise<Json> {
-  const role = await companyRole(db, caller, id);
-  if (role === null) throw notFound('Company');
+  const role = await workingCompanyRole(db, caller, id);
   if (!canManageCompany(caller, role)) throw forbidden('Only company administrators may change the company');
   const changes: Updateable<CompaniesTable> = { updated_at: now() };
   // Absent fields stay as stored; an empty text clears an optional field, never the name.
@@ -88,8 +95,7 @@ export async function listUsers(
   paging: PageQuery & { company_id?: number },
 ): Promise<Page<Json | null>> {
   const companyId = paging.company_id;
-  if (companyId !== undefined && (await companyRole(db, caller, companyId)) === null)
-    throw notFound('Company');
+  if (companyId !== undefined) await workingCompanyRole(db, caller, companyId);
   const query = usersQuery(db, {
     companyId,
     colleaguesOf: caller.globalAdmin ? undefined : caller.id,
@@ -97,11 +103,16 @@ export async function listUsers(
   return paged(query, paging, (rows) => rows.map(userView));
 }
 
+/**
+ * Changes the sent profile fields. A new address is unverified until its owner opens the link that
+ * `verifyNewMail` sends to it.
+ */
 export async function changeProfile(
   db: Db,
   caller: Caller,
   id: number,
   body: ProfileChanges,
+  verifyNewMail: (user: { id: number; mail: string }) => Promise<void>,
 ): Promise<Json | null> {
   if (id !== caller.id && !caller.globalAdmin) {
     if (!(await sharesACompany(db, caller.id, id))) throw notFound('User');
@@ -112,29 +123,37 @@ export async function changeProfile(
   if (body.firstName != null) changes.first_name = body.firstName.trim() || null;
   if (body.lastName != null) changes.last_name = body.lastName.trim() || null;
   if (body.phone != null) changes.phone = body.phone.trim() || null;
+  let newMail: string | undefined;
   if (body.mail != null) {
     const mail = normaliseMail(body.mail);
     if (!MAIL_PATTERN.test(mail)) throw badRequest('The e-mail address is not valid');
-    changes.mail = mail;
+    if (mail !== (await userById(db, id))?.mail) {
+      newMail = mail;
+      changes.mail = mail;
+      changes.mail_verified = 0;
+      changes.verification_hash = null;
+    }
   }
   const updated = await updateUser(db, id, changes).catch((error: unknown) => {
     throw isUniqueViolation(error) ? conflict('An account with this e-mail already exists') : error;
   });
   if (!updated) throw notFound('User');
+  if (newMail !== undefined) await verifyNewMail({ id: updated.id, mail: newMail });
   return userView(updated);
 }
 
 /** Invitations addressed to the caller or to a company they administer; administrators see all. */
 export function listInvitations(db: Db, caller: Caller, paging: PageQuery): Promise<Page<Json>> {
   const query = invitationsQuery(db, {
-    visibleTo: caller.globalAdmin ? undefined : { id: caller.id, mail: caller.mail },
+    visibleTo: caller.globalAdmin
+      ? undefined
+      : { id: caller.id, mail: caller.mailVerified ? caller.mail : undefined },
   });
   return paged(query, paging, (rows) => invitationViews(db, rows));
 }
 
 export async function invite(db: Db, caller: Caller, body: NewInvitation): Promise<Json> {
-  const role = await companyRole(db, caller, body.company_id);
-  if (role === null) throw notFound('Company');
+  const role = await workingCompanyRole(db, caller, body.company_id);
   if (!canManageCompany(caller, role)) throw forbidden('Only company administrators may invite users');
   if (body.role === 'ADMIN' && !caller.globalAdmin)
     throw forbidden('Only administrators may grant the ADMIN role');
@@ -160,7 +179,8 @@ export async function cancelInvitation(db: Db, caller: Caller, id: number): Prom
   const invitation = await invitationById(db, id);
   if (!invitation) throw notFound('Invitation');
   const role = await companyRole(db, caller, invitation.company_id);
-  if (role === null && invitation.email !== caller.mail) throw notFound('Invitation');
+  const addressedToCaller = caller.mailVerified && invitation.email === caller.mail;
+  if (role === null && !addressedToCaller) throw notFound('Invitation');
   if (!canManageCompany(caller, role)) throw forbidden('Only company administrators may cancel invitations');
   await deleteInvitation(db, invitation.id);
 }

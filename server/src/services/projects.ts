@@ -13,7 +13,7 @@ import { isCompanyMember } from '../repositories/memberships.ts';
 import { paged, type Page, type PageQuery } from '../repositories/paging.ts';
 import { companyOfProject, insertProject, projectsQuery } from '../repositories/projects.ts';
 import { diagramView, type Json } from '../views/records.ts';
-import { companyRole, projectAccess, writableProject, type Caller } from './access.ts';
+import { projectAccess, workingCompanyRole, writableProject, type Caller } from './access.ts';
 import { badRequest, forbidden, notFound, now } from './http_error.ts';
 import { projectViews } from './views.ts';
 
@@ -55,8 +55,7 @@ export async function createProject(db: Db, caller: Caller, body: NewProject): P
   const name = body.name.trim();
   if (!name) throw badRequest('The project name is required');
   if (body.company_id == null) throw badRequest('The company of the project is required');
-  const role = await companyRole(db, caller, body.company_id);
-  if (role === null) throw notFound('Company');
+  const role = await workingCompanyRole(db, caller, body.company_id);
   if (!PROJECT_CREATORS.has(role))
     throw forbidden('Your role does not allow creating projects in this company');
   let ownerId = caller.id;

@@ -1,11 +1,11 @@
 // Signing up without a session: a personal account, then a company request naming its admin.
 import type { Db } from '../db/database.ts';
-import { insertCompanyWithAdmin } from '../repositories/companies.ts';
+import { insertCompany } from '../repositories/companies.ts';
 import { isUniqueViolation } from '../repositories/unique_violation.ts';
 import { insertUser, userByMail, userExistsWithMail } from '../repositories/users.ts';
 import { userView, type Json } from '../views/records.ts';
 import { badRequest, conflict, notFound, now } from './http_error.ts';
-import { acceptPendingInvitations, MAIL_PATTERN, normaliseMail } from './invitations.ts';
+import { MAIL_PATTERN, normaliseMail } from './invitations.ts';
 import { hashPassword } from './passwords.ts';
 
 export interface UserRegistration {
@@ -49,11 +49,14 @@ export async function registerUser(db: Db, body: UserRegistration): Promise<Json
   }).catch((error: unknown) => {
     throw isUniqueViolation(error) ? conflict('An account with this e-mail already exists') : error;
   });
-  await acceptPendingInvitations(db, user.id, user.mail);
+  // Invitations to the address wait until its owner has proved it (the link mailed on sign-up).
   return userView(user);
 }
 
-/** A company request: not approved until an administrator decides it; its admin becomes COMPANY_ADMIN. */
+/**
+ * A company request: not approved until an administrator decides it. The account it names becomes its
+ * COMPANY_ADMIN only with the approval; until then it can only read the request.
+ */
 export async function registerCompany(db: Db, body: CompanyRegistration): Promise<Json> {
   const name = body.name.trim();
   if (!name) throw badRequest('The company name is required');
@@ -61,7 +64,7 @@ export async function registerCompany(db: Db, body: CompanyRegistration): Promis
   const admin = await userByMail(db, normaliseMail(body.company_admin_mail));
   if (!admin) throw notFound('User with this e-mail');
   const time = now();
-  const company = await insertCompanyWithAdmin(db, {
+  const company = await insertCompany(db, {
     name,
     website: body.website || null,
     phone_number: body.phone_number || null,

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { KesSpinner } from '../../shared/controls/kes_spinner';
 import { AppRoutes } from '../../router/app_routes';
@@ -13,6 +12,7 @@ import {
   onReceiveCode,
   onRefusedReturn,
 } from './login_flow';
+import { KesTextButton } from '../../shared/controls/kes_button';
 
 /**
  * The sign-in with the identity provider. In the browser the whole page goes to the provider, which
@@ -62,9 +62,7 @@ export function LoginActiveDirectoryPage() {
           <Box sx={{ ...kesTextTheme.body, textAlign: 'center' }}>
             Sign-in is not available: the identity provider&apos;s address is unknown.
           </Box>
-          <Button variant="text" onClick={() => void goTo(AppRoutes.login)}>
-            Login
-          </Button>
+          <KesTextButton text="Login" onPressed={() => void goTo(AppRoutes.login)} />
         </>
       ) : (
         <KesSpinner />

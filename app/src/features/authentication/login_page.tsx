@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
-import { KesButton } from '../../shared/controls/kes_button';
+import { KesButton, KesTextButton } from '../../shared/controls/kes_button';
 import { AppRoutes } from '../../router/app_routes';
 import { goTo } from '../../router/navigation';
 import { AuthLogo, Gap, WrapperAuthenticationPages } from './wrapper_authentication_pages';
@@ -21,9 +20,11 @@ export function LoginPage() {
         {KesButton.primary('Login with Azure ID', () => void goTo(AppRoutes.loginActiveDirectory))}
       </Box>
       <Gap h={32} />
-      <Button variant="text" onClick={() => void goTo(AppRoutes.signUp)} sx={{ alignSelf: 'center' }}>
-        Sign Up
-      </Button>
+      <KesTextButton
+        text="Sign Up"
+        onPressed={() => void goTo(AppRoutes.signUp)}
+        sx={{ alignSelf: 'center' }}
+      />
       <Gap h={32} />
     </WrapperAuthenticationPages>
   );

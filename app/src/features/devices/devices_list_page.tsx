@@ -1,5 +1,109 @@
-import { PlaceholderPage } from '../../router/placeholder_page';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import { useAppWide } from '../../shared/state/app_scope';
+import { deviceKindToken } from '../../platform/device_kind/types';
+import { goTo } from '../../router/navigation';
+import {
+  openBluetoothModal,
+  rfidScanningProviderHolder,
+  scanRFIDTag,
+} from '../../services/rfid_scanning_service';
+import { useNotifier } from '../../shared/state/hooks';
+import { assetUrl } from '../../shared/utils/assets';
+import { registry } from '../../shared/utils/service_registry';
+import { errorNotifier, productRepository } from '../../shared_export';
+import { DeviceCard } from './device_card';
+import { productPath, runRfidScan, type ProductScanDeps } from './devices_scan_flows';
+import { recordProductScanned, scanProductWithCamera } from '../products/product_history';
 
+function isIOS(): boolean {
+  return registry.isRegistered(deviceKindToken) && registry.get(deviceKindToken).isIOS();
+}
+
+function productScanDeps(): ProductScanDeps {
+  return {
+    record: recordProductScanned,
+    navigate: goTo,
+    reportError: (error) => errorNotifier().addErrorToPendingList(error),
+  };
+}
+
+const spinner = <CircularProgress size={20} thickness={4.4} aria-label="Connecting" />;
+
+/** The two ways to scan a product, camera and RFID reader, with the reader's state. */
 export function DevicesListPage() {
-  return <PlaceholderPage title="Devices" />;
+  const { kesTextTheme } = useTheme();
+  const provider = useAppWide(rfidScanningProviderHolder);
+  const { isConnecting, isConnected, connectedDevice } = useNotifier(provider, (p) => ({
+    isConnecting: p.isConnecting,
+    isConnected: p.isConnected,
+    connectedDevice: p.connectedDevice,
+  }));
+
+  const scanRfid = () =>
+    void runRfidScan({
+      ...productScanDeps(),
+      scanTag: scanRFIDTag,
+      lookupByRfid: (epc) => productRepository().getProductByRFID(epc),
+    });
+
+  const scanCamera = async () => {
+    const gtin = await scanProductWithCamera();
+    if (gtin !== null) await goTo(productPath(gtin));
+  };
+
+  let rfidAction;
+  if (isConnecting) rfidAction = spinner;
+  else if (!isConnected) {
+    rfidAction = <Button onClick={() => void provider.tryConnectToDevice()}>Try connect</Button>;
+  } else rfidAction = <Button onClick={scanRfid}>Scan</Button>;
+
+  return (
+    <Box
+      sx={{
+        padding: '24px',
+        overflowY: 'auto',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
+      }}
+    >
+      <Box component="h1" sx={{ ...kesTextTheme.h4.makeBold(), margin: 0 }}>
+        Devices list
+      </Box>
+      <Box
+        role="status"
+        aria-label="Reader"
+        sx={{ display: 'flex', alignItems: 'center', gap: '8px', ...kesTextTheme.small }}
+      >
+        <Box
+          component="img"
+          src={assetUrl('icons/icn_connect_waves.png')}
+          alt=""
+          sx={{ width: 20, height: 20 }}
+        />
+        <span>Connected to:</span>
+        {isConnecting ? spinner : <span>{connectedDevice ? connectedDevice : 'Not connect'}</span>}
+        {isIOS() ? (
+          <Button sx={{ marginLeft: 'auto' }} onClick={() => void openBluetoothModal()}>
+            Open Bluetooth Modal
+          </Button>
+        ) : null}
+      </Box>
+      <DeviceCard
+        title="QRCode Scan"
+        description="Use this option to scan a product's Bar Code or QRCode directly with the device's camera"
+        action={<Button onClick={() => void scanCamera()}>Scan</Button>}
+      />
+      <DeviceCard
+        title="RFID Scanner"
+        description="Use this option to connect to a Bluetooth RFID device to scan product tags to get detailed information about a product"
+        statusDot={isConnected}
+        action={rfidAction}
+      />
+    </Box>
+  );
 }

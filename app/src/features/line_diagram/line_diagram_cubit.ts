@@ -7,7 +7,7 @@ import { DiagramElementChanged } from '../../models/line_diagram/diagram_element
 import { ElementType } from '../../models/line_diagram/element_type';
 import type { LocationModel } from '../../models/location_model';
 import type { ProductView } from '../../models/product_view';
-import type { JsonObject } from '../../models/record';
+import { isObject, type JsonObject } from '../../models/json';
 import type { WebViewPlatform } from '../../platform/web_view/types';
 import { webViewPlatform } from '../../platform/web_view/web_view_platform';
 import type { LineDiagramRepository } from '../../repositories/line_diagram_repository';
@@ -24,10 +24,6 @@ export interface LineDiagramCubitDependencies {
   webView?: WebViewPlatform;
   lineDiagramRepository: LineDiagramRepository;
   productInstalledRepository: ProductInstalledRepository;
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function asDiagramId(value: unknown): number | undefined {
@@ -139,7 +135,7 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     const reply = await this.lineDiagramRepository.getLineDiagramByProjectId(this.projectId());
     this.update({
       idDiagram: asDiagramId(reply.id),
-      jsonDiagram: isJsonObject(reply.diagram) ? reply.diagram : undefined,
+      jsonDiagram: isObject(reply.diagram) ? reply.diagram : undefined,
     });
     if (this.state.idDiagram !== undefined) await this.populateDiagramFromJson();
   }
@@ -147,7 +143,7 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
   async populateDiagramFromJson(): Promise<void> {
     await this.ensureWebViewIsReady();
     const json = this.state.jsonDiagram;
-    if (!isJsonObject(json)) return;
+    if (!isObject(json)) return;
     await this.diagramUtils.clearDiagram();
     await this.diagramUtils.createDiagramFromJson(json);
   }
@@ -183,10 +179,10 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     } catch {
       throw new TypeError('The diagram page did not answer a diagram');
     }
-    if (!isJsonObject(decoded)) throw new TypeError('The diagram page did not answer a diagram');
+    if (!isObject(decoded)) throw new TypeError('The diagram page did not answer a diagram');
     this.setJsonDiagram(decoded);
     const json = this.state.jsonDiagram;
-    if (!isJsonObject(json)) return;
+    if (!isObject(json)) return;
     const idDiagram = this.state.idDiagram;
     if (idDiagram === undefined) {
       await this.lineDiagramRepository.postLineDiagramByProjectId(this.projectId(), json);

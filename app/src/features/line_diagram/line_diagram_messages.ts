@@ -1,14 +1,11 @@
 import { ON_CLICK_ELEMENT } from '../../../../diagram/src/bridge_contract';
 import { AppAnalytics } from '../../analytics/app_analytics';
 import { ClientException } from '../../errors/client_exception';
+import { isObject } from '../../models/json';
 import type { AppStateCubit } from '../../shared/state/app_state';
 import { errorNotifier } from '../../shared_export';
 import type { LineDiagramCubit } from './line_diagram_cubit';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Handles one message the diagram page posted. While a dialog opened from the diagram is open the

@@ -1,7 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { createSvgIcon } from '@mui/material/utils';
 import type { ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useAppStateCubit } from '../../shared/state/app_scope';
@@ -12,13 +11,9 @@ import { loadingNotifier } from '../../shared_export';
 import type { LineDiagramCubit } from './line_diagram_cubit';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
 import { useLineDiagramCubit } from './line_diagram_scope';
+import { ChevronLeftIcon } from '../../shared/controls/kes_icons';
 
 export const SIDEBAR_PAUSE_MS = 2000;
-
-const ChevronLeftIcon = createSvgIcon(
-  <path d="M14 7l-5 5 5 5" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />,
-  'ChevronLeft',
-);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import { useResponsive } from '../../responsive/responsive_utils';
 import { AppRoutes } from '../../router/app_routes';
@@ -11,17 +10,7 @@ import { assetUrl } from '../../shared/utils/assets';
 import { useAuthenticationListener } from '../authentication/authentication_listener';
 import { isNavItemActive, KesNavItem } from './kes_nav_item';
 import { NavigationItem } from './navigation_item';
-
-const MenuIcon = createSvgIcon(
-  <path
-    d="M4 7h16M4 12h16M4 17h16"
-    stroke="currentColor"
-    strokeWidth={2}
-    strokeLinecap="round"
-    fill="none"
-  />,
-  'Menu',
-);
+import { MenuIcon } from '../../shared/controls/kes_icons';
 
 /** The bar at the top of the signed-in frame: menu, logo, the role's items and the profile button. */
 export function KesNavigationBar({ onMenuTap }: { onMenuTap: () => void }) {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { PlaceholderPage } from '../../router/placeholder_page';
+import { KesTextButton } from '../../shared/controls/kes_button';
 import { authenticationNotifier } from '../../shared_export';
 
 export function UserProfilePage() {
@@ -9,13 +9,11 @@ export function UserProfilePage() {
   return (
     <Box>
       <PlaceholderPage title="User profile" />
-      <Button
-        variant="text"
+      <KesTextButton
+        text="Logout"
         sx={{ color: kesColors.danger, marginLeft: '16px' }}
-        onClick={() => void authenticationNotifier().logout()}
-      >
-        Logout
-      </Button>
+        onPressed={() => void authenticationNotifier().logout()}
+      />
     </Box>
   );
 }

@@ -8,6 +8,8 @@ export interface ShowKesDialogOptions {
   barrierDismissible?: boolean;
   /** Whether the dialog covers the whole window, as a page of its own (a camera scanner). */
   fullScreen?: boolean;
+  /** The dialog's accessible name, for content that has no title of its own. */
+  label?: string;
 }
 
 interface OpenDialog {
@@ -15,6 +17,7 @@ interface OpenDialog {
   readonly content: ReactNode;
   readonly barrierDismissible: boolean;
   readonly fullScreen: boolean;
+  readonly label?: string;
   readonly open: boolean;
   readonly resolve: (value: unknown) => void;
 }
@@ -42,6 +45,7 @@ export class KesDialogStack extends ChangeNotifier {
           content,
           barrierDismissible: options.barrierDismissible ?? true,
           fullScreen: options.fullScreen ?? false,
+          label: options.label,
           open: true,
           resolve: resolve as (value: unknown) => void,
         },
@@ -92,6 +96,16 @@ export function useKesDialogClose<T = unknown>(): (value?: T) => void {
   return useContext(DialogCloseContext);
 }
 
+// Read by assistive technology, not drawn.
+const hiddenLabel = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 /** Renders the open dialogs; mounted once inside the page layer. */
 export function KesDialogHost({ stack = kesDialogStack }: { stack?: KesDialogStack }) {
   const dialogs = useNotifier(stack, (s) => s.dialogs);
@@ -103,11 +117,20 @@ export function KesDialogHost({ stack = kesDialogStack }: { stack?: KesDialogSta
             open={dialog.open}
             maxWidth={false}
             fullScreen={dialog.fullScreen}
+            aria-labelledby={dialog.label ? `kes-dialog-label-${dialog.id}` : undefined}
             onClose={() => {
               if (dialog.barrierDismissible) stack.close(dialog.id);
             }}
-            slotProps={{ transition: { onExited: () => stack.remove(dialog.id) } }}
+            slotProps={{
+              transition: { onExited: () => stack.remove(dialog.id) },
+              paper: dialog.fullScreen ? { sx: { borderRadius: 0 } } : undefined,
+            }}
           >
+            {dialog.label ? (
+              <span id={`kes-dialog-label-${dialog.id}`} style={hiddenLabel}>
+                {dialog.label}
+              </span>
+            ) : null}
             {dialog.content}
           </Dialog>
         </DialogCloseContext.Provider>

@@ -1,7 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { blend } from '../../theme/kes_colors';
 
 export interface KesButtonProps {
@@ -140,3 +141,20 @@ function VariantButton({
  * build the three usual variants.
  */
 export const KesButton = Object.assign(KesButtonView, { primary, success, danger });
+
+/** A text-only action: the links between the sign-in pages, "Go back", "Logout". */
+export function KesTextButton({
+  text,
+  onPressed,
+  sx,
+}: {
+  text: string;
+  onPressed: () => void;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <Button variant="text" sx={sx} onClick={onPressed}>
+      {text}
+    </Button>
+  );
+}

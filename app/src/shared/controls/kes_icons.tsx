@@ -57,3 +57,50 @@ export const VolumeOffIcon = createSvgIcon(
   </>,
   'VolumeOff',
 );
+
+export const ChevronLeftIcon = createSvgIcon(
+  <path d="M14 7l-5 5 5 5" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />,
+  'ChevronLeft',
+);
+
+export const MenuIcon = createSvgIcon(
+  <path
+    d="M4 7h16M4 12h16M4 17h16"
+    stroke="currentColor"
+    strokeWidth={2}
+    strokeLinecap="round"
+    fill="none"
+  />,
+  'Menu',
+);
+
+export const EmailIcon = createSvgIcon(
+  <path
+    d="M3 6h18v12H3zM3 6l9 7 9-7"
+    stroke="currentColor"
+    strokeWidth={2}
+    fill="none"
+    strokeLinejoin="round"
+  />,
+  'Email',
+);
+
+const eye = 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z';
+const eyeStroke = { stroke: 'currentColor', strokeWidth: 2, fill: 'none', strokeLinecap: 'round' } as const;
+
+export const VisibilityIcon = createSvgIcon(
+  <>
+    <path d={eye} {...eyeStroke} />
+    <circle cx="12" cy="12" r="3" {...eyeStroke} />
+  </>,
+  'Visibility',
+);
+
+export const VisibilityOffIcon = createSvgIcon(
+  <>
+    <path d={eye} {...eyeStroke} />
+    <circle cx="12" cy="12" r="3" {...eyeStroke} />
+    <path d="M4 4l16 16" {...eyeStroke} />
+  </>,
+  'VisibilityOff',
+);

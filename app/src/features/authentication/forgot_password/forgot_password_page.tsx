@@ -1,26 +1,14 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import { createSvgIcon } from '@mui/material/utils';
+import { KesTextField } from '../../../shared/controls/kes_text_field';
 import { useTheme } from '@mui/material/styles';
 import { useForm } from 'react-hook-form';
 import { AppRoutes } from '../../../router/app_routes';
 import { goTo } from '../../../router/navigation';
-import { KesButton } from '../../../shared/controls/kes_button';
+import { KesButton, KesTextButton } from '../../../shared/controls/kes_button';
 import { isValidEmail } from '../../../shared/utils/email_validator';
 import { AuthLogo, Gap, WrapperAuthenticationPages } from '../wrapper_authentication_pages';
-
-const EmailIcon = createSvgIcon(
-  <path
-    d="M3 6h18v12H3zM3 6l9 7 9-7"
-    stroke="currentColor"
-    strokeWidth={2}
-    fill="none"
-    strokeLinejoin="round"
-  />,
-  'Email',
-);
+import { EmailIcon } from '../../../shared/controls/kes_icons';
 
 /** Checks the address only: no request is sent and no password is reset. */
 export function ForgotPasswordPage() {
@@ -49,10 +37,9 @@ export function ForgotPasswordPage() {
       <Gap h={8} />
       <AuthLogo />
       <Gap h={32} />
-      <TextField
+      <KesTextField
         {...field}
         label="Enter email address"
-        size="small"
         error={errors.email !== undefined}
         helperText={errors.email?.message}
         slotProps={{
@@ -71,12 +58,8 @@ export function ForgotPasswordPage() {
       </Box>
       <Gap h={16} />
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: '16px' }}>
-        <Button variant="text" onClick={() => void goTo(AppRoutes.signUp)}>
-          Sign Up
-        </Button>
-        <Button variant="text" onClick={() => void goTo(AppRoutes.login)}>
-          Login
-        </Button>
+        <KesTextButton text="Sign Up" onPressed={() => void goTo(AppRoutes.signUp)} />
+        <KesTextButton text="Login" onPressed={() => void goTo(AppRoutes.login)} />
       </Box>
       <Gap h={24} />
     </WrapperAuthenticationPages>

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { useForm, useWatch } from 'react-hook-form';
@@ -8,7 +7,7 @@ import type { CompanyRegistrationModel } from '../../../models/company_registrat
 import { AppRoutes } from '../../../router/app_routes';
 import { goTo } from '../../../router/navigation';
 import { showKesDialog } from '../../../shared/controls/dialog_host';
-import { KesButton } from '../../../shared/controls/kes_button';
+import { KesButton, KesTextButton } from '../../../shared/controls/kes_button';
 import { KesDialog } from '../../../shared/controls/kes_dialog';
 import { useCubitState } from '../../../shared/state/hooks';
 import { FieldRow, RegistrationField, registerThenConfirm } from './registration_fields';
@@ -130,13 +129,11 @@ export function CompanyRegistrationSection({ cubit }: { cubit: SignUpCompanyForm
           ? KesButton.primary('Submit registration', () => void submit())
           : KesButton.primary('Next', () => setIndex(index + 1))}
       </Box>
-      <Button
-        variant="text"
+      <KesTextButton
+        text={index === 0 ? 'Go back to login' : 'Go back'}
         sx={{ alignSelf: 'center' }}
-        onClick={() => (index === 0 ? void goTo(AppRoutes.login) : setIndex(index - 1))}
-      >
-        {index === 0 ? 'Go back to login' : 'Go back'}
-      </Button>
+        onPressed={() => (index === 0 ? void goTo(AppRoutes.login) : setIndex(index - 1))}
+      />
     </Box>
   );
 }

@@ -1,37 +1,18 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import { createSvgIcon } from '@mui/material/utils';
 import { useTheme } from '@mui/material/styles';
 import type { UserRegistrationModel } from '../../../models/user_registration_model';
 import { AppRoutes } from '../../../router/app_routes';
 import { goTo } from '../../../router/navigation';
-import { KesButton } from '../../../shared/controls/kes_button';
+import { KesButton, KesTextButton } from '../../../shared/controls/kes_button';
 import { useCubitState } from '../../../shared/state/hooks';
 import { FieldRow, RegistrationField, registerThenConfirm } from './registration_fields';
 import type { SignUpUserFormCubit } from './sign_up_user_form_cubit';
-
-const eye = 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z';
-const stroke = { stroke: 'currentColor', strokeWidth: 2, fill: 'none', strokeLinecap: 'round' } as const;
-const VisibilityIcon = createSvgIcon(
-  <>
-    <path d={eye} {...stroke} />
-    <circle cx="12" cy="12" r="3" {...stroke} />
-  </>,
-  'Visibility',
-);
-const VisibilityOffIcon = createSvgIcon(
-  <>
-    <path d={eye} {...stroke} />
-    <circle cx="12" cy="12" r="3" {...stroke} />
-    <path d="M4 4l16 16" {...stroke} />
-  </>,
-  'VisibilityOff',
-);
+import { VisibilityIcon, VisibilityOffIcon } from '../../../shared/controls/kes_icons';
 
 /** A password field with its own show/hide toggle; `name` completes the toggle's label. */
 function PasswordField({
@@ -117,9 +98,11 @@ export function IndividualRegistrationSection({ cubit }: { cubit: SignUpUserForm
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         {KesButton.primary('Sign Up', () => void signUp())}
       </Box>
-      <Button variant="text" sx={{ alignSelf: 'center' }} onClick={() => void goTo(AppRoutes.login)}>
-        Go back to login
-      </Button>
+      <KesTextButton
+        text="Go back to login"
+        sx={{ alignSelf: 'center' }}
+        onPressed={() => void goTo(AppRoutes.login)}
+      />
     </Box>
   );
 }

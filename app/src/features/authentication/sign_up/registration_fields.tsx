@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
 import { AppRoutes } from '../../../router/app_routes';
 import { goTo } from '../../../router/navigation';
 import { KesDialog } from '../../../shared/controls/kes_dialog';
 import { showKesDialog } from '../../../shared/controls/dialog_host';
+import { KesTextField } from '../../../shared/controls/kes_text_field';
 
 /** A labelled text field of the registration forms. */
 export function RegistrationField({
@@ -23,11 +23,10 @@ export function RegistrationField({
   flex?: number;
 }) {
   return (
-    <TextField
+    <KesTextField
       label={label}
       value={value}
       type={type}
-      size="small"
       onChange={(event) => onChange(event.target.value)}
       slotProps={{ input: { endAdornment } }}
       sx={{ flex, minWidth: 0 }}

@@ -1,0 +1,71 @@
+import { KeyboardWedgeTransport } from './keyboard_wedge';
+import { ReaderHost } from './reader_host';
+import { readReaderSettings, READER_SETTINGS_STORAGE_KEY, type RfidReaderSettings } from './settings';
+import { exposeSimulatedReader, SimulatedReaderTransport } from './simulated';
+import type { ReaderTransport } from './transport';
+import type { RfidReaderPlatform } from './types';
+import { WebSerialTransport, type SerialLike } from './web_serial';
+
+const KEYBOARD_SEEN_KEY = 'kes.reader.keyboardSeen';
+
+function storedSettings(): string | null {
+  try {
+    return window.localStorage.getItem(READER_SETTINGS_STORAGE_KEY);
+  } catch {
+    return null;
+  }
+}
+
+/** The reader settings of this device and build. */
+export function webReaderSettings(): RfidReaderSettings {
+  return readReaderSettings(import.meta.env, storedSettings());
+}
+
+function keyboardMemory() {
+  return {
+    seen: () => {
+      try {
+        return window.localStorage.getItem(KEYBOARD_SEEN_KEY) === 'true';
+      } catch {
+        return false;
+      }
+    },
+    remember: () => {
+      try {
+        window.localStorage.setItem(KEYBOARD_SEEN_KEY, 'true');
+      } catch {
+        // Without storage the reader is remembered for this page only; discovery still finds it then.
+      }
+    },
+  };
+}
+
+/**
+ * The browser's native half: the simulated reader first (when enabled, and then exposed as
+ * `window.kesSimulatedReader`), then granted serial ports, then a keyboard reader.
+ */
+export function webRfidReader(settings: RfidReaderSettings = webReaderSettings()): RfidReaderPlatform {
+  const transports: ReaderTransport[] = [];
+  if (settings.simulatedReader) {
+    const simulated = new SimulatedReaderTransport(settings.readerName);
+    exposeSimulatedReader(window, simulated);
+    transports.push(simulated);
+  }
+  const serial = (navigator as Navigator & { serial?: SerialLike }).serial;
+  if (settings.serialReader && serial) {
+    // With the simulated reader on (a demo), "Try connect" should not open the port chooser.
+    transports.push(new WebSerialTransport(serial, settings.readerName, !settings.simulatedReader));
+  }
+  if (settings.keyboardReader) {
+    const keyboard = new KeyboardWedgeTransport(
+      settings.readerName,
+      settings.keyboardMaxKeyGapMs,
+      keyboardMemory(),
+    );
+    keyboard.listenTo(window);
+    transports.push(keyboard);
+  }
+  return new ReaderHost(transports, {
+    discoveryUnitMs: settings.discoveryUnitMs,
+  }) satisfies RfidReaderPlatform;
+}

@@ -1,0 +1,135 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
+import type { RootViewContext } from '../app_frame';
+import { useAppWide } from '../shared/state/app_scope';
+import { deviceKindToken } from '../platform/device_kind/types';
+import { simulatedReaderControl } from '../platform/rfid_reader/simulated';
+import { CaenrfidapiPlugin } from '../plugins/caenrfidapi_plugin/caenrfidapi_plugin';
+import { useKesDialogClose } from '../shared/controls/dialog_host';
+import { useNotifier } from '../shared/state/hooks';
+import { registry } from '../shared/utils/service_registry';
+import { globalContext } from '../shared_export';
+import { rfidScanningProviderHolder } from './rfid_scanning_provider';
+
+/** The demonstration cable's first tag in the demo data: something to read without hardware. */
+const DEMO_EPC = '301400000000010000000001';
+
+/** Feeds the simulated reader by hand; shown only while it is the connected reader. */
+function SimulatedReaderFeed() {
+  const { kesTextTheme } = useTheme();
+  const [epc, setEpc] = useState(DEMO_EPC);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const read = () => {
+    try {
+      const taken = simulatedReaderControl()?.feed(epc);
+      setNotice(taken ? undefined : 'The reader is not reading yet; try again in a moment.');
+    } catch {
+      setNotice('Type an EPC in hex (24 characters for a 96-bit tag).');
+    }
+  };
+  return (
+    <Box
+      component="section"
+      aria-label="Simulated reader"
+      sx={{ marginTop: '20px', display: 'flex', flexDirection: 'column', gap: '8px', width: 280 }}
+    >
+      <Box sx={kesTextTheme.extraSmall.makeGrayDark()}>Simulated reader</Box>
+      <TextField
+        size="small"
+        label="EPC"
+        value={epc}
+        onChange={(e) => setEpc(e.target.value)}
+        slotProps={{ htmlInput: { spellCheck: false, style: { fontFamily: 'monospace', fontSize: 13 } } }}
+      />
+      <Button variant="contained" onClick={read}>
+        Read tag
+      </Button>
+      {notice ? (
+        <Box role="status" sx={kesTextTheme.extraSmall.makeGrayDark()}>
+          {notice}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+/**
+ * "Waiting scan...": reads one tag right after its first frame and closes with its EPC, or without a
+ * value when the read ends without a tag. Closing it, by "Cancel" or outside, stops the read.
+ */
+export function RFIDScanModal() {
+  const provider = useAppWide(rfidScanningProviderHolder);
+  const connectedDevice = useNotifier(provider, (p) => p.connectedDevice);
+  const close = useKesDialogClose<string>();
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
+  const abortRef = useRef<AbortController | undefined>(undefined);
+  const { kesTextTheme } = useTheme();
+
+  useEffect(() => {
+    const controller = new AbortController();
+    abortRef.current = controller;
+    // Started after the first frame; a mount that is undone at once never starts a read.
+    const timer = setTimeout(() => {
+      provider.scanTagOneTime({ signal: controller.signal }).then(
+        (tag) => {
+          if (!controller.signal.aborted) closeRef.current(tag ? tag.epc : undefined);
+        },
+        () => {
+          if (!controller.signal.aborted) closeRef.current(undefined);
+        },
+      );
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      controller.abort();
+    };
+  }, [provider]);
+
+  const cancel = () => {
+    abortRef.current?.abort();
+    close(undefined);
+  };
+  const simulated = simulatedReaderControl();
+
+  return (
+    <Box sx={{ padding: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <CircularProgress size={20} thickness={4.4} aria-label="Waiting scan" />
+      <Box sx={{ marginTop: '20px', ...kesTextTheme.body }}>Waiting scan...</Box>
+      <Button variant="outlined" sx={{ marginTop: '20px' }} onClick={cancel}>
+        Cancel
+      </Button>
+      {simulated && connectedDevice === simulated.readerText ? <SimulatedReaderFeed /> : null}
+    </Box>
+  );
+}
+
+/** Shows "Waiting scan..." over the whole application; the EPC read, or null without a tag. */
+export async function scanRFIDTag(): Promise<string | null> {
+  const context = globalContext() as RootViewContext;
+  const epc = await context.showDialog<string>(<RFIDScanModal />, { label: 'Waiting scan' });
+  return epc === undefined || epc === '' ? null : epc;
+}
+
+function FeatureNotAvailable() {
+  const { kesTextTheme } = useTheme();
+  return <Box sx={{ padding: '24px', ...kesTextTheme.body }}>Feature not available on this device</Box>;
+}
+
+/**
+ * Opens the reader's Bluetooth dialog. Android has none to open, so it says so; elsewhere the
+ * native half opens its own (a browser: its port chooser).
+ */
+export async function openBluetoothModal(context = globalContext() as RootViewContext): Promise<void> {
+  if (registry.isRegistered(deviceKindToken) && registry.get(deviceKindToken).isAndroid()) {
+    await context.showDialog(<FeatureNotAvailable />, { label: 'Bluetooth' });
+    return;
+  }
+  await CaenrfidapiPlugin.openBluetoothModal();
+}
