@@ -16,8 +16,12 @@ import { crashReportingToken, type CrashReporting } from './platform/crash_repor
 import { webCrashReporting } from './platform/crash_reporting/web';
 import { deviceKindToken } from './platform/device_kind/types';
 import { webDeviceKind } from './platform/device_kind/web';
+import { mapPlatformToken } from './platform/map/types';
+import { webMapPlatform } from './platform/map/web';
 import { orientationToken } from './platform/orientation/types';
 import { webOrientationControl } from './platform/orientation/web';
+import { positionPlatformToken } from './platform/position/types';
+import { webPositionPlatform } from './platform/position/web';
 import { preferencesStoreToken } from './platform/preferences/types';
 import { rfidReaderSettingsToken } from './platform/rfid_reader/settings';
 import { rfidReaderPlatformToken } from './platform/rfid_reader/types';
@@ -94,13 +98,9 @@ export function registerWebPlatform(): void {
     [scanFeedbackToken, webScanFeedback],
     [urlLauncherToken, webUrlLauncher],
     [fileSaverToken, webFileSaver],
-    [
-      biometricsToken,
-      () => {
-        const kind = registry.get(deviceKindToken);
-        return new WebAuthnBiometrics(() => kind.isAndroid() || kind.isIOS());
-      },
-    ],
+    [biometricsToken, () => new WebAuthnBiometrics()],
+    [mapPlatformToken, webMapPlatform],
+    [positionPlatformToken, webPositionPlatform],
   ];
   for (const [token, factory] of adapters) {
     if (!registry.isRegistered(token)) registry.registerLazySingleton(token, factory);
@@ -229,6 +229,7 @@ export function registerSingletons(): void {
     errors,
     loading,
   });
+  session.expectRestore();
   made.session = session;
   registry.registerSingleton(AuthenticationNotifier, session);
   registry.registerSingleton(ErrorNotifier, errors);

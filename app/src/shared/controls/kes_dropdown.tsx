@@ -15,6 +15,8 @@ export interface KesDropdownProps<T> {
   itemLabel: (item: T) => string;
   disabled?: boolean;
   hideFloatingLabel?: boolean;
+  /** An item offered but not choosable (shown greyed). */
+  isItemDisabled?: (item: T) => boolean;
 }
 
 function sameItem(a: unknown, b: unknown): boolean {
@@ -30,6 +32,7 @@ export function KesDropdown<T>({
   itemLabel,
   disabled = false,
   hideFloatingLabel = false,
+  isItemDisabled,
 }: KesDropdownProps<T>) {
   const { kesColors, kesTextTheme } = useTheme();
   const labelId = useId();
@@ -61,7 +64,7 @@ export function KesDropdown<T>({
         onChange={(event) => {
           if (disabled) return;
           const item = items[Number(event.target.value)];
-          if (item !== undefined) onChanged(item);
+          if (item !== undefined && !isItemDisabled?.(item)) onChanged(item);
         }}
         IconComponent={(props: { className?: string }) => (
           <ExpandMoreRoundedIcon className={props.className} sx={{ color: `${itemColor} !important` }} />
@@ -80,6 +83,7 @@ export function KesDropdown<T>({
           <MenuItem
             key={index}
             value={String(index)}
+            disabled={isItemDisabled?.(item) ?? false}
             // Choosing the item already shown is still a choice (the select reports only changes).
             onClick={index === selectedIndex && !disabled ? () => onChanged(item) : undefined}
             sx={{
