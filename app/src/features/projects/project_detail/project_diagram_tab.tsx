@@ -46,7 +46,7 @@ export function ProjectDiagramTab({
           backgroundColor: kesColors.light,
         }}
       >
-        <LineDiagramScope key={id} idProject={String(id)}>
+        <LineDiagramScope key={id} idProject={String(id)} readOnly={readOnly}>
           <LineDiagramWebView />
         </LineDiagramScope>
       </Box>
