@@ -58,7 +58,7 @@ export function SummaryDeleteComponent({ cubit }: { cubit: DiagramDeleteComponen
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
         {KesButton.primary('Scan tag RFID', () => void scan(), { disabled: busy || scanning })}
         {chosen === undefined ? null : (
-          <Box sx={{ ...kesTextTheme.extraSmall, color: kesColors.gray }}>RFID Tag: {chosen.rfid}</Box>
+          <Box sx={{ ...kesTextTheme.extraSmall, color: kesColors.dark }}>RFID Tag: {chosen.rfid}</Box>
         )}
       </Box>
     </DiagramDialogFrame>
@@ -75,6 +75,7 @@ export async function openDeleteComponentModal(
       <DiagramScannersProvider value={scanners}>
         <SummaryDeleteComponent cubit={cubit} />
       </DiagramScannersProvider>,
+      { label: 'Delete component' },
     );
     return result === true;
   } finally {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import type { BaseException } from '../../../errors/base_exception';
 import { FakeWebViewPlatform } from '../../../platform/web_view/fake';
 import { DiagramEditBackend, readyDiagram, repositories } from '../../../test_support/diagram_edit_backend';
 import { startRecordingServer, type RecordingServer } from '../../../test_support/recording_server';
@@ -28,7 +29,7 @@ afterEach(async () => {
 
 const deps = () => ({
   productInstalledRepository: repositories().productInstalledRepository,
-  reportError: (error: never) => services.errorNotifier.addErrorToPendingList(error),
+  reportError: (error: BaseException) => services.errorNotifier.addErrorToPendingList(error),
 });
 
 /** The two ways to delete SW1: the delete dialog and the detail dialog of a tap. */
