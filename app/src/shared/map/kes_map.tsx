@@ -107,8 +107,13 @@ export function KesMapView({ markers, mapType, onMapCreated, tiles = defaultTile
         zIndex: 0,
         background: '#e8eef3',
         // The credit sits bottom right and leaves the bottom-left corner to the map's own buttons.
+        '& .leaflet-bottom.leaflet-right': {
+          left: 96,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+        },
         '& .leaflet-control-attribution': {
-          maxWidth: 'calc(100% - 96px)',
           fontSize: '10px',
           lineHeight: 1.3,
         },
