@@ -25,8 +25,11 @@ export type Shape =
 export interface Codec<T> {
   readonly shape: Shape;
   readonly expected: string;
-  /** `json` is never null or undefined here; the caller handles absence. */
-  read(json: unknown, where: string): T;
+  /**
+   * `json` is never null or undefined here; the caller handles absence. The value sits at `where`,
+   * under `key` when given: the path is put together only when it is needed (nested records, errors).
+   */
+  read(json: unknown, where: string, key?: string): T;
   write(value: T): JsonValue;
   equals(a: T, b: T): boolean;
   hash(value: T): number;
@@ -123,6 +126,8 @@ function describe(value: unknown): string {
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 
+const pathOf = (where: string, key: string | undefined) => (key === undefined ? where : `${where}.${key}`);
+
 function wrongType(where: string, expected: string, value: unknown): FormatException {
   return new FormatException(`${where}: expected ${expected}, got ${describe(value)}`, value);
 }
@@ -140,8 +145,8 @@ function scalar<T extends string | number | boolean>(
   return {
     shape: { kind },
     expected,
-    read(json, where) {
-      if (!accepts(json)) throw wrongType(where, expected, json);
+    read(json, where, key) {
+      if (!accepts(json)) throw wrongType(pathOf(where, key), expected, json);
       return json;
     },
     write: (value) => value,
@@ -236,9 +241,10 @@ function recordCodec<T extends RecordMethods<FieldMap>>(cls: RecordLike<T>): Cod
   return {
     shape: { kind: 'record', record: cls as unknown as RecordClass<FieldMap> },
     expected: `an object (${reader.recordName})`,
-    read(json, where) {
-      if (!isPlainObject(json)) throw wrongType(where, `an object (${reader.recordName})`, json);
-      return reader.fromJson(json, where);
+    read(json, where, key) {
+      const at = pathOf(where, key);
+      if (!isPlainObject(json)) throw wrongType(at, `an object (${reader.recordName})`, json);
+      return reader.fromJson(json, at);
     },
     write: (value) => value.toJson(),
     equals: (a, b) => a.equals(b),
@@ -251,13 +257,14 @@ function listCodec<T>(element: Codec<T>): Codec<readonly T[]> {
   return {
     shape: { kind: 'list', element: element.shape },
     expected: `an array of ${element.expected}`,
-    read(json, where) {
-      if (!Array.isArray(json)) throw wrongType(where, `an array`, json);
+    read(json, where, key) {
+      const at = pathOf(where, key);
+      if (!Array.isArray(json)) throw wrongType(at, `an array`, json);
       return Object.freeze(
         json.map((item, i) => {
-          const at = `${where}[${i}]`;
-          if (item === null || item === undefined) throw wrongType(at, element.expected, item);
-          return element.read(item, at);
+          const itemAt = `${at}[${i}]`;
+          if (item === null || item === undefined) throw wrongType(itemAt, element.expected, item);
+          return element.read(item, itemAt);
         }),
       );
     },
@@ -280,9 +287,9 @@ function enumCodec<E extends EnumMember>(enumName: string, values: readonly E[])
   return {
     shape: { kind: 'enumeration', values },
     expected,
-    read(json, where) {
+    read(json, where, key) {
       const member = values.find((value) => value.json === json);
-      if (member === undefined) throw wrongType(where, expected, json);
+      if (member === undefined) throw wrongType(pathOf(where, key), expected, json);
       return member;
     },
     write: (value) => value.json,
@@ -326,7 +333,11 @@ export function defineRecord<const F extends FieldMap>(recordName: string, field
           throw new TypeError(`${recordName}: the field ${name} must be given`);
       }
       if (Array.isArray(value)) value = Object.freeze([...value]);
-      Object.defineProperty(target, name, { value, enumerable: true, writable: false });
+      // Plain assignment is much faster than defining each property; freezing below makes the fields
+      // just as read-only. A field named like a member of the record itself is defined instead.
+      if (shadowsMember.has(name))
+        Object.defineProperty(target, name, { value, enumerable: true, writable: false });
+      else (target as Record<string, unknown>)[name] = value;
     }
     Object.freeze(target);
   }
@@ -345,12 +356,13 @@ export function defineRecord<const F extends FieldMap>(recordName: string, field
       for (const name of names) {
         const declaration = fields[name];
         const raw = Object.hasOwn(json, declaration.key) ? json[declaration.key] : undefined;
-        const at = `${where}.${declaration.key}`;
         if (raw === undefined || raw === null) {
-          if (declaration.mode === 'required') throw new FormatException(`${at}: missing`, json);
+          if (declaration.mode === 'required') {
+            throw new FormatException(`${where}.${declaration.key}: missing`, json);
+          }
           values[name] = undefined;
         } else {
-          values[name] = declaration.codec.read(raw, at);
+          values[name] = declaration.codec.read(raw, where, declaration.key);
         }
       }
       // `this` is the concrete subclass, so the result has the caller's type.
@@ -413,5 +425,6 @@ export function defineRecord<const F extends FieldMap>(recordName: string, field
     }
   }
 
+  const shadowsMember = new Set(names.filter((name) => name in RecordBase.prototype));
   return RecordBase as unknown as RecordClass<F>;
 }
