@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { mapTileSources, type MapTileSources } from '../../environment/map_tiles';
 import {
@@ -91,7 +91,8 @@ export function KesMapView({ markers, mapType, onMapCreated, tiles = defaultTile
     };
   }, [tiles]);
 
-  useEffect(() => controller?.setMarkers(markers), [controller, markers]);
+  // Before the browser paints, so new markers show in the same frame as the rest of the change.
+  useLayoutEffect(() => controller?.setMarkers(markers), [controller, markers]);
   useEffect(() => controller?.setMapType(mapType), [controller, mapType]);
 
   return (

@@ -103,18 +103,15 @@ describe('ProjectDiagramTabCubit', () => {
   it.each([
     ['none of whose products is located', [installed(12, [])]],
     ['whose product list cannot be read', new Error('500')],
-  ])(
-    'for a project %s the tap empties or keeps the map without moving the camera',
-    async (_, products) => {
-      const { cubit, newMap } = setUp(project({ lat: 45.48, lon: 9.19 }), products);
-      const map = newMap();
-      cubit.onMapCreated(map);
-      await cubit.pupulateProjectPoi();
-      await cubit.pupulatePoiProducts();
-      expect(ids(cubit)).toEqual(products instanceof Error ? ['project_4'] : []);
-      expect(map.moves).toHaveLength(1);
-      },
-  );
+  ])('for a project %s the tap empties or keeps the map without moving the camera', async (_, products) => {
+    const { cubit, newMap } = setUp(project({ lat: 45.48, lon: 9.19 }), products);
+    const map = newMap();
+    cubit.onMapCreated(map);
+    await cubit.pupulateProjectPoi();
+    await cubit.pupulatePoiProducts();
+    expect(ids(cubit)).toEqual(products instanceof Error ? ['project_4'] : []);
+    expect(map.moves).toHaveLength(1);
+  });
 
   it('makes a fresh diagram view on every switch to the diagram; camera moves go to the newest map; markers stay', async () => {
     const { cubit, newMap } = setUp(project({ lat: 45.48, lon: 9.19 }));
