@@ -334,10 +334,8 @@ export function defineRecord<const F extends FieldMap>(recordName: string, field
       }
       if (Array.isArray(value)) value = Object.freeze([...value]);
       // Plain assignment is much faster than defining each property; freezing below makes the fields
-      // just as read-only. A field named like a member of the record itself is defined instead.
-      if (shadowsMember.has(name))
-        Object.defineProperty(target, name, { value, enumerable: true, writable: false });
-      else (target as Record<string, unknown>)[name] = value;
+      // just as read-only.
+      (target as Record<string, unknown>)[name] = value;
     }
     Object.freeze(target);
   }
@@ -425,6 +423,9 @@ export function defineRecord<const F extends FieldMap>(recordName: string, field
     }
   }
 
-  const shadowsMember = new Set(names.filter((name) => name in RecordBase.prototype));
+  // A field named like one of the record's own members would hide it (or fail to be set).
+  const taken = names.find((name) => name in RecordBase.prototype);
+  if (taken !== undefined)
+    throw new TypeError(`${recordName}: the field name ${taken} is taken by the record`);
   return RecordBase as unknown as RecordClass<F>;
 }
