@@ -14,6 +14,7 @@ import {
   listInvitations,
   listUsers,
   me,
+  removeMember,
   type CompanyChanges,
   type NewInvitation,
   type ProfileChanges,
@@ -103,6 +104,23 @@ export function registerOrganisationRoutes(app: FastifyInstance, db: Db): void {
       },
     },
     async (request) => changeProfile(db, callerOf(request), request.params.id, request.body),
+  );
+
+  app.delete<{ Params: { id: number; userId: number } }>(
+    '/api/v1/companies/:id/members/:userId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'userId'],
+          properties: { id: idParams.properties.id, userId: idParams.properties.id },
+        },
+      },
+    },
+    async (request, reply) => {
+      await removeMember(db, callerOf(request), request.params.id, request.params.userId);
+      return reply.status(204).send();
+    },
   );
 
   app.get<{ Querystring: PageQuery }>(
