@@ -58,6 +58,19 @@ export async function writeCodeVideo(text: string, options: CodeVideoOptions = {
   return file;
 }
 
+/** A camera that sees no code (white frames), to look at the scanner itself. */
+export function writeBlankVideo(width = 640, height = 480): string {
+  const frame = Buffer.concat([
+    Buffer.from('FRAME\n'),
+    Buffer.alloc(width * height, 235),
+    Buffer.alloc((width / 2) * (height / 2) * 2, 128),
+  ]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
+  const file = join(mkdtempSync(join(tmpdir(), 'kes-camera-')), 'blank.y4m');
+  writeFileSync(file, Buffer.concat([header, frame, frame]));
+  return file;
+}
+
 /** Debian's Chromium with a camera that shows `video`; camera permission is granted to every page. */
 export function launchWithCamera(video: string): Promise<Browser> {
   return chromium.launch({

@@ -128,8 +128,8 @@ test.describe('products area', () => {
       'aria-selected',
       'true',
     );
-    const dialog = page.getByRole('dialog');
-    await expect(dialog.getByText('Export product detail')).toBeVisible();
+    const dialog = page.getByRole('dialog', { name: 'Export product detail' });
+    await expect(dialog.getByRole('heading', { name: 'Export product detail' })).toBeVisible();
     await screenshot(page, 'product_export');
     await expectNoSeriousViolations(page, { kitButtons: true });
     const download = page.waitForEvent('download');

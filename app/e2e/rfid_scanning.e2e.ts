@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signIn } from './sign_in';
+import { expectNoSeriousViolations } from './accessibility';
+import { navBar, signIn } from './sign_in';
 
 const SIMULATED = 'qIDmini (simulated reader)';
 // The two tags of the demonstration cable in the demo data.
@@ -17,12 +18,17 @@ async function readerSettings(page: Page, settings: Record<string, unknown>) {
 
 async function openDevices(page: Page) {
   await signIn(page, 'operator@kes-id.test');
-  // Inside the app (a reload would end the session on a desktop browser).
-  await page.evaluate(() => {
-    window.history.pushState({}, '', '/devices-list');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
+  await navBar(page).getByRole('button', { name: 'Products' }).click();
+  await page.getByRole('button', { name: 'Scan product' }).click();
   await expect(page.getByRole('heading', { name: 'Devices list' })).toBeVisible();
+}
+
+/** The product's detail is open and the sidebar's history lists it. */
+async function expectProductOpened(page: Page, gtin: string) {
+  await expect(page).toHaveURL(new RegExp(`/products/${gtin}$`));
+  await expect(page.getByRole('heading', { name: `Product Information GTIN: ${gtin}` })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Recent Products Scanned' })).toContainText(gtin);
+  expect(await scanHistory(page)).toEqual([gtin]);
 }
 
 const rfidCard = (page: Page) => page.getByRole('region', { name: 'RFID Scanner' });
@@ -70,9 +76,7 @@ test.describe('RFID scanning on the devices page', () => {
     const found = productFound(page, CABLE_START_TAG);
     await feed(page, CABLE_START_TAG);
 
-    const gtin = await found;
-    await expect(page).toHaveURL(new RegExp(`/products/${gtin}$`));
-    expect(await scanHistory(page)).toEqual([gtin]);
+    await expectProductOpened(page, await found);
   });
 
   test('with no reader, "Try connect" ends with "Device not connected!"', async ({ page }) => {
@@ -107,8 +111,43 @@ test.describe('RFID scanning on the devices page', () => {
     const found = productFound(page, epc);
     await page.keyboard.type(epc);
     await page.keyboard.press('Enter');
-    const gtin = await found;
-    await expect(page).toHaveURL(new RegExp(`/products/${gtin}$`));
-    expect(await scanHistory(page)).toEqual([gtin]);
+    await expectProductOpened(page, await found);
   });
+
+  test('a reader that goes away during a read shows the reader dialog and asks to connect again', async ({
+    page,
+  }) => {
+    await readerSettings(page, { simulatedReader: true });
+    await openDevices(page);
+    await connectSimulated(page);
+    await rfidCard(page).getByRole('button', { name: 'Scan' }).click();
+    await expect.poll(() => page.evaluate(() => window.kesSimulatedReader?.inventoryRunning)).toBe(true);
+    await page.evaluate(() => window.kesSimulatedReader?.disconnect());
+    await expect(page.getByText('Device not connected!')).toBeVisible();
+    await expect(page.getByText('Waiting scan...')).toBeHidden();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(rfidCard(page).getByRole('button', { name: 'Try connect' })).toBeVisible();
+  });
+
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 844, height: 390 },
+  ]) {
+    test(`the devices page at ${size.width}×${size.height} has no serious accessibility finding`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize(size);
+      await readerSettings(page, { simulatedReader: true });
+      await openDevices(page);
+      await connectSimulated(page);
+      await expectNoSeriousViolations(page);
+      await page.screenshot({ path: testInfo.outputPath('devices.png') });
+      await rfidCard(page).getByRole('button', { name: 'Scan' }).click();
+      await expect(page.getByText('Waiting scan...')).toBeVisible();
+      // Colours are measured once the dialog has faded in.
+      await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+      await expectNoSeriousViolations(page);
+      await page.screenshot({ path: testInfo.outputPath('waiting_scan.png') });
+    });
+  }
 });

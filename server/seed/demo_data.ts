@@ -153,6 +153,7 @@ export async function seedDemoData(db: Db, password: string): Promise<boolean> {
           password_hash: passwordHash,
           global_role: user.role === 'ADMIN' ? 'ADMIN' : null,
           enabled: 1,
+          mail_verified: 1,
           created_at: time,
           updated_at: time,
         })

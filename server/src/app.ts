@@ -13,6 +13,8 @@ import { registerPublicRoutes } from './routes/public.ts';
 import { createAuthenticator } from './services/auth.ts';
 import { createCors } from './services/cors.ts';
 import { HttpError } from './services/http_error.ts';
+import { Outbox, SmtpMailer, type Mailer } from './services/mail.ts';
+import { verificationLinks } from './services/mail_verification.ts';
 import { bodyLimitFor, LargeBodyGate, nestedDeeperThan, takesLargeBody, tooDeep } from './services/limits.ts';
 import { seedDemoData } from '../seed/demo_data.ts';
 
@@ -24,6 +26,9 @@ export interface KesServer {
   /** Whether demo data was loaded during this start. */
   seeded: boolean;
   largeBodies: LargeBodyGate;
+  mailer: Mailer;
+  /** The development outbox, when no SMTP_URL is configured. */
+  outbox?: Outbox;
 }
 
 export function issuerOf(config: ServerConfig): string {
@@ -135,12 +140,18 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     await db.destroy();
   });
 
-  registerIdp(app, { config, db, keys, issuer });
-  registerPublicRoutes(app, config, db);
-  registerOrganisationRoutes(app, db);
+  const smtp = config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.smtpFrom) : undefined;
+  const outbox = smtp ? undefined : new Outbox();
+  const mailer: Mailer = smtp ?? (outbox as Outbox);
+  if (smtp) app.addHook('onClose', async () => smtp.close());
+  const links = verificationLinks(db, mailer, config);
+
+  registerIdp(app, { config, db, keys, issuer, outbox });
+  registerPublicRoutes(app, config, db, links);
+  registerOrganisationRoutes(app, db, links);
   registerProjectRoutes(app, db);
   registerProductRoutes(app, db);
   app.get('/health', async () => ({ status: 'ok' }));
 
-  return { app, db, keys, config, seeded, largeBodies };
+  return { app, db, keys, config, seeded, largeBodies, mailer, outbox };
 }

@@ -23,6 +23,9 @@ export interface ServerConfig {
   logger: boolean;
   limits: RequestLimits;
   rateLimits: RateLimits;
+  /** Mail server for verification links; without it they go to the development outbox page. */
+  smtpUrl?: string;
+  smtpFrom: string;
 }
 
 export interface RateLimits {
@@ -75,6 +78,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     oauthRedirectUris: list(env.OAUTH_REDIRECT_URIS, []),
     tokenLifetimeSeconds: 12 * 60 * 60,
     logger: env.LOG_REQUESTS === 'true',
+    smtpUrl: env.SMTP_URL || undefined,
+    smtpFrom: env.SMTP_FROM || 'Kes-ID <no-reply@kes-id.test>',
     limits: {
       ...DEFAULT_LIMITS,
       body: count('BODY_LIMIT', env.BODY_LIMIT, DEFAULT_LIMITS.body),

@@ -7,6 +7,11 @@ const server = await buildServer(config);
 const address = await server.app.listen({ port: config.port, host: config.host });
 const database = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${config.dataDir}`;
 console.log(`Kes-ID reference backend on ${address} — ${database}`);
+console.log(
+  config.smtpUrl
+    ? 'Verification mails are sent through SMTP_URL.'
+    : `No SMTP_URL: verification mails go to the development outbox, ${address}/idp/outbox (this machine only).`,
+);
 if (config.seedDemo) {
   // Only the well-known default is printed; a password chosen through SEED_PASSWORD stays out of logs.
   const password =

@@ -1,5 +1,13 @@
 import { DEMO_CABLE_END_TAG, DEMO_CABLE_START_TAG, demoEpc, demoGtin } from '../seed/demo_catalogue.ts';
-import { availableBackends, signInCode, startTestServer, exchangeCode, type TestServer } from './helpers.ts';
+import {
+  availableBackends,
+  confirmLink,
+  exchangeCode,
+  outboxLink,
+  signInCode,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 import { KES, KES_EMPTY_PROJECT, KES_PROJECT, PENDING_COMPANY, USER_IDS, VOLTLINE } from './fixtures.ts';
 
 const backends = await availableBackends();
@@ -306,7 +314,7 @@ describe.each(backends)('API on $name', (backend) => {
       expect(taken.status).toBe(409);
     });
 
-    it('invites, lists and cancels; an invited person joins on sign-up', async () => {
+    it('invites, lists and cancels; an invited person joins once the address is confirmed', async () => {
       const admin = 'company.admin@kes-id.test';
       const created = await t.api('POST', '/api/v1/invitations/', {
         as: admin,
@@ -330,6 +338,7 @@ describe.each(backends)('API on $name', (backend) => {
       await t.api('POST', '/api/v1/public/registration/user', {
         body: { mail: 'joiner@kes-id.test', password: 'long-enough-1', confirm_password: 'long-enough-1' },
       });
+      expect((await confirmLink(await outboxLink(t.baseUrl, 'joiner@kes-id.test'))).status).toBe(200);
       const code = await signInCode(t.baseUrl, {
         email: 'joiner@kes-id.test',
         password: 'long-enough-1',

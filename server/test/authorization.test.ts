@@ -171,6 +171,14 @@ describe.each(backends)('authorization on $name', (backend) => {
     }
   });
 
+  it('refuses a confirmation link to a signed-out caller, and its mail goes nowhere', async () => {
+    const before = await snapshot(t.server.db);
+    const answer = await t.api('POST', '/api/v1/auth/me/verification');
+    expect(answer.status).toBe(401);
+    expect(t.server.outbox?.list()).toEqual([]);
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
   describe('a company awaiting approval', () => {
     const requester = 'admin@voltline.test';
     const inPending: Case[] = [

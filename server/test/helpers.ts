@@ -182,3 +182,26 @@ export async function exchangeCode(baseUrl: string, code: string, redirectUri: s
   if (!body.id_token) throw new Error(`code exchange failed: ${JSON.stringify(body)}`);
   return body.id_token;
 }
+
+/** The newest confirmation link the development outbox holds for `mail`. */
+export async function outboxLink(baseUrl: string, mail: string): Promise<string> {
+  const page = await (await fetch(`${baseUrl}/idp/outbox`)).text();
+  for (const article of page.split('<article').slice(1)) {
+    if (!article.includes(`To ${mail} `)) continue;
+    const link = /href="([^"]+)"/.exec(article)?.[1];
+    if (link) return link.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
+  }
+  throw new Error(`no link for ${mail} in the outbox`);
+}
+
+/** Opens a confirmation link and presses its button, as the address's owner does. */
+export async function confirmLink(link: string): Promise<Response> {
+  const page = await (await fetch(link)).text();
+  const token = /name="token" value="([^"]*)"/.exec(page)?.[1] ?? '';
+  return fetch(new URL('/idp/verify', link), {
+    method: 'POST',
+    body: new URLSearchParams({
+      token: token.replace(/&#(\d+);/g, (_, c: string) => String.fromCharCode(Number(c))),
+    }),
+  });
+}

@@ -35,10 +35,16 @@ function SimulatedReaderFeed() {
     <Box
       component="section"
       aria-label="Simulated reader"
-      sx={{ marginTop: '20px', display: 'flex', flexDirection: 'column', gap: '8px', width: 240 }}
+      sx={{ marginTop: '20px', display: 'flex', flexDirection: 'column', gap: '8px', width: 280 }}
     >
       <Box sx={kesTextTheme.extraSmall.makeGrayDark()}>Simulated reader</Box>
-      <TextField size="small" label="EPC" value={epc} onChange={(e) => setEpc(e.target.value)} />
+      <TextField
+        size="small"
+        label="EPC"
+        value={epc}
+        onChange={(e) => setEpc(e.target.value)}
+        slotProps={{ htmlInput: { spellCheck: false, style: { fontFamily: 'monospace', fontSize: 13 } } }}
+      />
       <Button variant="contained" onClick={read}>
         Read tag
       </Button>
@@ -107,7 +113,7 @@ export function RFIDScanModal() {
 /** Shows "Waiting scan..." over the whole application; the EPC read, or null without a tag. */
 export async function scanRFIDTag(): Promise<string | null> {
   const context = globalContext() as RootViewContext;
-  const epc = await context.showDialog<string>(<RFIDScanModal />);
+  const epc = await context.showDialog<string>(<RFIDScanModal />, { label: 'Waiting scan' });
   return epc === undefined || epc === '' ? null : epc;
 }
 
@@ -122,7 +128,7 @@ function FeatureNotAvailable() {
  */
 export async function openBluetoothModal(context = globalContext() as RootViewContext): Promise<void> {
   if (registry.isRegistered(deviceKindToken) && registry.get(deviceKindToken).isAndroid()) {
-    await context.showDialog(<FeatureNotAvailable />);
+    await context.showDialog(<FeatureNotAvailable />, { label: 'Bluetooth' });
     return;
   }
   await CaenrfidapiPlugin.openBluetoothModal();

@@ -217,12 +217,26 @@ const companyDescription: Migration = {
   },
 };
 
+// Whether the owner of an account has proved its address, and the one link that can prove it.
+const mailVerification: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('mail_verified', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('users').addColumn('verification_hash', 'text').execute();
+    await db.schema.alterTable('users').addColumn('verification_mail', 'text').execute();
+    await db.schema.alterTable('users').addColumn('verification_expires_at', 'double precision').execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
       return {
         '0001_initial_schema': initialSchema(dialect),
         '0002_company_description': companyDescription,
+        '0003_mail_verification': mailVerification,
       };
     },
   };

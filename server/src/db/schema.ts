@@ -10,6 +10,12 @@ export interface UsersTable {
   password_hash: string;
   global_role: string | null;
   enabled: number;
+  /** 1 once the owner has opened the verification link sent to `mail`. */
+  mail_verified: Generated<number>;
+  /** SHA-256 of the one pending verification link's token, for the address it was sent to. */
+  verification_hash: string | null;
+  verification_mail: string | null;
+  verification_expires_at: number | null;
   created_at: string;
   updated_at: string;
 }

@@ -69,3 +69,42 @@ export function signInPage(model: SignInPageModel): string {
 export function errorPage(title: string, message: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body style="font-family: system-ui, sans-serif; max-width: 480px; margin: 40px auto"><p>Development identity provider — for development and tests only.</p><h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p></body></html>`;
 }
+
+const PAGE_STYLE =
+  'font-family: system-ui, sans-serif; max-width: 640px; margin: 40px auto; padding: 0 16px; line-height: 1.5';
+const BANNER =
+  '<p style="background: #fff3cd; color: #664d03; border-radius: 6px; padding: 8px 12px">Development identity provider — for development and tests only.</p>';
+
+/** The confirmation page of a verification link: a button to confirm, or the outcome. */
+export function verifyPage(model: { token?: string; verifiedMail?: string }): string {
+  const body = model.verifiedMail
+    ? `<h1>Address confirmed</h1><p role="status">${escapeHtml(model.verifiedMail)} is confirmed. Invitations to it are now yours; sign in to Kes-ID to use them.</p>`
+    : `<h1>Confirm your e-mail address</h1><form method="post" action="/idp/verify"><input type="hidden" name="token" value="${escapeHtml(model.token ?? '')}"><button type="submit">Confirm address</button></form>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kes-ID e-mail confirmation</title></head><body style="${PAGE_STYLE}">${BANNER}${body}</body></html>`;
+}
+
+/** Text with its http(s) addresses as links; everything escaped. */
+function linkified(text: string): string {
+  let out = '';
+  let last = 0;
+  for (const match of text.matchAll(/https?:\/\/[^\s<>"']+/g)) {
+    out += escapeHtml(text.slice(last, match.index));
+    out += `<a href="${escapeHtml(match[0])}">${escapeHtml(match[0])}</a>`;
+    last = (match.index ?? 0) + match[0].length;
+  }
+  return out + escapeHtml(text.slice(last));
+}
+
+export function outboxPage(
+  messages: readonly { to: string; subject: string; text: string; sentAt: string }[],
+): string {
+  const items = messages.length
+    ? messages
+        .map(
+          (m) =>
+            `<article style="border-top: 1px solid #ccc; padding: 8px 0"><h2 style="font-size: 16px; margin: 4px 0">${escapeHtml(m.subject)}</h2><p style="margin: 0; color: #555">To ${escapeHtml(m.to)} · ${escapeHtml(m.sentAt)}</p><pre style="white-space: pre-wrap; font-family: inherit">${linkified(m.text)}</pre></article>`,
+        )
+        .join('')
+    : '<p>No messages yet.</p>';
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kes-ID development outbox</title></head><body style="${PAGE_STYLE}">${BANNER}<h1>Development outbox</h1><p role="note">No mail server is configured (SMTP_URL), so the messages the backend would send are listed here instead of being sent, newest first. Only a browser on this machine can see this page.</p>${items}</body></html>`;
+}

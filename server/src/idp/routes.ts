@@ -12,9 +12,12 @@ import { accountById, accountByMail } from '../repositories/users.ts';
 import { HttpError } from '../services/http_error.ts';
 import { acceptPendingInvitations, normaliseMail } from '../services/invitations.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
-import { publicOrigin } from '../services/public_origin.ts';
+import { hostNotAllowed, isLoopback, publicOrigin } from '../services/public_origin.ts';
 import { AccountDelay, clientAddress } from '../services/throttle.ts';
-import { errorPage, signInPage } from './html.ts';
+import { errorPage, outboxPage, signInPage, verifyPage } from './html.ts';
+import type { Outbox } from '../services/mail.ts';
+import { confirmVerification } from '../services/mail_verification.ts';
+import { clientAddress as clientOf } from '../services/throttle.ts';
 import { SIGNING_ALG, type SigningKeys } from './keys.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -26,6 +29,7 @@ export interface IdpContext {
   db: Db;
   keys: SigningKeys;
   issuer: string;
+  outbox?: Outbox;
 }
 
 type Params = Record<string, string | undefined>;
@@ -67,9 +71,6 @@ export function authorizeUrl(config: ServerConfig, origin: string): string {
 export function tokenUrl(origin: string): string {
   return `${origin}/idp/token?response_mode=json`;
 }
-
-export const hostNotAllowed = () =>
-  new HttpError(400, 'This host name is not allowed; add it to ALLOWED_HOSTS or set PUBLIC_BASE_URL');
 
 export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
   const { config, db } = ctx;
@@ -181,7 +182,8 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
     }
     accounts.succeeded(email);
 
-    await acceptPendingInvitations(db, user.id, user.mail);
+    // Invitations count only for an address its owner has proved.
+    if (user.mail_verified === 1) await acceptPendingInvitations(db, user.id, user.mail);
     const code = randomBytes(32).toString('base64url');
     await storeCode(
       db,
@@ -264,6 +266,37 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
       refresh_token_expires_in: null,
     });
   });
+
+  // The verification link opens a page whose button confirms, so a mail scanner fetching the link
+  // verifies nothing.
+  app.get('/idp/verify', async (request, reply) => {
+    const { token } = textParams(request.query);
+    return sendHtml(reply, 200, verifyPage({ token: token ?? '' }));
+  });
+
+  app.post('/idp/verify', { onRequest: perAddress }, async (request, reply) => {
+    const { token } = textParams(request.body);
+    const mail = await confirmVerification(db, token ?? '');
+    if (!mail)
+      return sendHtml(
+        reply,
+        400,
+        errorPage(
+          'Link not valid',
+          'This confirmation link is invalid, expired, already used or for an address the account no longer has.',
+        ),
+      );
+    return sendHtml(reply, 200, verifyPage({ verifiedMail: mail }));
+  });
+
+  const { outbox } = ctx;
+  if (outbox) {
+    // The outbox shows every link it holds, so only a browser on this machine may read it.
+    app.get('/idp/outbox', async (request, reply) => {
+      if (!isLoopback(clientOf(request))) throw new HttpError(404, 'No route for GET /idp/outbox');
+      return sendHtml(reply, 200, outboxPage(outbox.list()));
+    });
+  }
 
   app.get('/idp/.well-known/jwks.json', async () => ({ keys: [ctx.keys.publicJwk] }));
 

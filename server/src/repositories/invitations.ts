@@ -3,14 +3,17 @@ import type { Db } from '../db/database.ts';
 import type { InvitationsTable } from '../db/schema.ts';
 import { activeCompanyIdsOf } from './memberships.ts';
 
-/** Invitations in id order; with `visibleTo`, those addressed to the user or to a company they administer. */
-export function invitationsQuery(db: Db, filter: { visibleTo?: { id: number; mail: string } }) {
+/**
+ * Invitations in id order; with `visibleTo`, those to a company the user administers and, when a
+ * (verified) address is given, those addressed to it.
+ */
+export function invitationsQuery(db: Db, filter: { visibleTo?: { id: number; mail?: string } }) {
   let query = db.selectFrom('invitations').selectAll('invitations').orderBy('invitations.id');
   const { visibleTo } = filter;
   if (visibleTo) {
     query = query.where((eb) =>
       eb.or([
-        eb('invitations.email', '=', visibleTo.mail),
+        ...(visibleTo.mail === undefined ? [] : [eb('invitations.email', '=', visibleTo.mail)]),
         eb(
           'invitations.company_id',
           'in',

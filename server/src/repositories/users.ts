@@ -19,6 +19,10 @@ export function signedInUser(db: Db, id: number): Promise<UserRow> {
   return db.selectFrom('users').select(QUALIFIED_USER_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
 }
 
+export function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
 export function userByMail(db: Db, mail: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').select(USER_COLUMNS).where('mail', '=', mail).executeTakeFirst();
 }
@@ -43,7 +47,7 @@ export function accountById(db: Db, id: number) {
 export function signInStateOf(db: Db, id: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'mail', 'global_role', 'enabled'])
+    .select(['id', 'mail', 'global_role', 'enabled', 'mail_verified'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -109,4 +113,44 @@ export function updateUser(
 
 export function insertUser(db: Db, values: Insertable<UsersTable>): Promise<UserRow> {
   return db.insertInto('users').values(values).returning(USER_COLUMNS).executeTakeFirstOrThrow();
+}
+
+/** Makes `hash` the one pending verification of the user's address, if the address is still `mail`. */
+export async function setPendingVerification(
+  db: Db,
+  user: { id: number; mail: string },
+  hash: string,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ verification_hash: hash, verification_mail: user.mail, verification_expires_at: expiresAt })
+    .where('id', '=', user.id)
+    .where('mail', '=', user.mail)
+    .execute();
+}
+
+export function pendingVerification(db: Db, hash: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'mail', 'verification_mail', 'verification_expires_at'])
+    .where('verification_hash', '=', hash)
+    .executeTakeFirst();
+}
+
+/** Marks the address verified if `hash` is still its pending verification; false when it no longer is. */
+export async function markVerified(db: Db, id: number, mail: string, hash: string): Promise<boolean> {
+  const done = await db
+    .updateTable('users')
+    .set({
+      mail_verified: 1,
+      verification_hash: null,
+      verification_mail: null,
+      verification_expires_at: null,
+    })
+    .where('id', '=', id)
+    .where('verification_hash', '=', hash)
+    .where('mail', '=', mail)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
 }

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { PageQuery } from '../repositories/paging.ts';
 import { USER_ROLES } from '../services/access.ts';
 import { callerOf } from '../services/auth.ts';
+import type { SendVerificationLink } from '../services/mail_verification.ts';
 import {
   cancelInvitation,
   changeCompany,
@@ -33,8 +34,27 @@ const inviteSchema = {
   },
 };
 
-export function registerOrganisationRoutes(app: FastifyInstance, db: Db): void {
+export function registerOrganisationRoutes(
+  app: FastifyInstance,
+  db: Db,
+  links: (request: FastifyRequest) => SendVerificationLink,
+): void {
   app.get('/api/v1/auth/me', async (request) => me(db, callerOf(request)));
+
+  // A new link for the caller's own address, when the first has expired or never arrived.
+  app.post(
+    '/api/v1/auth/me/verification',
+    {
+      onRequest: app.rateLimit({ max: 5, timeWindow: 60 * 60_000, keyGenerator: (r) => r.caller?.id ?? '' }),
+    },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      if (caller.mailVerified)
+        return reply.status(409).send({ message: 'The e-mail address is already verified' });
+      await links(request)({ id: caller.id, mail: caller.mail });
+      return reply.status(202).send({ message: `A confirmation link was sent to ${caller.mail}` });
+    },
+  );
 
   app.get<{ Querystring: PageQuery }>(
     '/api/v1/companies',
@@ -103,7 +123,10 @@ export function registerOrganisationRoutes(app: FastifyInstance, db: Db): void {
         },
       },
     },
-    async (request) => changeProfile(db, callerOf(request), request.params.id, request.body),
+    async (request) => {
+      const caller = callerOf(request);
+      return changeProfile(db, caller, request.params.id, request.body, links(request));
+    },
   );
 
   app.delete<{ Params: { id: number; userId: number } }>(

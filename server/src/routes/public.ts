@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { authorizeUrl, hostNotAllowed, tokenUrl } from '../idp/routes.ts';
-import { publicOrigin } from '../services/public_origin.ts';
+import { authorizeUrl, tokenUrl } from '../idp/routes.ts';
+import type { SendVerificationLink } from '../services/mail_verification.ts';
+import { hostNotAllowed, publicOrigin } from '../services/public_origin.ts';
 import { clientAddress } from '../services/throttle.ts';
 import {
   registerCompany,
@@ -13,7 +14,12 @@ import {
 
 const text = { type: ['string', 'null'], maxLength: 500 } as const;
 
-export function registerPublicRoutes(app: FastifyInstance, config: ServerConfig, db: Db): void {
+export function registerPublicRoutes(
+  app: FastifyInstance,
+  config: ServerConfig,
+  db: Db,
+  links: (request: FastifyRequest) => SendVerificationLink,
+): void {
   app.get('/api/v1/public/settings', async (request) => {
     const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
     if (!origin) throw hostNotAllowed();
@@ -46,7 +52,12 @@ export function registerPublicRoutes(app: FastifyInstance, config: ServerConfig,
         },
       },
     },
-    async (request, reply) => reply.status(201).send(await registerUser(db, request.body)),
+    async (request, reply) => {
+      const sendLink = links(request);
+      const user = await registerUser(db, request.body);
+      if (user) await sendLink({ id: user.id as number, mail: user.mail as string });
+      return reply.status(201).send(user);
+    },
   );
 
   app.post<{ Body: CompanyRegistration }>(

@@ -26,6 +26,8 @@ export type UserRole = (typeof USER_ROLES)[number];
 export interface Caller {
   id: number;
   mail: string;
+  /** Whether the owner has proved `mail`; only then do invitations to it concern the caller. */
+  mailVerified: boolean;
   globalAdmin: boolean;
 }
 

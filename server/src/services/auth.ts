@@ -72,7 +72,13 @@ async function verify(token: string, check: TokenCheck): Promise<{ caller: Calle
   const id = Number(subject);
   const user = Number.isInteger(id) ? await signInStateOf(check.db, id) : undefined;
   if (!user || user.enabled !== 1) throw new HttpError(401, 'The session is invalid or has expired');
-  return { caller: { id: user.id, mail: user.mail, globalAdmin: user.global_role === 'ADMIN' }, expiresAt };
+  const caller = {
+    id: user.id,
+    mail: user.mail,
+    mailVerified: user.mail_verified === 1,
+    globalAdmin: user.global_role === 'ADMIN',
+  };
+  return { caller, expiresAt };
 }
 
 export function callerOf(request: FastifyRequest): Caller {

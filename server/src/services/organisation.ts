@@ -16,7 +16,7 @@ import {
 } from '../repositories/memberships.ts';
 import { paged, type Page, type PageQuery } from '../repositories/paging.ts';
 import { isUniqueViolation } from '../repositories/unique_violation.ts';
-import { sharesACompany, signedInUser, updateUser, usersQuery } from '../repositories/users.ts';
+import { sharesACompany, signedInUser, updateUser, userById, usersQuery } from '../repositories/users.ts';
 import { invitationView, userView, type Json } from '../views/records.ts';
 import {
   canManageCompany,
@@ -107,11 +107,16 @@ export async function listUsers(
   return paged(query, paging, (rows) => rows.map(userView));
 }
 
+/**
+ * Changes the sent profile fields. A new address is unverified until its owner opens the link that
+ * `verifyNewMail` sends to it.
+ */
 export async function changeProfile(
   db: Db,
   caller: Caller,
   id: number,
   body: ProfileChanges,
+  verifyNewMail: (user: { id: number; mail: string }) => Promise<void>,
 ): Promise<Json | null> {
   if (id !== caller.id && !caller.globalAdmin) {
     if (!(await sharesACompany(db, caller.id, id))) throw notFound('User');
@@ -122,15 +127,22 @@ export async function changeProfile(
   if (body.firstName != null) changes.first_name = body.firstName.trim() || null;
   if (body.lastName != null) changes.last_name = body.lastName.trim() || null;
   if (body.phone != null) changes.phone = body.phone.trim() || null;
+  let newMail: string | undefined;
   if (body.mail != null) {
     const mail = normaliseMail(body.mail);
     if (!MAIL_PATTERN.test(mail)) throw badRequest('The e-mail address is not valid');
-    changes.mail = mail;
+    if (mail !== (await userById(db, id))?.mail) {
+      newMail = mail;
+      changes.mail = mail;
+      changes.mail_verified = 0;
+      changes.verification_hash = null;
+    }
   }
   const updated = await updateUser(db, id, changes).catch((error: unknown) => {
     throw isUniqueViolation(error) ? conflict('An account with this e-mail already exists') : error;
   });
   if (!updated) throw notFound('User');
+  if (newMail !== undefined) await verifyNewMail({ id: updated.id, mail: newMail });
   return userView(updated);
 }
 
@@ -145,7 +157,9 @@ export async function removeMember(db: Db, caller: Caller, companyId: number, us
 /** Invitations addressed to the caller or to a company they administer; administrators see all. */
 export function listInvitations(db: Db, caller: Caller, paging: PageQuery): Promise<Page<Json>> {
   const query = invitationsQuery(db, {
-    visibleTo: caller.globalAdmin ? undefined : { id: caller.id, mail: caller.mail },
+    visibleTo: caller.globalAdmin
+      ? undefined
+      : { id: caller.id, mail: caller.mailVerified ? caller.mail : undefined },
   });
   return paged(query, paging, (rows) => invitationViews(db, rows));
 }
@@ -177,7 +191,8 @@ export async function cancelInvitation(db: Db, caller: Caller, id: number): Prom
   const invitation = await invitationById(db, id);
   if (!invitation) throw notFound('Invitation');
   const role = await companyRole(db, caller, invitation.company_id);
-  if (role === null && invitation.email !== caller.mail) throw notFound('Invitation');
+  const addressedToCaller = caller.mailVerified && invitation.email === caller.mail;
+  if (role === null && !addressedToCaller) throw notFound('Invitation');
   if (!canManageCompany(caller, role)) throw forbidden('Only company administrators may cancel invitations');
   await deleteInvitation(db, invitation.id);
 }

@@ -1,5 +1,6 @@
 import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyRequest } from 'fastify';
+import { HttpError } from './http_error.ts';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -12,6 +13,9 @@ function first(value: string | string[] | undefined): string | undefined {
 }
 
 const HOST_PATTERN = /^([A-Za-z0-9.-]+)(?::(\d{1,5}))?$|^\[([0-9A-Fa-f:.]+)\](?::(\d{1,5}))?$/;
+
+export const hostNotAllowed = () =>
+  new HttpError(400, 'This host name is not allowed; add it to ALLOWED_HOSTS or set PUBLIC_BASE_URL');
 
 /** Names under which this machine is reached by default: loopback, its host name and its own addresses. */
 export function defaultAllowedHosts(): string[] {

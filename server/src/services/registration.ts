@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../repositories/unique_violation.ts';
 import { insertUser, userByMail, userExistsWithMail } from '../repositories/users.ts';
 import { userView, type Json } from '../views/records.ts';
 import { badRequest, conflict, notFound, now } from './http_error.ts';
-import { acceptPendingInvitations, MAIL_PATTERN, normaliseMail } from './invitations.ts';
+import { MAIL_PATTERN, normaliseMail } from './invitations.ts';
 import { hashPassword } from './passwords.ts';
 
 export interface UserRegistration {
@@ -49,7 +49,7 @@ export async function registerUser(db: Db, body: UserRegistration): Promise<Json
   }).catch((error: unknown) => {
     throw isUniqueViolation(error) ? conflict('An account with this e-mail already exists') : error;
   });
-  await acceptPendingInvitations(db, user.id, user.mail);
+  // Invitations to the address wait until its owner has proved it (the link mailed on sign-up).
   return userView(user);
 }
 

@@ -3,6 +3,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useNavigate } from 'react-router';
+import { rfidScanningProviderHolder } from '../../services/rfid_scanning_service';
+import { useAppWide } from '../../shared/state/app_scope';
+import { useNotifier } from '../../shared/state/hooks';
 import { assetUrl } from '../../shared/utils/assets';
 
 /** What the products placeholder shows of the reader. */
@@ -12,15 +15,19 @@ export interface ReaderStatus {
   readonly connectedDevice?: string | null;
 }
 
-const disconnected: ReaderStatus = { isConnecting: false, isConnected: false, connectedDevice: null };
-
 export function ReaderStatusText({ reader }: { reader: ReaderStatus }) {
   if (reader.isConnecting) return <CircularProgress size={20} aria-label="Connecting" />;
   return <span>{reader.isConnected ? (reader.connectedDevice ?? '-') : 'Not connect'}</span>;
 }
 
 /** The products area without a product chosen: the reader's state and the way to scan one. */
-export function ProductNotSelectedPage({ reader = disconnected }: { reader?: ReaderStatus }) {
+export function ProductNotSelectedPage() {
+  const provider = useAppWide(rfidScanningProviderHolder);
+  const reader = useNotifier(provider, (p): ReaderStatus => ({
+    isConnecting: p.isConnecting,
+    isConnected: p.isConnected,
+    connectedDevice: p.connectedDevice,
+  }));
   const { kesTextTheme } = useTheme();
   const navigate = useNavigate();
   return (

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { useOwned } from '../../shared/state/use_owned';
 import { errorNotifier, loadingNotifier, productRepository, sharedPrefsService } from '../../shared_export';
 import { ProductScannedCubit } from './product_scanned_cubit';
 
@@ -22,8 +23,8 @@ function createProductScannedCubit(): ProductScannedCubit {
 
 /**
  * Makes the area's `ProductScannedCubit` when the area is entered, loads the history once right after
- * the first frame and closes the holder when the area is left. Closing waits a turn, so React's
- * immediate remount of the same area keeps the holder (and does not load twice).
+ * the first frame and closes the holder when the area is left (an immediate remount keeps the holder
+ * and does not load twice).
  */
 export function ProductsScope({
   children,
@@ -32,18 +33,12 @@ export function ProductsScope({
   children?: ReactNode;
   create?: () => ProductScannedCubit;
 }) {
-  const [cubit] = useState(create);
-  const closing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cubit = useOwned(create);
   const loaded = useRef(false);
   useEffect(() => {
-    clearTimeout(closing.current);
-    if (!loaded.current) {
-      loaded.current = true;
-      void cubit.fetchLast10ProductsScanned();
-    }
-    return () => {
-      closing.current = setTimeout(() => void cubit.close(), 0);
-    };
+    if (loaded.current) return;
+    loaded.current = true;
+    void cubit.fetchLast10ProductsScanned();
   }, [cubit]);
   return <ProductScannedCubitContext.Provider value={cubit}>{children}</ProductScannedCubitContext.Provider>;
 }

@@ -34,7 +34,7 @@ async function openScanner() {
   act(() => {
     result = scanQRCode();
   });
-  await screen.findByText('Mobile Scanner');
+  await screen.findByRole('dialog', { name: 'Mobile Scanner' });
   await waitFor(() => expect(camera.running).toBe(true));
   // Wrapped: an async function returning the promise itself would wait for the scan to end.
   return { result };

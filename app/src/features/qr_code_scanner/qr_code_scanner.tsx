@@ -174,6 +174,7 @@ export async function scanQRCode(): Promise<string | null> {
   const text = await showKesDialog<string | null>(<QRCodeScanner />, {
     barrierDismissible: false,
     fullScreen: true,
+    label: 'Mobile Scanner',
   });
   return text ?? null;
 }

@@ -96,6 +96,16 @@ export function useKesDialogClose<T = unknown>(): (value?: T) => void {
   return useContext(DialogCloseContext);
 }
 
+// Read by assistive technology, not drawn.
+const hiddenLabel = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 /** Renders the open dialogs; mounted once inside the page layer. */
 export function KesDialogHost({ stack = kesDialogStack }: { stack?: KesDialogStack }) {
   const dialogs = useNotifier(stack, (s) => s.dialogs);
@@ -107,14 +117,20 @@ export function KesDialogHost({ stack = kesDialogStack }: { stack?: KesDialogSta
             open={dialog.open}
             maxWidth={false}
             fullScreen={dialog.fullScreen}
+            aria-labelledby={dialog.label ? `kes-dialog-label-${dialog.id}` : undefined}
             onClose={() => {
               if (dialog.barrierDismissible) stack.close(dialog.id);
             }}
             slotProps={{
               transition: { onExited: () => stack.remove(dialog.id) },
-              paper: dialog.label ? { 'aria-label': dialog.label, 'aria-labelledby': undefined } : undefined,
+              paper: dialog.fullScreen ? { sx: { borderRadius: 0 } } : undefined,
             }}
           >
+            {dialog.label ? (
+              <span id={`kes-dialog-label-${dialog.id}`} style={hiddenLabel}>
+                {dialog.label}
+              </span>
+            ) : null}
             {dialog.content}
           </Dialog>
         </DialogCloseContext.Provider>

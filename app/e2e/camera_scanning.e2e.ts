@@ -1,0 +1,143 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { launchWithCamera, writeBlankVideo, writeCodeVideo } from './fake_camera';
+import { signIn } from './sign_in';
+
+const DIGITAL_LINK_HOST = 'id.kes-id.test';
+// A demo catalogue product, and a GTIN with a valid check digit that the catalogue does not hold.
+const KNOWN = '8056789001020';
+const UNKNOWN = '9638507400019';
+const shots = process.env.KES_SHOTS_DIR;
+
+let browser: Browser | undefined;
+test.afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+/** A fresh Chromium whose camera shows `video`, signed in on the devices page. */
+async function devicesPageWithCamera(baseURL: string, video: string): Promise<Page> {
+  browser = await launchWithCamera(video);
+  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 } });
+  await context.grantPermissions(['camera'], { origin: baseURL });
+  const page = await context.newPage();
+  // Every camera stream the app opens, so the test can see that its tracks were stopped.
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+  await signIn(page, 'operator@kes-id.test');
+  await page.evaluate(() => {
+    window.history.pushState({}, '', '/devices-list');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(page.getByRole('heading', { name: 'Devices list' })).toBeVisible();
+  return page;
+}
+
+const scanButton = (page: Page) =>
+  page.getByRole('region', { name: 'QRCode Scan' }).getByRole('button', { name: 'Scan' });
+
+function liveCameraTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === 'live').length,
+  );
+}
+
+function history(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('kes.prefs.lastProductsScanned');
+    return raw ? (JSON.parse(raw) as { value: string[] }).value : [];
+  });
+}
+
+test.describe('camera scanning', () => {
+  test('a digital-link QR code opens its product, enters the history and turns the camera off', async ({
+    stack,
+  }) => {
+    const video = await writeCodeVideo(`https://${DIGITAL_LINK_HOST}/01/0${KNOWN}/21/5101`);
+    const page = await devicesPageWithCamera(stack.baseURL, video);
+    await scanButton(page).click();
+    await expect(page.getByRole('heading', { name: `Product Information GTIN: ${KNOWN}` })).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/products/${KNOWN}$`));
+    expect(await history(page)).toEqual([KNOWN]);
+    await expect(
+      page
+        .getByRole('navigation', { name: 'Recent Products Scanned' })
+        .getByRole('button', { name: new RegExp(KNOWN) }),
+    ).toHaveAttribute('aria-current', 'page');
+    expect(await liveCameraTracks(page)).toBe(0);
+  });
+
+  test('a plain GTIN-13 bar code opens its product', async ({ stack }) => {
+    const video = await writeCodeVideo(KNOWN, { format: 'EAN-13', moduleSize: 4 });
+    const page = await devicesPageWithCamera(stack.baseURL, video);
+    await scanButton(page).click();
+    await expect(page.getByRole('heading', { name: `Product Information GTIN: ${KNOWN}` })).toBeVisible();
+  });
+
+  test('an unknown GTIN shows its error and leaves the history unchanged', async ({ stack }) => {
+    const video = await writeCodeVideo(`https://${DIGITAL_LINK_HOST}/01/0${UNKNOWN}`);
+    const page = await devicesPageWithCamera(stack.baseURL, video);
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'kes.prefs.lastProductsScanned',
+        JSON.stringify({ type: 'stringList', value: ['8056789001037'] }),
+      ),
+    );
+    const lookup = page.waitForResponse((r) => r.url().endsWith(`/api/v1/products/${UNKNOWN}`));
+    await scanButton(page).click();
+    expect((await lookup).status()).toBe(404);
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect(page).toHaveURL(/\/devices-list$/);
+    expect(await history(page)).toEqual(['8056789001037']);
+    expect(await liveCameraTracks(page)).toBe(0);
+  });
+
+  test('a code on another host is refused before any lookup', async ({ stack }) => {
+    const video = await writeCodeVideo(`https://example.com/01/0${KNOWN}`);
+    const page = await devicesPageWithCamera(stack.baseURL, video);
+    const lookups: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/v1/products/') && lookups.push(r.url()));
+    await scanButton(page).click();
+    // Both errors show, one after the other: the caller's, then the extraction's.
+    await expect(page.getByRole('dialog')).toContainText("Product founded don' have gtin");
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Url not valid');
+    expect(lookups).toEqual([]);
+    expect(await history(page)).toEqual([]);
+  });
+
+  test('closing the scanner without a code ends quietly and stops the camera', async ({ stack }) => {
+    const page = await devicesPageWithCamera(stack.baseURL, writeBlankVideo());
+    await scanButton(page).click();
+    const scanner = page.getByRole('dialog', { name: 'Mobile Scanner' });
+    await expect(scanner.getByRole('heading', { name: 'Mobile Scanner' })).toBeVisible();
+    await expect.poll(() => liveCameraTracks(page)).toBe(1);
+    await expect
+      .poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth))
+      .toBeGreaterThan(0);
+    if (shots) await page.screenshot({ path: `${shots}/scanner.png` });
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(
+      violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+    ).toEqual([]);
+    await page.setViewportSize({ width: 844, height: 390 });
+    if (shots) await page.screenshot({ path: `${shots}/scanner_phone.png` });
+    await scanner.getByRole('button', { name: 'Close' }).click();
+    await expect(scanner).toHaveCount(0);
+    expect(await liveCameraTracks(page)).toBe(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/devices-list$/);
+  });
+});

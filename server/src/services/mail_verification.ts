@@ -1,0 +1,80 @@
+// Proof that an account's owner reads its address: a one-time link mailed on sign-up and on every change
+// of address. Only a proved address counts for invitations, so nobody can take over an invitation by
+// registering or renaming an account to the invited address.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { acceptInvitationsFor } from '../repositories/invitations.ts';
+import { markVerified, pendingVerification, setPendingVerification } from '../repositories/users.ts';
+import type { Mailer } from './mail.ts';
+import { hostNotAllowed, publicOrigin } from './public_origin.ts';
+
+export const VERIFICATION_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export interface VerificationTarget {
+  id: number;
+  mail: string;
+}
+
+/** Starts (or restarts) the verification of the user's current address and mails the link. */
+export async function sendVerificationLink(
+  db: Db,
+  mailer: Mailer,
+  origin: string,
+  user: VerificationTarget,
+): Promise<void> {
+  const token = randomBytes(32).toString('base64url');
+  await setPendingVerification(db, user, hashOf(token), Date.now() + VERIFICATION_LIFETIME_MS);
+  const link = `${origin}/idp/verify?token=${token}`;
+  await mailer.send({
+    to: user.mail,
+    subject: 'Confirm your e-mail address for Kes-ID',
+    text: `Open this link to confirm that ${user.mail} is your address:\n\n${link}\n\nThe link is valid for 24 hours. If you did not ask for a Kes-ID account, ignore this message.`,
+  });
+}
+
+/**
+ * Marks the address verified when the token is the pending one, unexpired, and was sent to the address
+ * the account still has; then the invitations to that address become memberships. Returns the address,
+ * or undefined for a token that proves nothing.
+ */
+export async function confirmVerification(db: Db, token: string): Promise<string | undefined> {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+  const user = await pendingVerification(db, hashOf(token));
+  if (!user || user.verification_mail !== user.mail || (user.verification_expires_at ?? 0) < Date.now())
+    return undefined;
+  // One conditional update: a link used twice, or racing a change of address, verifies nothing.
+  if (!(await markVerified(db, user.id, user.mail, hashOf(token)))) return undefined;
+  await acceptInvitationsFor(db, user.id, user.mail);
+  return user.mail;
+}
+
+/** Sends the link for one account; bound to a request, whose origin the link points at. */
+export type SendVerificationLink = (user: VerificationTarget) => Promise<void>;
+
+/**
+ * The link senders the routes use. Binding to a request checks its origin at once, before the route
+ * changes anything. The account change has happened when the mail goes out, so a mail server that
+ * fails is logged, not answered; the owner asks for a new link.
+ */
+export function verificationLinks(
+  db: Db,
+  mailer: Mailer,
+  config: Pick<ServerConfig, 'publicBaseUrl' | 'allowedHosts'>,
+): (request: FastifyRequest) => SendVerificationLink {
+  return (request) => {
+    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
+    if (!origin) throw hostNotAllowed();
+    return async (user) => {
+      try {
+        await sendVerificationLink(db, mailer, origin, user);
+      } catch (error) {
+        request.log.error(error);
+        console.error(`verification mail to ${user.mail} not sent:`, error);
+      }
+    };
+  };
+}
