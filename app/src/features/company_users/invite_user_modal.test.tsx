@@ -25,7 +25,7 @@ function fakeRepository() {
 async function open(repository = fakeRepository(), inviterRole = 'COMPANY_ADMIN', email?: string) {
   renderWithKit(null);
   const result = openInviteUserModal({ idCompany: 5, inviterRole, repository, email });
-  await screen.findByText('Invite new user');
+  await screen.findByRole('heading', { name: 'Invite new user' });
   return { repository, result };
 }
 

@@ -15,7 +15,7 @@ import {
   type UserInfoFields,
 } from './user_info_form';
 
-const rowSx = { display: 'flex', gap: '16px', flexWrap: 'wrap', '& > *': { flex: '1 1 180px' } } as const;
+const rowSx = { display: 'flex', gap: '16px', flexWrap: 'wrap', '& > *': { flex: '1 1 160px' } } as const;
 
 export function UserInfoSection({ session }: { session: AuthenticationNotifier }) {
   useNotifier(session);
