@@ -118,6 +118,25 @@ test.describe('camera scanning', () => {
     expect(await history(page)).toEqual([]);
   });
 
+  test('the recogniser loads only from our own assets: without its .wasm the scanner says so', async ({
+    stack,
+  }) => {
+    const video = await writeCodeVideo(`https://${DIGITAL_LINK_HOST}/01/0${KNOWN}`);
+    const page = await devicesPageWithCamera(stack.baseURL, video);
+    const foreign: string[] = [];
+    page.context().on('request', (r) => {
+      if (!r.url().startsWith(stack.baseURL)) foreign.push(r.url());
+    });
+    await page.context().route(/zxing_reader-[^/]*\.wasm$/, (route) => route.fulfill({ status: 404 }));
+    await scanButton(page).click();
+    const scanner = page.getByRole('dialog', { name: 'Mobile Scanner' });
+    await expect(scanner.getByRole('alert')).toHaveText('The code reader cannot be loaded.');
+    expect(foreign).toEqual([]);
+    await scanner.getByRole('button', { name: 'Close' }).click();
+    expect(await liveCameraTracks(page)).toBe(0);
+    expect(await history(page)).toEqual([]);
+  });
+
   test('closing the scanner without a code ends quietly and stops the camera', async ({ stack }) => {
     const page = await devicesPageWithCamera(stack.baseURL, writeBlankVideo());
     await scanButton(page).click();

@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { test as base, expect } from '@playwright/test';
 import { startStack, type Stack } from './stack';
+
+const mapTile = readFileSync(new URL('./assets/map_tile.png', import.meta.url));
 
 declare global {
   interface Window {
@@ -10,9 +13,11 @@ declare global {
 /**
  * One real stack per worker, on a fresh database; pages open it at `baseURL`. Every test fails on a
  * content security policy violation in any page or frame of its browser context; a test that provokes
- * one on purpose takes `cspViolations` and removes the ones it expected.
+ * one on purpose takes `cspViolations` and removes the ones it expected. No test reaches the internet:
+ * a request to any other host is answered here — pictures (map tiles) with a local PNG, anything else
+ * with 404 — and recorded in `outsideRequests`.
  */
-export const test = base.extend<{ cspViolations: string[] }, { stack: Stack }>({
+export const test = base.extend<{ cspViolations: string[]; outsideRequests: string[] }, { stack: Stack }>({
   stack: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -45,6 +50,25 @@ export const test = base.extend<{ cspViolations: string[] }, { stack: Stack }>({
       });
       await use(violations);
       expect(violations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+  outsideRequests: [
+    async ({ context, stack }, use) => {
+      const urls: string[] = [];
+      const own = new URL(stack.baseURL).host;
+      await context.route(
+        (url) => (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== own,
+        async (route) => {
+          urls.push(route.request().url());
+          if (route.request().resourceType() === 'image') {
+            await route.fulfill({ status: 200, contentType: 'image/png', body: mapTile });
+          } else {
+            await route.fulfill({ status: 404, body: '' });
+          }
+        },
+      );
+      await use(urls);
     },
     { auto: true },
   ],

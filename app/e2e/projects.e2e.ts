@@ -21,18 +21,18 @@ async function chooseCompany(page: Page, name: string) {
 test('choosing a company gives the navigation bar that role’s items, and the administrator company requests', async ({
   page,
 }) => {
+  // The dashboard's company selector has already chosen the user's first company at sign-in.
   await openProjects(page, 'company.admin@kes-id.test');
-  expect(await navItems(page)).not.toContain('Users');
+  expect(await navItems(page)).toContain('Users');
   await chooseCompany(page, 'Kes Impianti S.r.l.');
   await expect(navBar(page).getByRole('button', { name: 'Users' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Add new project' })).toBeVisible();
 
   await navBar(page).getByRole('button', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
-  await openProjects(page, 'admin@kes-id.test');
+  // An administrator has the role "ADMIN" in every company, so the chosen one gives the admin items.
+  await signIn(page, 'admin@kes-id.test');
   expect(await navItems(page)).not.toContain('Users');
-  expect(await navItems(page)).not.toContain('Company Requests');
-  await chooseCompany(page, 'Kes Impianti S.r.l.');
   await navBar(page).getByRole('button', { name: 'Company Requests' }).click();
   await expect(page).toHaveURL(/\/admin-company-requests$/);
   const requests = page.getByRole('list', { name: 'Company requests' });

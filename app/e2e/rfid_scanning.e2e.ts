@@ -108,9 +108,34 @@ test.describe('RFID scanning on the devices page', () => {
     expect(await scanHistory(page)).toEqual([]);
 
     await page.getByText('Waiting scan...').click();
+    await expect.poll(() => page.evaluate(() => window.kesSimulatedReader?.inventoryRunning)).toBe(true);
     const found = productFound(page, epc);
     await page.keyboard.type(epc);
     await page.keyboard.press('Enter');
+    await expectProductOpened(page, await found);
+  });
+
+  test('a keyboard reader alone is found once it has typed a tag, and its next tag opens the product', async ({
+    page,
+  }) => {
+    await readerSettings(page, { simulatedReader: false, serialReader: false, discoveryUnitMs: 200 });
+    await openDevices(page);
+    // The user pulls the trigger once with the page open: a tag nobody is scanning for.
+    await page.keyboard.type(CABLE_START_TAG);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/devices-list$/);
+
+    await page.getByRole('button', { name: 'Try connect' }).click();
+    await expect(page.getByRole('status', { name: 'Reader' })).toContainText('qIDmini keyboard reader');
+    await rfidCard(page).getByRole('button', { name: 'Scan' }).click();
+    await expect(page.getByText('Waiting scan...')).toBeVisible();
+    const found = productFound(page, CABLE_START_TAG);
+    // A burst typed before the read has started is not a read, as with a real reader: pull again.
+    await expect(async () => {
+      await page.keyboard.type(CABLE_START_TAG);
+      await page.keyboard.press('Enter');
+      await expect(page).toHaveURL(/\/products\//, { timeout: 1000 });
+    }).toPass();
     await expectProductOpened(page, await found);
   });
 

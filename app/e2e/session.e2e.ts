@@ -12,22 +12,46 @@ async function expectItems(page: Page, labels: string[], active: string) {
 test.describe('session', () => {
   const defaultItems = ['Dashboard', 'Projects', 'Products', 'Company'];
 
-  for (const email of ['company.admin@kes-id.test', 'operator@kes-id.test']) {
+  // The dashboard's company selector picks the user's first company, whose role chooses the items.
+  for (const [email, items] of [
+    ['company.admin@kes-id.test', [...defaultItems, 'Users']],
+    ['operator@kes-id.test', defaultItems],
+  ] as const) {
     test(`${email} signs in and moves around with the navigation bar`, async ({ page }) => {
       await signIn(page, email);
-      // No company is selected yet, so the role-less items show.
-      await expectItems(page, defaultItems, 'Dashboard');
+      await expectItems(page, [...items], 'Dashboard');
       await navBar(page).getByRole('button', { name: 'Projects' }).click();
       await expect(page).toHaveURL(/\/projects$/);
-      await expectItems(page, defaultItems, 'Projects');
+      await expectItems(page, [...items], 'Projects');
       await navBar(page).getByRole('button', { name: 'Company' }).click();
       await expect(page).toHaveURL(/\/company$/);
-      await expectItems(page, defaultItems, 'Company');
+      await expectItems(page, [...items], 'Company');
     });
   }
 
   test('a deep link while signed out lands on the sign-in page', async ({ page }) => {
     await page.goto('/project-detail/1/line-diagram');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Welcome')).toBeVisible();
+  });
+
+  test('a reload on a deep link keeps the user signed in on that page', async ({ page }) => {
+    await signIn(page, 'company.admin@kes-id.test');
+    await page.goto('/project-detail/1/line-diagram');
+    await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+    await page.reload();
+    await expect(page).toHaveURL(/\/project-detail\/1\/line-diagram$/);
+    await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+    await page.goto('/user-profile');
+    await expect(page).toHaveURL(/\/user-profile$/);
+    await expect(navBar(page)).toBeVisible();
+  });
+
+  test('a stored session whose token has expired lands on the sign-in page', async ({ page }) => {
+    await signIn(page, 'operator@kes-id.test');
+    // The reference provider's tokens live 12 hours; the next start happens a day later.
+    await page.clock.install({ time: Date.now() + 24 * 3600_000 });
+    await page.goto('/projects');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByText('Welcome')).toBeVisible();
   });

@@ -16,8 +16,12 @@ import { crashReportingToken, type CrashReporting } from './platform/crash_repor
 import { webCrashReporting } from './platform/crash_reporting/web';
 import { deviceKindToken } from './platform/device_kind/types';
 import { webDeviceKind } from './platform/device_kind/web';
+import { mapPlatformToken } from './platform/map/types';
+import { webMapPlatform } from './platform/map/web';
 import { orientationToken } from './platform/orientation/types';
 import { webOrientationControl } from './platform/orientation/web';
+import { positionPlatformToken } from './platform/position/types';
+import { webPositionPlatform } from './platform/position/web';
 import { preferencesStoreToken } from './platform/preferences/types';
 import { rfidReaderSettingsToken } from './platform/rfid_reader/settings';
 import { rfidReaderPlatformToken } from './platform/rfid_reader/types';
@@ -49,6 +53,7 @@ import { RegistrationRepository } from './repositories/registration_repository';
 import { TagsRepository } from './repositories/tags_repository';
 import { UserCompanyRepository } from './repositories/user_company_repository';
 import { UserRepository } from './repositories/user_repository';
+import { installEditingDialogs } from './features/line_diagram/line_diagram_dialogs_install';
 import { createRouter } from './router/app_router';
 import { ContextService, NavigatorKey } from './services/context_service';
 import { LocaleService } from './services/locale_service';
@@ -94,13 +99,9 @@ export function registerWebPlatform(): void {
     [scanFeedbackToken, webScanFeedback],
     [urlLauncherToken, webUrlLauncher],
     [fileSaverToken, webFileSaver],
-    [
-      biometricsToken,
-      () => {
-        const kind = registry.get(deviceKindToken);
-        return new WebAuthnBiometrics(() => kind.isAndroid() || kind.isIOS());
-      },
-    ],
+    [biometricsToken, () => new WebAuthnBiometrics()],
+    [mapPlatformToken, webMapPlatform],
+    [positionPlatformToken, webPositionPlatform],
   ];
   for (const [token, factory] of adapters) {
     if (!registry.isRegistered(token)) registry.registerLazySingleton(token, factory);
@@ -117,6 +118,7 @@ export async function bootstrap(
   registry.registerSingleton(EnvironmentConfig, environment);
   await setupFirebase(options.errorEvents ?? globalErrorEvents());
   registerSingletons();
+  installEditingDialogs();
   await settingsService().fetchSettings();
   await setDeviceOrientation();
   await localeService().load();
@@ -229,6 +231,7 @@ export function registerSingletons(): void {
     errors,
     loading,
   });
+  session.expectRestore();
   made.session = session;
   registry.registerSingleton(AuthenticationNotifier, session);
   registry.registerSingleton(ErrorNotifier, errors);

@@ -7,6 +7,12 @@ interface ImportMetaEnv {
   readonly KES_OAUTH_CLIENT_ID?: string;
   readonly KES_OAUTH_REDIRECT_URI?: string;
   readonly KES_SENTRY_DSN?: string;
+  readonly KES_MAP_TILES_NORMAL?: string;
+  readonly KES_MAP_TILES_NORMAL_ATTRIBUTION?: string;
+  readonly KES_MAP_TILES_SATELLITE?: string;
+  readonly KES_MAP_TILES_SATELLITE_ATTRIBUTION?: string;
+  readonly KES_MAP_TILES_TERRAIN?: string;
+  readonly KES_MAP_TILES_TERRAIN_ATTRIBUTION?: string;
   readonly KES_READER_NAME?: string;
   readonly KES_SIMULATED_READER?: string;
   readonly KES_DIGITAL_LINK_DOMAIN?: string;

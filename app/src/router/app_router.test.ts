@@ -1,4 +1,11 @@
+import { AuthenticationNotifier } from '../features/authentication/authentication_notifier';
 import { JwtDataModel } from '../models/jwt_data_model';
+import { KesUserProjection } from '../models/kes_user_projection';
+import { FakeBiometrics } from '../platform/biometrics/fake';
+import { FakePreferencesStore } from '../platform/preferences/fake';
+import { FakeSecureStorage } from '../platform/secure_storage/fake';
+import { PreferenceKeys, SharedPreferenceService } from '../services/shared_preference_service';
+import { registry } from '../shared/utils/service_registry';
 import { setUpTestRegistry } from '../test_support/test_registry';
 import { createRouter, type AppRouter } from './app_router';
 import type { RouteHandle } from './route_pattern';
@@ -63,5 +70,29 @@ describe('createRouter', () => {
     void authenticationNotifier.logout();
     await settle(router);
     expect(router.state.location.pathname).toBe('/login');
+  });
+
+  it.each([
+    ['a stored session', '{"id_token":"t"}', '/project-detail/3/line-diagram'],
+    ['nothing stored', undefined, '/login'],
+  ])('judges the address opened at start only once %s has been restored', async (_, stored, landing) => {
+    setUpTestRegistry();
+    const secure = new FakeSecureStorage();
+    if (stored) secure.values.set(PreferenceKeys.jwtToken, stored);
+    const session = new AuthenticationNotifier({
+      biometrics: new FakeBiometrics(true, false),
+      preferences: new SharedPreferenceService({ prefs: new FakePreferencesStore(), secure }),
+      authRepository: { postAuthMe: async () => new KesUserProjection({}) },
+      authenticationRepository: { onAuthToken: async () => new JwtDataModel({}) },
+      userRepository: { putUserById: async () => undefined },
+    });
+    registry.registerSingleton(AuthenticationNotifier, session);
+    window.history.replaceState(null, '', '/project-detail/3/line-diagram');
+    session.expectRestore();
+    const router = createRouter();
+    await settle(router);
+    await session.initialize();
+    await settle(router);
+    expect(router.state.location.pathname).toBe(landing);
   });
 });

@@ -176,12 +176,14 @@ export function appRouteTable(): RouteObject[] {
 
 /**
  * The global redirect, as the loader of the route above every page: it runs on every navigation,
- * and `revalidate` re-runs it whenever the session changes.
+ * and `revalidate` re-runs it whenever the session changes. The first decision waits for the stored
+ * session, so a reload keeps its address.
  */
 function guardRoute(session: () => AuthenticationNotifier | undefined, children: RouteObject[]): RouteObject {
   return {
     id: 'session-guard',
-    loader: ({ request }: LoaderFunctionArgs) => {
+    loader: async ({ request }: LoaderFunctionArgs) => {
+      await session()?.whenRestored();
       const notifier = session();
       const target = handleRedirect(
         notifier?.isAuthenticated ?? false,

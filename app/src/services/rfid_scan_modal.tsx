@@ -6,14 +6,11 @@ import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import type { RootViewContext } from '../app_frame';
 import { useAppWide } from '../shared/state/app_scope';
-import { deviceKindToken } from '../platform/device_kind/types';
 import { simulatedReaderControl } from '../platform/rfid_reader/simulated';
-import { CaenrfidapiPlugin } from '../plugins/caenrfidapi_plugin/caenrfidapi_plugin';
 import { useKesDialogClose } from '../shared/controls/dialog_host';
 import { useNotifier } from '../shared/state/hooks';
-import { registry } from '../shared/utils/service_registry';
 import { globalContext } from '../shared_export';
-import { rfidScanningProviderHolder } from './rfid_scanning_provider';
+import { rfidScanningProviderHolder, RFIDScanningService } from './rfid_scanning_provider';
 
 /** The demonstration cable's first tag in the demo data: something to read without hardware. */
 const DEMO_EPC = '301400000000010000000001';
@@ -117,19 +114,7 @@ export async function scanRFIDTag(): Promise<string | null> {
   return epc === undefined || epc === '' ? null : epc;
 }
 
-function FeatureNotAvailable() {
-  const { kesTextTheme } = useTheme();
-  return <Box sx={{ padding: '24px', ...kesTextTheme.body }}>Feature not available on this device</Box>;
-}
-
-/**
- * Opens the reader's Bluetooth dialog. Android has none to open, so it says so; elsewhere the
- * native half opens its own (a browser: its port chooser).
- */
-export async function openBluetoothModal(context = globalContext() as RootViewContext): Promise<void> {
-  if (registry.isRegistered(deviceKindToken) && registry.get(deviceKindToken).isAndroid()) {
-    await context.showDialog(<FeatureNotAvailable />, { label: 'Bluetooth' });
-    return;
-  }
-  await CaenrfidapiPlugin.openBluetoothModal();
+/** See `RFIDScanningService.openBluetoothModal`. */
+export function openBluetoothModal(context = globalContext() as RootViewContext): Promise<void> {
+  return RFIDScanningService.openBluetoothModal(context);
 }

@@ -1,7 +1,10 @@
+import { createElement } from 'react';
 import type { Observable, Subscription } from 'rxjs';
+import type { RootViewContext } from '../app_frame';
 import { defineAppWideHolder } from '../shared/state/app_scope';
 import { RFIDExpection, RFIDExpectionType } from '../errors/rfid_expection';
 import type { BaseException } from '../errors/base_exception';
+import { deviceKindToken } from '../platform/device_kind/types';
 import { rfidReaderSettingsToken } from '../platform/rfid_reader/settings';
 import { rfidReaderPlatformToken, type ChannelValue } from '../platform/rfid_reader/types';
 import { CaenrfidapiPlugin } from '../plugins/caenrfidapi_plugin/caenrfidapi_plugin';
@@ -15,6 +18,7 @@ import { InventoryTagParser } from '../plugins/caenrfidapi_plugin/inventory_tag_
 import { ChangeNotifier } from '../shared/state/change_notifier';
 import { registry } from '../shared/utils/service_registry';
 import { errorNotifier } from '../shared_export';
+import { FeatureNotAvailable } from './feature_not_available';
 
 /** Why a reader step failed; the text is what the log shows. */
 export class ReaderStepError extends Error {
@@ -245,6 +249,18 @@ export class RFIDScanningService {
       console.log(`Cannot parse tag; tagscanned:${line}`, error);
       return null;
     }
+  }
+
+  /**
+   * Opens the reader's Bluetooth dialog. Android has none to open, so it says so; elsewhere the
+   * native half opens its own (a browser: its port chooser).
+   */
+  static async openBluetoothModal(context: Pick<RootViewContext, 'showDialog'>): Promise<void> {
+    if (registry.isRegistered(deviceKindToken) && registry.get(deviceKindToken).isAndroid()) {
+      await context.showDialog(createElement(FeatureNotAvailable), { label: 'Bluetooth' });
+      return;
+    }
+    await CaenrfidapiPlugin.openBluetoothModal();
   }
 
   /** Asks the native half for reader access; called inside the user's gesture. */

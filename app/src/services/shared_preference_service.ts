@@ -34,6 +34,11 @@ export class SharedPreferenceService {
     await this.secure().write(PreferenceKeys.jwtToken, JSON.stringify(object));
   }
 
+  /** Forgets the stored session only; the other preferences stay. */
+  async removeJSON(): Promise<void> {
+    await this.secure().delete(PreferenceKeys.jwtToken);
+  }
+
   /** The stored session object; `{}` when nothing is stored, the text is corrupt or not an object. */
   async getJSON(): Promise<JsonObject> {
     try {

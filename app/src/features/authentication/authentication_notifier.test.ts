@@ -12,14 +12,23 @@ import { AuthenticationNotifier, BIOMETRIC_REASON } from './authentication_notif
 
 const me = new KesUserProjection({ id: 5, mail: 'operator@kes-id.test' });
 
-function setUp(options: { stored?: string; biometrics?: boolean | Error; meAnswer?: Promise<void> } = {}) {
+const NOW = Date.UTC(2026, 11, 20, 8, 0, 0);
+
+function setUp(
+  options: {
+    stored?: string;
+    biometrics?: boolean | Error;
+    supported?: boolean;
+    meAnswer?: Promise<void>;
+  } = {},
+) {
   const services = setUpTestRegistry();
   const prefsStore = new FakePreferencesStore();
   const secure = new FakeSecureStorage();
   if (options.stored !== undefined) secure.values.set(PreferenceKeys.jwtToken, options.stored);
   const preferences = new SharedPreferenceService({ prefs: prefsStore, secure });
   registry.registerSingleton(SharedPreferenceService, preferences);
-  const biometrics = new FakeBiometrics(options.biometrics ?? true);
+  const biometrics = new FakeBiometrics(options.biometrics ?? true, options.supported ?? true);
   const calls = { me: 0, put: [] as unknown[], cookies: 0, exchange: [] as unknown[] };
   let exchangeResult: JwtDataModel | Error = new JwtDataModel({ id_token: 'fresh' });
   const notifier = new AuthenticationNotifier({
@@ -41,6 +50,7 @@ function setUp(options: { stored?: string; biometrics?: boolean | Error; meAnswe
       },
     },
     clearCookies: async () => void calls.cookies++,
+    now: () => NOW,
   });
   let notifications = 0;
   notifier.addListener(() => notifications++);
@@ -107,6 +117,51 @@ describe('AuthenticationNotifier.initialize', () => {
     await flush();
     expect(t.notifier.isAuthenticated).toBe(false);
     expect(t.secure.values.size).toBe(0);
+  });
+});
+
+describe('AuthenticationNotifier.initialize across reloads', () => {
+  const jwt = (claims: object) =>
+    ['{"alg":"ES256"}', JSON.stringify(claims), 'sig']
+      .map((part, i) => (i < 2 ? btoa(part).replace(/=+$/, '') : part))
+      .join('.');
+  const seconds = (ms: number) => Math.floor(ms / 1000);
+  const stored = (fields: object) => JSON.stringify(fields);
+
+  it.each([
+    ['an id_token past its exp claim', stored({ id_token: jwt({ exp: seconds(NOW) - 1 }) })],
+    ['an id_token expiring this very second', stored({ id_token: jwt({ exp: seconds(NOW) }) })],
+    [
+      'a token set past not_before + id_token_expires_in',
+      stored({ id_token: 'opaque', not_before: seconds(NOW) - 3600, id_token_expires_in: 3599 }),
+    ],
+  ])('does not restore %s, asks nothing and forgets it', async (_, text) => {
+    const t = setUp({ stored: text });
+    await t.notifier.initialize();
+    expect(t.notifier.isAuthenticated).toBe(false);
+    expect(t.biometrics.requests).toHaveLength(0);
+    expect(t.secure.values.has(PreferenceKeys.jwtToken)).toBe(false);
+    expect(t.calls.me).toBe(0);
+  });
+
+  it.each([
+    ['a valid token on a device that can verify its user', true, 1],
+    ['a valid token on a device without a platform authenticator', false, 0],
+  ])('restores %s (checks: %#)', async (_, supported, checks) => {
+    const token = jwt({ exp: seconds(NOW) + 60, sub: '5' });
+    const t = setUp({ stored: stored({ id_token: token }), supported });
+    await t.notifier.initialize();
+    await flush();
+    expect(t.biometrics.requests).toHaveLength(checks);
+    expect(t.notifier.jwtDataModel?.id_token).toBe(token);
+    expect(t.notifier.user).toBe(me);
+  });
+
+  it('keeps a valid session closed when the device check fails', async () => {
+    const t = setUp({ stored: stored({ id_token: jwt({ exp: seconds(NOW) + 60 }) }), biometrics: false });
+    await t.notifier.initialize();
+    expect(t.notifier.isAuthenticated).toBe(false);
+    expect(t.secure.values.has(PreferenceKeys.jwtToken)).toBe(true);
   });
 });
 

@@ -8,6 +8,7 @@ import { LoadingNotifier } from '../../loading/loading_notifier';
 import type { AuthRepository } from '../../repositories/auth_repository';
 import type { UserRepository } from '../../repositories/user_repository';
 import { SharedPreferenceService } from '../../services/shared_preference_service';
+import { idTokenExpired } from './session_expiry';
 import { ChangeNotifier } from '../../shared/state/change_notifier';
 import { registry } from '../../shared/utils/service_registry';
 
@@ -28,6 +29,7 @@ export interface AuthenticationDependencies {
   errors?: Pick<ErrorNotifier, 'clear'>;
   loading?: Pick<LoadingNotifier, 'clear'>;
   clearCookies?: () => Promise<void>;
+  now?: () => number;
 }
 
 /** The signed-in session: the token set, the user and the user's current roles. */
@@ -37,6 +39,8 @@ export class AuthenticationNotifier extends ChangeNotifier {
   ruoloCompany = '';
   ruoloProject = '';
 
+  private restore: Promise<void> = Promise.resolve();
+  private endRestore: () => void = () => undefined;
   private readonly authenticationRepository: TokenExchange;
   private readonly userRepository: Pick<UserRepository, 'putUserById'>;
   private readonly authRepository: Pick<AuthRepository, 'postAuthMe'>;
@@ -68,21 +72,54 @@ export class AuthenticationNotifier extends ChangeNotifier {
     }
   }
 
-  /** Restores the stored session after a biometric check; never fails outward. */
+  /**
+   * From now until `initialize` has ended, `whenRestored` waits: start-up calls this before the router
+   * makes its first decision, so a deep link is judged with the restored session, not before it.
+   */
+  expectRestore(): void {
+    this.restore = new Promise((resolve) => (this.endRestore = resolve));
+  }
+
+  /** Settles once no stored session is waiting to be restored. */
+  whenRestored(): Promise<void> {
+    return this.restore;
+  }
+
+  /**
+   * Restores the stored session at start; never fails outward. Where the device can verify its user
+   * the session opens only after that check; elsewhere it opens directly (it stays encrypted at rest
+   * either way). An expired token is dropped without asking, since the backend would refuse it.
+   */
   async initialize(): Promise<void> {
     try {
       const model = await this.getJwtDataModel();
       if (!model) return;
-      const verified = await this.biometrics.authenticate({
-        localizedReason: BIOMETRIC_REASON,
-        options: { useErrorDialogs: true, stickyAuth: true, sensitiveTransaction: true, biometricOnly: true },
-      });
+      if (idTokenExpired(model, (this.deps.now ?? Date.now)())) {
+        await this.preferences.removeJSON();
+        return;
+      }
+      const checkable = await this.biometrics.isDeviceSupported();
+      // Without a check to pass there is nothing to open when no token is stored.
+      if (!checkable && model.id_token === undefined) return;
+      const verified =
+        !checkable ||
+        (await this.biometrics.authenticate({
+          localizedReason: BIOMETRIC_REASON,
+          options: {
+            useErrorDialogs: true,
+            stickyAuth: true,
+            sensitiveTransaction: true,
+            biometricOnly: true,
+          },
+        }));
       if (!verified) return;
       this.jwtDataModel = model;
       void this.fetchUser();
       this.notifyListeners();
     } catch {
       await this.logout();
+    } finally {
+      this.endRestore();
     }
   }
 

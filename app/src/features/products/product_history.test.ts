@@ -50,6 +50,12 @@ describe('scanProductWithCamera', () => {
     expect(titles()).toEqual([]);
   });
 
+  it('opens a product already in the history and leaves the list as it was', async () => {
+    await prefs.setStringList(PreferenceKeys.lastProductsScanned, [known, '4006381333931']);
+    expect(await scanProductWithCamera(async () => known)).toBe(known);
+    expect(await history()).toEqual([known, '4006381333931']);
+  });
+
   it('leaves the history as it was for a GTIN the backend does not know', async () => {
     const gtin = await scanProductWithCamera(async () => '9638507400019');
     expect(gtin).toBeNull();

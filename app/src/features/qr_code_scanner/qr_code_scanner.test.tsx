@@ -62,6 +62,9 @@ describe('scanQRCode', () => {
     await expect(result).resolves.toBeNull();
     expect(camera.stopCount).toBe(1);
     expect(camera.running).toBe(false);
+    // Closing redraws the dialog host; the camera must not come back on for that.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(camera.startCount).toBe(1);
     expect(feedback.given).toEqual([]);
   });
 
@@ -78,6 +81,15 @@ describe('scanQRCode', () => {
     act(() => camera.show('4006381333931'));
     await result;
     expect(feedback.given).toEqual([{ beep: false }, { beep: false }]);
+  });
+
+  it('says so when the code reader cannot be loaded, and keeps the page until the user leaves', async () => {
+    const { result } = await openScanner();
+    act(() => camera.breakDecoder('The code reader cannot be loaded.'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('The code reader cannot be loaded.');
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await expect(result).resolves.toBeNull();
+    expect(camera.running).toBe(false);
   });
 
   it('shows why the camera cannot be opened and still closes without a value', async () => {

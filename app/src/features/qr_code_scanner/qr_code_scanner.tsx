@@ -74,11 +74,17 @@ export function QRCodeScanner({ scanner, feedback }: QRCodeScannerProps) {
     };
     leave.current = () => finish(null);
     camera
-      .start(video, (text) => {
-        if (finished) return;
-        sound.accepted({ beep: beepRef.current });
-        finish(text === '' ? null : text);
-      })
+      .start(
+        video,
+        (text) => {
+          if (finished) return;
+          sound.accepted({ beep: beepRef.current });
+          finish(text === '' ? null : text);
+        },
+        (message) => {
+          if (!finished) setFailure(message);
+        },
+      )
       .then(
         (session) => {
           if (finished) session.stop();

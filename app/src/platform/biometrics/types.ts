@@ -17,6 +17,8 @@ export interface BiometricRequest {
 
 /** Device biometric authentication; answers true only when the user was verified. */
 export interface Biometrics {
+  /** Whether the device can verify its user at all (a user-verifying platform authenticator). */
+  isDeviceSupported(): Promise<boolean>;
   authenticate(request: BiometricRequest): Promise<boolean>;
 }
 

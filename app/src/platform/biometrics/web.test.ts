@@ -39,15 +39,25 @@ describe('WebAuthnBiometrics', () => {
   beforeEach(() => localStorage.clear());
   afterEach(() => vi.unstubAllGlobals());
 
-  it('fails without prompting on devices other than Android and iOS', async () => {
-    const calls = stubWebAuthn({});
-    expect(await new WebAuthnBiometrics(() => false, localStorage).authenticate(request)).toBe(false);
+  it.each([
+    ['a platform authenticator', { available: true }, true],
+    ['none', { available: false }, false],
+  ])('with %s tells whether the device is supported', async (_, options, supported) => {
+    const calls = stubWebAuthn(options);
+    expect(await new WebAuthnBiometrics(localStorage).isDeviceSupported()).toBe(supported);
     expect(calls).toEqual({ create: 0, get: 0 });
+  });
+
+  it('is unsupported where the browser has no WebAuthn', async () => {
+    vi.stubGlobal('PublicKeyCredential', undefined);
+    const biometrics = new WebAuthnBiometrics(localStorage);
+    expect(await biometrics.isDeviceSupported()).toBe(false);
+    expect(await biometrics.authenticate(request)).toBe(false);
   });
 
   it('enrols on the first check and asserts on later ones', async () => {
     const calls = stubWebAuthn({});
-    const biometrics = new WebAuthnBiometrics(() => true, localStorage);
+    const biometrics = new WebAuthnBiometrics(localStorage);
     expect(await biometrics.authenticate(request)).toBe(true);
     expect(await biometrics.authenticate(request)).toBe(true);
     expect(calls).toEqual({ create: 1, get: 1 });
@@ -59,6 +69,6 @@ describe('WebAuthnBiometrics', () => {
     ['a cancelled prompt', { fail: true }],
   ])('fails on %s', async (_, options) => {
     stubWebAuthn(options);
-    expect(await new WebAuthnBiometrics(() => true, localStorage).authenticate(request)).toBe(false);
+    expect(await new WebAuthnBiometrics(localStorage).authenticate(request)).toBe(false);
   });
 });

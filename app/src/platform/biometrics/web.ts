@@ -14,21 +14,26 @@ function userVerified(authenticatorData: ArrayBuffer | null | undefined): boolea
 }
 
 /**
- * Biometric check through the platform authenticator (WebAuthn with user verification required).
- * The first check creates a local credential; later checks assert it. The browser cannot be told to
- * refuse a device PIN, nor to show a reason text: the authenticator's own prompt is used.
+ * Biometric check through the platform authenticator (WebAuthn with user verification required), on
+ * any operating system that offers one. The first check creates a local credential; later checks
+ * assert it. The browser cannot be told to refuse a device PIN, nor to show a reason text: the
+ * authenticator's own prompt is used.
  */
 export class WebAuthnBiometrics implements Biometrics {
-  constructor(
-    private readonly isAndroidOrIos: () => boolean,
-    private readonly storage: Storage = window.localStorage,
-  ) {}
+  constructor(private readonly storage: Storage = window.localStorage) {}
 
-  async authenticate(_request: BiometricRequest): Promise<boolean> {
-    if (!this.isAndroidOrIos()) return false;
+  async isDeviceSupported(): Promise<boolean> {
     try {
       if (typeof PublicKeyCredential === 'undefined') return false;
-      if (!(await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())) return false;
+      return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+    } catch {
+      return false;
+    }
+  }
+
+  async authenticate(_request: BiometricRequest): Promise<boolean> {
+    try {
+      if (!(await this.isDeviceSupported())) return false;
       const stored = this.storage.getItem(CREDENTIAL_KEY);
       return stored ? await this.assert(fromBase64(stored)) : await this.enrol();
     } catch {

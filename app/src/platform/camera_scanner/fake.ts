@@ -3,6 +3,7 @@ import type { CameraCodeScanner, CameraScanSession } from './types';
 /** A camera that recognises whatever the test shows it with `show(text)`. */
 export class FakeCameraCodeScanner implements CameraCodeScanner {
   private listener: ((text: string) => void) | undefined;
+  private failure: ((message: string) => void) | undefined;
   startCount = 0;
   stopCount = 0;
   failWith: Error | undefined;
@@ -11,10 +12,15 @@ export class FakeCameraCodeScanner implements CameraCodeScanner {
     return this.listener !== undefined;
   }
 
-  async start(_preview: HTMLVideoElement, onCode: (text: string) => void): Promise<CameraScanSession> {
+  async start(
+    _preview: HTMLVideoElement,
+    onCode: (text: string) => void,
+    onFailure?: (message: string) => void,
+  ): Promise<CameraScanSession> {
     this.startCount += 1;
     if (this.failWith) throw this.failWith;
     this.listener = onCode;
+    this.failure = onFailure;
     let stopped = false;
     return {
       stop: () => {
@@ -28,5 +34,10 @@ export class FakeCameraCodeScanner implements CameraCodeScanner {
 
   show(text: string): void {
     this.listener?.(text);
+  }
+
+  /** The recogniser gives up while the preview runs. */
+  breakDecoder(message: string): void {
+    this.failure?.(message);
   }
 }

@@ -8,10 +8,15 @@ export interface CameraScanSession {
 
 /**
  * The back camera and a recogniser of bar codes and two-dimensional codes (every format it knows).
- * `onCode` gets the text of each recognised code until the session stops.
+ * `onCode` gets the text of each recognised code until the session stops; `onFailure` is told, once,
+ * when the recogniser keeps failing (it could not be loaded), while the preview goes on.
  */
 export interface CameraCodeScanner {
-  start(preview: HTMLVideoElement, onCode: (text: string) => void): Promise<CameraScanSession>;
+  start(
+    preview: HTMLVideoElement,
+    onCode: (text: string) => void,
+    onFailure?: (message: string) => void,
+  ): Promise<CameraScanSession>;
 }
 
 /** Why the camera could not be opened, in words for the user. */

@@ -6,6 +6,8 @@ export const FRAME_DECODED_MARK = 'kes-camera-frame-decoded';
 
 type Reply = (reply: DecodeReply) => void;
 
+const DECODER_FAILURES_REPORTED = 5;
+
 /** One decoder worker for the whole run: the recogniser is compiled once, not per scan. */
 class DecoderWorker {
   private worker: Worker | undefined;
@@ -68,7 +70,11 @@ export class WebCameraCodeScanner implements CameraCodeScanner {
     private readonly media: () => MediaDevices | undefined = () => globalThis.navigator?.mediaDevices,
   ) {}
 
-  async start(preview: HTMLVideoElement, onCode: (text: string) => void): Promise<CameraScanSession> {
+  async start(
+    preview: HTMLVideoElement,
+    onCode: (text: string) => void,
+    onFailure: (message: string) => void = () => {},
+  ): Promise<CameraScanSession> {
     this.decoder.warmUp();
     const media = this.media();
     if (!media?.getUserMedia) throw new CameraUnavailableError('This browser offers no camera to web pages.');
@@ -97,15 +103,17 @@ export class WebCameraCodeScanner implements CameraCodeScanner {
       stop();
       throw new CameraUnavailableError(cameraMessage(error));
     }
-    void this.decodeLoop(preview, onCode, () => stopped);
+    void this.decodeLoop(preview, onCode, onFailure, () => stopped);
     return { stop };
   }
 
   private async decodeLoop(
     preview: HTMLVideoElement,
     onCode: (text: string) => void,
+    onFailure: (message: string) => void,
     stopped: () => boolean,
   ) {
+    let failuresInARow = 0;
     while (!stopped()) {
       await nextFrame(preview);
       if (stopped()) return;
@@ -118,7 +126,13 @@ export class WebCameraCodeScanner implements CameraCodeScanner {
       }
       const reply = await this.decoder.decode(frame);
       if (stopped()) return;
-      if ('error' in reply) continue;
+      if ('error' in reply) {
+        // A frame can fail on its own; a recogniser that fails frame after frame never loaded.
+        failuresInARow += 1;
+        if (failuresInARow === DECODER_FAILURES_REPORTED) onFailure('The code reader cannot be loaded.');
+        continue;
+      }
+      failuresInARow = 0;
       performance.mark(FRAME_DECODED_MARK, { detail: { decodeMs: reply.decodeMs } });
       for (const text of reply.texts) {
         if (stopped()) return;

@@ -70,4 +70,23 @@ describe('KesDropdown', () => {
       expect(screen.queryAllByText('Company', { selector: 'label' })).toHaveLength(count);
     },
   );
+
+  it('offers a disabled item greyed and never passes it on', async () => {
+    const changed = vi.fn();
+    renderWithKit(
+      <KesDropdown
+        label="Map type"
+        items={items}
+        itemLabel={(i) => i}
+        onChanged={changed}
+        isItemDisabled={(i) => i === 'Item2'}
+      />,
+    );
+    await userEvent.click(screen.getByRole('combobox'));
+    expect(screen.getByRole('option', { name: 'Item2' })).toHaveAttribute('aria-disabled', 'true');
+    await userEvent.click(screen.getByRole('option', { name: 'Item2' }), { pointerEventsCheck: 0 });
+    expect(changed).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('option', { name: 'Item3' }));
+    expect(changed).toHaveBeenCalledWith('Item3');
+  });
 });

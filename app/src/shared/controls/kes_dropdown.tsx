@@ -20,6 +20,8 @@ export interface KesDropdownProps<T> {
   hint?: string;
   /** A validation message under the field; the field shows as failed while there is one. */
   errorText?: string;
+  /** An item offered but not choosable (shown greyed). */
+  isItemDisabled?: (item: T) => boolean;
 }
 
 function sameItem(a: unknown, b: unknown): boolean {
@@ -37,6 +39,7 @@ export function KesDropdown<T>({
   hideFloatingLabel = false,
   hint,
   errorText,
+  isItemDisabled,
 }: KesDropdownProps<T>) {
   const { kesColors, kesTextTheme } = useTheme();
   const labelId = useId();
@@ -73,7 +76,7 @@ export function KesDropdown<T>({
         onChange={(event) => {
           if (disabled) return;
           const item = items[Number(event.target.value)];
-          if (item !== undefined) onChanged(item);
+          if (item !== undefined && !isItemDisabled?.(item)) onChanged(item);
         }}
         IconComponent={(props: { className?: string }) => (
           <ExpandMoreRoundedIcon className={props.className} sx={{ color: `${itemColor} !important` }} />
@@ -96,6 +99,7 @@ export function KesDropdown<T>({
           <MenuItem
             key={index}
             value={String(index)}
+            disabled={isItemDisabled?.(item) ?? false}
             // Choosing the item already shown is still a choice (the select reports only changes).
             onClick={index === selectedIndex && !disabled ? () => onChanged(item) : undefined}
             sx={{
