@@ -314,6 +314,17 @@ export const field = {
 
 export function defineRecord<const F extends FieldMap>(recordName: string, fields: F): RecordClass<F> {
   const names = Object.keys(fields);
+  // The path of each field below a given place, for error messages; made once per place, since the
+  // same records are read at the same places over and over (list elements each have their own).
+  const pathCache = new Map<string, readonly string[]>();
+  const pathsAt = (where: string): readonly string[] => {
+    let paths = pathCache.get(where);
+    if (!paths) {
+      paths = names.map((name) => `${where}.${fields[name].key}`);
+      if (pathCache.size < 256) pathCache.set(where, paths);
+    }
+    return paths;
+  };
 
   function build(target: object, values: Record<string, unknown>): void {
     for (const name of names) {
@@ -326,7 +337,9 @@ export function defineRecord<const F extends FieldMap>(recordName: string, field
           throw new TypeError(`${recordName}: the field ${name} must be given`);
       }
       if (Array.isArray(value)) value = Object.freeze([...value]);
-      Object.defineProperty(target, name, { value, enumerable: true, writable: false });
+      // Plain assignment, then one freeze: the same read-only fields, far cheaper than one
+      // property definition per field when thousands of records arrive at once.
+      (target as Record<string, unknown>)[name] = value;
     }
     Object.freeze(target);
   }
@@ -342,10 +355,12 @@ export function defineRecord<const F extends FieldMap>(recordName: string, field
     static fromJson(json: unknown, where: string = recordName) {
       if (!isPlainObject(json)) throw wrongType(where, `an object (${recordName})`, json);
       const values: Record<string, unknown> = {};
-      for (const name of names) {
+      const paths = pathsAt(where);
+      for (let i = 0; i < names.length; i++) {
+        const name = names[i];
         const declaration = fields[name];
         const raw = Object.hasOwn(json, declaration.key) ? json[declaration.key] : undefined;
-        const at = `${where}.${declaration.key}`;
+        const at = paths[i];
         if (raw === undefined || raw === null) {
           if (declaration.mode === 'required') throw new FormatException(`${at}: missing`, json);
           values[name] = undefined;
