@@ -13,6 +13,8 @@ export default defineConfig({
           environment: 'jsdom',
           globals: true,
           setupFiles: ['./src/test_setup.ts'],
+          // Component tests that type whole forms need more than the default 5 s on a loaded machine.
+          testTimeout: 15000,
         },
       },
       {

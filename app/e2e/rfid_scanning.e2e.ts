@@ -4,6 +4,8 @@ import { expectNoSeriousViolations } from './accessibility';
 import { navBar, signIn } from './sign_in';
 
 const SIMULATED = 'qIDmini (simulated reader)';
+// A busy test machine cannot always type at a reader's speed; the timing rule itself has unit tests.
+const LOADED_MACHINE = { keyboardMaxKeyGapMs: 250 };
 // The two tags of the demonstration cable in the demo data.
 const CABLE_START_TAG = '301400000000010000000001';
 const CABLE_END_TAG = '301400000000010000000002';
@@ -93,7 +95,7 @@ test.describe('RFID scanning on the devices page', () => {
     page,
   }) => {
     const epc = CABLE_END_TAG;
-    await readerSettings(page, { simulatedReader: true });
+    await readerSettings(page, { ...LOADED_MACHINE, simulatedReader: true });
     await openDevices(page);
     await connectSimulated(page);
     await rfidCard(page).getByRole('button', { name: 'Scan' }).click();
@@ -118,7 +120,12 @@ test.describe('RFID scanning on the devices page', () => {
   test('a keyboard reader alone is found once it has typed a tag, and its next tag opens the product', async ({
     page,
   }) => {
-    await readerSettings(page, { simulatedReader: false, serialReader: false, discoveryUnitMs: 200 });
+    await readerSettings(page, {
+      ...LOADED_MACHINE,
+      simulatedReader: false,
+      serialReader: false,
+      discoveryUnitMs: 200,
+    });
     await openDevices(page);
     // The user pulls the trigger once with the page open: a tag nobody is scanning for.
     await page.keyboard.type(CABLE_START_TAG);

@@ -10,7 +10,18 @@ import { orientationToken } from './platform/orientation/types';
 import { CompanyRepository } from './repositories/company_repository';
 import { LocaleService } from './services/locale_service';
 import { registry } from './shared/utils/service_registry';
-import { errorNotifier, localeService, networkClient, settingsService } from './shared_export';
+import { JwtDataModel } from './models/jwt_data_model';
+import {
+  authenticationNotifier,
+  companyRepository,
+  errorNotifier,
+  loadingNotifier,
+  localeService,
+  networkClient,
+  productRepository,
+  settingsService,
+} from './shared_export';
+import { jsonReply, startRecordingServer, type RecordingServer } from './test_support/recording_server';
 
 const environment = (baseUrl: string) =>
   new EnvironmentConfig({
@@ -168,6 +179,50 @@ describe('registerSingletons', () => {
   it('has no root context before the first frame', async () => {
     const { globalContext } = await import('./shared_export');
     expect(() => globalContext()).toThrow(/before the first frame/);
+  });
+});
+
+describe('what registerSingletons hands the one client', () => {
+  let api: RecordingServer;
+  let seen: { url: string; authorization?: string; loading: string[] }[];
+
+  beforeAll(async () => {
+    api = await startRecordingServer((request) => {
+      seen.push({
+        url: request.url,
+        authorization: request.headers.authorization,
+        loading: loadingNotifier().tasks.map((task) => task.idLoading),
+      });
+      return request.url.endsWith('/companies') ? jsonReply(401, {}) : jsonReply(500, { message: 'down' });
+    });
+  });
+  afterAll(() => api.close());
+
+  beforeEach(() => {
+    seen = [];
+    registry.reset();
+    registry.registerSingleton(EnvironmentConfig, environment(api.origin));
+    registerSingletons();
+  });
+
+  it("sends the registered session's token, signs it out on 401 and reports other failures", async () => {
+    const session = authenticationNotifier();
+    session.jwtDataModel = new JwtDataModel({ id_token: 'tok.en' });
+    const logout = vi.spyOn(session, 'logout');
+
+    await expect(companyRepository().getCompanies()).rejects.toMatchObject({ response: { status: 401 } });
+    expect(seen[0]).toEqual({
+      url: '/api/v1/companies',
+      authorization: 'Bearer tok.en',
+      loading: ['/companies'],
+    });
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(errorNotifier().pending).toEqual([]);
+
+    await expect(productRepository().getProducts()).rejects.toMatchObject({ response: { status: 500 } });
+    expect(seen[1]).toMatchObject({ url: '/api/v1/products', loading: ['/products'] });
+    expect(errorNotifier().pending).toHaveLength(1);
+    expect(loadingNotifier().tasks).toEqual([]);
   });
 });
 

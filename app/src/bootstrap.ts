@@ -53,6 +53,7 @@ import { RegistrationRepository } from './repositories/registration_repository';
 import { TagsRepository } from './repositories/tags_repository';
 import { UserCompanyRepository } from './repositories/user_company_repository';
 import { UserRepository } from './repositories/user_repository';
+import { installEditingDialogs } from './features/line_diagram/line_diagram_dialogs_install';
 import { createRouter } from './router/app_router';
 import { ContextService, NavigatorKey } from './services/context_service';
 import { LocaleService } from './services/locale_service';
@@ -117,6 +118,7 @@ export async function bootstrap(
   registry.registerSingleton(EnvironmentConfig, environment);
   await setupFirebase(options.errorEvents ?? globalErrorEvents());
   registerSingletons();
+  installEditingDialogs();
   await settingsService().fetchSettings();
   await setDeviceOrientation();
   await localeService().load();

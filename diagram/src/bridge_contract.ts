@@ -58,6 +58,8 @@ export interface FreeCableShape {
 export interface ConnectedCableShape {
   colorLink?: unknown;
   id: unknown;
+  /** The cable's own tag, when it has one: the cable is then found (and removed) by it. */
+  rfid?: unknown;
   label?: unknown;
   source: unknown;
   target: unknown;
@@ -75,6 +77,20 @@ export interface CableAttachment {
   rfidTarget: unknown;
 }
 
+/** A rectangle in the diagram's own coordinates. */
+export interface LayoutBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where things are: the part of the diagram in view and the box of every element with a tag. */
+export interface DiagramLayout {
+  visible: LayoutBox | null;
+  elements: (LayoutBox & { rfid: string })[];
+}
+
 /** The page's global functions. */
 export interface PageFunctions {
   clearGraph(): void;
@@ -85,6 +101,7 @@ export interface PageFunctions {
   addCableEndToDiagram(shape: CableEndShape): void;
   addTargetToCable(attachment: CableAttachment): void;
   removeElementFromDiagram(rfid: unknown): void;
+  describeLayout(): DiagramLayout;
 }
 
 export type PageFunctionName = keyof PageFunctions;
@@ -99,4 +116,5 @@ export const pageFunction: { readonly [K in PageFunctionName]: K } = {
   addCableEndToDiagram: 'addCableEndToDiagram',
   addTargetToCable: 'addTargetToCable',
   removeElementFromDiagram: 'removeElementFromDiagram',
+  describeLayout: 'describeLayout',
 };

@@ -50,6 +50,27 @@ describe('DiagramEditor', () => {
     expect(other.createJsonFromDiagram()).toEqual(saved);
   });
 
+  it('a cable with its own tag between two elements is drawn once, found by its tag and removed by it', () => {
+    const editor = new DiagramEditor();
+    for (const [rfid, x] of [
+      ['A', 0],
+      ['B', 200],
+      ['C', 400],
+    ] as const) {
+      editor.addElementToDiagram({ rfid, xPosition: x, yPosition: 0 });
+    }
+    editor.addCableToDiagram({ id: 'cable_W', rfid: 'W', source: 'element_A', target: 'element_B' });
+    editor.addCableToDiagram({ id: 'cable_W2', rfid: 'W', source: 'element_A', target: 'element_C' });
+    const cables = editor.graph.getLinks();
+    expect(cables.map((cable) => [cable.prop('rfid'), cable.prop('target')])).toEqual([
+      ['W', { id: 'element_C' }],
+    ]);
+    expect(editor.elementBoxes().map((box) => box.rfid)).toEqual(['A', 'B', 'C']);
+    editor.removeElementFromDiagram('W');
+    expect(editor.graph.getLinks()).toEqual([]);
+    expect(editor.graph.getElements()).toHaveLength(3);
+  });
+
   it('a cable between cable ends lies under both, so their dots stay on top of its line', () => {
     const editor = new DiagramEditor();
     drawSample(editor);

@@ -4,6 +4,7 @@ import {
   type CableAttachment,
   type CableEndShape,
   type ConnectedCableShape,
+  type DiagramLayout,
   type ElementShape,
   type FreeCableShape,
 } from './bridge_contract';
@@ -18,6 +19,19 @@ const DEFAULT_ICON = './icons/qrcode.svg';
 const DEFAULT_CABLE_COLOR = '#FF0000';
 
 export const cellNamespace = shapes;
+
+// Average advance of the label fonts, for the room a label takes without drawing it.
+const LABEL_CHAR_WIDTH = 7.2;
+const CABLE_END_CHAR_WIDTH = 6;
+const LABEL_HEIGHT = 24;
+
+/** The room an element of this size takes with its label below it, starting right of its centre. */
+export function elementFootprint(width: number, height: number, label: string) {
+  return {
+    width: Math.max(width, width / 2 + 8 + label.length * LABEL_CHAR_WIDTH),
+    height: height + LABEL_HEIGHT,
+  };
+}
 
 function cableId(rfid: string): string {
   return `cable_${rfid}`;
@@ -217,8 +231,13 @@ export class DiagramEditor {
     this.graph.getCell(id)?.remove();
     // Under its ends, so a cable end's dot covers the line running into it.
     const z = Math.min(...[source, target].map((end) => Number(this.graph.getCell(end).get('z')) || 0)) - 1;
+    const rfid = optionalText(shape.rfid);
+    // A cable drawn again between other ends replaces its earlier drawing.
+    if (rfid !== '')
+      this.graph.removeCells(this.graph.getLinks().filter((link) => link.prop('rfid') === rfid));
     const cable = new shapes.standard.Link({
       id,
+      ...(rfid === '' ? {} : { rfid }),
       kesType: 'cable',
       z,
       source: { id: source },
@@ -245,6 +264,23 @@ export class DiagramEditor {
     const key = text(rfid, 'rfid');
     const cells = this.graph.getCells().filter((cell) => cell.prop('rfid') === key);
     this.graph.removeCells(cells);
+  }
+
+  /**
+   * The room every element with a tag takes, its label included (estimated from its length, since
+   * elements out of view are not drawn); cables are left out.
+   */
+  elementBoxes(): DiagramLayout['elements'] {
+    return this.graph.getElements().flatMap((element) => {
+      const rfid = this.rfidOf(element);
+      if (rfid === undefined) return [];
+      const { x, y, width, height } = element.getBBox();
+      const label = optionalText(element.attr('label/text'));
+      if (element.prop('kesType') === 'cableEnd') {
+        return [{ rfid, x, y, width: width + label.length * CABLE_END_CHAR_WIDTH, height }];
+      }
+      return [{ rfid, x, y, ...elementFootprint(width, height, label) }];
+    });
   }
 
   rfidOf(cell: dia.Cell): string | undefined {

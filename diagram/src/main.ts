@@ -26,7 +26,10 @@ export function startPage(): DiagramEditor {
   const paper = mountPaper(host, editor, {
     onElementClick: (rfid) => postToApp(window, clickElementMessage(rfid)),
   });
-  const api = installPageApi(window, editor);
+  const api = installPageApi(window, editor, () => {
+    const { x, y, width, height } = paper.clientToLocalRect(paper.el.getBoundingClientRect());
+    return { x, y, width, height };
+  });
   // The first diagram drawn after a load is brought into view; later redraws keep the user's view.
   let firstDraw = true;
   window.createGraphFromJSON = (document: unknown) => {

@@ -1,4 +1,4 @@
-import { DIAGRAM_CHANNEL, type PageFunctions } from './bridge_contract';
+import { DIAGRAM_CHANNEL, type LayoutBox, type PageFunctions } from './bridge_contract';
 import type { DiagramEditor } from './diagram_editor';
 
 interface Channel {
@@ -12,7 +12,11 @@ export function postToApp(target: Window, message: string): void {
 }
 
 /** Puts the drawing commands on `target` as global functions. */
-export function installPageApi(target: Window, editor: DiagramEditor): PageFunctions {
+export function installPageApi(
+  target: Window,
+  editor: DiagramEditor,
+  visibleArea: () => LayoutBox | null = () => null,
+): PageFunctions {
   const api: PageFunctions = {
     clearGraph: () => editor.clearGraph(),
     createGraphFromJSON: (document) => editor.createGraphFromJSON(document),
@@ -22,6 +26,7 @@ export function installPageApi(target: Window, editor: DiagramEditor): PageFunct
     addCableEndToDiagram: (shape) => void editor.addCableEndToDiagram(shape),
     addTargetToCable: (attachment) => editor.addTargetToCable(attachment),
     removeElementFromDiagram: (rfid) => editor.removeElementFromDiagram(rfid),
+    describeLayout: () => ({ visible: visibleArea(), elements: editor.elementBoxes() }),
   };
   Object.assign(target, api);
   return api;

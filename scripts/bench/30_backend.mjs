@@ -1,9 +1,11 @@
-// Reference backend figures: catalogue lookup by tag among 100,000 products and the installed-product
-// list of a 5,000-item project, each beside a bare Fastify route answering a constant body of the same
-// size, sent the very same requests. The servers run in a child process on loopback so that the load
-// generator does not share their event loop; each server answers for a second unmeasured before its
-// run. BENCH_SECONDS sets the duration of each run (default 5); BENCH_CPU_PROF=<dir> writes a CPU
-// profile of the servers there.
+// Reference backend figures, on SQLite and on PostgreSQL: catalogue lookup by tag among 100,000 products
+// and the installed-product list of a 5,000-item project, each beside a bare Fastify route answering a
+// constant body of the same size, sent the very same requests; on PostgreSQL also beside a bare Fastify
+// route running the same one indexed query through `pg`, the real limit there. PostgreSQL is
+// DATABASE_URL (in a schema of its own), or as root a throwaway cluster; otherwise it is skipped.
+// The servers run in a child process on loopback so that the load generator does not share their event
+// loop; each server answers for a second unmeasured before its run. BENCH_SECONDS sets the duration of
+// each run (default 5); BENCH_CPU_PROF=<dir> writes a CPU profile of the servers there.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,8 +25,13 @@ async function serve() {
   const { encodeSgtin96, gtinCheckDigit } = await import('../../server/src/services/epc.ts');
   const { default: Fastify } = await import('fastify');
   const dataDir = process.env.KES_BENCH_DIR;
+  const databaseUrl = process.env.KES_BENCH_DATABASE_URL || undefined;
   const started = Date.now();
-  const server = await buildServer({ ...loadConfig({ DATA_DIR: dataDir, SEED_DEMO: 'true' }), port: 0 });
+  const server = await buildServer({
+    ...loadConfig({ DATA_DIR: dataDir, SEED_DEMO: 'true' }),
+    databaseUrl,
+    port: 0,
+  });
   const { db } = server;
   const time = new Date().toISOString();
   // Generated in a function of its own, so that the rows do not stay in the servers' heap afterwards.
@@ -117,9 +124,24 @@ async function serve() {
   bare.get('/api/v1/products/rfid/:rfid', async () => productBody);
   bare.get('/api/v1/projects/:id/products-installed', async () => installedBody);
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+  // On PostgreSQL, the same indexed lookup through a plain pool: what any server on this database can do.
+  let queryUrl;
+  let pool;
+  let query;
+  if (databaseUrl) {
+    const { default: pg } = await import('pg');
+    pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    query = Fastify();
+    query.get('/api/v1/products/rfid/:rfid', async (request) => {
+      const { rows } = await pool.query('select * from products where rfid_tag = $1', [request.params.rfid]);
+      return rows[0];
+    });
+    queryUrl = await query.listen({ port: 0, host: '127.0.0.1' });
+  }
   process.send({
     api,
     bareUrl,
+    queryUrl,
     token,
     epcs,
     projectId: project.id,
@@ -129,6 +151,8 @@ async function serve() {
     setupSeconds: (Date.now() - started) / 1000,
   });
   process.on('message', async () => {
+    await query?.close();
+    await pool?.end();
     await bare.close();
     await server.app.close();
     process.exit(0);
@@ -169,7 +193,57 @@ async function fillCatalogue(db, time, encodeSgtin96, gtinCheckDigit) {
   return epcs;
 }
 
+/** A schema of its own in the database of `url`, so that a shared database is never touched outside it. */
+async function ownSchema(url) {
+  const { default: pg } = await import('pg');
+  const schema = `kes_bench_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: scoped.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    },
+  };
+}
+
 async function measure() {
+  console.log('-- SQLite');
+  await measureOn(undefined);
+  let cluster;
+  let url = process.env.DATABASE_URL;
+  if (!url && process.getuid?.() === 0) {
+    const { ensurePostgresInstalled, startThrowawayPostgres } = await import('../postgres.mjs');
+    const binaries = ensurePostgresInstalled();
+    if (binaries) {
+      cluster = await startThrowawayPostgres(binaries);
+      url = cluster.url;
+    }
+  }
+  if (!url) {
+    console.log('-- PostgreSQL skipped: DATABASE_URL is not set');
+    return;
+  }
+  console.log(
+    cluster ? `-- PostgreSQL (throwaway cluster on port ${cluster.port})` : '-- PostgreSQL (DATABASE_URL)',
+  );
+  const schema = await ownSchema(url);
+  try {
+    await measureOn(schema.url);
+  } finally {
+    await schema.drop().catch(() => undefined);
+    cluster?.stop();
+  }
+}
+
+async function measureOn(databaseUrl) {
   const { default: autocannon } = await import('autocannon');
   const dir = mkdtempSync(join(tmpdir(), 'kes-bench-'));
   const child = fork(fileURLToPath(import.meta.url), {
@@ -178,7 +252,12 @@ async function measure() {
       'tsx',
       ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []),
     ],
-    env: { ...process.env, KES_BENCH_CHILD: '1', KES_BENCH_DIR: dir },
+    env: {
+      ...process.env,
+      KES_BENCH_CHILD: '1',
+      KES_BENCH_DIR: dir,
+      KES_BENCH_DATABASE_URL: databaseUrl ?? '',
+    },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   try {
@@ -229,9 +308,17 @@ async function measure() {
       console.log(
         `  ratio ${((100 * ours.requests.average) / constant.requests.average).toFixed(0)} % (target ≥ 50 %)`,
       );
+      if (info.queryUrl && label.includes('/rfid/')) {
+        await run(info.queryUrl, requests, warmUp);
+        const query = await run(info.queryUrl, requests);
+        console.log(line('bare Fastify, same query via pg', query));
+        console.log(
+          `  ratio to the bare query ${((100 * ours.requests.average) / query.requests.average).toFixed(0)} % (target ≥ 80 %)`,
+        );
+      }
     }
   } finally {
-    child.send?.('stop');
+    if (child.connected) child.send('stop');
     await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve()));
     rmSync(dir, { recursive: true, force: true });
   }

@@ -25,11 +25,8 @@ export type Shape =
 export interface Codec<T> {
   readonly shape: Shape;
   readonly expected: string;
-  /**
-   * `json` is never null or undefined here; the caller handles absence. The value sits at `where`,
-   * under `key` when given: the path is put together only when it is needed (nested records, errors).
-   */
-  read(json: unknown, where: string, key?: string): T;
+  /** `json` is never null or undefined here; the caller handles absence. */
+  read(json: unknown, where: string): T;
   write(value: T): JsonValue;
   equals(a: T, b: T): boolean;
   hash(value: T): number;
@@ -126,8 +123,6 @@ function describe(value: unknown): string {
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 
-const pathOf = (where: string, key: string | undefined) => (key === undefined ? where : `${where}.${key}`);
-
 function wrongType(where: string, expected: string, value: unknown): FormatException {
   return new FormatException(`${where}: expected ${expected}, got ${describe(value)}`, value);
 }
@@ -145,8 +140,8 @@ function scalar<T extends string | number | boolean>(
   return {
     shape: { kind },
     expected,
-    read(json, where, key) {
-      if (!accepts(json)) throw wrongType(pathOf(where, key), expected, json);
+    read(json, where) {
+      if (!accepts(json)) throw wrongType(where, expected, json);
       return json;
     },
     write: (value) => value,
@@ -241,10 +236,9 @@ function recordCodec<T extends RecordMethods<FieldMap>>(cls: RecordLike<T>): Cod
   return {
     shape: { kind: 'record', record: cls as unknown as RecordClass<FieldMap> },
     expected: `an object (${reader.recordName})`,
-    read(json, where, key) {
-      const at = pathOf(where, key);
-      if (!isPlainObject(json)) throw wrongType(at, `an object (${reader.recordName})`, json);
-      return reader.fromJson(json, at);
+    read(json, where) {
+      if (!isPlainObject(json)) throw wrongType(where, `an object (${reader.recordName})`, json);
+      return reader.fromJson(json, where);
     },
     write: (value) => value.toJson(),
     equals: (a, b) => a.equals(b),
@@ -257,14 +251,13 @@ function listCodec<T>(element: Codec<T>): Codec<readonly T[]> {
   return {
     shape: { kind: 'list', element: element.shape },
     expected: `an array of ${element.expected}`,
-    read(json, where, key) {
-      const at = pathOf(where, key);
-      if (!Array.isArray(json)) throw wrongType(at, `an array`, json);
+    read(json, where) {
+      if (!Array.isArray(json)) throw wrongType(where, `an array`, json);
       return Object.freeze(
         json.map((item, i) => {
-          const itemAt = `${at}[${i}]`;
-          if (item === null || item === undefined) throw wrongType(itemAt, element.expected, item);
-          return element.read(item, itemAt);
+          const at = `${where}[${i}]`;
+          if (item === null || item === undefined) throw wrongType(at, element.expected, item);
+          return element.read(item, at);
         }),
       );
     },
@@ -287,9 +280,9 @@ function enumCodec<E extends EnumMember>(enumName: string, values: readonly E[])
   return {
     shape: { kind: 'enumeration', values },
     expected,
-    read(json, where, key) {
+    read(json, where) {
       const member = values.find((value) => value.json === json);
-      if (member === undefined) throw wrongType(pathOf(where, key), expected, json);
+      if (member === undefined) throw wrongType(where, expected, json);
       return member;
     },
     write: (value) => value.json,
@@ -321,6 +314,17 @@ export const field = {
 
 export function defineRecord<const F extends FieldMap>(recordName: string, fields: F): RecordClass<F> {
   const names = Object.keys(fields);
+  // The path of each field below a given place, for error messages; made once per place, since the
+  // same records are read at the same places over and over (list elements each have their own).
+  const pathCache = new Map<string, readonly string[]>();
+  const pathsAt = (where: string): readonly string[] => {
+    let paths = pathCache.get(where);
+    if (!paths) {
+      paths = names.map((name) => `${where}.${fields[name].key}`);
+      if (pathCache.size < 256) pathCache.set(where, paths);
+    }
+    return paths;
+  };
 
   function build(target: object, values: Record<string, unknown>): void {
     for (const name of names) {
@@ -333,8 +337,8 @@ export function defineRecord<const F extends FieldMap>(recordName: string, field
           throw new TypeError(`${recordName}: the field ${name} must be given`);
       }
       if (Array.isArray(value)) value = Object.freeze([...value]);
-      // Plain assignment is much faster than defining each property; freezing below makes the fields
-      // just as read-only.
+      // Plain assignment, then one freeze: the same read-only fields, far cheaper than one
+      // property definition per field when thousands of records arrive at once.
       (target as Record<string, unknown>)[name] = value;
     }
     Object.freeze(target);
@@ -351,16 +355,17 @@ export function defineRecord<const F extends FieldMap>(recordName: string, field
     static fromJson(json: unknown, where: string = recordName) {
       if (!isPlainObject(json)) throw wrongType(where, `an object (${recordName})`, json);
       const values: Record<string, unknown> = {};
-      for (const name of names) {
+      const paths = pathsAt(where);
+      for (let i = 0; i < names.length; i++) {
+        const name = names[i];
         const declaration = fields[name];
         const raw = Object.hasOwn(json, declaration.key) ? json[declaration.key] : undefined;
+        const at = paths[i];
         if (raw === undefined || raw === null) {
-          if (declaration.mode === 'required') {
-            throw new FormatException(`${where}.${declaration.key}: missing`, json);
-          }
+          if (declaration.mode === 'required') throw new FormatException(`${at}: missing`, json);
           values[name] = undefined;
         } else {
-          values[name] = declaration.codec.read(raw, where, declaration.key);
+          values[name] = declaration.codec.read(raw, at);
         }
       }
       // `this` is the concrete subclass, so the result has the caller's type.

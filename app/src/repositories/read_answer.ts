@@ -22,3 +22,9 @@ export function readPage<T>(data: unknown, type: JsonReader<T>): T[] {
     throw new FormatException('Expected a page with a "content" array in the answer', data);
   return readArray(data.content, type);
 }
+
+/** How many pages a paged answer says there are; one when it does not say. */
+export function pageCount(data: unknown): number {
+  const total = isObject(data) ? data.totalPages : undefined;
+  return typeof total === 'number' && Number.isInteger(total) && total > 1 ? total : 1;
+}

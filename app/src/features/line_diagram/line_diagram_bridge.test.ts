@@ -76,6 +76,8 @@ describe('the bridge between the app and the diagram page', () => {
     await cubit.addCableChanged(cableEnd('E'), cableEnd('S'), 'W1');
     await cubit.addElementsLinkedChanged(cable, fuse, 'C', 'T');
     const drawn = JSON.parse(await cubit.diagramUtils.createJsonFromDiagram()) as Record<string, unknown>;
+    const layout = await cubit.diagramUtils.describeLayout();
+    expect(layout?.elements.find((box) => box.rfid === 'F1')).toMatchObject({ width: 64, height: 88 });
     await cubit.deleteElementChanged('F1');
     await cubit.diagramUtils.createDiagramFromJson(drawn);
 

@@ -6,6 +6,7 @@ import { DiagramElement } from '../../models/line_diagram/diagram_element';
 import { DiagramElementChanged } from '../../models/line_diagram/diagram_element_changed';
 import { ElementType } from '../../models/line_diagram/element_type';
 import type { LocationModel } from '../../models/location_model';
+import type { ProductInstalledProjectionModel } from '../../models/product_installed_projection_model';
 import type { ProductView } from '../../models/product_view';
 import { isObject, type JsonObject } from '../../models/json';
 import type { WebViewPlatform } from '../../platform/web_view/types';
@@ -271,6 +272,17 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
       ],
     });
     await this.diagramUtils.removeElementFromDiagram(oldRfid);
+  }
+
+  /** The project's installed product that carries the tag `rfid`, as far as this view knows. */
+  productInstalledByRfid(rfid: string): ProductInstalledProjectionModel | undefined {
+    return this.state.productsInstalled.find((product) => product.tags?.some((tag) => tag.rfid === rfid));
+  }
+
+  /** Keeps a product registered from this view in its list, so later steps find it installed. */
+  rememberProductInstalled(product: ProductInstalledProjectionModel): void {
+    const others = this.state.productsInstalled.filter((known) => known.id !== product.id);
+    this.update({ productsInstalled: [...others, product] });
   }
 
   diagramElementByRFID(rfid: string): DiagramElement | undefined {

@@ -1,6 +1,7 @@
 import type { DiagramElement } from '../../models/line_diagram/diagram_element';
 import type { WebViewController } from '../../platform/web_view/types';
-import { pageFunction as page } from '../../../../diagram/src/bridge_contract';
+import { pageFunction as page, type DiagramLayout } from '../../../../diagram/src/bridge_contract';
+import { readLayout } from './element_placement';
 
 /** `text` as the inside of a double-quoted JavaScript string literal. */
 export function escapeJsString(text: string): string {
@@ -71,10 +72,11 @@ export const diagramCommands = {
     '      });\n' +
     thenDocument +
     '    ',
-  createCableInDiagram: (id: string, label: string, source: string, target: string) =>
+  createCableInDiagram: (id: string, label: string, source: string, target: string, rfid?: string) =>
     `      ${page.addCableToDiagram}({\n` +
     "          colorLink: '#FF0000',\n" +
     `          id: ${q(id)},\n` +
+    (rfid === undefined ? '' : `          rfid: ${q(rfid)},\n`) +
     `          label: ${q(label)},\n` +
     `          source: ${q(source)},\n` +
     `          target: ${q(target)},\n` +
@@ -96,6 +98,7 @@ export const diagramCommands = {
     '      });\n' +
     thenDocument +
     '    ',
+  describeLayout: () => `${page.describeLayout}();`,
   removeElementFromDiagram: (rfid: string) =>
     `      ${page.removeElementFromDiagram}(${q(rfid)});\n` + thenDocument,
 };
@@ -125,8 +128,22 @@ export class LineDiagramUtils {
     return this.controller.runJavaScript(diagramCommands.addCableToDiagram(label, rfid));
   }
 
-  createCableInDiagram(id: string, label: string, source: string, target: string): Promise<void> {
-    return this.controller.runJavaScript(diagramCommands.createCableInDiagram(id, label, source, target));
+  createCableInDiagram(
+    id: string,
+    label: string,
+    source: string,
+    target: string,
+    rfid?: string,
+  ): Promise<void> {
+    return this.controller.runJavaScript(
+      diagramCommands.createCableInDiagram(id, label, source, target, rfid),
+    );
+  }
+
+  /** Where the page's elements are and what is in view; nothing when the page gave no answer. */
+  async describeLayout(): Promise<DiagramLayout | undefined> {
+    const text = await this.controller.runJavaScriptReturningResult(diagramCommands.describeLayout());
+    return readLayout(text);
   }
 
   addCableEndToDiagram(

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { useParams } from 'react-router';
+import type { ProjectProjectionModel } from '../../models/project_projection_model';
 import { useAppWide } from '../../shared/state/app_scope';
 import { AppRoutes } from '../../router/app_routes';
 import { goTo } from '../../router/navigation';
@@ -31,8 +32,13 @@ export function ProjectSidebar() {
   // The field starts with the search in force, so the list is never narrowed by text it hides.
   const [search, setSearch] = useState(() => cubit.state.searchText);
 
+  const openProject = useCallback((project: ProjectProjectionModel) => {
+    authenticationNotifier().setRuoloProject(project.userRole ?? '');
+    if (project.id !== undefined) void goTo(AppRoutes.projectDetail(project.id));
+  }, []);
+
   useEffect(() => {
-    cubit.fetchProjects().catch(() => undefined);
+    cubit.fetchProjects({ joinRunning: true }).catch(() => undefined);
   }, [cubit]);
 
   // Reading the list through the holder keeps one filtered copy per state.
@@ -73,10 +79,7 @@ export function ProjectSidebar() {
             <ProjectCard
               project={project}
               selected={project.id !== undefined && String(project.id) === idProject}
-              onTap={() => {
-                authenticationNotifier().setRuoloProject(project.userRole ?? '');
-                if (project.id !== undefined) void goTo(AppRoutes.projectDetail(project.id));
-              }}
+              onTap={openProject}
             />
           )}
         />

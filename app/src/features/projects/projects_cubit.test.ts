@@ -99,6 +99,18 @@ describe('ProjectsCubit', () => {
     expect(cubit.state.projects.map((p) => p.name)).toEqual(['new']);
   });
 
+  it('joins a running fetch when asked to, and starts a new one otherwise', async () => {
+    const { cubit, answers } = setUp();
+    const joined = cubit.fetchProjects({ joinRunning: true });
+    expect(answers).toHaveLength(1);
+    answers[0].resolve(projects);
+    await joined;
+    expect(cubit.state.projects).toHaveLength(5);
+    void cubit.fetchProjects({ joinRunning: true });
+    void cubit.fetchProjects();
+    expect(answers).toHaveLength(3);
+  });
+
   it('keeps the previous list when a fetch fails, and tells the caller', async () => {
     const { cubit, answers } = setUp();
     answers[0].resolve(projects);

@@ -52,11 +52,25 @@ export class ProjectsCubit extends Cubit<ProjectsState> {
     if (fetchAtStart) this.fetchProjects().catch(() => undefined);
   }
 
-  /** A failure keeps the previous list and reaches the caller (the network layer has reported it). */
-  async fetchProjects(): Promise<void> {
+  private running: Promise<void> | undefined;
+
+  /**
+   * A failure keeps the previous list and reaches the caller (the network layer has reported it).
+   * `joinRunning` reuses a fetch still under way instead of starting another, for callers that only
+   * want a fresh list (a screen appearing), not one that is sure to hold a change just made.
+   */
+  fetchProjects({ joinRunning = false }: { joinRunning?: boolean } = {}): Promise<void> {
+    if (joinRunning && this.running) return this.running;
     const ticket = ++this.ticket;
-    const projects = await this.projectRepository.getProjects();
-    if (ticket === this.ticket && !this.isClosed) this.emit(this.state.copyWith({ projects }));
+    const fetch = this.projectRepository.getProjects().then((projects) => {
+      if (ticket === this.ticket && !this.isClosed) this.emit(this.state.copyWith({ projects }));
+    });
+    this.running = fetch;
+    const done = () => {
+      if (this.running === fetch) this.running = undefined;
+    };
+    fetch.then(done, done);
+    return fetch;
   }
 
   getProjectById(id: number | undefined | null): ProjectProjectionModel | undefined {
@@ -85,6 +99,7 @@ export class ProjectsCubit extends Cubit<ProjectsState> {
 
   reset(): void {
     this.ticket++;
+    this.running = undefined;
     if (!this.isClosed) this.emit(new ProjectsState({}));
   }
 

@@ -15,12 +15,22 @@ class DecoderWorker {
   private readonly pending = new Map<number, Reply>();
 
   warmUp(): void {
-    this.get();
+    try {
+      this.get();
+    } catch {
+      // Reported frame by frame once the camera runs.
+    }
   }
 
   decode(frame: ImageBitmap): Promise<DecodeReply> {
-    const worker = this.get();
     const id = this.nextId++;
+    let worker: Worker;
+    try {
+      worker = this.get();
+    } catch (error) {
+      frame.close();
+      return Promise.resolve({ id, error: String(error) });
+    }
     return new Promise((resolve) => {
       this.pending.set(id, resolve);
       worker.postMessage({ id, frame } satisfies DecodeRequest, [frame]);
@@ -75,9 +85,16 @@ export class WebCameraCodeScanner implements CameraCodeScanner {
     onCode: (text: string) => void,
     onFailure: (message: string) => void = () => {},
   ): Promise<CameraScanSession> {
-    this.decoder.warmUp();
     const media = this.media();
-    if (!media?.getUserMedia) throw new CameraUnavailableError('This browser offers no camera to web pages.');
+    if (!media?.getUserMedia)
+      // Browsers hide the camera from pages on plain http (a tablet opening the app by LAN address).
+      throw new CameraUnavailableError(
+        globalThis.isSecureContext === false
+          ? 'The camera is only available when the app is opened over https or on this device itself.'
+          : 'This browser offers no camera to web pages.',
+      );
+    // The recogniser loads while the camera starts.
+    this.decoder.warmUp();
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({

@@ -23,7 +23,7 @@ export const defaultReaderSettings: RfidReaderSettings = {
   simulatedReader: false,
   keyboardReader: true,
   serialReader: true,
-  keyboardMaxKeyGapMs: 50,
+  keyboardMaxKeyGapMs: 80,
   discoveryUnitMs: 1000,
 };
 

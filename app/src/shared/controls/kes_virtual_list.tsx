@@ -4,8 +4,10 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 
 export interface KesVirtualListProps<T> {
   items: readonly T[];
-  /** A first guess of a row's height with its gap; rows are measured once drawn. */
+  /** A row's height; a first guess that is corrected once drawn, unless `fixedSize` says it is exact. */
   estimateSize: number;
+  /** Every row is exactly `estimateSize` high, so rows need not be measured. */
+  fixedSize?: boolean;
   gap?: number;
   renderItem: (item: T, index: number) => ReactNode;
   itemKey?: (item: T, index: number) => string | number;
@@ -21,6 +23,7 @@ export interface KesVirtualListProps<T> {
 export function KesVirtualList<T>({
   items,
   estimateSize,
+  fixedSize = false,
   gap = 0,
   renderItem,
   itemKey,
@@ -45,29 +48,31 @@ export function KesVirtualList<T>({
       tabIndex={0}
       sx={{ height: '100%', overflowY: 'auto', padding, boxSizing: 'border-box' }}
     >
-      <Box
+      {/* Sizes and offsets change with every scroll: plain styles, not one style class per value. */}
+      <div
         role="list"
         aria-label={label}
-        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+        style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
+          <div
             key={row.key}
             role="listitem"
             data-index={row.index}
-            ref={virtualizer.measureElement}
-            sx={{
+            ref={fixedSize ? undefined : virtualizer.measureElement}
+            style={{
               position: 'absolute',
               top: 0,
               left: 0,
               width: '100%',
+              height: fixedSize ? estimateSize : undefined,
               transform: `translateY(${row.start}px)`,
             }}
           >
             {renderItem(items[row.index], row.index)}
-          </Box>
+          </div>
         ))}
-      </Box>
+      </div>
     </Box>
   );
 }

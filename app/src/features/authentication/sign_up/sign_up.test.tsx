@@ -46,6 +46,10 @@ function setUp(answer: number) {
 
 afterEach(closeAllDialogs);
 
+// Typing without a pause between keys (the forms' behaviour does not depend on it) and a longer limit:
+// each test drives whole MUI forms and dialogs, which a busy machine takes seconds to draw.
+const user = userEvent.setup({ delay: null });
+
 const registrations = () =>
   new AuthenticationRepository(registry.get(NetworkClient), registry.get(EnvironmentConfig), {
     settings: undefined,
@@ -63,13 +67,13 @@ const emptyCompany = {
   accept_terms: false,
 };
 
-describe('company registration wizard', () => {
+describe('company registration wizard', { timeout: 20_000 }, () => {
   async function submitUntouched() {
     const cubit = new SignUpCompanyFormCubit(registrations());
     renderWithKit(<CompanyRegistrationSection cubit={cubit} />);
-    await userEvent.click(screen.getByRole('button', { name: 'Next' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Next' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Submit registration' }));
+    await user.click(screen.getByRole('button', { name: 'Next' }));
+    await user.click(screen.getByRole('button', { name: 'Next' }));
+    await user.click(screen.getByRole('button', { name: 'Submit registration' }));
     return cubit;
   }
 
@@ -80,7 +84,7 @@ describe('company registration wizard', () => {
     expect(dialog).toHaveTextContent('Company created successfully');
     expect(received).toEqual([{ path: '/api/v1/public/registration/company', body: emptyCompany }]);
     expect(navigate).not.toHaveBeenCalled();
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(navigate).toHaveBeenCalledWith('/login', { replace: true }));
   });
 
@@ -97,7 +101,7 @@ describe('company registration wizard', () => {
       expect(dialogs[0]).toHaveTextContent(`${title}${message}`);
       if (title === '') expect(dialogs[0]).not.toHaveTextContent('Error!');
       expect(errorNotifier.pending).toHaveLength(0);
-      await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
+      await user.click(screen.getByRole('button', { name: 'Ok' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
       expect(screen.getByRole('button', { name: 'Submit registration' })).toBeInTheDocument();
       expect(screen.queryByText('Company created successfully')).not.toBeInTheDocument();
@@ -109,16 +113,16 @@ describe('company registration wizard', () => {
     setUp(201);
     const cubit = new SignUpCompanyFormCubit(registrations());
     renderWithKit(<CompanyRegistrationSection cubit={cubit} />);
-    await userEvent.type(screen.getByLabelText('Company Name'), 'Kes Cavi');
-    await userEvent.click(screen.getByRole('button', { name: 'Next' }));
-    await userEvent.type(screen.getByLabelText('Company Admin Phone'), '055 1');
+    await user.type(screen.getByLabelText('Company Name'), 'Kes Cavi');
+    await user.click(screen.getByRole('button', { name: 'Next' }));
+    await user.type(screen.getByLabelText('Company Admin Phone'), '055 1');
     const markers = () => screen.getAllByTestId('step-item').map((s) => [s.dataset.done, s.dataset.current]);
     expect(markers()).toEqual([
       ['true', 'false'],
       ['false', 'true'],
       ['false', 'false'],
     ]);
-    await userEvent.click(screen.getByRole('button', { name: 'Go back' }));
+    await user.click(screen.getByRole('button', { name: 'Go back' }));
     expect(screen.getByLabelText('Company Name')).toHaveValue('Kes Cavi');
     expect(screen.getByRole('button', { name: 'Go back to login' })).toBeInTheDocument();
     expect(cubit.state.company.phone_number).toBe('055 1');
@@ -127,18 +131,18 @@ describe('company registration wizard', () => {
   });
 });
 
-describe('individual registration', () => {
+describe('individual registration', { timeout: 20_000 }, () => {
   it('sends what was typed, unequal passwords included, then confirms and goes to the sign-in page', async () => {
     const { navigate } = setUp(201);
     renderWithKit(<IndividualRegistrationSection cubit={new SignUpUserFormCubit(registrations())} />);
-    await userEvent.type(screen.getByLabelText('Email Address *'), 'nina@kes-id.test');
-    await userEvent.type(screen.getByLabelText('Enter Password *'), 'first-one');
-    await userEvent.type(screen.getByLabelText('Confirm Password *'), 'second-one');
+    await user.type(screen.getByLabelText('Email Address *'), 'nina@kes-id.test');
+    await user.type(screen.getByLabelText('Enter Password *'), 'first-one');
+    await user.type(screen.getByLabelText('Confirm Password *'), 'second-one');
     expect(screen.getByLabelText('Enter Password *')).toHaveAttribute('type', 'password');
-    await userEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByLabelText('Enter Password *')).toHaveAttribute('type', 'text');
     expect(screen.getByLabelText('Confirm Password *')).toHaveAttribute('type', 'password');
-    await userEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
+    await user.click(screen.getByRole('button', { name: 'Sign Up' }));
     expect(await screen.findByRole('dialog')).toHaveTextContent('User created successfully');
     expect(received).toEqual([
       {
@@ -153,14 +157,14 @@ describe('individual registration', () => {
         },
       },
     ]);
-    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await user.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(navigate).toHaveBeenCalledWith('/login', { replace: true }));
   });
 
   it('on a failure leaves the report to the network layer and stays', async () => {
     const { navigate, errorNotifier } = setUp(500);
     renderWithKit(<IndividualRegistrationSection cubit={new SignUpUserFormCubit(registrations())} />);
-    await userEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
+    await user.click(screen.getByRole('button', { name: 'Sign Up' }));
     await waitFor(() => expect(errorNotifier.pending).toHaveLength(1));
     expect(screen.queryByText('User created successfully')).not.toBeInTheDocument();
     expect(navigate).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
@@ -31,24 +31,47 @@ function ProductPicture({ address }: { address: string }) {
   );
 }
 
+const PRODUCT_CARD_HEIGHT = 94;
+
 /** One installed product of the material list: its picture, GTIN and given name. */
-export function ProductCard({ productInstalled }: { productInstalled: ProductInstalledProjectionModel }) {
+export const ProductCard = memo(function ProductCard({
+  productInstalled,
+}: {
+  productInstalled: ProductInstalledProjectionModel;
+}) {
   const { kesTextTheme } = useTheme();
   const product = productInstalled.product;
   return (
-    <Card sx={{ display: 'flex', alignItems: 'center', gap: '16px', padding: '12px 16px', minHeight: 94 }}>
+    <Card
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '16px',
+        padding: '0 16px',
+        height: PRODUCT_CARD_HEIGHT,
+        boxSizing: 'border-box',
+      }}
+    >
       {product?.productPicture ? <ProductPicture address={product.productPicture} /> : null}
       <Box sx={{ minWidth: 0 }}>
         <Box sx={{ ...kesTextTheme.extraSmall.makeGrayDark() }}>
           GTIN{product?.gtin ? ` ${product.gtin}` : ''}
         </Box>
-        <Box sx={{ ...kesTextTheme.small.makeBold(), marginTop: '4px', overflowWrap: 'anywhere' }}>
+        <Box
+          sx={{
+            ...kesTextTheme.small.makeBold(),
+            marginTop: '4px',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {product?.givenName ?? 'Not available'}
         </Box>
       </Box>
     </Card>
   );
-}
+});
 
 /** The installed products of the project, as the backend lists them; fetched anew for each project. */
 export function ProjectListProduct({ idProject }: { idProject: number }) {
@@ -81,7 +104,8 @@ export function ProjectListProduct({ idProject }: { idProject: number }) {
         <KesVirtualList
           label="Installed products"
           items={products}
-          estimateSize={94}
+          estimateSize={PRODUCT_CARD_HEIGHT}
+          fixedSize
           gap={12}
           padding="0 24px 24px"
           itemKey={(item, index) => item.id ?? `i${index}`}

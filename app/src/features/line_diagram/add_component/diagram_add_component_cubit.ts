@@ -1,0 +1,523 @@
+import { isAxiosError } from 'axios';
+import type { BaseException } from '../../../errors/base_exception';
+import { ClientException } from '../../../errors/client_exception';
+import { ConnectionModel } from '../../../models/connection_model';
+import { DiagramElement } from '../../../models/line_diagram/diagram_element';
+import { ElementType } from '../../../models/line_diagram/element_type';
+import { LocationModel } from '../../../models/location_model';
+import type { ProductInstalledProjectionModel } from '../../../models/product_installed_projection_model';
+import type { ProductView } from '../../../models/product_view';
+import type { ConnectionRepository } from '../../../repositories/connection_repository';
+import type { ProductInstalledRepository } from '../../../repositories/product_installed_repository';
+import type { ProductRepository } from '../../../repositories/product_repository';
+import type { TagsRepository } from '../../../repositories/tags_repository';
+import { Cubit } from '../../../shared/state/cubit';
+import type { LineDiagramCubit } from '../line_diagram_cubit';
+import {
+  AddComponentStep,
+  DiagramAddComponentState,
+  ProductViewWithRfid,
+} from './diagram_add_component_state';
+import { PlacedDrawing } from './placed_drawing';
+
+export { AddComponentStep, DiagramAddComponentState, ProductViewWithRfid };
+
+/** The highest port number the backend takes. */
+export const MAX_PORT = 10000;
+
+export interface DiagramAddComponentDependencies {
+  productRepository: Pick<ProductRepository, 'getProductByRFID' | 'getProductsByGTIN'>;
+  productInstalledRepository: Pick<ProductInstalledRepository, 'postProductInstalledByRFID'>;
+  tagsRepository: Pick<TagsRepository, 'postTagToProductInstalled'>;
+  connectionRepository: Pick<ConnectionRepository, 'postConnection'>;
+  positionService: { getLocation(): Promise<LocationModel> };
+  loading: { addFullscreenLoadingTask(): string; removeTask(id: string): void };
+  reportError: (error: BaseException) => void;
+}
+
+/** A tag and the catalogue product it was found to be. */
+interface Scanned {
+  rfid: string;
+  product: ProductView;
+}
+
+/** Why an operation stopped; the user has already been told. */
+class Stopped extends Error {}
+
+function wholeNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  return /^\d+$/.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+function sameProduct(a: ProductView, b: ProductView): boolean {
+  if (a.id !== undefined && b.id !== undefined) return a.id === b.id;
+  return a.gtin !== undefined && a.gtin === b.gtin;
+}
+
+/**
+ * The add wizard: finds what was scanned, registers it in the project and draws it. Nothing is drawn
+ * or connected before the registrations it depends on have succeeded; an operation that stops has
+ * told the user why (the network client reports failed calls) and answers false.
+ */
+export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
+  private running: Promise<boolean> | undefined;
+  /** Connections this wizard has stored, so a retry after a part-way failure does not store them twice. */
+  private readonly connected = new Set<string>();
+
+  constructor(
+    readonly lineDiagramCubit: LineDiagramCubit,
+    private readonly deps: DiagramAddComponentDependencies,
+  ) {
+    super(new DiagramAddComponentState({ idProject: lineDiagramCubit.state.idProject }));
+  }
+
+  private update(patch: Parameters<DiagramAddComponentState['copyWith']>[0]): void {
+    if (!this.isClosed) this.emit(this.state.copyWith(patch));
+  }
+
+  /** True while an operation that registers is running. */
+  get isWorking(): boolean {
+    return this.running !== undefined;
+  }
+
+  /** One registering operation at a time: a second tap joins the first instead of registering twice. */
+  private exclusive(work: () => Promise<void>): Promise<boolean> {
+    if (this.running) return this.running;
+    const run = work().then(
+      () => true,
+      (error: unknown) => {
+        if (!(error instanceof Stopped) && !isAxiosError(error)) {
+          console.error('Adding to the diagram failed', error);
+          this.deps.reportError(
+            new ClientException({ title: 'The product was not added', message: String(error) }),
+          );
+        }
+        return false;
+      },
+    );
+    this.running = run.finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private stop(title: string, message?: string): never {
+    this.deps.reportError(new ClientException({ title, message }));
+    throw new Stopped(title);
+  }
+
+  goToStep(step: AddComponentStep): void {
+    this.update({ step });
+  }
+
+  async getProductByRfid(epc: string): Promise<boolean> {
+    const product = await this.deps.productRepository.getProductByRFID(epc).catch(() => undefined);
+    if (!product) return false;
+    this.update({ step: AddComponentStep.addComponentByRFID, productToAdd: product, rfidScanned: epc });
+    return true;
+  }
+
+  async getProductByGTIN(gtin: string): Promise<boolean> {
+    const product = await this.deps.productRepository.getProductsByGTIN(gtin).catch(() => undefined);
+    if (!product) return false;
+    this.update({ step: AddComponentStep.addComponentByGTIN, productToAdd: product, gtinScanned: gtin });
+    return true;
+  }
+
+  /** Reads the device position; a position that cannot be had is reported and changes nothing. */
+  async getLocation(): Promise<void> {
+    const task = this.deps.loading.addFullscreenLoadingTask();
+    try {
+      const location = await this.deps.positionService.getLocation();
+      this.update({ location });
+    } catch (error) {
+      this.deps.reportError(
+        new ClientException({
+          title: 'Position not available',
+          message: error instanceof Error ? error.message : undefined,
+        }),
+      );
+    } finally {
+      this.deps.loading.removeTask(task);
+    }
+  }
+
+  setLocationLevel(text: string): void {
+    const level = /^-?\d+$/.test(text.trim()) ? Number(text.trim()) : undefined;
+    if (level !== undefined && Number.isSafeInteger(level)) this.update({ locationLevel: level });
+  }
+
+  /** Adds a scanned tag to the sequence; a tag already in it counts once. False when nothing was found. */
+  async addRfidToScannedList(epc: string): Promise<boolean> {
+    if (epc === '') return false;
+    if (this.state.multipleProductsScanned.some((item) => item.rfid === epc)) return true;
+    const product = await this.deps.productRepository.getProductByRFID(epc).catch(() => undefined);
+    if (!product) return false;
+    // Read again: another scan may have been added while this one was looked up.
+    if (this.state.multipleProductsScanned.some((item) => item.rfid === epc)) return true;
+    this.update({
+      multipleProductsScanned: [
+        ...this.state.multipleProductsScanned,
+        new ProductViewWithRfid({ rfid: epc, product }),
+      ],
+    });
+    return true;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // the registering operations
+
+  addProductInRFIDStep(): Promise<boolean> {
+    return this.exclusive(async () => {
+      const rfid = this.state.rfidScanned;
+      if (rfid === undefined) this.stop('Scan a tag first');
+      const product = this.state.productToAdd ?? (await this.deps.productRepository.getProductByRFID(rfid));
+      const element = this.elementOf({ rfid, product });
+      const location = await this.registrationLocation();
+      await this.register(rfid, location);
+      await this.draw([element]);
+    });
+  }
+
+  /** Registers the product found by GTIN with the tag the user scanned, which must be one of its tags. */
+  saveProductInGTINStep(tag: string, location?: LocationModel): Promise<boolean> {
+    return this.exclusive(async () => {
+      const product = this.state.productToAdd;
+      const rfid = tag.trim();
+      if (product === undefined) this.stop('Scan a GTIN first');
+      if (rfid === '') this.stop('Scan the tag of the product first');
+      const scanned = await this.tagOfProduct(rfid, product);
+      const element = this.elementOf(scanned);
+      await this.register(rfid, await this.registrationLocation(location));
+      await this.draw([element]);
+    });
+  }
+
+  /**
+   * Registers the scanned sequence in order (a tag already installed in the project is reused),
+   * connects each cable to its neighbours and draws the chain. The list is emptied once it is in.
+   */
+  addMultipleProductsToDiagram(location?: LocationModel): Promise<boolean> {
+    return this.exclusive(async () => {
+      const items = this.state.multipleProductsScanned;
+      if (items.length === 0) this.stop('Scan the products first');
+      const elements = items.map((item) => this.elementOf(item));
+      const where = await this.registrationLocation(location);
+      const installed: ProductInstalledProjectionModel[] = [];
+      let failure: unknown;
+      for (const item of items) {
+        try {
+          installed.push(await this.ensureInstalled(item.rfid, where));
+        } catch (error) {
+          failure = error;
+          break;
+        }
+      }
+      // What was registered is connected and drawn; the tags after a failure are left out.
+      const count = installed.length;
+      for (let i = 0; i + 1 < count; i++) {
+        const [a, b] = [elements[i], elements[i + 1]];
+        if (a.type !== ElementType.cable && b.type !== ElementType.cable) continue;
+        await this.connect(installed[i], a.rfid, 1, installed[i + 1], b.rfid, 1);
+      }
+      await this.drawChain(elements.slice(0, count));
+      if (failure !== undefined) throw failure;
+      this.update({ multipleProductsScanned: [] });
+    });
+  }
+
+  /**
+   * A cable by its starting tag, with its ending tag and the components at either end when they were
+   * scanned: what is not installed yet is registered, each end is connected to its component, and
+   * the cable is drawn between them.
+   */
+  addCableAndProducts(
+    cableStart: string,
+    cableEnd?: string,
+    connectedStart?: string,
+    connectedEnd?: string,
+  ): Promise<boolean> {
+    return this.exclusive(async () => {
+      const tags = [cableStart, cableEnd, connectedStart, connectedEnd].map((tag) =>
+        tag === undefined || tag.trim() === '' ? undefined : tag.trim(),
+      );
+      const present = tags.filter((tag): tag is string => tag !== undefined);
+      if (tags[0] === undefined) this.stop('Scan the cable first');
+      if (new Set(present).size !== present.length) {
+        this.stop('The same tag was scanned twice', 'Each end of the cable needs a tag of its own');
+      }
+      const scanned: (Scanned | undefined)[] = [];
+      for (const rfid of tags) {
+        scanned.push(rfid === undefined ? undefined : { rfid, product: await this.productOfTag(rfid) });
+      }
+      const [start, end, startComponent, endComponent] = scanned;
+      const startElement = this.cableElementOf(start!);
+      const endElement = end && this.cableElementOf(end);
+      const startComponentElement = startComponent && this.componentElementOf(startComponent);
+      const endComponentElement = endComponent && this.componentElementOf(endComponent);
+
+      const location = await this.registrationLocation();
+      const installed: (ProductInstalledProjectionModel | undefined)[] = [];
+      for (const item of scanned) {
+        installed.push(item && (await this.ensureInstalled(item.rfid, location, true)));
+      }
+      const [cableStartInstalled, cableEndInstalled, startInstalled, endInstalled] = installed;
+      if (startInstalled) {
+        await this.connect(startInstalled, startComponent!.rfid, 1, cableStartInstalled!, start!.rfid, 1);
+      }
+      if (endInstalled) {
+        const from = cableEndInstalled ?? cableStartInstalled!;
+        await this.connect(from, (end ?? start)!.rfid, 1, endInstalled, endComponent!.rfid, 1);
+      }
+
+      const drawing = await PlacedDrawing.start(this.lineDiagramCubit);
+      const label = start!.product.givenName ?? 'Cable';
+      const drawn: DiagramElement[] = [];
+      const startAnchor = startComponentElement ?? startElement;
+      drawn.push(await drawing.element(startAnchor));
+      let endAnchor: DiagramElement | undefined = endComponentElement ?? endElement;
+      // A cable leaving a component with nothing scanned at its other end still shows as a cable.
+      if (endAnchor === undefined && startAnchor !== startElement) endAnchor = startElement;
+      if (endAnchor !== undefined) {
+        drawn.push(await drawing.element(endAnchor, startAnchor.rfid));
+        await drawing.cable(start!.rfid, label, startAnchor.rfid, endAnchor.rfid);
+      }
+      for (const element of drawn) this.rememberElement(element);
+    });
+  }
+
+  /** The cable scanned first, with the ending tag when one was read. */
+  addCableStartAndEnd(cableEnd?: string): Promise<boolean> {
+    const start = this.state.rfidScanned;
+    if (start === undefined) {
+      this.deps.reportError(new ClientException({ title: 'Scan the cable first' }));
+      return Promise.resolve(false);
+    }
+    return this.addCableAndProducts(start, cableEnd);
+  }
+
+  /** A cable and the component it is plugged into, both by tag, connected port to port. */
+  addCableAndLinkByRFID(
+    cableEpc: string,
+    componentEpc: string,
+    cablePort: string,
+    componentPort: string,
+  ): Promise<boolean> {
+    return this.exclusive(async () => {
+      const ports = this.ports(cablePort, componentPort);
+      const cable = { rfid: cableEpc.trim(), product: await this.productOfTag(cableEpc.trim()) };
+      const component = { rfid: componentEpc.trim(), product: await this.productOfTag(componentEpc.trim()) };
+      await this.linkCable(cable, component, ports);
+    });
+  }
+
+  /**
+   * A cable and a component found by GTIN, each with the tag the user scanned on it (checked to be a
+   * tag of that product), connected port to port.
+   */
+  addCableAndLinkByGTIN(
+    cableGtin: string,
+    componentGtin: string,
+    cableTag: string,
+    componentTag: string,
+    cablePort: string,
+    componentPort: string,
+  ): Promise<boolean> {
+    return this.exclusive(async () => {
+      const ports = this.ports(cablePort, componentPort);
+      if (cableTag.trim() === '' || componentTag.trim() === '') {
+        this.stop('Scan the tags of the cable and of the component first');
+      }
+      const cableProduct =
+        this.state.productToAdd !== undefined && this.state.gtinScanned === cableGtin
+          ? this.state.productToAdd
+          : await this.deps.productRepository.getProductsByGTIN(cableGtin);
+      const componentProduct = await this.deps.productRepository.getProductsByGTIN(componentGtin);
+      const cable = await this.tagOfProduct(cableTag.trim(), cableProduct);
+      const component = await this.tagOfProduct(componentTag.trim(), componentProduct);
+      await this.linkCable(cable, component, ports);
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // steps shared by the operations
+
+  private async linkCable(cable: Scanned, component: Scanned, ports: [number, number]): Promise<void> {
+    if (cable.rfid === '' || component.rfid === '') this.stop('Scan the cable and the component first');
+    if (cable.rfid === component.rfid) this.stop('The same tag was scanned twice');
+    const cableElement = this.cableElementOf(cable);
+    const componentElement = this.componentElementOf(component);
+    const location = await this.registrationLocation();
+    const cableInstalled = await this.ensureInstalled(cable.rfid, location, true);
+    const componentInstalled = await this.ensureInstalled(component.rfid, location, true);
+    await this.connect(cableInstalled, cable.rfid, ports[0], componentInstalled, component.rfid, ports[1]);
+    const drawing = await PlacedDrawing.start(this.lineDiagramCubit);
+    const drawnComponent = await drawing.element(componentElement);
+    const drawnCable = await drawing.element(cableElement, component.rfid);
+    await drawing.cable(cable.rfid, cable.product.givenName ?? 'Cable', cable.rfid, component.rfid);
+    this.rememberElement(drawnComponent);
+    this.rememberElement(drawnCable);
+  }
+
+  private ports(cablePort: string, componentPort: string): [number, number] {
+    const cable = wholeNumber(cablePort);
+    const component = wholeNumber(componentPort);
+    if (cable === undefined || component === undefined || cable > MAX_PORT || component > MAX_PORT) {
+      this.stop(
+        'Ports not valid',
+        `Cable port and component port must be whole numbers from 0 to ${MAX_PORT}`,
+      );
+    }
+    return [cable, component];
+  }
+
+  private async productOfTag(rfid: string): Promise<ProductView> {
+    if (rfid === '') this.stop('Scan the tag first');
+    return this.deps.productRepository.getProductByRFID(rfid);
+  }
+
+  /** The product behind `rfid`, refused unless it is `product`: a tag is never taken on trust. */
+  private async tagOfProduct(rfid: string, product: ProductView): Promise<Scanned> {
+    const found = await this.productOfTag(rfid);
+    if (!sameProduct(found, product)) {
+      this.stop(
+        'The tag does not belong to this product',
+        `The tag ${rfid} is on ${found.givenName ?? found.productName ?? 'another product'}, not on ${product.givenName ?? product.gtin ?? 'the product scanned'}`,
+      );
+    }
+    return { rfid, product };
+  }
+
+  private elementOf(item: Scanned): DiagramElement {
+    const element = DiagramElement.fromProductView(item.product, item.rfid);
+    if (element === undefined)
+      this.stop('Product not valid to be added to diagram', 'Try with different product');
+    return element;
+  }
+
+  private cableElementOf(item: Scanned): DiagramElement {
+    const element = this.elementOf(item);
+    if (element.type !== ElementType.cable) {
+      this.stop('Not a cable', `${item.product.givenName ?? item.rfid} is not a cable; scan the cable's tag`);
+    }
+    return element;
+  }
+
+  private componentElementOf(item: Scanned): DiagramElement {
+    const element = this.elementOf(item);
+    if (element.type === ElementType.cable) {
+      this.stop(
+        'Not a component',
+        `${item.product.givenName ?? item.rfid} is a cable; scan the component's tag`,
+      );
+    }
+    return element;
+  }
+
+  /** The measured position (read now when it has not been) with the typed level; no made-up position. */
+  private async registrationLocation(given?: LocationModel): Promise<LocationModel> {
+    if (given) return given;
+    let measured = this.state.location;
+    if (measured === undefined) {
+      measured = await this.deps.positionService.getLocation().catch((error: unknown) => {
+        console.warn('Registering without a position', error);
+        return undefined;
+      });
+      if (measured) this.update({ location: measured });
+    }
+    return new LocationModel({ lon: measured?.lon, lat: measured?.lat, level: this.state.locationLevel });
+  }
+
+  private async register(rfid: string, location: LocationModel): Promise<ProductInstalledProjectionModel> {
+    const created = await this.deps.productInstalledRepository.postProductInstalledByRFID(
+      this.state.idProject,
+      location,
+      rfid,
+    );
+    this.lineDiagramCubit.rememberProductInstalled(created);
+    return created;
+  }
+
+  /** The project's installed product with this tag, registered first when there is none. */
+  private async ensureInstalled(
+    rfid: string,
+    location: LocationModel,
+    tagAgain = false,
+  ): Promise<ProductInstalledProjectionModel> {
+    const known = this.lineDiagramCubit.productInstalledByRfid(rfid);
+    if (known) return known;
+    const created = await this.register(rfid, location);
+    if (tagAgain && created.id !== undefined) {
+      await this.deps.tagsRepository.postTagToProductInstalled(String(created.id), location, rfid);
+    }
+    return created;
+  }
+
+  private tagIdOf(installed: ProductInstalledProjectionModel, rfid: string): number {
+    const tags = installed.tags ?? [];
+    const id = (tags.find((tag) => tag.rfid === rfid) ?? tags[0])?.id;
+    if (id === undefined) this.stop('The installed product has no tag', rfid);
+    return id;
+  }
+
+  private async connect(
+    source: ProductInstalledProjectionModel,
+    sourceRfid: string,
+    sourcePort: number,
+    destination: ProductInstalledProjectionModel,
+    destinationRfid: string,
+    destinationPort: number,
+  ): Promise<void> {
+    const from = { tag_id: this.tagIdOf(source, sourceRfid), port_number: sourcePort };
+    const to = { tag_id: this.tagIdOf(destination, destinationRfid), port_number: destinationPort };
+    const key = JSON.stringify([from, to]);
+    if (this.connected.has(key)) return;
+    await this.deps.connectionRepository.postConnection(
+      new ConnectionModel({
+        source: new ConnectionModel.Destination(from),
+        destination: new ConnectionModel.Destination(to),
+      }),
+    );
+    this.connected.add(key);
+  }
+
+  private rememberElement(element: DiagramElement): void {
+    if (this.lineDiagramCubit.diagramElementByRFID(element.rfid) === undefined) {
+      this.lineDiagramCubit.addDiagramElementInState(element);
+    }
+  }
+
+  private async draw(elements: DiagramElement[]): Promise<void> {
+    const drawing = await PlacedDrawing.start(this.lineDiagramCubit);
+    for (const element of elements) this.rememberElement(await drawing.element(element));
+  }
+
+  /**
+   * A scanned chain: components side by side in scan order, each cable drawn between the components
+   * next to it in the chain (or from a cable end beside its one component).
+   */
+  private async drawChain(elements: DiagramElement[]): Promise<void> {
+    if (elements.length === 0) return;
+    const drawing = await PlacedDrawing.start(this.lineDiagramCubit);
+    const isCable = (element: DiagramElement | undefined) => element?.type === ElementType.cable;
+    let previous: string | undefined;
+    for (const element of elements) {
+      if (isCable(element)) continue;
+      this.rememberElement(await drawing.element(element, previous));
+      previous = element.rfid;
+    }
+    for (const [i, element] of elements.entries()) {
+      if (!isCable(element)) continue;
+      const before = isCable(elements[i - 1]) ? undefined : elements[i - 1];
+      const after = isCable(elements[i + 1]) ? undefined : elements[i + 1];
+      const label = element.label === '-' ? 'Cable' : element.label;
+      if (before && after) {
+        this.rememberElement(element);
+        await drawing.cable(element.rfid, label, before.rfid, after.rfid);
+        continue;
+      }
+      const end = await drawing.element(element, (before ?? after)?.rfid);
+      this.rememberElement(end);
+      if (before) await drawing.cable(element.rfid, label, before.rfid, element.rfid);
+      if (after) await drawing.cable(element.rfid, label, element.rfid, after.rfid);
+    }
+  }
+}

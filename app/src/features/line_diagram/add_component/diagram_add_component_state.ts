@@ -1,0 +1,40 @@
+import { defineEnumeration, type MemberOf } from '../../../models/enumeration';
+import { LocationModel } from '../../../models/location_model';
+import { ProductView } from '../../../models/product_view';
+import { ProductViewWithRfid } from '../../../models/product_view_with_rfid';
+import { defineRecord, field } from '../../../models/record';
+
+export { ProductViewWithRfid };
+
+/** The screens of the add wizard; the dialog shows the one of the state's `step`. */
+export const AddComponentStep = defineEnumeration('AddComponentStep', {
+  scanTag: { json: 'scanTag' },
+  addComponentByRFID: { json: 'addComponentByRFID' },
+  addComponentByGTIN: { json: 'addComponentByGTIN' },
+  addComponentsInSequence: { json: 'addComponentsInSequence' },
+  addCable: { json: 'addCable' },
+  addAndLinkCableToComponentByRFID: { json: 'addAndLinkCableToComponentByRFID' },
+  addAndLinkCableToComponentByGTIN: { json: 'addAndLinkCableToComponentByGTIN' },
+  addComponentsToCabinet: { json: 'addComponentsToCabinet' },
+});
+export type AddComponentStep = MemberOf<typeof AddComponentStep>;
+
+/**
+ * One run of the add wizard. `location` stays absent until the device position has been read, so a
+ * registration never sends a made-up position as if it had been measured.
+ */
+export class DiagramAddComponentState extends defineRecord('DiagramAddComponentState', {
+  idProject: field.text('idProject').withDefault(''),
+  typeToAdd: field.text('typeToAdd'),
+  step: field
+    .enumeration('step', 'AddComponentStep', AddComponentStep.values)
+    .withDefault(AddComponentStep.scanTag),
+  productToAdd: field.record('productToAdd', ProductView),
+  rfidScanned: field.text('rfidScanned'),
+  gtinScanned: field.text('gtinScanned'),
+  multipleProductsScanned: field
+    .list('multipleProductsScanned', ProductViewWithRfid)
+    .withDefault([] as ProductViewWithRfid[]),
+  location: field.record('location', LocationModel),
+  locationLevel: field.integer('locationLevel').withDefault(0),
+}) {}

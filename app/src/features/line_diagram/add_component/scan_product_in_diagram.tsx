@@ -1,0 +1,73 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import { ClientException } from '../../../errors/client_exception';
+import { KesButton } from '../../../shared/controls/kes_button';
+import { assetUrl } from '../../../shared/utils/assets';
+import { useDiagramScanners } from './diagram_scanners';
+
+export interface ScanProductInDiagramProps {
+  /** The GTIN read with the camera; false when nothing was found for it. */
+  onGtinRead: (gtin: string) => Promise<boolean> | void;
+  /** The EPC read with the reader; false when nothing was found for it. */
+  onTagRead: (epc: string) => Promise<boolean> | void;
+}
+
+/** The two ways into the diagram dialogs: a code read with the camera, or a tag read with the reader. */
+export function ScanProductInDiagram({ onGtinRead, onTagRead }: ScanProductInDiagramProps) {
+  const scanners = useDiagramScanners();
+  const { kesColors, kesTextTheme } = useTheme();
+  const [notFound, setNotFound] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const reading = (read: () => Promise<boolean>) => async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const found = await read();
+      setNotFound(!found);
+    } catch (error) {
+      console.warn('Reading failed', error);
+      setNotFound(true);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const scanGtin = reading(async () => {
+    const text = (await scanners.scanQRCode()) ?? '';
+    const gtin = text === '' ? '' : scanners.getGTINFromString(text);
+    if (gtin === '') {
+      // A cancelled camera is no failure; a code without a GTIN is.
+      if (text !== '') scanners.reportError(new ClientException({ title: "Product founded don' have gtin" }));
+      return text === '';
+    }
+    return (await onGtinRead(gtin)) !== false;
+  });
+
+  const scanTag = reading(async () => {
+    const epc = await scanners.scanRFIDTag();
+    if (epc === null) return false;
+    return (await onTagRead(epc)) !== false;
+  });
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <Box
+        component="img"
+        src={assetUrl('assets/icons/icn_qr_code_blue.png')}
+        alt=""
+        sx={{ width: 72, height: 72 }}
+      />
+      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center' }}>
+        {KesButton.primary('Scan GTIN with camera', () => void scanGtin(), { disabled: busy })}
+        {KesButton.primary('Scan tag RFID', () => void scanTag(), { disabled: busy })}
+      </Box>
+      {notFound ? (
+        <Box role="alert" sx={{ ...kesTextTheme.extraSmall, color: kesColors.danger }}>
+          Not found product
+        </Box>
+      ) : null}
+    </Box>
+  );
+}

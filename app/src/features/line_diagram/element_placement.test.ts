@@ -1,0 +1,72 @@
+import { placeElement, readLayout, type DiagramLayout } from './element_placement';
+
+const size = { width: 64, height: 64 };
+const view = { x: 0, y: 0, width: 800, height: 400 };
+const box = (rfid: string, x: number, y: number) => ({ rfid, x, y, width: 64, height: 64 });
+
+describe('placeElement', () => {
+  it.each<[string, DiagramLayout | undefined, string | undefined, { x: number; y: number }]>([
+    ['an empty view: its first spot', { visible: view, elements: [] }, undefined, { x: 24, y: 24 }],
+    [
+      'a view panned away: a spot inside it',
+      { visible: { ...view, x: 2000, y: -300 }, elements: [] },
+      undefined,
+      { x: 2024, y: -276 },
+    ],
+    [
+      'a spot well clear of what is drawn',
+      { visible: view, elements: [box('A', 24, 24), box('B', 136, 24)] },
+      undefined,
+      { x: 360, y: 24 },
+    ],
+    [
+      'beside the element it connects to',
+      { visible: view, elements: [box('A', 300, 200)] },
+      'A',
+      { x: 412, y: 200 },
+    ],
+    [
+      'below it when its right is taken',
+      { visible: view, elements: [box('A', 300, 200), box('B', 412, 200)] },
+      'A',
+      { x: 300, y: 312 },
+    ],
+    [
+      'left of it at the right edge of the view',
+      { visible: view, elements: [box('A', 720, 300)] },
+      'A',
+      { x: 608, y: 300 },
+    ],
+    ['no page answer: the first spot of a default view', undefined, undefined, { x: 24, y: 24 }],
+  ])('%s', (_, layout, near, expected) => {
+    const anchor = layout?.elements.find((element) => element.rfid === near);
+    expect(placeElement(layout, size, anchor)).toEqual(expected);
+  });
+
+  it('never overlaps what is in view or placed in the same gesture, and goes in the middle of a full view', () => {
+    const small = { x: 0, y: 0, width: 300, height: 200 };
+    const taken = [] as ReturnType<typeof box>[];
+    for (let i = 0; i < 4; i++) {
+      const spot = placeElement({ visible: small, elements: [] }, size, undefined, taken);
+      for (const other of taken)
+        expect(Math.abs(spot.x - other.x) >= 64 || Math.abs(spot.y - other.y) >= 64).toBe(true);
+      taken.push(box(`N${i}`, spot.x, spot.y));
+    }
+    // 300 × 200 holds two rows of two: the fifth goes in the middle, still in view.
+    expect(placeElement({ visible: small, elements: taken }, size)).toEqual({ x: 118, y: 68 });
+  });
+});
+
+describe('readLayout', () => {
+  it.each([
+    ['', undefined],
+    ['null', undefined],
+    ['{"elements": 3}', undefined],
+    [
+      '{"visible": {"x": 0, "y": 0, "width": 0, "height": 5}, "elements": [{"rfid": "A", "x": 1, "y": 2, "width": 3, "height": 4}, {"x": 1}]}',
+      { visible: null, elements: [{ rfid: 'A', x: 1, y: 2, width: 3, height: 4 }] },
+    ],
+  ])('reads %j', (text, expected) => {
+    expect(readLayout(text)).toEqual(expected);
+  });
+});

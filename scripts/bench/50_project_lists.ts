@@ -1,0 +1,238 @@
+// Project lists: a company with 5,000 projects (the project list first painted after entering the
+// section, and a search keystroke until the narrowed list is drawn) and a project with 5,000 installed
+// products (the material list painted, and scrolling it from end to end with the long tasks counted).
+// The real stack runs: the production build behind the asset server and the reference backend on a
+// fresh database with these rows added. Figures are printed beside their targets, never asserted.
+import { existsSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { chromium, type Page } from '@playwright/test';
+import { DEMO_PASSWORD } from '../../server/seed/demo_users.ts';
+import { repoRoot, startStack } from '../../app/e2e/stack.ts';
+
+const PROJECTS = 5000;
+const INSTALLED = 5000;
+const RUNS = 5;
+const USER = 'company.admin@kes-id.test';
+
+if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
+  throw new Error('Build the app first (npm run build)');
+}
+
+/** Adds the bench company, its 5,000 projects and one project holding 5,000 installed products. */
+function addRows(dataDir: string): void {
+  const db = new SqliteDatabase(join(dataDir, 'kes_id.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  const time = new Date().toISOString();
+  const user = db.prepare('SELECT id FROM users WHERE mail = ?').get(USER) as { id: number };
+  const company = db
+    .prepare(
+      `INSERT INTO companies (name, approved, admin_id, created_at, updated_at) VALUES (?, 1, ?, ?, ?)`,
+    )
+    .run('Bench Company', user.id, time, time).lastInsertRowid as number;
+  db.prepare('INSERT INTO company_members (company_id, user_id, role) VALUES (?, ?, ?)').run(
+    company,
+    user.id,
+    'COMPANY_ADMIN',
+  );
+  const project = db.prepare(
+    `INSERT INTO projects (company_id, owner_id, name, description, start_at, end_at, address, lat, lon,
+       level, full_address, created_at, updated_at)
+     VALUES (?, ?, ?, ?, '2026-03-01', '2026-12-01', ?, 45.4, 9.1, 0, ?, ?, ?)`,
+  );
+  const products = (db.prepare('SELECT id FROM products ORDER BY id').all() as { id: number }[]).map(
+    (row) => row.id,
+  );
+  const installed = db.prepare(
+    `INSERT INTO products_installed (project_id, product_id, sort, lat, lon, level, full_address,
+       created_at, updated_at) VALUES (?, ?, 0, 45.4, 9.1, 0, 'Bench site', ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 1; i < PROJECTS; i++) {
+      project.run(
+        company,
+        user.id,
+        `Bench project ${i}`,
+        `Distribution boards and final circuits, lot ${i}.`,
+        `Via Bench ${i}`,
+        `Via Bench ${i}, Milano`,
+        time,
+        time,
+      );
+    }
+    const materials = project.run(
+      company,
+      user.id,
+      'Bench materials',
+      'A project with many installed products.',
+      'Via Bench 0',
+      'Via Bench 0, Milano',
+      time,
+      time,
+    ).lastInsertRowid as number;
+    for (let i = 0; i < INSTALLED; i++) installed.run(materials, products[i % products.length], time, time);
+  })();
+  db.close();
+}
+
+async function signIn(page: Page, baseURL: string) {
+  await page.goto(`${baseURL}/login`);
+  await page.getByRole('button', { name: 'Login with Azure ID' }).click();
+  await page.waitForURL(/\/idp\/authorize/);
+  await page.locator('#email').fill(USER);
+  await page.locator('#password').fill(DEMO_PASSWORD);
+  const userLoaded = page.waitForResponse((response) => response.url().endsWith('/api/v1/auth/me'));
+  await page.locator('button[type=submit]').click();
+  await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  await (await userLoaded).finished();
+  await page.getByTestId('full-screen-loading').waitFor({ state: 'detached' });
+}
+
+/**
+ * Runs `start` in the page, then waits (frame by frame) until the first element matching `selector`
+ * holds `text`, and one frame more so that it has been painted; answers the milliseconds.
+ */
+function timeUntilDrawn(page: Page, start: string, selector: string, text: string): Promise<number> {
+  return page.evaluate(
+    ({ start, selector, text }) =>
+      new Promise<number>((resolve, reject) => {
+        const began = performance.now();
+        new Function(start)();
+        const deadline = began + 20_000;
+        const check = () => {
+          const found = document.querySelector(selector)?.textContent?.includes(text) ?? false;
+          if (found) requestAnimationFrame(() => resolve(performance.now() - began));
+          else if (performance.now() > deadline) reject(new Error(`${selector} never showed ${text}`));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    { start, selector, text },
+  );
+}
+
+const clickButton = (name: string) =>
+  `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(name)}).click()`;
+const typeInto = (label: string, value: string) => `
+  const input = [...document.querySelectorAll('input')].find(
+    (i) => i.labels && [...i.labels].some((l) => l.textContent.includes(${JSON.stringify(label)})),
+  );
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  setter.call(input, ${JSON.stringify(value)});
+  input.dispatchEvent(new Event('input', { bubbles: true }));`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
+const verdict = (value: number, target: number) => (value <= target ? 'ok' : 'OVER');
+
+const names = Array.from({ length: PROJECTS - 1 }, (_, i) => `Bench project ${i + 1}`);
+
+const stack = await startStack();
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu'],
+});
+try {
+  addRows(stack.dataDir);
+  const firstPaint: number[] = [];
+  const reentry: number[] = [];
+  const keystrokes: number[] = [];
+  const materialPaint: number[] = [];
+  const scrolls: { longTasks: number; longest: number; frames: number }[] = [];
+  const listItem = '[role=list][aria-label="Projects"] [role=listitem]';
+  const productItem = '[role=list][aria-label="Installed products"] [role=listitem]';
+
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // The script runner names inner functions with a helper that the page does not have.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    const page = await context.newPage();
+    await signIn(page, stack.baseURL);
+    // Cold: the section's first entry waits for the 5,000-project answer.
+    firstPaint.push(await timeUntilDrawn(page, clickButton('Projects'), listItem, ''));
+    await page.getByRole('combobox', { name: 'Select Company' }).click();
+    await page.getByRole('option', { name: 'Bench Company' }).click();
+    await page.getByText('Bench project 1', { exact: true }).waitFor();
+    // Warm: leaving and coming back draws the list the holder kept while it fetches again.
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Products' }).click();
+    await page.getByText('Recent Projects').waitFor({ state: 'detached' });
+    reentry.push(await timeUntilDrawn(page, clickButton('Projects'), listItem, 'Bench project'));
+    await page.waitForLoadState('networkidle');
+
+    // One keystroke at a time (typing, then deleting), each timed until the list starts with the
+    // first project that the new text keeps.
+    for (const typed of ['4', '49', '499', '4999', '499', '49', '4', '']) {
+      const first = names.find((name) => name.toLowerCase().includes(typed.toLowerCase()))!;
+      keystrokes.push(
+        await timeUntilDrawn(page, typeInto('Search projects', typed), listItem, `${first}Distribution`),
+      );
+    }
+    await page.getByLabel('Search projects').fill('Bench m');
+    await page.getByRole('button', { name: /Bench materials/ }).click();
+    await page.getByRole('tab', { name: 'Material list' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const tab = `[...document.querySelectorAll('[role=tab]')].find((t) => t.textContent === 'Material list').click()`;
+    materialPaint.push(await timeUntilDrawn(page, tab, productItem, 'GTIN'));
+    await page.waitForLoadState('networkidle');
+    await page.locator(productItem).first().waitFor();
+
+    scrolls.push(
+      await page.evaluate(
+        () =>
+          new Promise<{ longTasks: number; longest: number; frames: number }>((resolve) => {
+            const list = document.querySelector('[role=list][aria-label="Installed products"]')!
+              .parentElement as HTMLElement;
+            const tasks: number[] = [];
+            const observer = new PerformanceObserver((entries) => {
+              for (const entry of entries.getEntries()) tasks.push(entry.duration);
+            });
+            observer.observe({ type: 'longtask', buffered: false });
+            let frames = 0;
+            const step = () => {
+              frames++;
+              list.scrollTop += 900;
+              if (list.scrollTop + list.clientHeight < list.scrollHeight - 1) requestAnimationFrame(step);
+              else
+                setTimeout(() => {
+                  observer.disconnect();
+                  resolve({ longTasks: tasks.length, longest: Math.max(0, ...tasks), frames });
+                }, 200);
+            };
+            requestAnimationFrame(step);
+          }),
+      ),
+    );
+    await context.close();
+  }
+
+  const scrollTasks = scrolls.reduce((sum, s) => sum + s.longTasks, 0);
+  const longest = Math.max(...scrolls.map((s) => s.longest));
+  console.log(
+    `project lists, ${PROJECTS} projects in one company and ${INSTALLED} installed products in one project`,
+  );
+  console.log(
+    `  medians of ${RUNS} runs (each run a fresh sign-in); times include the backend's answer where one is awaited`,
+  );
+  console.log(
+    `  project list first painted, entering the section   ${ms(median(firstPaint))}   (target ≤ 500 ms) ${verdict(median(firstPaint), 500)}`,
+  );
+  console.log(
+    `  project list painted again, coming back            ${ms(median(reentry))}   (target ≤ 500 ms) ${verdict(median(reentry), 500)}`,
+  );
+  console.log(
+    `  search keystroke to the narrowed list (${keystrokes.length} keys) ${ms(median(keystrokes))}   slowest ${ms(Math.max(...keystrokes))}   (target ≤ 100 ms) ${verdict(median(keystrokes), 100)}`,
+  );
+  console.log(
+    `  material list painted                              ${ms(median(materialPaint))}   (target ≤ 500 ms) ${verdict(median(materialPaint), 500)}`,
+  );
+  console.log(
+    `  material list scrolled end to end (${scrolls[0].frames} frames per run): long tasks over 50 ms ${scrollTasks}, longest ${longest.toFixed(0)} ms   (target: none) ${scrollTasks === 0 ? 'ok' : 'OVER'}`,
+  );
+  console.log(
+    `  long tasks per run ${scrolls.map((s) => s.longTasks).join(', ')}; machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores (a busy machine makes long tasks of its own)`,
+  );
+} finally {
+  await browser.close();
+  await stack.stop();
+}
