@@ -96,6 +96,10 @@ test.describe('products area', () => {
     await expect(page.getByLabel('Product GTIN')).toBeInViewport();
     await screenshot(page, 'product_general_phone');
     await expectNoSeriousViolations(page);
+    await page.getByRole('tab', { name: 'More Details' }).click();
+    await expect(page.getByRole('button', { name: 'Download datasheet' })).toBeAttached();
+    await screenshot(page, 'product_more_phone');
+    await expectNoSeriousViolations(page);
   });
 
   test('the datasheet opens on its own host, in a tab that cannot reach the app', async ({

@@ -73,7 +73,7 @@ export function errorPage(title: string, message: string): string {
 const PAGE_STYLE =
   'font-family: system-ui, sans-serif; max-width: 640px; margin: 40px auto; padding: 0 16px; line-height: 1.5';
 const BANNER =
-  '<p style="background: #fff3cd; color: #664d03; border-radius: 6px; padding: 8px 12px">Development identity provider — for development and tests only.</p>';
+  '<p role="note" style="background: #fff3cd; color: #664d03; border-radius: 6px; padding: 8px 12px">Development identity provider — for development and tests only.</p>';
 
 /** The confirmation page of a verification link: a button to confirm, or the outcome. */
 export function verifyPage(model: { token?: string; verifiedMail?: string }): string {

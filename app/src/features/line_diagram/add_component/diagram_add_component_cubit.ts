@@ -61,6 +61,8 @@ function sameProduct(a: ProductView, b: ProductView): boolean {
  */
 export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
   private running: Promise<boolean> | undefined;
+  /** Connections this wizard has stored, so a retry after a part-way failure does not store them twice. */
+  private readonly connected = new Set<string>();
 
   constructor(
     readonly lineDiagramCubit: LineDiagramCubit,
@@ -464,18 +466,17 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
     destinationRfid: string,
     destinationPort: number,
   ): Promise<void> {
+    const from = { tag_id: this.tagIdOf(source, sourceRfid), port_number: sourcePort };
+    const to = { tag_id: this.tagIdOf(destination, destinationRfid), port_number: destinationPort };
+    const key = JSON.stringify([from, to]);
+    if (this.connected.has(key)) return;
     await this.deps.connectionRepository.postConnection(
       new ConnectionModel({
-        source: new ConnectionModel.Destination({
-          tag_id: this.tagIdOf(source, sourceRfid),
-          port_number: sourcePort,
-        }),
-        destination: new ConnectionModel.Destination({
-          tag_id: this.tagIdOf(destination, destinationRfid),
-          port_number: destinationPort,
-        }),
+        source: new ConnectionModel.Destination(from),
+        destination: new ConnectionModel.Destination(to),
       }),
     );
+    this.connected.add(key);
   }
 
   private rememberElement(element: DiagramElement): void {
