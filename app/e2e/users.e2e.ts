@@ -82,6 +82,21 @@ test('a company administrator reads the users, selects and clears one, and may r
   await expectNoSeriousViolations(page);
 });
 
+test('the user requests page shows once no user is selected, and says how people join', async ({ page }) => {
+  await signInFor(page, 'company.admin@kes-id.test');
+  await goInApp(page, '/users-requests');
+  await expect(page.getByRole('heading', { name: 'Alessia Details' })).toBeVisible();
+  await userList(page).getByRole('button', { name: 'Alessia' }).click();
+  await expect(page.getByRole('heading', { name: 'New user requests' })).toBeVisible();
+  await expect(page.getByTestId('main-slot')).toContainText('accept an invitation');
+  await expect(page.getByTestId('main-slot').getByRole('button')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('users_requests_1280.png') });
+  await expectNoSeriousViolations(page);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.screenshot({ path: test.info().outputPath('users_requests_844.png') });
+  await expectNoSeriousViolations(page);
+});
+
 test('an invitation is checked, sent once, listed for its company and cancelled', async ({ page }) => {
   await signInFor(page, 'company.admin@kes-id.test');
   await openCompany(page);

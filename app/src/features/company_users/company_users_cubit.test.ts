@@ -1,6 +1,8 @@
 import { KesUserProjection } from '../../models/kes_user_projection';
 import { ChangeNotifier } from '../../shared/state/change_notifier';
 import { CompanyUsersCubit } from './company_users_cubit';
+import { InviteUserToCompanyCubit } from './invite_user_to_company_cubit';
+import { removalRefusal } from './user_detail_main';
 import { usersMatching } from './users_search';
 import { nextSelectedUser } from './users_wrapper';
 
@@ -102,5 +104,50 @@ describe('the users frame', () => {
   ])('search %j keeps the users at %j', (text, positions) => {
     const nameless = new KesUserProjection({ id: 3 });
     expect(usersMatching([ada, bob, nameless], text).map(({ index }) => index)).toEqual(positions);
+  });
+});
+
+describe('who may remove a user from the company', () => {
+  const session = (ruoloCompany: string) => ({ ruoloCompany, user: ada });
+  it.each([
+    ['a company administrator, another user', 'COMPANY_ADMIN', bob, undefined],
+    ['an administrator, another user', 'ADMIN', bob, undefined],
+    [
+      'a company administrator, themselves',
+      'COMPANY_ADMIN',
+      ada,
+      'You cannot remove yourself from the company.',
+    ],
+    ['an operator', 'OPERATOR', bob, "Only the company's administrators can remove users."],
+    ['no company chosen yet', '', bob, "Only the company's administrators can remove users."],
+  ])('%s', (_, role, user, refusal) => {
+    expect(removalRefusal(user, session(role))).toBe(refusal);
+  });
+});
+
+describe('InviteUserToCompanyCubit', () => {
+  it.each([
+    ['7', 7, [ada, bob]],
+    [' 7 ', 7, [ada, bob]],
+    ['', undefined, []],
+    ['seven', undefined, []],
+    ['7.5', undefined, []],
+  ])('the route id %j loads for company %j', async (text, idCompany, users) => {
+    const cubit = new InviteUserToCompanyCubit({ getUsers: async () => [ada, bob] });
+    await cubit.initialFetch(text);
+    expect(cubit.state.idCompany).toBe(idCompany);
+    expect(cubit.state.users).toEqual(users);
+  });
+
+  it('narrows by search text, keeps it across a reload after an invitation', async () => {
+    let answer = [ada, bob];
+    const cubit = new InviteUserToCompanyCubit({ getUsers: async () => answer });
+    await cubit.initialFetch('7');
+    cubit.changeSearchText('BYRON');
+    expect(cubit.usersFiltered).toEqual([ada]);
+    answer = [bob];
+    await cubit.inviteUser();
+    expect(cubit.state).toMatchObject({ idCompany: 7, searchText: 'BYRON' });
+    expect(cubit.usersFiltered).toEqual([]);
   });
 });
