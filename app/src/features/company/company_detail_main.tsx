@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -13,12 +13,20 @@ import { KesButton } from '../../shared/controls/kes_button';
 import { RowKeyValue } from '../../shared/controls/row_key_value';
 import { useCubitState } from '../../shared/state/hooks';
 import { companiesCubitHolder } from './companies_cubit';
-import { CompanyInvitedUsers, inviteUserToCompany } from './company_invited_users_slot';
+import { canInviteToCompany, CompanyInvitedUsers, inviteUserToCompany } from './company_invited_users_slot';
 
 /** The route's company id as a number; 0 when it is not one. */
 export function companyIdOf(param: string | undefined): number {
   const id = Number(param);
   return param !== undefined && param.trim() !== '' && Number.isInteger(id) ? id : 0;
+}
+
+const SWIPE_MIN = 60;
+
+/** The tab a horizontal swipe leads to: the next one leftwards, the previous one rightwards. */
+export function swipedTab(current: number, dx: number, dy: number, count = 2): number {
+  if (Math.abs(dx) < SWIPE_MIN || Math.abs(dx) < 2 * Math.abs(dy)) return current;
+  return Math.min(count - 1, Math.max(0, current + (dx < 0 ? 1 : -1)));
 }
 
 export function companyInfoRows(company: CompanyProjectionModel): RowKeyValue[] {
@@ -45,11 +53,13 @@ function CompanyGeneralInfo({ company, idCompany }: { company: CompanyProjection
               bordered
               onPressed={() => void goTo(AppRoutes.companyEdit(idCompany))}
             />
-            <KesButton
-              text="Invite user"
-              color={kesColors.success}
-              onPressed={() => inviteUserToCompany(idCompany)}
-            />
+            {canInviteToCompany(company.userRole) ? (
+              <KesButton
+                text="Invite user"
+                color={kesColors.success}
+                onPressed={() => inviteUserToCompany(idCompany, company.userRole)}
+              />
+            ) : null}
           </Box>
         }
       />
@@ -63,6 +73,7 @@ function CompanyDetailContent({ idCompany }: { idCompany: number }) {
   const company = cubit.getCompanyById(idCompany);
   const { kesTextTheme } = useTheme();
   const [tab, setTab] = useState(0);
+  const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box component="h1" sx={{ ...kesTextTheme.h3, margin: 0, padding: '30px 24px 12px' }}>
@@ -79,7 +90,21 @@ function CompanyDetailContent({ idCompany }: { idCompany: number }) {
             <Tab label="General Info" id="company-tab-info" aria-controls="company-view-info" />
             <Tab label="Invited Users" id="company-tab-users" aria-controls="company-view-users" />
           </Tabs>
-          <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+          <Box
+            sx={{ flex: 1, minHeight: 0, overflow: 'auto', touchAction: 'pan-y' }}
+            onPointerDown={(event) => {
+              swipe.current = { x: event.clientX, y: event.clientY };
+            }}
+            onPointerUp={(event) => {
+              const start = swipe.current;
+              swipe.current = undefined;
+              if (start)
+                setTab((current) => swipedTab(current, event.clientX - start.x, event.clientY - start.y));
+            }}
+            onPointerCancel={() => {
+              swipe.current = undefined;
+            }}
+          >
             <Box role="tabpanel" id="company-view-info" aria-labelledby="company-tab-info" hidden={tab !== 0}>
               {tab === 0 ? <CompanyGeneralInfo company={company} idCompany={idCompany} /> : null}
             </Box>
@@ -89,7 +114,7 @@ function CompanyDetailContent({ idCompany }: { idCompany: number }) {
               aria-labelledby="company-tab-users"
               hidden={tab !== 1}
             >
-              {tab === 1 ? <CompanyInvitedUsers idCompany={idCompany} /> : null}
+              {tab === 1 ? <CompanyInvitedUsers idCompany={idCompany} userRole={company.userRole} /> : null}
             </Box>
           </Box>
         </>

@@ -94,8 +94,7 @@ afterEach(() => {
 
 const user = () => userEvent.setup();
 
-// Each test drives MUI dialogs through user events; a busy machine needs more than the default.
-describe('AddComponentModal', { timeout: 15_000 }, () => {
+describe('AddComponentModal', () => {
   it.each([
     ['a switch', 'SW1', false],
     ['a cable', 'CB1', true],

@@ -47,6 +47,9 @@ let calls: Call[];
 let installedTags: Map<string, { id: number; tagId: number }>;
 let refuse: Set<string>;
 let nextId: number;
+/** The connection request (counted from 1) the server refuses; 0 for none. */
+let refuseConnection: number;
+let connectionCount: number;
 let services: TestRegistry;
 let platform: FakeWebViewPlatform;
 let position: { getLocation: () => Promise<LocationModel> };
@@ -78,7 +81,10 @@ function answer(method: string, url: string, body: unknown): Reply {
   if (method === 'POST' && (match = path.match(/^\/products-installed\/(\d+)\/tags$/))) {
     return jsonReply(200, { id: 1, rfid: (body as { rfid: string }).rfid });
   }
-  if (method === 'POST' && path === '/connections') return jsonReply(201, { ...(body as object) });
+  if (method === 'POST' && path === '/connections') {
+    if (++connectionCount === refuseConnection) return jsonReply(500, { message: 'try again' });
+    return jsonReply(201, { ...(body as object) });
+  }
   return jsonReply(404, { message: 'no route' });
 }
 
@@ -97,6 +103,8 @@ beforeEach(() => {
   installedTags = new Map();
   refuse = new Set();
   nextId = 100;
+  refuseConnection = 0;
+  connectionCount = 0;
   services = setUpTestRegistry({ baseUrl: server.origin });
   platform = new FakeWebViewPlatform();
   position = { getLocation: () => Promise.resolve(new LocationModel({ lon: 9.19, lat: 45.46, level: 0 })) };
@@ -366,6 +374,19 @@ describe('sequences', () => {
     ]);
     expect(drawn(page).some((s) => s.includes('CB1') || s.includes('FU1'))).toBe(false);
     expect(cubit.state.multipleProductsScanned).toHaveLength(3);
+  });
+
+  it('a second "Confirm" after a failed connection stores only what is missing', async () => {
+    refuseConnection = 2;
+    const { cubit, page } = await scanned(['SW1', 'CB1', 'FU1']);
+    expect(await cubit.addMultipleProductsToDiagram()).toBe(false);
+    expect(drawn(page).some((s) => s.includes('addElementToDiagram'))).toBe(false);
+    expect(await cubit.addMultipleProductsToDiagram()).toBe(true);
+    expect(writes().filter((call) => call.includes('products-installed'))).toHaveLength(3);
+    // One stored at the first try, the refused one again, and nothing twice.
+    expect(connections()).toHaveLength(3);
+    expect(new Set(connections().map((body) => JSON.stringify(body))).size).toBe(2);
+    expect(drawn(page).filter((s) => s.includes('addElementToDiagram'))).toHaveLength(2);
   });
 
   it('registers nothing when one product of the sequence has no category', async () => {

@@ -61,6 +61,8 @@ function sameProduct(a: ProductView, b: ProductView): boolean {
  */
 export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
   private running: Promise<boolean> | undefined;
+  /** Connections this wizard has stored, so a retry after a part-way failure does not store them twice. */
+  private readonly connected = new Set<string>();
 
   constructor(
     readonly lineDiagramCubit: LineDiagramCubit,
@@ -413,14 +415,14 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
   /** The measured position (read now when it has not been) with the typed level; no made-up position. */
   private async registrationLocation(given?: LocationModel): Promise<LocationModel> {
     if (given) return given;
-    let measured = this.state.location;
-    if (measured === undefined) {
-      measured = await this.deps.positionService.getLocation().catch((error: unknown) => {
+    // The position the user asked for, or the one read now: a sequence confirmed later is registered
+    // where the user then stands.
+    const measured =
+      this.state.location ??
+      (await this.deps.positionService.getLocation().catch((error: unknown) => {
         console.warn('Registering without a position', error);
         return undefined;
-      });
-      if (measured) this.update({ location: measured });
-    }
+      }));
     return new LocationModel({ lon: measured?.lon, lat: measured?.lat, level: this.state.locationLevel });
   }
 
@@ -464,18 +466,17 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
     destinationRfid: string,
     destinationPort: number,
   ): Promise<void> {
+    const from = { tag_id: this.tagIdOf(source, sourceRfid), port_number: sourcePort };
+    const to = { tag_id: this.tagIdOf(destination, destinationRfid), port_number: destinationPort };
+    const key = JSON.stringify([from, to]);
+    if (this.connected.has(key)) return;
     await this.deps.connectionRepository.postConnection(
       new ConnectionModel({
-        source: new ConnectionModel.Destination({
-          tag_id: this.tagIdOf(source, sourceRfid),
-          port_number: sourcePort,
-        }),
-        destination: new ConnectionModel.Destination({
-          tag_id: this.tagIdOf(destination, destinationRfid),
-          port_number: destinationPort,
-        }),
+        source: new ConnectionModel.Destination(from),
+        destination: new ConnectionModel.Destination(to),
       }),
     );
+    this.connected.add(key);
   }
 
   private rememberElement(element: DiagramElement): void {
