@@ -176,3 +176,21 @@ test.describe('products area', () => {
     await expect(page).toHaveURL(/\/products$/);
   });
 });
+
+test.describe('products placeholder and the reader', () => {
+  test('shows the connected reader and leads to the devices page to scan', async ({ page }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem('kes.reader.settings', JSON.stringify({ simulatedReader: true })),
+    );
+    await signIn(page, 'operator@kes-id.test');
+    await navBar(page).getByRole('button', { name: 'Products' }).click();
+    await expect(page.getByText('Not connect')).toBeVisible();
+    await page.getByRole('button', { name: 'Scan product' }).click();
+    await expect(page).toHaveURL(/\/devices-list$/);
+    await page.getByRole('button', { name: 'Try connect' }).click();
+    await expect(page.getByRole('status', { name: 'Reader' })).toContainText('simulated reader');
+    await navBar(page).getByRole('button', { name: 'Products' }).click();
+    await expect(page.getByText('qIDmini (simulated reader)')).toBeVisible();
+    await expect(page.getByText('Not connect')).toHaveCount(0);
+  });
+});
