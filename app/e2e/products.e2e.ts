@@ -96,6 +96,10 @@ test.describe('products area', () => {
     await expect(page.getByLabel('Product GTIN')).toBeInViewport();
     await screenshot(page, 'product_general_phone');
     await expectNoSeriousViolations(page);
+    await page.getByRole('tab', { name: 'More Details' }).click();
+    await expect(page.getByRole('button', { name: 'Download datasheet' })).toBeAttached();
+    await screenshot(page, 'product_more_phone');
+    await expectNoSeriousViolations(page);
   });
 
   test('the datasheet opens on its own host, in a tab that cannot reach the app', async ({
@@ -170,5 +174,23 @@ test.describe('products area', () => {
     await screenshot(page, 'all_products_phone');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/products$/);
+  });
+});
+
+test.describe('products placeholder and the reader', () => {
+  test('shows the connected reader and leads to the devices page to scan', async ({ page }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem('kes.reader.settings', JSON.stringify({ simulatedReader: true })),
+    );
+    await signIn(page, 'operator@kes-id.test');
+    await navBar(page).getByRole('button', { name: 'Products' }).click();
+    await expect(page.getByText('Not connect')).toBeVisible();
+    await page.getByRole('button', { name: 'Scan product' }).click();
+    await expect(page).toHaveURL(/\/devices-list$/);
+    await page.getByRole('button', { name: 'Try connect' }).click();
+    await expect(page.getByRole('status', { name: 'Reader' })).toContainText('simulated reader');
+    await navBar(page).getByRole('button', { name: 'Products' }).click();
+    await expect(page.getByText('qIDmini (simulated reader)')).toBeVisible();
+    await expect(page.getByText('Not connect')).toHaveCount(0);
   });
 });

@@ -367,6 +367,43 @@ describe.each(backends)('API on $name', (backend) => {
       expect((await t.api('DELETE', `/api/v1/invitations/${other.body.id}`, { as: admin })).status).toBe(404);
     });
 
+    it('lets company administrators take a member out, with the project roles, but not themselves', async () => {
+      const admin = 'company.admin@kes-id.test';
+      const member = USER_IDS['admin@voltline.test'];
+      const db = t.server.db;
+      await db
+        .insertInto('company_members')
+        .values({ company_id: KES, user_id: member, role: 'OPERATOR' })
+        .execute();
+      await db
+        .insertInto('project_members')
+        .values({ project_id: KES_PROJECT, user_id: member, role: 'OPERATOR' })
+        .execute();
+      const theirOwn = await db
+        .selectFrom('project_members')
+        .selectAll()
+        .where('user_id', '=', member)
+        .execute();
+      const path = `/api/v1/companies/${KES}/members/${member}`;
+
+      expect((await t.api('DELETE', path, { as: admin })).status).toBe(204);
+      const users = await t.api('GET', `/api/v1/users?company_id=${KES}`, { as: admin });
+      expect(users.body.content.map((u: { mail: string }) => u.mail)).not.toContain('admin@voltline.test');
+      const left = await db.selectFrom('project_members').selectAll().where('user_id', '=', member).execute();
+      expect(left).toEqual(theirOwn.filter((row) => row.project_id !== KES_PROJECT));
+      const companies = await t.api('GET', '/api/v1/companies', { as: 'admin@voltline.test' });
+      expect(companies.body.content.map((c: { id: number }) => c.id)).not.toContain(KES);
+
+      expect((await t.api('DELETE', path, { as: admin })).status).toBe(404);
+      expect((await t.api('DELETE', `/api/v1/companies/${KES}/members/9999`, { as: admin })).status).toBe(
+        404,
+      );
+      const self = await t.api('DELETE', `/api/v1/companies/${KES}/members/${USER_IDS[admin]}`, {
+        as: admin,
+      });
+      expect(self.status).toBe(409);
+    });
+
     it.each([
       ['an unknown role', { email: 'x@kes-id.test', role: 'OWNER', company_id: KES }, 400],
       [

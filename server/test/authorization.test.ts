@@ -84,6 +84,11 @@ describe.each(backends)('authorization on $name', (backend) => {
     ['cancel an invitation', 'DELETE', () => `/api/v1/invitations/${invitationId}`],
     ['change the company', 'PUT', `/api/v1/companies/${KES}`, { name: 'Intrusion', description: 'x' }],
     [
+      'remove a user from the company',
+      'DELETE',
+      `/api/v1/companies/${KES}/members/${USER_IDS['owner@kes-id.test']}`,
+    ],
+    [
       'change another user',
       'PUT',
       `/api/v1/users/${USER_IDS['company.admin@kes-id.test']}`,

@@ -217,6 +217,12 @@ const cases: Record<string, Case> = {
     body: '{"id":null,"firstName":"A","lastName":null,"username":null,"mail":null,"phone":"1","role":null,"companyId":null}',
     auth: true,
   },
+  'UserRepository.deleteUserFromCompany': {
+    call: () => new UserRepository(services.networkClient).deleteUserFromCompany(3, 8),
+    method: 'DELETE',
+    url: '/api/v1/companies/3/members/8',
+    auth: true,
+  },
   'InvitationRepository.getInvitations': {
     call: () => new InvitationRepository(services.networkClient).getInvitations(),
     method: 'GET',

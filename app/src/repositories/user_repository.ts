@@ -20,6 +20,12 @@ export class UserRepository {
     return readPage(response.data, KesUserProjection);
   }
 
+  /** Takes a user out of a company (the company's administrators only). */
+  async deleteUserFromCompany(idCompany: number, idUser: number): Promise<void> {
+    const path = `/companies/${pathSegment(idCompany)}/members/${pathSegment(idUser)}`;
+    await this.networkClient.getHttpClient().delete(path);
+  }
+
   async putUserById(idUser: number | string, model: UserModel): Promise<void> {
     const path = `/users/${pathSegment(idUser)}`;
     await this.networkClient.getHttpClient().put(path, model.toJson());

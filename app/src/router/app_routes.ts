@@ -1,3 +1,12 @@
+/**
+ * A reader's text as one path segment, whatever it holds ("/", "?", "#", spaces, a lone "."); ":" and
+ * "@" may stand in a segment as they are, so a Bluetooth address reads as itself.
+ */
+function readerSegment(text: string): string {
+  if (/^\.{1,2}$/.test(text)) return text.replaceAll('.', '%2E');
+  return encodeURIComponent(text).replace(/%3A/gi, ':').replace(/%40/gi, '@');
+}
+
 /** Path builders and the public developer paths. */
 export const AppRoutes = {
   home: '/',
@@ -24,7 +33,7 @@ export const AppRoutes = {
   companyEdit: (idCompany: number | string) => `/company-detail/${idCompany}/edit`,
   companyInviteUser: (idCompany: number | string) => `/company-detail/${idCompany}/invite-user`,
   productDetailByGtin: (gtin: string) => `/products/${gtin}`,
-  developmentRFIDDevicePaired: (idDevice: string) => `/development/rfid/${idDevice}`,
+  developmentRFIDDevicePaired: (idDevice: string) => `/development/rfid/${readerSegment(idDevice)}`,
 
   developmentRoutesGroup: [
     '/development',

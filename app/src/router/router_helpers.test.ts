@@ -50,3 +50,19 @@ describe('AppRoutes', () => {
     expect(AppRoutes.developmentRFIDDevicePaired('AA:BB')).toBe('/development/rfid/AA:BB');
   });
 });
+
+describe('developmentRFIDDevicePaired', () => {
+  // The router decodes the segment back into the reader's text.
+  it.each([
+    ['qIDmini (simulated reader)', '/development/rfid/qIDmini%20(simulated%20reader)'],
+    ['serial port 1/2?x#y', '/development/rfid/serial%20port%201%2F2%3Fx%23y'],
+    ['..', '/development/rfid/%2E%2E'],
+    ['reader@home:1', '/development/rfid/reader@home:1'],
+    ['100%', '/development/rfid/100%25'],
+  ])('puts %j in one segment', (text, path) => {
+    expect(AppRoutes.developmentRFIDDevicePaired(text)).toBe(path);
+    const segment = path.slice('/development/rfid/'.length);
+    expect(segment).not.toContain('/');
+    expect(decodeURIComponent(segment)).toBe(text);
+  });
+});

@@ -27,7 +27,16 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
     // PostgreSQL answers 64-bit counts as text; every count here fits a JavaScript number.
     pg.types.setTypeParser(20, (value) => Number(value));
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // A compiled read goes straight to the pool as a named statement: each connection parses and
+    // plans it once, instead of on every run.
+    const names = new Map<string, string>();
+    preparedReaders.set(db, async (text, parameters) => {
+      let name = names.get(text);
+      if (name === undefined) names.set(text, (name = `kes_read_${names.size}`));
+      return (await pool.query({ name, text, values: parameters as unknown[] })).rows;
+    });
+    return { db, dialect: 'postgres' };
   }
   mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SqliteDatabase(join(config.dataDir, 'kes_id.sqlite'));
@@ -73,6 +82,12 @@ const directReaders = new WeakMap<
   (text: string, parameters: readonly unknown[]) => unknown[] | undefined
 >();
 
+/** PostgreSQL's counterpart: the pool runs the read as a named statement. */
+const preparedReaders = new WeakMap<
+  Db,
+  (text: string, parameters: readonly unknown[]) => Promise<unknown[]>
+>();
+
 export function reusableQuery<V extends unknown[], R>(build: (db: Db) => Compilable<R>) {
   const compiled = new WeakMap<Db, CompiledQuery<R>>();
   return async (db: Db, ...values: V): Promise<R[]> => {
@@ -85,6 +100,8 @@ export function reusableQuery<V extends unknown[], R>(build: (db: Db) => Compila
       throw new Error(`the query takes ${query.parameters.length} values, not ${values.length}`);
     const direct = directReaders.get(db)?.(query.sql, values);
     if (direct) return direct as R[];
+    const prepared = preparedReaders.get(db);
+    if (prepared) return (await prepared(query.sql, values)) as R[];
     return (await db.executeQuery<R>({ ...query, parameters: values })).rows;
   };
 }

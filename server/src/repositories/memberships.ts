@@ -93,3 +93,26 @@ export async function isCompanyMemberByMail(db: Db, companyId: number, mail: str
     .executeTakeFirst();
   return member !== undefined;
 }
+
+/**
+ * Ends a membership together with the user's roles in that company's projects, so that joining again
+ * later starts from the role of the new invitation alone. Answers whether there was a membership.
+ */
+export async function removeCompanyMember(db: Db, companyId: number, userId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('company_members')
+      .where('company_id', '=', companyId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) === 0) return false;
+    await trx
+      .deleteFrom('project_members')
+      .where('user_id', '=', userId)
+      .where('project_id', 'in', (eb) =>
+        eb.selectFrom('projects').select('id').where('company_id', '=', companyId),
+      )
+      .execute();
+    return true;
+  });
+}

@@ -15,6 +15,7 @@ import {
   listInvitations,
   listUsers,
   me,
+  removeMember,
   type CompanyChanges,
   type NewInvitation,
   type ProfileChanges,
@@ -125,6 +126,23 @@ export function registerOrganisationRoutes(
     async (request) => {
       const caller = callerOf(request);
       return changeProfile(db, caller, request.params.id, request.body, links(request));
+    },
+  );
+
+  app.delete<{ Params: { id: number; userId: number } }>(
+    '/api/v1/companies/:id/members/:userId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'userId'],
+          properties: { id: idParams.properties.id, userId: idParams.properties.id },
+        },
+      },
+    },
+    async (request, reply) => {
+      await removeMember(db, callerOf(request), request.params.id, request.params.userId);
+      return reply.status(204).send();
     },
   );
 

@@ -9,7 +9,11 @@ import {
   invitationById,
   invitationsQuery,
 } from '../repositories/invitations.ts';
-import { grantCompanyAdmin, isCompanyMemberByMail } from '../repositories/memberships.ts';
+import {
+  grantCompanyAdmin,
+  isCompanyMemberByMail,
+  removeCompanyMember,
+} from '../repositories/memberships.ts';
 import { paged, type Page, type PageQuery } from '../repositories/paging.ts';
 import { isUniqueViolation } from '../repositories/unique_violation.ts';
 import { sharesACompany, signedInUser, updateUser, userById, usersQuery } from '../repositories/users.ts';
@@ -140,6 +144,14 @@ export async function changeProfile(
   if (!updated) throw notFound('User');
   if (newMail !== undefined) await verifyNewMail({ id: updated.id, mail: newMail });
   return userView(updated);
+}
+
+/** A company's administrators take a user out of it; nobody removes themselves, so a company keeps its admin. */
+export async function removeMember(db: Db, caller: Caller, companyId: number, userId: number): Promise<void> {
+  const role = await workingCompanyRole(db, caller, companyId);
+  if (!canManageCompany(caller, role)) throw forbidden('Only company administrators may remove users');
+  if (userId === caller.id) throw conflict('You cannot remove yourself from the company');
+  if (!(await removeCompanyMember(db, companyId, userId))) throw notFound('User');
 }
 
 /** Invitations addressed to the caller or to a company they administer; administrators see all. */

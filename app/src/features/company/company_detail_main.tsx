@@ -13,7 +13,7 @@ import { KesButton } from '../../shared/controls/kes_button';
 import { RowKeyValue } from '../../shared/controls/row_key_value';
 import { useCubitState } from '../../shared/state/hooks';
 import { companiesCubitHolder } from './companies_cubit';
-import { CompanyInvitedUsers, inviteUserToCompany } from './company_invited_users_slot';
+import { canInviteToCompany, CompanyInvitedUsers, inviteUserToCompany } from './company_invited_users_slot';
 
 /** The route's company id as a number; 0 when it is not one. */
 export function companyIdOf(param: string | undefined): number {
@@ -53,11 +53,13 @@ function CompanyGeneralInfo({ company, idCompany }: { company: CompanyProjection
               bordered
               onPressed={() => void goTo(AppRoutes.companyEdit(idCompany))}
             />
-            <KesButton
-              text="Invite user"
-              color={kesColors.success}
-              onPressed={() => inviteUserToCompany(idCompany)}
-            />
+            {canInviteToCompany(company.userRole) ? (
+              <KesButton
+                text="Invite user"
+                color={kesColors.success}
+                onPressed={() => inviteUserToCompany(idCompany, company.userRole)}
+              />
+            ) : null}
           </Box>
         }
       />
@@ -112,7 +114,7 @@ function CompanyDetailContent({ idCompany }: { idCompany: number }) {
               aria-labelledby="company-tab-users"
               hidden={tab !== 1}
             >
-              {tab === 1 ? <CompanyInvitedUsers idCompany={idCompany} /> : null}
+              {tab === 1 ? <CompanyInvitedUsers idCompany={idCompany} userRole={company.userRole} /> : null}
             </Box>
           </Box>
         </>

@@ -1,11 +1,10 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
 import { useTheme } from '@mui/material/styles';
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { NetworkException } from '../../errors/network_exception';
 import { KesButton } from '../../shared/controls/kes_button';
 import { errorNotifier } from '../../shared_export';
+import { DevelopmentScaffold } from './development_scaffold';
 
 /** A failed call as the error interceptor would see it: status 500 with the backend's message. */
 export function sampleNetworkException(): NetworkException {
@@ -35,10 +34,7 @@ export function sampleNetworkException(): NetworkException {
 export function DevelopmentHandlingErrorPage() {
   const { kesTextTheme } = useTheme();
   return (
-    <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>Handling errors</Toolbar>
-      </AppBar>
+    <DevelopmentScaffold title="Handling errors">
       <Box
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '24px', padding: '24px' }}
       >
@@ -49,6 +45,6 @@ export function DevelopmentHandlingErrorPage() {
           errorNotifier().addErrorToPendingList(sampleNetworkException()),
         )}
       </Box>
-    </Box>
+    </DevelopmentScaffold>
   );
 }

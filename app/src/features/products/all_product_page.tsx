@@ -46,6 +46,11 @@ export function AllProductPage({ repository }: { repository?: ProductRepository 
   const navigate = useNavigate();
   const [products, setProducts] = useState<readonly ProductView[]>([]);
   const scroller = useRef<HTMLDivElement>(null);
+  // Opened from the products area, back returns there; opened directly, it goes to the area.
+  const goBack = () =>
+    (window.history.state as { idx?: number } | null)?.idx
+      ? navigate(-1)
+      : navigate('/products', { replace: true });
 
   useEffect(() => {
     let live = true;
@@ -76,7 +81,7 @@ export function AllProductPage({ repository }: { repository?: ProductRepository 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '16px 24px 8px' }}>
-        <IconButton aria-label="Back" onClick={() => void navigate(-1)} sx={{ transform: 'rotate(180deg)' }}>
+        <IconButton aria-label="Back" onClick={() => void goBack()} sx={{ transform: 'rotate(180deg)' }}>
           <ChevronRightIcon />
         </IconButton>
         <Box component="h1" sx={{ ...kesTextTheme.body, m: 0 }}>

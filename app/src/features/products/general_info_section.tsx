@@ -24,7 +24,15 @@ export function ProductMakerRow({ product }: { product: ProductView }) {
 /** The product picture as a square card; the placeholder image when the product has none. */
 export function ProductPictureCard({ product }: { product: ProductView }) {
   return (
-    <Card sx={{ flex: '1 1 220px', maxWidth: 360, minWidth: 180, alignSelf: 'flex-start', p: '12px' }}>
+    <Card
+      sx={{
+        flex: '1 1 220px',
+        maxWidth: { xs: 220, md: 360 },
+        minWidth: 160,
+        alignSelf: 'flex-start',
+        p: '12px',
+      }}
+    >
       <ProductPicture
         src={product.productPicture}
         fallbackAsset={PRODUCT_PLACEHOLDER_IMAGE}

@@ -64,7 +64,7 @@ export function ProductGeneralDetailPage({ gtin }: { gtin: string }) {
             sx={{
               display: 'flex',
               flexDirection: 'column',
-              height: '100%',
+              minHeight: '100%',
               boxSizing: 'border-box',
               p: '24px 24px 0',
             }}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
+import { useTheme } from '@mui/material/styles';
 import type { ProductView } from '../../models/product_view';
 import { EmptyTabPage } from '../../shared/controls/empty_tab_page';
 import { GeneralInfoSection } from './general_info_section';
@@ -27,6 +28,7 @@ export function ProductGeneralDetailTabs({
   product: ProductView;
   onExport: () => void;
 }) {
+  const { kesColors } = useTheme();
   const [selected, setSelected] = useState<number>(ProductDetailsTabs.generalInfo.index);
   const pager = useRef<HTMLDivElement>(null);
   const fromTap = useRef(false);
@@ -59,7 +61,8 @@ export function ProductGeneralDetailTabs({
   ];
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
+    // The page scrolls as a whole (a phone held in landscape has little height); the tab bar stays.
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
       <Tabs
         value={selected}
         onChange={(_, index: number) => {
@@ -69,6 +72,7 @@ export function ProductGeneralDetailTabs({
         variant="scrollable"
         scrollButtons="auto"
         aria-label="Product details"
+        sx={{ position: 'sticky', top: 0, zIndex: 2, background: kesColors.background }}
       >
         {tabs.map((tab) => (
           <Tab
@@ -88,8 +92,7 @@ export function ProductGeneralDetailTabs({
           overflowX: 'auto',
           scrollSnapType: 'x mandatory',
           scrollbarWidth: 'none',
-          flex: 1,
-          minHeight: 0,
+          alignItems: 'flex-start',
         }}
       >
         {pages.map((page, index) => (
@@ -104,7 +107,6 @@ export function ProductGeneralDetailTabs({
               flex: '0 0 100%',
               minWidth: 0,
               scrollSnapAlign: 'start',
-              overflowY: 'auto',
               boxSizing: 'border-box',
               px: '2px',
             }}

@@ -1,19 +1,44 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { PlaceholderPage } from '../../router/placeholder_page';
 import { KesTextButton } from '../../shared/controls/kes_button';
 import { authenticationNotifier } from '../../shared_export';
+import { CurrentVersionLabel } from '../navigation/current_version_label';
+import { UserCompanySection } from './user_company_section';
+import { UserInfoSection } from './user_info_section';
 
 export function UserProfilePage() {
-  const { kesColors } = useTheme();
+  const { kesColors, kesTextTheme } = useTheme();
+  const session = authenticationNotifier();
   return (
-    <Box>
-      <PlaceholderPage title="User profile" />
-      <KesTextButton
-        text="Logout"
-        sx={{ color: kesColors.danger, marginLeft: '16px' }}
-        onPressed={() => void authenticationNotifier().logout()}
-      />
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <Box
+        sx={{
+          width: '50%',
+          minWidth: 360,
+          maxWidth: '100%',
+          margin: '0 auto',
+          padding: '30px 0',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '24px',
+        }}
+      >
+        <Box component="h1" sx={{ ...kesTextTheme.h3, margin: 0 }}>
+          My details
+        </Box>
+        <UserInfoSection session={session} />
+        <UserCompanySection session={session} />
+        <Box>
+          <KesTextButton
+            text="Logout"
+            sx={{ color: kesColors.danger }}
+            onPressed={() => void session.logout()}
+          />
+        </Box>
+        <Box sx={{ textAlign: 'right' }}>
+          <CurrentVersionLabel />
+        </Box>
+      </Box>
     </Box>
   );
 }

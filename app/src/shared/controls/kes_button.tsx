@@ -147,13 +147,18 @@ export function KesTextButton({
   text,
   onPressed,
   sx,
+  icon,
+  disabled = false,
 }: {
   text: string;
   onPressed: () => void;
   sx?: SxProps<Theme>;
+  /** Drawn after the label. */
+  icon?: ReactNode;
+  disabled?: boolean;
 }) {
   return (
-    <Button variant="text" sx={sx} onClick={onPressed}>
+    <Button variant="text" sx={sx} onClick={onPressed} endIcon={icon} disabled={disabled}>
       {text}
     </Button>
   );

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -15,6 +16,10 @@ export interface KesDropdownProps<T> {
   itemLabel: (item: T) => string;
   disabled?: boolean;
   hideFloatingLabel?: boolean;
+  /** Shown in the empty field, under a label that then stays above it. */
+  hint?: string;
+  /** A validation message under the field; the field shows as failed while there is one. */
+  errorText?: string;
   /** An item offered but not choosable (shown greyed). */
   isItemDisabled?: (item: T) => boolean;
 }
@@ -32,10 +37,13 @@ export function KesDropdown<T>({
   itemLabel,
   disabled = false,
   hideFloatingLabel = false,
+  hint,
+  errorText,
   isItemDisabled,
 }: KesDropdownProps<T>) {
   const { kesColors, kesTextTheme } = useTheme();
   const labelId = useId();
+  const helperId = useId();
   const selectedIndex =
     value === undefined || value === null ? -1 : items.findIndex((i) => sameItem(i, value));
   const hasValue = selectedIndex >= 0;
@@ -49,18 +57,22 @@ export function KesDropdown<T>({
   const showLabel = !(hideFloatingLabel && hasValue);
 
   return (
-    <FormControl fullWidth disabled={disabled}>
+    <FormControl fullWidth disabled={disabled} error={errorText !== undefined}>
       {showLabel ? (
-        <InputLabel id={labelId} shrink={hideFloatingLabel ? false : undefined}>
+        <InputLabel id={labelId} shrink={hideFloatingLabel ? false : hint !== undefined ? true : undefined}>
           {label}
         </InputLabel>
       ) : null}
       <Select<string>
         labelId={labelId}
         label={showLabel ? label : undefined}
-        notched={hideFloatingLabel ? false : undefined}
+        notched={hideFloatingLabel ? false : hint !== undefined ? true : undefined}
+        displayEmpty={hint !== undefined}
         value={hasValue ? String(selectedIndex) : ''}
-        inputProps={{ 'aria-label': label }}
+        inputProps={{
+          'aria-label': label,
+          'aria-describedby': errorText !== undefined ? helperId : undefined,
+        }}
         onChange={(event) => {
           if (disabled) return;
           const item = items[Number(event.target.value)];
@@ -71,7 +83,11 @@ export function KesDropdown<T>({
         )}
         renderValue={(v) =>
           v === '' ? (
-            ''
+            hint === undefined ? (
+              ''
+            ) : (
+              <span style={{ ...itemText, color: kesColors.grayDark, display: 'block' }}>{hint}</span>
+            )
           ) : (
             <span style={{ ...itemText, textOverflow: 'clip', display: 'block' }}>
               {itemLabel(items[Number(v)])}
@@ -96,6 +112,7 @@ export function KesDropdown<T>({
           </MenuItem>
         ))}
       </Select>
+      {errorText !== undefined ? <FormHelperText id={helperId}>{errorText}</FormHelperText> : null}
     </FormControl>
   );
 }

@@ -104,3 +104,29 @@ export const VisibilityOffIcon = createSvgIcon(
   </>,
   'VisibilityOff',
 );
+
+export const SearchIcon = createSvgIcon(
+  <>
+    <circle cx="10.5" cy="10.5" r="6" {...line} />
+    <path d="M15 15l5.5 5.5" {...line} />
+  </>,
+  'Search',
+);
+
+export const StopIcon = createSvgIcon(
+  <rect x="6.5" y="6.5" width="11" height="11" rx="1.5" {...line} />,
+  'Stop',
+);
+
+export const CheckCircleIcon = createSvgIcon(
+  <>
+    <circle cx="12" cy="12" r="9" {...line} />
+    <path d="M8 12.5l2.7 2.7L16 9.8" {...line} />
+  </>,
+  'CheckCircle',
+);
+
+export const PersonIcon = createSvgIcon(
+  <path d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0" {...line} />,
+  'Person',
+);

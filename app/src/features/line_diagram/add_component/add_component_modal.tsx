@@ -42,24 +42,38 @@ export function useAddComponentCubit(): DiagramAddComponentCubit {
 
 function StepFrame({ title, children, actions }: { title: string; children: ReactNode; actions: ReactNode }) {
   const { kesTextTheme } = useTheme();
+  const short = '@media (max-height: 500px)';
   return (
     <Box
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        gap: 2,
         width: 'min(640px, calc(100vw - 80px))',
-        maxHeight: 'calc(100dvh - 48px)',
-        overflowY: 'auto',
+        // Inside the dialog's own margins, so the actions stay on screen and only the body scrolls.
+        maxHeight: 'calc(100dvh - 64px)',
         boxSizing: 'border-box',
         padding: '24px',
+        gap: 2,
+        [short]: { padding: '12px 20px', gap: 1 },
       }}
     >
       <Box component="h2" sx={{ ...kesTextTheme.h4, fontWeight: 700, textAlign: 'center', margin: 0 }}>
         {title}
       </Box>
-      {children}
-      <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          overflowY: 'auto',
+          minHeight: 0,
+          paddingTop: '6px',
+          [short]: { gap: 1.5 },
+        }}
+      >
+        {children}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end', flexWrap: 'wrap', flexShrink: 0 }}>
         {actions}
       </Box>
     </Box>
