@@ -448,12 +448,12 @@ function SequenceStep({ title, cabinet }: { title: string; cabinet: boolean }) {
       </Box>
       <ScannedList cabinet={cabinet} />
       {added !== undefined && multipleProductsScanned.length === 0 ? (
-        <Box role="status" sx={{ ...kesTextTheme.small, color: kesColors.success }}>
+        <Box role="status" sx={{ ...kesTextTheme.small, color: kesColors.successText }}>
           {added === 1 ? '1 product added to the diagram' : `${added} products added to the diagram`}
         </Box>
       ) : null}
       {notFound ? (
-        <Box role="alert" sx={{ ...kesTextTheme.extraSmall, color: kesColors.danger }}>
+        <Box role="alert" sx={{ ...kesTextTheme.extraSmall, color: kesColors.dangerText }}>
           Not found product
         </Box>
       ) : null}
