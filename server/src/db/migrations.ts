@@ -230,6 +230,16 @@ const mailVerification: Migration = {
   },
 };
 
+// Each save of a diagram counts up its version, so a save made on an older drawing can be refused.
+const diagramVersions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('line_diagrams')
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -237,6 +247,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0001_initial_schema': initialSchema(dialect),
         '0002_company_description': companyDescription,
         '0003_mail_verification': mailVerification,
+        '0004_diagram_versions': diagramVersions,
       };
     },
   };
