@@ -119,6 +119,7 @@ test('the project owner sees the project’s people and reaches the full line di
   await expect(people.getByRole('listitem').first()).toContainText('Project owner');
   await expect(people).toContainText('Giulia Conti');
   await page.getByRole('tab', { name: 'Map diagram' }).click();
+  await page.getByRole('button', { name: 'Show diagram' }).click();
   await expect(page.getByTestId('line-diagram-web-view')).toBeVisible();
   await page.getByRole('button', { name: 'Edit line diagram' }).click();
   await expect(page).toHaveURL(/\/project-detail\/1\/line-diagram$/);

@@ -89,7 +89,10 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
         if (!(error instanceof Stopped) && !isAxiosError(error)) {
           console.error('Adding to the diagram failed', error);
           this.deps.reportError(
-            new ClientException({ title: 'The product was not added', message: String(error) }),
+            new ClientException({
+              title: 'The product was not added to the diagram',
+              message: String(error),
+            }),
           );
         }
         return false;
