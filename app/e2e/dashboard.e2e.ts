@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './accessibility';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
 
@@ -47,8 +47,7 @@ test.describe('dashboard', () => {
     await expect(insight(page, 'No. Of Companies')).toHaveText('1');
     await expect(insight(page, 'You edits in the projects')).toHaveText('Not available');
 
-    const results = await new AxeBuilder({ page }).analyze();
-    expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    await expectNoSeriousViolations(page);
     await page.screenshot({ path: 'test-results/dashboard-desktop.png' });
   });
 

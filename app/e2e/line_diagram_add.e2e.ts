@@ -281,6 +281,7 @@ test('by GTIN: a tag of another product is refused, the scanned tag of the produ
   await expect(dialog.getByRole('textbox', { name: 'GTIN Scanned' })).toHaveValue(SWITCH_GTIN);
   const add = dialog.getByRole('button', { name: 'Add', exact: true });
   await expect(add).toBeDisabled();
+  await expectNoSeriousViolations(page);
 
   await scanTag(page, 'Scan', freshTag(FUSE));
   await add.click();

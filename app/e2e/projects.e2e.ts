@@ -38,6 +38,7 @@ test('choosing a company gives the navigation bar that role’s items, and the a
   const requests = page.getByRole('list', { name: 'Company requests' });
   await expect(requests.getByText('Nordlicht Elektrotechnik GmbH')).toBeVisible();
   await expect(requests.getByText('Kes Impianti S.r.l.')).toHaveCount(0);
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'Approve' }).click();
   await expect(page.getByText('No company requests')).toBeVisible();
 });
@@ -119,6 +120,7 @@ test('the project owner sees the project’s people and reaches the full line di
   await expect(people.getByRole('listitem').first()).toContainText('Project owner');
   await expect(people).toContainText('Giulia Conti');
   await page.getByRole('tab', { name: 'Map diagram' }).click();
+  await page.getByRole('button', { name: 'Show diagram' }).click();
   await expect(page.getByTestId('line-diagram-web-view')).toBeVisible();
   await page.getByRole('button', { name: 'Edit line diagram' }).click();
   await expect(page).toHaveURL(/\/project-detail\/1\/line-diagram$/);
@@ -131,6 +133,7 @@ test('a company administrator creates a project: it carries the user and the com
   await chooseCompany(page, 'Kes Impianti S.r.l.');
   await page.getByRole('button', { name: 'Add new project' }).click();
   await expect(page.getByRole('heading', { name: 'New project' })).toBeVisible();
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'Start new project' }).click();
   await page.getByLabel('Project Name').fill('Bergamo depot — lighting');
   await page.getByLabel('Project address').fill('Via Carducci 5');

@@ -13,6 +13,7 @@ import { registerPublicRoutes } from './routes/public.ts';
 import { createAuthenticator } from './services/auth.ts';
 import { createCors } from './services/cors.ts';
 import { HttpError } from './services/http_error.ts';
+import { registerIdempotency } from './services/idempotency.ts';
 import { Outbox, SmtpMailer, type Mailer } from './services/mail.ts';
 import { verificationLinks } from './services/mail_verification.ts';
 import { bodyLimitFor, LargeBodyGate, nestedDeeperThan, takesLargeBody, tooDeep } from './services/limits.ts';
@@ -146,6 +147,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   if (smtp) app.addHook('onClose', async () => smtp.close());
   const links = verificationLinks(db, mailer, config);
 
+  registerIdempotency(app, db);
   registerIdp(app, { config, db, keys, issuer, outbox });
   registerPublicRoutes(app, config, db, links);
   registerOrganisationRoutes(app, db, links);

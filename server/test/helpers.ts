@@ -18,7 +18,7 @@ export interface TestServer {
   api: (
     method: string,
     path: string,
-    options?: { token?: string; as?: string; body?: unknown },
+    options?: { token?: string; as?: string; body?: unknown; headers?: Record<string, string> },
   ) => Promise<ApiAnswer>;
   tokenFor: (email: string) => Promise<string>;
   close: () => Promise<void>;
@@ -99,7 +99,7 @@ export async function startTestServer(
 
   const api: TestServer['api'] = async (method, path, options = {}) => {
     const token = options.token ?? (options.as ? await tokenFor(options.as) : undefined);
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     if (token) headers.authorization = `Bearer ${token}`;
     if (options.body !== undefined) headers['content-type'] = 'application/json';
     const answer = await fetch(`${baseUrl}${path}`, {

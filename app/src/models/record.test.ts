@@ -15,6 +15,7 @@ import { ProductInstalledProjectionModel } from './product_installed_projection_
 import { ProductView } from './product_view';
 import { ProjectModel } from './project_model';
 import { ProjectProjectionModel } from './project_projection_model';
+import { defineRecord, field } from './record';
 import { SettingsModel } from './settings_model';
 import { TagView } from './tag_view';
 import { UserModel } from './user_model';
@@ -112,8 +113,28 @@ describe('reading JSON', () => {
     expect(read).toThrow(FormatException);
   });
 
-  it('names the offending key in the format error', () => {
-    expect(() => TagView.fromJson({ location: { lat: 'north' } })).toThrow(/TagView\.location\.lat/);
+  it.each([
+    [() => TagView.fromJson({ location: { lat: 'north' } }), /TagView\.location\.lat: /],
+    [() => ProductInstalledProjectionModel.fromJson({ tags: [{}, { id: 'x' }] }), /\.tags\[1\]\.id: /],
+    [() => ProductInstalledProjectionModel.fromJson({ tags: [null] }), /\.tags\[0\]: /],
+    [() => ProductInstalledProjectionModel.fromJson({ tags: {} }), /ProductInstalledProjectionModel\.tags: /],
+    [() => NotificationModel.fromJson({ id: 1, type: 'info' }), /NotificationModel\.message: missing/],
+    [() => NotificationModel.fromJson({ id: 1, type: 'loud', message: 'm' }), /NotificationModel\.type: /],
+  ])('names the offending key path in the format error (%#)', (read, path) => {
+    expect(read).toThrow(path);
+  });
+
+  it.each(['values', 'equals', 'toJson', 'hashCode'])(
+    'refuses a field named %s, which the record itself uses',
+    (name) => {
+      expect(() => defineRecord('Odd', { [name]: field.text(name) })).toThrow(/taken by the record/);
+    },
+  );
+
+  it('keeps read fields read-only', () => {
+    const tag = TagView.fromJson({ rfid: 'E2' });
+    expect(Object.isFrozen(tag)).toBe(true);
+    expect(() => ((tag as { rfid?: string }).rfid = 'F3')).toThrow(TypeError);
   });
 });
 

@@ -428,5 +428,9 @@ export function defineRecord<const F extends FieldMap>(recordName: string, field
     }
   }
 
+  // A field named like one of the record's own members would hide it (or fail to be set).
+  const taken = names.find((name) => name in RecordBase.prototype);
+  if (taken !== undefined)
+    throw new TypeError(`${recordName}: the field name ${taken} is taken by the record`);
   return RecordBase as unknown as RecordClass<F>;
 }

@@ -168,6 +168,19 @@ export interface AuthCodesTable {
   used: number;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 of method, path and body of the first request sent with the key. */
+  request_hash: string;
+  /** Null while the first request is still being handled. */
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   companies: CompaniesTable;
@@ -181,4 +194,5 @@ export interface Database {
   connections: ConnectionsTable;
   line_diagrams: LineDiagramsTable;
   auth_codes: AuthCodesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

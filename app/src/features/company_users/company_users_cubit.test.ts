@@ -54,6 +54,15 @@ describe('CompanyUsersCubit', () => {
     expect(cubit.state.users).toEqual(users);
   });
 
+  it('joins a load already on its way instead of starting a second one', async () => {
+    const repository = fakeRepository(new Map(), [ada]);
+    const cubit = new CompanyUsersCubit(repository);
+    await cubit.refreshUsers();
+    expect(repository.calls).toEqual(['getUsers']);
+    await cubit.refreshUsers();
+    expect(repository.calls).toEqual(['getUsers', 'getUsers']);
+  });
+
   it('answers the empty user where there is none, and forgets the list at sign-out', async () => {
     const session = new FakeSession();
     const cubit = new CompanyUsersCubit(fakeRepository(new Map(), [ada]), { session, fetchAtStart: false });

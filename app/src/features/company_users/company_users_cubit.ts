@@ -28,6 +28,7 @@ export class CompanyUsersCubit extends Cubit<UsersState> {
   private ticket = 0;
   private readonly stopListening: () => void;
   private readonly selectedCompanyId: () => Promise<number | undefined>;
+  private inFlight: Promise<void> | undefined;
 
   constructor(
     private readonly repository: Pick<
@@ -46,8 +47,21 @@ export class CompanyUsersCubit extends Cubit<UsersState> {
     if (fetchAtStart) this.fetchUsers().catch(() => undefined);
   }
 
+  /** Loads the list unless a load is already on its way (the one that creating the holder starts). */
+  refreshUsers(): Promise<void> {
+    return this.inFlight ?? this.fetchUsers();
+  }
+
   /** A failure keeps the previous list and reaches the caller. */
-  async fetchUsers(): Promise<void> {
+  fetchUsers(): Promise<void> {
+    const fetching = this.load().finally(() => {
+      if (this.inFlight === fetching) this.inFlight = undefined;
+    });
+    this.inFlight = fetching;
+    return fetching;
+  }
+
+  private async load(): Promise<void> {
     const ticket = ++this.ticket;
     const idCompany = await this.selectedCompanyId();
     const users =

@@ -23,7 +23,7 @@ export function UsersWrapper() {
 
   // The list is loaded again on each visit: members come and go, and the chosen company may have changed.
   useEffect(() => {
-    cubit.fetchUsers().catch(() => undefined);
+    cubit.refreshUsers().catch(() => undefined);
   }, [cubit]);
 
   return (

@@ -9,8 +9,9 @@ import { crashReportingToken } from '../../platform/crash_reporting/types';
 import { positionService } from '../../services/position_service';
 import { firstMapType, KesMapView, overMapCorner, SelectType } from '../../shared/map/kes_map';
 import { FullscreenExitIcon, FullscreenIcon } from '../../shared/map/map_icons';
-import { useCubitState } from '../../shared/state/hooks';
+import { useCubitSelector } from '../../shared/state/hooks';
 import { registry } from '../../shared/utils/service_registry';
+import type { MapType } from '../../platform/map/types';
 import { mapTileSources } from '../../environment/map_tiles';
 import { useOwned } from '../../shared/state/use_owned';
 import { CompanyDropdown } from '../company/company_dropdown';
@@ -46,7 +47,9 @@ export function MapProject({ fullScreen, onClose }: { fullScreen: boolean; onClo
         initialMapType: firstMapType(tiles),
       }),
   );
-  const { mapType, markers, positionFailure } = useCubitState(cubit);
+  // The markers change far more often than the rest: only the map itself redraws for them.
+  const mapType = useCubitSelector(cubit, (s) => s.mapType);
+  const positionFailure = useCubitSelector(cubit, (s) => s.positionFailure);
   const [pageOpen, setPageOpen] = useState(false);
 
   useEffect(() => {
@@ -59,12 +62,7 @@ export function MapProject({ fullScreen, onClose }: { fullScreen: boolean; onClo
       elevation={0}
       sx={{ position: 'relative', width: '100%', height: '100%', borderRadius: '16px', overflow: 'hidden' }}
     >
-      <KesMapView
-        markers={markers}
-        mapType={mapType}
-        tiles={tiles}
-        onMapCreated={(c) => cubit.onMapCreated(c)}
-      />
+      <MapProjectView cubit={cubit} mapType={mapType} />
       <Box sx={overMapCorner('topLeft')}>
         <SelectType value={mapType} onChanged={(type) => cubit.setMapType(type)} tiles={tiles} />
       </Box>
@@ -102,6 +100,18 @@ export function MapProject({ fullScreen, onClose }: { fullScreen: boolean; onClo
         </Dialog>
       )}
     </Card>
+  );
+}
+
+function MapProjectView({ cubit, mapType }: { cubit: MapProjectCubit; mapType: MapType }) {
+  const markers = useCubitSelector(cubit, (s) => s.markers);
+  return (
+    <KesMapView
+      markers={markers}
+      mapType={mapType}
+      tiles={tiles}
+      onMapCreated={(c) => cubit.onMapCreated(c)}
+    />
   );
 }
 

@@ -45,7 +45,9 @@ describe('the profile form', () => {
       updateUser: async (model: UserModel) => void sent.push(model),
       fetchUser: async () => void reads++,
     };
-    expect(await submitChanges({ ...filled, firstName: 'Mario' }, session)).toBe(true);
+    const reported: unknown[] = [];
+    const errors = { addErrorToPendingList: (error: unknown) => void reported.push(error) };
+    expect(await submitChanges({ ...filled, firstName: 'Mario' }, session, errors)).toBe(true);
     expect(sent.map((m) => m.toJson())).toEqual([
       {
         id: null,
@@ -60,7 +62,12 @@ describe('the profile form', () => {
     ]);
     expect(reads).toBe(1);
     session.updateUser = async () => Promise.reject(new Error('500'));
-    expect(await submitChanges(filled, session)).toBe(false);
+    expect(await submitChanges(filled, session, errors)).toBe(false);
     expect(reads).toBe(1);
+    // The network layer reports failed requests; only a save that sends nothing reports itself.
+    expect(reported).toEqual([]);
+    session.user = new KesUserProjection({});
+    expect(await submitChanges(filled, session, errors)).toBe(false);
+    expect(reported).toMatchObject([{ title: 'Profile not saved' }]);
   });
 });

@@ -1,3 +1,5 @@
+import { ClientException } from '../../errors/client_exception';
+import type { ErrorNotifier } from '../../errors/error_notifier';
 import type { KesUserProjection } from '../../models/kes_user_projection';
 import { UserModel } from '../../models/user_model';
 
@@ -39,7 +41,21 @@ export interface ProfileSession {
  * Saves the texts as the user's profile and waits for the stored user to be read back. Answers whether
  * it was saved; on a failure (already shown by the network layer) the caller keeps what was typed.
  */
-export async function submitChanges(fields: UserInfoFields, session: ProfileSession): Promise<boolean> {
+export async function submitChanges(
+  fields: UserInfoFields,
+  session: ProfileSession,
+  errors: Pick<ErrorNotifier, 'addErrorToPendingList'>,
+): Promise<boolean> {
+  if (session.user.id === undefined) {
+    // No request is made, so nothing else would tell the user why the save did not happen.
+    errors.addErrorToPendingList(
+      new ClientException({
+        title: 'Profile not saved',
+        message: 'Your account is still loading. Try again.',
+      }),
+    );
+    return false;
+  }
   try {
     await session.updateUser(
       new UserModel({

@@ -7,6 +7,7 @@ import { KesButton } from '../../shared/controls/kes_button';
 import { KesDialog } from '../../shared/controls/kes_dialog';
 import { KesTextField } from '../../shared/controls/kes_text_field';
 import { useNotifier } from '../../shared/state/hooks';
+import { errorNotifier } from '../../shared_export';
 import type { AuthenticationNotifier } from '../authentication/authentication_notifier';
 import {
   initializeFormWithUserInfo,
@@ -40,7 +41,7 @@ export function UserInfoSection({ session }: { session: AuthenticationNotifier }
 
   const save = async () => {
     setSaving(true);
-    const saved = await submitChanges(fields, session);
+    const saved = await submitChanges(fields, session, errorNotifier());
     setSaving(false);
     if (saved) await showKesDialog(KesDialog.success('User edited successfully'));
   };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { mapTileSources, type MapTileSources } from '../../environment/map_tiles';
 import {
@@ -91,7 +91,8 @@ export function KesMapView({ markers, mapType, onMapCreated, tiles = defaultTile
     };
   }, [tiles]);
 
-  useEffect(() => controller?.setMarkers(markers), [controller, markers]);
+  // Before the browser paints, so new markers show in the same frame as the rest of the change.
+  useLayoutEffect(() => controller?.setMarkers(markers), [controller, markers]);
   useEffect(() => controller?.setMapType(mapType), [controller, mapType]);
 
   return (
@@ -107,8 +108,13 @@ export function KesMapView({ markers, mapType, onMapCreated, tiles = defaultTile
         zIndex: 0,
         background: '#e8eef3',
         // The credit sits bottom right and leaves the bottom-left corner to the map's own buttons.
+        '& .leaflet-bottom.leaflet-right': {
+          left: 96,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+        },
         '& .leaflet-control-attribution': {
-          maxWidth: 'calc(100% - 96px)',
           fontSize: '10px',
           lineHeight: 1.3,
         },

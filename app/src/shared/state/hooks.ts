@@ -9,6 +9,15 @@ export function useCubitState<S>(cubit: Cubit<S>): S {
 }
 
 /**
+ * Re-renders only when `select(state)` changes (by identity), so a view reading one part of a busy
+ * state is not redrawn for the others. `select` must return a part of the state, not a new object.
+ */
+export function useCubitSelector<S, T>(cubit: Cubit<S>, select: (state: S) => T): T {
+  const subscribe = useCallback((onChange: () => void) => cubit.listen(onChange), [cubit]);
+  return useSyncExternalStore(subscribe, () => select(cubit.state));
+}
+
+/**
  * Re-renders whenever the notifier notifies and returns `select(notifier)`. A change counter is the
  * snapshot, so mutable notifiers are redrawn on every notification.
  */

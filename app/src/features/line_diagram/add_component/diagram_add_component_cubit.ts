@@ -89,7 +89,10 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
         if (!(error instanceof Stopped) && !isAxiosError(error)) {
           console.error('Adding to the diagram failed', error);
           this.deps.reportError(
-            new ClientException({ title: 'The product was not added', message: String(error) }),
+            new ClientException({
+              title: 'The product was not added to the diagram',
+              message: String(error),
+            }),
           );
         }
         return false;
@@ -415,14 +418,14 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
   /** The measured position (read now when it has not been) with the typed level; no made-up position. */
   private async registrationLocation(given?: LocationModel): Promise<LocationModel> {
     if (given) return given;
-    let measured = this.state.location;
-    if (measured === undefined) {
-      measured = await this.deps.positionService.getLocation().catch((error: unknown) => {
+    // The position the user asked for, or the one read now: a sequence confirmed later is registered
+    // where the user then stands.
+    const measured =
+      this.state.location ??
+      (await this.deps.positionService.getLocation().catch((error: unknown) => {
         console.warn('Registering without a position', error);
         return undefined;
-      });
-      if (measured) this.update({ location: measured });
-    }
+      }));
     return new LocationModel({ lon: measured?.lon, lat: measured?.lat, level: this.state.locationLevel });
   }
 
