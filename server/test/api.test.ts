@@ -8,7 +8,15 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers.ts';
-import { KES, KES_EMPTY_PROJECT, KES_PROJECT, PENDING_COMPANY, USER_IDS, VOLTLINE } from './fixtures.ts';
+import {
+  KES,
+  KES_EMPTY_PROJECT,
+  KES_PROJECT,
+  PENDING_COMPANY,
+  snapshot,
+  USER_IDS,
+  VOLTLINE,
+} from './fixtures.ts';
 
 const backends = await availableBackends();
 
@@ -672,6 +680,88 @@ describe.each(backends)('API on $name', (backend) => {
         body: { rfid: DEMO_CABLE_END_TAG, location },
       });
       expect(again.status).toBe(201);
+    });
+
+    it('re-tags an installed product in place: its connections and position move to the new tag, a refusal changes nothing', async () => {
+      const as = 'operator@kes-id.test';
+      const place = { lon: 9.123456789, lat: 45.987654321, level: 2, full_address: 'Via Roma 1' };
+      const register = (rfid: string) =>
+        t.api('POST', `/api/v2/projects/${KES_PROJECT}/products-installed`, {
+          as,
+          body: { rfid, location: place },
+        });
+      const [oldTag, newTag, otherTag] = [
+        demoEpc(203, 777_001),
+        demoEpc(202, 777_002),
+        demoEpc(203, 777_003),
+      ];
+      const element = await register(oldTag);
+      const other = await register(otherTag);
+      const connected = await t.api('POST', '/api/v1/connections', {
+        as,
+        body: {
+          source: { tag_id: other.body.tags[0].id, port_number: 1 },
+          destination: { tag_id: element.body.tags[0].id, port_number: 2 },
+        },
+      });
+      expect(connected.status).toBe(201);
+
+      const refusals: [unknown, number][] = [
+        [{ old_rfid: oldTag, rfid: otherTag }, 409],
+        [{ old_rfid: otherTag, rfid: newTag }, 404],
+        [{ old_rfid: oldTag, rfid: demoEpc(999, 1) }, 404],
+      ];
+      for (const [body, status] of refusals) {
+        const before = await snapshot(t.server.db);
+        const answer = await t.api('POST', `/api/v1/products-installed/${element.body.id}/retag`, {
+          as,
+          body,
+        });
+        expect(answer.status).toBe(status);
+        expect(await snapshot(t.server.db)).toBe(before);
+      }
+
+      const retagged = await t.api('POST', `/api/v1/products-installed/${element.body.id}/retag`, {
+        as,
+        body: { old_rfid: oldTag, rfid: newTag },
+      });
+      expect(retagged.status).toBe(200);
+      expect(retagged.body.id).toBe(element.body.id);
+      expect(retagged.body.tags.map((tag: { rfid: string }) => tag.rfid)).toEqual([newTag]);
+      expect(retagged.body.tags[0].location).toMatchObject({ lon: place.lon, lat: place.lat, level: 2 });
+      expect(retagged.body.product.gtin).toBe(demoGtin(202));
+      const found = await t.api('GET', `/api/v1/products-installed/rfid?rfid=${oldTag}`, { as });
+      expect(found.status).toBe(404);
+      const connections = await t.server.db
+        .selectFrom('connections')
+        .select(['source_tag_id', 'destination_tag_id'])
+        .where('source_tag_id', '=', other.body.tags[0].id)
+        .execute();
+      expect(connections).toEqual([
+        { source_tag_id: other.body.tags[0].id, destination_tag_id: retagged.body.tags[0].id },
+      ]);
+    });
+
+    it('an update whose location has no coordinates changes the level and keeps the stored position', async () => {
+      const as = 'operator@kes-id.test';
+      const created = await t.api('POST', `/api/v2/projects/${KES_PROJECT}/products-installed`, {
+        as,
+        body: { rfid: demoEpc(203, 777_010), location: { lon: 10.4, lat: 44.6, level: 1 } },
+      });
+      const id = created.body.id;
+      const update = (location: unknown) =>
+        t.api('PUT', `/api/v1/products-installed/${id}`, {
+          as,
+          body: { product_id: created.body.product.id, project_id: KES_PROJECT, location, sort: 0 },
+        });
+      expect(
+        (await update({ lon: null, lat: null, level: 4, full_address: null })).body.location,
+      ).toMatchObject({ longitude: 10, latitude: 45, level: 4 });
+      expect((await update({ lon: 12.2, lat: 41.9, level: 0 })).body.location).toMatchObject({
+        longitude: 12,
+        latitude: 42,
+        level: 0,
+      });
     });
 
     it('lists a project’s installed products encoded exactly as each is encoded alone', async () => {

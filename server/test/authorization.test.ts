@@ -70,6 +70,12 @@ describe.each(backends)('authorization on $name', (backend) => {
       `/api/v1/products-installed/${KES_INSTALLED}/tags`,
       { rfid: 'E2000000000000000000ABCD', location },
     ],
+    [
+      're-tag an installed product',
+      'POST',
+      `/api/v1/products-installed/${KES_INSTALLED}/retag`,
+      { old_rfid: '3035EBBF5400644000001FA5', rfid: DEMO_CABLE_END_TAG, location },
+    ],
     ['connect two tags', 'POST', '/api/v1/connections', 'kes-connection'],
     ['create a diagram', 'POST', `/api/v1/projects/${KES_PROJECT}/line-diagrams`, diagram],
     ['replace a diagram', 'PUT', '/api/v1/line-diagrams/1', diagram],
