@@ -47,16 +47,23 @@ test('the saved diagram is drawn, taps reach the app, Save stores the change and
   // One view, one load of the diagram page.
   expect(pageLoads).toHaveLength(1);
 
-  // A tap on an element is posted on the channel and handled by the app; the gesture flag is
-  // cleared again, so a second tap is handled too.
+  // A tap on an element is posted on the channel and opens its detail; once that is closed the
+  // gesture flag is cleared again, so a second tap is handled too.
   const cabinet = frame.locator(`[model-id="element_${CABINET}"]`);
-  await expect
-    .poll(async () => {
-      await cabinet.click();
-      return logs.filter((line) => line.includes('Diagram onMessageReceived') && line.includes(CABINET))
-        .length;
-    })
-    .toBeGreaterThanOrEqual(2);
+  const detail = page.getByRole('dialog', { name: 'Element detail' });
+  for (let tap = 0; tap < 2; tap++) {
+    await expect
+      .poll(async () => {
+        if ((await detail.count()) === 0) await cabinet.click();
+        return detail.count();
+      })
+      .toBe(1);
+    await detail.getByRole('button', { name: 'Cancel' }).click();
+    await expect(detail).toHaveCount(0);
+  }
+  expect(
+    logs.filter((line) => line.includes('Diagram onMessageReceived') && line.includes(CABINET)).length,
+  ).toBeGreaterThanOrEqual(2);
   await expect(page.getByText('Element not found')).toHaveCount(0);
 
   // Move the cabinet, save, and read the stored document back through Refresh.

@@ -38,6 +38,7 @@ test('choosing a company gives the navigation bar that role’s items, and the a
   const requests = page.getByRole('list', { name: 'Company requests' });
   await expect(requests.getByText('Nordlicht Elektrotechnik GmbH')).toBeVisible();
   await expect(requests.getByText('Kes Impianti S.r.l.')).toHaveCount(0);
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'Approve' }).click();
   await expect(page.getByText('No company requests')).toBeVisible();
 });
@@ -132,6 +133,7 @@ test('a company administrator creates a project: it carries the user and the com
   await chooseCompany(page, 'Kes Impianti S.r.l.');
   await page.getByRole('button', { name: 'Add new project' }).click();
   await expect(page.getByRole('heading', { name: 'New project' })).toBeVisible();
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'Start new project' }).click();
   await page.getByLabel('Project Name').fill('Bergamo depot — lighting');
   await page.getByLabel('Project address').fill('Via Carducci 5');

@@ -77,6 +77,15 @@ export interface CableAttachment {
   rfidTarget: unknown;
 }
 
+/** Gives what carries the tag `rfidOld` the tag `rfidNew`, keeping its place and its cables. */
+export interface TagReplacement {
+  rfidOld: unknown;
+  rfidNew: unknown;
+  label?: unknown;
+  imagePath?: unknown;
+  type?: unknown;
+}
+
 /** A rectangle in the diagram's own coordinates. */
 export interface LayoutBox {
   x: number;
@@ -101,6 +110,7 @@ export interface PageFunctions {
   addCableEndToDiagram(shape: CableEndShape): void;
   addTargetToCable(attachment: CableAttachment): void;
   removeElementFromDiagram(rfid: unknown): void;
+  replaceElementTag(replacement: TagReplacement): void;
   describeLayout(): DiagramLayout;
 }
 
@@ -116,5 +126,6 @@ export const pageFunction: { readonly [K in PageFunctionName]: K } = {
   addCableEndToDiagram: 'addCableEndToDiagram',
   addTargetToCable: 'addTargetToCable',
   removeElementFromDiagram: 'removeElementFromDiagram',
+  replaceElementTag: 'replaceElementTag',
   describeLayout: 'describeLayout',
 };

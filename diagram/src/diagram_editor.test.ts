@@ -50,6 +50,37 @@ describe('DiagramEditor', () => {
     expect(other.createJsonFromDiagram()).toEqual(saved);
   });
 
+  it.each([
+    ['an element with a cable ending at it', 'E1', 'E9', 'cable_C', 'target'],
+    ['a cable end with a cable leaving it', 'S', 'S9', 'element_S_E', 'source'],
+    ['a free cable', 'C', 'C9', 'cable_C9', undefined],
+  ] as const)('a new tag on %s keeps its place and its cables', (_what, from, to, cableId, end) => {
+    const editor = new DiagramEditor();
+    drawSample(editor);
+    const before = editor.graph.getCell(elementId(from)) ?? editor.graph.getCell(`cable_${from}`);
+    const position = before.isElement() ? before.position() : undefined;
+    editor.replaceElementTag({ rfidOld: from, rfidNew: to, label: 'Fuse F2' });
+
+    expect(editor.graph.getCells().filter((cell) => cell.prop('rfid') === from)).toEqual([]);
+    const cable = editor.graph.getCell(cableId);
+    expect(cable?.isLink()).toBe(true);
+    if (end) expect(cable.prop(end)).toEqual({ id: elementId(to) });
+    if (position) expect(editor.graph.getCell(elementId(to)).position()).toEqual(position);
+    expect(editor.graph.getLinks()).toHaveLength(2);
+    // The document written afterwards redraws the same.
+    const other = new DiagramEditor();
+    other.createGraphFromJSON(JSON.parse(JSON.stringify(editor.createJsonFromDiagram())));
+    expect(other.graph.getCells()).toHaveLength(editor.graph.getCells().length);
+  });
+
+  it('a new tag that is already drawn is refused and changes nothing', () => {
+    const editor = new DiagramEditor();
+    drawSample(editor);
+    const before = editor.createJsonFromDiagram();
+    expect(() => editor.replaceElementTag({ rfidOld: 'E1', rfidNew: 'S' })).toThrow(/already drawn/);
+    expect(editor.createJsonFromDiagram()).toEqual(before);
+  });
+
   it('a cable with its own tag between two elements is drawn once, found by its tag and removed by it', () => {
     const editor = new DiagramEditor();
     for (const [rfid, x] of [

@@ -7,6 +7,7 @@ import {
   type DiagramLayout,
   type ElementShape,
   type FreeCableShape,
+  type TagReplacement,
 } from './bridge_contract';
 import { isSafeUrl, sanitizeDiagram } from './sanitize';
 
@@ -264,6 +265,64 @@ export class DiagramEditor {
     const key = text(rfid, 'rfid');
     const cells = this.graph.getCells().filter((cell) => cell.prop('rfid') === key);
     this.graph.removeCells(cells);
+  }
+
+  /**
+   * Moves everything that carries `rfidOld` over to `rfidNew`: an element keeps its place and every
+   * cable attached to it, a cable keeps its ends. Ids made from the tag follow it, so the app finds
+   * the cells by the new tag afterwards.
+   */
+  replaceElementTag(replacement: TagReplacement): void {
+    const from = text(replacement.rfidOld, 'rfidOld');
+    const to = text(replacement.rfidNew, 'rfidNew');
+    if (from === to) return;
+    if (this.graph.getCells().some((cell) => cell.prop('rfid') === to)) {
+      throw new Error(`The tag ${to} is already drawn`);
+    }
+    const renamed = (id: string) =>
+      id === elementId(from) ? elementId(to) : id === cableId(from) ? cableId(to) : id;
+    const cells = this.graph.getCells().filter((cell) => cell.prop('rfid') === from);
+    this.graph.startBatch('replace-tag');
+    try {
+      for (const cell of cells) {
+        const json = cell.toJSON() as dia.Cell.JSON & Record<string, unknown>;
+        const id = renamed(String(cell.id));
+        json.id = id;
+        json.rfid = to;
+        if (cell.isElement()) {
+          if (cell.prop('kesType') === 'cableEnd') {
+            // A cable end is labelled with its tag.
+            json.attrs = { ...json.attrs, label: { ...json.attrs?.label, text: to } };
+          } else {
+            const label = replacement.label === undefined ? undefined : optionalText(replacement.label);
+            const image =
+              isSafeUrl(replacement.imagePath) && typeof replacement.imagePath === 'string'
+                ? replacement.imagePath
+                : undefined;
+            json.attrs = {
+              ...json.attrs,
+              ...(image === undefined ? {} : { image: { ...json.attrs?.image, xlinkHref: image } }),
+              ...(label === undefined ? {} : { label: { ...json.attrs?.label, text: label } }),
+            };
+            if (replacement.type !== undefined) json.kesType = optionalText(replacement.type);
+          }
+        }
+        if (id === cell.id) {
+          cell.set(json);
+          continue;
+        }
+        const links = cell.isElement() ? this.graph.getConnectedLinks(cell) : [];
+        this.graph.addCell(json);
+        // Re-attached before the old cell goes, which would take its cables with it.
+        for (const link of links) {
+          if (link.source().id === cell.id) link.source({ ...link.source(), id });
+          if (link.target().id === cell.id) link.target({ ...link.target(), id });
+        }
+        cell.remove();
+      }
+    } finally {
+      this.graph.stopBatch('replace-tag');
+    }
   }
 
   /**

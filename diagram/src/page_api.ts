@@ -26,6 +26,7 @@ export function installPageApi(
     addCableEndToDiagram: (shape) => void editor.addCableEndToDiagram(shape),
     addTargetToCable: (attachment) => editor.addTargetToCable(attachment),
     removeElementFromDiagram: (rfid) => editor.removeElementFromDiagram(rfid),
+    replaceElementTag: (replacement) => editor.replaceElementTag(replacement),
     describeLayout: () => ({ visible: visibleArea(), elements: editor.elementBoxes() }),
   };
   Object.assign(target, api);

@@ -122,6 +122,53 @@ const typeInto = (label: string, value: string) => `
   setter.call(input, ${JSON.stringify(value)});
   input.dispatchEvent(new Event('input', { bubbles: true }));`;
 
+/**
+ * Scrolls a list from end to end, 900 px a frame, counting the long tasks on the way: the material
+ * list, or a bare list of as many plain rows added to the same page, whose long tasks are the
+ * machine's own.
+ */
+function scrollEndToEnd(which: 'material' | 'bare') {
+  return new Promise<{ longTasks: number; longest: number; frames: number }>((resolve) => {
+    let list: HTMLElement;
+    if (which === 'material') {
+      list = document.querySelector('[role=list][aria-label="Installed products"]')!.parentElement!;
+    } else {
+      list = document.createElement('div');
+      Object.assign(list.style, {
+        position: 'fixed',
+        inset: '80px 0 0 50%',
+        overflowY: 'auto',
+        zIndex: '9999',
+      });
+      const rows = document.createElement('div');
+      rows.innerHTML = Array.from(
+        { length: 5000 },
+        (_, i) => `<div style="height:94px;margin-bottom:12px">Row ${i}</div>`,
+      ).join('');
+      list.appendChild(rows);
+      document.body.appendChild(list);
+    }
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    let frames = 0;
+    const step = () => {
+      frames++;
+      list.scrollTop += 900;
+      if (list.scrollTop + list.clientHeight < list.scrollHeight - 1) requestAnimationFrame(step);
+      else
+        setTimeout(() => {
+          observer.disconnect();
+          if (which === 'bare') list.remove();
+          resolve({ longTasks: tasks.length, longest: Math.max(0, ...tasks), frames });
+        }, 200);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 const verdict = (value: number, target: number) => (value <= target ? 'ok' : 'OVER');
@@ -140,6 +187,7 @@ try {
   const keystrokes: number[] = [];
   const materialPaint: number[] = [];
   const scrolls: { longTasks: number; longest: number; frames: number }[] = [];
+  const bareScrolls: { longTasks: number; longest: number; frames: number }[] = [];
   const listItem = '[role=list][aria-label="Projects"] [role=listitem]';
   const productItem = '[role=list][aria-label="Installed products"] [role=listitem]';
 
@@ -177,32 +225,8 @@ try {
     await page.waitForLoadState('networkidle');
     await page.locator(productItem).first().waitFor();
 
-    scrolls.push(
-      await page.evaluate(
-        () =>
-          new Promise<{ longTasks: number; longest: number; frames: number }>((resolve) => {
-            const list = document.querySelector('[role=list][aria-label="Installed products"]')!
-              .parentElement as HTMLElement;
-            const tasks: number[] = [];
-            const observer = new PerformanceObserver((entries) => {
-              for (const entry of entries.getEntries()) tasks.push(entry.duration);
-            });
-            observer.observe({ type: 'longtask', buffered: false });
-            let frames = 0;
-            const step = () => {
-              frames++;
-              list.scrollTop += 900;
-              if (list.scrollTop + list.clientHeight < list.scrollHeight - 1) requestAnimationFrame(step);
-              else
-                setTimeout(() => {
-                  observer.disconnect();
-                  resolve({ longTasks: tasks.length, longest: Math.max(0, ...tasks), frames });
-                }, 200);
-            };
-            requestAnimationFrame(step);
-          }),
-      ),
-    );
+    scrolls.push(await page.evaluate(scrollEndToEnd, 'material'));
+    bareScrolls.push(await page.evaluate(scrollEndToEnd, 'bare'));
     await context.close();
   }
 
@@ -230,7 +254,7 @@ try {
     `  material list scrolled end to end (${scrolls[0].frames} frames per run): long tasks over 50 ms ${scrollTasks}, longest ${longest.toFixed(0)} ms   (target: none) ${scrollTasks === 0 ? 'ok' : 'OVER'}`,
   );
   console.log(
-    `  long tasks per run ${scrolls.map((s) => s.longTasks).join(', ')}; machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores (a busy machine makes long tasks of its own)`,
+    `  long tasks per run ${scrolls.map((s) => s.longTasks).join(', ')}; a bare list of plain rows scrolled alike in the same page: ${bareScrolls.map((s) => s.longTasks).join(', ')} (longest ${Math.max(...bareScrolls.map((s) => s.longest)).toFixed(0)} ms); machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`,
   );
 } finally {
   await browser.close();

@@ -8,7 +8,15 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers.ts';
-import { KES, KES_EMPTY_PROJECT, KES_PROJECT, PENDING_COMPANY, USER_IDS, VOLTLINE } from './fixtures.ts';
+import {
+  KES,
+  KES_EMPTY_PROJECT,
+  KES_PROJECT,
+  PENDING_COMPANY,
+  snapshot,
+  USER_IDS,
+  VOLTLINE,
+} from './fixtures.ts';
 
 const backends = await availableBackends();
 
@@ -674,6 +682,88 @@ describe.each(backends)('API on $name', (backend) => {
       expect(again.status).toBe(201);
     });
 
+    it('re-tags an installed product in place: its connections and position move to the new tag, a refusal changes nothing', async () => {
+      const as = 'operator@kes-id.test';
+      const place = { lon: 9.123456789, lat: 45.987654321, level: 2, full_address: 'Via Roma 1' };
+      const register = (rfid: string) =>
+        t.api('POST', `/api/v2/projects/${KES_PROJECT}/products-installed`, {
+          as,
+          body: { rfid, location: place },
+        });
+      const [oldTag, newTag, otherTag] = [
+        demoEpc(203, 777_001),
+        demoEpc(202, 777_002),
+        demoEpc(203, 777_003),
+      ];
+      const element = await register(oldTag);
+      const other = await register(otherTag);
+      const connected = await t.api('POST', '/api/v1/connections', {
+        as,
+        body: {
+          source: { tag_id: other.body.tags[0].id, port_number: 1 },
+          destination: { tag_id: element.body.tags[0].id, port_number: 2 },
+        },
+      });
+      expect(connected.status).toBe(201);
+
+      const refusals: [unknown, number][] = [
+        [{ old_rfid: oldTag, rfid: otherTag }, 409],
+        [{ old_rfid: otherTag, rfid: newTag }, 404],
+        [{ old_rfid: oldTag, rfid: demoEpc(999, 1) }, 404],
+      ];
+      for (const [body, status] of refusals) {
+        const before = await snapshot(t.server.db);
+        const answer = await t.api('POST', `/api/v1/products-installed/${element.body.id}/retag`, {
+          as,
+          body,
+        });
+        expect(answer.status).toBe(status);
+        expect(await snapshot(t.server.db)).toBe(before);
+      }
+
+      const retagged = await t.api('POST', `/api/v1/products-installed/${element.body.id}/retag`, {
+        as,
+        body: { old_rfid: oldTag, rfid: newTag },
+      });
+      expect(retagged.status).toBe(200);
+      expect(retagged.body.id).toBe(element.body.id);
+      expect(retagged.body.tags.map((tag: { rfid: string }) => tag.rfid)).toEqual([newTag]);
+      expect(retagged.body.tags[0].location).toMatchObject({ lon: place.lon, lat: place.lat, level: 2 });
+      expect(retagged.body.product.gtin).toBe(demoGtin(202));
+      const found = await t.api('GET', `/api/v1/products-installed/rfid?rfid=${oldTag}`, { as });
+      expect(found.status).toBe(404);
+      const connections = await t.server.db
+        .selectFrom('connections')
+        .select(['source_tag_id', 'destination_tag_id'])
+        .where('source_tag_id', '=', other.body.tags[0].id)
+        .execute();
+      expect(connections).toEqual([
+        { source_tag_id: other.body.tags[0].id, destination_tag_id: retagged.body.tags[0].id },
+      ]);
+    });
+
+    it('an update whose location has no coordinates changes the level and keeps the stored position', async () => {
+      const as = 'operator@kes-id.test';
+      const created = await t.api('POST', `/api/v2/projects/${KES_PROJECT}/products-installed`, {
+        as,
+        body: { rfid: demoEpc(203, 777_010), location: { lon: 10.4, lat: 44.6, level: 1 } },
+      });
+      const id = created.body.id;
+      const update = (location: unknown) =>
+        t.api('PUT', `/api/v1/products-installed/${id}`, {
+          as,
+          body: { product_id: created.body.product.id, project_id: KES_PROJECT, location, sort: 0 },
+        });
+      expect(
+        (await update({ lon: null, lat: null, level: 4, full_address: null })).body.location,
+      ).toMatchObject({ longitude: 10, latitude: 45, level: 4 });
+      expect((await update({ lon: 12.2, lat: 41.9, level: 0 })).body.location).toMatchObject({
+        longitude: 12,
+        latitude: 42,
+        level: 0,
+      });
+    });
+
     it('lists a project’s installed products encoded exactly as each is encoded alone', async () => {
       // One item without any location, one with a tag lacking a location, one with fractional places.
       const added: number[] = [];
@@ -771,6 +861,97 @@ describe.each(backends)('API on $name', (backend) => {
       expect(replaced.status).toBe(200);
       const read = await t.api('GET', `/api/v1/projects/${KES_EMPTY_PROJECT}/line-diagrams`, { as });
       expect(read.body).toMatchObject({ id: created.body.id, diagram: document });
+    });
+
+    describe('versions', () => {
+      let projectId: number;
+      const save = (method: string, path: string, document: object, ifMatch?: string) =>
+        t.api(method, path, {
+          as,
+          body: { diagram: document },
+          headers: ifMatch === undefined ? {} : { 'if-match': ifMatch },
+        });
+      const read = () => t.api('GET', `/api/v1/projects/${projectId}/line-diagrams`, { as });
+
+      beforeEach(async () => {
+        const created = await t.api('POST', '/api/v1/projects', {
+          as: 'company.admin@kes-id.test',
+          body: { name: 'Versions', company_id: KES, owner_id: USER_IDS[as] },
+        });
+        projectId = created.body.id;
+      });
+
+      it('counts every save and refuses one drawn on a version that moved on', async () => {
+        const path = `/api/v1/projects/${projectId}/line-diagrams`;
+        const empty = await read();
+        expect(empty.headers.get('etag')).toBe('"0"');
+
+        const first = await save('POST', path, { cells: ['first'] }, '"0"');
+        expect([first.status, first.headers.get('etag')]).toEqual([201, '"1"']);
+        // A second person who also saw no diagram does not replace the first one's.
+        const second = await save('POST', path, { cells: ['second'] }, '"0"');
+        expect([second.status, second.headers.get('etag')]).toEqual([412, '"1"']);
+        expect(second.body.message).toEqual(expect.any(String));
+
+        const byId = `/api/v1/line-diagrams/${first.body.id}`;
+        const replaced = await save('PUT', byId, { cells: ['replaced'] }, '"1"');
+        expect([replaced.status, replaced.headers.get('etag')]).toEqual([200, '"2"']);
+        const stale = await save('PUT', byId, { cells: ['stale'] }, '"1"');
+        expect([stale.status, stale.headers.get('etag')]).toEqual([412, '"2"']);
+        const posted = await save('POST', path, { cells: ['stale again'] }, '"1"');
+        expect(posted.status).toBe(412);
+
+        // Callers that name no version save as they always did.
+        const unconditional = await save('PUT', byId, { cells: ['anyone'] });
+        expect([unconditional.status, unconditional.headers.get('etag')]).toEqual([200, '"3"']);
+        const after = await read();
+        expect([after.headers.get('etag'), after.body.diagram]).toEqual(['"3"', { cells: ['anyone'] }]);
+      });
+
+      it.each([
+        ['*', 'PUT', 200],
+        ['"2"', 'PUT', 200],
+        ['"7", "2"', 'PUT', 200],
+        ['W/"2"', 'PUT', 412],
+        ['"1"', 'PUT', 412],
+        ['"0"', 'PUT', 412],
+        ['"abc"', 'PUT', 412],
+        ['2', 'PUT', 400],
+        ['"2', 'PUT', 400],
+        ['*', 'POST', 200],
+        ['"2"', 'POST', 200],
+        ['"0", "2"', 'POST', 200],
+        ['"0"', 'POST', 412],
+      ])('with If-Match %s a %s on version 2 answers %i', async (ifMatch, method, status) => {
+        const path = `/api/v1/projects/${projectId}/line-diagrams`;
+        const first = await save('POST', path, { cells: [1] });
+        await save('POST', path, { cells: [2] });
+        const target = method === 'PUT' ? `/api/v1/line-diagrams/${first.body.id}` : path;
+        const answer = await save(method, target, { cells: ['new'] }, ifMatch);
+        expect(answer.status).toBe(status);
+        const stored = await read();
+        expect(stored.body.diagram).toEqual({ cells: [status === 200 ? 'new' : 2] });
+        expect(stored.headers.get('etag')).toBe(status === 200 ? '"3"' : '"2"');
+      });
+
+      it('refuses a "*" save when the project has no diagram yet', async () => {
+        const answer = await save('POST', `/api/v1/projects/${projectId}/line-diagrams`, { cells: [] }, '*');
+        expect([answer.status, answer.headers.get('etag')]).toEqual([412, '"0"']);
+        expect((await read()).body.diagram).toBeNull();
+      });
+
+      it('lets exactly one of two saves on the same version through', async () => {
+        const path = `/api/v1/projects/${projectId}/line-diagrams`;
+        const first = await save('POST', path, { cells: [] }, '"0"');
+        const byId = `/api/v1/line-diagrams/${first.body.id}`;
+        const answers = await Promise.all(
+          ['a', 'b', 'c', 'd'].map((who) => save('PUT', byId, { cells: [who] }, '"1"')),
+        );
+        const statuses = answers.map((answer) => answer.status).sort();
+        expect(statuses).toEqual([200, 412, 412, 412]);
+        const winner = answers.findIndex((answer) => answer.status === 200);
+        expect((await read()).body.diagram).toEqual({ cells: [['a', 'b', 'c', 'd'][winner]] });
+      });
     });
 
     it.each([

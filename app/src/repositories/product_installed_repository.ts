@@ -46,9 +46,29 @@ export class ProductInstalledRepository {
     return readObject(response.data, ProductInstalledProjectionModel);
   }
 
-  async putProductInstalledById(model: ProductInstalledModel): Promise<ProductInstalledProjectionModel> {
-    const path = `/products-installed/${pathSegment(model.product_id ?? '')}`;
+  /** Addressed by `idProductInstalled` when given, else (as callers of old did) by the model's product id. */
+  async putProductInstalledById(
+    model: ProductInstalledModel,
+    idProductInstalled?: number,
+  ): Promise<ProductInstalledProjectionModel> {
+    const path = `/products-installed/${pathSegment(idProductInstalled ?? model.product_id ?? '')}`;
     const response = await this.networkClient.getHttpClient().put(path, model.toJson());
+    return readObject(response.data, ProductInstalledProjectionModel);
+  }
+
+  /**
+   * Puts the tag `rfid` on the installed product in place of `oldRfid`, keeping the record and the old
+   * tag's connections; without a location the new tag takes the old tag's.
+   */
+  async retagProductInstalled(
+    idProductInstalled: number | string,
+    oldRfid: string,
+    rfid: string,
+    location?: LocationModel,
+  ): Promise<ProductInstalledProjectionModel> {
+    const path = `/products-installed/${pathSegment(idProductInstalled)}/retag`;
+    const body = { old_rfid: oldRfid, rfid, location: location?.toJson() ?? null };
+    const response = await this.networkClient.getHttpClient().post(path, body);
     return readObject(response.data, ProductInstalledProjectionModel);
   }
 

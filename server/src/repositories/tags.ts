@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { ConnectionsTable, TagsTable } from '../db/schema.ts';
+import { isUniqueViolation } from './unique_violation.ts';
 
 type Tag = Selectable<TagsTable>;
 
@@ -27,4 +28,50 @@ export function insertTag(db: Db, values: Insertable<TagsTable>): Promise<Tag> {
 
 export function insertConnection(db: Db, values: Insertable<ConnectionsTable>) {
   return db.insertInto('connections').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/**
+ * Puts `replacement` on the installed product in place of the tag `oldTagId`, in one transaction: the
+ * new tag is inserted first, the connections of the old tag move over to it, and only then is the old
+ * tag removed. The installed product takes `productId`, the catalogue product of the new tag.
+ * Answers undefined when the new tag is already fixed somewhere (also when a concurrent call took it).
+ */
+export function replaceTag(
+  db: Db,
+  oldTagId: number,
+  replacement: Insertable<TagsTable>,
+  productId: number,
+): Promise<Tag | undefined> {
+  return db
+    .transaction()
+    .execute(async (trx) => {
+      const taken = await trx
+        .selectFrom('tags')
+        .select('id')
+        .where('rfid', '=', replacement.rfid)
+        .executeTakeFirst();
+      if (taken) return undefined;
+      const tag = await trx.insertInto('tags').values(replacement).returningAll().executeTakeFirstOrThrow();
+      await trx
+        .updateTable('connections')
+        .set({ source_tag_id: tag.id, updated_at: replacement.updated_at })
+        .where('source_tag_id', '=', oldTagId)
+        .execute();
+      await trx
+        .updateTable('connections')
+        .set({ destination_tag_id: tag.id, updated_at: replacement.updated_at })
+        .where('destination_tag_id', '=', oldTagId)
+        .execute();
+      await trx.deleteFrom('tags').where('id', '=', oldTagId).execute();
+      await trx
+        .updateTable('products_installed')
+        .set({ product_id: productId, updated_at: replacement.updated_at })
+        .where('id', '=', replacement.product_installed_id)
+        .execute();
+      return tag;
+    })
+    .catch((error: unknown) => {
+      if (isUniqueViolation(error)) return undefined;
+      throw error;
+    });
 }

@@ -13,8 +13,10 @@ import {
   installedWithTag,
   registerInstalled,
   removeInstalled,
+  retagInstalled,
   type ConnectionEnd,
   type InstalledUpdate,
+  type Retag,
 } from '../services/installed_products.ts';
 import { productView, productViewSchema } from '../views/records.ts';
 import { idParams, locationSchema, pageQuerySchema, rfidSchema, type LocationBody } from './schemas.ts';
@@ -148,6 +150,21 @@ export function registerProductRoutes(app: FastifyInstance, db: Db): void {
       const { created, tag } = await addTag(db, callerOf(request), request.params.id, rfid, location);
       return reply.status(created ? 201 : 200).send(tag);
     },
+  );
+
+  app.post<{ Params: { id: number }; Body: Retag }>(
+    '/api/v1/products-installed/:id/retag',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['old_rfid', 'rfid'],
+          properties: { old_rfid: rfidSchema, rfid: rfidSchema, location: locationSchema },
+        },
+      },
+    },
+    async (request) => retagInstalled(db, callerOf(request), request.params.id, request.body),
   );
 
   app.post<{ Body: { source: ConnectionEnd; destination: ConnectionEnd } }>(

@@ -12,7 +12,14 @@ import {
   updateInstalled,
 } from '../repositories/installed_products.ts';
 import { locationColumns, type LocationBody } from '../repositories/location.ts';
-import { insertConnection, insertTag, installedIdOfTag, tagByRfid, tagsByIds } from '../repositories/tags.ts';
+import {
+  insertConnection,
+  insertTag,
+  installedIdOfTag,
+  replaceTag,
+  tagByRfid,
+  tagsByIds,
+} from '../repositories/tags.ts';
 import { isUniqueViolation } from '../repositories/unique_violation.ts';
 import { connectionView, tagView, type Json } from '../views/records.ts';
 import { projectAccess, writableProject, type Caller } from './access.ts';
@@ -129,7 +136,13 @@ export async function changeInstalled(
   await writableProject(db, caller, row.project_id);
   const changes: Updateable<ProductsInstalledTable> = { updated_at: now() };
   if (body.sort != null) changes.sort = body.sort;
-  if (body.location) Object.assign(changes, locationColumns(body.location));
+  if (body.location) {
+    const columns = locationColumns(body.location);
+    // A location without coordinates was not measured: it may change the level, never the position.
+    if (columns.lat === null && columns.lon === null) {
+      if (columns.level !== null) changes.level = columns.level;
+    } else Object.assign(changes, columns);
+  }
   return installedOne(db, caller, await updateInstalled(db, row.id, changes));
 }
 
@@ -169,6 +182,48 @@ export async function addTag(
       : error;
   });
   return { created: true, tag: tagView(tag) };
+}
+
+export interface Retag {
+  old_rfid: string;
+  rfid: string;
+  location?: LocationBody | null;
+}
+
+/**
+ * Replaces a tag of an installed product with a newly scanned one, keeping the record, its place and the
+ * connections of the old tag. Without a location in the body the new tag takes the old tag's own.
+ */
+export async function retagInstalled(
+  db: Db,
+  caller: Caller,
+  installedId: number,
+  body: Retag,
+): Promise<Json> {
+  const row = await visibleInstalled(db, caller, installedId);
+  await writableProject(db, caller, row.project_id);
+  const old = await tagByRfid(db, body.old_rfid);
+  if (!old || old.product_installed_id !== row.id) throw notFound('Tag of this installed product');
+  if (body.rfid === body.old_rfid) return installedOne(db, caller, row);
+  if (await tagByRfid(db, body.rfid)) throw conflict('This tag is already installed');
+  const product = await productOfTag(db, body.rfid);
+  const time = now();
+  const location = body.location ? locationColumns(body.location) : locationColumns(old);
+  const tag = await replaceTag(
+    db,
+    old.id,
+    {
+      product_installed_id: row.id,
+      project_id: row.project_id,
+      rfid: body.rfid,
+      ...location,
+      created_at: time,
+      updated_at: time,
+    },
+    product.id,
+  );
+  if (!tag) throw conflict('This tag is already installed');
+  return installedOne(db, caller, (await installedById(db, row.id))!);
 }
 
 /** Connects two tags of one project, port to port. */

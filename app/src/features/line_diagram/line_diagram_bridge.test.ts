@@ -80,6 +80,11 @@ describe('the bridge between the app and the diagram page', () => {
     expect(layout?.elements.find((box) => box.rfid === 'F1')).toMatchObject({ width: 64, height: 88 });
     await cubit.deleteElementChanged('F1');
     await cubit.diagramUtils.createDiagramFromJson(drawn);
+    // A new tag on the fuse: the page keys the same element by it.
+    await cubit.diagramUtils.replaceElementTag('F1', DiagramElement.fromProductView(fuse, 'F2')!);
+    expect(editor.graph.getCell(elementId('F2'))?.isElement()).toBe(true);
+    expect(editor.graph.getCell(elementId('F1'))).toBeUndefined();
+    await cubit.diagramUtils.createDiagramFromJson(drawn);
 
     expect(sent).toEqual(new Set(Object.keys(diagramCommands)));
     // The cable the app connects runs between the ends the page drew under the shared id rule.

@@ -25,6 +25,8 @@ export interface LineDiagramCubitDependencies {
   webView?: WebViewPlatform;
   lineDiagramRepository: LineDiagramRepository;
   productInstalledRepository: ProductInstalledRepository;
+  /** A view for people who may look but not change: its dialogs offer no edit or delete. */
+  readOnly?: boolean;
 }
 
 function asDiagramId(value: unknown): number | undefined {
@@ -43,6 +45,7 @@ function logUnreported(what: string) {
 /** The state behind one view of a project's line diagram and its page in a web view. */
 export class LineDiagramCubit extends Cubit<LineDiagramState> {
   diagramUtils: LineDiagramUtils;
+  readonly readOnly: boolean;
   private readonly webView: WebViewPlatform;
   private readonly lineDiagramRepository: LineDiagramRepository;
   private readonly productInstalledRepository: ProductInstalledRepository;
@@ -59,6 +62,7 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     const controller = webView.createController();
     super(new LineDiagramState({ controller, idProject }));
     this.webView = webView;
+    this.readOnly = dependencies.readOnly ?? false;
     this.lineDiagramRepository = dependencies.lineDiagramRepository;
     this.productInstalledRepository = dependencies.productInstalledRepository;
     this.pageReadySignal = new Promise<void>((resolve) => (this.completePageReady = resolve));
@@ -283,6 +287,35 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
   rememberProductInstalled(product: ProductInstalledProjectionModel): void {
     const others = this.state.productsInstalled.filter((known) => known.id !== product.id);
     this.update({ productsInstalled: [...others, product] });
+  }
+
+  /** Draws `element` where the element of `oldRfid` was, with its cables, and keeps both lists in step. */
+  async retagElementChanged(
+    oldRfid: string,
+    element: DiagramElement,
+    installed: ProductInstalledProjectionModel,
+  ): Promise<void> {
+    await this.ensureWebViewIsReady();
+    await this.diagramUtils.replaceElementTag(oldRfid, element);
+    const known = this.diagramElementByRFID(oldRfid);
+    this.update({
+      diagramElements: this.state.diagramElements.map((each) =>
+        each.rfid === oldRfid
+          ? element.copyWith({ xPosition: known?.xPosition, yPosition: known?.yPosition })
+          : each,
+      ),
+    });
+    this.rememberProductInstalled(installed);
+  }
+
+  /** Drops a deleted element, and the installed product behind it, from this view's lists. */
+  forgetElement(rfid: string): void {
+    this.update({
+      diagramElements: this.state.diagramElements.filter((element) => element.rfid !== rfid),
+      productsInstalled: this.state.productsInstalled.filter(
+        (product) => !product.tags?.some((tag) => tag.rfid === rfid),
+      ),
+    });
   }
 
   diagramElementByRFID(rfid: string): DiagramElement | undefined {

@@ -10,6 +10,13 @@ import { DiagramAddComponentCubit } from './add_component/diagram_add_component_
 import { applicationScanners, type DiagramScanners } from './add_component/diagram_scanners';
 import type { LineDiagramCubit } from './line_diagram_cubit';
 import { installLineDiagramDialogs } from './line_diagram_dialogs';
+// The edit, delete and detail dialogs.
+import { DiagramEditComponentCubit } from './edit_component/diagram_edit_component_cubit';
+import { openEditComponentModal } from './edit_component/edit_component_modal';
+import { openDeleteComponentModal } from './delete_component/delete_component_modal';
+import { DiagramDeleteComponentCubit } from './delete_component/diagram_delete_component_cubit';
+import { DiagramDetailComponentCubit } from './detail_component/diagram_detail_component_cubit';
+import { openDiagramDetailComponentModal } from './detail_component/diagram_detail_component_modal';
 
 /** The add wizard's state holder over a view's diagram, with the application's repositories. */
 export function createDiagramAddComponentCubit(
@@ -37,5 +44,32 @@ export function installEditingDialogs(): void {
       const scanners = applicationScanners();
       return openAddComponentModal(createDiagramAddComponentCubit(cubit, scanners), scanners);
     },
+    // The edit, delete and detail dialogs: a state holder of their own over the view's diagram.
+    openEdit: (cubit, element) => {
+      const scanners = applicationScanners();
+      const edit = new DiagramEditComponentCubit(cubit, {
+        productRepository: productRepository(),
+        productInstalledRepository: productInstalledRepository(),
+        positionService: { getLocation: () => scanners.getLocation() },
+        loading: scanners.loading,
+        reportError: scanners.reportError,
+      });
+      return openEditComponentModal(edit, scanners, element);
+    },
+    openDelete: (cubit) => {
+      const scanners = applicationScanners();
+      const deletion = new DiagramDeleteComponentCubit(cubit, {
+        productInstalledRepository: productInstalledRepository(),
+        reportError: scanners.reportError,
+      });
+      return openDeleteComponentModal(deletion, scanners);
+    },
+    openDetail: (cubit, element) =>
+      openDiagramDetailComponentModal(
+        new DiagramDetailComponentCubit(element, cubit, {
+          productInstalledRepository: productInstalledRepository(),
+          reportError: applicationScanners().reportError,
+        }),
+      ),
   });
 }

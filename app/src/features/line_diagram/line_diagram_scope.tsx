@@ -14,10 +14,11 @@ export function useLineDiagramCubit(): LineDiagramCubit {
 }
 
 /** The view's cubit, with the application's repositories. */
-function createLineDiagramCubit(idProject: string): LineDiagramCubit {
+function createLineDiagramCubit(idProject: string, readOnly = false): LineDiagramCubit {
   return new LineDiagramCubit(idProject, {
     lineDiagramRepository: new LineDiagramRepository(networkClient()),
     productInstalledRepository: productInstalledRepository(),
+    readOnly,
   });
 }
 
@@ -27,13 +28,16 @@ function createLineDiagramCubit(idProject: string): LineDiagramCubit {
  */
 export function LineDiagramScope({
   idProject,
+  readOnly = false,
   children,
   create = createLineDiagramCubit,
 }: {
   idProject: string;
+  /** Whether the people looking at this view may only look (no edit, no delete). */
+  readOnly?: boolean;
   children?: ReactNode;
-  create?: (idProject: string) => LineDiagramCubit;
+  create?: (idProject: string, readOnly: boolean) => LineDiagramCubit;
 }) {
-  const cubit = useOwned(() => create(idProject));
+  const cubit = useOwned(() => create(idProject, readOnly));
   return <LineDiagramCubitContext.Provider value={cubit}>{children}</LineDiagramCubitContext.Provider>;
 }

@@ -98,6 +98,16 @@ export const diagramCommands = {
     '      });\n' +
     thenDocument +
     '    ',
+  replaceElementTag: (oldRfid: string, element: DiagramElement) =>
+    `      ${page.replaceElementTag}({\n` +
+    `          rfidOld: ${q(oldRfid)},\n` +
+    `          rfidNew: ${q(element.rfid)},\n` +
+    `          label: ${q(element.label)},\n` +
+    `          imagePath: ${q(element.type.imagePath)},\n` +
+    `          type: ${q(element.type.typeText)},\n` +
+    '      });\n' +
+    thenDocument +
+    '    ',
   describeLayout: () => `${page.describeLayout}();`,
   removeElementFromDiagram: (rfid: string) =>
     `      ${page.removeElementFromDiagram}(${q(rfid)});\n` + thenDocument,
@@ -157,6 +167,11 @@ export class LineDiagramUtils {
 
   addTargetToCable(rfidCable: string, rfidTarget: string): Promise<void> {
     return this.controller.runJavaScript(diagramCommands.addTargetToCable(rfidCable, rfidTarget));
+  }
+
+  /** Moves the drawing of `oldRfid` (its place and cables) over to `element`'s tag. */
+  replaceElementTag(oldRfid: string, element: DiagramElement): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.replaceElementTag(oldRfid, element));
   }
 
   removeElementFromDiagram(rfid: string): Promise<void> {

@@ -60,7 +60,11 @@ function ProjectDiagramTabContent({
         {mapShown ? (
           <KesMap markers={markers} onMapCreated={(controller) => cubit.onMapCreated(controller)} />
         ) : (
-          <LineDiagramScope key={diagramView} idProject={id === undefined ? '' : String(id)}>
+          <LineDiagramScope
+            key={diagramView}
+            idProject={id === undefined ? '' : String(id)}
+            readOnly={readOnly}
+          >
             <LineDiagramWebView />
           </LineDiagramScope>
         )}

@@ -8,26 +8,35 @@ import { KesSpinner } from '../../../shared/controls/kes_spinner';
 import { KesVirtualList } from '../../../shared/controls/kes_virtual_list';
 import { projectsCubitHolder } from '../projects_cubit';
 
+// A picture that arrives within this time (from the cache, while scrolling) never shows the spinner,
+// so fast scrolling does not start and stop a spinner in every row.
+const SPINNER_DELAY_MS = 150;
+
 function ProductPicture({ address }: { address: string }) {
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   if (status === 'failed') return null;
   return (
-    <Box sx={{ position: 'relative', width: 70, height: 70, flexShrink: 0 }}>
-      {status === 'loading' ? (
-        <Box sx={{ position: 'absolute', inset: 0 }}>
+    <div style={{ position: 'relative', width: 70, height: 70, flexShrink: 0 }}>
+      {status === 'loading' && slow ? (
+        <div style={{ position: 'absolute', inset: 0 }}>
           <KesSpinner />
-        </Box>
+        </div>
       ) : null}
-      <Box
-        component="img"
+      <img
         src={address}
         alt=""
         loading="lazy"
+        decoding="async"
         onLoad={() => setStatus('shown')}
         onError={() => setStatus('failed')}
-        sx={{ width: 70, height: 70, objectFit: 'contain', opacity: status === 'shown' ? 1 : 0 }}
+        style={{ width: 70, height: 70, objectFit: 'contain', opacity: status === 'shown' ? 1 : 0 }}
       />
-    </Box>
+    </div>
   );
 }
 

@@ -1,0 +1,25 @@
+import type { ProductInstalledRepository } from '../../../repositories/product_installed_repository';
+import type { LineDiagramCubit } from '../line_diagram_cubit';
+
+export type DeletingRepository = Pick<
+  ProductInstalledRepository,
+  'getProductsInstalledByRfid' | 'deleteProductInstalledById'
+>;
+
+/**
+ * Removes the element of `rfid` everywhere it lives: the installed product in the backend, then the
+ * drawing, then the stored drawing, so a reload cannot bring the element back. A step that fails stops
+ * the ones after it.
+ */
+export async function deleteInstalledElement(
+  diagram: LineDiagramCubit,
+  repository: DeletingRepository,
+  rfid: string,
+): Promise<void> {
+  const installed = await repository.getProductsInstalledByRfid(rfid);
+  if (installed.id === undefined) throw new TypeError(`The installed product of ${rfid} has no id`);
+  await repository.deleteProductInstalledById(String(installed.id));
+  await diagram.deleteElementChanged(rfid);
+  diagram.forgetElement(rfid);
+  await diagram.saveDiagram();
+}
