@@ -59,6 +59,7 @@ test.describe('dashboard', () => {
       dialog.getByRole('region', { name: 'Map' }).getByRole('button', { name: 'My position' }),
     ).toBeVisible();
     await expect(dialog.getByRole('region', { name: 'Map' })).toHaveAttribute('data-marker-count', '4');
+    await expectNoSeriousViolations(page);
     await dialog.getByRole('button', { name: 'Exit full screen' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(mapOf(page)).toHaveAttribute('data-marker-count', '4');

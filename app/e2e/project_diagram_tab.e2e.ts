@@ -20,7 +20,9 @@ test('the diagram tab opens on the project map; its marker shows the installed p
   await expect(map).toHaveAttribute('data-marker-count', '1');
   await expectNoSeriousViolations(page);
   await page.screenshot({ path: 'test-results/project-diagram-tab-map.png' });
-  await projectMarker.click();
+  // Markers are buttons: the keyboard opens them as a tap does.
+  await projectMarker.focus();
+  await page.keyboard.press('Enter');
   // The demo project's installed products all carry located tags.
   await expect(map.locator('[data-marker-id="project_1"]')).toHaveCount(0);
   await expect.poll(async () => Number(await map.getAttribute('data-marker-count'))).toBeGreaterThan(1);

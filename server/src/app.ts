@@ -87,6 +87,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     if (error instanceof HttpError) {
       return reply
         .status(error.statusCode)
+        .headers(error.headers)
         .send({ message: error.message, ...(failure.oauthError ? { error: failure.oauthError } : {}) });
     }
     if (failure.validation) return reply.status(400).send({ message: `Invalid request: ${failure.message}` });

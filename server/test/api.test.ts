@@ -863,6 +863,97 @@ describe.each(backends)('API on $name', (backend) => {
       expect(read.body).toMatchObject({ id: created.body.id, diagram: document });
     });
 
+    describe('versions', () => {
+      let projectId: number;
+      const save = (method: string, path: string, document: object, ifMatch?: string) =>
+        t.api(method, path, {
+          as,
+          body: { diagram: document },
+          headers: ifMatch === undefined ? {} : { 'if-match': ifMatch },
+        });
+      const read = () => t.api('GET', `/api/v1/projects/${projectId}/line-diagrams`, { as });
+
+      beforeEach(async () => {
+        const created = await t.api('POST', '/api/v1/projects', {
+          as: 'company.admin@kes-id.test',
+          body: { name: 'Versions', company_id: KES, owner_id: USER_IDS[as] },
+        });
+        projectId = created.body.id;
+      });
+
+      it('counts every save and refuses one drawn on a version that moved on', async () => {
+        const path = `/api/v1/projects/${projectId}/line-diagrams`;
+        const empty = await read();
+        expect(empty.headers.get('etag')).toBe('"0"');
+
+        const first = await save('POST', path, { cells: ['first'] }, '"0"');
+        expect([first.status, first.headers.get('etag')]).toEqual([201, '"1"']);
+        // A second person who also saw no diagram does not replace the first one's.
+        const second = await save('POST', path, { cells: ['second'] }, '"0"');
+        expect([second.status, second.headers.get('etag')]).toEqual([412, '"1"']);
+        expect(second.body.message).toEqual(expect.any(String));
+
+        const byId = `/api/v1/line-diagrams/${first.body.id}`;
+        const replaced = await save('PUT', byId, { cells: ['replaced'] }, '"1"');
+        expect([replaced.status, replaced.headers.get('etag')]).toEqual([200, '"2"']);
+        const stale = await save('PUT', byId, { cells: ['stale'] }, '"1"');
+        expect([stale.status, stale.headers.get('etag')]).toEqual([412, '"2"']);
+        const posted = await save('POST', path, { cells: ['stale again'] }, '"1"');
+        expect(posted.status).toBe(412);
+
+        // Callers that name no version save as they always did.
+        const unconditional = await save('PUT', byId, { cells: ['anyone'] });
+        expect([unconditional.status, unconditional.headers.get('etag')]).toEqual([200, '"3"']);
+        const after = await read();
+        expect([after.headers.get('etag'), after.body.diagram]).toEqual(['"3"', { cells: ['anyone'] }]);
+      });
+
+      it.each([
+        ['*', 'PUT', 200],
+        ['"2"', 'PUT', 200],
+        ['"7", "2"', 'PUT', 200],
+        ['W/"2"', 'PUT', 412],
+        ['"1"', 'PUT', 412],
+        ['"0"', 'PUT', 412],
+        ['"abc"', 'PUT', 412],
+        ['2', 'PUT', 400],
+        ['"2', 'PUT', 400],
+        ['*', 'POST', 200],
+        ['"2"', 'POST', 200],
+        ['"0", "2"', 'POST', 200],
+        ['"0"', 'POST', 412],
+      ])('with If-Match %s a %s on version 2 answers %i', async (ifMatch, method, status) => {
+        const path = `/api/v1/projects/${projectId}/line-diagrams`;
+        const first = await save('POST', path, { cells: [1] });
+        await save('POST', path, { cells: [2] });
+        const target = method === 'PUT' ? `/api/v1/line-diagrams/${first.body.id}` : path;
+        const answer = await save(method, target, { cells: ['new'] }, ifMatch);
+        expect(answer.status).toBe(status);
+        const stored = await read();
+        expect(stored.body.diagram).toEqual({ cells: [status === 200 ? 'new' : 2] });
+        expect(stored.headers.get('etag')).toBe(status === 200 ? '"3"' : '"2"');
+      });
+
+      it('refuses a "*" save when the project has no diagram yet', async () => {
+        const answer = await save('POST', `/api/v1/projects/${projectId}/line-diagrams`, { cells: [] }, '*');
+        expect([answer.status, answer.headers.get('etag')]).toEqual([412, '"0"']);
+        expect((await read()).body.diagram).toBeNull();
+      });
+
+      it('lets exactly one of two saves on the same version through', async () => {
+        const path = `/api/v1/projects/${projectId}/line-diagrams`;
+        const first = await save('POST', path, { cells: [] }, '"0"');
+        const byId = `/api/v1/line-diagrams/${first.body.id}`;
+        const answers = await Promise.all(
+          ['a', 'b', 'c', 'd'].map((who) => save('PUT', byId, { cells: [who] }, '"1"')),
+        );
+        const statuses = answers.map((answer) => answer.status).sort();
+        expect(statuses).toEqual([200, 412, 412, 412]);
+        const winner = answers.findIndex((answer) => answer.status === 200);
+        expect((await read()).body.diagram).toEqual({ cells: [['a', 'b', 'c', 'd'][winner]] });
+      });
+    });
+
     it.each([
       ['a diagram that is not an object', { diagram: [1, 2] }],
       ['no diagram', {}],

@@ -110,11 +110,19 @@ describe.each(backends)('authorization on $name', (backend) => {
         }
       : body;
 
-  async function expectRefused(as: string, method: string, path: Case[2], body: unknown, allowed: number[]) {
+  async function expectRefused(
+    as: string,
+    method: string,
+    path: Case[2],
+    body: unknown,
+    allowed: number[],
+    headers?: Record<string, string>,
+  ) {
     const before = await snapshot(t.server.db);
     const answer = await t.api(method, typeof path === 'function' ? path() : path, {
       as,
       body: bodyOf(body),
+      headers,
     });
     expect(allowed).toContain(answer.status);
     expect(typeof answer.body.message).toBe('string');
@@ -134,6 +142,17 @@ describe.each(backends)('authorization on $name', (backend) => {
 
   it.each(administration.concat([writes[0]]))('an operator cannot %s', async (_, method, path, body) => {
     await expectRefused('operator@kes-id.test', method, path, body, [403]);
+  });
+
+  // A version named in If-Match, current or stale, is looked at only after the role allows the save:
+  // a refused caller learns nothing of the diagram's versions.
+  it.each([
+    ['admin@voltline.test', 'PUT', '/api/v1/line-diagrams/1', '"1"', [403, 404]],
+    ['admin@voltline.test', 'POST', `/api/v1/projects/${KES_PROJECT}/line-diagrams`, '"99"', [403, 404]],
+    ['guest@kes-id.test', 'PUT', '/api/v1/line-diagrams/1', '"99"', [403]],
+    ['guest@kes-id.test', 'POST', `/api/v1/projects/${KES_PROJECT}/line-diagrams`, '*', [403]],
+  ])('%s cannot %s %s naming version %s', async (as, method, path, version, allowed) => {
+    await expectRefused(as, method, path, diagram, allowed, { 'if-match': version });
   });
 
   it.each(['owner@kes-id.test', 'area.manager@kes-id.test'])(

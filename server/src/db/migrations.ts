@@ -252,6 +252,16 @@ const idempotencyKeys: Migration = {
   },
 };
 
+// Each save of a diagram counts up its version, so a save made on an older drawing can be refused.
+const diagramVersions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('line_diagrams')
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -260,6 +270,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0002_company_description': companyDescription,
         '0003_mail_verification': mailVerification,
         '0004_idempotency_keys': idempotencyKeys,
+        '0005_diagram_versions': diagramVersions,
       };
     },
   };

@@ -152,6 +152,8 @@ export interface LineDiagramsTable {
   id: Generated<number>;
   project_id: number;
   diagram: string;
+  /** Counts the saves; a conditional save names the version it was drawn on. */
+  version: Generated<number>;
   created_at: string;
   updated_at: string;
 }

@@ -14,54 +14,94 @@ export function diagramById(db: Db, id: number): Promise<LineDiagram | undefined
   return db.selectFrom('line_diagrams').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** A save either stored the document or found the diagram in a version it did not expect. */
+export type SaveOutcome =
+  | { outcome: 'created' | 'replaced'; saved: LineDiagram }
+  | { outcome: 'stale'; current: LineDiagram | undefined };
+
+/** The condition of a save, as the services read it from the request (see services/versions.ts). */
+export type SaveCondition = { any: true } | { versions: number[] } | undefined;
+
+const positive = (versions: number[]) => versions.filter((version) => version > 0);
+
 /**
  * Stores the project's one diagram: replaces the saved one, or adds it (a save racing the first one
- * replaces it too, so nothing is lost). Answers whether a diagram was there before.
+ * replaces it too, so nothing is lost). Each store counts the version up. With a condition the store
+ * happens only when the stored diagram is in an expected version, checked in the same statement.
  */
 export async function saveProjectDiagram(
   db: Db,
   projectId: number,
   document: string,
   time: string,
-): Promise<{ replaced: boolean; saved: LineDiagram }> {
-  const existing = await db
-    .selectFrom('line_diagrams')
-    .select('id')
-    .where('project_id', '=', projectId)
-    .executeTakeFirst();
-  if (existing) {
-    await db
-      .updateTable('line_diagrams')
-      .set({ diagram: document, updated_at: time })
-      .where('id', '=', existing.id)
-      .execute();
-  } else {
-    await db
+  condition?: SaveCondition,
+): Promise<SaveOutcome> {
+  const stored = () => diagramOfProject(db, projectId);
+  if (condition === undefined) {
+    const existing = await stored();
+    if (existing) {
+      await db
+        .updateTable('line_diagrams')
+        .set((eb) => ({ diagram: document, updated_at: time, version: eb('version', '+', 1) }))
+        .where('id', '=', existing.id)
+        .execute();
+    } else {
+      await db
+        .insertInto('line_diagrams')
+        .values({ project_id: projectId, diagram: document, created_at: time, updated_at: time })
+        .onConflict((oc) =>
+          oc.column('project_id').doUpdateSet((eb) => ({
+            diagram: document,
+            updated_at: time,
+            version: eb('line_diagrams.version', '+', 1),
+          })),
+        )
+        .execute();
+    }
+    return { outcome: existing ? 'replaced' : 'created', saved: (await stored())! };
+  }
+  if ('versions' in condition && condition.versions.includes(0)) {
+    const inserted = await db
       .insertInto('line_diagrams')
       .values({ project_id: projectId, diagram: document, created_at: time, updated_at: time })
-      .onConflict((oc) => oc.column('project_id').doUpdateSet({ diagram: document, updated_at: time }))
-      .execute();
+      .onConflict((oc) => oc.column('project_id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted) return { outcome: 'created', saved: (await stored())! };
   }
-  const saved = await db
-    .selectFrom('line_diagrams')
-    .selectAll()
-    .where('project_id', '=', projectId)
-    .executeTakeFirstOrThrow();
-  return { replaced: existing !== undefined, saved };
+  const versions = 'versions' in condition ? positive(condition.versions) : undefined;
+  if (versions === undefined || versions.length > 0) {
+    let update = db
+      .updateTable('line_diagrams')
+      .set((eb) => ({ diagram: document, updated_at: time, version: eb('version', '+', 1) }))
+      .where('project_id', '=', projectId);
+    if (versions) update = update.where('version', 'in', versions);
+    const result = await update.executeTakeFirst();
+    if (result.numUpdatedRows > 0n) return { outcome: 'replaced', saved: (await stored())! };
+  }
+  return { outcome: 'stale', current: await stored() };
 }
 
+/** Replaces diagram `id`; with a condition only while it is in an expected version. */
 export async function replaceDiagram(
   db: Db,
   id: number,
   document: string,
   time: string,
-): Promise<LineDiagram> {
-  await db
-    .updateTable('line_diagrams')
-    .set({ diagram: document, updated_at: time })
-    .where('id', '=', id)
-    .execute();
-  return db.selectFrom('line_diagrams').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  condition?: SaveCondition,
+): Promise<SaveOutcome> {
+  const stored = () => diagramById(db, id);
+  const versions = condition && 'versions' in condition ? positive(condition.versions) : undefined;
+  if (versions === undefined || versions.length > 0) {
+    let update = db
+      .updateTable('line_diagrams')
+      .set((eb) => ({ diagram: document, updated_at: time, version: eb('version', '+', 1) }))
+      .where('id', '=', id);
+    if (versions) update = update.where('version', 'in', versions);
+    const result = await update.executeTakeFirst();
+    if (result.numUpdatedRows > 0n) return { outcome: 'replaced', saved: (await stored())! };
+  }
+  return { outcome: 'stale', current: await stored() };
 }
 
 /** What the diagram record shows beside the diagram: the project, its company, owner and company admin. */

@@ -11,6 +11,7 @@ import {
   saveDiagram,
   type NewProject,
 } from '../services/projects.ts';
+import { etagOf, expectedVersion } from '../services/versions.ts';
 import { companyPageQuerySchema, idParams, locationSchema, nullable } from './schemas.ts';
 
 const text = { ...nullable('string'), maxLength: 2000 };
@@ -65,29 +66,46 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
       reply.status(201).send(await createProject(db, callerOf(request), request.body)),
   );
 
+  // The diagram's version travels as its entity tag: read with GET, named by If-Match on a save.
   app.get<{ Params: { id: number } }>(
     '/api/v1/projects/:id/line-diagrams',
     { schema: { params: idParams } },
-    async (request) => projectDiagram(db, callerOf(request), request.params.id),
+    async (request, reply) => {
+      const { record, version } = await projectDiagram(db, callerOf(request), request.params.id);
+      return reply.header('etag', etagOf(version)).send(record);
+    },
   );
 
   app.post<{ Params: { id: number }; Body: { diagram: Record<string, unknown> } }>(
     '/api/v1/projects/:id/line-diagrams',
     { schema: { params: idParams, body: diagramBody } },
     async (request, reply) => {
-      const { created, record } = await saveDiagram(
+      const { created, record, version } = await saveDiagram(
         db,
         callerOf(request),
         request.params.id,
         request.body.diagram,
+        expectedVersion(request.headers['if-match']),
       );
-      return reply.status(created ? 201 : 200).send(record);
+      return reply
+        .status(created ? 201 : 200)
+        .header('etag', etagOf(version))
+        .send(record);
     },
   );
 
   app.put<{ Params: { id: number }; Body: { diagram: Record<string, unknown> } }>(
     '/api/v1/line-diagrams/:id',
     { schema: { params: idParams, body: diagramBody } },
-    async (request) => changeDiagram(db, callerOf(request), request.params.id, request.body.diagram),
+    async (request, reply) => {
+      const { record, version } = await changeDiagram(
+        db,
+        callerOf(request),
+        request.params.id,
+        request.body.diagram,
+        expectedVersion(request.headers['if-match']),
+      );
+      return reply.header('etag', etagOf(version)).send(record);
+    },
   );
 }

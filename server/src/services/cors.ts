@@ -31,7 +31,11 @@ export function createCors(
       reply.header('Vary', 'Origin');
       if (origin !== undefined && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
     }
-    if (request.raw.method !== 'OPTIONS') return false;
+    if (request.raw.method !== 'OPTIONS') {
+      // A cross-origin caller must see the diagram's version to name it in its next save.
+      reply.header('Access-Control-Expose-Headers', 'ETag');
+      return false;
+    }
     if (!origin || !request.headers['access-control-request-method']) {
       reply.status(400).type('text/plain').send('Invalid Preflight Request');
       return true;

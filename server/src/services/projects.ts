@@ -14,7 +14,8 @@ import { paged, type Page, type PageQuery } from '../repositories/paging.ts';
 import { companyOfProject, insertProject, projectsQuery } from '../repositories/projects.ts';
 import { diagramView, type Json } from '../views/records.ts';
 import { projectAccess, workingCompanyRole, writableProject, type Caller } from './access.ts';
-import { badRequest, forbidden, notFound, now } from './http_error.ts';
+import { badRequest, forbidden, HttpError, notFound, now } from './http_error.ts';
+import { etagOf, type ExpectedVersion } from './versions.ts';
 import { projectViews } from './views.ts';
 
 export interface NewProject {
@@ -94,22 +95,46 @@ async function diagramRecord(db: Db, projectId: number, diagram: Selectable<Line
   return diagramView(diagram, project, company, owner, admin);
 }
 
-/** A project without a saved diagram answers an empty one, so the first save can follow. */
-export async function projectDiagram(db: Db, caller: Caller, projectId: number): Promise<Json> {
-  await projectAccess(db, caller, projectId);
-  return diagramRecord(db, projectId, await diagramOfProject(db, projectId));
+/** The diagram record and the version it shows (0 for a project without a diagram). */
+export interface VersionedRecord {
+  record: Json;
+  version: number;
 }
 
-/** One diagram per project: saving again before the app re-reads the id replaces it, nothing is lost. */
+/** A project without a saved diagram answers an empty one, so the first save can follow. */
+export async function projectDiagram(db: Db, caller: Caller, projectId: number): Promise<VersionedRecord> {
+  await projectAccess(db, caller, projectId);
+  const diagram = await diagramOfProject(db, projectId);
+  return { record: await diagramRecord(db, projectId, diagram), version: diagram?.version ?? 0 };
+}
+
+// Someone saved the diagram after the caller read it: the answer names the version now stored, so
+// the caller can read it or knowingly save over it.
+function staleSave(current: Selectable<LineDiagramsTable> | undefined): HttpError {
+  return new HttpError(412, 'The line diagram was saved by someone else after you opened it', {
+    etag: etagOf(current?.version ?? 0),
+  });
+}
+
+/**
+ * One diagram per project: saving again before the app re-reads the id replaces it, nothing is lost.
+ * With an expected version the save happens only if nobody saved in between.
+ */
 export async function saveDiagram(
   db: Db,
   caller: Caller,
   projectId: number,
   diagram: Record<string, unknown>,
-): Promise<{ created: boolean; record: Json }> {
+  expected?: ExpectedVersion,
+): Promise<VersionedRecord & { created: boolean }> {
   await writableProject(db, caller, projectId);
-  const { replaced, saved } = await saveProjectDiagram(db, projectId, JSON.stringify(diagram), now());
-  return { created: !replaced, record: await diagramRecord(db, projectId, saved) };
+  const result = await saveProjectDiagram(db, projectId, JSON.stringify(diagram), now(), expected);
+  if (result.outcome === 'stale') throw staleSave(result.current);
+  return {
+    created: result.outcome === 'created',
+    record: await diagramRecord(db, projectId, result.saved),
+    version: result.saved.version,
+  };
 }
 
 export async function changeDiagram(
@@ -117,13 +142,18 @@ export async function changeDiagram(
   caller: Caller,
   id: number,
   diagram: Record<string, unknown>,
-): Promise<Json> {
+  expected?: ExpectedVersion,
+): Promise<VersionedRecord> {
   const existing = await diagramById(db, id);
   if (!existing) throw notFound('Line diagram');
   await projectAccess(db, caller, existing.project_id).catch(() => {
     throw notFound('Line diagram');
   });
   await writableProject(db, caller, existing.project_id);
-  const saved = await replaceDiagram(db, existing.id, JSON.stringify(diagram), now());
-  return diagramRecord(db, existing.project_id, saved);
+  const result = await replaceDiagram(db, existing.id, JSON.stringify(diagram), now(), expected);
+  if (result.outcome === 'stale') throw staleSave(result.current);
+  return {
+    record: await diagramRecord(db, existing.project_id, result.saved),
+    version: result.saved.version,
+  };
 }

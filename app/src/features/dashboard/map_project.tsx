@@ -95,7 +95,14 @@ export function MapProject({ fullScreen, onClose }: { fullScreen: boolean; onClo
         ) : null}
       </Box>
       {fullScreen ? null : (
-        <Dialog fullScreen open={pageOpen} onClose={() => setPageOpen(false)} transitionDuration={0}>
+        <Dialog
+          fullScreen
+          open={pageOpen}
+          onClose={() => setPageOpen(false)}
+          transitionDuration={0}
+          aria-labelledby={undefined}
+          slotProps={{ paper: { 'aria-label': 'Projects map' } }}
+        >
           {pageOpen ? <MapProjectPage onClose={() => setPageOpen(false)} /> : null}
         </Dialog>
       )}

@@ -32,6 +32,15 @@ function clusterIcon(count: number): L.DivIcon {
   });
 }
 
+/** A tap, a click, or Enter or Space while the marker has the keyboard focus. */
+function onActivate(marker: L.Marker, activate: () => void): void {
+  marker.on('click keypress', (event) => {
+    const key = (event as L.LeafletKeyboardEvent).originalEvent?.key;
+    if (event.type === 'keypress' && key !== 'Enter' && key !== ' ') return;
+    activate();
+  });
+}
+
 /**
  * A Leaflet map. Markers go through a supercluster index and only the clusters and markers inside
  * the view are on the page, so a thousand markers cost a few dozen elements.
@@ -198,11 +207,7 @@ export class LeafletMapController implements MapController {
       alt: marker.title ?? marker.id,
       keyboard: true,
     });
-    drawn.on('click keypress', (event) => {
-      const key = (event as L.LeafletKeyboardEvent).originalEvent?.key;
-      if (event.type === 'keypress' && key !== 'Enter' && key !== ' ') return;
-      marker.onTap?.();
-    });
+    onActivate(drawn, () => marker.onTap?.());
     drawn.once('add', () => drawn.getElement()?.setAttribute('data-marker-id', marker.id));
     return drawn;
   }
@@ -213,7 +218,7 @@ export class LeafletMapController implements MapController {
       title: `${count} markers`,
       keyboard: true,
     });
-    drawn.on('click', () => {
+    onActivate(drawn, () => {
       const zoom = Math.min(this.index!.getClusterExpansionZoom(clusterId), this.map.getMaxZoom());
       void this.animateCamera({ target: { latitude: lat, longitude: lon }, zoom });
     });
