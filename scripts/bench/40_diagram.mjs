@@ -1,4 +1,4 @@
-/* global window */
+/* global window, requestAnimationFrame */
 // Diagram page: restore (createGraphFromJSON, drawn as far as in view) and save (createJsonFromDiagram,
 // as JSON text) of a 1,000-element, 1,000-cable diagram in headless Chromium, beside the bare library
 // doing the same in the same page, both drawing everything and, like the page, only what is in view;
@@ -162,72 +162,70 @@ try {
   // Pan, then zoom out and back in, one step a frame, as a finger does; each frame's time is the
   // time from one animation frame to the next, drawing included. The same on the bare library with
   // the same culling, alone in a page of its own, says what the library itself costs here.
-  const moveFrames =
-    (which) =>
-    ({ which, document }) =>
-      new Promise((resolve) => {
-        const { paper: pagePaper, library } = window.kesDiagram;
-        let paper = pagePaper;
-        if (which === 'bare') {
-          window.clearGraph();
-          pagePaper.el.style.display = 'none';
-          const host = window.document.createElement('div');
-          Object.assign(host.style, { position: 'absolute', inset: '0' });
-          window.document.body.appendChild(host);
-          let visible;
-          paper = new library.dia.Paper({
-            el: host,
-            model: new library.dia.Graph({}, { cellNamespace: library.shapes }),
-            cellViewNamespace: library.shapes,
-            width: '100%',
-            height: '100%',
-            async: true,
-            sorting: library.dia.Paper.sorting.APPROX,
-            viewport: (view, isMounted) =>
-              isMounted || !visible || !(view.model instanceof library.dia.Cell)
-                ? true
-                : visible.intersect(view.model.getBBox()) !== null,
-          });
-          const measure = () => {
-            visible = paper.clientToLocalRect(host.getBoundingClientRect()).inflate(200 / paper.scale().sx);
-            paper.checkViewport();
-          };
-          paper.on('translate scale', () => requestAnimationFrame(measure));
-          measure();
-          paper.model.fromJSON(document);
-          paper.updateViews();
-        }
-        paper.scale(1, 1);
-        paper.translate(0, 0);
-        const PAN = 240;
-        const ZOOM = 120;
-        const durations = { pan: [], zoom: [] };
-        let step = 0;
-        let last = performance.now();
-        const frame = (now) => {
-          if (step > 0) (step <= PAN ? durations.pan : durations.zoom).push(now - last);
-          last = now;
-          if (step < PAN) {
-            const { tx, ty } = paper.translate();
-            paper.translate(tx - 16, ty - 9);
-          } else if (step < PAN + ZOOM) {
-            const k = step - PAN;
-            const scale = k < ZOOM / 2 ? 1 - k / ZOOM : 0.5 + (k - ZOOM / 2) / ZOOM;
-            paper.scale(scale, scale);
-          } else {
-            resolve(durations);
-            return;
-          }
-          step += 1;
-          requestAnimationFrame(frame);
+  const moveFrames = ({ which, document }) =>
+    new Promise((resolve) => {
+      const { paper: pagePaper, library } = window.kesDiagram;
+      let paper = pagePaper;
+      if (which === 'bare') {
+        window.clearGraph();
+        pagePaper.el.style.display = 'none';
+        const host = window.document.createElement('div');
+        Object.assign(host.style, { position: 'absolute', inset: '0' });
+        window.document.body.appendChild(host);
+        let visible;
+        paper = new library.dia.Paper({
+          el: host,
+          model: new library.dia.Graph({}, { cellNamespace: library.shapes }),
+          cellViewNamespace: library.shapes,
+          width: '100%',
+          height: '100%',
+          async: true,
+          sorting: library.dia.Paper.sorting.APPROX,
+          viewport: (view, isMounted) =>
+            isMounted || !visible || !(view.model instanceof library.dia.Cell)
+              ? true
+              : visible.intersect(view.model.getBBox()) !== null,
+        });
+        const measure = () => {
+          visible = paper.clientToLocalRect(host.getBoundingClientRect()).inflate(200 / paper.scale().sx);
+          paper.checkViewport();
         };
+        paper.on('translate scale', () => requestAnimationFrame(measure));
+        measure();
+        paper.model.fromJSON(document);
+        paper.updateViews();
+      }
+      paper.scale(1, 1);
+      paper.translate(0, 0);
+      const PAN = 240;
+      const ZOOM = 120;
+      const durations = { pan: [], zoom: [] };
+      let step = 0;
+      let last = performance.now();
+      const frame = (now) => {
+        if (step > 0) (step <= PAN ? durations.pan : durations.zoom).push(now - last);
+        last = now;
+        if (step < PAN) {
+          const { tx, ty } = paper.translate();
+          paper.translate(tx - 16, ty - 9);
+        } else if (step < PAN + ZOOM) {
+          const k = step - PAN;
+          const scale = k < ZOOM / 2 ? 1 - k / ZOOM : 0.5 + (k - ZOOM / 2) / ZOOM;
+          paper.scale(scale, scale);
+        } else {
+          resolve(durations);
+          return;
+        }
+        step += 1;
         requestAnimationFrame(frame);
-      });
-  const frames = await page.evaluate(moveFrames('page'), { which: 'page', document: null });
+      };
+      requestAnimationFrame(frame);
+    });
+  const frames = await page.evaluate(moveFrames, { which: 'page', document: null });
   const barePage = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await barePage.goto(`${origin}/diagram_build/index.html`);
   await barePage.waitForFunction(() => window.kesDiagram !== undefined);
-  const bareFrames = await barePage.evaluate(moveFrames('bare'), {
+  const bareFrames = await barePage.evaluate(moveFrames, {
     which: 'bare',
     document: sampleDiagram(),
   });
