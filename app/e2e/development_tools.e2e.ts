@@ -145,4 +145,26 @@ test.describe('developer tool pages, signed out', () => {
     await page.screenshot({ path: 'test-results/development-theme-1280.png' });
     await expectNoSeriousViolations(page);
   });
+
+  test('the web view page shows the demo page and the line diagram page opens a diagram by project id', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.goto('/development/in-app-web-view');
+    await expect(page.getByRole('heading', { name: 'WebView (InAppWebView)' })).toBeVisible();
+    await expect(page.frameLocator('iframe').getByText('Main cabinet')).toBeVisible();
+    await page.screenshot({ path: 'test-results/development-web-view-844.png' });
+    await expectNoSeriousViolations(page);
+
+    await page.goto('/development/line-diagram');
+    const id = page.getByLabel('Project id');
+    await id.fill('x1');
+    await expect(page.getByText('A project id is a number.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Open' })).toBeDisabled();
+    await id.fill('1');
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect(page.getByRole('navigation', { name: 'Diagram tools' })).toBeVisible();
+    await expect(page.locator('iframe[title="Line diagram"]')).toBeVisible();
+    await page.screenshot({ path: 'test-results/development-line-diagram-844.png' });
+  });
 });
