@@ -146,6 +146,35 @@ test('an invitation is checked, sent once, listed for its company and cancelled'
   await expect(page.getByRole('tabpanel')).toHaveText('No invitations');
 });
 
+test('an administrator may grant ADMIN, and each company lists only its own invitations', async ({
+  page,
+}) => {
+  await signIn(page, 'admin@kes-id.test');
+  // The administrators' navigation has no company section; its pages are still theirs to open.
+  await goInApp(page, '/company');
+  const companies = page.getByRole('list', { name: 'Companies' });
+  await companies.getByRole('button', { name: 'Voltline Electric Ltd' }).click();
+  await page.getByRole('button', { name: 'Invite user' }).click();
+  await inviteDialog(page).getByRole('combobox', { name: 'Role' }).click();
+  await expect(page.getByRole('option').first()).toHaveText('ADMIN');
+  await page.keyboard.press('Escape');
+  await inviteDialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await invite(page, 'site.lead@voltline.test', 'COMPANY ADMIN');
+  await page.getByRole('tab', { name: 'Invited Users' }).click();
+  await expect(page.getByRole('list', { name: 'Invitations' })).toContainText(
+    'Email : site.lead@voltline.test',
+  );
+
+  await companies.getByRole('button', { name: KES }).click();
+  await page.getByRole('tab', { name: 'Invited Users' }).click();
+  await expect(page.getByRole('tabpanel')).toHaveText('No invitations');
+
+  await companies.getByRole('button', { name: 'Voltline Electric Ltd' }).click();
+  await page.getByRole('tab', { name: 'Invited Users' }).click();
+  await page.getByRole('button', { name: 'Cancel invitation' }).click();
+  await expect(page.getByRole('tabpanel')).toHaveText('No invitations');
+});
+
 test('the invite-user page finds a colleague and opens the invitation form with the address', async ({
   page,
 }) => {

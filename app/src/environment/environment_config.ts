@@ -4,6 +4,8 @@ export interface EnvironmentValues {
   oauthRedirectUri: string;
   /** Host name of the product registry's digital-link URLs. */
   digitalLinkDomain?: string;
+  /** The page the developer web-view page shows; the app's own copy of the diagram demo when unset. */
+  developmentWebViewUrl?: string;
 }
 
 const DEFAULT_OAUTH_CLIENT_ID = '8f2c5a1e-3b7d-4c9a-9e6f-2d1b0a7c4e53';
@@ -15,6 +17,7 @@ export class EnvironmentConfig {
   readonly oauthClientId: string;
   readonly oauthRedirectUri: string;
   readonly digitalLinkDomain: string;
+  readonly developmentWebViewUrl: string | undefined;
 
   constructor(values: EnvironmentValues) {
     // Paths are appended as text, so a trailing slash here would double up.
@@ -25,6 +28,7 @@ export class EnvironmentConfig {
     this.digitalLinkDomain = (
       nonEmpty(values.digitalLinkDomain) ?? DEFAULT_DIGITAL_LINK_DOMAIN
     ).toLowerCase();
+    this.developmentWebViewUrl = nonEmpty(values.developmentWebViewUrl);
   }
 
   static prod(
@@ -36,6 +40,7 @@ export class EnvironmentConfig {
       oauthClientId: nonEmpty(env.KES_OAUTH_CLIENT_ID) ?? DEFAULT_OAUTH_CLIENT_ID,
       oauthRedirectUri: nonEmpty(env.KES_OAUTH_REDIRECT_URI) ?? `${origin}/login-active-directory`,
       digitalLinkDomain: nonEmpty(env.KES_DIGITAL_LINK_DOMAIN),
+      developmentWebViewUrl: nonEmpty(env.KES_DEV_WEB_VIEW_URL),
     });
   }
 }

@@ -4,14 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { KesSpinner } from '../../shared/controls/kes_spinner';
 import { AppRoutes } from '../../router/app_routes';
 import { goTo } from '../../router/navigation';
-import { settingsService } from '../../shared_export';
-import {
-  authorizationAddress,
-  decideNavigation,
-  isRefusedReturn,
-  onReceiveCode,
-  onRefusedReturn,
-} from './login_flow';
+import { openSignInPage } from './login_flow';
 import { KesTextButton } from '../../shared/controls/kes_button';
 
 /**
@@ -26,22 +19,10 @@ export function LoginActiveDirectoryPage() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const decision = decideNavigation(window.location.href);
-    if (decision.action === 'cancel') {
-      // After the first frame, so that the frame's error listener is already listening.
-      setTimeout(() => void onReceiveCode(decision.code, decision.state), 0);
-      return;
-    }
-    if (isRefusedReturn(window.location.href)) {
-      setTimeout(() => void onRefusedReturn(), 0);
-      return;
-    }
-    void (async () => {
-      const authorizeUri = settingsService().settings?.authUris?.authorizeUri ?? '';
-      const address = await authorizationAddress(authorizeUri);
-      if (address === undefined) setUnavailable(true);
-      else window.location.assign(address);
-    })();
+    openSignInPage(window.location.href, {
+      navigate: (target) => window.location.assign(target),
+      onUnavailable: () => setUnavailable(true),
+    });
   }, []);
 
   return (

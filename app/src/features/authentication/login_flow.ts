@@ -3,7 +3,7 @@ import { tabStorageToken, type TabStorage } from '../../platform/secure_storage/
 import { AppRoutes } from '../../router/app_routes';
 import { goTo } from '../../router/navigation';
 import { registry } from '../../shared/utils/service_registry';
-import { authenticationNotifier, errorNotifier } from '../../shared_export';
+import { authenticationNotifier, errorNotifier, settingsService } from '../../shared_export';
 import { codeChallengeS256, randomToken } from './pkce';
 
 const STATE_KEY = 'oauth.state';
@@ -99,4 +99,31 @@ export async function onReceiveCode(
     errorNotifier().addErrorToPendingList(loginFailed());
     await goTo(AppRoutes.login);
   }
+}
+
+/**
+ * What a sign-in page does when it opens at `address`: exchange a returning code (its state checked),
+ * report a refused return, or send the browser to the provider with a fresh state and PKCE pair.
+ * Every page that signs in goes through here, so none can take a code the other would refuse.
+ */
+export function openSignInPage(
+  address: string,
+  { navigate, onUnavailable }: { navigate: (url: string) => void; onUnavailable: () => void },
+): void {
+  const decision = decideNavigation(address);
+  if (decision.action === 'cancel') {
+    // After the first frame, so that the frame's error listener is already listening.
+    setTimeout(() => void onReceiveCode(decision.code, decision.state), 0);
+    return;
+  }
+  if (isRefusedReturn(address)) {
+    setTimeout(() => void onRefusedReturn(), 0);
+    return;
+  }
+  void (async () => {
+    const authorizeUri = settingsService().settings?.authUris?.authorizeUri ?? '';
+    const target = await authorizationAddress(authorizeUri);
+    if (target === undefined) onUnavailable();
+    else navigate(target);
+  })();
 }
