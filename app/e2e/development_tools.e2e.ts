@@ -60,6 +60,8 @@ test.describe('developer tool pages, signed out', () => {
     await expect(frame.getByText('Main cabinet')).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(apiCalls).toEqual([]);
+    await tools.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/development$/);
   });
 
   test('biometrics: a device with a verifying authenticator is supported, and the outcome shows in a dialog', async ({

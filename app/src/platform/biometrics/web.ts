@@ -13,6 +13,10 @@ function userVerified(authenticatorData: ArrayBuffer | null | undefined): boolea
   return (new Uint8Array(authenticatorData)[32]! & USER_VERIFIED) !== 0;
 }
 
+function isIpAddress(hostname: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.includes(':') || hostname.startsWith('[');
+}
+
 /**
  * Biometric check through the platform authenticator (WebAuthn with user verification required), on
  * any operating system that offers one. The first check creates a local credential; later checks
@@ -20,11 +24,16 @@ function userVerified(authenticatorData: ArrayBuffer | null | undefined): boolea
  * authenticator's own prompt is used.
  */
 export class WebAuthnBiometrics implements Biometrics {
-  constructor(private readonly storage: Storage = window.localStorage) {}
+  constructor(
+    private readonly storage: Storage = window.localStorage,
+    private readonly hostname: () => string = () => globalThis.location?.hostname ?? '',
+  ) {}
 
   async isDeviceSupported(): Promise<boolean> {
     try {
       if (typeof PublicKeyCredential === 'undefined') return false;
+      // WebAuthn refuses pages addressed by an IP address (no domain to bind a credential to).
+      if (isIpAddress(this.hostname())) return false;
       return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
     } catch {
       return false;
