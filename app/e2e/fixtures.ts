@@ -54,11 +54,12 @@ export const test = base.extend<{ cspViolations: string[]; outsideRequests: stri
     { auto: true },
   ],
   outsideRequests: [
-    async ({ context, stack }, use) => {
+    async ({ context, baseURL, stack }, use) => {
       const urls: string[] = [];
-      const own = new URL(stack.baseURL).host;
+      // The stack answers under the name a test opens it by (127.0.0.1 by default, or localhost).
+      const own = new Set([new URL(stack.baseURL).host, new URL(baseURL ?? stack.baseURL).host]);
       await context.route(
-        (url) => (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== own,
+        (url) => (url.protocol === 'http:' || url.protocol === 'https:') && !own.has(url.host),
         async (route) => {
           urls.push(route.request().url());
           if (route.request().resourceType() === 'image') {

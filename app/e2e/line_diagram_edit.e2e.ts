@@ -1,7 +1,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { expect, test } from './fixtures';
-import { signIn } from './sign_in';
+import { navBar, signIn } from './sign_in';
 
 // SGTIN-96 tags of demo catalogue products; the serial is the low 38 bits.
 const SWITCH = '3035EBBF5400328000000001';
@@ -13,6 +13,7 @@ const freshTag = (tag: string) =>
     .toUpperCase()
     .padStart(24, '0');
 
+const CABINET = '3035EBBF5400644000001FA5';
 const POSITION = { latitude: 45.4841, longitude: 9.1903 };
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
 
@@ -249,4 +250,29 @@ test('delete by scan: the element is gone after the reload and from the stored d
   await expect(frame.getByText('Main switchboard MSB-1')).toBeVisible();
   expect((await cells(frame)).some((cell) => cell.rfid === sw)).toBe(false);
   expect((await api('GET', `/api/v1/products-installed/${installed[sw].id}`)).status).toBe(404);
+});
+
+test('a guest’s project tab shows an element’s detail with no Edit or Delete', async ({ page }) => {
+  await signIn(page, 'guest@kes-id.test');
+  await navBar(page).getByRole('button', { name: 'Projects' }).click();
+  await page
+    .getByRole('list', { name: 'Projects' })
+    .getByRole('button', { name: /Porta Nuova/ })
+    .click();
+  await page.getByRole('tab', { name: 'Map diagram' }).click();
+  const tab = page.getByTestId('project-diagram-tab');
+  await tab.getByRole('button', { name: 'Show diagram' }).click();
+  const frame = (await (await tab.locator('iframe[title="Line diagram"]').elementHandle())!.contentFrame())!;
+  await expect(frame.getByText('Main switchboard MSB-1')).toBeVisible();
+  const detail = page.getByRole('dialog', { name: 'Element detail' });
+  await expect
+    .poll(async () => {
+      if ((await detail.count()) === 0) await frame.locator(`[model-id="element_${CABINET}"]`).click();
+      return detail.count();
+    })
+    .toBe(1);
+  await expect(detail.getByText(CABINET)).toBeVisible();
+  await expect(detail.getByRole('button', { name: 'View Detail' })).toBeVisible();
+  await expect(detail.getByRole('button', { name: 'Edit' })).toHaveCount(0);
+  await expect(detail.getByRole('button', { name: 'Delete' })).toHaveCount(0);
 });

@@ -2,6 +2,9 @@ import { useEffect, useLayoutEffect, type PointerEvent, type ReactNode } from 'r
 import { Outlet, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import { ErrorListener } from './errors/error_listener';
+import { OutboxBadge } from './features/outbox/outbox_badge';
+import { outboxStoreToken } from './platform/outbox_store/types';
+import { Outbox } from './services/outbox';
 import { FullScreenLoadingListener } from './loading/full_screen_loading_listener';
 import type { AppRouter } from './router/app_router';
 import { ContextService } from './services/context_service';
@@ -89,6 +92,9 @@ export function FrameStack({ children }: { children?: ReactNode }) {
       </Unfocus>
       <ErrorListener />
       <FullScreenLoadingListener />
+      {registry.isRegistered(Outbox) && registry.isRegistered(outboxStoreToken) && (
+        <OutboxBadge outbox={registry.get(Outbox)} />
+      )}
     </>
   );
 }

@@ -164,6 +164,7 @@ describe('registerSingletons', () => {
         ['SharedPreferenceService', 'lazy'],
         ['AppRouter', 'eager'],
         ['SettingsService', 'eager'],
+        ['Outbox', 'lazy'],
       ].map(([name, kind]) => ({ name, kind })),
     );
   });

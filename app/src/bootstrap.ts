@@ -28,6 +28,8 @@ import { rfidReaderPlatformToken } from './platform/rfid_reader/types';
 import { webReaderSettings, webRfidReader } from './platform/rfid_reader/web';
 import { webPreferencesStore } from './platform/preferences/web';
 import { fileSaverToken } from './platform/file_saver/types';
+import { outboxStoreToken } from './platform/outbox_store/types';
+import { webOutboxStore } from './platform/outbox_store/web';
 import { webFileSaver } from './platform/file_saver/web';
 import { scanFeedbackToken } from './platform/scan_feedback/types';
 import { webScanFeedback } from './platform/scan_feedback/web';
@@ -57,6 +59,7 @@ import { installEditingDialogs } from './features/line_diagram/line_diagram_dial
 import { createRouter } from './router/app_router';
 import { ContextService, NavigatorKey } from './services/context_service';
 import { LocaleService } from './services/locale_service';
+import { httpOutboxSend, Outbox, tokenSubject } from './services/outbox';
 import { SettingsService } from './services/settings_service';
 import { SharedPreferenceService } from './services/shared_preference_service';
 import { registry } from './shared/utils/service_registry';
@@ -102,6 +105,7 @@ export function registerWebPlatform(): void {
     [biometricsToken, () => new WebAuthnBiometrics()],
     [mapPlatformToken, webMapPlatform],
     [positionPlatformToken, webPositionPlatform],
+    [outboxStoreToken, webOutboxStore],
   ];
   for (const [token, factory] of adapters) {
     if (!registry.isRegistered(token)) registry.registerLazySingleton(token, factory);
@@ -242,6 +246,13 @@ export function registerSingletons(): void {
   registry.registerLazySingleton(SharedPreferenceService, () => new SharedPreferenceService());
   registry.registerSingleton(appRouterToken, createRouter(contextService.navigatorKey));
   registry.registerSingleton(SettingsService, settings);
+  registry.registerLazySingleton(
+    Outbox,
+    () =>
+      new Outbox(registry.get(outboxStoreToken), httpOutboxSend(client), () =>
+        tokenSubject(session.jwtDataModel?.id_token),
+      ),
+  );
 }
 
 async function setDeviceOrientation(): Promise<void> {

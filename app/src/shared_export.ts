@@ -11,6 +11,7 @@ import { CompanyRepository } from './repositories/company_repository';
 import { ProductInstalledRepository } from './repositories/product_installed_repository';
 import { ProductRepository } from './repositories/product_repository';
 import { TagsRepository } from './repositories/tags_repository';
+import { Outbox } from './services/outbox';
 import { SettingsService } from './services/settings_service';
 import { SharedPreferenceService } from './services/shared_preference_service';
 import { registry, ServiceToken } from './shared/utils/service_registry';
@@ -30,6 +31,8 @@ export const localeService = (): LocaleService => registry.get(LocaleService);
 export const networkClient = (): NetworkClient => registry.get(NetworkClient);
 export const environmentConfig = (): EnvironmentConfig => registry.get(EnvironmentConfig);
 export const appTheme = (): Theme => registry.get(appThemeToken);
+/** Writes kept while the backend cannot be reached, sent in order when it answers again. */
+export const outbox = (): Outbox => registry.get(Outbox);
 export const appRouter = (): AppRouter => registry.get(appRouterToken);
 
 export function appTextTheme(): Theme['kesTextTheme'] {

@@ -1,7 +1,8 @@
-/* global window */
+/* global window, requestAnimationFrame */
 // Diagram page: restore (createGraphFromJSON, drawn as far as in view) and save (createJsonFromDiagram,
-// as JSON text) of a 1,000-element, 1,000-cable diagram in headless Chromium, beside the bare library doing the same in the
-// same page. Figures are printed, never asserted.
+// as JSON text) of a 1,000-element, 1,000-cable diagram in headless Chromium, beside the bare library
+// doing the same in the same page, both drawing everything and, like the page, only what is in view;
+// then the frame times while that diagram is panned and zoomed. Figures are printed, never asserted.
 import { chromium } from '@playwright/test';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -68,7 +69,8 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--js-flags=--expose-gc'],
+  // Frames are not held to the display's rate, so a frame's time is the work it took, not 16.7 ms.
+  args: ['--disable-gpu', '--js-flags=--expose-gc', '--disable-frame-rate-limit', '--disable-gpu-vsync'],
 });
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -90,6 +92,26 @@ try {
         async: true,
         sorting: library.dia.Paper.sorting.APPROX,
       });
+      // The bare library with its own viewport culling, as the page does it: only cells in view drawn.
+      const cullHost = window.document.createElement('div');
+      Object.assign(cullHost.style, { position: 'absolute', inset: '0', zIndex: '-2' });
+      window.document.body.appendChild(cullHost);
+      const culledGraph = new library.dia.Graph({}, { cellNamespace: library.shapes });
+      let visible;
+      const culledPaper = new library.dia.Paper({
+        el: cullHost,
+        model: culledGraph,
+        cellViewNamespace: library.shapes,
+        width: '100%',
+        height: '100%',
+        async: true,
+        sorting: library.dia.Paper.sorting.APPROX,
+        viewport: (view, isMounted) =>
+          isMounted || !visible || !(view.model instanceof library.dia.Cell)
+            ? true
+            : visible.intersect(view.model.getBBox()) !== null,
+      });
+      visible = culledPaper.clientToLocalRect(cullHost.getBoundingClientRect()).inflate(200, 200);
       const time = (work) => {
         // Each figure starts from a collected heap, so one step's garbage is not billed to the next.
         window.gc?.();
@@ -97,7 +119,7 @@ try {
         work();
         return performance.now() - start;
       };
-      const out = { restore: [], save: [], bareRestore: [], bareSave: [], bytes: 0 };
+      const out = { restore: [], save: [], bareRestore: [], bareSave: [], culledRestore: [], bytes: 0 };
       for (let i = 0; i < runs; i++) {
         window.clearGraph();
         paper.updateViews();
@@ -121,16 +143,98 @@ try {
           }),
         );
         out.bareSave.push(time(() => JSON.stringify(bareGraph.toJSON())));
+        culledGraph.clear();
+        culledPaper.updateViews();
+        out.culledRestore.push(
+          time(() => {
+            culledGraph.fromJSON(document);
+            culledPaper.updateViews();
+          }),
+        );
       }
+      // Only the page is left drawing for the frame figures.
+      for (const p of [barePaper, culledPaper]) p.remove();
       void editor;
       return out;
     },
     { document: sampleDiagram(), runs: RUNS },
   );
+  // Pan, then zoom out and back in, one step a frame, as a finger does; each frame's time is the
+  // time from one animation frame to the next, drawing included. The same on the bare library with
+  // the same culling, alone in a page of its own, says what the library itself costs here.
+  const moveFrames = ({ which, document }) =>
+    new Promise((resolve) => {
+      const { paper: pagePaper, library } = window.kesDiagram;
+      let paper = pagePaper;
+      if (which === 'bare') {
+        window.clearGraph();
+        pagePaper.el.style.display = 'none';
+        const host = window.document.createElement('div');
+        Object.assign(host.style, { position: 'absolute', inset: '0' });
+        window.document.body.appendChild(host);
+        let visible;
+        paper = new library.dia.Paper({
+          el: host,
+          model: new library.dia.Graph({}, { cellNamespace: library.shapes }),
+          cellViewNamespace: library.shapes,
+          width: '100%',
+          height: '100%',
+          async: true,
+          sorting: library.dia.Paper.sorting.APPROX,
+          viewport: (view, isMounted) =>
+            isMounted || !visible || !(view.model instanceof library.dia.Cell)
+              ? true
+              : visible.intersect(view.model.getBBox()) !== null,
+        });
+        const measure = () => {
+          visible = paper.clientToLocalRect(host.getBoundingClientRect()).inflate(200 / paper.scale().sx);
+          paper.checkViewport();
+        };
+        paper.on('translate scale', () => requestAnimationFrame(measure));
+        measure();
+        paper.model.fromJSON(document);
+        paper.updateViews();
+      }
+      paper.scale(1, 1);
+      paper.translate(0, 0);
+      const PAN = 240;
+      const ZOOM = 120;
+      const durations = { pan: [], zoom: [] };
+      let step = 0;
+      let last = performance.now();
+      const frame = (now) => {
+        if (step > 0) (step <= PAN ? durations.pan : durations.zoom).push(now - last);
+        last = now;
+        if (step < PAN) {
+          const { tx, ty } = paper.translate();
+          paper.translate(tx - 16, ty - 9);
+        } else if (step < PAN + ZOOM) {
+          const k = step - PAN;
+          const scale = k < ZOOM / 2 ? 1 - k / ZOOM : 0.5 + (k - ZOOM / 2) / ZOOM;
+          paper.scale(scale, scale);
+        } else {
+          resolve(durations);
+          return;
+        }
+        step += 1;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  const frames = await page.evaluate(moveFrames, { which: 'page', document: null });
+  const barePage = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await barePage.goto(`${origin}/diagram_build/index.html`);
+  await barePage.waitForFunction(() => window.kesDiagram !== undefined);
+  const bareFrames = await barePage.evaluate(moveFrames, {
+    which: 'bare',
+    document: sampleDiagram(),
+  });
+  const p95 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
   const restore = median(figures.restore);
   const save = median(figures.save);
   const bareRestore = median(figures.bareRestore);
   const bareSave = median(figures.bareSave);
+  const culledRestore = median(figures.culledRestore);
   const ms = (value) => `${value.toFixed(1)} ms`;
   console.log(
     `diagram of ${ELEMENTS} elements and ${CABLES} cables (${(figures.bytes / 1024).toFixed(0)} KiB of JSON), medians of ${RUNS} runs`,
@@ -139,11 +243,22 @@ try {
     `  restore  createGraphFromJSON, in view${ms(restore).padStart(10)}   bare library ${ms(bareRestore).padStart(10)}   ratio ${(restore / bareRestore).toFixed(2)}   (target ≤ 1.3, ≤ 1500 ms)`,
   );
   console.log(
-    '  (the page draws the cells in view first and the rest when panned to; the bare library draws all)',
+    `  restore  like with like: bare library drawing only the cells in view ${ms(culledRestore).padStart(10)}   ratio ${(restore / culledRestore).toFixed(2)}   (target ≤ 1.3)`,
+  );
+  console.log(
+    '  (the page and the culled library draw the cells in view first and the rest when panned to; the bare library draws all)',
   );
   console.log(
     `  save     createJsonFromDiagram       ${ms(save).padStart(10)}   bare library ${ms(bareSave).padStart(10)}   ratio ${(save / bareSave).toFixed(2)}   (target ≤ 1.3, ≤ 300 ms)`,
   );
+  for (const [name, key] of [
+    ['pan ', 'pan'],
+    ['zoom', 'zoom'],
+  ]) {
+    console.log(
+      `  ${name}     frame time p95 ${ms(p95(frames[key])).padStart(10)} (median ${ms(median(frames[key]))})   bare library, culled ${ms(p95(bareFrames[key])).padStart(10)} (median ${ms(median(bareFrames[key]))})   ${frames[key].length} frames   (target p95 ≤ 16 ms)`,
+    );
+  }
 } finally {
   await browser.close();
   server.close();

@@ -30,12 +30,12 @@ export class DemoLineDiagramRepository extends LineDiagramRepository {
     super(networkClient);
   }
 
-  override async getLineDiagramByProjectId(): Promise<LineDiagramModel> {
+  override async getLineDiagramByProjectId(_idProject: number | string): Promise<LineDiagramModel> {
     return this.reply();
   }
 
   override async postLineDiagramByProjectId(
-    _idProject: unknown,
+    _idProject: number | string,
     diagram: JsonObject,
   ): Promise<LineDiagramModel> {
     this.saved = diagram;
@@ -43,7 +43,7 @@ export class DemoLineDiagramRepository extends LineDiagramRepository {
   }
 
   override async putLineDiagramByProjectId(
-    _idDiagram: unknown,
+    _idDiagram: number | string,
     diagram: JsonObject,
   ): Promise<LineDiagramModel> {
     this.saved = diagram;
@@ -63,7 +63,9 @@ export class DemoProductInstalledRepository extends ProductInstalledRepository {
     super(networkClient, { baseUrl: '' });
   }
 
-  override async getProductsInstalledByIdProject(): Promise<ProductInstalledProjectionModel[]> {
+  override async getProductsInstalledByIdProject(
+    _idProject: number | string,
+  ): Promise<ProductInstalledProjectionModel[]> {
     return [];
   }
 }

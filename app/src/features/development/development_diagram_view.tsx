@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import { AppRoutes } from '../../router/app_routes';
+import { goTo } from '../../router/navigation';
 import type { LineDiagramCubit } from '../line_diagram/line_diagram_cubit';
 import { LineDiagramScope } from '../line_diagram/line_diagram_scope';
 import { LineDiagramSidebar } from '../line_diagram/line_diagram_sidebar';
@@ -17,7 +19,7 @@ export function DevelopmentDiagramView({
   return (
     <LineDiagramScope key={idProject} idProject={idProject} create={create}>
       <Box sx={{ display: 'flex', width: '100%', height: '100%', minHeight: 0 }}>
-        <LineDiagramSidebar />
+        <LineDiagramSidebar onBack={() => void goTo(AppRoutes.development)} />
         <Box sx={{ flex: 1, minWidth: 0, p: 2, display: 'flex' }}>
           <Box
             sx={{

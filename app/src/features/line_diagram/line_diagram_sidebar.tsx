@@ -59,8 +59,8 @@ function iconImage(name: string) {
   );
 }
 
-/** The tool column of the full diagram page. */
-export function LineDiagramSidebar() {
+/** The tool column of the full diagram page; `onBack` replaces the way back to the project. */
+export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
   const cubit = useLineDiagramCubit();
   const appState = useAppStateCubit();
   const navigate = useNavigate();
@@ -68,6 +68,10 @@ export function LineDiagramSidebar() {
   const { kesColors, kesTextTheme } = useTheme();
 
   const back = () => {
+    if (onBack) {
+      onBack();
+      return;
+    }
     // Opened directly there is no page to go back to; the project itself is the way out.
     const index = (window.history.state as { idx?: number } | null)?.idx ?? 0;
     if (index > 0) void navigate(-1);

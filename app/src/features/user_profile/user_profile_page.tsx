@@ -1,7 +1,10 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { KesTextButton } from '../../shared/controls/kes_button';
+import { Outbox } from '../../services/outbox';
+import { registry } from '../../shared/utils/service_registry';
 import { authenticationNotifier } from '../../shared_export';
+import { confirmSignOut } from '../outbox/sign_out_guard';
 import { CurrentVersionLabel } from '../navigation/current_version_label';
 import { UserCompanySection } from './user_company_section';
 import { UserInfoSection } from './user_info_section';
@@ -32,7 +35,13 @@ export function UserProfilePage() {
           <KesTextButton
             text="Logout"
             sx={{ color: kesColors.danger }}
-            onPressed={() => void session.logout()}
+            onPressed={() =>
+              void confirmSignOut(registry.isRegistered(Outbox) ? registry.get(Outbox) : undefined).then(
+                async (go) => {
+                  if (go) await session.logout();
+                },
+              )
+            }
           />
         </Box>
         <Box sx={{ textAlign: 'right' }}>

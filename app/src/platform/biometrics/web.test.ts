@@ -48,6 +48,18 @@ describe('WebAuthnBiometrics', () => {
     expect(calls).toEqual({ create: 0, get: 0 });
   });
 
+  it.each(['192.168.1.20', '127.0.0.1', '[::1]'])(
+    'cannot check from a page addressed as %s, though the device is supported',
+    async (host) => {
+      const calls = stubWebAuthn({});
+      const biometrics = new WebAuthnBiometrics(localStorage, () => host);
+      expect(await biometrics.isDeviceSupported()).toBe(true);
+      expect(await biometrics.canCheckBiometrics()).toBe(false);
+      expect(await biometrics.authenticate(request)).toBe(false);
+      expect(calls).toEqual({ create: 0, get: 0 });
+    },
+  );
+
   it('is unsupported where the browser has no WebAuthn', async () => {
     vi.stubGlobal('PublicKeyCredential', undefined);
     const biometrics = new WebAuthnBiometrics(localStorage);

@@ -13,6 +13,10 @@ function userVerified(authenticatorData: ArrayBuffer | null | undefined): boolea
   return (new Uint8Array(authenticatorData)[32]! & USER_VERIFIED) !== 0;
 }
 
+function isIpAddress(hostname: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.includes(':') || hostname.startsWith('[');
+}
+
 /**
  * Biometric check through the platform authenticator (WebAuthn with user verification required), on
  * any operating system that offers one. The first check creates a local credential; later checks
@@ -20,7 +24,10 @@ function userVerified(authenticatorData: ArrayBuffer | null | undefined): boolea
  * authenticator's own prompt is used.
  */
 export class WebAuthnBiometrics implements Biometrics {
-  constructor(private readonly storage: Storage = window.localStorage) {}
+  constructor(
+    private readonly storage: Storage = window.localStorage,
+    private readonly hostname: () => string = () => globalThis.location?.hostname ?? '',
+  ) {}
 
   async isDeviceSupported(): Promise<boolean> {
     try {
@@ -31,9 +38,14 @@ export class WebAuthnBiometrics implements Biometrics {
     }
   }
 
+  /** WebAuthn refuses pages addressed by an IP address (no domain to bind a credential to). */
+  async canCheckBiometrics(): Promise<boolean> {
+    return !isIpAddress(this.hostname()) && (await this.isDeviceSupported());
+  }
+
   async authenticate(_request: BiometricRequest): Promise<boolean> {
     try {
-      if (!(await this.isDeviceSupported())) return false;
+      if (!(await this.canCheckBiometrics())) return false;
       const stored = this.storage.getItem(CREDENTIAL_KEY);
       return stored ? await this.assert(fromBase64(stored)) : await this.enrol();
     } catch {

@@ -207,7 +207,7 @@ function EditComponentEditLocation() {
           label="Level"
           size="small"
           value={level}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          slotProps={{ htmlInput: { inputMode: 'numeric' }, inputLabel: { shrink: true } }}
           onChange={(event) => {
             setLevel(event.target.value);
             cubit.setLocationLevel(event.target.value);
