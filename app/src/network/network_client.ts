@@ -23,6 +23,8 @@ export interface HttpClientOptions {
   handleError?: boolean;
   isAuthenticated?: boolean;
   loadingIdentifier?: string;
+  /** Failure statuses the caller answers itself (a stale save): they are not put in front of the user. */
+  ownStatuses?: readonly number[];
 }
 
 export const API_PATH = '/api/v1';
@@ -74,6 +76,7 @@ export class NetworkClient {
     handleError = true,
     isAuthenticated = true,
     loadingIdentifier,
+    ownStatuses = [],
   }: HttpClientOptions = {}): AxiosInstance {
     const { environment, idToken, loading, errors, onUnauthorized } = this.context;
     const base = environment.baseUrl + API_PATH;
@@ -87,7 +90,7 @@ export class NetworkClient {
 
     const interceptors: Interceptor[] = [new LoadingInterceptors(loading, loadingIdentifier)];
     if (isAuthenticated) interceptors.push(new AuthenticateInterceptors(idToken));
-    if (handleError) interceptors.push(new ErrorInterceptors(errors, onUnauthorized));
+    if (handleError) interceptors.push(new ErrorInterceptors(errors, onUnauthorized, ownStatuses));
 
     // axios runs request interceptors last-registered first: register the address join first so it
     // runs after the others, then the list backwards so the request phase runs in list order.

@@ -26,10 +26,10 @@ describe('the diagram demo', () => {
 
   it('keeps a saved diagram in memory: nothing before the first save, the latest one after', async () => {
     const diagrams = new DemoLineDiagramRepository(noNetwork);
-    expect((await diagrams.getLineDiagramByProjectId(0)).id).toBeUndefined();
+    expect((await diagrams.getLineDiagramByProjectId(0)).lineDiagram.id).toBeUndefined();
     await diagrams.postLineDiagramByProjectId(0, { cells: [1] });
     await diagrams.putLineDiagramByProjectId(1, { cells: [2] });
-    const saved = await diagrams.getLineDiagramByProjectId(0);
+    const saved = (await diagrams.getLineDiagramByProjectId(0)).lineDiagram;
     expect(saved.id).toBe(1);
     expect(saved.diagram).toEqual({ cells: [2] });
     expect(await new DemoProductInstalledRepository(noNetwork).getProductsInstalledByIdProject(0)).toEqual(
