@@ -27,10 +27,11 @@ test('the app is kept by its service worker: a reload without a network opens it
 
   await context.setOffline(true);
   await page.reload();
-  // The app itself answers, not the browser's error page: its own frame, on the same page. (The
-  // project's data are not kept yet, so the app says it could not fetch them.)
-  await expect(page.getByTestId('unfocus')).toBeAttached();
-  await expect(page.getByRole('dialog').first()).toContainText('Try again later');
+  // The app itself answers, not the browser's error page, with the project from its offline copy.
+  await expect(navBar(page)).toBeVisible();
+  await expect(page.getByTestId('offline-copy')).toContainText('offline copy, as of');
+  await expect(page.getByText('Porta Nuova').first()).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(page.url()).toBe(where);
   await page.screenshot({ path: 'test-results/offline-reload.png' });
   // The diagram page and the camera decoder come from the kept build too.
