@@ -41,6 +41,9 @@ test.describe('developer pages, signed out', () => {
     ]);
     await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
     await expectNoSeriousViolations(page);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.screenshot({ path: 'test-results/development-index-844.png' });
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     await entries.getByText('Bluetooth').click();
     await expect(page).toHaveURL(/\/development\/bluetooth$/);

@@ -64,38 +64,6 @@ test.describe('developer tool pages, signed out', () => {
     await expect(page).toHaveURL(/\/development$/);
   });
 
-  test('biometrics: a device with a verifying authenticator is supported, and the outcome shows in a dialog', async ({
-    page,
-  }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: false,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
-    await page.goto('/development/biometrics');
-    await expect(page.getByText('This device is supported')).toBeVisible();
-    await expect(page.getByText('Current State: Not Authorized')).toBeVisible();
-    await page.getByRole('button', { name: 'Fingerprint authentication' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Authentication Result' });
-    // The stack runs on an IP address, which WebAuthn refuses as a relying party: the check fails
-    // and says so (the authorized outcome is covered by the holder's tests).
-    await expect(dialog).toContainText('Not Authorized');
-    await expectNoSeriousViolations(page);
-    // Only "OK" closes the result.
-    await page.mouse.click(10, 10);
-    await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(dialog).toHaveCount(0);
-    await expect(page.getByText('Current State: Not Authorized')).toBeVisible();
-  });
-
   test('the form builder validates as the user types and reports a failed submit', async ({ page }) => {
     await page.goto('/development/form-builder');
     await expect(page.getByRole('heading', { name: 'Form Builder Example' })).toBeVisible();
@@ -168,5 +136,55 @@ test.describe('developer tool pages, signed out', () => {
     await expect(page.getByRole('navigation', { name: 'Diagram tools' })).toBeVisible();
     await expect(page.locator('iframe[title="Line diagram"]')).toBeVisible();
     await page.screenshot({ path: 'test-results/development-line-diagram-844.png' });
+  });
+});
+
+// WebAuthn binds credentials to a domain, so this runs on "localhost" rather than 127.0.0.1.
+test.describe('developer biometrics page with a platform authenticator', () => {
+  test.use({ baseURL: async ({ stack }, use) => use(stack.baseURL.replace('127.0.0.1', 'localhost')) });
+
+  test('the device is supported, and each check shows its outcome in a dialog only "OK" closes', async ({
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: false,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await page.goto('/development/biometrics');
+    await expect(page.getByText('This device is supported')).toBeVisible();
+    await expect(page.getByText('Current State: Not Authorized')).toBeVisible();
+    const dialog = page.getByRole('dialog', { name: 'Authentication Result' });
+
+    for (const [verified, outcome] of [
+      [true, 'Authorized'],
+      [false, 'Not Authorized'],
+    ] as const) {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
+      await page.getByRole('button', { name: 'Fingerprint authentication' }).click();
+      await expect(dialog.getByText(outcome, { exact: true })).toBeVisible();
+      await page.mouse.click(10, 10);
+      await expect(dialog).toBeVisible();
+      if (verified) await expectNoSeriousViolations(page);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByText(`Current State: ${outcome}`)).toBeVisible();
+    }
+  });
+
+  test('without an authenticator the device is not supported and a check is not authorized', async ({
+    page,
+  }) => {
+    await page.goto('/development/biometrics');
+    await expect(page.getByText('This device is not supported')).toBeVisible();
+    await page.getByRole('button', { name: 'Fingerprint authentication' }).click();
+    await expect(page.getByRole('dialog', { name: 'Authentication Result' })).toContainText('Not Authorized');
   });
 });

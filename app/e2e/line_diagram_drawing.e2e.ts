@@ -93,12 +93,31 @@ test('a loose cable end is dragged by its handle onto a component, and the cable
       return editor.createJsonFromDiagram().cells.find((cell) => cell.id === 'cable_C1')?.target;
     });
 
-  await page.mouse.click(150, 150);
+  // The page may still be bringing the first drawing into view, so every point is asked of the page
+  // in its current transform instead of being assumed from diagram coordinates.
+  const onScreen = (where: 'cable' | 'fuse') =>
+    page.evaluate((which) => {
+      const { paper } = (window as unknown as { kesDiagram: { paper: import('@joint/core').dia.Paper } })
+        .kesDiagram;
+      paper.updateViews();
+      const point =
+        which === 'cable'
+          ? (
+              paper.model.getCell('cable_C1').findView(paper) as import('@joint/core').dia.LinkView
+            ).getPointAtRatio(0.5)
+          : paper.model.getCell('element_F1').getBBox().center();
+      return paper.localToClientPoint(point).toJSON();
+    }, where);
+
+  const middle = await onScreen('cable');
+  await page.mouse.click(middle.x, middle.y);
   const handle = page.locator('[data-tool-name="target-arrowhead"]');
   await expect(handle).toBeVisible();
-  await page.mouse.move(200, 200);
+  const grip = (await handle.boundingBox())!;
+  await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
   await page.mouse.down();
-  await page.mouse.move(432, 332, { steps: 6 });
+  const fuse = await onScreen('fuse');
+  await page.mouse.move(fuse.x, fuse.y, { steps: 6 });
   await page.mouse.up();
   expect(await target()).toEqual({ id: 'element_F1' });
 

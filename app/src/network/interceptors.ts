@@ -70,9 +70,12 @@ export class ErrorInterceptors implements Interceptor {
   constructor(
     private readonly errors: ErrorSink,
     private readonly onUnauthorized: () => Promise<unknown>,
+    private readonly ownStatuses: readonly number[] = [],
   ) {}
 
   onError(error: unknown): void {
+    const status = isAxiosError(error) ? error.response?.status : undefined;
+    if (status !== undefined && this.ownStatuses.includes(status)) return;
     if (isAxiosError(error) && error.response?.status === 401) {
       this.onUnauthorized().catch((failure: unknown) => AppAnalytics.logError(failure));
       return;

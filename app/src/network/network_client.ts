@@ -25,6 +25,8 @@ export interface HttpClientOptions {
   handleError?: boolean;
   isAuthenticated?: boolean;
   loadingIdentifier?: string;
+  /** Failure statuses the caller answers itself (a stale save): they are not put in front of the user. */
+  ownStatuses?: readonly number[];
 }
 
 export const API_PATH = '/api/v1';
@@ -78,6 +80,7 @@ export class NetworkClient {
     handleError = true,
     isAuthenticated = true,
     loadingIdentifier,
+    ownStatuses = [],
   }: HttpClientOptions = {}): AxiosInstance {
     const { environment, idToken, loading, errors, onUnauthorized, offline } = this.context;
     const base = environment.baseUrl + API_PATH;
@@ -91,7 +94,7 @@ export class NetworkClient {
 
     const interceptors: Interceptor[] = [new LoadingInterceptors(loading, loadingIdentifier)];
     if (isAuthenticated) interceptors.push(new AuthenticateInterceptors(idToken));
-    if (handleError) interceptors.push(new ErrorInterceptors(errors, onUnauthorized));
+    if (handleError) interceptors.push(new ErrorInterceptors(errors, onUnauthorized, ownStatuses));
 
     // axios runs request interceptors last-registered first: register the address join first so it
     // runs after the others, then the list backwards so the request phase runs in list order.

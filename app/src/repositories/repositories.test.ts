@@ -36,7 +36,7 @@ import { AuthenticationRepository } from './authentication_repository';
 import { CompanyRepository } from './company_repository';
 import { ConnectionRepository } from './connection_repository';
 import { InvitationRepository } from './invitation_repository';
-import { LineDiagramRepository } from './line_diagram_repository';
+import { DiagramVersionConflict, LineDiagramRepository } from './line_diagram_repository';
 import { NotificationsRepository } from './notifications_repository';
 import { ProductInstalledRepository } from './product_installed_repository';
 import { ProductRepository } from './product_repository';
@@ -52,13 +52,14 @@ interface Seen extends ReceivedRequest {
 let server: RecordingServer;
 let origin: string;
 let seen: Seen[];
-let answer: { status: number; body: unknown };
+let answer: { status: number; body: unknown; headers?: Record<string, string> };
 let services: TestRegistry;
 
 beforeAll(async () => {
   server = await startRecordingServer((request) => {
     seen.push({ ...request, loading: services.loadingNotifier.tasks.map((task) => task.idLoading) });
-    return jsonReply(answer.status, answer.body);
+    const reply = jsonReply(answer.status, answer.body);
+    return { ...reply, headers: { ...reply.headers, ...answer.headers } };
   });
   origin = server.origin;
 });
@@ -376,7 +377,10 @@ const cases: Record<string, Case> = {
     result: ConnectionEmbeddableViewModel.fromJson({ id: 5, source: { tag: { id: 1 }, portNumber: 2 } }),
   },
   'LineDiagramRepository.getLineDiagramByProjectId': {
-    call: () => new LineDiagramRepository(services.networkClient).getLineDiagramByProjectId(3),
+    call: () =>
+      new LineDiagramRepository(services.networkClient)
+        .getLineDiagramByProjectId(3)
+        .then((saved) => saved.lineDiagram),
     method: 'GET',
     url: '/api/v1/projects/3/line-diagrams',
     auth: true,
@@ -385,9 +389,11 @@ const cases: Record<string, Case> = {
   },
   'LineDiagramRepository.postLineDiagramByProjectId': {
     call: () =>
-      new LineDiagramRepository(services.networkClient).postLineDiagramByProjectId(3, {
-        cells: [{ id: 'a' }],
-      }),
+      new LineDiagramRepository(services.networkClient)
+        .postLineDiagramByProjectId(3, {
+          cells: [{ id: 'a' }],
+        })
+        .then((saved) => saved.lineDiagram),
     method: 'POST',
     url: '/api/v1/projects/3/line-diagrams',
     body: '{"diagram":{"cells":[{"id":"a"}]}}',
@@ -397,7 +403,9 @@ const cases: Record<string, Case> = {
   },
   'LineDiagramRepository.putLineDiagramByProjectId': {
     call: () =>
-      new LineDiagramRepository(services.networkClient).putLineDiagramByProjectId(11, { cells: [] }),
+      new LineDiagramRepository(services.networkClient)
+        .putLineDiagramByProjectId(11, { cells: [] })
+        .then((saved) => saved.lineDiagram),
     method: 'PUT',
     url: '/api/v1/line-diagrams/11',
     body: '{"diagram":{"cells":[]}}',
@@ -618,5 +626,70 @@ describe('values placed into addresses', () => {
       services.environment,
     ).getProductsInstalledByRfid('a&rfid=b#c d');
     expect(seen[0].url).toBe('/api/v1/products-installed/rfid?rfid=a%26rfid%3Db%23c%20d');
+  });
+});
+
+describe('diagram versions', () => {
+  const repository = () => new LineDiagramRepository(services.networkClient);
+  const document = { cells: [] };
+  const diagram = { id: 11, diagram: document };
+
+  it.each([
+    ['a read', () => repository().getLineDiagramByProjectId(3), { etag: '"4"' }, '"4"'],
+    ['a read without a version', () => repository().getLineDiagramByProjectId(3), {}, undefined],
+    [
+      'a named save',
+      () => repository().putLineDiagramByProjectId(11, document, '"4"'),
+      { etag: '"5"' },
+      '"5"',
+    ],
+    [
+      'a first save',
+      () => repository().postLineDiagramByProjectId(3, document, '"0"'),
+      { etag: '"1"' },
+      '"1"',
+    ],
+    [
+      'a save naming none',
+      () => repository().putLineDiagramByProjectId(11, document),
+      { etag: '"9"' },
+      '"9"',
+    ],
+  ])('%s answers the version the backend gave', async (_, call, headers, version) => {
+    answer = { status: 200, body: diagram, headers };
+    const result = await call();
+    expect(result.version).toBe(version);
+    expect(result.lineDiagram.id).toBe(11);
+  });
+
+  it.each([
+    ['PUT', () => repository().putLineDiagramByProjectId(11, document, '"4"'), '"4"'],
+    ['POST', () => repository().postLineDiagramByProjectId(3, document, '"0"'), '"0"'],
+    ['PUT', () => repository().putLineDiagramByProjectId(11, document), undefined],
+  ])('a %s names its version in If-Match (%#)', async (method, call, ifMatch) => {
+    answer = { status: 200, body: diagram };
+    await call();
+    expect(seen[0].method).toBe(method);
+    expect(seen[0].headers['if-match']).toBe(ifMatch);
+  });
+
+  it('a stale save fails with the newer version and leaves the choice to the caller', async () => {
+    answer = { status: 412, body: { message: 'stale' }, headers: { etag: '"6"' } };
+    const failure = await repository()
+      .putLineDiagramByProjectId(11, document, '"4"')
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DiagramVersionConflict);
+    expect((failure as DiagramVersionConflict).currentVersion).toBe('"6"');
+    expect(services.errorNotifier.pending).toHaveLength(0);
+    expect(services.loadingNotifier.tasks).toHaveLength(0);
+  });
+
+  it('a 412 to a save that named no version stays a failure the user is shown', async () => {
+    answer = { status: 412, body: { message: 'stale' } };
+    const failure = await repository()
+      .putLineDiagramByProjectId(11, document)
+      .catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(DiagramVersionConflict);
+    expect(services.errorNotifier.pending).toHaveLength(1);
   });
 });

@@ -87,8 +87,9 @@ export class AuthenticationNotifier extends ChangeNotifier {
 
   /**
    * Restores the stored session at start; never fails outward. Where the device can verify its user
-   * the session opens only after that check; elsewhere it opens directly (it stays encrypted at rest
-   * either way). An expired token is dropped without asking, since the backend would refuse it.
+   * the session opens only after that check; elsewhere (no authenticator, or a page it refuses) it
+   * opens directly (it stays encrypted at rest either way). An expired token is dropped without
+   * asking, since the backend would refuse it.
    */
   async initialize(): Promise<void> {
     try {
@@ -98,7 +99,7 @@ export class AuthenticationNotifier extends ChangeNotifier {
         await this.preferences.removeJSON();
         return;
       }
-      const checkable = await this.biometrics.isDeviceSupported();
+      const checkable = await this.biometrics.canCheckBiometrics();
       // Without a check to pass there is nothing to open when no token is stored.
       if (!checkable && model.id_token === undefined) return;
       const verified =

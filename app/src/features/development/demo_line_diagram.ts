@@ -3,7 +3,7 @@ import { LineDiagramModel } from '../../models/line_diagram_model';
 import type { ProductInstalledProjectionModel } from '../../models/product_installed_projection_model';
 import type { NetworkClient } from '../../network/network_client';
 import type { WebViewPlatform } from '../../platform/web_view/types';
-import { LineDiagramRepository } from '../../repositories/line_diagram_repository';
+import { LineDiagramRepository, type VersionedLineDiagram } from '../../repositories/line_diagram_repository';
 import { ProductInstalledRepository } from '../../repositories/product_installed_repository';
 
 /** The demo diagram page, from wherever the app serves its own diagram page (the asset server). */
@@ -30,30 +30,33 @@ export class DemoLineDiagramRepository extends LineDiagramRepository {
     super(networkClient);
   }
 
-  override async getLineDiagramByProjectId(): Promise<LineDiagramModel> {
+  override async getLineDiagramByProjectId(_idProject: number | string): Promise<VersionedLineDiagram> {
     return this.reply();
   }
 
   override async postLineDiagramByProjectId(
-    _idProject: unknown,
+    _idProject: number | string,
     diagram: JsonObject,
-  ): Promise<LineDiagramModel> {
+  ): Promise<VersionedLineDiagram> {
     this.saved = diagram;
     return this.reply();
   }
 
   override async putLineDiagramByProjectId(
-    _idDiagram: unknown,
+    _idDiagram: number | string,
     diagram: JsonObject,
-  ): Promise<LineDiagramModel> {
+  ): Promise<VersionedLineDiagram> {
     this.saved = diagram;
     return this.reply();
   }
 
-  private reply(): LineDiagramModel {
-    return this.saved === undefined
-      ? new LineDiagramModel({})
-      : new LineDiagramModel({ id: 1, diagram: this.saved });
+  // Kept in memory for one viewer, so there is no version to compare.
+  private reply(): VersionedLineDiagram {
+    const lineDiagram =
+      this.saved === undefined
+        ? new LineDiagramModel({})
+        : new LineDiagramModel({ id: 1, diagram: this.saved });
+    return { lineDiagram, version: undefined };
   }
 }
 
@@ -63,7 +66,9 @@ export class DemoProductInstalledRepository extends ProductInstalledRepository {
     super(networkClient, { baseUrl: '' });
   }
 
-  override async getProductsInstalledByIdProject(): Promise<ProductInstalledProjectionModel[]> {
+  override async getProductsInstalledByIdProject(
+    _idProject: number | string,
+  ): Promise<ProductInstalledProjectionModel[]> {
     return [];
   }
 }

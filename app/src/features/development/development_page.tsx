@@ -30,7 +30,7 @@ export function DevelopmentPage() {
       <List disablePadding aria-label="Development pages">
         {developmentEntries.map(({ title, path }) => (
           <Box component="li" key={path} sx={{ listStyle: 'none' }}>
-            <ListItemButton onClick={() => void goTo(path)}>
+            <ListItemButton onClick={() => void goTo(path)} sx={{ px: 3 }}>
               <ListItemText primary={title} />
               <ChevronRightIcon sx={{ color: kesColors.primary }} />
             </ListItemButton>

@@ -54,7 +54,10 @@ export function DevelopmentRFIDPage() {
         <List aria-labelledby="rfid-devices" disablePadding>
           {devices.map((device, index) => (
             <li key={`${index}-${device}`}>
-              <ListItemButton onClick={() => void goTo(AppRoutes.developmentRFIDDevicePaired(device))}>
+              <ListItemButton
+                sx={{ px: 0 }}
+                onClick={() => void goTo(AppRoutes.developmentRFIDDevicePaired(device))}
+              >
                 <ListItemText primary={device} />
               </ListItemButton>
             </li>

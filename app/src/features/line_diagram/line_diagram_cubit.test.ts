@@ -34,6 +34,10 @@ let server: Server;
 let origin: string;
 let seen: Seen[];
 let routes: Record<string, unknown>;
+/** Answers with a status and headers of their own, taken before `routes`, one per request in turn. */
+let replies: Record<string, { status: number; etag?: string; body?: unknown }[]>;
+/** The If-Match header of each request, in the order of `seen`. */
+let ifMatches: (string | undefined)[];
 /** How long the server waits before it answers. */
 let delayMs: number;
 let services: TestRegistry;
@@ -47,8 +51,18 @@ beforeAll(async () => {
     req.on('end', () => {
       const key = `${req.method} ${req.url}`;
       seen.push({ method: req.method ?? '', url: req.url ?? '', body: body ? JSON.parse(body) : undefined });
+      ifMatches.push(req.headers['if-match']);
+      const own = replies[key]?.shift();
       const known = Object.hasOwn(routes, key);
       setTimeout(() => {
+        if (own) {
+          res.writeHead(own.status, {
+            'content-type': 'application/json',
+            ...(own.etag ? { etag: own.etag } : {}),
+          });
+          res.end(JSON.stringify(own.body ?? {}));
+          return;
+        }
         res.writeHead(known ? 200 : 404, { 'content-type': 'application/json' });
         res.end(JSON.stringify(known ? routes[key] : { message: 'not found' }));
       }, delayMs);
@@ -63,6 +77,8 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
   seen = [];
   routes = {};
+  replies = {};
+  ifMatches = [];
   delayMs = 0;
   services = setUpTestRegistry({ baseUrl: origin });
   platform = new FakeWebViewPlatform();
@@ -261,6 +277,76 @@ describe('save', () => {
     await expect(cubit.saveDiagram()).rejects.toThrow('Not a project id');
     await expect(cubit.getLineDiagram()).rejects.toThrow('Not a project id');
     expect(seen).toEqual([]);
+  });
+});
+
+describe('save against a newer save by someone else', () => {
+  const mine = { cells: [{ id: 'mine' }] };
+  const theirs = { cells: [{ id: 'theirs' }] };
+
+  async function restoredAt(version: string) {
+    replies['GET /api/v1/projects/12/line-diagrams'] = [
+      { status: 200, etag: version, body: { id: 7, diagram: { cells: [] } } },
+    ];
+    routes['GET /api/v1/projects/12/products-installed'] = [];
+    const made = await readyCubit();
+    made.page.result = (script) => (script === 'createJsonFromDiagram();' ? JSON.stringify(mine) : '');
+    await made.cubit.restoreDiagramFromBE();
+    return made;
+  }
+
+  it('names the version it restored, then the one each save answered', async () => {
+    const { cubit } = await restoredAt('"3"');
+    replies['PUT /api/v1/line-diagrams/7'] = [
+      { status: 200, etag: '"4"', body: { id: 7 } },
+      { status: 200, etag: '"5"', body: { id: 7 } },
+    ];
+    await cubit.saveDiagram();
+    await cubit.saveDiagram();
+    expect(ifMatches.slice(-2)).toEqual(['"3"', '"4"']);
+    expect(cubit.state.diagramVersion).toBe('"5"');
+    expect(cubit.state.saveConflict).toBe(false);
+  });
+
+  it('after a failed read only creates: a diagram saved meanwhile is not replaced unseen', async () => {
+    routes['GET /api/v1/projects/12/products-installed'] = [];
+    replies['POST /api/v1/projects/12/line-diagrams'] = [{ status: 412, etag: '"2"' }];
+    const { cubit, page } = await readyCubit();
+    page.result = () => JSON.stringify(mine);
+    await cubit.restoreDiagramFromBE();
+    await cubit.saveDiagram();
+    expect(ifMatches.at(-1)).toBe('"0"');
+    expect([cubit.state.saveConflict, cubit.state.newerVersion]).toEqual([true, '"2"']);
+  });
+
+  it('a refused save leaves the choice in the state; "keep mine" saves over the newer version', async () => {
+    const { cubit } = await restoredAt('"3"');
+    replies['PUT /api/v1/line-diagrams/7'] = [
+      { status: 412, etag: '"4"', body: { message: 'stale' } },
+      { status: 200, etag: '"5"', body: { id: 7 } },
+    ];
+    await cubit.saveDiagram();
+    expect([cubit.state.saveConflict, cubit.state.newerVersion]).toEqual([true, '"4"']);
+    expect(services.errorNotifier.pending).toHaveLength(0);
+
+    await cubit.keepMyDiagram();
+    expect(seen.at(-1)).toEqual({ method: 'PUT', url: '/api/v1/line-diagrams/7', body: { diagram: mine } });
+    expect(ifMatches.at(-1)).toBe('"4"');
+    expect([cubit.state.saveConflict, cubit.state.diagramVersion]).toEqual([false, '"5"']);
+  });
+
+  it('"reload" draws the newer drawing and takes its version', async () => {
+    const { cubit, page } = await restoredAt('"3"');
+    replies['PUT /api/v1/line-diagrams/7'] = [{ status: 412, etag: '"4"' }];
+    await cubit.saveDiagram();
+    replies['GET /api/v1/projects/12/line-diagrams'] = [
+      { status: 200, etag: '"4"', body: { id: 7, diagram: theirs } },
+    ];
+    page.scripts.length = 0;
+    await cubit.reloadNewerDiagram();
+    expect(page.scripts).toEqual(['clearGraph();', diagramCommands.createDiagramFromJson(theirs)]);
+    expect([cubit.state.saveConflict, cubit.state.diagramVersion]).toEqual([false, '"4"']);
+    expect(seen.filter((s) => s.method === 'PUT')).toHaveLength(1);
   });
 });
 

@@ -11,7 +11,12 @@ import type { ProductView } from '../../models/product_view';
 import { isObject, type JsonObject } from '../../models/json';
 import type { WebViewPlatform } from '../../platform/web_view/types';
 import { webViewPlatform } from '../../platform/web_view/web_view_platform';
-import type { LineDiagramRepository } from '../../repositories/line_diagram_repository';
+import {
+  DiagramVersionConflict,
+  NO_DIAGRAM_VERSION,
+  type LineDiagramRepository,
+  type VersionedLineDiagram,
+} from '../../repositories/line_diagram_repository';
 import type { ProductInstalledRepository } from '../../repositories/product_installed_repository';
 import { Cubit } from '../../shared/state/cubit';
 import { errorNotifier } from '../../shared_export';
@@ -137,10 +142,13 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
   }
 
   async getLineDiagram(): Promise<void> {
-    const reply = await this.lineDiagramRepository.getLineDiagramByProjectId(this.projectId());
+    const { lineDiagram: reply, version } = await this.lineDiagramRepository.getLineDiagramByProjectId(
+      this.projectId(),
+    );
     this.update({
       idDiagram: asDiagramId(reply.id),
       jsonDiagram: isObject(reply.diagram) ? reply.diagram : undefined,
+      diagramVersion: version,
     });
     if (this.state.idDiagram !== undefined) await this.populateDiagramFromJson();
   }
@@ -172,11 +180,39 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     this.update({ diagramElements: elements });
   }
 
-  /** Stores the page's diagram: created when the project has none yet, replaced otherwise. */
+  /**
+   * Stores the page's diagram: created when the project has none yet, replaced otherwise. The save
+   * names the version the page was drawn from, so a newer save by someone else is never overwritten:
+   * the refusal leaves `saveConflict` set for the user to choose.
+   */
   async saveDiagram(): Promise<void> {
     // Saving before the stored diagram is drawn would overwrite it with an empty page.
     await this.ensureWebViewIsReady();
     await this.diagramRestore;
+    const json = await this.pageDiagram();
+    if (json === undefined) return;
+    // Nothing read (the read failed): the save may only create, never replace an unseen drawing.
+    const version =
+      this.state.diagramVersion ?? (this.state.idDiagram === undefined ? NO_DIAGRAM_VERSION : undefined);
+    await this.store(json, version);
+  }
+
+  /** After a conflict: shows the newer drawing instead of the page's. */
+  async reloadNewerDiagram(): Promise<void> {
+    this.update({ saveConflict: false, newerVersion: undefined });
+    await this.restoreDiagramFromBE();
+  }
+
+  /** After a conflict: stores the page's drawing over the newer one the user was told about. */
+  async keepMyDiagram(): Promise<void> {
+    let version = this.state.newerVersion;
+    this.update({ saveConflict: false, newerVersion: undefined });
+    version ??= (await this.lineDiagramRepository.getLineDiagramByProjectId(this.projectId())).version;
+    const json = await this.pageDiagram();
+    if (json !== undefined) await this.store(json, version);
+  }
+
+  private async pageDiagram(): Promise<JsonObject | undefined> {
     const text = await this.diagramUtils.createJsonFromDiagram();
     let decoded: unknown;
     try {
@@ -187,13 +223,27 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     if (!isObject(decoded)) throw new TypeError('The diagram page did not answer a diagram');
     this.setJsonDiagram(decoded);
     const json = this.state.jsonDiagram;
-    if (!isObject(json)) return;
+    return isObject(json) ? json : undefined;
+  }
+
+  private async store(json: JsonObject, version: string | undefined): Promise<void> {
     const idDiagram = this.state.idDiagram;
-    if (idDiagram === undefined) {
-      await this.lineDiagramRepository.postLineDiagramByProjectId(this.projectId(), json);
-    } else {
-      await this.lineDiagramRepository.putLineDiagramByProjectId(idDiagram, json);
+    let saved: VersionedLineDiagram;
+    try {
+      saved =
+        idDiagram === undefined
+          ? await this.lineDiagramRepository.postLineDiagramByProjectId(this.projectId(), json, version)
+          : await this.lineDiagramRepository.putLineDiagramByProjectId(idDiagram, json, version);
+    } catch (error) {
+      if (!(error instanceof DiagramVersionConflict)) throw error;
+      this.update({ saveConflict: true, newerVersion: error.currentVersion });
+      return;
     }
+    // The saved version is the page's now; the next save names it (and the created diagram's id).
+    this.update({
+      idDiagram: asDiagramId(saved.lineDiagram.id) ?? idDiagram,
+      diagramVersion: saved.version,
+    });
   }
 
   setJsonDiagram(json: JsonObject | undefined): void {

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useParams } from 'react-router';
+import { DiagramSaveConflict } from './diagram_save_conflict';
 import { LineDiagramScope } from './line_diagram_scope';
 import { LineDiagramSidebar } from './line_diagram_sidebar';
 import { LineDiagramWebView } from './line_diagram_web_view';
@@ -23,6 +24,7 @@ function LineDiagramPageContent() {
           <LineDiagramWebView />
         </Box>
       </Box>
+      <DiagramSaveConflict />
     </Box>
   );
 }

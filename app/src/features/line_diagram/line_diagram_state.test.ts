@@ -32,7 +32,8 @@ describe('LineDiagramState', () => {
     const initial = new LineDiagramState({ controller, idProject: '' });
     expect(initial.toString()).toBe(
       'LineDiagramState(controller: FakeWebViewController, idProject: , idDiagram: null, jsonDiagram: null, ' +
-        'diagramElements: [], productsInstalled: [], diagramElementsChanged: [])',
+        'diagramElements: [], productsInstalled: [], diagramElementsChanged: [], diagramVersion: null, ' +
+        'saveConflict: false, newerVersion: null)',
     );
   });
 });

@@ -26,4 +26,10 @@ export class LineDiagramState extends defineRecord('LineDiagramState', {
   diagramElements: field.list('diagramElements', DiagramElement).withDefault([]),
   productsInstalled: field.list('productsInstalled', ProductInstalledProjectionModel).withDefault([]),
   diagramElementsChanged: field.list('diagramElementsChanged', DiagramElementChangedToAdd).withDefault([]),
+  /** The version of the saved diagram the page was drawn from; a save names it. */
+  diagramVersion: field.text('diagramVersion'),
+  /** A save was refused because someone saved a newer drawing: the user chooses what follows. */
+  saveConflict: field.flag('saveConflict').withDefault(false),
+  /** The version that newer drawing is in, when the backend said. */
+  newerVersion: field.text('newerVersion'),
 }) {}

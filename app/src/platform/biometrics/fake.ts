@@ -10,6 +10,9 @@ export class FakeBiometrics implements Biometrics {
   async isDeviceSupported(): Promise<boolean> {
     return this.supported;
   }
+  async canCheckBiometrics(): Promise<boolean> {
+    return this.supported;
+  }
   async authenticate(request: BiometricRequest): Promise<boolean> {
     this.requests.push(request);
     if (this.result instanceof Error) throw this.result;

@@ -19,6 +19,8 @@ export interface BiometricRequest {
 export interface Biometrics {
   /** Whether the device can verify its user at all (a user-verifying platform authenticator). */
   isDeviceSupported(): Promise<boolean>;
+  /** Whether a check can be made from here (the device is supported and this page may use it). */
+  canCheckBiometrics(): Promise<boolean>;
   authenticate(request: BiometricRequest): Promise<boolean>;
 }
 

@@ -49,11 +49,12 @@ describe('WebAuthnBiometrics', () => {
   });
 
   it.each(['192.168.1.20', '127.0.0.1', '[::1]'])(
-    'is unsupported on a page addressed as %s',
+    'cannot check from a page addressed as %s, though the device is supported',
     async (host) => {
       const calls = stubWebAuthn({});
       const biometrics = new WebAuthnBiometrics(localStorage, () => host);
-      expect(await biometrics.isDeviceSupported()).toBe(false);
+      expect(await biometrics.isDeviceSupported()).toBe(true);
+      expect(await biometrics.canCheckBiometrics()).toBe(false);
       expect(await biometrics.authenticate(request)).toBe(false);
       expect(calls).toEqual({ create: 0, get: 0 });
     },

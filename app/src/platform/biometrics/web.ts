@@ -32,17 +32,20 @@ export class WebAuthnBiometrics implements Biometrics {
   async isDeviceSupported(): Promise<boolean> {
     try {
       if (typeof PublicKeyCredential === 'undefined') return false;
-      // WebAuthn refuses pages addressed by an IP address (no domain to bind a credential to).
-      if (isIpAddress(this.hostname())) return false;
       return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
     } catch {
       return false;
     }
   }
 
+  /** WebAuthn refuses pages addressed by an IP address (no domain to bind a credential to). */
+  async canCheckBiometrics(): Promise<boolean> {
+    return !isIpAddress(this.hostname()) && (await this.isDeviceSupported());
+  }
+
   async authenticate(_request: BiometricRequest): Promise<boolean> {
     try {
-      if (!(await this.isDeviceSupported())) return false;
+      if (!(await this.canCheckBiometrics())) return false;
       const stored = this.storage.getItem(CREDENTIAL_KEY);
       return stored ? await this.assert(fromBase64(stored)) : await this.enrol();
     } catch {

@@ -95,6 +95,15 @@ describe('re-tagging', () => {
     },
   );
 
+  it('says so when the backend took the new tag but the drawing could not follow', async () => {
+    const { cubit, page } = await editing();
+    await cubit.getProductByRfid('SW2');
+    page.failure = (script) => (script.includes('replaceElementTag') ? new Error('page gone') : undefined);
+    expect(await cubit.editProductInRFIDStep()).toBe(false);
+    expect(backend.installed[0].tags.map((tag) => tag.rfid)).toEqual(['SW2']);
+    expect(clientErrors()).toEqual(['The tag was changed, but the drawing was not']);
+  });
+
   it('refuses the tag the element already carries', async () => {
     const { cubit } = await editing();
     await cubit.getProductByRfid('SW1');

@@ -259,8 +259,14 @@ export class DiagramEditComponentCubit extends Cubit<DiagramEditComponentState> 
       rfid,
       location,
     );
-    await this.lineDiagramCubit.retagElementChanged(element.rfid, replacement, updated);
-    await this.lineDiagramCubit.saveDiagram();
     this.update({ elementSelected: replacement });
+    try {
+      await this.lineDiagramCubit.retagElementChanged(element.rfid, replacement, updated);
+      await this.lineDiagramCubit.saveDiagram();
+    } catch (error) {
+      // The backend already carries the new tag: say so rather than that nothing changed.
+      console.error('The drawing did not follow the new tag', error);
+      this.stop('The tag was changed, but the drawing was not', 'The drawing still shows the old tag');
+    }
   }
 }
