@@ -9,9 +9,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { launchBenchBrowser, median } from './support/bench_kit.mjs';
 import { root, run, waitForPort } from '../lib.mjs';
 
 const TARGET_KB = 250;
@@ -77,10 +77,7 @@ const host = spawn(process.execPath, ['--import', 'tsx', 'app/host/main.ts'], {
   env: { ...process.env, KES_HOST_PORT: String(port), KES_ASSET_ROOT: assetRoot, KES_BACKEND_URL: '' },
   stdio: 'ignore',
 });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchBenchBrowser(['--no-first-run', '--disable-background-networking']);
 
 /** First contentful paint of one cold load of `path`, once the page's root has children. */
 async function coldPaint(path) {
@@ -107,7 +104,6 @@ async function coldPaint(path) {
   }
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const shown = (values) => values.map((t) => Math.round(t)).join(', ');
 
 try {

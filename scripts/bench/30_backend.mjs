@@ -22,7 +22,6 @@ else await measure();
 async function serve() {
   const { buildServer } = await import('../../server/src/app.ts');
   const { loadConfig } = await import('../../server/src/config.ts');
-  const { encodeSgtin96, gtinCheckDigit } = await import('../../server/src/services/epc.ts');
   const { default: Fastify } = await import('fastify');
   const dataDir = process.env.KES_BENCH_DIR;
   const databaseUrl = process.env.KES_BENCH_DATABASE_URL || undefined;
@@ -34,8 +33,15 @@ async function serve() {
   });
   const { db } = server;
   const time = new Date().toISOString();
-  // Generated in a function of its own, so that the rows do not stay in the servers' heap afterwards.
-  const epcs = await fillCatalogue(db, time, encodeSgtin96, gtinCheckDigit);
+  const { fillBenchCatalogue } = await import('./support/bench_kit.mjs');
+  const catalogue = await fillBenchCatalogue(db, {
+    count: PRODUCTS,
+    gtinPrefix: '805000',
+    description: 'Generated for the backend figures.',
+    time,
+    keep: (i) => i % 100 === 0,
+  });
+  const epcs = catalogue.map((row) => row.epc);
   const company = await db.selectFrom('companies').select('id').orderBy('id').executeTakeFirstOrThrow();
   const project = await db
     .insertInto('projects')
@@ -157,40 +163,6 @@ async function serve() {
     await server.app.close();
     process.exit(0);
   });
-}
-
-async function fillCatalogue(db, time, encodeSgtin96, gtinCheckDigit) {
-  const epcs = [];
-  const rows = [];
-  for (let i = 0; i < PRODUCTS; i++) {
-    const body = `805000${String(i).padStart(6, '0')}`;
-    const gtin = body + gtinCheckDigit(body);
-    const rfid = encodeSgtin96(gtin, 7, BigInt(i + 1));
-    if (i % 100 === 0) epcs.push(rfid);
-    rows.push({
-      rfid_tag: rfid,
-      gtin,
-      product_category: ['Cable', 'Switch', 'Fuse', 'Cabinet', 'Busbar'][i % 5],
-      brand: 'Kestovar',
-      given_name: `Bench item ${i}`,
-      product_name: `Bench catalogue item number ${i}, 0.6/1 kV`,
-      product_description: 'Generated for the backend figures.',
-      conductor_cross_section: '3G2.5 mm²',
-      conductor_material: 'Cu',
-      cable_weight: 0.205,
-      datasheet: `https://catalogue.kes-id.test/datasheets/${gtin}.pdf`,
-      created_at: time,
-      updated_at: time,
-    });
-  }
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 500)
-      await trx
-        .insertInto('products')
-        .values(rows.slice(i, i + 500))
-        .execute();
-  });
-  return epcs;
 }
 
 /** A schema of its own in the database of `url`, so that a shared database is never touched outside it. */

@@ -3,10 +3,10 @@
 // as JSON text) of a 1,000-element, 1,000-cable diagram in headless Chromium, beside the bare library
 // doing the same in the same page, both drawing everything and, like the page, only what is in view;
 // then the frame times while that diagram is panned and zoomed. Figures are printed, never asserted.
-import { chromium } from '@playwright/test';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import { imageCells, launchBenchBrowser, median } from './support/bench_kit.mjs';
 import { root, run } from '../lib.mjs';
 
 const RUNS = 5;
@@ -33,23 +33,11 @@ await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const origin = `http://127.0.0.1:${server.address().port}`;
 
 function sampleDiagram() {
-  const icons = ['cabinet', 'fuse', 'switch', 'busbar', 'cable', 'qrcode'];
-  const cells = [];
-  for (let i = 0; i < ELEMENTS; i++) {
-    const rfid = `3035EBBF54${String(i).padStart(14, '0')}`;
-    cells.push({
-      type: 'standard.Image',
-      id: `element_${rfid}`,
-      rfid,
-      kesType: icons[i % icons.length],
-      position: { x: (i % 40) * 120, y: Math.floor(i / 40) * 130 },
-      size: { width: 64, height: 64 },
-      attrs: {
-        image: { xlinkHref: `./icons/${icons[i % icons.length]}.svg` },
-        label: { text: `Element ${i}` },
-      },
-    });
-  }
+  const cells = imageCells(
+    ELEMENTS,
+    ['cabinet', 'fuse', 'switch', 'busbar', 'cable', 'qrcode'],
+    (i) => `3035EBBF54${String(i).padStart(14, '0')}`,
+  );
   for (let i = 0; i < CABLES; i++) {
     const a = cells[i % ELEMENTS].id;
     const b = cells[(i * 7 + 1) % ELEMENTS].id;
@@ -65,13 +53,12 @@ function sampleDiagram() {
   return { cells };
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+const browser = await launchBenchBrowser([
+  '--js-flags=--expose-gc',
   // Frames are not held to the display's rate, so a frame's time is the work it took, not 16.7 ms.
-  args: ['--disable-gpu', '--js-flags=--expose-gc', '--disable-frame-rate-limit', '--disable-gpu-vsync'],
-});
+  '--disable-frame-rate-limit',
+  '--disable-gpu-vsync',
+]);
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(`${origin}/diagram_build/index.html`);

@@ -6,9 +6,10 @@
 // read, then "Confirm" → every one registered, connected and drawn. Figures are printed, never asserted.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Frame, type Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { startStack } from '../../app/e2e/stack.ts';
 import { DEMO_PASSWORD } from '../../server/seed/demo_users.ts';
+import { imageCells, launchBenchBrowser, median } from './support/bench_kit.mjs';
 import { root, run } from '../lib.mjs';
 
 const RUNS = 7;
@@ -31,27 +32,13 @@ const freshTag = (tag: string) =>
 if (!existsSync(join(root, 'app', 'dist', 'index.html'))) run('npm', ['run', 'build']);
 
 function bigDiagram() {
-  const icons = ['cabinet', 'fuse', 'switch', 'busbar', 'qrcode'];
-  const cells = [];
-  for (let i = 0; i < ELEMENTS; i++) {
-    const rfid = `BENCH${String(i).padStart(6, '0')}`;
-    cells.push({
-      type: 'standard.Image',
-      id: `element_${rfid}`,
-      rfid,
-      kesType: icons[i % icons.length],
-      position: { x: (i % 40) * 120, y: Math.floor(i / 40) * 130 },
-      size: { width: 64, height: 64 },
-      attrs: {
-        image: { xlinkHref: `./icons/${icons[i % icons.length]}.svg` },
-        label: { text: `Element ${i}` },
-      },
-    });
-  }
+  const cells = imageCells(
+    ELEMENTS,
+    ['cabinet', 'fuse', 'switch', 'busbar', 'qrcode'],
+    (i) => `BENCH${String(i).padStart(6, '0')}`,
+  );
   return { cells };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function signIn(page: Page) {
   await page.goto('/login');
@@ -103,10 +90,7 @@ const drawn = (frame: Frame, tags: string[]) =>
   );
 
 const stack = await startStack();
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu'],
-});
+const browser = await launchBenchBrowser();
 try {
   const context = await browser.newContext({
     baseURL: stack.baseURL,

@@ -19,7 +19,7 @@ else await measure();
 async function serve() {
   const { buildServer } = await import('../../server/src/app.ts');
   const { loadConfig } = await import('../../server/src/config.ts');
-  const { encodeSgtin96, gtinCheckDigit } = await import('../../server/src/services/epc.ts');
+  const { fillBenchCatalogue } = await import('./support/bench_kit.mjs');
   const { setupWebServer } = await import('../../app/host/asset_server.ts');
   const started = Date.now();
   const server = await buildServer({
@@ -27,36 +27,13 @@ async function serve() {
     port: 0,
   });
   const time = new Date().toISOString();
-  const reads = [];
-  const rows = [];
-  for (let i = 0; i < PRODUCTS; i++) {
-    const body = `805100${String(i).padStart(6, '0')}`;
-    const gtin = body + gtinCheckDigit(body);
-    const rfid = encodeSgtin96(gtin, 7, BigInt(i + 1));
-    // Tags spread over the whole catalogue.
-    if (i % Math.floor(PRODUCTS / READS) === 7) reads.push({ epc: rfid, gtin });
-    rows.push({
-      rfid_tag: rfid,
-      gtin,
-      product_category: ['Cable', 'Switch', 'Fuse', 'Cabinet', 'Busbar'][i % 5],
-      brand: 'Kestovar',
-      given_name: `Bench item ${i}`,
-      product_name: `Bench catalogue item number ${i}, 0.6/1 kV`,
-      product_description: 'Generated for the reader figures.',
-      conductor_cross_section: '3G2.5 mm²',
-      conductor_material: 'Cu',
-      cable_weight: 0.205,
-      datasheet: `https://catalogue.kes-id.test/datasheets/${gtin}.pdf`,
-      created_at: time,
-      updated_at: time,
-    });
-  }
-  await server.db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 500)
-      await trx
-        .insertInto('products')
-        .values(rows.slice(i, i + 500))
-        .execute();
+  // Tags spread over the whole catalogue.
+  const reads = await fillBenchCatalogue(server.db, {
+    count: PRODUCTS,
+    gtinPrefix: '805100',
+    description: 'Generated for the reader figures.',
+    time,
+    keep: (i) => i % Math.floor(PRODUCTS / READS) === 7,
   });
   const api = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const host = await setupWebServer({
@@ -81,7 +58,7 @@ async function serve() {
 }
 
 async function measure() {
-  const { chromium } = await import('@playwright/test');
+  const { launchBenchBrowser } = await import('./support/bench_kit.mjs');
   const { root, run } = await import('../lib.mjs');
   if (!existsSync(join(root, 'app', 'dist', 'index.html'))) run('npm', ['run', 'build']);
   const dir = mkdtempSync(join(tmpdir(), 'kes-bench-'));
@@ -90,10 +67,7 @@ async function measure() {
     env: { ...process.env, KES_BENCH_CHILD: '1', KES_BENCH_DIR: dir },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser(['--no-first-run', '--disable-background-networking']);
   try {
     const info = await new Promise((resolve, reject) => {
       child.once('message', resolve);

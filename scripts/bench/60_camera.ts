@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { launchWithCamera, writeBlankVideo, writeCodeVideo } from '../../app/e2e/fake_camera.ts';
 import { signIn } from '../../app/e2e/sign_in.ts';
 import { startStack } from '../../app/e2e/stack.ts';
+import { median } from './support/bench_kit.mjs';
 import { root, run } from '../lib.mjs';
 
 const TARGET_FPS = 15;
@@ -26,7 +27,6 @@ if (!workerFile) throw new Error('The build holds no decoder worker');
 // tsx keeps function names with a helper that the page does not have; the page gets a stand-in.
 const keepNames = { content: 'globalThis.__name = (target) => target;' };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
 /** Frames decoded per second by the app's worker, fed from the fake camera as fast as it answers. */

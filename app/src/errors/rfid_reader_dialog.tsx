@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { bluetoothSettingsToken } from '../platform/bluetooth_settings/types';
+import { KesButton } from '../shared/controls/kes_button';
 import { KesMessageContent } from '../shared/controls/kes_dialog';
 import { BluetoothIcon } from '../shared/controls/kes_icons';
 import { registry } from '../shared/utils/service_registry';
@@ -34,9 +34,7 @@ export function RfidReaderDialog() {
       title="Device not connected!"
       message="Connect device into settings and try again"
     >
-      <Button variant="outlined" onClick={() => void openSettings()}>
-        Go to settings
-      </Button>
+      {KesButton.primary('Go to settings', () => void openSettings())}
       {notice ? (
         <Box role="status" sx={{ ...kesTextTheme.extraSmall.makeGrayDark(), marginTop: '16px' }}>
           {notice}

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import type { RootViewContext } from '../app_frame';
 import { useAppWide } from '../shared/state/app_scope';
 import { simulatedReaderControl } from '../platform/rfid_reader/simulated';
 import { useKesDialogClose } from '../shared/controls/dialog_host';
+import { KesButton } from '../shared/controls/kes_button';
+import { KesTextField } from '../shared/controls/kes_text_field';
 import { useNotifier } from '../shared/state/hooks';
 import { globalContext } from '../shared_export';
 import { rfidScanningProviderHolder, RFIDScanningService } from './rfid_scanning_provider';
@@ -17,7 +17,7 @@ const DEMO_EPC = '301400000000010000000001';
 
 /** Feeds the simulated reader by hand; shown only while it is the connected reader. */
 function SimulatedReaderFeed() {
-  const { kesTextTheme } = useTheme();
+  const { kesColors, kesTextTheme } = useTheme();
   const [epc, setEpc] = useState(DEMO_EPC);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const read = () => {
@@ -35,16 +35,13 @@ function SimulatedReaderFeed() {
       sx={{ marginTop: '20px', display: 'flex', flexDirection: 'column', gap: '8px', width: 280 }}
     >
       <Box sx={kesTextTheme.extraSmall.makeGrayDark()}>Simulated reader</Box>
-      <TextField
-        size="small"
+      <KesTextField
         label="EPC"
         value={epc}
         onChange={(e) => setEpc(e.target.value)}
         slotProps={{ htmlInput: { spellCheck: false, style: { fontFamily: 'monospace', fontSize: 13 } } }}
       />
-      <Button variant="contained" onClick={read}>
-        Read tag
-      </Button>
+      <KesButton text="Read tag" color={kesColors.primary} onPressed={read} />
       {notice ? (
         <Box role="status" sx={kesTextTheme.extraSmall.makeGrayDark()}>
           {notice}
@@ -67,7 +64,7 @@ export function RFIDScanModal() {
     closeRef.current = close;
   });
   const abortRef = useRef<AbortController | undefined>(undefined);
-  const { kesTextTheme } = useTheme();
+  const { kesColors, kesTextTheme } = useTheme();
 
   useEffect(() => {
     const controller = new AbortController();
@@ -99,9 +96,9 @@ export function RFIDScanModal() {
     <Box sx={{ padding: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <CircularProgress size={20} thickness={4.4} aria-label="Waiting scan" />
       <Box sx={{ marginTop: '20px', ...kesTextTheme.body }}>Waiting scan...</Box>
-      <Button variant="outlined" sx={{ marginTop: '20px' }} onClick={cancel}>
-        Cancel
-      </Button>
+      <Box sx={{ marginTop: '20px' }}>
+        <KesButton text="Cancel" color={kesColors.primary} bordered onPressed={cancel} />
+      </Box>
       {simulated && connectedDevice === simulated.readerText ? <SimulatedReaderFeed /> : null}
     </Box>
   );

@@ -18,6 +18,20 @@ export function blend(color: string, target: string, amount: number): string {
   );
 }
 
+/** The WCAG contrast ratio (1..21) of two `#RRGGBB` colours. */
+export function contrastRatio(a: string, b: string): number {
+  const [la, lb] = [relativeLuminance(a), relativeLuminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+function relativeLuminance(color: string): number {
+  const [r, g, b] = rgbOf(color).map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
 function rgbOf(color: string): [number, number, number] {
   const match = /^#([0-9a-f]{6})$/i.exec(color);
   if (!match) throw new Error(`Not a #RRGGBB colour: ${color}`);
@@ -41,6 +55,23 @@ export class KesColors {
   readonly gray = '#C1C1C1';
   readonly grayDark = '#5A656D';
   readonly border = '#ECECEC';
+
+  // Success green and danger red are fill and accent colours: as small text on a light surface they
+  // fall short of 4.5:1, so text in those meanings takes these darker shades of the same hues.
+  readonly successText = '#366F2D';
+  readonly dangerText = '#B33B3B';
+
+  /** The shade to write text of meaning `color` in on a light surface. */
+  textShadeOf(color: string): string {
+    if (color === this.success) return this.successText;
+    if (color === this.danger) return this.dangerText;
+    return color;
+  }
+
+  /** Text colour on a `color` fill: white where it reads at 4.5:1, the near-black otherwise. */
+  textOn(fill: string): string {
+    return contrastRatio(this.light, fill) >= 4.5 ? this.light : this.black;
+  }
 
   get disabledButtonColor(): string {
     return withOpacity(this.dark, 0.2);

@@ -1,6 +1,6 @@
 import { registry } from '../shared/utils/service_registry';
 import { appColors, appTextTheme, appThemeToken } from '../shared_export';
-import { KesColors, blend, withOpacity } from './kes_colors';
+import { KesColors, blend, contrastRatio, withOpacity } from './kes_colors';
 import { KesTextTheme } from './kes_text_theme';
 import { KesTheme } from './kes_theme';
 
@@ -49,6 +49,38 @@ describe('KesTheme', () => {
     expect(theme.palette.error.main).toBe('#ef5350');
     expect(theme.palette.background.default).toBe('#F7F8FA');
     expect(theme.typography.fontFamily).toContain('Inter');
+  });
+
+  it('measures contrast as WCAG does', () => {
+    expect(contrastRatio('#FFFFFF', '#000000')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#3D688A', '#3D688A')).toBe(1);
+    expect(contrastRatio('#FFFFFF', '#777777')).toBeCloseTo(4.48, 2);
+  });
+
+  const c = KesColors.shared;
+  it.each([
+    ['white on primary', c.textOn(c.primary), c.primary],
+    ['white on dark', c.textOn(c.dark), c.dark],
+    ['text on the success fill', c.textOn(c.success), c.success],
+    ['text on the danger fill', c.textOn(c.danger), c.danger],
+    ['success text on white', c.textShadeOf(c.success), c.light],
+    ['danger text on white', c.textShadeOf(c.danger), c.light],
+    ['danger text on the page background', c.dangerText, c.background],
+    ['danger text on the light grey', c.dangerText, c.grayLight],
+    ['success text on the page background', c.successText, c.background],
+  ])('%s reads at 4.5:1 at least', (_name, text, surface) => {
+    expect(contrastRatio(text, surface)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps the meaning colours as fills and changes only the text drawn with them', () => {
+    expect([c.success, c.danger]).toEqual(['#4D9F40', '#FF5555']);
+    expect([c.textOn(c.primary), c.textOn(c.success), c.textOn(c.danger)]).toEqual([
+      c.light,
+      c.black,
+      c.black,
+    ]);
+    expect(c.textShadeOf(c.primary)).toBe(c.primary);
   });
 
   it('mixes colours for splashes and overlays', () => {

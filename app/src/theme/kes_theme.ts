@@ -163,7 +163,7 @@ export const KesTheme = {
         MuiTextField: { defaultProps: { variant: 'outlined' } },
         MuiInputLabel: {
           styleOverrides: {
-            root: { ...t.body, color: c.grayDark },
+            root: { ...t.body, color: c.grayDark, '&.Mui-error': { color: c.dangerText } },
             // Lined up with the 20 × 14 content padding of the fields.
             outlined: {
               transform: 'translate(20px, 16px) scale(1)',
@@ -171,6 +171,9 @@ export const KesTheme = {
             },
           },
         },
+        // The form-error red is MUI's light red: fine for outlines, too pale for the words under a field.
+        MuiFormHelperText: { styleOverrides: { root: { '&.Mui-error': { color: c.dangerText } } } },
+        MuiFormLabel: { styleOverrides: { root: { '&.Mui-error': { color: c.dangerText } } } },
         MuiInputAdornment: { styleOverrides: { root: { color: c.primary } } },
         MuiOutlinedInput: {
           styleOverrides: {

@@ -7,7 +7,7 @@ import { ErrorNotifier } from '../../errors/error_notifier';
 import { LoadingNotifier } from '../../loading/loading_notifier';
 import type { AuthRepository } from '../../repositories/auth_repository';
 import type { UserRepository } from '../../repositories/user_repository';
-import { SharedPreferenceService } from '../../services/shared_preference_service';
+import { PreferenceKeys, SharedPreferenceService } from '../../services/shared_preference_service';
 import { idTokenExpired } from './session_expiry';
 import { ChangeNotifier } from '../../shared/state/change_notifier';
 import { registry } from '../../shared/utils/service_registry';
@@ -115,6 +115,10 @@ export class AuthenticationNotifier extends ChangeNotifier {
         }));
       if (!verified) return;
       this.jwtDataModel = model;
+      // The navigation bar's items follow the company role; the chosen company's is kept until the
+      // company list is loaded again.
+      this.ruoloCompany =
+        (await this.preferences.getValue(PreferenceKeys.ruoloCompanySelected, 'string')) ?? '';
       void this.fetchUser();
       this.notifyListeners();
     } catch {

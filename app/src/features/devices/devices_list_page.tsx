@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useAppWide } from '../../shared/state/app_scope';
@@ -10,6 +9,7 @@ import {
   rfidScanningProviderHolder,
   scanRFIDTag,
 } from '../../services/rfid_scanning_service';
+import { KesTextButton } from '../../shared/controls/kes_button';
 import { useNotifier } from '../../shared/state/hooks';
 import { assetUrl } from '../../shared/utils/assets';
 import { registry } from '../../shared/utils/service_registry';
@@ -57,8 +57,8 @@ export function DevicesListPage() {
   let rfidAction;
   if (isConnecting) rfidAction = spinner;
   else if (!isConnected) {
-    rfidAction = <Button onClick={() => void provider.tryConnectToDevice()}>Try connect</Button>;
-  } else rfidAction = <Button onClick={scanRfid}>Scan</Button>;
+    rfidAction = <KesTextButton text="Try connect" onPressed={() => void provider.tryConnectToDevice()} />;
+  } else rfidAction = <KesTextButton text="Scan" onPressed={scanRfid} />;
 
   return (
     <Box
@@ -88,15 +88,17 @@ export function DevicesListPage() {
         <span>Connected to:</span>
         {isConnecting ? spinner : <span>{connectedDevice ? connectedDevice : 'Not connect'}</span>}
         {isIOS() ? (
-          <Button sx={{ marginLeft: 'auto' }} onClick={() => void openBluetoothModal()}>
-            Open Bluetooth Modal
-          </Button>
+          <KesTextButton
+            text="Open Bluetooth Modal"
+            sx={{ marginLeft: 'auto' }}
+            onPressed={() => void openBluetoothModal()}
+          />
         ) : null}
       </Box>
       <DeviceCard
         title="QRCode Scan"
         description="Use this option to scan a product's Bar Code or QRCode directly with the device's camera"
-        action={<Button onClick={() => void scanCamera()}>Scan</Button>}
+        action={<KesTextButton text="Scan" onPressed={() => void scanCamera()} />}
       />
       <DeviceCard
         title="RFID Scanner"

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import type { ProductView } from '../../models/product_view';
 import { CollapsibleCard } from './collapsible_card';
 import { ProductPicture } from './product_picture';
 import { decimalText, orNotAvailable } from './product_texts';
+import { KesTextField } from '../../shared/controls/kes_text_field';
 
 export const PRODUCT_PLACEHOLDER_IMAGE = 'assets/images/placeholder_product_1.png';
 
@@ -57,7 +57,7 @@ export function GeneralInfoSection({ product }: { product: ProductView }) {
       <ProductMakerRow product={product} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '16px' }}>
         {fields.map(([label, value]) => (
-          <TextField
+          <KesTextField
             key={label}
             label={label}
             defaultValue={orNotAvailable(value)}

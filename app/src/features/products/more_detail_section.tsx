@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
 import type { ProductView } from '../../models/product_view';
@@ -8,6 +7,7 @@ import { decodeSgtin96 } from '../../shared/utils/epc_utils';
 import { ProductMakerRow, ProductPictureCard } from './general_info_section';
 import { openProductLink, productDigitalLink } from './open_product_link';
 import { decimalText, orNotAvailable } from './product_texts';
+import { KesButton } from '../../shared/controls/kes_button';
 
 export function productDetailRows(product: ProductView): RowKeyValue[] {
   const rows = [
@@ -66,12 +66,8 @@ export function MoreDetailSection({ product }: { product: ProductView }) {
             ))}
           </Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', mt: '16px' }}>
-            <Button variant="outlined" onClick={() => openProductLink(product.datasheet)}>
-              Download datasheet
-            </Button>
-            <Button variant="outlined" disabled={!digitalLink} onClick={() => openProductLink(digitalLink)}>
-              Open in app
-            </Button>
+            {KesButton.primary('Download datasheet', () => openProductLink(product.datasheet))}
+            {KesButton.primary('Open in app', () => openProductLink(digitalLink), { disabled: !digitalLink })}
           </Box>
         </Card>
       </Box>

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useNavigate } from 'react-router';
@@ -7,6 +6,7 @@ import { rfidScanningProviderHolder } from '../../services/rfid_scanning_service
 import { useAppWide } from '../../shared/state/app_scope';
 import { useNotifier } from '../../shared/state/hooks';
 import { assetUrl } from '../../shared/utils/assets';
+import { KesTextButton } from '../../shared/controls/kes_button';
 
 /** What the products placeholder shows of the reader. */
 export interface ReaderStatus {
@@ -55,13 +55,11 @@ export function ProductNotSelectedPage() {
         />
         <span>Connected to:</span>
         <ReaderStatusText reader={reader} />
-        <Button
-          variant="text"
-          onClick={() => void navigate('/devices-list', { replace: true })}
+        <KesTextButton
+          text="Scan product"
+          onPressed={() => void navigate('/devices-list', { replace: true })}
           sx={{ ml: 'auto' }}
-        >
-          Scan product
-        </Button>
+        />
       </Box>
       <Box
         sx={{

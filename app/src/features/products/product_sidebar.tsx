@@ -1,6 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
 import { useMatch, useNavigate } from 'react-router';
@@ -8,6 +7,7 @@ import type { ProductView } from '../../models/product_view';
 import { useCubitState } from '../../shared/state/hooks';
 import { ProductPicture } from './product_picture';
 import { useProductScannedCubit } from './products_scope';
+import { KesTextButton } from '../../shared/controls/kes_button';
 
 // The slate of the GTIN line, a shade darker than drawn so small text keeps a 4.5:1 contrast on white.
 const SLATE = '#5E7091';
@@ -97,13 +97,11 @@ export function ProductSidebar() {
           />
         ))}
       </Box>
-      <Button
-        variant="text"
-        onClick={() => void navigate('/all-products')}
+      <KesTextButton
+        text="All products"
+        onPressed={() => void navigate('/all-products')}
         sx={{ alignSelf: 'center', mt: '12px' }}
-      >
-        All products
-      </Button>
+      />
     </Box>
   );
 }

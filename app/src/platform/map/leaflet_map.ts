@@ -141,6 +141,10 @@ export class LeafletMapController implements MapController {
     this.disposed = true;
     this.resize?.disconnect();
     this.map.off();
+    this.map.stop();
+    // A zoom animation ends on Leaflet's own 250 ms timer, which moves the map's panes and throws once
+    // they are gone; marking the animation over makes that timer do nothing.
+    (this.map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
     this.map.remove();
   }
 

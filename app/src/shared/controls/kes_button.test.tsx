@@ -23,17 +23,27 @@ describe('KesButton', () => {
     [
       'success',
       KesButton.success(false, 'Go', noop),
-      { background: rgb(c.success), border: 'rgba(0, 0, 0, 0)', text: rgb(c.light) },
+      { background: rgb(c.success), border: 'rgba(0, 0, 0, 0)', text: rgb(c.black) },
     ],
     [
       'success bordered',
       KesButton.success(false, 'Go', noop, { bordered: true }),
-      { background: rgb(c.light), border: rgb(c.success), text: rgb(c.success) },
+      { background: rgb(c.light), border: rgb(c.success), text: rgb(c.successText) },
     ],
     [
       'danger',
       KesButton.danger('Go', noop),
-      { background: rgb(c.danger), border: 'rgba(0, 0, 0, 0)', text: rgb(c.light) },
+      { background: rgb(c.danger), border: 'rgba(0, 0, 0, 0)', text: rgb(c.black) },
+    ],
+    [
+      'danger bordered',
+      KesButton.danger('Go', noop, { bordered: true }),
+      { background: rgb(c.light), border: rgb(c.danger), text: rgb(c.dangerText) },
+    ],
+    [
+      'dark',
+      <KesButton text="Go" color={c.dark} onPressed={noop} />,
+      { background: rgb(c.dark), border: 'rgba(0, 0, 0, 0)', text: rgb(c.light) },
     ],
     [
       'disabled primary',

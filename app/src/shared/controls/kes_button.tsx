@@ -25,7 +25,8 @@ function KesButtonView({ text, onPressed, color, disabled = false, icon, bordere
   const isBordered = bordered === true;
   const background = disabled ? kesColors.disabledButtonColor : isBordered ? white : color;
   const outline = disabled ? kesColors.disabledButtonColor : isBordered ? color : 'transparent';
-  const foreground = isBordered && !disabled ? color : white;
+  // The outline and fill keep the variant colour; the label takes a shade that reads at 4.5:1 on it.
+  const foreground = disabled ? white : isBordered ? kesColors.textShadeOf(color) : kesColors.textOn(color);
   const { fontFamily, fontSize, lineHeight, fontWeight } = kesTextTheme.extraSmall;
 
   return (
@@ -149,6 +150,7 @@ export function KesTextButton({
   sx,
   icon,
   disabled = false,
+  tone,
 }: {
   text: string;
   onPressed: () => void;
@@ -156,9 +158,19 @@ export function KesTextButton({
   /** Drawn after the label. */
   icon?: ReactNode;
   disabled?: boolean;
+  /** `danger` for actions that remove or leave something, written in the readable danger shade. */
+  tone?: 'danger';
 }) {
+  const { kesColors } = useTheme();
+  const toneSx = tone === 'danger' ? { color: kesColors.dangerText } : {};
   return (
-    <Button variant="text" sx={sx} onClick={onPressed} endIcon={icon} disabled={disabled}>
+    <Button
+      variant="text"
+      sx={[toneSx, ...(Array.isArray(sx) ? sx : [sx])]}
+      onClick={onPressed}
+      endIcon={icon}
+      disabled={disabled}
+    >
       {text}
     </Button>
   );

@@ -102,7 +102,7 @@ function SuccessContent({ message }: { message: string }) {
       <Box
         sx={{
           ...kesTextTheme.h3.makeBold(),
-          color: kesColors.success,
+          color: kesColors.successText,
           overflowWrap: 'anywhere',
           minWidth: 0,
         }}

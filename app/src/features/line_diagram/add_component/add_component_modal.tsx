@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import { createSvgIcon } from '@mui/material/utils';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ClientException } from '../../../errors/client_exception';
@@ -9,6 +8,7 @@ import { DiagramElement } from '../../../models/line_diagram/diagram_element';
 import { ElementType } from '../../../models/line_diagram/element_type';
 import { showKesDialog, useKesDialogClose } from '../../../shared/controls/dialog_host';
 import { KesButton } from '../../../shared/controls/kes_button';
+import { KesTextField } from '../../../shared/controls/kes_text_field';
 import { useCubitState } from '../../../shared/state/hooks';
 import { showReal } from '../../../models/record';
 import { assetUrl } from '../../../shared/utils/assets';
@@ -127,10 +127,9 @@ function AddButton({
 
 function ReadOnlyField({ label, value }: { label: string; value: string | undefined }) {
   return (
-    <TextField
+    <KesTextField
       label={label}
       value={value ?? ''}
-      size="small"
       fullWidth
       slotProps={{ input: { readOnly: true }, inputLabel: { shrink: true } }}
     />
@@ -260,9 +259,8 @@ function LocationRow() {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Box sx={kesTextTheme.body}>Level: </Box>
-        <TextField
+        <KesTextField
           label="Level"
-          size="small"
           value={level}
           onChange={(event) => {
             setLevel(event.target.value);
@@ -448,12 +446,12 @@ function SequenceStep({ title, cabinet }: { title: string; cabinet: boolean }) {
       </Box>
       <ScannedList cabinet={cabinet} />
       {added !== undefined && multipleProductsScanned.length === 0 ? (
-        <Box role="status" sx={{ ...kesTextTheme.small, color: kesColors.success }}>
+        <Box role="status" sx={{ ...kesTextTheme.small, color: kesColors.successText }}>
           {added === 1 ? '1 product added to the diagram' : `${added} products added to the diagram`}
         </Box>
       ) : null}
       {notFound ? (
-        <Box role="alert" sx={{ ...kesTextTheme.extraSmall, color: kesColors.danger }}>
+        <Box role="alert" sx={{ ...kesTextTheme.extraSmall, color: kesColors.dangerText }}>
           Not found product
         </Box>
       ) : null}
@@ -516,16 +514,14 @@ function PortFields({
 }) {
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
-      <TextField
+      <KesTextField
         label="Cable port"
-        size="small"
         value={cablePort}
         onChange={(e) => onCable(e.target.value)}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
       />
-      <TextField
+      <KesTextField
         label="Component port"
-        size="small"
         value={componentPort}
         onChange={(e) => onComponent(e.target.value)}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}

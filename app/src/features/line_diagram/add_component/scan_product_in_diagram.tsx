@@ -64,7 +64,7 @@ export function ScanProductInDiagram({ onGtinRead, onTagRead }: ScanProductInDia
         {KesButton.primary('Scan tag RFID', () => void scanTag(), { disabled: busy })}
       </Box>
       {notFound ? (
-        <Box role="alert" sx={{ ...kesTextTheme.extraSmall, color: kesColors.danger }}>
+        <Box role="alert" sx={{ ...kesTextTheme.extraSmall, color: kesColors.dangerText }}>
           Not found product
         </Box>
       ) : null}
