@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { cspSourcesFromSettings } from './host/security_headers.js';
 
@@ -28,11 +29,35 @@ function cspSources(): Plugin {
 // The build output is the asset root served by the local asset server: the SPA's index.html at "/",
 // its chunks under "/_app/", and public/assets (icons, images, diagram_build) at the root.
 export default defineConfig({
-  plugins: [react(), cspSources()],
+  plugins: [
+    react(),
+    cspSources(),
+    // The service worker keeps this build (shell, chunks, fonts, icons, the decoder's wasm and the
+    // diagram page) so the app opens without a network. A newer build waits until every window of the
+    // old one is closed: the next start runs it whole, never half old and half new.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff,woff2,wasm,png,jpg,svg,webmanifest,json}'],
+        globIgnores: ['csp.json'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // The API, the sign-in pages and the diagram page are never answered with the app's page.
+        navigateFallbackDenylist: [/^\/api\//, /^\/idp\//, /^\/diagram_build\//, /^\/health/],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   publicDir: 'public/assets',
   envPrefix: 'KES_',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(new Date().toISOString()),
   },
   build: {
     outDir: 'dist',

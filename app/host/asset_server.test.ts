@@ -1,5 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -244,5 +246,62 @@ describe('forwarding to the backend', () => {
     lonely.close();
     expect(answer.status).toBe(502);
     expect(JSON.parse(answer.body)).toHaveProperty('message');
+  });
+});
+
+describe('asset server over HTTPS', () => {
+  it('serves the app with its headers when given a certificate and key', async () => {
+    const tlsDir = mkdtempSync(join(tmpdir(), 'kes-tls-'));
+    const keyFile = join(tlsDir, 'key.pem');
+    const certFile = join(tlsDir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-keyout',
+        keyFile,
+        '-out',
+        certFile,
+      ],
+      { stdio: 'ignore' },
+    );
+    const cert = readFileSync(certFile);
+    const secure = (await setupWebServer({
+      assetRoot: join(dir, 'dist'),
+      port: 0,
+      host: '127.0.0.1',
+      tls: { cert, key: readFileSync(keyFile) },
+      log: () => undefined,
+    }))!;
+    const securePort = (secure.address() as AddressInfo).port;
+    const answer = await new Promise<Answer>((resolve, reject) => {
+      const req = httpsRequest(
+        { host: '127.0.0.1', port: securePort, path: '/', ca: cert, servername: 'localhost' },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    // Plain HTTP on the same port is not answered as the app.
+    const plain = await send(securePort, '/').catch(() => undefined);
+    secure.close();
+    rmSync(tlsDir, { recursive: true, force: true });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe('SPA');
+    expect(answer.headers['content-security-policy']).toMatch(/worker-src 'self'/);
+    expect(plain?.body).not.toBe('SPA');
   });
 });

@@ -7,7 +7,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import { createServer as createTlsServer, request as httpsRequest } from 'node:https';
 import { join, sep } from 'node:path';
 import { assetTargetFor } from './asset_path.js';
 import { NO_EXTRA_SOURCES, securityHeaders, type CspSources } from './security_headers.js';
@@ -18,6 +18,8 @@ export interface AssetServerOptions {
   backendUrl?: string;
   /** Origins the content security policy allows beyond the app's own. */
   csp?: CspSources;
+  /** A certificate and its key (PEM): the server then speaks HTTPS only. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 const FORWARDED_PREFIX = /^\/(api|idp)(\/|\?|$)/;
@@ -37,7 +39,7 @@ export function createAssetServer(options: AssetServerOptions): Server {
   const backend = options.backendUrl ? new URL(options.backendUrl) : undefined;
   const rootReady = realpath(options.assetRoot).catch(() => options.assetRoot);
   const csp = options.csp ?? NO_EXTRA_SOURCES;
-  return createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     const target = req.url ?? '/';
     if (FORWARDED_PREFIX.test(target)) {
       if (backend) forward(req, res, backend);
@@ -45,7 +47,11 @@ export function createAssetServer(options: AssetServerOptions): Server {
       return;
     }
     void rootReady.then((root) => serveAsset(req, res, root, csp));
-  });
+  };
+  // A tablet on the LAN needs a secure origin for the camera, the position and the service worker.
+  return options.tls
+    ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handle)
+    : createServer(handle);
 }
 
 async function serveAsset(
@@ -78,7 +84,9 @@ async function serveAsset(
   };
   if (contentType) headers['content-type'] = contentType;
   if (name.startsWith('_app/')) headers['cache-control'] = IMMUTABLE;
-  else if (name === 'index.html' || name.endsWith('/index.html')) headers['cache-control'] = 'no-cache';
+  // The service worker script is checked on every start, so a new build is found at once.
+  else if (name === 'index.html' || name.endsWith('/index.html') || name === 'sw.js')
+    headers['cache-control'] = 'no-cache';
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();

@@ -24,10 +24,19 @@ function cspSources(): CspSources {
   return mergeSources(built, given);
 }
 
-const server = await setupWebServer({ port, assetRoot, backendUrl, csp: cspSources() });
+// HTTPS when both a certificate and its key are given (PEM files); plain HTTP otherwise.
+const certFile = process.env.KES_TLS_CERT || undefined;
+const keyFile = process.env.KES_TLS_KEY || undefined;
+if ((certFile === undefined) !== (keyFile === undefined)) {
+  console.error('KES_TLS_CERT and KES_TLS_KEY go together: give both files or neither.');
+  process.exit(1);
+}
+const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
+
+const server = await setupWebServer({ port, assetRoot, backendUrl, csp: cspSources(), tls });
 if (server) {
   console.log(
-    `Asset server on http://0.0.0.0:${port}/ serving ${assetRoot}${backendUrl ? `, forwarding /api and /idp to ${backendUrl}` : ''}`,
+    `Asset server on ${tls ? 'https' : 'http'}://0.0.0.0:${port}/ serving ${assetRoot}${backendUrl ? `, forwarding /api and /idp to ${backendUrl}` : ''}`,
   );
 } else {
   // Without the server the rest of the program goes on, as it would on the device; stay up.

@@ -2,7 +2,9 @@ import { useEffect, useLayoutEffect, type PointerEvent, type ReactNode } from 'r
 import { Outlet, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import { ErrorListener } from './errors/error_listener';
+import { OfflineCopyBanner } from './features/outbox/offline_copy_banner';
 import { OutboxBadge } from './features/outbox/outbox_badge';
+import { OfflineCopyNotice } from './network/offline_copy';
 import { outboxStoreToken } from './platform/outbox_store/types';
 import { Outbox } from './services/outbox';
 import { FullScreenLoadingListener } from './loading/full_screen_loading_listener';
@@ -92,6 +94,9 @@ export function FrameStack({ children }: { children?: ReactNode }) {
       </Unfocus>
       <ErrorListener />
       <FullScreenLoadingListener />
+      {registry.isRegistered(OfflineCopyNotice) && (
+        <OfflineCopyBanner notice={registry.get(OfflineCopyNotice)} />
+      )}
       {registry.isRegistered(Outbox) && registry.isRegistered(outboxStoreToken) && (
         <OutboxBadge outbox={registry.get(Outbox)} />
       )}

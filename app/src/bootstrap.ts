@@ -29,6 +29,9 @@ import { webReaderSettings, webRfidReader } from './platform/rfid_reader/web';
 import { webPreferencesStore } from './platform/preferences/web';
 import { fileSaverToken } from './platform/file_saver/types';
 import { outboxStoreToken } from './platform/outbox_store/types';
+import { offlineCopiesToken } from './platform/offline_copies/types';
+import { webOfflineCopies } from './platform/offline_copies/web';
+import { OfflineCopyNotice } from './network/offline_copy';
 import { webOutboxStore } from './platform/outbox_store/web';
 import { webFileSaver } from './platform/file_saver/web';
 import { scanFeedbackToken } from './platform/scan_feedback/types';
@@ -106,6 +109,7 @@ export function registerWebPlatform(): void {
     [mapPlatformToken, webMapPlatform],
     [positionPlatformToken, webPositionPlatform],
     [outboxStoreToken, webOutboxStore],
+    [offlineCopiesToken, webOfflineCopies],
   ];
   for (const [token, factory] of adapters) {
     if (!registry.isRegistered(token)) registry.registerLazySingleton(token, factory);
@@ -197,6 +201,7 @@ export function registerSingletons(): void {
   const contextService = new ContextService(new NavigatorKey());
   const errors = new ErrorNotifier();
   const loading = new LoadingNotifier();
+  const offlineCopyNotice = new OfflineCopyNotice();
   // The client and the session need each other: the client sends the session's token and ends the
   // session on 401; the session's repositories call through the client.
   const made: { session?: AuthenticationNotifier } = {};
@@ -206,6 +211,16 @@ export function registerSingletons(): void {
     loading,
     errors,
     onUnauthorized: () => made.session?.logout() ?? Promise.resolve(),
+    // Only where the platform keeps copies (the browser); tests without it read the network alone.
+    ...(registry.isRegistered(offlineCopiesToken)
+      ? {
+          offline: {
+            copies: registry.get(offlineCopiesToken),
+            scope: () => tokenSubject(made.session?.jwtDataModel?.id_token),
+            notice: offlineCopyNotice,
+          },
+        }
+      : {}),
   });
   const settings = new SettingsService(new PublicRepository(client));
 
@@ -253,6 +268,8 @@ export function registerSingletons(): void {
         tokenSubject(session.jwtDataModel?.id_token),
       ),
   );
+
+  registry.registerSingleton(OfflineCopyNotice, offlineCopyNotice);
 }
 
 async function setDeviceOrientation(): Promise<void> {

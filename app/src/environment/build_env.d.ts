@@ -1,6 +1,10 @@
 /// <reference types="vite/client" />
 
+/// <reference types="vite-plugin-pwa/client" />
+
 declare const __APP_VERSION__: string;
+/** When this build was made: tells one build from the next, also with the same version number. */
+declare const __APP_BUILD__: string;
 
 interface ImportMetaEnv {
   readonly KES_BASE_URL?: string;

@@ -17,7 +17,9 @@ import {
   type LoadingSink,
   type TokenSource,
 } from './interceptors';
+import { withOfflineCopies, type OfflineCopyNotice } from './offline_copy';
 import { isAbsoluteAddress, tieFailureToCall } from './request_identity';
+import type { OfflineCopies } from '../platform/offline_copies/types';
 
 export interface HttpClientOptions {
   handleError?: boolean;
@@ -66,6 +68,8 @@ export interface NetworkClientContext {
   readonly errors: ErrorSink;
   /** Called when the backend answers 401: the session is over. */
   readonly onUnauthorized: () => Promise<unknown>;
+  /** Where reads are kept for the user `scope` names, to answer them when the network fails. */
+  readonly offline?: { copies: OfflineCopies; scope: () => string | undefined; notice: OfflineCopyNotice };
 }
 
 /** Hands out freshly configured HTTP clients; holds nothing but what it was built with. */
@@ -78,10 +82,10 @@ export class NetworkClient {
     loadingIdentifier,
     ownStatuses = [],
   }: HttpClientOptions = {}): AxiosInstance {
-    const { environment, idToken, loading, errors, onUnauthorized } = this.context;
+    const { environment, idToken, loading, errors, onUnauthorized, offline } = this.context;
     const base = environment.baseUrl + API_PATH;
     const client = axios.create({
-      adapter,
+      adapter: offline ? withOfflineCopies(adapter, offline.copies, offline.scope, offline.notice) : adapter,
       headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
       maxRedirects: MAX_REDIRECTS,
       transformRequest,
