@@ -112,6 +112,8 @@ export interface PageFunctions {
   removeElementFromDiagram(rfid: unknown): void;
   replaceElementTag(replacement: TagReplacement): void;
   describeLayout(): DiagramLayout;
+  /** The whole drawing as a standalone SVG document (text), for export; "" when there is no paper. */
+  exportDiagramSvg(): string;
 }
 
 export type PageFunctionName = keyof PageFunctions;
@@ -128,4 +130,5 @@ export const pageFunction: { readonly [K in PageFunctionName]: K } = {
   removeElementFromDiagram: 'removeElementFromDiagram',
   replaceElementTag: 'replaceElementTag',
   describeLayout: 'describeLayout',
+  exportDiagramSvg: 'exportDiagramSvg',
 };

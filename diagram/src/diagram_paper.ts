@@ -1,4 +1,4 @@
-import { anchors, dia, linkTools, routers, type g, type mvc } from '@joint/core';
+import { anchors, dia, linkTools, routers, g, type mvc } from '@joint/core';
 import { cellNamespace, type DiagramEditor } from './diagram_editor';
 
 const MIN_SCALE = 0.2;
@@ -233,4 +233,31 @@ export function showContent(paper: dia.Paper): void {
     verticalAlign: 'top',
     horizontalAlign: 'left',
   });
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const EXPORT_MARGIN = 40;
+
+/**
+ * The whole drawing as a standalone SVG document, whatever part is in view: every cell is drawn first
+ * (the paper draws only what is near the view), the view's pan and zoom are left out, and the picture
+ * is framed on the drawing with a white background.
+ */
+export function drawingSvg(paper: dia.Paper): string {
+  paper.dumpViews({ viewport: () => true });
+  const area = paper.model.getBBox()?.inflate(EXPORT_MARGIN, EXPORT_MARGIN) ?? new g.Rect(0, 0, 100, 100);
+  const svg = paper.svg.cloneNode(true) as SVGSVGElement;
+  for (const node of svg.querySelectorAll('[transform]')) {
+    if (node.parentNode === svg) node.removeAttribute('transform');
+  }
+  svg.setAttribute('xmlns', SVG_NS);
+  svg.setAttribute('viewBox', `${area.x} ${area.y} ${area.width} ${area.height}`);
+  svg.setAttribute('width', String(Math.ceil(area.width)));
+  svg.setAttribute('height', String(Math.ceil(area.height)));
+  svg.removeAttribute('style');
+  const background = document.createElementNS(SVG_NS, 'rect');
+  for (const [name, value] of Object.entries({ ...area.toJSON(), fill: '#FFFFFF' }))
+    background.setAttribute(name, String(value));
+  svg.insertBefore(background, svg.firstChild);
+  return new XMLSerializer().serializeToString(svg);
 }

@@ -1,6 +1,6 @@
 import { dia, shapes } from '@joint/core';
 import { DiagramEditor } from './diagram_editor';
-import { mountPaper, showContent } from './diagram_paper';
+import { drawingSvg, mountPaper, showContent } from './diagram_paper';
 import { clickElementMessage } from './bridge_contract';
 import { installPageApi, postToApp } from './page_api';
 import './page.css';
@@ -26,10 +26,15 @@ export function startPage(): DiagramEditor {
   const paper = mountPaper(host, editor, {
     onElementClick: (rfid) => postToApp(window, clickElementMessage(rfid)),
   });
-  const api = installPageApi(window, editor, () => {
-    const { x, y, width, height } = paper.clientToLocalRect(paper.el.getBoundingClientRect());
-    return { x, y, width, height };
-  });
+  const api = installPageApi(
+    window,
+    editor,
+    () => {
+      const { x, y, width, height } = paper.clientToLocalRect(paper.el.getBoundingClientRect());
+      return { x, y, width, height };
+    },
+    () => drawingSvg(paper),
+  );
   // The first diagram drawn after a load is brought into view; later redraws keep the user's view.
   let firstDraw = true;
   window.createGraphFromJSON = (document: unknown) => {

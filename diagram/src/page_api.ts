@@ -16,6 +16,7 @@ export function installPageApi(
   target: Window,
   editor: DiagramEditor,
   visibleArea: () => LayoutBox | null = () => null,
+  drawingSvg: () => string = () => '',
 ): PageFunctions {
   const api: PageFunctions = {
     clearGraph: () => editor.clearGraph(),
@@ -28,6 +29,7 @@ export function installPageApi(
     removeElementFromDiagram: (rfid) => editor.removeElementFromDiagram(rfid),
     replaceElementTag: (replacement) => editor.replaceElementTag(replacement),
     describeLayout: () => ({ visible: visibleArea(), elements: editor.elementBoxes() }),
+    exportDiagramSvg: () => drawingSvg(),
   };
   Object.assign(target, api);
   return api;

@@ -77,6 +77,8 @@ describe('the bridge between the app and the diagram page', () => {
     await cubit.addElementsLinkedChanged(cable, fuse, 'C', 'T');
     const drawn = JSON.parse(await cubit.diagramUtils.createJsonFromDiagram()) as Record<string, unknown>;
     const layout = await cubit.diagramUtils.describeLayout();
+    // Without a paper (this test's page has none) the drawing comes back as no SVG rather than failing.
+    expect(await cubit.diagramUtils.exportDiagramSvg()).toBe('');
     expect(layout?.elements.find((box) => box.rfid === 'F1')).toMatchObject({ width: 64, height: 88 });
     await cubit.deleteElementChanged('F1');
     await cubit.diagramUtils.createDiagramFromJson(drawn);

@@ -197,6 +197,21 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     await this.store(json, version);
   }
 
+  /** The drawing as the page shows it, once the stored diagram is drawn: an SVG document and its JSON. */
+  async exportDrawing(): Promise<{ svg: string; json: JsonObject | undefined }> {
+    await this.ensureWebViewIsReady();
+    await this.diagramRestore;
+    const svg = await this.diagramUtils.exportDiagramSvg();
+    const text = await this.diagramUtils.createJsonFromDiagram();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { svg, json: isObject(json) ? json : undefined };
+  }
+
   /** After a conflict: shows the newer drawing instead of the page's. */
   async reloadNewerDiagram(): Promise<void> {
     this.update({ saveConflict: false, newerVersion: undefined });

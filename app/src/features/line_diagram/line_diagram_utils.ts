@@ -109,6 +109,7 @@ export const diagramCommands = {
     thenDocument +
     '    ',
   describeLayout: () => `${page.describeLayout}();`,
+  exportDiagramSvg: () => `${page.exportDiagramSvg}();`,
   removeElementFromDiagram: (rfid: string) =>
     `      ${page.removeElementFromDiagram}(${q(rfid)});\n` + thenDocument,
 };
@@ -148,6 +149,17 @@ export class LineDiagramUtils {
     return this.controller.runJavaScript(
       diagramCommands.createCableInDiagram(id, label, source, target, rfid),
     );
+  }
+
+  /** The whole drawing as an SVG document; "" when the page has none to give. */
+  async exportDiagramSvg(): Promise<string> {
+    const text = await this.controller.runJavaScriptReturningResult(diagramCommands.exportDiagramSvg());
+    try {
+      const svg: unknown = JSON.parse(text);
+      return typeof svg === 'string' ? svg : '';
+    } catch {
+      return '';
+    }
   }
 
   /** Where the page's elements are and what is in view; nothing when the page gave no answer. */

@@ -37,6 +37,6 @@ describe('product CSV', () => {
     const [file] = saver.saved;
     expect(file.name).toBe('product_8056789000016.csv');
     expect(file.type).toBe('text/csv;charset=utf-8');
-    expect(file.content.startsWith('\uFEFFrfidTag,')).toBe(true);
+    expect(String(file.content).startsWith('\uFEFFrfidTag,')).toBe(true);
   });
 });

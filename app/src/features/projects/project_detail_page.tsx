@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { useParams } from 'react-router';
 import { useAppWide } from '../../shared/state/app_scope';
 import type { ProjectProjectionModel } from '../../models/project_projection_model';
+import { ProjectExportTab } from './project_detail/project_export_tab';
 import { EmptyTabPage } from '../../shared/controls/empty_tab_page';
 import { useCubitState } from '../../shared/state/hooks';
 import { authenticationNotifier } from '../../shared_export';
@@ -44,6 +45,8 @@ function tabView(
       return <ProjectUsersGeneralInfo project={project} />;
     case _ProjectTabs.projectUserRequests:
       return <ProjectUserRequests />;
+    case _ProjectTabs.export:
+      return <ProjectExportTab idProject={idProject} project={project} />;
     default:
       return <EmptyTabPage title={tab.label} />;
   }

@@ -2,7 +2,15 @@ import type { FileSaver } from './types';
 
 /** A download started from a temporary object URL, released once the browser has taken the file. */
 export class WebFileSaver implements FileSaver {
-  async save({ name, type, content }: { name: string; type: string; content: string }): Promise<void> {
+  async save({
+    name,
+    type,
+    content,
+  }: {
+    name: string;
+    type: string;
+    content: string | ArrayBuffer;
+  }): Promise<void> {
     const url = URL.createObjectURL(new Blob([content], { type }));
     try {
       const link = document.createElement('a');

@@ -1,0 +1,100 @@
+import { readFileSync } from 'node:fs';
+import type { Download, Frame, Page } from '@playwright/test';
+import Papa from 'papaparse';
+import { expectNoSeriousViolations } from './accessibility';
+import { test, expect } from './fixtures';
+import { navBar, signIn } from './sign_in';
+
+const FILE_PREFIX = /^Porta-Nuova-Tower-B-LV-distribution_\d{4}-\d{2}-\d{2}_/;
+
+async function download(page: Page, button: string): Promise<{ file: Download; content: Buffer }> {
+  const started = page.waitForEvent('download');
+  await page.getByRole('button', { name: button }).click();
+  const file = await started;
+  return { file, content: readFileSync((await file.path())!) };
+}
+
+async function previewFrame(page: Page): Promise<Frame> {
+  const handle = await page.locator('iframe[title="Line diagram"]').elementHandle();
+  return (await handle!.contentFrame())!;
+}
+
+interface Cell {
+  attrs?: { label?: { text?: string } };
+  labels?: { attrs?: { text?: { text?: string } } }[];
+}
+
+test('the export tab hands over the material list as CSV and the line diagram as SVG and PDF', async ({
+  page,
+}) => {
+  await signIn(page, 'owner@kes-id.test');
+  await navBar(page).getByRole('button', { name: 'Projects' }).click();
+  await page.getByRole('button', { name: /Porta Nuova/ }).click();
+  await page.getByRole('tab', { name: 'Export' }).click();
+  const frame = await previewFrame(page);
+  await expect(frame.getByText('Main switchboard MSB-1')).toBeVisible();
+  await expect(page.getByTestId('full-screen-loading')).toHaveCount(0);
+  await expectNoSeriousViolations(page);
+  await page.screenshot({ path: test.info().outputPath('export-1280.png') });
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.screenshot({ path: test.info().outputPath('export-844.png') });
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  // The CSV: one row per installed product the backend lists, in its order.
+  const listed = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/products-installed'));
+  const csv = await download(page, 'Material list (CSV)');
+  const products = (await (await listed).json()) as {
+    product: { gtin: string; given_name: string; product_category: string };
+    tags: { rfid: string }[];
+  }[];
+  expect(csv.file.suggestedFilename()).toMatch(new RegExp(FILE_PREFIX.source + 'material-list\\.csv$'));
+  const parsed = Papa.parse<Record<string, string>>(csv.content.toString('utf8'), {
+    header: true,
+    skipEmptyLines: true,
+  });
+  expect(parsed.errors).toEqual([]);
+  expect(parsed.data.map((row) => [row.GTIN, row.Name, row.Category, row.Tags])).toEqual(
+    products.map(({ product, tags }) => [
+      product.gtin,
+      product.given_name,
+      product.product_category,
+      tags.map((tag) => tag.rfid).join(' '),
+    ]),
+  );
+  expect(parsed.data.every((row) => row.Latitude !== '' && row.Longitude !== '')).toBe(true);
+
+  // Every label of the drawing, element or cable, is in the SVG and in the PDF.
+  const cells = await frame.evaluate(
+    () => (window as unknown as { createJsonFromDiagram(): { cells: Cell[] } }).createJsonFromDiagram().cells,
+  );
+  const labels = cells
+    .flatMap((cell) => [cell.attrs?.label?.text, ...(cell.labels ?? []).map((l) => l.attrs?.text?.text)])
+    .filter((text): text is string => typeof text === 'string' && text !== '');
+  expect(labels).toContain('Main switchboard MSB-1');
+
+  const svg = await download(page, 'Line diagram (SVG)');
+  expect(svg.file.suggestedFilename()).toMatch(new RegExp(FILE_PREFIX.source + 'line-diagram\\.svg$'));
+  const svgTexts = await page.evaluate((text) => {
+    const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
+    if (doc.querySelector('parsererror')) return null;
+    return [...doc.querySelectorAll('text')].map(
+      (node) =>
+        [...node.querySelectorAll('tspan')].map((span) => span.textContent).join(' ') || node.textContent,
+    );
+  }, svg.content.toString('utf8'));
+  expect(svgTexts).not.toBeNull();
+  const svgText = svgTexts!.join('\n').replace(/\s+/g, ' ');
+  for (const label of labels) expect(svgText).toContain(label.replace(/\s+/g, ' '));
+
+  const pdf = await download(page, 'Line diagram (PDF)');
+  expect(pdf.file.suggestedFilename()).toMatch(new RegExp(FILE_PREFIX.source + 'line-diagram\\.pdf$'));
+  const pdfText = pdf.content.toString('latin1');
+  expect(pdfText.startsWith('%PDF-')).toBe(true);
+  const sheets = [...pdfText.matchAll(/sheet (\d+) of (\d+)/g)];
+  const pageCount = pdfText.match(/\/Type \/Page\b(?!s)/g)?.length ?? 0;
+  expect(sheets.length).toBeGreaterThan(0);
+  expect(sheets.map((match) => Number(match[1]))).toEqual(sheets.map((_, index) => index + 1));
+  expect(sheets.every((match) => Number(match[2]) === pageCount)).toBe(true);
+  expect(pageCount).toBe(sheets.length);
+  for (const label of labels) expect(pdfText).toContain(`(${label})`);
+});

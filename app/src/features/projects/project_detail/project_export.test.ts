@@ -1,0 +1,119 @@
+import Papa from 'papaparse';
+import { ProductInstalledProjectionModel } from '../../../models/product_installed_projection_model';
+import {
+  exportFileName,
+  lineDiagramPdf,
+  materialListCsv,
+  MATERIAL_LIST_COLUMNS,
+  SHEET,
+} from './project_export';
+
+const installed = (json: object) => ProductInstalledProjectionModel.fromJson(json);
+
+describe('material list', () => {
+  it('parses back to one row per installed product, whatever the texts hold', () => {
+    const products = [
+      installed({
+        id: 1,
+        product: { gtin: '8056789000016', given_name: 'Cable "FG16", 3x2.5\nred', product_category: 'Cable' },
+        tags: [
+          { rfid: 'E1', location: { lat: 45.4642, lon: 9.19, level: 2, full_address: 'Via Roma 1, Milano' } },
+          { rfid: 'E2' },
+        ],
+        location: { latitude: 45, longitude: 9, level: 2 },
+      }),
+      installed({ id: 2, product: { product_name: 'Ünïcode fuse ⚡', product_category: '=HYPERLINK("x")' } }),
+      installed({ id: 3, location: { latitude: -2, longitude: 53, level: 0, fullAddress: '-Basement' } }),
+    ];
+    const csv = materialListCsv(products);
+    expect(csv.split('\r\n')[0]).toBe(MATERIAL_LIST_COLUMNS.join(','));
+    const parsed = Papa.parse<string[]>(csv, { newline: '\r\n' });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data.slice(1)).toEqual([
+      [
+        '8056789000016',
+        'Cable "FG16", 3x2.5\nred',
+        'Cable',
+        'E1 E2',
+        '45.4642',
+        '9.19',
+        '2',
+        'Via Roma 1, Milano',
+      ],
+      ['', 'Ünïcode fuse ⚡', `'=HYPERLINK("x")`, '', '', '', '', ''],
+      ['', '', '', '', '-2', '53', '0', "'-Basement"],
+    ]);
+  });
+
+  it('is only the heading for a project without installed products', () => {
+    const parsed = Papa.parse<string[]>(materialListCsv([]), { skipEmptyLines: true });
+    expect(parsed.data).toEqual([[...MATERIAL_LIST_COLUMNS]]);
+  });
+});
+
+describe('file names', () => {
+  const day = new Date(2026, 0, 5, 23, 59);
+  it.each([
+    ['Porta Nuova Tower B — LV distribution', 'Porta-Nuova-Tower-B-LV-distribution_2026-01-05_x.csv'],
+    ['Città/../../etc', 'Citta-etc_2026-01-05_x.csv'],
+    ['', 'project-7_2026-01-05_x.csv'],
+    [undefined, 'project-7_2026-01-05_x.csv'],
+  ])('%s gives %s', (name, file) => {
+    expect(exportFileName(name, 7, day, 'x.csv')).toBe(file);
+  });
+});
+
+describe('line diagram PDF', () => {
+  const pdfText = (pdf: ArrayBuffer) => new TextDecoder('latin1').decode(pdf);
+  const pages = (pdf: ArrayBuffer) => pdfText(pdf).match(/\/Type \/Page\b(?!s)/g)?.length ?? 0;
+  const element = (id: string, label: string, x: number, y: number) => ({
+    type: 'standard.Image',
+    id,
+    position: { x, y },
+    size: { width: 64, height: 64 },
+    attrs: { label: { text: label } },
+  });
+
+  it.each([
+    ['no diagram', undefined, 1],
+    ['a drawing within one sheet', { cells: [element('a', 'Fuse A', 100, 100)] }, 1],
+    [
+      'a drawing two sheets wide',
+      { cells: [element('a', 'Fuse A', 0, 0), element('b', 'Cabinet B', SHEET.width + 100, 0)] },
+      2,
+    ],
+    [
+      'a drawing two sheets wide and two high',
+      {
+        cells: [
+          element('a', 'Fuse A', 0, 0),
+          element('b', 'Cabinet B', SHEET.width + 100, SHEET.height + 100),
+        ],
+      },
+      4,
+    ],
+  ])('%s has one page per sheet', (_, diagram, sheets) => {
+    const result = lineDiagramPdf(diagram, 'Porta Nuova');
+    expect(result.sheets).toBe(sheets);
+    expect(pages(result.pdf)).toBe(sheets);
+  });
+
+  it('writes every element and cable label as text', () => {
+    const diagram = {
+      cells: [
+        element('element_A', 'Main switchboard MSB-1', 40, 40),
+        element('element_B', 'Fuse F2', 300, 300),
+        {
+          type: 'standard.Link',
+          id: 'element_A_B',
+          source: { id: 'element_A' },
+          target: { id: 'element_B' },
+          labels: [{ attrs: { text: { text: 'FG16R16 4x16' } } }],
+        },
+      ],
+    };
+    const text = pdfText(lineDiagramPdf(diagram, 'Porta Nuova').pdf);
+    for (const label of ['Main switchboard MSB-1', 'Fuse F2', 'FG16R16 4x16'])
+      expect(text).toContain(`(${label})`);
+  });
+});

@@ -1,0 +1,113 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { ClientException } from '../../../errors/client_exception';
+import type { ProjectProjectionModel } from '../../../models/project_projection_model';
+import { fileSaverToken, type FileSaver } from '../../../platform/file_saver/types';
+import { KesButton } from '../../../shared/controls/kes_button';
+import { useAppWide } from '../../../shared/state/app_scope';
+import { registry } from '../../../shared/utils/service_registry';
+import { errorNotifier } from '../../../shared_export';
+import { LineDiagramScope, useLineDiagramCubit } from '../../line_diagram/line_diagram_scope';
+import { LineDiagramWebView } from '../../line_diagram/line_diagram_web_view';
+import { projectsCubitHolder } from '../projects_cubit';
+import { exportFileName, lineDiagramPdf, materialListCsv } from './project_export';
+
+type Kind = 'csv' | 'svg' | 'pdf';
+
+function ExportActions({ idProject, project }: { idProject: number; project?: ProjectProjectionModel }) {
+  const diagram = useLineDiagramCubit();
+  const projects = useAppWide(projectsCubitHolder);
+  const { kesColors, kesTextTheme } = useTheme();
+  const [busy, setBusy] = useState<Kind | undefined>();
+
+  const run = async (kind: Kind) => {
+    setBusy(kind);
+    const saver: FileSaver = registry.get(fileSaverToken);
+    const name = (what: string) => exportFileName(project?.name, idProject, new Date(), what);
+    try {
+      if (kind === 'csv') {
+        const products = await projects.getProductsByIdProject(idProject);
+        await saver.save({
+          name: name('material-list.csv'),
+          type: 'text/csv;charset=utf-8',
+          content: materialListCsv(products),
+        });
+      } else {
+        const drawing = await diagram.exportDrawing();
+        if (kind === 'svg') {
+          if (!drawing.svg) throw new Error('The diagram page gave no drawing');
+          await saver.save({ name: name('line-diagram.svg'), type: 'image/svg+xml', content: drawing.svg });
+        } else {
+          const { pdf } = lineDiagramPdf(drawing.json, project?.name ?? `Project ${idProject}`);
+          await saver.save({ name: name('line-diagram.pdf'), type: 'application/pdf', content: pdf });
+        }
+      }
+    } catch (error) {
+      console.error('Export failed', error);
+      errorNotifier().addErrorToPendingList(
+        new ClientException({ title: 'Cannot export the project', message: 'Try again later' }),
+      );
+    } finally {
+      setBusy(undefined);
+    }
+  };
+
+  const actions: [Kind, string][] = [
+    ['csv', 'Material list (CSV)'],
+    ['svg', 'Line diagram (SVG)'],
+    ['pdf', 'Line diagram (PDF)'],
+  ];
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box component="h2" sx={{ ...kesTextTheme.h4.makeBold(), m: 0 }}>
+        Export
+      </Box>
+      <Box sx={{ ...kesTextTheme.small }}>
+        The material list and the line diagram of this project, as files to hand over.
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+        {actions.map(([kind, text]) => (
+          <KesButton
+            key={kind}
+            text={text}
+            color={kesColors.primary}
+            disabled={busy !== undefined}
+            onPressed={() => void run(kind)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The project's export tab: the files a site manager hands over, beside a preview of the diagram. */
+export function ProjectExportTab({
+  idProject,
+  project,
+}: {
+  idProject: number;
+  project?: ProjectProjectionModel;
+}) {
+  const { kesColors } = useTheme();
+  return (
+    <LineDiagramScope idProject={String(idProject)}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, height: '100%', minHeight: 0 }}>
+        <ExportActions idProject={idProject} project={project} />
+        <Box
+          aria-label="Line diagram preview"
+          sx={{
+            flex: 1,
+            minHeight: 240,
+            border: `1px solid ${kesColors.border}`,
+            borderRadius: '8px',
+            overflow: 'hidden',
+            position: 'relative',
+          }}
+        >
+          <LineDiagramWebView />
+        </Box>
+      </Box>
+    </LineDiagramScope>
+  );
+}
