@@ -42,3 +42,10 @@ test.describe('dashboard map', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test('the project list opened by a reload shows the chosen company in its filter', async ({ page }) => {
+  await signIn(page, 'company.admin@kes-id.test');
+  await page.goto('/projects');
+  await expect(page.getByRole('combobox', { name: 'Select Company' })).toContainText('Kes Impianti S.r.l.');
+  await expect(page.getByText('Porta Nuova Tower B', { exact: false })).toBeVisible();
+});

@@ -21,7 +21,9 @@ export function CompanySelectDropdown() {
     let current = true;
     const timer = setTimeout(() => {
       void (async () => {
-        const list = companiesCubit.state.companies;
+        const list = companies;
+        // After a reload the list is still on its way; it is applied once it has arrived.
+        if (list.length === 0) return;
         const stored = await storedCompanyId();
         if (!current) return;
         if (stored === undefined) projectsCubit.changeIdCompanySelected(list[0]?.id);
@@ -32,7 +34,7 @@ export function CompanySelectDropdown() {
       current = false;
       clearTimeout(timer);
     };
-  }, [companiesCubit, projectsCubit]);
+  }, [companies, projectsCubit]);
 
   const choose = async (company: CompanyProjectionModel) => {
     await onChangeCompanySelected(company);
