@@ -1,7 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useParams } from 'react-router';
 import { useAppWide } from '../../shared/state/app_scope';
@@ -19,6 +18,7 @@ import { personName } from '../projects/project_detail/project_general_info';
 import { CompaniesCubit, companiesCubitHolder } from './companies_cubit';
 import { companyIdOf } from './company_detail_main';
 import { CompanyFormCubit } from './company_form_cubit';
+import { KesTextField } from '../../shared/controls/kes_text_field';
 
 const Row = ({ children }: { children: ReactNode }) => (
   <Box sx={{ display: 'flex', gap: '16px', flexWrap: { xs: 'wrap', sm: 'nowrap' } }}>{children}</Box>
@@ -50,7 +50,7 @@ export function CreateCompanyPage() {
   const role = company?.userRole;
   const mayEdit = role === 'COMPANY_ADMIN' || role === 'ADMIN';
   const field = (label: string, key: keyof CompanyModel & string, lines?: [number, number]) => (
-    <TextField
+    <KesTextField
       label={label}
       value={(model[key as keyof CompanyModel] as string | undefined) ?? ''}
       onChange={(event) => form.update({ [key]: event.target.value } as Partial<CompanyModel>)}
@@ -91,7 +91,7 @@ export function CreateCompanyPage() {
           sx={{ width: 200, height: 60, objectFit: 'contain' }}
         />
         <Row>
-          <TextField
+          <KesTextField
             label="Company ID"
             value={company?.id ?? ''}
             fullWidth
@@ -100,7 +100,7 @@ export function CreateCompanyPage() {
           {field('Official company name', 'name')}
         </Row>
         {field('VAT Number', 'vat')}
-        <TextField
+        <KesTextField
           label="Company admin"
           value={personName(company?.admin) ?? ''}
           fullWidth

@@ -26,7 +26,7 @@ function InvitationCard({
   canCancel: boolean;
   onCancel: () => Promise<void>;
 }) {
-  const { kesColors, kesTextTheme } = useTheme();
+  const { kesTextTheme } = useTheme();
   const [cancelling, setCancelling] = useState(false);
   return (
     <Card
@@ -44,7 +44,7 @@ function InvitationCard({
           text="Cancel invitation"
           icon={<TrashIcon />}
           disabled={cancelling}
-          sx={{ color: kesColors.danger }}
+          tone="danger"
           onPressed={() => {
             setCancelling(true);
             onCancel().finally(() => setCancelling(false));

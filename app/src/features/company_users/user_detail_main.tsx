@@ -108,7 +108,7 @@ export function UserDetailMain({ index, onRemoved }: { index: number; onRemoved:
               text="Remove from company"
               icon={<TrashIcon />}
               disabled={refusal !== undefined || user.id === undefined || removing}
-              sx={{ color: kesColors.danger }}
+              tone="danger"
               onPressed={() => void remove()}
             />
           </Box>

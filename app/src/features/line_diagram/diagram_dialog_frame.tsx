@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useKesDialogClose } from '../../shared/controls/dialog_host';
 import { KesButton } from '../../shared/controls/kes_button';
@@ -45,18 +44,6 @@ export function DiagramDialogFrame({
 export function DialogCancelButton() {
   const close = useKesDialogClose();
   return KesButton.danger('Cancel', () => close(), { bordered: true });
-}
-
-export function DialogReadOnlyField({ label, value }: { label: string; value: string | undefined }) {
-  return (
-    <TextField
-      label={label}
-      value={value ?? ''}
-      size="small"
-      fullWidth
-      slotProps={{ input: { readOnly: true }, inputLabel: { shrink: true } }}
-    />
-  );
 }
 
 /**

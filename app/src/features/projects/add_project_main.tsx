@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useAppWide } from '../../shared/state/app_scope';
 import type { ProjectModel } from '../../models/project_model';
@@ -20,6 +19,7 @@ import { DatePickDialog, DateRangePickDialog, type PickedRange } from './add_pro
 import { dayToIso, formatDay, rangeSeconds } from './add_project/project_dates';
 import { personName } from './project_detail/project_general_info';
 import { projectsCubitHolder } from './projects_cubit';
+import { KesTextField } from '../../shared/controls/kes_text_field';
 
 /** A card with a bold title above a grid of fields. */
 function FormSection({ title, columns, children }: { title: string; columns: number; children: ReactNode }) {
@@ -55,7 +55,7 @@ function Field({
   lines?: [number, number];
 }) {
   return (
-    <TextField
+    <KesTextField
       label={label}
       value={value}
       onChange={(event) => onChange(event.target.value)}
@@ -70,7 +70,7 @@ function Field({
 /** A field that takes no typing: a tap (or Enter) opens its picker. */
 function PickerField({ label, text, onOpen }: { label: string; text: string; onOpen: () => void }) {
   return (
-    <TextField
+    <KesTextField
       label={label}
       value={text}
       fullWidth
@@ -142,7 +142,7 @@ function ProjectForm({ cubit, onCreate }: { cubit: AddProjectCubit; onCreate: ()
         />
         <PickerField label="Estimated installation time" text={shown.range} onOpen={() => void pickRange()} />
         <PickerField label="End Date" text={shown.end} onOpen={() => void pickDay('End Date', 'end')} />
-        <TextField
+        <KesTextField
           label="Project Owner"
           value={personName(user) ?? ''}
           fullWidth

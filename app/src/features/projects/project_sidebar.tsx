@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { useParams } from 'react-router';
@@ -8,8 +7,7 @@ import { useAppWide } from '../../shared/state/app_scope';
 import { AppRoutes } from '../../router/app_routes';
 import { goTo } from '../../router/navigation';
 import { KesButton } from '../../shared/controls/kes_button';
-import { KesSearchField } from '../../shared/controls/kes_search_field';
-import { KesVirtualList } from '../../shared/controls/kes_virtual_list';
+import { SearchListSidebar } from '../../shared/layout/search_list_sidebar';
 import { useCubitState, useNotifier } from '../../shared/state/hooks';
 import { authenticationNotifier } from '../../shared_export';
 import { CompanySelectDropdown } from './company_select_dropdown';
@@ -28,7 +26,7 @@ export function ProjectSidebar() {
   const state = useCubitState(cubit);
   const session = useNotifier(authenticationNotifier());
   const { idProject = '' } = useParams();
-  const { kesTextTheme, kesColors } = useTheme();
+  const { kesColors } = useTheme();
   // The field starts with the search in force, so the list is never narrowed by text it hides.
   const [search, setSearch] = useState(() => cubit.state.searchText);
 
@@ -46,52 +44,36 @@ export function ProjectSidebar() {
   const projects = cubit.projectFiltered;
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        padding: '30px 24px 24px',
-        gap: '16px',
+    <SearchListSidebar
+      title="Recent Projects"
+      header={<CompanySelectDropdown />}
+      searchLabel="Search projects"
+      search={search}
+      onSearchChange={(text) => {
+        setSearch(text);
+        cubit.changeSearchText(text);
       }}
-    >
-      <Box component="h2" sx={{ ...kesTextTheme.h3, margin: 0, paddingRight: '40px' }}>
-        Recent Projects
-      </Box>
-      <CompanySelectDropdown />
-      <KesSearchField
-        label="Search projects"
-        value={search}
-        onChange={(text) => {
-          setSearch(text);
-          cubit.changeSearchText(text);
-        }}
-      />
-      <Box sx={{ flex: 1, minHeight: 240, margin: '0 -8px' }}>
-        <KesVirtualList
-          label="Projects"
-          items={projects}
-          estimateSize={96}
-          gap={12}
-          padding="4px 8px"
-          itemKey={(project, index) => project.id ?? `i${index}`}
-          renderItem={(project) => (
-            <ProjectCard
-              project={project}
-              selected={project.id !== undefined && String(project.id) === idProject}
-              onTap={openProject}
-            />
-          )}
+      listLabel="Projects"
+      items={projects}
+      estimateSize={96}
+      itemKey={(project, index) => project.id ?? `i${index}`}
+      renderItem={(project) => (
+        <ProjectCard
+          project={project}
+          selected={project.id !== undefined && String(project.id) === idProject}
+          onTap={openProject}
         />
-      </Box>
-      {canAddProject(session.ruoloCompany, session.ruoloProject) ? (
-        <KesButton
-          text="Add new project"
-          color={kesColors.primary}
-          icon={<PlusIcon fontSize="small" />}
-          onPressed={() => void goTo(AppRoutes.addProject)}
-        />
-      ) : null}
-    </Box>
+      )}
+      footer={
+        canAddProject(session.ruoloCompany, session.ruoloProject) ? (
+          <KesButton
+            text="Add new project"
+            color={kesColors.primary}
+            icon={<PlusIcon fontSize="small" />}
+            onPressed={() => void goTo(AppRoutes.addProject)}
+          />
+        ) : null
+      }
+    />
   );
 }

@@ -10,7 +10,7 @@ import { UserCompanySection } from './user_company_section';
 import { UserInfoSection } from './user_info_section';
 
 export function UserProfilePage() {
-  const { kesColors, kesTextTheme } = useTheme();
+  const { kesTextTheme } = useTheme();
   const session = authenticationNotifier();
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
@@ -34,7 +34,7 @@ export function UserProfilePage() {
         <Box>
           <KesTextButton
             text="Logout"
-            sx={{ color: kesColors.danger }}
+            tone="danger"
             onPressed={() =>
               void confirmSignOut(registry.isRegistered(Outbox) ? registry.get(Outbox) : undefined).then(
                 async (go) => {

@@ -40,3 +40,34 @@ export function KesSelectCard({
     </ButtonBase>
   );
 }
+
+/** A select card whose content is one bold name (companies, users), white on the selected fill. */
+export function KesSelectNameCard({
+  icon,
+  name,
+  selected,
+  onTap,
+}: {
+  icon: string;
+  name: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const { kesTextTheme, kesColors } = useTheme();
+  return (
+    <KesSelectCard icon={icon} selected={selected} onTap={onTap}>
+      <Box
+        sx={{
+          ...kesTextTheme.small.makeBold(),
+          color: selected ? kesColors.light : undefined,
+          minHeight: 30,
+          display: 'flex',
+          alignItems: 'center',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {name}
+      </Box>
+    </KesSelectCard>
+  );
+}

@@ -4,3 +4,15 @@ import TextField, { type TextFieldProps } from '@mui/material/TextField';
 export function KesTextField(props: TextFieldProps) {
   return <TextField size="small" {...props} />;
 }
+
+/** A labelled value the user reads but does not change; "" stands for an absent value. */
+export function KesReadOnlyField({ label, value }: { label: string; value: string | undefined }) {
+  return (
+    <KesTextField
+      label={label}
+      value={value ?? ''}
+      fullWidth
+      slotProps={{ input: { readOnly: true }, inputLabel: { shrink: true } }}
+    />
+  );
+}

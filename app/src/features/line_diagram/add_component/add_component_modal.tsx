@@ -8,7 +8,7 @@ import { DiagramElement } from '../../../models/line_diagram/diagram_element';
 import { ElementType } from '../../../models/line_diagram/element_type';
 import { showKesDialog, useKesDialogClose } from '../../../shared/controls/dialog_host';
 import { KesButton } from '../../../shared/controls/kes_button';
-import { KesTextField } from '../../../shared/controls/kes_text_field';
+import { KesReadOnlyField, KesTextField } from '../../../shared/controls/kes_text_field';
 import { useCubitState } from '../../../shared/state/hooks';
 import { showReal } from '../../../models/record';
 import { assetUrl } from '../../../shared/utils/assets';
@@ -125,17 +125,6 @@ function AddButton({
   return KesButton.success(disabled || busy, busy ? 'Adding...' : text, onPressed);
 }
 
-function ReadOnlyField({ label, value }: { label: string; value: string | undefined }) {
-  return (
-    <KesTextField
-      label={label}
-      value={value ?? ''}
-      fullWidth
-      slotProps={{ input: { readOnly: true }, inputLabel: { shrink: true } }}
-    />
-  );
-}
-
 function TypeProduct() {
   const { productToAdd } = useCubitState(useAddComponentCubit());
   const { kesTextTheme } = useTheme();
@@ -197,7 +186,7 @@ function TagSlot({
 }) {
   const scanners = useDiagramScanners();
   const [reading, setReading] = useState(false);
-  if (value !== undefined) return <ReadOnlyField label={label} value={value} />;
+  if (value !== undefined) return <KesReadOnlyField label={label} value={value} />;
   const read = async () => {
     setReading(true);
     try {
@@ -290,7 +279,7 @@ function AddComponentByRFIDStep() {
       }
     >
       <TypeProduct />
-      <ReadOnlyField label="Product Scanned" value={productToAdd?.givenName} />
+      <KesReadOnlyField label="Product Scanned" value={productToAdd?.givenName} />
       <LocationRow />
       {cable ? (
         <>
@@ -341,10 +330,10 @@ function AddComponentByGTINStep() {
       }
     >
       <TypeProduct />
-      <ReadOnlyField label="GTIN Scanned" value={gtinScanned} />
+      <KesReadOnlyField label="GTIN Scanned" value={gtinScanned} />
       {gtinScanned !== undefined ? (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <ReadOnlyField label="TAG to associate" value={tag} />
+          <KesReadOnlyField label="TAG to associate" value={tag} />
           <TextAction text="Scan" icon={<QrIcon />} onPressed={() => void scan()} />
         </Box>
       ) : null}
@@ -482,7 +471,7 @@ function AddCableByRFID() {
       <TypeProduct />
       <Box sx={kesTextTheme.body}>{productToAdd?.givenName ?? '-'}</Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, gap: 2 }}>
-        <ReadOnlyField label="Cable Starting Tag" value={rfidScanned ?? gtinScanned} />
+        <KesReadOnlyField label="Cable Starting Tag" value={rfidScanned ?? gtinScanned} />
         <TagSlot button="Scan ending Tag" label="Cable Ending Tag" value={ending} onRead={setEnding} />
         <TagSlot
           button="Connect Starting Tag"
@@ -551,7 +540,7 @@ function AddCableAndLinkByRFID() {
     >
       <TypeProduct />
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, gap: 2 }}>
-        <ReadOnlyField label="Cable Scanned" value={rfidScanned ?? gtinScanned} />
+        <KesReadOnlyField label="Cable Scanned" value={rfidScanned ?? gtinScanned} />
         <TagSlot button="Scan tag RFID" label="Component Scanned" value={component} onRead={setComponent} />
       </Box>
       {component !== undefined ? (
@@ -605,12 +594,12 @@ function AddCableAndLinkByGTIN() {
     >
       <TypeProduct />
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, gap: 2 }}>
-        <ReadOnlyField label="Cable Scanned" value={gtinScanned} />
+        <KesReadOnlyField label="Cable Scanned" value={gtinScanned} />
         <TagSlot button="Scan cable tag" label="Cable Tag" value={cableTag} onRead={setCableTag} />
         {componentGtin === undefined ? (
           <Box>{KesButton.primary('Scan tag GTIN', () => void scanGtin())}</Box>
         ) : (
-          <ReadOnlyField label="Component Scanned" value={componentGtin} />
+          <KesReadOnlyField label="Component Scanned" value={componentGtin} />
         )}
         {componentGtin !== undefined ? (
           <TagSlot

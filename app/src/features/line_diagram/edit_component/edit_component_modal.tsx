@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { DiagramElement } from '../../../models/line_diagram/diagram_element';
 import { showKesDialog } from '../../../shared/controls/dialog_host';
@@ -13,13 +12,9 @@ import {
   type DiagramScanners,
 } from '../add_component/diagram_scanners';
 import { ScanProductInDiagram } from '../add_component/scan_product_in_diagram';
-import {
-  DialogCancelButton,
-  DialogReadOnlyField,
-  DiagramDialogFrame,
-  useDialogAction,
-} from '../diagram_dialog_frame';
+import { DialogCancelButton, DiagramDialogFrame, useDialogAction } from '../diagram_dialog_frame';
 import { EditComponentStep, type DiagramEditComponentCubit } from './diagram_edit_component_cubit';
+import { KesReadOnlyField, KesTextField } from '../../../shared/controls/kes_text_field';
 
 const EditCubitContext = createContext<DiagramEditComponentCubit | null>(null);
 
@@ -135,7 +130,7 @@ function EditComponentByRFIDStep() {
       }
     >
       <TypeProduct />
-      <DialogReadOnlyField label="RFID Scanned" value={rfidScanned} />
+      <KesReadOnlyField label="RFID Scanned" value={rfidScanned} />
     </DiagramDialogFrame>
   );
 }
@@ -164,10 +159,10 @@ function EditComponentByGTINStep() {
       }
     >
       <TypeProduct />
-      <DialogReadOnlyField label="GTIN Scanned" value={gtinScanned} />
+      <KesReadOnlyField label="GTIN Scanned" value={gtinScanned} />
       {gtinScanned === undefined ? null : (
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
-          <DialogReadOnlyField label="TAG to associate" value={tag} />
+          <KesReadOnlyField label="TAG to associate" value={tag} />
           {KesButton.primary('Scan', () => void scan(), { disabled: busy })}
         </Box>
       )}
@@ -203,9 +198,8 @@ function EditComponentEditLocation() {
       </Box>
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
         <Box sx={kesTextTheme.body}>Level: </Box>
-        <TextField
+        <KesTextField
           label="Level"
-          size="small"
           value={level}
           slotProps={{ htmlInput: { inputMode: 'numeric' }, inputLabel: { shrink: true } }}
           onChange={(event) => {

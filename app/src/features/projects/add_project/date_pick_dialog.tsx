@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useKesDialogClose } from '../../../shared/controls/dialog_host';
+import { KesButton, KesTextButton } from '../../../shared/controls/kes_button';
 import { pickerSpan } from './project_dates';
 
 export interface PickedRange {
@@ -16,12 +16,11 @@ export interface PickedRange {
 
 function Actions({ onOk, okDisabled }: { onOk: () => void; okDisabled?: boolean }) {
   const close = useKesDialogClose();
+  const { kesColors } = useTheme();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', paddingTop: '8px' }}>
-      <Button onClick={() => close()}>Cancel</Button>
-      <Button variant="contained" onClick={onOk} disabled={okDisabled}>
-        OK
-      </Button>
+      <KesTextButton text="Cancel" onPressed={() => close()} />
+      <KesButton text="OK" color={kesColors.primary} onPressed={onOk} disabled={okDisabled} />
     </Box>
   );
 }
