@@ -73,6 +73,7 @@ test('the export tab hands over the material list as CSV and the line diagram as
   expect(labels).toContain('Main switchboard MSB-1');
 
   const svg = await download(page, 'Line diagram (SVG)');
+  await svg.file.saveAs(test.info().outputPath('drawing.svg'));
   expect(svg.file.suggestedFilename()).toMatch(new RegExp(FILE_PREFIX.source + 'line-diagram\\.svg$'));
   const svgTexts = await page.evaluate((text) => {
     const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
@@ -83,10 +84,14 @@ test('the export tab hands over the material list as CSV and the line diagram as
     );
   }, svg.content.toString('utf8'));
   expect(svgTexts).not.toBeNull();
+  // The pictures travel inside the file, so it shows the same wherever it is opened.
+  expect(svg.content.toString('utf8')).toContain('href="data:image/svg+xml;base64,');
+  expect(svg.content.toString('utf8')).not.toContain('./icons/');
   const svgText = svgTexts!.join('\n').replace(/\s+/g, ' ');
   for (const label of labels) expect(svgText).toContain(label.replace(/\s+/g, ' '));
 
   const pdf = await download(page, 'Line diagram (PDF)');
+  await pdf.file.saveAs(test.info().outputPath('drawing.pdf'));
   expect(pdf.file.suggestedFilename()).toMatch(new RegExp(FILE_PREFIX.source + 'line-diagram\\.pdf$'));
   const pdfText = pdf.content.toString('latin1');
   expect(pdfText.startsWith('%PDF-')).toBe(true);

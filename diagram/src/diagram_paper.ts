@@ -236,7 +236,28 @@ export function showContent(paper: dia.Paper): void {
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
+const XLINK_NS = 'http://www.w3.org/1999/xlink';
 const EXPORT_MARGIN = 40;
+const ICONS = ['busbar', 'cabinet', 'cable', 'fuse', 'qrcode', 'switch'];
+
+// The icons as data addresses, so an exported drawing carries its pictures wherever it is opened.
+const iconData = new Map<string, string>();
+
+/** Reads the page's own icons once, for `drawingSvg`; an icon that cannot be read stays a link. */
+export function preloadIcons(base: string): void {
+  for (const name of ICONS) {
+    const address = new URL(`./icons/${name}.svg`, base).href;
+    fetch(address)
+      .then((answer) => (answer.ok ? answer.text() : Promise.reject(new Error(String(answer.status)))))
+      .then((text) => {
+        const bytes = new TextEncoder().encode(text);
+        let binary = '';
+        for (const byte of bytes) binary += String.fromCharCode(byte);
+        iconData.set(address, `data:image/svg+xml;base64,${btoa(binary)}`);
+      })
+      .catch(() => undefined);
+  }
+}
 
 /**
  * The whole drawing as a standalone SVG document, whatever part is in view: every cell is drawn first
@@ -245,10 +266,22 @@ const EXPORT_MARGIN = 40;
  */
 export function drawingSvg(paper: dia.Paper): string {
   paper.dumpViews({ viewport: () => true });
-  const area = paper.model.getBBox()?.inflate(EXPORT_MARGIN, EXPORT_MARGIN) ?? new g.Rect(0, 0, 100, 100);
+  // The drawn content (labels beside their elements included), in the diagram's own coordinates.
+  const drawn = paper.model.getCells().length > 0 ? paper.getContentArea() : new g.Rect(0, 0, 100, 100);
+  const area = drawn.clone().inflate(EXPORT_MARGIN, EXPORT_MARGIN);
   const svg = paper.svg.cloneNode(true) as SVGSVGElement;
   for (const node of svg.querySelectorAll('[transform]')) {
     if (node.parentNode === svg) node.removeAttribute('transform');
+  }
+  // The dotted grid helps drawing, not reading.
+  for (const grid of svg.querySelectorAll('[class*="grid"]')) grid.remove();
+  for (const image of svg.querySelectorAll('image')) {
+    const href = image.getAttributeNS(XLINK_NS, 'href') ?? image.getAttribute('href');
+    const data = href ? iconData.get(new URL(href, document.baseURI).href) : undefined;
+    if (data) {
+      image.removeAttributeNS(XLINK_NS, 'href');
+      image.setAttribute('href', data);
+    }
   }
   svg.setAttribute('xmlns', SVG_NS);
   svg.setAttribute('viewBox', `${area.x} ${area.y} ${area.width} ${area.height}`);

@@ -1,6 +1,6 @@
 import { dia, shapes } from '@joint/core';
 import { DiagramEditor } from './diagram_editor';
-import { drawingSvg, mountPaper, showContent } from './diagram_paper';
+import { drawingSvg, mountPaper, preloadIcons, showContent } from './diagram_paper';
 import { clickElementMessage } from './bridge_contract';
 import { installPageApi, postToApp } from './page_api';
 import './page.css';
@@ -43,6 +43,7 @@ export function startPage(): DiagramEditor {
     firstDraw = false;
   };
   window.kesDiagram = { editor, paper, library: { dia, shapes } };
+  preloadIcons(document.baseURI);
   return editor;
 }
 

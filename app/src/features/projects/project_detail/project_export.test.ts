@@ -96,6 +96,11 @@ describe('line diagram PDF', () => {
     const result = lineDiagramPdf(diagram, 'Porta Nuova');
     expect(result.sheets).toBe(sheets);
     expect(pages(result.pdf)).toBe(sheets);
+    // Each element is written on the sheet it stands on, not on every page.
+    for (const label of ['Fuse A', 'Cabinet B'])
+      expect(pdfText(result.pdf).split(`(${label})`).length - 1).toBe(
+        JSON.stringify(diagram ?? {}).includes(label) ? 1 : 0,
+      );
   });
 
   it('writes every element and cable label as text', () => {

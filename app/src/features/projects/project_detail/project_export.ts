@@ -133,6 +133,9 @@ export function lineDiagramPdf(
       const ox = left + column * SHEET.width;
       const oy = top + row * SHEET.height;
       const at = (x: number, y: number) => [x - ox + SHEET.margin, y - oy + SHEET.margin] as const;
+      // Only what touches this sheet is written on its page (a label runs to the right of its element).
+      const touches = (x1: number, y1: number, x2: number, y2: number) =>
+        x2 >= ox && x1 <= ox + SHEET.width && y2 >= oy && y1 <= oy + SHEET.height;
       doc.setFontSize(9);
       doc.setTextColor('#52606D');
       doc.text(`${title} - sheet ${row * columns + column + 1} of ${rows * columns}`, SHEET.margin, 22);
@@ -141,11 +144,15 @@ export function lineDiagramPdf(
       for (const link of links) {
         const a = centre(link.source);
         const b = centre(link.target);
+        if (!touches(Math.min(a.x, b.x), Math.min(a.y, b.y), Math.max(a.x, b.x) + 160, Math.max(a.y, b.y)))
+          continue;
         doc.line(...at(a.x, a.y), ...at(b.x, b.y));
         if (link.label) doc.text(link.label, ...at((a.x + b.x) / 2 + 6, (a.y + b.y) / 2));
       }
       doc.setDrawColor('#1F2933');
       for (const element of elements) {
+        if (!touches(element.x, element.y, element.x + element.width + 160, element.y + element.height + 30))
+          continue;
         doc.rect(...at(element.x, element.y), element.width, element.height);
         if (element.label)
           doc.text(element.label, ...at(element.x + element.width / 2 + 8, element.y + element.height + 18));
