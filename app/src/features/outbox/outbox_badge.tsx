@@ -34,7 +34,7 @@ function OutboxList({ outbox }: { outbox: Outbox }) {
             </Box>
             {item.state !== 'waiting' && (
               <>
-                <Box sx={{ ...kesTextTheme.small, color: kesColors.danger }}>
+                <Box sx={{ ...kesTextTheme.small, color: kesColors.dangerText }}>
                   {item.state === 'refused' ? 'Not accepted: ' : 'Held back: '}
                   {item.problem}
                 </Box>
