@@ -2,6 +2,7 @@ import { DEMO_PASSWORD } from '../../server/seed/demo_users';
 import { expect, test } from './fixtures';
 import { expectNoSeriousViolations } from './accessibility';
 import { navBar } from './sign_in';
+import { addPlatformAuthenticator, useLocalhost } from './platform_authenticator';
 
 test.describe('developer tool pages, signed out', () => {
   test('the developer login goes through the sign-in flow with state and PKCE and signs in', async ({
@@ -139,25 +140,13 @@ test.describe('developer tool pages, signed out', () => {
   });
 });
 
-// WebAuthn binds credentials to a domain, so this runs on "localhost" rather than 127.0.0.1.
 test.describe('developer biometrics page with a platform authenticator', () => {
-  test.use({ baseURL: async ({ stack }, use) => use(stack.baseURL.replace('127.0.0.1', 'localhost')) });
+  useLocalhost();
 
   test('the device is supported, and each check shows its outcome in a dialog only "OK" closes', async ({
     page,
   }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: false,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    const authenticator = await addPlatformAuthenticator(page);
     await page.goto('/development/biometrics');
     await expect(page.getByText('This device is supported')).toBeVisible();
     await expect(page.getByText('Current State: Not Authorized')).toBeVisible();
@@ -167,7 +156,7 @@ test.describe('developer biometrics page with a platform authenticator', () => {
       [true, 'Authorized'],
       [false, 'Not Authorized'],
     ] as const) {
-      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
+      await authenticator.setUserVerified(verified);
       await page.getByRole('button', { name: 'Fingerprint authentication' }).click();
       await expect(dialog.getByText(outcome, { exact: true })).toBeVisible();
       await page.mouse.click(10, 10);

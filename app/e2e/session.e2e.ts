@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { navBar, signIn } from './sign_in';
+import { addPlatformAuthenticator, useLocalhost } from './platform_authenticator';
 
 const navItems = (page: Page) => navBar(page).locator('[data-active]');
 
@@ -118,34 +119,22 @@ test.describe('session', () => {
   });
 });
 
-// WebAuthn binds credentials to a domain, so this runs on "localhost" rather than 127.0.0.1.
 test.describe('session with a platform authenticator', () => {
-  test.use({ baseURL: async ({ stack }, use) => use(stack.baseURL.replace('127.0.0.1', 'localhost')) });
+  useLocalhost();
 
   test('where the device can verify its user, a reload opens the session after that check', async ({
     page,
   }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: false,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    const authenticator = await addPlatformAuthenticator(page);
     await signIn(page, 'company.admin@kes-id.test');
     await page.goto('/user-profile');
     await expect(navBar(page)).toBeVisible();
     // A credential was enrolled on this device at the first start; each reload asserts it.
-    expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toHaveLength(1);
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    expect(await authenticator.credentialCount()).toBe(1);
+    await authenticator.setUserVerified(false);
     await page.reload();
     await expect(page).toHaveURL(/\/login$/);
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await authenticator.setUserVerified(true);
     await page.goto('/user-profile');
     await expect(page).toHaveURL(/\/user-profile$/);
     await expect(navBar(page)).toBeVisible();

@@ -7,9 +7,10 @@ import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD } from '../../server/seed/demo_users.ts';
 import { repoRoot, startStack } from '../../app/e2e/stack.ts';
+import { launchBenchBrowser, median } from './support/bench_kit.mjs';
 
 const PROJECTS = 5000;
 const INSTALLED = 5000;
@@ -169,17 +170,13 @@ function scrollEndToEnd(which: 'material' | 'bare') {
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 const verdict = (value: number, target: number) => (value <= target ? 'ok' : 'OVER');
 
 const names = Array.from({ length: PROJECTS - 1 }, (_, i) => `Bench project ${i + 1}`);
 
 const stack = await startStack();
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu'],
-});
+const browser = await launchBenchBrowser();
 try {
   addRows(stack.dataDir);
   const firstPaint: number[] = [];

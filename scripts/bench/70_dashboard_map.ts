@@ -9,9 +9,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { signIn } from '../../app/e2e/sign_in.ts';
 import { repoRoot, startStack } from '../../app/e2e/stack.ts';
+import { launchBenchBrowser, median } from './support/bench_kit.mjs';
 
 const PROJECTS = 1000;
 const RUNS = 7;
@@ -88,8 +89,6 @@ function addRows(dataDir: string): void {
   })();
   db.close();
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Waits, frame by frame, until the markers drawn inside `root` stand for `expected` projects, then one frame more. */
 const waitPaintedSource = `
@@ -240,10 +239,7 @@ function bareLeaflet(page: Page, auth: string): Promise<number> {
 }
 
 const stack = await startStack();
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu'],
-});
+const browser = await launchBenchBrowser();
 try {
   addRows(stack.dataDir);
   const context = await browser.newContext({
