@@ -276,3 +276,22 @@ test('a guest’s project tab shows an element’s detail with no Edit or Delete
   await expect(detail.getByRole('button', { name: 'Edit' })).toHaveCount(0);
   await expect(detail.getByRole('button', { name: 'Delete' })).toHaveCount(0);
 });
+
+test('a guest’s full line diagram offers no tool that changes the drawing', async ({ page }) => {
+  await signIn(page, 'guest@kes-id.test');
+  await navBar(page).getByRole('button', { name: 'Projects' }).click();
+  await page
+    .getByRole('list', { name: 'Projects' })
+    .getByRole('button', { name: /Porta Nuova/ })
+    .click();
+  await page.getByRole('tab', { name: 'Map diagram' }).click();
+  const tab = page.getByTestId('project-diagram-tab');
+  await tab.getByRole('button', { name: 'Show diagram' }).click();
+  await tab.getByRole('button', { name: 'Open line diagram' }).click();
+  await expect(page).toHaveURL(/\/line-diagram$/);
+  const tools = page.getByRole('navigation', { name: 'Diagram tools' });
+  await expect(tools.getByRole('button', { name: 'Refresh' })).toBeVisible();
+  for (const name of ['Save', 'Add', 'Edit', 'Delete']) {
+    await expect(tools.getByRole('button', { name, exact: true })).toHaveCount(0);
+  }
+});

@@ -12,7 +12,7 @@ beforeAll(async () => {
     // Headers at once, the body only later: a slow download, not a dead host.
     res.writeHead(200, { 'content-type': 'text/plain' });
     res.write('part ');
-    setTimeout(() => res.end('done'), 150);
+    setTimeout(() => res.end('done'), 1500);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -29,7 +29,8 @@ describe('connectTimeoutFetch', () => {
   });
 
   it('lets a response whose headers came in time take as long as it needs', async () => {
-    const response = await connectTimeoutFetch(50)(`${origin}/slow-body`);
+    // The limit leaves a busy machine time to deliver the headers; the body still comes well after it.
+    const response = await connectTimeoutFetch(500)(`${origin}/slow-body`);
     expect(await response.text()).toBe('part done');
   });
 

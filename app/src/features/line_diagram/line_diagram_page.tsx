@@ -1,6 +1,9 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
 import { useParams } from 'react-router';
+import { authenticationNotifier } from '../../shared_export';
+import { readsProjectOnly } from '../projects/project_roles';
 import { DiagramSaveConflict } from './diagram_save_conflict';
 import { LineDiagramScope } from './line_diagram_scope';
 import { LineDiagramSidebar } from './line_diagram_sidebar';
@@ -32,8 +35,13 @@ function LineDiagramPageContent() {
 /** The full line-diagram page of a project: the tool sidebar beside the diagram. */
 export function LineDiagramPage() {
   const { idProject = '' } = useParams();
+  // The roles in force when the page opens decide whether the drawing may be changed here.
+  const [readOnly] = useState(() => {
+    const session = authenticationNotifier();
+    return readsProjectOnly(session.ruoloProject, session.ruoloCompany);
+  });
   return (
-    <LineDiagramScope key={idProject} idProject={idProject}>
+    <LineDiagramScope key={idProject} idProject={idProject} readOnly={readOnly}>
       <LineDiagramPageContent />
     </LineDiagramScope>
   );

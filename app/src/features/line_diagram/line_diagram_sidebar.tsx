@@ -112,6 +112,10 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
     },
   ];
 
+  // A view that may only be looked at offers no tool that would change the drawing.
+  const changing = new Set(['Save', 'Add', 'Edit', 'Delete']);
+  const offered = cubit.readOnly ? tools.filter((tool) => !changing.has(tool.label)) : tools;
+
   const style = kesTextTheme.small;
   return (
     <Box
@@ -129,7 +133,7 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
         py: 1,
       }}
     >
-      {tools.map((tool) => (
+      {offered.map((tool) => (
         <ButtonBase
           key={tool.label}
           onClick={() => tool.action?.()}

@@ -15,7 +15,7 @@ import { ProjectGeneralInfo } from './project_detail/project_general_info';
 import { ProjectListProduct } from './project_detail/project_list_product';
 import { _ProjectTabs } from './project_detail/project_tabs';
 import { ProjectUsersGeneralInfo } from './project_detail/project_users_general_info';
-import { managesCompany } from './project_roles';
+import { readsProjectOnly } from './project_roles';
 import { projectsCubitHolder } from './projects_cubit';
 
 /** The route's project id as a number; −1 when it is not one. */
@@ -62,7 +62,7 @@ function ProjectDetailContent({ idProject }: { idProject: number }) {
     const session = authenticationNotifier();
     return {
       tabs: _ProjectTabs.fromRuolo(session.ruoloProject, session.ruoloCompany),
-      readOnly: session.ruoloProject === 'COMPANY_GUEST' && !managesCompany(session.ruoloCompany),
+      readOnly: readsProjectOnly(session.ruoloProject, session.ruoloCompany),
     };
   });
   const [current, setCurrent] = useState(0);

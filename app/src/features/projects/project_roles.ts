@@ -3,6 +3,11 @@ export function managesCompany(ruoloCompany: string): boolean {
   return ruoloCompany === 'COMPANY_ADMIN' || ruoloCompany === 'ADMIN';
 }
 
+/** Whether the session's roles may only look at a project: guests of a company they do not manage. */
+export function readsProjectOnly(ruoloProject: string, ruoloCompany: string): boolean {
+  return ruoloProject === 'COMPANY_GUEST' && !managesCompany(ruoloCompany);
+}
+
 /** Whether the sidebar offers "Add new project" to the session's roles. */
 export function canAddProject(ruoloCompany: string, ruoloProject: string): boolean {
   return managesCompany(ruoloCompany) || ruoloProject === 'PROJECT_OWNER';
