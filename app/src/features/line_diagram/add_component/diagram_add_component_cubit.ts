@@ -19,6 +19,7 @@ import {
   ProductViewWithRfid,
 } from './diagram_add_component_state';
 import { PlacedDrawing } from './placed_drawing';
+import { parseLocationLevel, readDevicePosition } from '../diagram_position';
 
 export { AddComponentStep, DiagramAddComponentState, ProductViewWithRfid };
 
@@ -127,25 +128,13 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
 
   /** Reads the device position; a position that cannot be had is reported and changes nothing. */
   async getLocation(): Promise<void> {
-    const task = this.deps.loading.addFullscreenLoadingTask();
-    try {
-      const location = await this.deps.positionService.getLocation();
-      this.update({ location });
-    } catch (error) {
-      this.deps.reportError(
-        new ClientException({
-          title: 'Position not available',
-          message: error instanceof Error ? error.message : undefined,
-        }),
-      );
-    } finally {
-      this.deps.loading.removeTask(task);
-    }
+    const location = await readDevicePosition(this.deps);
+    if (location) this.update({ location });
   }
 
   setLocationLevel(text: string): void {
-    const level = /^-?\d+$/.test(text.trim()) ? Number(text.trim()) : undefined;
-    if (level !== undefined && Number.isSafeInteger(level)) this.update({ locationLevel: level });
+    const level = parseLocationLevel(text);
+    if (level !== undefined) this.update({ locationLevel: level });
   }
 
   /** Adds a scanned tag to the sequence; a tag already in it counts once. False when nothing was found. */

@@ -12,6 +12,7 @@ import type { ProductInstalledRepository } from '../../../repositories/product_i
 import type { ProductRepository } from '../../../repositories/product_repository';
 import { Cubit } from '../../../shared/state/cubit';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
+import { parseLocationLevel, readDevicePosition } from '../diagram_position';
 
 export const EditComponentStep = defineEnumeration('EditComponentStep', {
   selectProduct: { json: 'selectProduct' },
@@ -139,26 +140,13 @@ export class DiagramEditComponentCubit extends Cubit<DiagramEditComponentState> 
 
   /** Reads the device position; a position that cannot be had is reported and changes nothing. */
   async getLocation(): Promise<void> {
-    const task = this.deps.loading.addFullscreenLoadingTask();
-    try {
-      const location = await this.deps.positionService.getLocation();
-      this.update({ location });
-    } catch (error) {
-      this.deps.reportError(
-        new ClientException({
-          title: 'Position not available',
-          message: error instanceof Error ? error.message : undefined,
-        }),
-      );
-    } finally {
-      this.deps.loading.removeTask(task);
-    }
+    const location = await readDevicePosition(this.deps);
+    if (location) this.update({ location });
   }
 
   setLocationLevel(text: string): void {
-    const trimmed = text.trim();
-    const level = /^-?\d+$/.test(trimmed) ? Number(trimmed) : undefined;
-    if (level !== undefined && Number.isSafeInteger(level)) this.update({ locationLevel: level });
+    const level = parseLocationLevel(text);
+    if (level !== undefined) this.update({ locationLevel: level });
   }
 
   /** The element gets the tag read in the re-scan step, keeping its place, cables and connections. */
