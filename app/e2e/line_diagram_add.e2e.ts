@@ -1,20 +1,12 @@
 import type { Browser, Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
+import { CABLE, FUSE, SWITCH, freshTags } from './demo_tags';
 import { launchWithCamera, writeCodeVideo } from './fake_camera';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
 
-// SGTIN-96 tags of demo catalogue products (a switch, a cable, a fuse); the serial is the low 38 bits.
-const SWITCH = '3035EBBF5400328000000001';
-const CABLE = '3035EBBF5400194000000001';
-const FUSE = '3035EBBF54004B4000000001';
-let serial = 880000 + Math.floor(Math.random() * 10000);
 /** A tag of the same product that nobody has installed. */
-const freshTag = (tag: string) =>
-  ((BigInt(`0x${tag}`) & ~((1n << 38n) - 1n)) | BigInt(serial++))
-    .toString(16)
-    .toUpperCase()
-    .padStart(24, '0');
+const freshTag = freshTags(880000);
 
 const POSITION = { latitude: 45.4841, longitude: 9.1903 };
 

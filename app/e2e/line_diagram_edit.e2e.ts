@@ -1,17 +1,10 @@
 import type { Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
+import { FUSE, SWITCH, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
 import { navBar, signIn } from './sign_in';
 
-// SGTIN-96 tags of demo catalogue products; the serial is the low 38 bits.
-const SWITCH = '3035EBBF5400328000000001';
-const FUSE = '3035EBBF54004B4000000001';
-let serial = 660000 + Math.floor(Math.random() * 10000);
-const freshTag = (tag: string) =>
-  ((BigInt(`0x${tag}`) & ~((1n << 38n) - 1n)) | BigInt(serial++))
-    .toString(16)
-    .toUpperCase()
-    .padStart(24, '0');
+const freshTag = freshTags(660000);
 
 const CABINET = '3035EBBF5400644000001FA5';
 const POSITION = { latitude: 45.4841, longitude: 9.1903 };
