@@ -94,6 +94,24 @@ describe.each(backends)('Idempotency-Key on $name', (backend) => {
     expect(plain.status).toBe(409);
   });
 
+  it('replays a diagram save with the version it stored', async () => {
+    const project = await create('k-diagram-project', 'Riser J');
+    const save = () =>
+      t.api('POST', `/api/v1/projects/${project.body.id}/line-diagrams`, {
+        as: admin,
+        body: { diagram: { cells: ['offline'] } },
+        headers: { 'idempotency-key': 'k-diagram', 'if-match': '"0"' },
+      });
+    const first = await save();
+    const again = await save();
+    expect([first.status, first.headers.get('etag')]).toEqual([201, '"1"']);
+    expect([again.status, again.headers.get('etag'), again.headers.get('idempotent-replayed')]).toEqual([
+      201,
+      '"1"',
+      'true',
+    ]);
+  });
+
   it.each([
     ['empty', ''],
     ['too long', 'x'.repeat(256)],

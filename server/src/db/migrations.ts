@@ -262,6 +262,13 @@ const diagramVersions: Migration = {
   },
 };
 
+// A replayed answer carries the entity tag the first answer had, so a client learns the version it saved.
+const idempotencyEtag: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('idempotency_keys').addColumn('etag', 'text').execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -271,6 +278,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0003_mail_verification': mailVerification,
         '0004_idempotency_keys': idempotencyKeys,
         '0005_diagram_versions': diagramVersions,
+        '0006_idempotency_etag': idempotencyEtag,
       };
     },
   };

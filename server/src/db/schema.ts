@@ -179,6 +179,8 @@ export interface IdempotencyKeysTable {
   status: number | null;
   content_type: string | null;
   body: string | null;
+  /** The first answer's ETag header, when it had one. */
+  etag: string | null;
   /** Milliseconds since the epoch. */
   created_at: number;
 }

@@ -38,11 +38,16 @@ export async function completeKey(
   db: Db,
   userId: number,
   key: string,
-  answer: { status: number; contentType: string | null; body: string },
+  answer: { status: number; contentType: string | null; etag: string | null; body: string },
 ): Promise<void> {
   await db
     .updateTable('idempotency_keys')
-    .set({ status: answer.status, content_type: answer.contentType, body: answer.body })
+    .set({
+      status: answer.status,
+      content_type: answer.contentType,
+      etag: answer.etag,
+      body: answer.body,
+    })
     .where('user_id', '=', userId)
     .where('key', '=', key)
     .execute();

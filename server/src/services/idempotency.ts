@@ -51,6 +51,7 @@ export function registerIdempotency(app: FastifyInstance, db: Db, options = DEFA
 
   const replay = (entry: IdempotencyEntry, reply: FastifyReply) => {
     if (entry.content_type) reply.header('content-type', entry.content_type);
+    if (entry.etag) reply.header('etag', entry.etag);
     return reply
       .status(entry.status ?? 500)
       .header('idempotent-replayed', 'true')
@@ -110,9 +111,11 @@ export function registerIdempotency(app: FastifyInstance, db: Db, options = DEFA
       return payload;
     }
     const contentType = reply.getHeader('content-type');
+    const etag = reply.getHeader('etag');
     await completeKey(db, claim.userId, claim.key, {
       status: reply.statusCode,
       contentType: typeof contentType === 'string' ? contentType : null,
+      etag: typeof etag === 'string' ? etag : null,
       body: payload == null ? '' : String(payload),
     });
     return payload;
