@@ -67,7 +67,9 @@ describe.each(backends)('Idempotency-Key on $name', (backend) => {
     const created = answers.filter((a) => a.status < 300);
     expect(created.length).toBeGreaterThan(0);
     expect(new Set(created.map((a) => a.body.id)).size).toBe(1);
-    for (const a of answers.filter((a) => a.status >= 300)) expect(a.status).toBe(409);
+    for (const a of answers.filter((a) => a.status >= 300)) {
+      expect([a.status, a.headers.get('retry-after')]).toEqual([409, '1']);
+    }
     expect(await projects()).toBe(before + 1);
   });
 

@@ -2,6 +2,7 @@ import { FakeOutboxStore } from '../platform/outbox_store/fake';
 import {
   jsonReply,
   startRecordingServer,
+  type Reply,
   type ReceivedRequest,
   type RecordingServer,
 } from '../test_support/recording_server';
@@ -14,21 +15,40 @@ import { httpOutboxSend, Outbox, outboxReference } from './outbox';
  */
 let server: RecordingServer;
 let received: ReceivedRequest[];
-let done: Map<string, { status: number; body: unknown }>;
+let done: Map<string, Reply>;
 let refuse: Map<string, number>;
 let nextId: number;
 let user: string | undefined;
+/** The version of the one drawing this backend keeps (`/drawing`), counted up by each save. */
+let drawingVersion: number;
+let busy: number;
+let clock: number;
 
 beforeAll(async () => {
   server = await startRecordingServer((request) => {
     received.push(request);
     const key = String(request.headers['idempotency-key']);
+    if (busy > 0) {
+      busy--;
+      return { ...jsonReply(409, { message: 'Still being handled' }), headers: { 'retry-after': '1' } };
+    }
     const kept = done.get(key);
-    if (kept) return jsonReply(kept.status, kept.body);
-    const status = refuse.get(request.url) ?? 201;
-    const body = status === 201 ? { id: nextId++, tags: [{ id: 500 + nextId }] } : { message: 'Refused' };
-    done.set(key, { status, body });
-    return jsonReply(status, body);
+    if (kept) return kept;
+    let reply: Reply;
+    if (request.url === '/api/v1/drawing') {
+      const ifMatch = request.headers['if-match'];
+      if (ifMatch !== undefined && ifMatch !== `"${drawingVersion}"`) reply = jsonReply(412, {});
+      else {
+        drawingVersion++;
+        reply = { ...jsonReply(200, JSON.parse(request.body)), headers: { etag: `"${drawingVersion}"` } };
+      }
+    } else {
+      const status = refuse.get(request.url) ?? 201;
+      const body = status === 201 ? { id: nextId++, tags: [{ id: 500 + nextId }] } : { message: 'Refused' };
+      reply = jsonReply(status, body);
+    }
+    done.set(key, reply);
+    return reply;
   });
 });
 afterAll(() => server.close());
@@ -38,6 +58,9 @@ beforeEach(() => {
   refuse = new Map();
   nextId = 1;
   user = 'installer-1';
+  drawingVersion = 1;
+  busy = 0;
+  clock = Date.now();
 });
 
 function outboxOn(
@@ -57,6 +80,7 @@ function outboxOn(
       return reply;
     },
     () => user,
+    () => clock,
   );
   return { outbox, store };
 }
@@ -129,7 +153,87 @@ describe('Outbox', () => {
     await outboxOn(store).outbox.flush();
     expect(received[1].url).toBe('/api/v1/products-installed/1/tags');
     expect(JSON.parse(received[1].body)).toEqual({ tag_id: 502 });
+
+    // A write made later still finds the answer; after a day (the backend's keys are gone) it is dropped.
+    const later = outboxOn(store).outbox;
+    await later.enqueue(write('note', `/products-installed/${outboxReference(registered, 'id')}/notes`));
+    await later.flush();
+    expect(received[2].url).toBe('/api/v1/products-installed/1/notes');
+    clock += 25 * 60 * 60 * 1000;
+    await later.flush();
     expect(await store.answers()).toEqual([]);
+  });
+
+  it('gives stand-in ids for a queued answer and turns them into the real ids once it is answered', async () => {
+    let offline = true;
+    const { outbox } = outboxOn(undefined, { offline: () => offline });
+    const key = await outbox.enqueue(write('register'));
+    const id = outbox.standIn(key, 'id');
+    const tag = outbox.standIn(key, 'tags.[id=502].id');
+    expect(id).toBeLessThan(0);
+    expect(outbox.wire(id)).toBe(outboxReference(key, 'id'));
+    expect(outbox.wire(String(id))).toBe(outboxReference(key, 'id'));
+    expect(outbox.wire(42)).toBe(42);
+    offline = false;
+    await outbox.flush();
+    expect([outbox.wire(id), outbox.wire(tag)]).toEqual([1, 502]);
+    expect(
+      outbox.settle({ tag: outboxReference(key, 'tags.0.id'), other: outboxReference('x', 'id') }),
+    ).toEqual({
+      tag: 502,
+      other: outboxReference('x', 'id'),
+    });
+  });
+
+  it('saves of one drawing replace each other until one may have left; each names the version before it', async () => {
+    let offline = true;
+    const { outbox } = outboxOn(undefined, { offline: () => offline, loseAnswers: 1 });
+    const save = (n: number, ifMatch: string) => ({
+      ...write(`save ${n}`, '/drawing'),
+      headers: { 'If-Match': ifMatch },
+      group: 'drawing',
+    });
+    const first = await outbox.enqueue(save(1, '"1"'));
+    expect(await outbox.enqueue(save(2, outboxReference(first, '$etag')))).toBe(first);
+    expect(outbox.items.map((r) => [r.label, JSON.parse(JSON.stringify(r.body)).label])).toEqual([
+      ['save 2', 'save 2'],
+    ]);
+    // Sent, but its answer was lost: the next save queues behind it and names its version.
+    offline = false;
+    await outbox.flush();
+    const second = await outbox.enqueue(save(3, outboxReference(first, '$etag')));
+    expect(second).not.toBe(first);
+    await outbox.flush();
+    expect(received.map((r) => [JSON.parse(r.body).label, r.headers['if-match']])).toEqual([
+      ['save 2', '"1"'],
+      ['save 2', '"1"'],
+      ['save 3', '"2"'],
+    ]);
+    expect(outbox.waitingCount).toBe(0);
+    expect(drawingVersion).toBe(3);
+  });
+
+  it('a save refused because the drawing moved on is stored over it only when the user says so', async () => {
+    const { outbox } = outboxOn();
+    drawingVersion = 5;
+    await outbox.enqueue({ ...write('save', '/drawing'), headers: { 'If-Match': '"1"' }, group: 'drawing' });
+    await outbox.flush();
+    expect(outbox.items.map((r) => [r.state, r.refusedStatus])).toEqual([['refused', 412]]);
+    expect(outbox.items[0].problem).toMatch(/Send anyway/);
+    await outbox.retry(outbox.items[0].seq!, { overwrite: true });
+    await outbox.flush();
+    expect(received.at(-1)?.headers['if-match']).toBeUndefined();
+    expect([outbox.waitingCount, drawingVersion]).toEqual([0, 6]);
+  });
+
+  it('a write the backend is still handling is asked again later, not refused', async () => {
+    busy = 1;
+    const { outbox } = outboxOn();
+    await outbox.enqueue(write('a'));
+    await outbox.flush();
+    expect(outbox.items.map((r) => r.state)).toEqual(['waiting']);
+    await outbox.flush();
+    expect(outbox.waitingCount).toBe(0);
   });
 
   it.each([409, 403, 404])(

@@ -1,7 +1,7 @@
-import { isAxiosError } from 'axios';
+import { isAxiosError, type AxiosResponse } from 'axios';
 import { isObject, type JsonValue } from '../models/json';
 import type { NetworkClient } from '../network/network_client';
-import type { OutboxRecord, OutboxStore } from '../platform/outbox_store/types';
+import type { OutboxAnswer, OutboxRecord, OutboxStore } from '../platform/outbox_store/types';
 import { ChangeNotifier } from '../shared/state/change_notifier';
 import { uuidV4 } from '../shared/utils/uuid';
 
@@ -9,10 +9,19 @@ import { uuidV4 } from '../shared/utils/uuid';
 export interface OutboxReply {
   status: number;
   data?: unknown;
+  /** The answer's ETag header. */
+  etag?: string;
+  /** The backend asked to be asked again later (a Retry-After on a refusal). */
+  retryLater?: boolean;
 }
 
 export type OutboxSend = (
-  request: { method: OutboxRecord['method']; url: string; body?: JsonValue },
+  request: {
+    method: OutboxRecord['method'];
+    url: string;
+    body?: JsonValue;
+    headers?: Record<string, string>;
+  },
   idempotencyKey: string,
 ) => Promise<OutboxReply>;
 
@@ -20,24 +29,47 @@ export interface OutboxWrite {
   method: OutboxRecord['method'];
   url: string;
   body?: JsonValue;
+  headers?: Record<string, string>;
   label: string;
   dependsOn?: string[];
+  /** The key it was already sent with (its answer was lost); a fresh one otherwise. */
+  key?: string;
+  /** See `OutboxRecord.group`. */
+  group?: string;
+  /** It may have reached the backend already. */
+  tried?: boolean;
 }
 
+/** How long answers are kept for later writes that refer to them: as long as the backend keeps keys. */
+const ANSWER_KEPT_MS = 24 * 60 * 60 * 1000;
+
 const REFERENCE = /@@outbox\/([^/@]+)\/([^@]*)@@/g;
+const WHOLE_REFERENCE = /^@@outbox\/([^/@]+)\/([^@]*)@@$/;
+const SELECTOR = /^\[([^=\]]+)=([^\]]*)\]$/;
 
 /**
  * A value standing for a field of an earlier write's answer (an id the backend has not given yet),
- * replaced when the write that uses it is sent. `path` is dot-separated: "tags.0.id".
+ * replaced when the write that uses it is sent. `path` is dot-separated: "tags.0.id"; "[rfid=E2]"
+ * picks the list item whose field has that value; "$etag" is the answer's ETag header.
  */
 export function outboxReference(key: string, path: string): string {
   return `@@outbox/${key}/${path}@@`;
 }
 
-function pick(data: JsonValue | undefined, path: string): JsonValue | undefined {
-  let value: JsonValue | undefined = data;
+/** Whether a value still waits for an earlier write's answer. */
+export function holdsReference(value: JsonValue | undefined): boolean {
+  return referencesIn(value, new Set()).size > 0;
+}
+
+function pick(answer: OutboxAnswer | undefined, path: string): JsonValue | undefined {
+  if (answer === undefined) return undefined;
+  if (path === '$etag') return answer.etag;
+  let value: JsonValue | undefined = answer.data;
   for (const part of path.split('.').filter(Boolean)) {
-    if (Array.isArray(value)) value = value[Number(part)];
+    const selector = SELECTOR.exec(part);
+    if (selector && Array.isArray(value)) {
+      value = value.find((item) => isObject(item) && String(item[selector[1]]) === selector[2]);
+    } else if (Array.isArray(value)) value = value[Number(part)];
     else if (isObject(value)) value = value[part];
     else return undefined;
   }
@@ -53,21 +85,31 @@ function referencesIn(value: JsonValue | undefined, into: Set<string>): Set<stri
 
 class MissingAnswer extends Error {}
 
-function resolve(value: JsonValue | undefined, answers: Map<string, JsonValue>): JsonValue | undefined {
+/**
+ * Fills in the references whose answers are known. `strict`: an unknown one throws `MissingAnswer`;
+ * otherwise it stays as it is.
+ */
+function resolve(
+  value: JsonValue | undefined,
+  answers: ReadonlyMap<string, OutboxAnswer>,
+  strict = true,
+): JsonValue | undefined {
   if (typeof value === 'string') {
-    const whole = /^@@outbox\/([^/@]+)\/([^@]*)@@$/.exec(value);
-    const lookup = (key: string, path: string) => {
-      if (!answers.has(key)) throw new MissingAnswer(key);
+    const whole = WHOLE_REFERENCE.exec(value);
+    const lookup = (key: string, path: string, text: string) => {
       const found = pick(answers.get(key), path);
-      if (found === undefined) throw new MissingAnswer(key);
-      return found;
+      if (found !== undefined) return found;
+      if (strict) throw new MissingAnswer(key);
+      return text;
     };
-    if (whole) return lookup(whole[1], whole[2]);
-    return value.replace(REFERENCE, (_, key: string, path: string) => String(lookup(key, path)));
+    if (whole) return lookup(whole[1], whole[2], value);
+    return value.replace(REFERENCE, (text, key: string, path: string) => String(lookup(key, path, text)));
   }
-  if (Array.isArray(value)) return value.map((item) => resolve(item, answers) as JsonValue);
+  if (Array.isArray(value)) return value.map((item) => resolve(item, answers, strict) as JsonValue);
   if (isObject(value)) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, resolve(v, answers) as JsonValue]));
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, resolve(v, answers, strict) as JsonValue]),
+    );
   }
   return value;
 }
@@ -82,6 +124,8 @@ export function refusalAdvice(status: number, message?: string): string {
   switch (status) {
     case 409:
       return `${said}Someone else changed this first: check the project, then discard this change or make it again.`;
+    case 412:
+      return `${said}Someone saved the line diagram after this drawing was made: "Send anyway" stores this one over theirs; "Discard" keeps theirs.`;
     case 403:
       return `${said}You may no longer make this change: ask the project's owner for access, or discard it.`;
     case 404:
@@ -105,6 +149,11 @@ function messageOf(data: unknown): string | undefined {
 export class Outbox extends ChangeNotifier {
   private records: OutboxRecord[] = [];
   private visible: OutboxRecord[] = [];
+  /** Answers of sent writes, as kept in the store. */
+  private readonly answers = new Map<string, OutboxAnswer>();
+  /** Stand-in numbers handed out for ids not given yet, and the reference each stands for. */
+  private readonly standIns = new Map<number, string>();
+  private nextStandIn = -1;
   private flushing: Promise<void> | undefined;
   private loaded: Promise<void>;
 
@@ -116,7 +165,12 @@ export class Outbox extends ChangeNotifier {
     private readonly now: () => number = Date.now,
   ) {
     super();
-    this.loaded = this.reload().catch((error: unknown) => console.warn('The outbox cannot be read', error));
+    this.loaded = this.load().catch((error: unknown) => console.warn('The outbox cannot be read', error));
+  }
+
+  private async load(): Promise<void> {
+    for (const answer of await this.store.answers()) this.answers.set(answer.key, answer);
+    await this.reload();
   }
 
   /** The signed-in user's writes not yet answered, in order. */
@@ -126,6 +180,11 @@ export class Outbox extends ChangeNotifier {
 
   get waitingCount(): number {
     return this.items.length;
+  }
+
+  /** Whether the signed-in user has writes still to be sent: a new write goes behind them. */
+  get hasWaiting(): boolean {
+    return this.visible.some((record) => record.state === 'waiting');
   }
 
   /** Lets the badge show the current user's writes after a sign-in or sign-out. */
@@ -141,15 +200,61 @@ export class Outbox extends ChangeNotifier {
     await this.loaded;
   }
 
-  /** Queues a write behind the others and returns its idempotency key. */
+  /**
+   * A number standing for `path` of the answer of queued write `key` (the id a registration will
+   * get), for the models that need a number now; `wire` turns it back into the real id or a reference.
+   */
+  standIn(key: string, path: string): number {
+    const id = this.nextStandIn--;
+    this.standIns.set(id, outboxReference(key, path));
+    return id;
+  }
+
+  /** An id as it goes into a request: the real one for a stand-in whose write was answered, else its reference. */
+  wire(id: number | string): number | string {
+    const number = typeof id === 'number' ? id : /^-\d+$/.test(id) ? Number(id) : undefined;
+    const reference = number === undefined ? undefined : this.standIns.get(number);
+    if (reference === undefined) return id;
+    return this.settle(reference) as number | string;
+  }
+
+  /** Fills in the references whose writes were answered; the others stay. */
+  settle(value: JsonValue | undefined): JsonValue | undefined {
+    return resolve(value, this.answers, false);
+  }
+
+  /**
+   * Queues a write behind the others and returns its idempotency key. A write of a group takes the
+   * place of the group's unsent write (and its key) instead of queueing a second one.
+   */
   async enqueue(write: OutboxWrite): Promise<string> {
     await this.loaded;
-    const key = uuidV4();
+    const owner = this.currentOwner();
+    if (write.group !== undefined) {
+      const earlier = (await this.store.list()).find(
+        (record) =>
+          record.group === write.group &&
+          record.owner === owner &&
+          record.state === 'waiting' &&
+          !record.tried,
+      );
+      if (earlier) {
+        // It keeps its place, address and precondition: the later body is the same drawing, newer.
+        await this.store.update(earlier.seq!, {
+          ...(write.body === undefined ? {} : { body: write.body }),
+          label: write.label,
+        });
+        await this.reload();
+        return earlier.key;
+      }
+    }
+    const key = write.key ?? uuidV4();
     const dependsOn = [
       ...new Set([
         ...(write.dependsOn ?? []),
         ...referencesIn(write.url, new Set()),
         ...referencesIn(write.body, new Set()),
+        ...referencesIn(write.headers, new Set()),
       ]),
     ];
     const record: OutboxRecord = {
@@ -157,8 +262,11 @@ export class Outbox extends ChangeNotifier {
       method: write.method,
       url: write.url,
       ...(write.body === undefined ? {} : { body: write.body }),
+      ...(write.headers === undefined ? {} : { headers: write.headers }),
+      ...(write.group === undefined ? {} : { group: write.group }),
+      ...(write.tried ? { tried: true } : {}),
       label: write.label,
-      ...(this.currentOwner() === undefined ? {} : { owner: this.currentOwner() }),
+      ...(owner === undefined ? {} : { owner }),
       dependsOn,
       state: 'waiting',
       createdAt: this.now(),
@@ -185,15 +293,29 @@ export class Outbox extends ChangeNotifier {
     await this.reload();
   }
 
-  /** Sends a refused write and the writes it held back again on the next flush. */
-  async retry(seq: number): Promise<void> {
+  /**
+   * Sends a refused write and the writes it held back again on the next flush. `overwrite`: without
+   * its precondition, so a save refused because the drawing moved on is stored over the newer one.
+   */
+  async retry(seq: number, { overwrite = false }: { overwrite?: boolean } = {}): Promise<void> {
     const blocked = new Set<string>();
     for (const record of this.records) {
       const again = record.seq === seq || record.dependsOn.some((key) => blocked.has(key));
       if (!again) continue;
       blocked.add(record.key);
       const attempt = record.state === 'refused' ? (record.attempt ?? 0) + 1 : record.attempt;
-      await this.store.update(record.seq!, { state: 'waiting', problem: undefined, attempt });
+      const patch: Partial<OutboxRecord> = {
+        state: 'waiting',
+        problem: undefined,
+        refusedStatus: undefined,
+        attempt,
+      };
+      if (overwrite && record.seq === seq && record.headers) {
+        patch.headers = Object.fromEntries(
+          Object.entries(record.headers).filter(([name]) => name.toLowerCase() !== 'if-match'),
+        );
+      }
+      await this.store.update(record.seq!, patch);
     }
     await this.reload();
   }
@@ -206,7 +328,6 @@ export class Outbox extends ChangeNotifier {
 
   private async sendAll(): Promise<void> {
     await this.loaded;
-    const answers = new Map((await this.store.answers()).map((a) => [a.key, a.data]));
     // Rounds until nothing waits: writes queued during a round are sent in the next.
     for (;;) {
       if (this.currentOwner() === undefined) break;
@@ -225,11 +346,16 @@ export class Outbox extends ChangeNotifier {
           });
           continue;
         }
-        let url: string;
-        let body: JsonValue | undefined;
+        let request: Parameters<OutboxSend>[0];
         try {
-          url = resolve(record.url, answers) as string;
-          body = resolve(record.body, answers);
+          request = {
+            method: record.method,
+            url: resolve(record.url, this.answers) as string,
+          };
+          const body = resolve(record.body, this.answers);
+          if (body !== undefined) request.body = body;
+          if (record.headers)
+            request.headers = resolve(record.headers, this.answers) as Record<string, string>;
         } catch (error) {
           if (!(error instanceof MissingAnswer)) throw error;
           blocked.add(record.key);
@@ -239,25 +365,31 @@ export class Outbox extends ChangeNotifier {
           });
           continue;
         }
+        // From here a later write of its group may no longer take its place.
+        if (record.group !== undefined && !record.tried)
+          await this.store.update(record.seq!, { tried: true });
         let reply: OutboxReply;
         try {
-          reply = await this.send(
-            { method: record.method, url, ...(body === undefined ? {} : { body }) },
-            sendKey(record),
-          );
+          reply = await this.send(request, sendKey(record));
         } catch {
           await this.reload();
           return;
         }
         if (reply.status >= 200 && reply.status < 300) {
-          const data = (reply.data ?? null) as JsonValue;
-          answers.set(record.key, data);
-          await this.store.complete(record.seq!, { key: record.key, data });
+          const answer: OutboxAnswer = {
+            key: record.key,
+            data: (reply.data ?? null) as JsonValue,
+            ...(reply.etag === undefined ? {} : { etag: reply.etag }),
+            at: this.now(),
+          };
+          this.answers.set(record.key, answer);
+          await this.store.complete(record.seq!, answer);
         } else if (
           reply.status === 401 ||
           reply.status === 408 ||
           reply.status === 429 ||
-          reply.status >= 500
+          reply.status >= 500 ||
+          reply.retryLater
         ) {
           await this.reload();
           return;
@@ -265,15 +397,20 @@ export class Outbox extends ChangeNotifier {
           blocked.add(record.key);
           await this.store.update(record.seq!, {
             state: 'refused',
+            refusedStatus: reply.status,
             problem: refusalAdvice(reply.status, messageOf(reply.data)),
           });
         }
         await this.reload();
       }
     }
-    // Answers nobody refers to any more are not kept.
+    // Answers are kept as long as the backend keeps keys, for later writes that refer to them.
     const still = new Set((await this.store.list()).flatMap((record) => record.dependsOn));
-    await this.store.dropAnswers([...answers.keys()].filter((key) => !still.has(key)));
+    const old = [...this.answers.values()]
+      .filter((answer) => (answer.at ?? 0) < this.now() - ANSWER_KEPT_MS && !still.has(answer.key))
+      .map((answer) => answer.key);
+    for (const key of old) this.answers.delete(key);
+    if (old.length > 0) await this.store.dropAnswers(old);
     await this.reload();
   }
 }
@@ -290,16 +427,24 @@ export function httpOutboxSend(networkClient: NetworkClient): OutboxSend {
         method: request.method,
         url: request.url,
         data: request.body,
-        headers: { 'Idempotency-Key': idempotencyKey },
+        headers: { ...request.headers, 'Idempotency-Key': idempotencyKey },
         validateStatus: () => true,
       });
-      return { status: response.status, data: response.data as unknown };
+      return replyOf(response);
     } catch (error) {
-      if (isAxiosError(error) && error.response) {
-        return { status: error.response.status, data: error.response.data as unknown };
-      }
+      if (isAxiosError(error) && error.response) return replyOf(error.response);
       throw error;
     }
+  };
+}
+
+function replyOf(response: AxiosResponse): OutboxReply {
+  const etag: unknown = response.headers.etag;
+  return {
+    status: response.status,
+    data: response.data as unknown,
+    ...(typeof etag === 'string' && etag !== '' ? { etag } : {}),
+    ...(response.headers['retry-after'] !== undefined ? { retryLater: true } : {}),
   };
 }
 

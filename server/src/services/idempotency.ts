@@ -31,6 +31,12 @@ export const DEFAULT_IDEMPOTENCY: IdempotencyOptions = {
   now: Date.now,
 };
 
+// Retry-After tells a client this refusal is "not yet", not "no".
+const stillHandled = () =>
+  new HttpError(409, 'A request with this Idempotency-Key is still being handled; try again shortly', {
+    'retry-after': '1',
+  });
+
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 
@@ -90,14 +96,11 @@ export function registerIdempotency(app: FastifyInstance, db: Db, options = DEFA
         throw new HttpError(422, 'This Idempotency-Key was already used for a different request');
       }
       if (entry.status === null) {
-        throw new HttpError(
-          409,
-          'A request with this Idempotency-Key is still being handled; try again shortly',
-        );
+        throw stillHandled();
       }
       return replay(entry, reply);
     }
-    throw new HttpError(409, 'A request with this Idempotency-Key is still being handled; try again shortly');
+    throw stillHandled();
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

@@ -13,6 +13,15 @@ export interface OutboxRecord {
   /** An absolute address or a path under the API base; may hold references to earlier answers. */
   url: string;
   body?: JsonValue;
+  /** Request headers (a save's If-Match); may hold references to earlier answers too. */
+  headers?: Record<string, string>;
+  /**
+   * Writes of one group replace each other while unsent: a later save of the same drawing takes the
+   * place of an earlier one that never left the device.
+   */
+  group?: string;
+  /** Set once the write may have reached the backend: from then on it is never replaced. */
+  tried?: boolean;
   /** The signed-in user who made the write: only that user's session sends it. */
   owner?: string;
   /** What the user sees in the outbox list. */
@@ -24,13 +33,19 @@ export interface OutboxRecord {
   attempt?: number;
   /** Why a refused or held write did not go, and what to do. */
   problem?: string;
+  /** The status the backend refused it with. */
+  refusedStatus?: number;
   createdAt: number;
 }
 
-/** The answer of a sent write, kept while a waiting write still refers to it. */
+/** The answer of a sent write, kept for writes made later that refer to it. */
 export interface OutboxAnswer {
   key: string;
   data: JsonValue;
+  /** The answer's ETag header (the version a save stored). */
+  etag?: string;
+  /** When it was answered; kept a day, as long as the backend keeps the key. */
+  at?: number;
 }
 
 export interface OutboxStore {
