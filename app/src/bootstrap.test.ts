@@ -165,6 +165,7 @@ describe('registerSingletons', () => {
         ['AppRouter', 'eager'],
         ['SettingsService', 'eager'],
         ['Outbox', 'lazy'],
+        ['Writes', 'lazy'],
         ['OfflineCopyNotice', 'eager'],
       ].map(([name, kind]) => ({ name, kind })),
     );

@@ -3,7 +3,7 @@ import { EnvironmentConfig } from './environment/environment_config';
 import { ErrorNotifier } from './errors/error_notifier';
 import { AuthenticationNotifier } from './features/authentication/authentication_notifier';
 import { LoadingNotifier } from './loading/loading_notifier';
-import { NetworkClient } from './network/network_client';
+import { API_PATH, NetworkClient } from './network/network_client';
 import { appVersionToken } from './platform/app_version/types';
 import { webAppVersion } from './platform/app_version/web';
 import { biometricsToken } from './platform/biometrics/types';
@@ -29,7 +29,7 @@ import { webReaderSettings, webRfidReader } from './platform/rfid_reader/web';
 import { webPreferencesStore } from './platform/preferences/web';
 import { fileSaverToken } from './platform/file_saver/types';
 import { outboxStoreToken } from './platform/outbox_store/types';
-import { offlineCopiesToken } from './platform/offline_copies/types';
+import { offlineCopiesToken, type OfflineCopy } from './platform/offline_copies/types';
 import { webOfflineCopies } from './platform/offline_copies/web';
 import { OfflineCopyNotice } from './network/offline_copy';
 import { webOutboxStore } from './platform/outbox_store/web';
@@ -63,6 +63,7 @@ import { createRouter } from './router/app_router';
 import { ContextService, NavigatorKey } from './services/context_service';
 import { LocaleService } from './services/locale_service';
 import { httpOutboxSend, Outbox, tokenSubject } from './services/outbox';
+import { directWrites, OfflineWrites, writesToken, type Writes } from './services/offline_writes';
 import { SettingsService } from './services/settings_service';
 import { SharedPreferenceService } from './services/shared_preference_service';
 import { registry } from './shared/utils/service_registry';
@@ -205,6 +206,7 @@ export function registerSingletons(): void {
   // The client and the session need each other: the client sends the session's token and ends the
   // session on 401; the session's repositories call through the client.
   const made: { session?: AuthenticationNotifier } = {};
+  const sessionScope = () => tokenSubject(made.session?.jwtDataModel?.id_token);
   const client = new NetworkClient({
     environment,
     idToken: () => made.session?.jwtDataModel?.id_token,
@@ -216,13 +218,15 @@ export function registerSingletons(): void {
       ? {
           offline: {
             copies: registry.get(offlineCopiesToken),
-            scope: () => tokenSubject(made.session?.jwtDataModel?.id_token),
+            scope: () => sessionScope(),
             notice: offlineCopyNotice,
           },
         }
       : {}),
   });
   const settings = new SettingsService(new PublicRepository(client));
+  // Writes are kept for later only where the platform has a durable outbox; elsewhere they go straight.
+  const writes = (): Writes => registry.get(writesToken);
 
   registry.registerSingleton(NetworkClient, client);
   registry.registerLazySingleton(AdminRepository, () => new AdminRepository());
@@ -235,12 +239,12 @@ export function registerSingletons(): void {
   registry.registerLazySingleton(NotificationsRepository, () => new NotificationsRepository());
   registry.registerLazySingleton(
     ProductInstalledRepository,
-    () => new ProductInstalledRepository(client, environment),
+    () => new ProductInstalledRepository(client, environment, writes()),
   );
   registry.registerLazySingleton(ProductRepository, () => new ProductRepository(client));
   registry.registerLazySingleton(PublicRepository, () => new PublicRepository(client));
   registry.registerLazySingleton(RegistrationRepository, () => new RegistrationRepository());
-  registry.registerLazySingleton(TagsRepository, () => new TagsRepository(client));
+  registry.registerLazySingleton(TagsRepository, () => new TagsRepository(client, writes()));
   registry.registerLazySingleton(UserCompanyRepository, () => new UserCompanyRepository());
   registry.registerLazySingleton(UserRepository, () => new UserRepository(client));
   const session = new AuthenticationNotifier({
@@ -268,6 +272,16 @@ export function registerSingletons(): void {
         tokenSubject(session.jwtDataModel?.id_token),
       ),
   );
+  registry.registerLazySingleton(writesToken, () => {
+    if (!registry.isRegistered(outboxStoreToken)) return directWrites(client);
+    const copies = registry.isRegistered(offlineCopiesToken) ? registry.get(offlineCopiesToken) : undefined;
+    // A write kept for later updates the kept copy of what it changes, under the key reads use.
+    const keepCopy = async (url: string, copy: OfflineCopy) => {
+      const scope = sessionScope();
+      if (copies && scope !== undefined) await copies.put(scope, environment.baseUrl + API_PATH + url, copy);
+    };
+    return new OfflineWrites(client, registry.get(Outbox), keepCopy);
+  });
 
   registry.registerSingleton(OfflineCopyNotice, offlineCopyNotice);
 }

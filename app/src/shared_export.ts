@@ -12,6 +12,7 @@ import { ProductInstalledRepository } from './repositories/product_installed_rep
 import { ProductRepository } from './repositories/product_repository';
 import { TagsRepository } from './repositories/tags_repository';
 import { Outbox } from './services/outbox';
+import { directWrites, writesToken, type Writes } from './services/offline_writes';
 import { SettingsService } from './services/settings_service';
 import { SharedPreferenceService } from './services/shared_preference_service';
 import { registry, ServiceToken } from './shared/utils/service_registry';
@@ -33,6 +34,9 @@ export const environmentConfig = (): EnvironmentConfig => registry.get(Environme
 export const appTheme = (): Theme => registry.get(appThemeToken);
 /** Writes kept while the backend cannot be reached, sent in order when it answers again. */
 export const outbox = (): Outbox => registry.get(Outbox);
+/** How repositories write: kept in the outbox when the backend cannot be reached (straight through in tests without one). */
+export const writes = (): Writes =>
+  registry.isRegistered(writesToken) ? registry.get(writesToken) : directWrites(networkClient());
 export const appRouter = (): AppRouter => registry.get(appRouterToken);
 
 export function appTextTheme(): Theme['kesTextTheme'] {

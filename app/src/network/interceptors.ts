@@ -65,17 +65,27 @@ export class AuthenticateInterceptors implements Interceptor {
   }
 }
 
+/** No answer from the backend at all, or only a gateway's saying it could not reach it. */
+export function isUnreachable(error: unknown): boolean {
+  if (!isAxiosError(error)) return false;
+  const status = error.response?.status;
+  return status === undefined || status === 502 || status === 503 || status === 504;
+}
+
 /** Signs out on 401; turns every other failure into an entry of the pending error list. */
 export class ErrorInterceptors implements Interceptor {
   constructor(
     private readonly errors: ErrorSink,
     private readonly onUnauthorized: () => Promise<unknown>,
     private readonly ownStatuses: readonly number[] = [],
+    /** A backend out of reach is the caller's to handle (it keeps the write for later). */
+    private readonly quietWhenUnreachable = false,
   ) {}
 
   onError(error: unknown): void {
     const status = isAxiosError(error) ? error.response?.status : undefined;
     if (status !== undefined && this.ownStatuses.includes(status)) return;
+    if (this.quietWhenUnreachable && isUnreachable(error)) return;
     if (isAxiosError(error) && error.response?.status === 401) {
       this.onUnauthorized().catch((failure: unknown) => AppAnalytics.logError(failure));
       return;

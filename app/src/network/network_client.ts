@@ -27,6 +27,8 @@ export interface HttpClientOptions {
   loadingIdentifier?: string;
   /** Failure statuses the caller answers itself (a stale save): they are not put in front of the user. */
   ownStatuses?: readonly number[];
+  /** No dialog when the backend cannot be reached: the caller keeps the write for later. */
+  quietWhenUnreachable?: boolean;
 }
 
 export const API_PATH = '/api/v1';
@@ -81,6 +83,7 @@ export class NetworkClient {
     isAuthenticated = true,
     loadingIdentifier,
     ownStatuses = [],
+    quietWhenUnreachable = false,
   }: HttpClientOptions = {}): AxiosInstance {
     const { environment, idToken, loading, errors, onUnauthorized, offline } = this.context;
     const base = environment.baseUrl + API_PATH;
@@ -94,7 +97,9 @@ export class NetworkClient {
 
     const interceptors: Interceptor[] = [new LoadingInterceptors(loading, loadingIdentifier)];
     if (isAuthenticated) interceptors.push(new AuthenticateInterceptors(idToken));
-    if (handleError) interceptors.push(new ErrorInterceptors(errors, onUnauthorized, ownStatuses));
+    if (handleError) {
+      interceptors.push(new ErrorInterceptors(errors, onUnauthorized, ownStatuses, quietWhenUnreachable));
+    }
 
     // axios runs request interceptors last-registered first: register the address join first so it
     // runs after the others, then the list backwards so the request phase runs in list order.

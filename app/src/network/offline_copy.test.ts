@@ -39,7 +39,7 @@ describe('offline copies of reads', () => {
     const user = { sub: 'u1' };
     status = 200;
     projects = [{ id: 1, name: 'Porta Nuova' }];
-    const own = await startRecordingServer(() => jsonReply(200, projects));
+    const own = await startRecordingServer(() => ({ ...jsonReply(200, projects), headers: { etag: '"7"' } }));
     const online = clientFor(own.origin, user, copies, notice);
     await online.client.getHttpClient().get('/projects?company_id=1');
 
@@ -48,6 +48,8 @@ describe('offline copies of reads', () => {
     const dead = online;
     const answer = await dead.client.getHttpClient().get('/projects?company_id=1');
     expect(answer.data).toEqual(projects);
+    // The version it was read in comes with it: a save made from it names that version.
+    expect(answer.headers.etag).toBe('"7"');
     expect(Number(answer.headers[OFFLINE_COPY_HEADER])).toBeGreaterThan(0);
     expect(notice.asOf).toBe(Number(answer.headers[OFFLINE_COPY_HEADER]));
     expect(dead.errors.pending).toHaveLength(0);

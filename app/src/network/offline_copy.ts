@@ -1,6 +1,7 @@
 import { AxiosHeaders, isAxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
 import type { OfflineCopies } from '../platform/offline_copies/types';
 import { ChangeNotifier } from '../shared/state/change_notifier';
+import { isUnreachable } from './interceptors';
 
 /** Whether what the screen shows came from a kept copy, and as of when. */
 export class OfflineCopyNotice extends ChangeNotifier {
@@ -28,7 +29,7 @@ export const OFFLINE_COPY_HEADER = 'x-kes-offline-copy';
 
 /**
  * Keeps the answer of every successful API read, per user, and answers a read that gets no answer at
- * all (no network, backend down) with the kept copy, marked with its time in `x-kes-offline-copy`. A
+ * all (no network, backend down, a gateway that cannot reach it) with the kept copy, marked with its time in `x-kes-offline-copy`. A
  * refusal from the backend is never replaced by a copy.
  */
 export function withOfflineCopies(
@@ -47,7 +48,7 @@ export function withOfflineCopies(
     try {
       response = await adapter(config);
     } catch (error) {
-      if (isAxiosError(error) && error.response) throw error;
+      if (isAxiosError(error) && error.response && !isUnreachable(error)) throw error;
       const copy = await copies.get(owner, url).catch(() => undefined);
       if (!copy) throw error;
       notice.served(copy.at);
@@ -58,6 +59,7 @@ export function withOfflineCopies(
         headers: new AxiosHeaders({
           'content-type': 'application/json',
           [OFFLINE_COPY_HEADER]: String(copy.at),
+          ...(copy.etag === undefined ? {} : { etag: copy.etag }),
         }),
         config,
         request: {},
@@ -65,7 +67,9 @@ export function withOfflineCopies(
     }
     notice.answered();
     if (response.status >= 200 && response.status < 300 && typeof response.data === 'string') {
-      void copies.put(owner, url, { body: response.data, at: now() }).catch(() => undefined);
+      const etag: unknown = response.headers.etag;
+      const copy = { body: response.data, at: now(), ...(typeof etag === 'string' ? { etag } : {}) };
+      void copies.put(owner, url, copy).catch(() => undefined);
     }
     return response;
   };

@@ -1,13 +1,33 @@
 import { ConnectionEmbeddableViewModel } from '../models/connection_embeddable_view_model';
 import type { ConnectionModel } from '../models/connection_model';
+import { isObject, type JsonObject } from '../models/json';
 import type { NetworkClient } from '../network/network_client';
+import { directWrites, type Writes } from '../services/offline_writes';
 import { readObject } from './read_answer';
 
 export class ConnectionRepository {
-  constructor(private readonly networkClient: NetworkClient) {}
+  constructor(
+    networkClient: NetworkClient,
+    private readonly writes: Writes = directWrites(networkClient),
+  ) {}
 
+  /** Kept for later, it answers an empty connection: nobody reads the answer before it is sent. */
   async postConnection(model: ConnectionModel): Promise<ConnectionEmbeddableViewModel> {
-    const response = await this.networkClient.getHttpClient().post('/connections', model.toJson());
-    return readObject(response.data, ConnectionEmbeddableViewModel);
+    const body = model.toJson() as JsonObject;
+    // A tag registered on the device has no id yet: the outbox fills it in when it sends.
+    for (const end of ['source', 'destination']) {
+      const side = body[end];
+      if (isObject(side) && (typeof side.tag_id === 'number' || typeof side.tag_id === 'string')) {
+        body[end] = { ...side, tag_id: this.writes.id(side.tag_id) };
+      }
+    }
+    const result = await this.writes.write({
+      method: 'POST',
+      url: '/connections',
+      body,
+      label: 'Connect two installed products',
+    });
+    if (!result.queued) return readObject(result.data, ConnectionEmbeddableViewModel);
+    return new ConnectionEmbeddableViewModel({});
   }
 }

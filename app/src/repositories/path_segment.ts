@@ -1,4 +1,6 @@
 import { FormatException } from '../models/format_exception';
+import { holdsReference } from '../services/outbox';
+import type { Writes } from '../services/offline_writes';
 
 /**
  * A value placed into a request path as exactly one segment. Scanned codes and ids come from outside,
@@ -16,4 +18,13 @@ export function pathSegment(value: string | number): string {
 /** A value placed after "=" in a query. */
 export function queryValue(value: string | number): string {
   return encodeURIComponent(String(value));
+}
+
+/**
+ * An id placed into a request path through `writes`: an id not given yet (a registration kept on the
+ * device) goes in as the reference the outbox fills in when it sends; any other id as `pathSegment`.
+ */
+export function idSegment(writes: Pick<Writes, 'id'>, id: number | string): string {
+  const wired = writes.id(id);
+  return typeof wired === 'string' && holdsReference(wired) ? wired : pathSegment(wired);
 }

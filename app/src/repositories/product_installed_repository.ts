@@ -1,15 +1,23 @@
 import type { LocationModel } from '../models/location_model';
+import { LocationProjectionModel } from '../models/location_projection_model';
 import type { ProductInstalledModel } from '../models/product_installed_model';
 import { ProductInstalledProjectionModel } from '../models/product_installed_projection_model';
+import { TagView } from '../models/tag_view';
 import type { EnvironmentConfig } from '../environment/environment_config';
 import type { NetworkClient } from '../network/network_client';
-import { pathSegment, queryValue } from './path_segment';
+import { directWrites, type Writes } from '../services/offline_writes';
+import { idSegment, pathSegment, queryValue } from './path_segment';
 import { readArray, readObject } from './read_answer';
 
+/**
+ * Installed products. Writes go through `writes`: with the application's, a write made without a
+ * backend is kept on the device and answered with what is known so far (stand-in ids included).
+ */
 export class ProductInstalledRepository {
   constructor(
     private readonly networkClient: NetworkClient,
     private readonly environment: Pick<EnvironmentConfig, 'baseUrl'>,
+    private readonly writes: Writes = directWrites(networkClient),
   ) {}
 
   async getProductsInstalledByIdProject(
@@ -42,38 +50,79 @@ export class ProductInstalledRepository {
   ): Promise<ProductInstalledProjectionModel> {
     const address = `${this.environment.baseUrl}/api/v2/projects/${pathSegment(idProject)}/products-installed`;
     const body = { rfid, location: location.toJson() };
-    const response = await this.networkClient.getHttpClient().post(address, body);
-    return readObject(response.data, ProductInstalledProjectionModel);
+    const result = await this.writes.write({
+      method: 'POST',
+      url: address,
+      body,
+      label: `Register the product with tag ${rfid}`,
+    });
+    if (!result.queued) return readObject(result.data, ProductInstalledProjectionModel);
+    // Kept for later: ids stand in until the backend gives them.
+    return new ProductInstalledProjectionModel({
+      id: this.writes.standIn(result.key, 'id'),
+      location: readObject(location.toJson(), LocationProjectionModel),
+      tags: [new TagView({ id: this.writes.standIn(result.key, `tags.[rfid=${rfid}].id`), rfid, location })],
+    });
   }
 
-  /** Addressed by `idProductInstalled` when given, else (as callers of old did) by the model's product id. */
+  /**
+   * Addressed by `idProductInstalled` when given, else (as callers of old did) by the model's product
+   * id. Kept for later, it answers `current` with the new position (or only the id, without `current`).
+   */
   async putProductInstalledById(
     model: ProductInstalledModel,
     idProductInstalled?: number,
+    current?: ProductInstalledProjectionModel,
   ): Promise<ProductInstalledProjectionModel> {
-    const path = `/products-installed/${pathSegment(idProductInstalled ?? model.product_id ?? '')}`;
-    const response = await this.networkClient.getHttpClient().put(path, model.toJson());
-    return readObject(response.data, ProductInstalledProjectionModel);
+    const id = idProductInstalled ?? model.product_id ?? '';
+    const result = await this.writes.write({
+      method: 'PUT',
+      url: `/products-installed/${idSegment(this.writes, id)}`,
+      body: model.toJson(),
+      label: 'Change the position of an installed product',
+    });
+    if (!result.queued) return readObject(result.data, ProductInstalledProjectionModel);
+    const location = model.location && readObject(model.location.toJson(), LocationProjectionModel);
+    const sort = model.sort;
+    return (current ?? new ProductInstalledProjectionModel({ id: Number(id) })).copyWith({ location, sort });
   }
 
   /**
    * Puts the tag `rfid` on the installed product in place of `oldRfid`, keeping the record and the old
-   * tag's connections; without a location the new tag takes the old tag's.
+   * tag's connections; without a location the new tag takes the old tag's. Kept for later, it answers
+   * `current` with the tag replaced.
    */
   async retagProductInstalled(
     idProductInstalled: number | string,
     oldRfid: string,
     rfid: string,
     location?: LocationModel,
+    current?: ProductInstalledProjectionModel,
   ): Promise<ProductInstalledProjectionModel> {
-    const path = `/products-installed/${pathSegment(idProductInstalled)}/retag`;
+    const path = `/products-installed/${idSegment(this.writes, idProductInstalled)}/retag`;
     const body = { old_rfid: oldRfid, rfid, location: location?.toJson() ?? null };
-    const response = await this.networkClient.getHttpClient().post(path, body);
-    return readObject(response.data, ProductInstalledProjectionModel);
+    const result = await this.writes.write({
+      method: 'POST',
+      url: path,
+      body,
+      label: `Change tag ${oldRfid} to ${rfid}`,
+    });
+    if (!result.queued) return readObject(result.data, ProductInstalledProjectionModel);
+    const old = current?.tags?.find((tag) => tag.rfid === oldRfid);
+    const tag = new TagView({
+      id: this.writes.standIn(result.key, `tags.[rfid=${rfid}].id`),
+      rfid,
+      location: location ?? old?.location,
+    });
+    const base = current ?? new ProductInstalledProjectionModel({ id: Number(idProductInstalled) });
+    return base.copyWith({ tags: [...(base.tags ?? []).filter((each) => each.rfid !== oldRfid), tag] });
   }
 
   async deleteProductInstalledById(idProductInstalled: number | string): Promise<void> {
-    const path = `/products-installed/${pathSegment(idProductInstalled)}`;
-    await this.networkClient.getHttpClient().delete(path);
+    await this.writes.write({
+      method: 'DELETE',
+      url: `/products-installed/${idSegment(this.writes, idProductInstalled)}`,
+      label: 'Delete an installed product',
+    });
   }
 }

@@ -136,6 +136,13 @@ export async function readyDiagram(
   return { diagram, page };
 }
 
+/** Leaves the element of `rfid` drawn but makes the view forget its installed product. */
+export function forgetInstalled(diagram: LineDiagramCubit, rfid: string): void {
+  const element = diagram.diagramElementByRFID(rfid)!;
+  diagram.forgetElement(rfid);
+  diagram.addDiagramElementInState(element);
+}
+
 export function repositories() {
   const client = registry.get(NetworkClient);
   return {

@@ -248,13 +248,19 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
       saved =
         idDiagram === undefined
           ? await this.lineDiagramRepository.postLineDiagramByProjectId(this.projectId(), json, version)
-          : await this.lineDiagramRepository.putLineDiagramByProjectId(idDiagram, json, version);
+          : await this.lineDiagramRepository.putLineDiagramByProjectId(
+              idDiagram,
+              json,
+              version,
+              this.projectId(),
+            );
     } catch (error) {
       if (!(error instanceof DiagramVersionConflict)) throw error;
       this.update({ saveConflict: true, newerVersion: error.currentVersion });
       return;
     }
-    // The saved version is the page's now; the next save names it (and the created diagram's id).
+    // The saved version is the page's now; the next save names it (and the created diagram's id). A
+    // save kept on the device names the version it will get, filled in when it is sent.
     this.update({
       idDiagram: asDiagramId(saved.lineDiagram.id) ?? idDiagram,
       diagramVersion: saved.version,

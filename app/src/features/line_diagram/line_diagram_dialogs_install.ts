@@ -4,6 +4,7 @@ import {
   productInstalledRepository,
   productRepository,
   tagsRepository,
+  writes,
 } from '../../shared_export';
 import { openAddComponentModal } from './add_component/add_component_modal';
 import { DiagramAddComponentCubit } from './add_component/diagram_add_component_cubit';
@@ -27,7 +28,7 @@ export function createDiagramAddComponentCubit(
     productRepository: productRepository(),
     productInstalledRepository: productInstalledRepository(),
     tagsRepository: tagsRepository(),
-    connectionRepository: new ConnectionRepository(networkClient()),
+    connectionRepository: new ConnectionRepository(networkClient(), writes()),
     positionService: { getLocation: () => scanners.getLocation() },
     loading: scanners.loading,
     reportError: scanners.reportError,

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { LineDiagramRepository } from '../../repositories/line_diagram_repository';
 import { useOwned } from '../../shared/state/use_owned';
-import { networkClient, productInstalledRepository } from '../../shared_export';
+import { networkClient, productInstalledRepository, writes } from '../../shared_export';
 import { LineDiagramCubit } from './line_diagram_cubit';
 
 const LineDiagramCubitContext = createContext<LineDiagramCubit | null>(null);
@@ -16,7 +16,7 @@ export function useLineDiagramCubit(): LineDiagramCubit {
 /** The view's cubit, with the application's repositories. */
 function createLineDiagramCubit(idProject: string, readOnly = false): LineDiagramCubit {
   return new LineDiagramCubit(idProject, {
-    lineDiagramRepository: new LineDiagramRepository(networkClient()),
+    lineDiagramRepository: new LineDiagramRepository(networkClient(), writes()),
     productInstalledRepository: productInstalledRepository(),
     readOnly,
   });

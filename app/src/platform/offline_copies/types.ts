@@ -6,6 +6,8 @@ export interface OfflineCopy {
   body: string;
   /** When it was read (milliseconds since the epoch). */
   at: number;
+  /** The answer's ETag (the version of a drawing), so a save made from the copy names it. */
+  etag?: string;
 }
 
 /** Answers of reads kept per user, encrypted at rest as the session is. */

@@ -6,6 +6,7 @@ interface StoredCopy {
   iv: Uint8Array;
   data: ArrayBuffer;
   at: number;
+  etag?: string;
 }
 
 class CopiesDatabase extends Dexie {
@@ -51,7 +52,8 @@ export class WebOfflineCopies implements OfflineCopies {
       await this.cryptoKey(),
       new TextEncoder().encode(copy.body),
     );
-    await this.db.copies.put({ id: `${scope} ${url}`, iv, data, at: copy.at });
+    const etag = copy.etag === undefined ? {} : { etag: copy.etag };
+    await this.db.copies.put({ id: `${scope} ${url}`, iv, data, at: copy.at, ...etag });
     // The oldest copies go once there are too many.
     if (++this.writes % 100 === 0) {
       const count = await this.db.copies.count();
@@ -74,7 +76,8 @@ export class WebOfflineCopies implements OfflineCopies {
         await this.cryptoKey(),
         stored.data,
       );
-      return { body: new TextDecoder().decode(plain), at: stored.at };
+      const etag = stored.etag === undefined ? {} : { etag: stored.etag };
+      return { body: new TextDecoder().decode(plain), at: stored.at, ...etag };
     } catch {
       return undefined;
     }

@@ -16,7 +16,9 @@ export async function deleteInstalledElement(
   repository: DeletingRepository,
   rfid: string,
 ): Promise<void> {
-  const installed = await repository.getProductsInstalledByRfid(rfid);
+  // The view's own record first: it also knows products registered on the device, not yet sent.
+  const installed =
+    diagram.productInstalledByRfid(rfid) ?? (await repository.getProductsInstalledByRfid(rfid));
   if (installed.id === undefined) throw new TypeError(`The installed product of ${rfid} has no id`);
   await repository.deleteProductInstalledById(String(installed.id));
   await diagram.deleteElementChanged(rfid);

@@ -1,7 +1,12 @@
 // @vitest-environment node
 import type { BaseException } from '../../../errors/base_exception';
 import { FakeWebViewPlatform } from '../../../platform/web_view/fake';
-import { DiagramEditBackend, readyDiagram, repositories } from '../../../test_support/diagram_edit_backend';
+import {
+  DiagramEditBackend,
+  forgetInstalled,
+  readyDiagram,
+  repositories,
+} from '../../../test_support/diagram_edit_backend';
 import { startRecordingServer, type RecordingServer } from '../../../test_support/recording_server';
 import { setUpTestRegistry, type TestRegistry } from '../../../test_support/test_registry';
 import { DiagramDetailComponentCubit } from '../detail_component/diagram_detail_component_cubit';
@@ -67,10 +72,11 @@ describe.each(deleters)('deleting from %s', (_, deleter) => {
   });
 
   it.each([
-    ['the read', 'GET /products-installed/rfid', 404],
-    ['the deletion', 'DELETE /products-installed/7', 500],
-  ])('stops before the page is told when %s fails', async (_what, call, status) => {
+    ['the read (of a product the view does not know)', 'GET /products-installed/rfid', 404, true],
+    ['the deletion', 'DELETE /products-installed/7', 500, false],
+  ])('stops before the page is told when %s fails', async (_what, call, status, unknownToView) => {
     const { diagram, page } = await view();
+    if (unknownToView) forgetInstalled(diagram, 'SW1');
     backend.failing.set(call, status);
     expect(await deleter(diagram)()).toBe(false);
     expect(backend.writes().filter((write) => !write.startsWith('DELETE'))).toEqual([]);

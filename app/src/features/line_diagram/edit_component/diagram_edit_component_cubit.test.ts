@@ -2,7 +2,12 @@
 import { ClientException } from '../../../errors/client_exception';
 import { LocationModel } from '../../../models/location_model';
 import { FakeWebViewPlatform } from '../../../platform/web_view/fake';
-import { DiagramEditBackend, readyDiagram, repositories } from '../../../test_support/diagram_edit_backend';
+import {
+  DiagramEditBackend,
+  forgetInstalled,
+  readyDiagram,
+  repositories,
+} from '../../../test_support/diagram_edit_backend';
 import { startRecordingServer, type RecordingServer } from '../../../test_support/recording_server';
 import { setUpTestRegistry, type TestRegistry } from '../../../test_support/test_registry';
 import { DiagramEditComponentCubit, EditComponentStep } from './diagram_edit_component_cubit';
@@ -78,13 +83,14 @@ describe('re-tagging', () => {
   it.each([
     ['the new tag is already installed', 'POST /products-installed/7/retag', 409],
     ['the backend fails', 'POST /products-installed/7/retag', 500],
-    ['the element is not registered', 'GET /products-installed/rfid', 404],
+    ['the element is not registered', 'GET /products-installed/rfid', 404, true],
   ])(
     'when %s nothing is lost, nothing is drawn and the edit is not reported done',
-    async (_, call, status) => {
+    async (_, call, status, unknownToView = false) => {
       const { cubit, diagram, page } = await editing();
       await cubit.getProductByRfid('SW2');
       backend.failing.set(call, status);
+      if (unknownToView) forgetInstalled(diagram, 'SW1');
       const before = diagram.state;
 
       expect(await cubit.editProductInRFIDStep()).toBe(false);
@@ -94,6 +100,15 @@ describe('re-tagging', () => {
       expect(diagram.state).toBe(before);
     },
   );
+
+  it("re-tags from the view's own record of the product, so no read is needed (none works offline)", async () => {
+    const { cubit, diagram } = await editing();
+    await cubit.getProductByRfid('SW2');
+    const known = diagram.productInstalledByRfid('SW1')!;
+    backend.failing.set('GET /products-installed/rfid', 404);
+    expect(await cubit.editProductInRFIDStep()).toBe(true);
+    expect(backend.writes()).toContain(`POST /api/v1/products-installed/${known.id}/retag`);
+  });
 
   it('says so when the backend took the new tag but the drawing could not follow', async () => {
     const { cubit, page } = await editing();

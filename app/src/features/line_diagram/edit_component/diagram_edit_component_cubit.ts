@@ -200,6 +200,7 @@ export class DiagramEditComponentCubit extends Cubit<DiagramEditComponentState> 
           sort: installed.sort ?? 0,
         }),
         installed.id,
+        installed,
       );
       this.lineDiagramCubit.rememberProductInstalled(updated);
       this.update({ step: EditComponentStep.scanTag });
@@ -209,8 +210,9 @@ export class DiagramEditComponentCubit extends Cubit<DiagramEditComponentState> 
   putProduct(
     model: ProductInstalledModel,
     idProductInstalled?: number,
+    current?: ProductInstalledProjectionModel,
   ): Promise<ProductInstalledProjectionModel> {
-    return this.deps.productInstalledRepository.putProductInstalledById(model, idProductInstalled);
+    return this.deps.productInstalledRepository.putProductInstalledById(model, idProductInstalled, current);
   }
 
   private selected(): DiagramElement {
@@ -222,7 +224,10 @@ export class DiagramEditComponentCubit extends Cubit<DiagramEditComponentState> 
   private async installedOf(
     element: DiagramElement,
   ): Promise<ProductInstalledProjectionModel & { id: number }> {
-    const installed = await this.deps.productInstalledRepository.getProductsInstalledByRfid(element.rfid);
+    // The view's own record first: it also knows products registered on the device, not yet sent.
+    const installed =
+      this.lineDiagramCubit.productInstalledByRfid(element.rfid) ??
+      (await this.deps.productInstalledRepository.getProductsInstalledByRfid(element.rfid));
     if (installed.id === undefined) this.stop('The element is not registered', element.rfid);
     return installed as ProductInstalledProjectionModel & { id: number };
   }
@@ -246,6 +251,7 @@ export class DiagramEditComponentCubit extends Cubit<DiagramEditComponentState> 
       element.rfid,
       rfid,
       location,
+      installed,
     );
     this.update({ elementSelected: replacement });
     try {
