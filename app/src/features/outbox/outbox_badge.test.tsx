@@ -11,11 +11,13 @@ import { OutboxBadge } from './outbox_badge';
 import { confirmSignOut } from './sign_out_guard';
 
 let replies: (OutboxReply | 'offline')[];
+let sent: { headers?: Record<string, string> }[];
 
 function outboxWith() {
   return new Outbox(
     new FakeOutboxStore(),
-    async () => {
+    async (request) => {
+      sent.push(request);
       const next = replies.shift() ?? 'offline';
       if (next === 'offline') throw new Error('offline');
       return next;
@@ -36,6 +38,7 @@ function show(outbox: Outbox) {
 beforeEach(() => {
   setUpTestRegistry();
   replies = [];
+  sent = [];
 });
 afterEach(() => closeAllDialogs());
 
@@ -61,6 +64,22 @@ describe('OutboxBadge', () => {
     expect(await screen.findByText(/The tag is already registered/)).toHaveTextContent(/discard this change/);
     await userEvent.click(screen.getByRole('button', { name: 'Discard' }));
     await waitFor(() => expect(screen.queryByTestId('outbox-badge')).toBeNull());
+  });
+
+  it('offers to store a save refused because the drawing moved on over the newer one', async () => {
+    const outbox = outboxWith();
+    await outbox.enqueue({ ...write('Save the line diagram'), headers: { 'If-Match': '"3"' } });
+    show(outbox);
+    replies = [
+      { status: 412, data: {} },
+      { status: 200, data: {} },
+    ];
+    await act(() => outbox.flush());
+    await userEvent.click(await screen.findByRole('button', { name: '1 change waiting to be sent' }));
+    expect(screen.queryByRole('button', { name: 'Send again' })).toBeNull();
+    await userEvent.click(await screen.findByRole('button', { name: 'Send anyway' }));
+    await waitFor(() => expect(screen.queryByTestId('outbox-badge')).toBeNull());
+    expect(sent.map((request) => request.headers)).toEqual([{ 'If-Match': '"3"' }, {}]);
   });
 });
 

@@ -8,6 +8,8 @@ import { KesDialog } from '../../shared/controls/kes_dialog';
 import { authenticationNotifier } from '../../shared_export';
 
 const RETRY_MS = 15_000;
+/** A save drawn on a version of the diagram that someone else's save has replaced since. */
+const PRECONDITION_FAILED = 412;
 
 function useOutboxItems(outbox: Outbox) {
   return useSyncExternalStore(
@@ -39,13 +41,24 @@ function OutboxList({ outbox }: { outbox: Outbox }) {
                   {item.problem}
                 </Box>
                 <Box sx={{ display: 'flex', gap: '8px', marginTop: '4px' }}>
-                  {item.state === 'refused' && (
+                  {item.state === 'refused' && item.refusedStatus !== PRECONDITION_FAILED && (
                     <Button
                       size="small"
                       variant="outlined"
                       onClick={() => void outbox.retry(item.seq!).then(() => outbox.flush())}
                     >
                       Send again
+                    </Button>
+                  )}
+                  {item.state === 'refused' && item.refusedStatus === PRECONDITION_FAILED && (
+                    <Button
+                      size="small"
+                      variant="outlined"
+                      onClick={() =>
+                        void outbox.retry(item.seq!, { overwrite: true }).then(() => outbox.flush())
+                      }
+                    >
+                      Send anyway
                     </Button>
                   )}
                   <Button size="small" color="error" onClick={() => void outbox.discard(item.seq!)}>
