@@ -52,7 +52,7 @@ import { ComponentRepository } from './repositories/component_repository';
 import { InvitationRepository } from './repositories/invitation_repository';
 import { NotificationsRepository } from './repositories/notifications_repository';
 import { ProductInstalledRepository } from './repositories/product_installed_repository';
-import { ProductRepository } from './repositories/product_repository';
+import { catalogueCopyAliases, ProductRepository } from './repositories/product_repository';
 import { PublicRepository } from './repositories/public_repository';
 import { RegistrationRepository } from './repositories/registration_repository';
 import { TagsRepository } from './repositories/tags_repository';
@@ -220,6 +220,7 @@ export function registerSingletons(): void {
             copies: registry.get(offlineCopiesToken),
             scope: () => sessionScope(),
             notice: offlineCopyNotice,
+            aliases: catalogueCopyAliases(environment.baseUrl + API_PATH),
           },
         }
       : {}),

@@ -17,7 +17,7 @@ import {
   type LoadingSink,
   type TokenSource,
 } from './interceptors';
-import { withOfflineCopies, type OfflineCopyNotice } from './offline_copy';
+import { withOfflineCopies, type CopyAliases, type OfflineCopyNotice } from './offline_copy';
 import { isAbsoluteAddress, tieFailureToCall } from './request_identity';
 import type { OfflineCopies } from '../platform/offline_copies/types';
 
@@ -71,7 +71,12 @@ export interface NetworkClientContext {
   /** Called when the backend answers 401: the session is over. */
   readonly onUnauthorized: () => Promise<unknown>;
   /** Where reads are kept for the user `scope` names, to answer them when the network fails. */
-  readonly offline?: { copies: OfflineCopies; scope: () => string | undefined; notice: OfflineCopyNotice };
+  readonly offline?: {
+    copies: OfflineCopies;
+    scope: () => string | undefined;
+    notice: OfflineCopyNotice;
+    aliases?: CopyAliases;
+  };
 }
 
 /** Hands out freshly configured HTTP clients; holds nothing but what it was built with. */
@@ -88,7 +93,9 @@ export class NetworkClient {
     const { environment, idToken, loading, errors, onUnauthorized, offline } = this.context;
     const base = environment.baseUrl + API_PATH;
     const client = axios.create({
-      adapter: offline ? withOfflineCopies(adapter, offline.copies, offline.scope, offline.notice) : adapter,
+      adapter: offline
+        ? withOfflineCopies(adapter, offline.copies, offline.scope, offline.notice, Date.now, offline.aliases)
+        : adapter,
       headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
       maxRedirects: MAX_REDIRECTS,
       transformRequest,

@@ -1,5 +1,5 @@
 import { AxiosHeaders, isAxiosError, type AxiosAdapter, type AxiosResponse } from 'axios';
-import type { OfflineCopies } from '../platform/offline_copies/types';
+import type { OfflineCopies, OfflineCopy } from '../platform/offline_copies/types';
 import { ChangeNotifier } from '../shared/state/change_notifier';
 import { isUnreachable } from './interceptors';
 
@@ -28,6 +28,19 @@ export class OfflineCopyNotice extends ChangeNotifier {
 export const OFFLINE_COPY_HEADER = 'x-kes-offline-copy';
 
 /**
+ * Other keys a read's answer is kept under, and looked for under, beside its own address: a scanned
+ * tag never looked up before is answered offline with the product of its GTIN that was.
+ */
+export interface CopyAliases {
+  /** Keys the answer `body` of `url` is kept under too. */
+  keptAlso(url: string, body: string): string[];
+  /** Keys to try, in order, when `url` has no copy of its own. */
+  fallbacks(url: string): string[];
+}
+
+const NO_ALIASES: CopyAliases = { keptAlso: () => [], fallbacks: () => [] };
+
+/**
  * Keeps the answer of every successful API read, per user, and answers a read that gets no answer at
  * all (no network, backend down, a gateway that cannot reach it) with the kept copy, marked with its time in `x-kes-offline-copy`. A
  * refusal from the backend is never replaced by a copy.
@@ -38,6 +51,7 @@ export function withOfflineCopies(
   scope: () => string | undefined,
   notice: OfflineCopyNotice,
   now: () => number = Date.now,
+  aliases: CopyAliases = NO_ALIASES,
 ): AxiosAdapter {
   return async (config) => {
     const method = (config.method ?? 'get').toLowerCase();
@@ -49,7 +63,11 @@ export function withOfflineCopies(
       response = await adapter(config);
     } catch (error) {
       if (isAxiosError(error) && error.response && !isUnreachable(error)) throw error;
-      const copy = await copies.get(owner, url).catch(() => undefined);
+      let copy: OfflineCopy | undefined;
+      for (const key of [url, ...aliases.fallbacks(url)]) {
+        copy = await copies.get(owner, key).catch(() => undefined);
+        if (copy) break;
+      }
       if (!copy) throw error;
       notice.served(copy.at);
       return {
@@ -69,7 +87,9 @@ export function withOfflineCopies(
     if (response.status >= 200 && response.status < 300 && typeof response.data === 'string') {
       const etag: unknown = response.headers.etag;
       const copy = { body: response.data, at: now(), ...(typeof etag === 'string' ? { etag } : {}) };
-      void copies.put(owner, url, copy).catch(() => undefined);
+      for (const key of [url, ...aliases.keptAlso(url, response.data)]) {
+        void copies.put(owner, key, copy).catch(() => undefined);
+      }
     }
     return response;
   };
