@@ -32,8 +32,8 @@ export const OFFLINE_COPY_HEADER = 'x-kes-offline-copy';
  * tag never looked up before is answered offline with the product of its GTIN that was.
  */
 export interface CopyAliases {
-  /** Keys the answer `body` of `url` is kept under too. */
-  keptAlso(url: string, body: string): string[];
+  /** Other copies to keep from the answer `body` of `url`: under `key`, `body` (the whole answer when absent). */
+  keptAlso(url: string, body: string): { key: string; body?: string }[];
   /** Keys to try, in order, when `url` has no copy of its own. */
   fallbacks(url: string): string[];
 }
@@ -87,8 +87,9 @@ export function withOfflineCopies(
     if (response.status >= 200 && response.status < 300 && typeof response.data === 'string') {
       const etag: unknown = response.headers.etag;
       const copy = { body: response.data, at: now(), ...(typeof etag === 'string' ? { etag } : {}) };
-      for (const key of [url, ...aliases.keptAlso(url, response.data)]) {
-        void copies.put(owner, key, copy).catch(() => undefined);
+      void copies.put(owner, url, copy).catch(() => undefined);
+      for (const also of aliases.keptAlso(url, response.data)) {
+        void copies.put(owner, also.key, { ...copy, body: also.body ?? copy.body }).catch(() => undefined);
       }
     }
     return response;

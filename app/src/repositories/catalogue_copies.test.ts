@@ -11,35 +11,49 @@ import { catalogueCopyAliases, ProductRepository } from './product_repository';
 const SWITCH_1 = '3035EBBF5400328000000001';
 const SWITCH_2 = '3035EBBF5400328000000002';
 const CABLE = '3035EBBF5400194000000001';
+const gtin = decodeSgtin96(SWITCH_1)!.gtin.replace(/^0/, '');
+const product = { id: 1, gtin, given_name: 'Switch Q1' };
 
-it('answers a tag never read before, offline, with the kept product of its GTIN', async () => {
-  const gtin = decodeSgtin96(SWITCH_1)!.gtin.replace(/^0/, '');
-  const server = await startRecordingServer(() => jsonReply(200, { id: 1, gtin, given_name: 'Switch Q1' }));
+it.each([
+  ['read by tag', (at: Offline) => at.products.getProductByRFID(SWITCH_1)],
+  [
+    "in a project's installed products",
+    (at: Offline) => at.client.getHttpClient().get('/projects/1/products-installed'),
+  ],
+])('answers a tag never read before, offline, with the kept product of its GTIN %s', async (_, read) => {
+  const server = await startRecordingServer((request) =>
+    jsonReply(200, request.url.includes('products-installed') ? [{ id: 9, product }, { id: 10 }] : product),
+  );
   const copies = new FakeOfflineCopies();
-  const errors = new ErrorNotifier();
-  const repositoryOn = (origin: string) =>
-    new ProductRepository(
-      new NetworkClient({
-        environment: { baseUrl: origin },
-        idToken: () => undefined,
-        loading: new LoadingNotifier(),
-        errors,
-        onUnauthorized: async () => undefined,
-        offline: {
-          copies,
-          scope: () => 'installer',
-          notice: new OfflineCopyNotice(),
-          aliases: catalogueCopyAliases(origin + API_PATH),
-        },
-      }),
-    );
-  await repositoryOn(server.origin).getProductByRFID(SWITCH_1);
+  await read(offlineAware(server.origin, copies));
   await server.close();
 
-  const offline = repositoryOn(server.origin);
-  await expect(offline.getProductByRFID(SWITCH_2)).resolves.toMatchObject({ givenName: 'Switch Q1' });
-  await expect(offline.getProductsByGTIN(gtin)).resolves.toMatchObject({ givenName: 'Switch Q1' });
-  expect(errors.pending).toHaveLength(0);
+  const offline = offlineAware(server.origin, copies);
+  await expect(offline.products.getProductByRFID(SWITCH_2)).resolves.toMatchObject({
+    givenName: 'Switch Q1',
+  });
+  await expect(offline.products.getProductsByGTIN(gtin)).resolves.toMatchObject({ givenName: 'Switch Q1' });
+  expect(offline.errors.pending).toHaveLength(0);
   // Another product was never read: the failure stands.
-  await expect(offline.getProductByRFID(CABLE)).rejects.toThrow();
+  await expect(offline.products.getProductByRFID(CABLE)).rejects.toThrow();
 });
+
+type Offline = ReturnType<typeof offlineAware>;
+
+function offlineAware(origin: string, copies: FakeOfflineCopies) {
+  const errors = new ErrorNotifier();
+  const client = new NetworkClient({
+    environment: { baseUrl: origin },
+    idToken: () => undefined,
+    loading: new LoadingNotifier(),
+    errors,
+    onUnauthorized: async () => undefined,
+    offline: {
+      copies,
+      scope: () => 'installer',
+      notice: new OfflineCopyNotice(),
+      aliases: catalogueCopyAliases(origin + API_PATH),
+    },
+  });
+  return { client, errors, products: new ProductRepository(client) };
+}

@@ -9,24 +9,41 @@ import { readObject, readPage } from './read_answer';
 export const GET_PRODUCT_BY_RFID = 'GET_PRODUCT_BY_RFID';
 
 const gtinKey = (gtin: string) => `catalogue product of GTIN ${gtin.padStart(14, '0')}`;
+const isGtin = (value: unknown): value is string => typeof value === 'string' && /^\d{8,14}$/.test(value);
+
+function parsed(body: string): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
- * A catalogue product read by tag or by GTIN is kept under its GTIN too, so that offline a tag never
- * read before (an SGTIN carries its product's GTIN, as the backend reads it) finds its product.
+ * Catalogue products read by tag or by GTIN, and those in a project's installed products, are kept
+ * under their GTIN too, so that offline a tag never read before finds its product: an SGTIN carries
+ * its product's GTIN, which is how the backend reads it as well.
  */
 export function catalogueCopyAliases(apiBase: string): CopyAliases {
   const byTag = `${apiBase}/products/rfid/`;
-  const byGtin = new RegExp(`^${apiBase.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/products/(\\d{8,14})$`);
-  const isProductRead = (url: string) => url.startsWith(byTag) || byGtin.test(url);
+  const escaped = apiBase.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const byGtin = new RegExp(`^${escaped}/products/(\\d{8,14})$`);
+  const installedList = new RegExp(`^${escaped}/projects/[^/]+/products-installed$`);
   return {
     keptAlso(url, body) {
-      if (!isProductRead(url)) return [];
-      try {
-        const gtin: unknown = (JSON.parse(body) as { gtin?: unknown } | null)?.gtin;
-        return typeof gtin === 'string' && /^\d{8,14}$/.test(gtin) ? [gtinKey(gtin)] : [];
-      } catch {
-        return [];
+      if (url.startsWith(byTag) || byGtin.test(url)) {
+        const gtin = (parsed(body) as { gtin?: unknown } | undefined)?.gtin;
+        return isGtin(gtin) ? [{ key: gtinKey(gtin) }] : [];
       }
+      if (!installedList.test(url)) return [];
+      const list = parsed(body);
+      if (!Array.isArray(list)) return [];
+      const products = new Map<string, string>();
+      for (const item of list as { product?: { gtin?: unknown } }[]) {
+        const gtin = item?.product?.gtin;
+        if (isGtin(gtin) && !products.has(gtin)) products.set(gtin, JSON.stringify(item.product));
+      }
+      return [...products].map(([gtin, product]) => ({ key: gtinKey(gtin), body: product }));
     },
     fallbacks(url) {
       const gtin = byGtin.exec(url)?.[1];
