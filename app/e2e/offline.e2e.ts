@@ -145,6 +145,13 @@ test.describe('work without a network', () => {
     // More of the products the project has already: offline, their tags are known through them.
     const tags = [freshTag(PROJECT_SWITCH), freshTag(FUSE), freshTag(PROJECT_SWITCH_2)];
     for (const tag of tags) await addByScan(page, frame, tag);
+    // A product registered on the device shows its detail from what the device knows.
+    await frame.locator(`[model-id="element_${tags[1]}"]`).click();
+    const detail = page.getByRole('dialog', { name: 'Element detail' });
+    await expect(detail.getByText(tags[1])).toBeVisible();
+    await expect(detail.getByText('Fuse', { exact: true })).toBeVisible();
+    await detail.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.getByRole('button', { name: 'Save' }).click();
     const badge = page.getByTestId('outbox-badge');
     await expect(badge).toHaveAccessibleName('4 changes waiting to be sent');

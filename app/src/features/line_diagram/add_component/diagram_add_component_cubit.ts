@@ -164,7 +164,7 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
       const product = this.state.productToAdd ?? (await this.deps.productRepository.getProductByRFID(rfid));
       const element = this.elementOf({ rfid, product });
       const location = await this.registrationLocation();
-      await this.register(rfid, location);
+      await this.register({ rfid, product }, location);
       await this.draw([element]);
     });
   }
@@ -178,7 +178,7 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
       if (rfid === '') this.stop('Scan the tag of the product first');
       const scanned = await this.tagOfProduct(rfid, product);
       const element = this.elementOf(scanned);
-      await this.register(rfid, await this.registrationLocation(location));
+      await this.register(scanned, await this.registrationLocation(location));
       await this.draw([element]);
     });
   }
@@ -197,7 +197,7 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
       let failure: unknown;
       for (const item of items) {
         try {
-          installed.push(await this.ensureInstalled(item.rfid, where));
+          installed.push(await this.ensureInstalled(item, where));
         } catch (error) {
           failure = error;
           break;
@@ -249,7 +249,7 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
       const location = await this.registrationLocation();
       const installed: (ProductInstalledProjectionModel | undefined)[] = [];
       for (const item of scanned) {
-        installed.push(item && (await this.ensureInstalled(item.rfid, location, true)));
+        installed.push(item && (await this.ensureInstalled(item, location, true)));
       }
       const [cableStartInstalled, cableEndInstalled, startInstalled, endInstalled] = installed;
       if (startInstalled) {
@@ -338,8 +338,8 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
     const cableElement = this.cableElementOf(cable);
     const componentElement = this.componentElementOf(component);
     const location = await this.registrationLocation();
-    const cableInstalled = await this.ensureInstalled(cable.rfid, location, true);
-    const componentInstalled = await this.ensureInstalled(component.rfid, location, true);
+    const cableInstalled = await this.ensureInstalled(cable, location, true);
+    const componentInstalled = await this.ensureInstalled(component, location, true);
     await this.connect(cableInstalled, cable.rfid, ports[0], componentInstalled, component.rfid, ports[1]);
     const drawing = await PlacedDrawing.start(this.lineDiagramCubit);
     const drawnComponent = await drawing.element(componentElement);
@@ -418,25 +418,30 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
     return new LocationModel({ lon: measured?.lon, lat: measured?.lat, level: this.state.locationLevel });
   }
 
-  private async register(rfid: string, location: LocationModel): Promise<ProductInstalledProjectionModel> {
+  private async register(
+    { rfid, product }: Scanned,
+    location: LocationModel,
+  ): Promise<ProductInstalledProjectionModel> {
     const created = await this.deps.productInstalledRepository.postProductInstalledByRFID(
       this.state.idProject,
       location,
       rfid,
     );
-    this.lineDiagramCubit.rememberProductInstalled(created);
+    // A registration kept on the device is answered without the product: the view knows it anyway.
+    this.lineDiagramCubit.rememberProductInstalled(created.product ? created : created.copyWith({ product }));
     return created;
   }
 
   /** The project's installed product with this tag, registered first when there is none. */
   private async ensureInstalled(
-    rfid: string,
+    scanned: Scanned,
     location: LocationModel,
     tagAgain = false,
   ): Promise<ProductInstalledProjectionModel> {
+    const rfid = scanned.rfid;
     const known = this.lineDiagramCubit.productInstalledByRfid(rfid);
     if (known) return known;
-    const created = await this.register(rfid, location);
+    const created = await this.register(scanned, location);
     if (tagAgain && created.id !== undefined) {
       await this.deps.tagsRepository.postTagToProductInstalled(String(created.id), location, rfid);
     }

@@ -40,6 +40,8 @@ export interface DiagramDetailComponentDependencies {
 }
 
 /** The detail dialog of a tapped element: its own data, and the way to edit or delete it. */
+const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
 export class DiagramDetailComponentCubit extends Cubit<DiagramDetailComponentState> {
   private deleting: Promise<boolean> | undefined;
 
@@ -79,6 +81,10 @@ export class DiagramDetailComponentCubit extends Cubit<DiagramDetailComponentSta
 
   /** Reads the element's installed product afresh; the view's copy stays when the read fails. */
   async loadDetail(): Promise<void> {
+    // Registered on this device and not sent yet (a stand-in id), or no network: the view's copy is all
+    // there is, and a read would only put an error in front of the user.
+    const known = this.state.productInstalled;
+    if ((known?.id !== undefined && known.id < 0) || isOffline()) return;
     const installed = await this.deps.productInstalledRepository
       .getProductsInstalledByRfid(this.state.diagramElement.rfid)
       .catch(() => undefined);
