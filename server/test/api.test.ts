@@ -130,6 +130,7 @@ describe.each(backends)('API on $name', (backend) => {
       const answer = await fetch(`${t.baseUrl}/api/v1/public/ping-nothing`, { headers });
       expect(answer.headers.get('access-control-allow-origin')).toBe(allowOrigin);
       expect(answer.headers.get('vary')).toBe('Origin');
+      expect(answer.headers.get('access-control-expose-headers')).toBe('ETag, Retry-After');
     });
 
     it('answers a preflight before the token check and refuses one without a requested method', async () => {

@@ -32,8 +32,9 @@ export function createCors(
       if (origin !== undefined && allowed.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
     }
     if (request.raw.method !== 'OPTIONS') {
-      // A cross-origin caller must see the diagram's version to name it in its next save.
-      reply.header('Access-Control-Expose-Headers', 'ETag');
+      // A cross-origin caller must see the diagram's version to name it in its next save, and when a
+      // write still being handled is to be asked again.
+      reply.header('Access-Control-Expose-Headers', 'ETag, Retry-After');
       return false;
     }
     if (!origin || !request.headers['access-control-request-method']) {
