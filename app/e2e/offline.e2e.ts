@@ -4,10 +4,8 @@ import { FUSE, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
 import { navBar, signIn } from './sign_in';
 
-test('the app is kept by its service worker: a reload without a network opens it where the user was', async ({
-  page,
-  context,
-}) => {
+/** Signs in as an installer (the one who registers in the field) and opens Porta Nuova from the list. */
+async function openProject(page: Page) {
   await signIn(page, 'operator@kes-id.test');
   await navBar(page).getByRole('button', { name: 'Projects' }).click();
   await page
@@ -15,6 +13,13 @@ test('the app is kept by its service worker: a reload without a network opens it
     .getByRole('button', { name: /Porta Nuova/ })
     .click();
   await expect(page).toHaveURL(/\/project-detail\/1/);
+}
+
+test('the app is kept by its service worker: a reload without a network opens it where the user was', async ({
+  page,
+  context,
+}) => {
+  await openProject(page);
   const where = page.url();
   // The worker has kept the whole build once it is active.
   await page.evaluate(async () => {
@@ -70,14 +75,7 @@ async function openDiagram(page: Page) {
   await page.addInitScript(() =>
     localStorage.setItem('kes.reader.settings', JSON.stringify({ simulatedReader: true })),
   );
-  // An installer: the one who registers in the field.
-  await signIn(page, 'operator@kes-id.test');
-  await navBar(page).getByRole('button', { name: 'Projects' }).click();
-  await page
-    .getByRole('list', { name: 'Projects' })
-    .getByRole('button', { name: /Porta Nuova/ })
-    .click();
-  await expect(page).toHaveURL(/\/project-detail\/1/);
+  await openProject(page);
   const restored = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/line-diagrams'));
   await page.evaluate(() => {
     window.history.pushState({ usr: null, key: 'e2e', idx: 1 }, '', '/project-detail/1/line-diagram');

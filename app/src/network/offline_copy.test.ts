@@ -1,8 +1,6 @@
 import { FakeOfflineCopies } from '../platform/offline_copies/fake';
 import { jsonReply, startRecordingServer, type RecordingServer } from '../test_support/recording_server';
-import { ErrorNotifier } from '../errors/error_notifier';
-import { LoadingNotifier } from '../loading/loading_notifier';
-import { NetworkClient } from './network_client';
+import { offlineClient } from '../test_support/offline_client';
 import { OFFLINE_COPY_HEADER, OfflineCopyNotice } from './offline_copy';
 
 let server: RecordingServer;
@@ -14,24 +12,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function clientFor(
-  origin: string,
-  user: { sub?: string },
-  copies: FakeOfflineCopies,
-  notice: OfflineCopyNotice,
-) {
-  const errors = new ErrorNotifier();
-  const client = new NetworkClient({
-    environment: { baseUrl: origin },
-    idToken: () => undefined,
-    loading: new LoadingNotifier(),
-    errors,
-    onUnauthorized: async () => undefined,
-    offline: { copies, scope: () => user.sub, notice },
-  });
-  return { client, errors };
-}
-
 describe('offline copies of reads', () => {
   it('answers a read that gets no answer with the copy kept for that user, marked with its time', async () => {
     const copies = new FakeOfflineCopies();
@@ -40,7 +20,7 @@ describe('offline copies of reads', () => {
     status = 200;
     projects = [{ id: 1, name: 'Porta Nuova' }];
     const own = await startRecordingServer(() => ({ ...jsonReply(200, projects), headers: { etag: '"7"' } }));
-    const online = clientFor(own.origin, user, copies, notice);
+    const online = offlineClient(own.origin, user, copies, notice);
     await online.client.getHttpClient().get('/projects?company_id=1');
 
     // The backend gone: the copy is shown, without an error dialog.
@@ -60,7 +40,7 @@ describe('offline copies of reads', () => {
 
     // An answer from the backend ends the notice.
     user.sub = 'u1';
-    await clientFor(server.origin, user, copies, notice).client.getHttpClient().get('/projects');
+    await offlineClient(server.origin, user, copies, notice).client.getHttpClient().get('/projects');
     expect(notice.asOf).toBeUndefined();
   });
 
@@ -72,7 +52,7 @@ describe('offline copies of reads', () => {
     const notice = new OfflineCopyNotice();
     status = 200;
     projects = [{ id: 1 }];
-    const { client } = clientFor(server.origin, { sub: 'u1' }, copies, notice);
+    const { client } = offlineClient(server.origin, { sub: 'u1' }, copies, notice);
     await client.getHttpClient().get('/projects');
     status = refused;
     await expect(client.getHttpClient().get('/projects')).rejects.toMatchObject({
@@ -85,9 +65,9 @@ describe('offline copies of reads', () => {
     const copies = new FakeOfflineCopies();
     status = 200;
     projects = { id: 2 };
-    const { client } = clientFor(server.origin, { sub: 'u1' }, copies, new OfflineCopyNotice());
+    const { client } = offlineClient(server.origin, { sub: 'u1' }, copies, new OfflineCopyNotice());
     await client.getHttpClient().post('/projects', { name: 'x' });
-    const signedOut = clientFor(server.origin, {}, copies, new OfflineCopyNotice());
+    const signedOut = offlineClient(server.origin, {}, copies, new OfflineCopyNotice());
     await signedOut.client.getHttpClient().get('/projects');
     expect(copies.copies.size).toBe(0);
   });

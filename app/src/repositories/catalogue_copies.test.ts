@@ -1,9 +1,8 @@
-import { ErrorNotifier } from '../errors/error_notifier';
-import { LoadingNotifier } from '../loading/loading_notifier';
-import { API_PATH, NetworkClient } from '../network/network_client';
+import { API_PATH } from '../network/network_client';
 import { OfflineCopyNotice } from '../network/offline_copy';
 import { FakeOfflineCopies } from '../platform/offline_copies/fake';
 import { decodeSgtin96 } from '../shared/utils/epc_utils';
+import { offlineClient } from '../test_support/offline_client';
 import { jsonReply, startRecordingServer } from '../test_support/recording_server';
 import { catalogueCopyAliases, ProductRepository } from './product_repository';
 
@@ -41,19 +40,13 @@ it.each([
 type Offline = ReturnType<typeof offlineAware>;
 
 function offlineAware(origin: string, copies: FakeOfflineCopies) {
-  const errors = new ErrorNotifier();
-  const client = new NetworkClient({
-    environment: { baseUrl: origin },
-    idToken: () => undefined,
-    loading: new LoadingNotifier(),
-    errors,
-    onUnauthorized: async () => undefined,
-    offline: {
-      copies,
-      scope: () => 'installer',
-      notice: new OfflineCopyNotice(),
-      aliases: catalogueCopyAliases(origin + API_PATH),
-    },
-  });
+  const aliases = catalogueCopyAliases(origin + API_PATH);
+  const { client, errors } = offlineClient(
+    origin,
+    { sub: 'installer' },
+    copies,
+    new OfflineCopyNotice(),
+    aliases,
+  );
   return { client, errors, products: new ProductRepository(client) };
 }
