@@ -161,6 +161,16 @@ test.describe('work without a network', () => {
       await page.setViewportSize(size);
       await page.screenshot({ path: test.info().outputPath(`offline-outbox-${size.width}.png`) });
       await expectNoSeriousViolations(page);
+      await badge.click();
+      const list = page.getByRole('dialog');
+      await expect(list.getByRole('listitem')).toHaveCount(4);
+      await expect(list.getByText('Save the line diagram — waiting for the network')).toBeVisible();
+      // Looked at once it has faded in.
+      await expect(list.locator('xpath=..')).toHaveCSS('opacity', '1');
+      await page.screenshot({ path: test.info().outputPath(`offline-outbox-list-${size.width}.png`) });
+      await expectNoSeriousViolations(page);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
     }
 
     // Reloaded while still offline, the drawing kept on the device is the one shown.

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import type { Outbox } from '../../services/outbox';
-import { showKesDialog } from '../../shared/controls/dialog_host';
+import { showKesDialog, useKesDialogTitleId } from '../../shared/controls/dialog_host';
 import { KesDialog } from '../../shared/controls/kes_dialog';
 import { authenticationNotifier } from '../../shared_export';
 
@@ -23,7 +23,7 @@ function OutboxList({ outbox }: { outbox: Outbox }) {
   const { kesTextTheme, kesColors } = useTheme();
   return (
     <Box sx={{ width: 'min(560px, 80vw)', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      <Box component="h2" sx={{ ...kesTextTheme.h4.makeBold(), margin: 0 }}>
+      <Box component="h2" id={useKesDialogTitleId()} sx={{ ...kesTextTheme.h4.makeBold(), margin: 0 }}>
         Changes waiting to be sent
       </Box>
       {items.length === 0 && <Box sx={kesTextTheme.small}>Everything has been sent.</Box>}

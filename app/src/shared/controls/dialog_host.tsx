@@ -90,6 +90,15 @@ export function showKesDialog<T = void>(
 }
 
 const DialogCloseContext = createContext<(value?: unknown) => void>(() => {});
+const DialogTitleIdContext = createContext<string | undefined>(undefined);
+
+/**
+ * Inside dialog content: the id its visible title takes, which names the dialog for assistive
+ * technology; undefined when the dialog was shown with a `label` of its own.
+ */
+export function useKesDialogTitleId(): string | undefined {
+  return useContext(DialogTitleIdContext);
+}
 
 /** Inside dialog content: closes the dialog that holds it, with an optional result. */
 export function useKesDialogClose<T = unknown>(): (value?: T) => void {
@@ -117,7 +126,8 @@ export function KesDialogHost({ stack = kesDialogStack }: { stack?: KesDialogSta
             open={dialog.open}
             maxWidth={false}
             fullScreen={dialog.fullScreen}
-            aria-labelledby={dialog.label ? `kes-dialog-label-${dialog.id}` : undefined}
+            // Named by the given label, or else by the content's own title (`useKesDialogTitleId`).
+            aria-labelledby={`kes-dialog-label-${dialog.id}`}
             onClose={() => {
               if (dialog.barrierDismissible) stack.close(dialog.id);
             }}
@@ -131,7 +141,9 @@ export function KesDialogHost({ stack = kesDialogStack }: { stack?: KesDialogSta
                 {dialog.label}
               </span>
             ) : null}
-            {dialog.content}
+            <DialogTitleIdContext.Provider value={dialog.label ? undefined : `kes-dialog-label-${dialog.id}`}>
+              {dialog.content}
+            </DialogTitleIdContext.Provider>
           </Dialog>
         </DialogCloseContext.Provider>
       ))}

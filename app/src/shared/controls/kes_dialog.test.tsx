@@ -34,7 +34,8 @@ describe('KesDialog', () => {
     void open(
       KesDialog.error({ title: 'Login failed', errorMessage: 'The email or password are incorrect.' }),
     );
-    const dialog = await screen.findByRole('dialog');
+    // Shown without a label, the dialog is named by its own title.
+    const dialog = await screen.findByRole('dialog', { name: 'Login failed' });
     expect(dialog).toHaveTextContent('Login failed');
     expect(dialog).toHaveTextContent('The email or password are incorrect.');
     expect(dialog).not.toHaveTextContent('Error!');

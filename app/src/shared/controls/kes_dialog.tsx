@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { assetUrl } from '../utils/assets';
-import { useKesDialogClose } from './dialog_host';
+import { useKesDialogClose, useKesDialogTitleId } from './dialog_host';
 import { CloseIcon, ErrorOutlineIcon } from './kes_icons';
 
 export interface KesDialogProps {
@@ -52,6 +52,7 @@ export function KesMessageContent({
   children: ReactNode;
 }) {
   const { kesTextTheme } = useTheme();
+  const titleId = useKesDialogTitleId();
   return (
     <Box
       sx={{
@@ -64,7 +65,9 @@ export function KesMessageContent({
     >
       {icon}
       <Box sx={{ height: 16 }} />
-      <Box sx={{ ...kesTextTheme.h4.makeBold() }}>{title}</Box>
+      <Box id={titleId} sx={{ ...kesTextTheme.h4.makeBold() }}>
+        {title}
+      </Box>
       <Box sx={{ height: 16 }} />
       <Box sx={{ ...kesTextTheme.small, userSelect: 'text', overflowWrap: 'anywhere' }}>{message}</Box>
       <Box sx={{ height: actionsGap }} />
