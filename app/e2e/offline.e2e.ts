@@ -44,7 +44,12 @@ test('the app is kept by its service worker: a reload without a network opens it
   // Opened by its address, the project shows the installer's tabs (the role comes with the project),
   // and the material list is the kept one.
   await page.getByRole('tab', { name: 'Material list' }).click();
-  await expect(page.getByRole('tabpanel').getByText(/NH00 gG 63A|MCCB|Isolator/).first()).toBeVisible();
+  await expect(
+    page
+      .getByRole('tabpanel')
+      .getByText(/NH00 gG 63A|MCCB|Isolator/)
+      .first(),
+  ).toBeVisible();
   await page.screenshot({ path: 'test-results/offline-reload.png' });
   // The diagram page and the camera decoder come from the kept build too.
   const fromCache = await page.evaluate(async () => {
