@@ -1,5 +1,6 @@
 import { anchors, dia, linkTools, routers, g, type mvc } from '@joint/core';
 import { cellNamespace, type DiagramEditor } from './diagram_editor';
+import { drawDotGrid, moveWithoutRedraw } from './view_motion';
 
 const MIN_SCALE = 0.2;
 const MAX_SCALE = 4;
@@ -90,7 +91,6 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
     width: '100%',
     height: '100%',
     gridSize: GRID,
-    drawGrid: { name: 'dot', args: { color: '#C9D2DC', thickness: 1.5 } },
     background: { color: '#FFFFFF' },
     async: true,
     sorting: dia.Paper.sorting.APPROX,
@@ -105,9 +105,13 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
     viewport: inView,
   });
 
+  moveWithoutRedraw(paper);
+  drawDotGrid(paper, { size: GRID, thickness: 1.5, color: '#C9D2DC' });
+  // The view's size is kept from the last resize, so following a pan or zoom reads no layout.
+  let size = { width: host.clientWidth, height: host.clientHeight };
   const measureView = () => {
     const margin = 200 / paper.scale().sx;
-    visibleArea = paper.clientToLocalRect(host.getBoundingClientRect()).inflate(margin, margin);
+    visibleArea = paper.paperToLocalRect({ x: 0, y: 0, ...size }).inflate(margin, margin);
   };
   let pendingCheck = 0;
   const checkView = () => {
@@ -120,7 +124,11 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
   };
   measureView();
   paper.on('translate scale resize', checkView);
-  window.addEventListener('resize', checkView);
+  new ResizeObserver(([entry]) => {
+    if (!entry) return;
+    size = { width: entry.contentRect.width, height: entry.contentRect.height };
+    checkView();
+  }).observe(host);
 
   const zoomAt = (localX: number, localY: number, factor: number) => {
     const { sx } = paper.scale();
