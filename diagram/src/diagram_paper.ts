@@ -106,9 +106,9 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
   });
 
   moveWithoutRedraw(paper);
-  drawDotGrid(paper, { size: GRID, thickness: 1.5, color: '#C9D2DC' });
   // The view's size is kept from the last resize, so following a pan or zoom reads no layout.
   let size = { width: host.clientWidth, height: host.clientHeight };
+  drawDotGrid(paper, { size: GRID, thickness: 1.5, color: '#C9D2DC' }, () => size);
   const measureView = () => {
     const margin = 200 / paper.scale().sx;
     visibleArea = paper.paperToLocalRect({ x: 0, y: 0, ...size }).inflate(margin, margin);
