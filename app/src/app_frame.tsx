@@ -30,6 +30,28 @@ export function preloadAssets(): void {
   }
 }
 
+/**
+ * Runs `work` once the first page has been drawn and the browser is idle, so that it does not take the
+ * connections and the time the first frame needs. Returns the cancel.
+ */
+function afterFirstFrame(work: () => void): () => void {
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const whenIdle = () => {
+    timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(work, { timeout: 1000 });
+      else work();
+    }, 0);
+  };
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(whenIdle) : undefined;
+  if (frame === undefined) whenIdle();
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
 const controlSelector = [
   'input',
   'textarea',
@@ -85,7 +107,7 @@ function attachRootContext(): void {
 /** The stack of every page: the page (with its dialogs) under the error listener and the loading layer. */
 export function FrameStack({ children }: { children?: ReactNode }) {
   useLayoutEffect(() => attachRootContext(), []);
-  useEffect(() => preloadAssets(), []);
+  useEffect(() => afterFirstFrame(preloadAssets), []);
   return (
     <>
       <Unfocus>
