@@ -41,6 +41,15 @@ test('the app is kept by its service worker: a reload without a network opens it
   await expect(page.getByText('Porta Nuova').first()).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(page.url()).toBe(where);
+  // Opened by its address, the project shows the installer's tabs (the role comes with the project),
+  // and the material list is the kept one.
+  await page.getByRole('tab', { name: 'Material list' }).click();
+  await expect(
+    page
+      .getByRole('tabpanel')
+      .getByText(/NH00 gG 63A|MCCB|Isolator/)
+      .first(),
+  ).toBeVisible();
   await page.screenshot({ path: 'test-results/offline-reload.png' });
   // The diagram page and the camera decoder come from the kept build too.
   const fromCache = await page.evaluate(async () => {
@@ -180,6 +189,16 @@ test.describe('work without a network', () => {
       .poll(async () => (await cellIds(frame)).filter((id) => tags.includes(id.slice(8))))
       .toHaveLength(3);
     await expect(badge).toHaveAccessibleName('4 changes waiting to be sent');
+
+    // Signing out now would leave them behind: the app asks first.
+    await navBar(page).getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const question = page.getByRole('dialog', { name: '4 changes have not been sent yet' });
+    await expect(question).toBeVisible();
+    await expect(question.locator('xpath=..')).toHaveCSS('opacity', '1');
+    await expectNoSeriousViolations(page);
+    await question.getByRole('button', { name: 'Stay signed in' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await context.setOffline(false);
     await expect(badge).toHaveCount(0, { timeout: 30_000 });

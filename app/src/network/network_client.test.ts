@@ -141,6 +141,15 @@ describe('loading tasks of calls', () => {
     expect(services.loadingNotifier.tasks).toEqual([]);
   });
 
+  it('registers nothing for work in the background', async () => {
+    const open = gate('/api/v1/projects');
+    const call = services.networkClient.getHttpClient({ background: true }).get('/projects');
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(services.loadingNotifier.tasks).toEqual([]);
+    open();
+    await call;
+  });
+
   it('registers an absolute-address call under the whole address', async () => {
     const address = `${origin}/api/v2/slow`;
     const open = gate('/api/v2/slow');

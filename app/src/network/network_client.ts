@@ -29,6 +29,8 @@ export interface HttpClientOptions {
   ownStatuses?: readonly number[];
   /** No dialog when the backend cannot be reached: the caller keeps the write for later. */
   quietWhenUnreachable?: boolean;
+  /** Work the user is not waiting for (sending kept writes, keeping copies): no loading layer. */
+  background?: boolean;
 }
 
 export const API_PATH = '/api/v1';
@@ -89,6 +91,7 @@ export class NetworkClient {
     loadingIdentifier,
     ownStatuses = [],
     quietWhenUnreachable = false,
+    background = false,
   }: HttpClientOptions = {}): AxiosInstance {
     const { environment, idToken, loading, errors, onUnauthorized, offline } = this.context;
     const base = environment.baseUrl + API_PATH;
@@ -102,7 +105,9 @@ export class NetworkClient {
       validateStatus: (status) => status >= 200 && status <= 299,
     });
 
-    const interceptors: Interceptor[] = [new LoadingInterceptors(loading, loadingIdentifier)];
+    const interceptors: Interceptor[] = background
+      ? []
+      : [new LoadingInterceptors(loading, loadingIdentifier)];
     if (isAuthenticated) interceptors.push(new AuthenticateInterceptors(idToken));
     if (handleError) {
       interceptors.push(new ErrorInterceptors(errors, onUnauthorized, ownStatuses, quietWhenUnreachable));

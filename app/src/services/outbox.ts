@@ -421,7 +421,8 @@ export class Outbox extends ChangeNotifier {
  */
 export function httpOutboxSend(networkClient: NetworkClient): OutboxSend {
   return async (request, idempotencyKey) => {
-    const client = networkClient.getHttpClient({ handleError: false, loadingIdentifier: 'outbox' });
+    // Sent in the background: the user goes on working while kept writes leave.
+    const client = networkClient.getHttpClient({ handleError: false, background: true });
     try {
       const response = await client.request({
         method: request.method,

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -9,13 +9,15 @@ import type { ProjectProjectionModel } from '../../models/project_projection_mod
 import { ProjectExportTab } from './project_detail/project_export_tab';
 import { EmptyTabPage } from '../../shared/controls/empty_tab_page';
 import { useCubitState } from '../../shared/state/hooks';
-import { authenticationNotifier } from '../../shared_export';
+import { authenticationNotifier, networkClient } from '../../shared_export';
+import { keepProjectForOffline } from './project_detail/keep_for_offline';
 import { ProjectDiagramTab } from './project_detail/project_diagram_tab';
 import { ProjectGeneralInfo } from './project_detail/project_general_info';
 import { ProjectListProduct } from './project_detail/project_list_product';
 import { _ProjectTabs } from './project_detail/project_tabs';
 import { ProjectUsersGeneralInfo } from './project_detail/project_users_general_info';
 import { readsProjectOnly } from './project_roles';
+import { useProjectRole } from './use_project_role';
 import { projectsCubitHolder } from './projects_cubit';
 
 /** The route's project id as a number; −1 when it is not one. */
@@ -52,19 +54,26 @@ function tabView(
   }
 }
 
+function rolesView(ruoloProject: string, ruoloCompany: string) {
+  return {
+    tabs: _ProjectTabs.fromRuolo(ruoloProject, ruoloCompany),
+    readOnly: readsProjectOnly(ruoloProject, ruoloCompany),
+  };
+}
+
 function ProjectDetailContent({ idProject }: { idProject: number }) {
   const cubit = useAppWide(projectsCubitHolder);
   useCubitState(cubit);
   const project = cubit.getProjectById(idProject);
   const { kesTextTheme } = useTheme();
   // The tabs are worked out once, from the roles in force when the page opens.
-  const [{ tabs, readOnly }] = useState(() => {
-    const session = authenticationNotifier();
-    return {
-      tabs: _ProjectTabs.fromRuolo(session.ruoloProject, session.ruoloCompany),
-      readOnly: readsProjectOnly(session.ruoloProject, session.ruoloCompany),
-    };
-  });
+  const ruoloProject = useProjectRole(idProject);
+  const [fixed, setFixed] = useState<ReturnType<typeof rolesView> | undefined>(undefined);
+  if (fixed === undefined && ruoloProject !== undefined) {
+    setFixed(rolesView(ruoloProject, authenticationNotifier().ruoloCompany));
+  }
+  const { tabs, readOnly } = fixed ?? { tabs: [], readOnly: true };
+  useEffect(() => keepProjectForOffline(networkClient(), idProject), [idProject]);
   const [current, setCurrent] = useState(0);
   // Views are made when first shown and kept while the page stays open.
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
