@@ -22,6 +22,20 @@ import {
   settingsService,
 } from './shared_export';
 import { jsonReply, startRecordingServer, type RecordingServer } from './test_support/recording_server';
+import { installLineDiagramDialogs, lineDiagramDialogs } from './features/line_diagram/line_diagram_dialogs';
+import type { LineDiagramCubit } from './features/line_diagram/line_diagram_cubit';
+
+// The editing dialogs' module, standing in for the real forms: it installs the detail and edit flows.
+const dialogsModule = vi.hoisted(() => ({ loads: 0 }));
+vi.mock('./features/line_diagram/line_diagram_dialogs_install', () => ({
+  installEditingDialogs: () => {
+    dialogsModule.loads += 1;
+    installLineDiagramDialogs({
+      openDetail: async (_cubit, element) => `detail of ${element.label}`,
+      openEdit: async () => 'edited',
+    });
+  },
+}));
 
 const environment = (baseUrl: string) =>
   new EnvironmentConfig({
@@ -91,21 +105,65 @@ afterEach(() => {
 });
 
 describe('bootstrap', () => {
-  it('runs the start-up steps in order, each after the previous one', async () => {
+  it('restores the session after the settings and the texts, and ends only once every step has', async () => {
+    const finished: string[] = [];
+    const slow = (name: string) =>
+      new Promise<void>((resolve) => setTimeout(() => resolve(), 40)).then(() => void finished.push(name));
+    vi.spyOn(TracingOrientation.prototype, 'setPreferredOrientations').mockImplementation(
+      async (orientations) => {
+        trace.push(`orientation ${orientations.join(',')}`);
+        await slow('orientation');
+      },
+    );
     await bootstrap(environment(backendOrigin), {
       errorEvents: new EventTarget(),
-      probeAssetServer: async () => void trace.push('asset server'),
+      probeAssetServer: async () => {
+        trace.push('asset server');
+        await slow('asset server');
+      },
     });
-    expect(trace).toEqual([
+    // The lock and the asset-server check run beside the rest; the others keep their order.
+    const beside = ['orientation landscapeLeft,landscapeRight', 'asset server'];
+    expect(trace.filter((step) => !beside.includes(step))).toEqual([
       'crash reporting',
       'settings /api/v1/public/settings',
-      'orientation landscapeLeft,landscapeRight',
       'texts',
       'session',
-      'asset server',
     ]);
+    expect(trace).toEqual(expect.arrayContaining(beside));
+    expect(finished.sort()).toEqual(['asset server', 'orientation']);
     expect(settingsService().settings?.authUris?.authorizeUri).toBe('https://idp/authorize');
     expect(console.log).toHaveBeenCalledWith('[LineDiagram] LineDiagram Server Started');
+  });
+
+  it('fails when the landscape lock fails, once the other steps have ended', async () => {
+    vi.spyOn(TracingOrientation.prototype, 'setPreferredOrientations').mockRejectedValue(new Error('locked'));
+    await expect(
+      bootstrap(environment(backendOrigin), {
+        errorEvents: new EventTarget(),
+        probeAssetServer: async () => void trace.push('asset server'),
+      }),
+    ).rejects.toThrow('locked');
+    expect(trace).toEqual(expect.arrayContaining(['texts', 'session', 'asset server']));
+  });
+
+  it('loads the editing dialogs on the first one opened, once, and then opens them directly', async () => {
+    await bootstrap(environment(backendOrigin), {
+      errorEvents: new EventTarget(),
+      probeAssetServer: async () => undefined,
+    });
+    const loadsBefore = dialogsModule.loads;
+    const cubit = {} as LineDiagramCubit;
+    const element = { label: 'cell-7' } as unknown as Parameters<typeof lineDiagramDialogs.openDetail>[1];
+    const [detail, edited] = await Promise.all([
+      lineDiagramDialogs.openDetail(cubit, element),
+      lineDiagramDialogs.openEdit(cubit),
+    ]);
+    expect([detail, edited]).toEqual(['detail of cell-7', 'edited']);
+    expect(dialogsModule.loads - loadsBefore).toBe(1);
+    // A flow the module leaves out still closes at once without a result.
+    await expect(lineDiagramDialogs.openDelete(cubit)).resolves.toBeUndefined();
+    expect(dialogsModule.loads - loadsBefore).toBe(1);
   });
 
   it('goes on with empty settings and one pending error when the backend is unreachable', async () => {

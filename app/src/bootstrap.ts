@@ -58,7 +58,11 @@ import { RegistrationRepository } from './repositories/registration_repository';
 import { TagsRepository } from './repositories/tags_repository';
 import { UserCompanyRepository } from './repositories/user_company_repository';
 import { UserRepository } from './repositories/user_repository';
-import { installEditingDialogs } from './features/line_diagram/line_diagram_dialogs_install';
+import {
+  installLineDiagramDialogs,
+  lineDiagramDialogs,
+  type LineDiagramDialogs,
+} from './features/line_diagram/line_diagram_dialogs';
 import { createRouter } from './router/app_router';
 import { ContextService, NavigatorKey } from './services/context_service';
 import { LocaleService } from './services/locale_service';
@@ -69,6 +73,7 @@ import { SharedPreferenceService } from './services/shared_preference_service';
 import { registry } from './shared/utils/service_registry';
 import {
   appRouterToken,
+  appTheme,
   appThemeToken,
   authenticationNotifier,
   localeService,
@@ -127,12 +132,23 @@ export async function bootstrap(
   registry.registerSingleton(EnvironmentConfig, environment);
   await setupFirebase(options.errorEvents ?? globalErrorEvents());
   registerSingletons();
-  installEditingDialogs();
-  await settingsService().fetchSettings();
-  await setDeviceOrientation();
+  installEditingDialogsOnDemand();
+  // The landscape lock and the asset-server check change nothing the other steps read: they run beside
+  // them, and the root view still waits for both. The session is restored after the settings and the
+  // texts, as a failed restore signs out and clears what they left.
+  const settings = settingsService().fetchSettings();
+  const orientation = setDeviceOrientation();
+  // Handled here so that a refusal is not reported as unhandled meanwhile; it still ends start-up below.
+  orientation.catch(() => undefined);
+  const assetServer = setupWebServer(options.probeAssetServer ?? probeOwnOrigin);
+  // The theme the first frame needs is built while the settings are on their way (once sent).
+  setTimeout(() => {
+    if (registry.isRegistered(appThemeToken)) appTheme();
+  }, 0);
+  await settings;
   await localeService().load();
   await authenticationNotifier().initialize();
-  await setupWebServer(options.probeAssetServer ?? probeOwnOrigin);
+  await Promise.all([orientation, assetServer]);
 }
 
 async function initialiseUserInterface(): Promise<void> {
@@ -285,6 +301,38 @@ export function registerSingletons(): void {
   });
 
   registry.registerSingleton(OfflineCopyNotice, offlineCopyNotice);
+}
+
+/**
+ * The diagram's editing dialogs, with their forms and scanners, load on the first dialog opened: the
+ * first page draws without them. Once loaded they take their own places in the table.
+ */
+function installEditingDialogsOnDemand(): void {
+  let loaded: Promise<void> | undefined;
+  const load = () => {
+    loaded ??= import('./features/line_diagram/line_diagram_dialogs_install').then((m) =>
+      m.installEditingDialogs(),
+    );
+    loaded.catch(() => (loaded = undefined));
+    return loaded;
+  };
+  const waiting = new Set<unknown>();
+  const onDemand = <K extends keyof LineDiagramDialogs>(name: K) => {
+    const open = async (...args: Parameters<LineDiagramDialogs[K]>): Promise<unknown> => {
+      await load();
+      const loadedOpen = lineDiagramDialogs[name] as (...a: typeof args) => Promise<unknown>;
+      // A flow the module does not install stays as it was: closed at once without a result.
+      return waiting.has(loadedOpen) ? undefined : loadedOpen(...args);
+    };
+    waiting.add(open);
+    return open;
+  };
+  installLineDiagramDialogs({
+    openAdd: onDemand('openAdd'),
+    openEdit: onDemand('openEdit'),
+    openDelete: onDemand('openDelete'),
+    openDetail: onDemand('openDetail'),
+  });
 }
 
 async function setDeviceOrientation(): Promise<void> {

@@ -198,11 +198,32 @@ function guardRoute(session: () => AuthenticationNotifier | undefined, children:
   };
 }
 
+/**
+ * Route modules load one turn after the router asks for them: the start-up's own requests (the public
+ * settings, the asset-server check), made just after the router is built, go out first instead of
+ * queueing behind a page's modules for the few connections a browser opens to one server.
+ */
+function afterStartRequests(routes: RouteObject[]): RouteObject[] {
+  return routes.map((route) => {
+    const { lazy, children } = route;
+    const deferred = { ...route } as RouteObject;
+    if (typeof lazy === 'function')
+      deferred.lazy = async () => {
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        return lazy();
+      };
+    if (children) deferred.children = afterStartRequests(children);
+    return deferred;
+  });
+}
+
 /** Builds the router once; the navigator key stays with the context service. */
 export function createRouter(_navigatorKey?: unknown) {
   const session = () =>
     registry.isRegistered(AuthenticationNotifier) ? registry.get(AuthenticationNotifier) : undefined;
-  const router = createBrowserRouter([appFrameRoute([guardRoute(session, appRouteTable())])]);
+  const router = createBrowserRouter([
+    appFrameRoute([guardRoute(session, afterStartRequests(appRouteTable()))]),
+  ]);
   session()?.addListener(() => void router.revalidate());
   return router;
 }
