@@ -1,13 +1,17 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MainApp } from './app';
 import { bootstrap, reactErrorHandlers, registerWebPlatform } from './bootstrap';
 import { EnvironmentConfig } from './environment/environment_config';
-import { UpdatedNotice } from './features/outbox/updated_notice';
 import { registerAppServiceWorker, takeUpdatedNotice } from './platform/app_update/web';
 import type { AppRouter } from './router/app_router';
 import { afterFirstFrame } from './shared/utils/after_first_frame';
 import { appRouter } from './shared_export';
+
+// Shown only after a start that picked up a new build: the first page loads it only then.
+const UpdatedNotice = lazy(() =>
+  import('./features/outbox/updated_notice').then((m) => ({ default: m.UpdatedNotice })),
+);
 
 /**
  * Settles once the router has made its first decision and loaded the page it leads to (or after
@@ -39,7 +43,11 @@ async function main(): Promise<void> {
     createRoot(document.getElementById('root')!, reactErrorHandlers()).render(
       <StrictMode>
         <MainApp />
-        <UpdatedNotice updated={updated} />
+        {updated && (
+          <Suspense fallback={null}>
+            <UpdatedNotice updated />
+          </Suspense>
+        )}
       </StrictMode>,
     );
   } finally {
