@@ -105,46 +105,21 @@ afterEach(() => {
 });
 
 describe('bootstrap', () => {
-  it('restores the session after the settings and the texts, and ends only once every step has', async () => {
-    const finished: string[] = [];
-    const slow = (name: string) =>
-      new Promise<void>((resolve) => setTimeout(() => resolve(), 40)).then(() => void finished.push(name));
-    vi.spyOn(TracingOrientation.prototype, 'setPreferredOrientations').mockImplementation(
-      async (orientations) => {
-        trace.push(`orientation ${orientations.join(',')}`);
-        await slow('orientation');
-      },
-    );
+  it('runs the start-up steps in order, each after the previous one', async () => {
     await bootstrap(environment(backendOrigin), {
       errorEvents: new EventTarget(),
-      probeAssetServer: async () => {
-        trace.push('asset server');
-        await slow('asset server');
-      },
+      probeAssetServer: async () => void trace.push('asset server'),
     });
-    // The lock and the asset-server check run beside the rest; the others keep their order.
-    const beside = ['orientation landscapeLeft,landscapeRight', 'asset server'];
-    expect(trace.filter((step) => !beside.includes(step))).toEqual([
+    expect(trace).toEqual([
       'crash reporting',
       'settings /api/v1/public/settings',
+      'orientation landscapeLeft,landscapeRight',
       'texts',
       'session',
+      'asset server',
     ]);
-    expect(trace).toEqual(expect.arrayContaining(beside));
-    expect(finished.sort()).toEqual(['asset server', 'orientation']);
     expect(settingsService().settings?.authUris?.authorizeUri).toBe('https://idp/authorize');
     expect(console.log).toHaveBeenCalledWith('[LineDiagram] LineDiagram Server Started');
-  });
-
-  it('fails when the landscape lock fails, once the other steps have ended', async () => {
-    vi.spyOn(TracingOrientation.prototype, 'setPreferredOrientations').mockRejectedValue(new Error('locked'));
-    await expect(
-      bootstrap(environment(backendOrigin), {
-        errorEvents: new EventTarget(),
-        probeAssetServer: async () => void trace.push('asset server'),
-      }),
-    ).rejects.toThrow('locked');
-    expect(trace).toEqual(expect.arrayContaining(['texts', 'session', 'asset server']));
   });
 
   it('loads the editing dialogs on the first one opened, once, and then opens them directly', async () => {

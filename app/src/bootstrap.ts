@@ -133,22 +133,17 @@ export async function bootstrap(
   await setupFirebase(options.errorEvents ?? globalErrorEvents());
   registerSingletons();
   installEditingDialogsOnDemand();
-  // The landscape lock and the asset-server check change nothing the other steps read: they run beside
-  // them, and the root view still waits for both. The session is restored after the settings and the
-  // texts, as a failed restore signs out and clears what they left.
+  // Each step waits for the one before it, in the documented order. The theme the first frame needs is
+  // built meanwhile, while the settings are on their way (once sent).
   const settings = settingsService().fetchSettings();
-  const orientation = setDeviceOrientation();
-  // Handled here so that a refusal is not reported as unhandled meanwhile; it still ends start-up below.
-  orientation.catch(() => undefined);
-  const assetServer = setupWebServer(options.probeAssetServer ?? probeOwnOrigin);
-  // The theme the first frame needs is built while the settings are on their way (once sent).
   setTimeout(() => {
     if (registry.isRegistered(appThemeToken)) appTheme();
   }, 0);
   await settings;
+  await setDeviceOrientation();
   await localeService().load();
   await authenticationNotifier().initialize();
-  await Promise.all([orientation, assetServer]);
+  await setupWebServer(options.probeAssetServer ?? probeOwnOrigin);
 }
 
 async function initialiseUserInterface(): Promise<void> {
