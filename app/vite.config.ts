@@ -26,12 +26,74 @@ function cspSources(): Plugin {
   };
 }
 
+/**
+ * Preloads the Latin faces of the text font from index.html: the first page's text is set in them, and
+ * the style sheet alone has the browser ask for them only after the first layout.
+ */
+function preloadFirstFonts(): Plugin {
+  return {
+    name: 'kes-preload-first-fonts',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        return Object.keys(bundle)
+          .filter((file) => /\/inter-latin-(400|500|700)-normal-[^/]*\.woff2$/.test(file))
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
+/**
+ * Module-preloads the sign-in page's chunks from index.html: a signed-out start (and every first start)
+ * lands there, and its chunks would otherwise be asked for only once the session check has ended.
+ */
+function preloadSignInRoute(): Plugin {
+  return {
+    name: 'kes-preload-sign-in-route',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const page = chunks.find((chunk) =>
+          chunk.facadeModuleId?.endsWith('/src/features/authentication/login_page.tsx'),
+        );
+        if (!page) return [];
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = chunks.find((item) => item.fileName === file);
+          if (!chunk || chunk.isEntry || files.has(file)) return;
+          files.add(file);
+          chunk.imports.forEach(visit);
+        };
+        visit(page.fileName);
+        return [...files]
+          .filter((file) => !html.includes(`/${file}"`))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 // The build output is the asset root served by the local asset server: the SPA's index.html at "/",
 // its chunks under "/_app/", and public/assets (icons, images, diagram_build) at the root.
 export default defineConfig({
   plugins: [
     react(),
     cspSources(),
+    preloadFirstFonts(),
+    preloadSignInRoute(),
     // The service worker keeps this build (shell, chunks, fonts, icons, the decoder's wasm and the
     // diagram page) so the app opens without a network. A newer build waits until every window of the
     // old one is closed: the next start runs it whole, never half old and half new.

@@ -283,8 +283,12 @@ test('a guest’s full line diagram offers no tool that changes the drawing', as
   await tab.getByRole('button', { name: 'Open line diagram' }).click();
   await expect(page).toHaveURL(/\/line-diagram$/);
   const tools = page.getByRole('navigation', { name: 'Diagram tools' });
-  await expect(tools.getByRole('button', { name: 'Refresh' })).toBeVisible();
-  for (const name of ['Save', 'Add', 'Edit', 'Delete']) {
-    await expect(tools.getByRole('button', { name, exact: true })).toHaveCount(0);
+  // Also when the page is opened by its address: the role then comes with the project's record.
+  for (const opened of ['from the project', 'by a reload']) {
+    if (opened === 'by a reload') await page.reload();
+    await expect(tools.getByRole('button', { name: 'Refresh' })).toBeVisible();
+    for (const name of ['Save', 'Add', 'Edit', 'Delete']) {
+      await expect(tools.getByRole('button', { name, exact: true })).toHaveCount(0);
+    }
   }
 });

@@ -190,6 +190,16 @@ test.describe('work without a network', () => {
       .toHaveLength(3);
     await expect(badge).toHaveAccessibleName('4 changes waiting to be sent');
 
+    // Signing out now would leave them behind: the app asks first.
+    await navBar(page).getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const question = page.getByRole('dialog', { name: '4 changes have not been sent yet' });
+    await expect(question).toBeVisible();
+    await expect(question.locator('xpath=..')).toHaveCSS('opacity', '1');
+    await expectNoSeriousViolations(page);
+    await question.getByRole('button', { name: 'Stay signed in' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
     await context.setOffline(false);
     await expect(badge).toHaveCount(0, { timeout: 30_000 });
     const after = (await installed()) as { tags?: { rfid: string }[] }[];

@@ -15,10 +15,16 @@ interface Answer {
 }
 
 /** A raw request: the path goes out exactly as written, dots and escapes included. */
-function send(port: number, path: string, method = 'GET', body?: string): Promise<Answer> {
+function send(
+  port: number,
+  path: string,
+  method = 'GET',
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path, method, headers: { host: 'tablet.lan:3723' } },
+      { host: '127.0.0.1', port, path, method, headers: { host: 'tablet.lan:3723', ...headers } },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -117,6 +123,15 @@ describe('asset server', () => {
     for (const directive of ["frame-ancestors 'self'", "object-src 'none'", "base-uri 'self'"])
       expect(policy).toContain(directive);
     expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
+  });
+
+  it('opens the app for a page address that can name no file, but never a file for it', async () => {
+    const navigate = { 'sec-fetch-mode': 'navigate' };
+    const page = await send(port, '/development/rfid/Reader%2F1', 'GET', undefined, navigate);
+    expect([page.status, page.body]).toEqual([200, 'SPA']);
+    const traversal = await send(port, '/icons/%2e%2e%2f%2e%2e%2fsecret.txt', 'GET', undefined, navigate);
+    expect([traversal.status, traversal.body]).toEqual([200, 'SPA']);
+    expect((await send(port, '/development/rfid/Reader%2F1')).status).toBe(404);
   });
 
   it('lets only the diagram page evaluate the commands the app sends it', async () => {

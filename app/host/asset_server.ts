@@ -65,12 +65,15 @@ async function serveAsset(
     return;
   }
   const target = assetTargetFor(req.url ?? '/');
-  if (!target) return notFound(res, csp);
+  // A page the browser opens whose address can name no file (a route with an encoded "/" in a
+  // segment, such as a reader's name) is still a page of the app: it gets the app, never a file.
+  const opensPage = req.headers['sec-fetch-mode'] === 'navigate';
+  if (!target && !opensPage) return notFound(res, csp);
 
-  let file = await fileInside(root, target.name);
-  let contentType = target.contentType;
-  let name = target.name;
-  if (!file && !target.namesFile) {
+  let file = target && (await fileInside(root, target.name));
+  let contentType = target?.contentType;
+  let name = target?.name ?? 'index.html';
+  if (!file && (!target || !target.namesFile)) {
     // History routing: a page path the SPA knows, not a file on disk.
     file = await fileInside(root, 'index.html');
     contentType = 'text/html';

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type PointerEvent, type ReactNode } from 'react';
 import { Outlet, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import { ErrorListener } from './errors/error_listener';
@@ -11,6 +11,7 @@ import { FullScreenLoadingListener } from './loading/full_screen_loading_listene
 import type { AppRouter } from './router/app_router';
 import { ContextService } from './services/context_service';
 import { KesDialogHost, showKesDialog } from './shared/controls/dialog_host';
+import { afterFirstFrame } from './shared/utils/after_first_frame';
 import { assetUrl, preloadedAssets } from './shared/utils/assets';
 import { registry } from './shared/utils/service_registry';
 import { appRouter, appRouterToken } from './shared_export';
@@ -28,6 +29,13 @@ export function preloadAssets(): void {
     image.src = assetUrl(name);
     preloaded.set(name, image);
   }
+}
+
+/** False until the first page has been drawn and the browser is idle. */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => afterFirstFrame(() => setDrawn(true), { idle: true }), []);
+  return drawn;
 }
 
 const controlSelector = [
@@ -85,7 +93,9 @@ function attachRootContext(): void {
 /** The stack of every page: the page (with its dialogs) under the error listener and the loading layer. */
 export function FrameStack({ children }: { children?: ReactNode }) {
   useLayoutEffect(() => attachRootContext(), []);
-  useEffect(() => preloadAssets(), []);
+  useEffect(() => afterFirstFrame(preloadAssets, { idle: true }), []);
+  // The outbox opens its database when it is made: that waits until the first page is on screen.
+  const drawn = useFirstFrameDrawn();
   return (
     <>
       <Unfocus>
@@ -94,10 +104,10 @@ export function FrameStack({ children }: { children?: ReactNode }) {
       </Unfocus>
       <ErrorListener />
       <FullScreenLoadingListener />
-      {registry.isRegistered(OfflineCopyNotice) && (
+      {drawn && registry.isRegistered(OfflineCopyNotice) && (
         <OfflineCopyBanner notice={registry.get(OfflineCopyNotice)} />
       )}
-      {registry.isRegistered(Outbox) && registry.isRegistered(outboxStoreToken) && (
+      {drawn && registry.isRegistered(Outbox) && registry.isRegistered(outboxStoreToken) && (
         <OutboxBadge outbox={registry.get(Outbox)} />
       )}
     </>

@@ -22,6 +22,20 @@ import {
   settingsService,
 } from './shared_export';
 import { jsonReply, startRecordingServer, type RecordingServer } from './test_support/recording_server';
+import { installLineDiagramDialogs, lineDiagramDialogs } from './features/line_diagram/line_diagram_dialogs';
+import type { LineDiagramCubit } from './features/line_diagram/line_diagram_cubit';
+
+// The editing dialogs' module, standing in for the real forms: it installs the detail and edit flows.
+const dialogsModule = vi.hoisted(() => ({ loads: 0 }));
+vi.mock('./features/line_diagram/line_diagram_dialogs_install', () => ({
+  installEditingDialogs: () => {
+    dialogsModule.loads += 1;
+    installLineDiagramDialogs({
+      openDetail: async (_cubit, element) => `detail of ${element.label}`,
+      openEdit: async () => 'edited',
+    });
+  },
+}));
 
 const environment = (baseUrl: string) =>
   new EnvironmentConfig({
@@ -106,6 +120,25 @@ describe('bootstrap', () => {
     ]);
     expect(settingsService().settings?.authUris?.authorizeUri).toBe('https://idp/authorize');
     expect(console.log).toHaveBeenCalledWith('[LineDiagram] LineDiagram Server Started');
+  });
+
+  it('loads the editing dialogs on the first one opened, once, and then opens them directly', async () => {
+    await bootstrap(environment(backendOrigin), {
+      errorEvents: new EventTarget(),
+      probeAssetServer: async () => undefined,
+    });
+    const loadsBefore = dialogsModule.loads;
+    const cubit = {} as LineDiagramCubit;
+    const element = { label: 'cell-7' } as unknown as Parameters<typeof lineDiagramDialogs.openDetail>[1];
+    const [detail, edited] = await Promise.all([
+      lineDiagramDialogs.openDetail(cubit, element),
+      lineDiagramDialogs.openEdit(cubit),
+    ]);
+    expect([detail, edited]).toEqual(['detail of cell-7', 'edited']);
+    expect(dialogsModule.loads - loadsBefore).toBe(1);
+    // A flow the module leaves out still closes at once without a result.
+    await expect(lineDiagramDialogs.openDelete(cubit)).resolves.toBeUndefined();
+    expect(dialogsModule.loads - loadsBefore).toBe(1);
   });
 
   it('goes on with empty settings and one pending error when the backend is unreachable', async () => {

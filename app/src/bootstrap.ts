@@ -58,7 +58,11 @@ import { RegistrationRepository } from './repositories/registration_repository';
 import { TagsRepository } from './repositories/tags_repository';
 import { UserCompanyRepository } from './repositories/user_company_repository';
 import { UserRepository } from './repositories/user_repository';
-import { installEditingDialogs } from './features/line_diagram/line_diagram_dialogs_install';
+import {
+  installLineDiagramDialogs,
+  lineDiagramDialogs,
+  type LineDiagramDialogs,
+} from './features/line_diagram/line_diagram_dialogs';
 import { createRouter } from './router/app_router';
 import { ContextService, NavigatorKey } from './services/context_service';
 import { LocaleService } from './services/locale_service';
@@ -69,6 +73,7 @@ import { SharedPreferenceService } from './services/shared_preference_service';
 import { registry } from './shared/utils/service_registry';
 import {
   appRouterToken,
+  appTheme,
   appThemeToken,
   authenticationNotifier,
   localeService,
@@ -127,8 +132,14 @@ export async function bootstrap(
   registry.registerSingleton(EnvironmentConfig, environment);
   await setupFirebase(options.errorEvents ?? globalErrorEvents());
   registerSingletons();
-  installEditingDialogs();
-  await settingsService().fetchSettings();
+  installEditingDialogsOnDemand();
+  // Each step waits for the one before it, in the documented order. The theme the first frame needs is
+  // built meanwhile, while the settings are on their way (once sent).
+  const settings = settingsService().fetchSettings();
+  setTimeout(() => {
+    if (registry.isRegistered(appThemeToken)) appTheme();
+  }, 0);
+  await settings;
   await setDeviceOrientation();
   await localeService().load();
   await authenticationNotifier().initialize();
@@ -285,6 +296,38 @@ export function registerSingletons(): void {
   });
 
   registry.registerSingleton(OfflineCopyNotice, offlineCopyNotice);
+}
+
+/**
+ * The diagram's editing dialogs, with their forms and scanners, load on the first dialog opened: the
+ * first page draws without them. Once loaded they take their own places in the table.
+ */
+function installEditingDialogsOnDemand(): void {
+  let loaded: Promise<void> | undefined;
+  const load = () => {
+    loaded ??= import('./features/line_diagram/line_diagram_dialogs_install').then((m) =>
+      m.installEditingDialogs(),
+    );
+    loaded.catch(() => (loaded = undefined));
+    return loaded;
+  };
+  const waiting = new Set<unknown>();
+  const onDemand = <K extends keyof LineDiagramDialogs>(name: K) => {
+    const open = async (...args: Parameters<LineDiagramDialogs[K]>): Promise<unknown> => {
+      await load();
+      const loadedOpen = lineDiagramDialogs[name] as (...a: typeof args) => Promise<unknown>;
+      // A flow the module does not install stays as it was: closed at once without a result.
+      return waiting.has(loadedOpen) ? undefined : loadedOpen(...args);
+    };
+    waiting.add(open);
+    return open;
+  };
+  installLineDiagramDialogs({
+    openAdd: onDemand('openAdd'),
+    openEdit: onDemand('openEdit'),
+    openDelete: onDemand('openDelete'),
+    openDetail: onDemand('openDetail'),
+  });
 }
 
 async function setDeviceOrientation(): Promise<void> {

@@ -10,6 +10,14 @@ import { idSegment, pathSegment, queryValue } from './path_segment';
 import { readArray, readObject } from './read_answer';
 
 /**
+ * Where the id of tag `rfid` lies in an installed product's answer: the tag with that text, or (for a
+ * text a path cannot hold) the first tag, which a registration's answer has only.
+ */
+function tagIdPath(rfid: string): string {
+  return /^[\w-]+$/.test(rfid) ? `tags.[rfid=${rfid}].id` : 'tags.0.id';
+}
+
+/**
  * Installed products. Writes go through `writes`: with the application's, a write made without a
  * backend is kept on the device and answered with what is known so far (stand-in ids included).
  */
@@ -61,7 +69,7 @@ export class ProductInstalledRepository {
     return new ProductInstalledProjectionModel({
       id: this.writes.standIn(result.key, 'id'),
       location: readObject(location.toJson(), LocationProjectionModel),
-      tags: [new TagView({ id: this.writes.standIn(result.key, `tags.[rfid=${rfid}].id`), rfid, location })],
+      tags: [new TagView({ id: this.writes.standIn(result.key, tagIdPath(rfid)), rfid, location })],
     });
   }
 
@@ -110,7 +118,7 @@ export class ProductInstalledRepository {
     if (!result.queued) return readObject(result.data, ProductInstalledProjectionModel);
     const old = current?.tags?.find((tag) => tag.rfid === oldRfid);
     const tag = new TagView({
-      id: this.writes.standIn(result.key, `tags.[rfid=${rfid}].id`),
+      id: this.writes.standIn(result.key, tagIdPath(rfid)),
       rfid,
       location: location ?? old?.location,
     });

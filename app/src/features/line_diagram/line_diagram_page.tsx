@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useParams } from 'react-router';
 import { authenticationNotifier } from '../../shared_export';
 import { readsProjectOnly } from '../projects/project_roles';
+import { useProjectRole } from '../projects/use_project_role';
 import { DiagramSaveConflict } from './diagram_save_conflict';
 import { LineDiagramScope } from './line_diagram_scope';
 import { LineDiagramSidebar } from './line_diagram_sidebar';
@@ -35,11 +36,14 @@ function LineDiagramPageContent() {
 /** The full line-diagram page of a project: the tool sidebar beside the diagram. */
 export function LineDiagramPage() {
   const { idProject = '' } = useParams();
-  // The roles in force when the page opens decide whether the drawing may be changed here.
-  const [readOnly] = useState(() => {
-    const session = authenticationNotifier();
-    return readsProjectOnly(session.ruoloProject, session.ruoloCompany);
-  });
+  // The roles in force when the page opens decide whether the drawing may be changed here; opened by
+  // its address, the project's record tells the role.
+  const ruoloProject = useProjectRole(Number(idProject));
+  const [readOnly, setReadOnly] = useState<boolean | undefined>(undefined);
+  if (readOnly === undefined && ruoloProject !== undefined) {
+    setReadOnly(readsProjectOnly(ruoloProject, authenticationNotifier().ruoloCompany));
+  }
+  if (readOnly === undefined) return null;
   return (
     <LineDiagramScope key={idProject} idProject={idProject} readOnly={readOnly}>
       <LineDiagramPageContent />

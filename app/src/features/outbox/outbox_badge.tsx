@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import type { Outbox } from '../../services/outbox';
 import { showKesDialog, useKesDialogTitleId } from '../../shared/controls/dialog_host';
+import { KesTextButton } from '../../shared/controls/kes_button';
 import { KesDialog } from '../../shared/controls/kes_dialog';
 import { authenticationNotifier } from '../../shared_export';
 
@@ -42,28 +43,24 @@ function OutboxList({ outbox }: { outbox: Outbox }) {
                 </Box>
                 <Box sx={{ display: 'flex', gap: '8px', marginTop: '4px' }}>
                   {item.state === 'refused' && item.refusedStatus !== PRECONDITION_FAILED && (
-                    <Button
-                      size="small"
-                      variant="outlined"
-                      onClick={() => void outbox.retry(item.seq!).then(() => outbox.flush())}
-                    >
-                      Send again
-                    </Button>
+                    <KesTextButton
+                      text="Send again"
+                      onPressed={() => void outbox.retry(item.seq!).then(() => outbox.flush())}
+                    />
                   )}
                   {item.state === 'refused' && item.refusedStatus === PRECONDITION_FAILED && (
-                    <Button
-                      size="small"
-                      variant="outlined"
-                      onClick={() =>
+                    <KesTextButton
+                      text="Send anyway"
+                      onPressed={() =>
                         void outbox.retry(item.seq!, { overwrite: true }).then(() => outbox.flush())
                       }
-                    >
-                      Send anyway
-                    </Button>
+                    />
                   )}
-                  <Button size="small" color="error" onClick={() => void outbox.discard(item.seq!)}>
-                    Discard
-                  </Button>
+                  <KesTextButton
+                    text="Discard"
+                    tone="danger"
+                    onPressed={() => void outbox.discard(item.seq!)}
+                  />
                 </Box>
               </>
             )}

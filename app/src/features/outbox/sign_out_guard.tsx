@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import type { Outbox } from '../../services/outbox';
-import { showKesDialog, useKesDialogClose } from '../../shared/controls/dialog_host';
+import { showKesDialog, useKesDialogClose, useKesDialogTitleId } from '../../shared/controls/dialog_host';
+import { KesButton } from '../../shared/controls/kes_button';
 import { KesDialog } from '../../shared/controls/kes_dialog';
 
 function SignOutQuestion({ count }: { count: number }) {
@@ -10,7 +10,7 @@ function SignOutQuestion({ count }: { count: number }) {
   const { kesTextTheme } = useTheme();
   return (
     <Box sx={{ maxWidth: 420, display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <Box component="h2" sx={{ ...kesTextTheme.h4.makeBold(), margin: 0 }}>
+      <Box component="h2" id={useKesDialogTitleId()} sx={{ ...kesTextTheme.h4.makeBold(), margin: 0 }}>
         {count === 1 ? '1 change has' : `${count} changes have`} not been sent yet
       </Box>
       <Box sx={kesTextTheme.small}>
@@ -18,12 +18,8 @@ function SignOutQuestion({ count }: { count: number }) {
         soon as the network is back.
       </Box>
       <Box sx={{ display: 'flex', gap: '12px', justifyContent: 'flex-end' }}>
-        <Button variant="contained" onClick={() => close(false)}>
-          Stay signed in
-        </Button>
-        <Button variant="outlined" color="error" onClick={() => close(true)}>
-          Sign out anyway
-        </Button>
+        {KesButton.primary('Stay signed in', () => close(false))}
+        {KesButton.danger('Sign out anyway', () => close(true), { bordered: true })}
       </Box>
     </Box>
   );

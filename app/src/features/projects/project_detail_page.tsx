@@ -16,7 +16,8 @@ import { ProjectGeneralInfo } from './project_detail/project_general_info';
 import { ProjectListProduct } from './project_detail/project_list_product';
 import { _ProjectTabs } from './project_detail/project_tabs';
 import { ProjectUsersGeneralInfo } from './project_detail/project_users_general_info';
-import { managesCompany, readsProjectOnly } from './project_roles';
+import { readsProjectOnly } from './project_roles';
+import { useProjectRole } from './use_project_role';
 import { projectsCubitHolder } from './projects_cubit';
 
 /** The route's project id as a number; −1 when it is not one. */
@@ -65,24 +66,14 @@ function ProjectDetailContent({ idProject }: { idProject: number }) {
   useCubitState(cubit);
   const project = cubit.getProjectById(idProject);
   const { kesTextTheme } = useTheme();
-  // The tabs are worked out once, from the roles in force when the page opens. Opened by its address
-  // (a reload, a link) no project was chosen from the list: the role comes with the project's record.
-  const session = authenticationNotifier();
-  const ruoloProject = session.ruoloProject || project?.userRole || '';
-  const rolesKnown = ruoloProject !== '' || managesCompany(session.ruoloCompany);
-  const [fixed, setFixed] = useState(() =>
-    rolesKnown ? rolesView(ruoloProject, session.ruoloCompany) : undefined,
-  );
-  if (fixed === undefined && rolesKnown) setFixed(rolesView(ruoloProject, session.ruoloCompany));
+  // The tabs are worked out once, from the roles in force when the page opens.
+  const ruoloProject = useProjectRole(idProject);
+  const [fixed, setFixed] = useState<ReturnType<typeof rolesView> | undefined>(undefined);
+  if (fixed === undefined && ruoloProject !== undefined) {
+    setFixed(rolesView(ruoloProject, authenticationNotifier().ruoloCompany));
+  }
   const { tabs, readOnly } = fixed ?? { tabs: [], readOnly: true };
   useEffect(() => keepProjectForOffline(networkClient(), idProject), [idProject]);
-  const projectRole = project?.userRole;
-  useEffect(() => {
-    // Pages opened from here (the line diagram) read the project role from the session.
-    if (projectRole && authenticationNotifier().ruoloProject === '') {
-      authenticationNotifier().setRuoloProject(projectRole);
-    }
-  }, [projectRole]);
   const [current, setCurrent] = useState(0);
   // Views are made when first shown and kept while the page stays open.
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));

@@ -1,88 +1,4 @@
-import Dexie, { type Table } from 'dexie';
 import type { OfflineCopies, OfflineCopy } from './types';
-
-interface StoredCopy {
-  id: string;
-  iv: Uint8Array;
-  data: ArrayBuffer;
-  at: number;
-  etag?: string;
-}
-
-class CopiesDatabase extends Dexie {
-  copies!: Table<StoredCopy, string>;
-  keys!: Table<{ id: string; key: CryptoKey }, string>;
-
-  constructor() {
-    super('kes-offline-copies');
-    this.version(1).stores({ copies: 'id, at', keys: 'id' });
-  }
-}
-
-const MAX_COPIES = 2000;
-
-/**
- * Copies in IndexedDB, each encrypted with AES-GCM under a non-extractable key kept beside them, as
- * the session is kept. Without WebCrypto (plain http on a LAN address) nothing is kept.
- */
-export class WebOfflineCopies implements OfflineCopies {
-  private readonly db = new CopiesDatabase();
-  private key: Promise<CryptoKey> | undefined;
-  private writes = 0;
-
-  private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= this.db.transaction('rw', this.db.keys, async () => {
-      const kept = await this.db.keys.get('copies');
-      if (kept) return kept.key;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await this.db.keys.put({ id: 'copies', key });
-      return key;
-    });
-    this.key.catch(() => (this.key = undefined));
-    return this.key;
-  }
-
-  async put(scope: string, url: string, copy: OfflineCopy): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await this.cryptoKey(),
-      new TextEncoder().encode(copy.body),
-    );
-    const etag = copy.etag === undefined ? {} : { etag: copy.etag };
-    await this.db.copies.put({ id: `${scope} ${url}`, iv, data, at: copy.at, ...etag });
-    // The oldest copies go once there are too many.
-    if (++this.writes % 100 === 0) {
-      const count = await this.db.copies.count();
-      if (count > MAX_COPIES) {
-        const oldest = await this.db.copies
-          .orderBy('at')
-          .limit(count - MAX_COPIES)
-          .primaryKeys();
-        await this.db.copies.bulkDelete(oldest);
-      }
-    }
-  }
-
-  async get(scope: string, url: string): Promise<OfflineCopy | undefined> {
-    const stored = await this.db.copies.get(`${scope} ${url}`);
-    if (!stored) return undefined;
-    try {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: stored.iv as Uint8Array<ArrayBuffer> },
-        await this.cryptoKey(),
-        stored.data,
-      );
-      const etag = stored.etag === undefined ? {} : { etag: stored.etag };
-      return { body: new TextDecoder().decode(plain), at: stored.at, ...etag };
-    } catch {
-      return undefined;
-    }
-  }
-}
 
 class NoOfflineCopies implements OfflineCopies {
   async put(): Promise<void> {}
@@ -91,7 +7,29 @@ class NoOfflineCopies implements OfflineCopies {
   }
 }
 
+/**
+ * The IndexedDB copies, loaded with their database library on the first read or write: the first
+ * page draws without it.
+ */
+class DeferredOfflineCopies implements OfflineCopies {
+  private copies: Promise<OfflineCopies> | undefined;
+
+  private open(): Promise<OfflineCopies> {
+    this.copies ??= import('./indexed_db').then((m) => new m.WebOfflineCopies());
+    this.copies.catch(() => (this.copies = undefined));
+    return this.copies;
+  }
+
+  async put(scope: string, url: string, copy: OfflineCopy): Promise<void> {
+    return (await this.open()).put(scope, url, copy);
+  }
+
+  async get(scope: string, url: string): Promise<OfflineCopy | undefined> {
+    return (await this.open()).get(scope, url);
+  }
+}
+
 export function webOfflineCopies(): OfflineCopies {
   const usable = window.isSecureContext && globalThis.crypto?.subtle !== undefined && 'indexedDB' in window;
-  return usable ? new WebOfflineCopies() : new NoOfflineCopies();
+  return usable ? new DeferredOfflineCopies() : new NoOfflineCopies();
 }

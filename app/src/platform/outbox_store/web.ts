@@ -1,55 +1,45 @@
-import Dexie, { type Table } from 'dexie';
 import type { OutboxAnswer, OutboxRecord, OutboxStore } from './types';
 
-class OutboxDatabase extends Dexie {
-  records!: Table<OutboxRecord, number>;
-  answers!: Table<OutboxAnswer, string>;
+/**
+ * The outbox in IndexedDB, loaded with its database library on first use: the first page draws
+ * without it.
+ */
+class DeferredOutboxStore implements OutboxStore {
+  private store: Promise<OutboxStore> | undefined;
 
-  constructor(name: string) {
-    super(name);
-    this.version(1).stores({ records: '++seq, key', answers: 'key' });
-  }
-}
-
-/** The outbox in IndexedDB: it outlives a reload, a crash and a closed tab. */
-export class WebOutboxStore implements OutboxStore {
-  private readonly db: OutboxDatabase;
-
-  constructor(name = 'kes-outbox') {
-    this.db = new OutboxDatabase(name);
+  private open(): Promise<OutboxStore> {
+    this.store ??= import('./indexed_db').then((m) => new m.WebOutboxStore());
+    this.store.catch(() => (this.store = undefined));
+    return this.store;
   }
 
   async add(record: OutboxRecord): Promise<number> {
-    const { seq: _, ...values } = record;
-    return this.db.records.add(values as OutboxRecord);
+    return (await this.open()).add(record);
   }
 
-  list(): Promise<OutboxRecord[]> {
-    return this.db.records.orderBy('seq').toArray();
+  async list(): Promise<OutboxRecord[]> {
+    return (await this.open()).list();
   }
 
   async update(seq: number, patch: Partial<OutboxRecord>): Promise<void> {
-    await this.db.records.update(seq, patch);
+    return (await this.open()).update(seq, patch);
   }
 
   async remove(seq: number): Promise<void> {
-    await this.db.records.delete(seq);
+    return (await this.open()).remove(seq);
   }
 
   async complete(seq: number, answer: OutboxAnswer): Promise<void> {
-    await this.db.transaction('rw', this.db.records, this.db.answers, async () => {
-      await this.db.records.delete(seq);
-      await this.db.answers.put(answer);
-    });
+    return (await this.open()).complete(seq, answer);
   }
 
-  answers(): Promise<OutboxAnswer[]> {
-    return this.db.answers.toArray();
+  async answers(): Promise<OutboxAnswer[]> {
+    return (await this.open()).answers();
   }
 
   async dropAnswers(keys: string[]): Promise<void> {
-    await this.db.answers.bulkDelete(keys);
+    return (await this.open()).dropAnswers(keys);
   }
 }
 
-export const webOutboxStore = (): OutboxStore => new WebOutboxStore() satisfies OutboxStore;
+export const webOutboxStore = (): OutboxStore => new DeferredOutboxStore();
