@@ -88,9 +88,13 @@ export function withOfflineCopies(
       const etag: unknown = response.headers.etag;
       const copy = { body: response.data, at: now(), ...(typeof etag === 'string' ? { etag } : {}) };
       void copies.put(owner, url, copy).catch(() => undefined);
-      for (const also of aliases.keptAlso(url, response.data)) {
-        void copies.put(owner, also.key, { ...copy, body: also.body ?? copy.body }).catch(() => undefined);
-      }
+      // The other copies read the answer again (a long material list): that waits until the caller
+      // has its answer on screen.
+      setTimeout(() => {
+        for (const also of aliases.keptAlso(url, copy.body)) {
+          void copies.put(owner, also.key, { ...copy, body: also.body ?? copy.body }).catch(() => undefined);
+        }
+      }, 0);
     }
     return response;
   };
