@@ -1,4 +1,4 @@
-import { createElement, useEffect, useReducer, type ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 import {
   createBrowserRouter,
   replace,
@@ -8,7 +8,6 @@ import {
 } from 'react-router';
 import { appFrameRoute } from '../app_frame';
 import { AuthenticationNotifier } from '../features/authentication/authentication_notifier';
-import { afterFirstFrame } from '../shared/utils/after_first_frame';
 import { registry } from '../shared/utils/service_registry';
 import { AppRoutes } from './app_routes';
 import { handleRedirect } from './router_helpers';
@@ -199,53 +198,21 @@ function guardRoute(session: () => AuthenticationNotifier | undefined, children:
   };
 }
 
-type RouteModule = Awaited<ReturnType<Extract<RouteObject['lazy'], (...args: never[]) => unknown>>>;
-
 /**
- * A page the route table holds while its module is not in yet: it draws nothing, loads the module
- * (once the first page is on screen and the browser is idle) and then draws it in its place.
+ * Route modules load one turn after the router asks for them: the start-up's own requests (the public
+ * settings, the asset-server check), made just after the router is built, go out first instead of
+ * queueing behind a page's modules for the few connections a browser opens to one server.
  */
-function pageLoadedLater(load: () => Promise<RouteModule>): ComponentType {
-  let Loaded: ComponentType | undefined;
-  const loading = new Promise<void>((resolve) => afterFirstFrame(resolve, { idle: true }))
-    .then(load)
-    .then((module) => {
-      Loaded = (module as { Component?: ComponentType }).Component ?? (() => null);
-    });
-  return function LoadedLater() {
-    const [, loaded] = useReducer((count: number) => count + 1, 0);
-    useEffect(() => {
-      if (!Loaded) void loading.then(loaded);
-    }, []);
-    return Loaded ? createElement(Loaded) : null;
-  };
-}
-
-/**
- * Route modules load one turn after the router asks for them, so the start-up's own requests (the
- * public settings, the asset-server check), made just after the router is built, go out first instead
- * of queueing behind a page's modules for the few connections a browser opens to one server. They also
- * wait for the stored session: signed out, the pages that only send to the sign-in page (and the frames
- * of the signed-in area) load their modules once the first page is drawn, not before it.
- */
-function afterStartRequests(
-  routes: RouteObject[],
-  session: () => AuthenticationNotifier | undefined,
-): RouteObject[] {
+function afterStartRequests(routes: RouteObject[]): RouteObject[] {
   return routes.map((route) => {
     const { lazy, children } = route;
-    const fullPath = (route.handle as RouteHandle | undefined)?.fullPath;
-    const publicPage = fullPath !== undefined && handleRedirect(false, fullPath) === undefined;
     const deferred = { ...route } as RouteObject;
     if (typeof lazy === 'function')
       deferred.lazy = async () => {
         await new Promise<void>((resolve) => setTimeout(resolve, 0));
-        const notifier = session();
-        if (!notifier || publicPage) return lazy();
-        await notifier.whenRestored();
-        return notifier.isAuthenticated ? lazy() : { Component: pageLoadedLater(lazy) };
+        return lazy();
       };
-    if (children) deferred.children = afterStartRequests(children, session);
+    if (children) deferred.children = afterStartRequests(children);
     return deferred;
   });
 }
@@ -255,7 +222,7 @@ export function createRouter(_navigatorKey?: unknown) {
   const session = () =>
     registry.isRegistered(AuthenticationNotifier) ? registry.get(AuthenticationNotifier) : undefined;
   const router = createBrowserRouter([
-    appFrameRoute([guardRoute(session, afterStartRequests(appRouteTable(), session))]),
+    appFrameRoute([guardRoute(session, afterStartRequests(appRouteTable()))]),
   ]);
   session()?.addListener(() => void router.revalidate());
   return router;
