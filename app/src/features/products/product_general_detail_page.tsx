@@ -39,7 +39,8 @@ export function ProductGeneralDetailPage({ gtin }: { gtin: string }) {
     <LoadingBuilder
       idLoading={FETCH_LAST_10_PRODUCTS_SCANNED}
       builder={(isLoading) => {
-        if (isLoading)
+        // A product of the history already at hand is shown while the others are still looked up.
+        if (isLoading && !product)
           return (
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
               <CircularProgress thickness={(4 * 44) / 40} size={40} aria-label="Loading product" />
