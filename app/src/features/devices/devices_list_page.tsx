@@ -16,7 +16,13 @@ import { registry } from '../../shared/utils/service_registry';
 import { errorNotifier, productRepository } from '../../shared_export';
 import { DeviceCard } from './device_card';
 import { productPath, runRfidScan, type ProductScanDeps } from './devices_scan_flows';
-import { recordProductScanned, scanProductWithCamera } from '../products/product_history';
+import {
+  findAndRecordProduct,
+  recordProductScanned,
+  scanProductWithCamera,
+} from '../products/product_history';
+import { ManualCodeEntry, type AcceptedCode } from '../../shared/controls/manual_code_entry';
+import { ReadSoundSwitch } from './read_sound_switch';
 
 function isIOS(): boolean {
   return registry.isRegistered(deviceKindToken) && registry.get(deviceKindToken).isIOS();
@@ -48,6 +54,19 @@ export function DevicesListPage() {
       scanTag: scanRFIDTag,
       lookupByRfid: (epc) => productRepository().getProductByRFID(epc),
     });
+
+  const typedCode = async (code: AcceptedCode) => {
+    if (code.kind === 'epc') {
+      await runRfidScan({
+        ...productScanDeps(),
+        scanTag: () => Promise.resolve(code.value),
+        lookupByRfid: (epc) => productRepository().getProductByRFID(epc),
+      });
+      return;
+    }
+    const product = await findAndRecordProduct(code.value);
+    if (product) await goTo(productPath(product.gtin ?? code.value));
+  };
 
   const scanCamera = async () => {
     const gtin = await scanProductWithCamera();
@@ -106,6 +125,12 @@ export function DevicesListPage() {
         statusDot={isConnected}
         action={rfidAction}
       />
+      <DeviceCard
+        title="Type a code"
+        description="When a label cannot be read, type the product's GTIN or the tag's code printed on it"
+        action={<ManualCodeEntry kinds="either" onCode={(code) => void typedCode(code)} />}
+      />
+      <ReadSoundSwitch />
     </Box>
   );
 }
