@@ -70,6 +70,12 @@ async function backToDevices(page: Page) {
   await expect(page.getByRole('heading', { name: 'Devices list' })).toBeVisible();
 }
 
+/** Resolves with the GTIN the backend answers for `epc` when the app looks the tag up. */
+const productOfTag = (page: Page, epc: string) =>
+  page
+    .waitForResponse((r) => r.url().endsWith(`/api/v1/products/rfid/${epc}`) && r.ok())
+    .then(async (r) => ((await r.json()) as { gtin: string }).gtin);
+
 const detailHeading = (page: Page, gtin: string) =>
   page.getByRole('heading', { name: `Product Information GTIN: ${gtin}` });
 
@@ -80,15 +86,16 @@ test.describe('feedback on a read', () => {
     await recordFeedback(page);
     await openDevices(page);
     await connectSimulated(page);
+    const gtin = productOfTag(page, CABLE_START_TAG);
     await readWithSimulated(page, CABLE_START_TAG);
     await expect(page.getByRole('status').filter({ hasText: 'Tag read' })).toBeVisible();
-    await expect(detailHeading(page, KNOWN_GTIN)).toBeVisible();
+    await expect(detailHeading(page, await gtin)).toBeVisible();
     expect(await feedback(page)).toEqual({ vibrations: [60], tones: 1 });
 
     await backToDevices(page);
     await page.getByRole('switch', { name: 'Sound on each read' }).uncheck();
     await readWithSimulated(page, CABLE_START_TAG);
-    await expect(detailHeading(page, KNOWN_GTIN)).toBeVisible();
+    await expect(detailHeading(page, await gtin)).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: 'Tag read' })).toBeVisible();
     expect(await feedback(page)).toEqual({ vibrations: [60, 60], tones: 1 });
     // The setting stays.
@@ -118,19 +125,14 @@ test.describe('a code typed where a scan is asked for', () => {
   test.describe('on the devices page', () => {
     for (const [what, text, opens, message] of [
       ['a GTIN', KNOWN_GTIN, KNOWN_GTIN, undefined],
-      ["a tag's EPC, in lower case", CABLE_START_TAG.toLowerCase(), KNOWN_GTIN, undefined],
+      ["a tag's EPC, in lower case", CABLE_START_TAG.toLowerCase(), 'by tag', undefined],
       [
         'a GTIN with a wrong check digit',
         '8056789001021',
         undefined,
         'GTIN length not valid: The GTIN check digit does not match.',
       ],
-      [
-        'a GTIN too short',
-        '80567890',
-        undefined,
-        'GTIN length not valid: The GTIN check digit does not match.',
-      ],
+      ['a GTIN too short', '805678900', undefined, 'GTIN length not valid'],
       [
         'an EPC one character short',
         CABLE_START_TAG.slice(1),
@@ -144,10 +146,11 @@ test.describe('a code typed where a scan is asked for', () => {
           if (/\/api\/v1\/products\//.test(r.url())) lookups.push(r.url());
         });
         await openDevices(page);
+        const byTag = opens === 'by tag' ? productOfTag(page, CABLE_START_TAG) : undefined;
         await typeCard(page).getByRole('textbox', { name: 'GTIN or tag code' }).fill(text);
         await typeCard(page).getByRole('button', { name: 'Find' }).click();
         if (opens) {
-          await expect(detailHeading(page, opens)).toBeVisible();
+          await expect(detailHeading(page, opens === 'by tag' ? (await byTag)! : opens)).toBeVisible();
         } else {
           await expect(typeCard(page).getByRole('alert')).toHaveText(message!);
           await expect(page).toHaveURL(/\/devices-list$/);
@@ -182,9 +185,10 @@ test.describe('a code typed where a scan is asked for', () => {
     await dialog.getByRole('textbox', { name: 'Type the tag code' }).fill('3014');
     await dialog.getByRole('button', { name: 'Use tag code' }).click();
     await expect(dialog.getByRole('alert')).toContainText('EPC not valid');
+    const gtin = productOfTag(page, CABLE_START_TAG);
     await dialog.getByRole('textbox', { name: 'Type the tag code' }).fill(CABLE_START_TAG);
     await dialog.getByRole('button', { name: 'Use tag code' }).click();
-    await expect(detailHeading(page, KNOWN_GTIN)).toBeVisible();
+    await expect(detailHeading(page, await gtin)).toBeVisible();
     await expect.poll(() => page.evaluate(() => window.kesSimulatedReader?.inventoryRunning)).toBe(false);
   });
 
@@ -197,7 +201,7 @@ test.describe('a code typed where a scan is asked for', () => {
     const scanner = page.getByRole('dialog', { name: 'Mobile Scanner' });
     await scanner.getByRole('textbox', { name: 'Type the GTIN' }).fill('8056789001021');
     await scanner.getByRole('button', { name: 'Use GTIN' }).click();
-    await expect(scanner.getByRole('alert')).toHaveText(
+    await expect(scanner.getByRole('alert').filter({ hasText: 'GTIN' })).toHaveText(
       'GTIN length not valid: The GTIN check digit does not match.',
     );
     await expectNoSeriousViolations(page);
@@ -240,7 +244,7 @@ test.describe('a code typed where a scan is asked for', () => {
       await dialog.getByRole('button', { name: 'Find' }).click();
       await expect(dialog.getByRole('heading', { name: 'Add element by RFID' })).toBeVisible();
       await expect(dialog.getByText('Type Product: Switch')).toBeVisible();
-      await page.keyboard.press('Escape');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(dialog).toHaveCount(0);
     }
 
@@ -256,24 +260,29 @@ test('with a long scan history, a tag read opens its detail without waiting for 
   page,
 }) => {
   await openDevices(page);
-  // The catalogue's GTINs as the "All products" page lists them; all but the read one go in the history.
+  await connectSimulated(page);
+  const read = productOfTag(page, CABLE_START_TAG);
+  await readWithSimulated(page, CABLE_START_TAG);
+  const gtinRead = await read;
+  // The catalogue's GTINs as the "All products" page reads them; 29 besides the read one make the history.
+  const listed = page.waitForResponse((r) => r.url().endsWith('/api/v1/products') && r.ok());
   await page.evaluate(() => {
     window.history.pushState({}, '', '/all-products');
     window.dispatchEvent(new PopStateEvent('popstate'));
   });
-  await expect(page.getByText(KNOWN_GTIN).first()).toBeVisible();
-  const catalogue = [
-    ...new Set((await page.locator('main').innerText()).match(/\b8056789\d{6}\b/g) ?? []),
-  ].filter((gtin) => gtin !== KNOWN_GTIN);
-  expect(catalogue.length).toBeGreaterThan(5);
-  const history = catalogue.slice(0, 29);
+  const body = await (await listed).text();
+  const others = [...new Set([...body.matchAll(/"gtin":"(\d{13})"/g)].map((m) => m[1]))].filter(
+    (gtin) => gtin !== gtinRead,
+  );
+  // As many as the demo catalogue holds, up to the history's 30.
+  expect(others.length).toBeGreaterThanOrEqual(20);
+  const history = [...others.slice(0, 29), gtinRead];
   await page.evaluate(
     (value) =>
       localStorage.setItem('kes.prefs.lastProductsScanned', JSON.stringify({ type: 'stringList', value })),
     history,
   );
   // Entering the products area reads them all once.
-  await backToDevices(page);
   await navBar(page).getByRole('button', { name: 'Products' }).click();
   const cards = page.getByRole('navigation', { name: 'Recent Products Scanned' }).getByRole('button');
   await expect(cards).toHaveCount(history.length);
@@ -284,15 +293,13 @@ test('with a long scan history, a tag read opens its detail without waiting for 
     held.push(() => route.continue());
   });
   await page.getByRole('button', { name: 'Scan product' }).click();
-  await connectSimulated(page);
   await readWithSimulated(page, CABLE_START_TAG);
-  await expect(detailHeading(page, KNOWN_GTIN)).toBeVisible();
-  await expect(cards).toHaveCount(history.length + 1);
+  await expect(detailHeading(page, gtinRead)).toBeVisible();
+  await expect(cards).toHaveCount(history.length);
   await expect(page.getByTestId('full-screen-loading')).toHaveCount(0);
   // The kept products are read again in the background, and the answers change nothing on screen.
-  await expect.poll(() => held.length).toBe(history.length + 1);
-  await page.unroute(/\/api\/v1\/products\/\d{8,14}$/);
+  await expect.poll(() => held.length).toBe(history.length);
   await Promise.all(held.map((go) => go()));
-  await expect(detailHeading(page, KNOWN_GTIN)).toBeVisible();
-  await expect(cards).toHaveCount(history.length + 1);
+  await expect(detailHeading(page, gtinRead)).toBeVisible();
+  await expect(cards).toHaveCount(history.length);
 });

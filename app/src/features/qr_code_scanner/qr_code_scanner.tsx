@@ -177,8 +177,8 @@ export function QRCodeScanner({ scanner, feedback }: QRCodeScannerProps) {
           </Box>
         )}
       </Box>
-      <Box sx={{ px: 2, py: 1.5, background: kesColors.black }}>
-        <ManualCodeEntry kinds="gtin" dark onCode={(code) => typed.current(code.value)} />
+      <Box sx={{ px: 2, py: 1.5, background: kesColors.light }}>
+        <ManualCodeEntry kinds="gtin" onCode={(code) => typed.current(code.value)} />
       </Box>
     </Box>
   );

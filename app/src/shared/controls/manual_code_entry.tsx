@@ -20,13 +20,10 @@ export type AcceptedCode = Exclude<TypedCode, { kind: 'invalid' }>;
 export function ManualCodeEntry({
   kinds,
   onCode,
-  dark = false,
   onTyping,
 }: {
   kinds: TypedCodeKinds;
   onCode: (code: AcceptedCode) => void;
-  /** Drawn on a dark surface (the camera page). */
-  dark?: boolean;
   /** The user has started typing: a read under way should not take the dialog from them. */
   onTyping?: () => void;
 }) {
@@ -66,11 +63,6 @@ export function ManualCodeEntry({
         autoComplete="off"
         sx={{
           flex: '1 1 220px',
-          ...(dark && {
-            '& .MuiInputBase-root': { backgroundColor: kesColors.light },
-            '& .MuiFormHelperText-root, & .MuiFormHelperText-root.Mui-error': { color: kesColors.light },
-            '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { color: kesColors.black },
-          }),
         }}
         slotProps={{
           htmlInput: { spellCheck: false, 'aria-describedby': problem ? helpId : undefined },
