@@ -104,7 +104,7 @@ export function RFIDScanModal() {
     <Box sx={{ padding: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <CircularProgress size={20} thickness={4.4} aria-label="Waiting scan" />
       <Box sx={{ marginTop: '20px', ...kesTextTheme.body }}>Waiting scan...</Box>
-      <Box sx={{ marginTop: '20px', width: 300, maxWidth: '100%' }}>
+      <Box sx={{ marginTop: '20px', width: 380, maxWidth: '100%' }}>
         <ManualCodeEntry
           kinds="epc"
           onCode={(code) => typed(code.value)}

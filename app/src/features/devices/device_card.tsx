@@ -20,7 +20,7 @@ export function DeviceCard({
     <Card
       component="section"
       aria-label={title}
-      sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '8px' }}
+      sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '8px', flexShrink: 0 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box component="h2" sx={{ ...kesTextTheme.extraSmall.makeBold().makeBlack(), margin: 0 }}>
