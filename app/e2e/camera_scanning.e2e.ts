@@ -69,6 +69,8 @@ test.describe('camera scanning', () => {
     const page = await devicesPageWithCamera(stack.baseURL, video);
     await scanButton(page).click();
     await expect(page.getByRole('heading', { name: `Product Information GTIN: ${KNOWN}` })).toBeVisible();
+    // The same line on screen as a tag read gives (and its sound and vibration, `scan_loop.e2e.ts`).
+    await expect(page.getByRole('status').filter({ hasText: 'Code read' })).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/products/${KNOWN}$`));
     expect(await history(page)).toEqual([KNOWN]);
     await expect(
