@@ -1,5 +1,5 @@
 import { DEMO_CABLE_END_TAG } from '../seed/demo_catalogue.ts';
-import { availableBackends, startTestServer, type TestServer } from './helpers.ts';
+import { availableBackends, startTestServer, type TestServer, type TokenSource } from './helpers.ts';
 import {
   KES,
   KES_INSTALLED,
@@ -11,15 +11,19 @@ import {
 } from './fixtures.ts';
 
 const backends = await availableBackends();
+// Everyone is signed in by the development provider, or by a company's own OpenID Provider.
+const runs = backends.flatMap((backend) =>
+  (['development', 'company provider'] as TokenSource[]).map((tokens) => ({ ...backend, backend, tokens })),
+);
 
-describe.each(backends)('authorization on $name', (backend) => {
+describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backend, tokens }) => {
   let t: TestServer;
   let invitationId: number;
   let kesTagIds: number[];
   let voltlineTagId: number;
 
   beforeAll(async () => {
-    t = await startTestServer(backend);
+    t = await startTestServer(backend, {}, { tokens });
     const invited = await t.api('POST', '/api/v1/invitations/', {
       as: 'company.admin@kes-id.test',
       body: { email: 'new.hire@kes-id.test', role: 'OPERATOR', company_id: KES },

@@ -1,7 +1,7 @@
 // The backend as a relying party of a company's OpenID Provider, against a certified provider
 // (oidc-provider) on loopback.
 import { exportJWK, generateKeyPair } from 'jose';
-import { USER_IDS } from './fixtures.ts';
+import { KES, USER_IDS } from './fixtures.ts';
 import {
   availableBackends,
   CLIENT_ID,
@@ -64,5 +64,144 @@ describe.each(backends)('signing in through the company provider on $name', (bac
         subject: providerAccountId('owner@kes-id.test'),
       }),
     );
+  });
+
+  it('keeps the session through a key rotation: the refreshed token of the new key is accepted', async () => {
+    const first = await companySignIn(t.baseUrl, providerAccountId('operator@kes-id.test'));
+    expect((await me(first.id_token!)).status).toBe(200);
+    const oldKid = t.provider!.signingKey().kid;
+    const newKid = await t.provider!.rotateKeys();
+    // The app's refresh goes to the same token address, as a standard form body.
+    const settings = await t.api('GET', '/api/v1/public/settings');
+    const refreshed = await fetch(settings.body.auth_uris.token_uri, {
+      method: 'POST',
+      body: new URLSearchParams({
+        grant_type: 'refresh_token',
+        client_id: CLIENT_ID,
+        refresh_token: first.refresh_token!,
+      }),
+    });
+    expect(refreshed.status).toBe(200);
+    const next = (await refreshed.json()) as { id_token: string };
+    const kidOf = (token: string) =>
+      (JSON.parse(Buffer.from(token.split('.')[0]!, 'base64url').toString()) as { kid: string }).kid;
+    expect([kidOf(first.id_token!), kidOf(next.id_token)]).toEqual([oldKid, newKid]);
+    const answer = await me(next.id_token);
+    expect(answer.status).toBe(200);
+    expect(answer.body.id).toBe(USER_IDS['operator@kes-id.test']);
+    expect((await me(first.id_token!)).status).toBe(200);
+  });
+
+  it.each([
+    ['another issuer', { iss: 'https://login.example.test/other' }, {}],
+    ['another audience', { aud: 'another-client' }, {}],
+    ['an expired token', { exp: Math.floor(Date.now() / 1000) - 600 }, {}],
+    ['a token not yet valid', { nbf: Math.floor(Date.now() / 1000) + 600 }, {}],
+    ['a key the provider does not publish', {}, { foreignKey: true }],
+    ['a symmetric signature keyed by the client id', {}, { alg: 'HS256' }],
+    ['no signature at all', {}, { alg: 'none' }],
+  ])(
+    'refuses %s with 401',
+    async (_, claims: Record<string, unknown>, how: { foreignKey?: boolean; alg?: string }) => {
+      // Subject of an account that is bound already, so only the token itself can be at fault.
+      await companySignIn(t.baseUrl, providerAccountId('guest@kes-id.test'));
+      const time = Math.floor(Date.now() / 1000);
+      const payload = {
+        iss: t.provider!.issuer,
+        aud: CLIENT_ID,
+        sub: providerAccountId('guest@kes-id.test'),
+        iat: time,
+        exp: time + 600,
+        ...claims,
+      };
+      let token: string;
+      if (how.alg === 'none') {
+        const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+        token = `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
+      } else if (how.alg === 'HS256') {
+        const key = {
+          kty: 'oct',
+          k: Buffer.from(CLIENT_ID).toString('base64url'),
+          kid: t.provider!.signingKey().kid,
+        };
+        token = await forgeToken(key, payload, { alg: 'HS256' });
+      } else if (how.foreignKey) {
+        const { privateKey } = await generateKeyPair('RS256', { extractable: true });
+        token = await forgeToken({ ...(await exportJWK(privateKey)), kid: 'not-published' }, payload);
+      } else {
+        token = await forgeToken(t.provider!.signingKey().jwk, payload);
+      }
+      const answer = await me(token);
+      expect(answer.status).toBe(401);
+      // The same claims signed properly are accepted, so the refusal is the fault named.
+      const proper = await forgeToken(t.provider!.signingKey().jwk, {
+        ...payload,
+        ...{ iss: t.provider!.issuer, aud: CLIENT_ID, exp: time + 600, nbf: time },
+      });
+      expect((await me(proper)).status).toBe(200);
+    },
+  );
+
+  it('never lets an unverified address take over the account that has it', async () => {
+    const tokens = await companySignIn(t.baseUrl, 'sub-impostor');
+    const answer = await me(tokens.id_token!);
+    expect(answer.status).toBe(200);
+    expect(answer.body.id).not.toBe(USER_IDS['company.admin@kes-id.test']);
+    expect(answer.body.mail).not.toBe('company.admin@kes-id.test');
+    expect(answer.body.firstName ?? answer.body.first_name).toBe('Eve');
+    const companies = await t.api('GET', '/api/v1/companies', { token: tokens.id_token! });
+    expect(companies.body.content).toEqual([]);
+    const admin = await t.server.db
+      .selectFrom('external_identities')
+      .select('subject')
+      .where('user_id', '=', USER_IDS['company.admin@kes-id.test']!)
+      .execute();
+    expect(admin).toEqual([]);
+  });
+
+  it('gives a newcomer a new account, in the companies that invited the verified address', async () => {
+    const invited = await t.api('POST', '/api/v1/invitations/', {
+      token: (await companySignIn(t.baseUrl, providerAccountId('company.admin@kes-id.test'))).id_token!,
+      body: { email: 'newcomer@elsewhere.test', role: 'OPERATOR', company_id: KES },
+    });
+    expect(invited.status).toBe(201);
+    const tokens = await companySignIn(t.baseUrl, 'sub-newcomer');
+    const answer = await me(tokens.id_token!);
+    expect(answer.body).toMatchObject({ mail: 'newcomer@elsewhere.test' });
+    expect(Object.values(USER_IDS)).not.toContain(answer.body.id);
+    const companies = await t.api('GET', '/api/v1/companies', { token: tokens.id_token! });
+    expect(companies.body.content.map((c: { id: number }) => c.id)).toEqual([KES]);
+  });
+
+  it('refuses a disabled account, whatever the provider says', async () => {
+    const tokens = await companySignIn(t.baseUrl, providerAccountId('area.manager@kes-id.test'));
+    await t.server.db
+      .updateTable('users')
+      .set({ enabled: 0 })
+      .where('id', '=', USER_IDS['area.manager@kes-id.test']!)
+      .execute();
+    const again = await companySignInAnswer(t.baseUrl, providerAccountId('area.manager@kes-id.test'));
+    expect(again.status).toBe(403);
+    expect(again.body.id_token).toBeUndefined();
+    // A token verified before is no longer answered either, once the cache entry has gone.
+    const fresh = await forgeToken(t.provider!.signingKey().jwk, {
+      iss: t.provider!.issuer,
+      aud: CLIENT_ID,
+      sub: providerAccountId('area.manager@kes-id.test'),
+      iat: Math.floor(Date.now() / 1000),
+      exp: Math.floor(Date.now() / 1000) + 300,
+    });
+    expect(tokens.id_token).not.toBe(fresh);
+    expect((await me(fresh)).status).toBe(401);
+  });
+
+  it('passes the provider refusal of a code on, without a token', async () => {
+    const answer = await relayRequest(
+      t.baseUrl,
+      `&grant_type=authorization_code&client_id=${CLIENT_ID}&scope=openid%20offline_access&code=forged` +
+        `&redirect_uri=${encodeURIComponent(t.redirectUri)}`,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ error: 'invalid_grant', message: expect.any(String) });
   });
 });
