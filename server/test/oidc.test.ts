@@ -24,6 +24,10 @@ describe.each(backends)('signing in through the company provider on $name', (bac
     // Says it is the company administrator, but the provider has not checked the address.
     'sub-impostor': { email: 'company.admin@kes-id.test', email_verified: false, given_name: 'Eve' },
     'sub-newcomer': { email: 'newcomer@elsewhere.test', email_verified: true, given_name: 'Nina' },
+    // Entra ID: `sub` differs per application registration; tenant and object id name the person.
+    'sub-entra-first-app': { preferred_username: 'lu@tenant.test', tid: 'tenant-1', oid: 'object-7' },
+    'sub-entra-second-app': { preferred_username: 'lu@tenant.test', tid: 'tenant-1', oid: 'object-7' },
+    'sub-entra-other-tenant': { preferred_username: 'lu@tenant.test', tid: 'tenant-2', oid: 'object-7' },
   };
 
   beforeAll(async () => {
@@ -203,5 +207,13 @@ describe.each(backends)('signing in through the company provider on $name', (bac
     );
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ error: 'invalid_grant', message: expect.any(String) });
+  });
+
+  it('knows an Entra ID person by tenant and object id across application registrations', async () => {
+    const id = async (account: string) =>
+      (await me((await companySignIn(t.baseUrl, account)).id_token!)).body.id as number;
+    const first = await id('sub-entra-first-app');
+    expect(await id('sub-entra-second-app')).toBe(first);
+    expect(await id('sub-entra-other-tenant')).not.toBe(first);
   });
 });
