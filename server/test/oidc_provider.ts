@@ -23,6 +23,8 @@ export interface TestProviderOptions {
   clientSecret?: string;
   /** true (the provider's default): scope claims only at userinfo; false: in the id token too. */
   conformIdTokenClaims?: boolean;
+  /** Lifetime of the id tokens it issues; an hour unless a test needs them to run out. */
+  idTokenSeconds?: number;
 }
 
 export interface TestProvider {
@@ -87,7 +89,7 @@ export async function startTestProvider(options: TestProviderOptions): Promise<T
         Session: 3600,
         Grant: 3600,
         AccessToken: 3600,
-        IdToken: 3600,
+        IdToken: options.idTokenSeconds ?? 3600,
         RefreshToken: 86_400,
         AuthorizationCode: 60,
       },
