@@ -167,7 +167,10 @@ export async function providerSignIn(
     if (!action || !prompt)
       throw new Error(`unexpected provider page (${answer.status}): ${page.slice(0, 300)}`);
     const form = new URLSearchParams({ prompt });
-    if (prompt === 'login') (form.set('login', accountId), form.set('password', 'any'));
+    if (prompt === 'login') {
+      form.set('login', accountId);
+      form.set('password', 'any');
+    }
     const posted = await browser.fetch(new URL(action, url).toString(), { method: 'POST', body: form });
     url = new URL(posted.headers.get('location') ?? '', url).toString();
   }

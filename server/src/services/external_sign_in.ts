@@ -6,7 +6,7 @@ import type { OidcConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { bindIdentity, userIdOfIdentity, type IdentityKey } from '../repositories/external_identities.ts';
 import { isUniqueViolation } from '../repositories/unique_violation.ts';
-import { accountById, accountByMail, insertUser } from '../repositories/users.ts';
+import { accountById, accountByMail, insertUser, updateUser } from '../repositories/users.ts';
 import { HttpError, now } from './http_error.ts';
 import { acceptPendingInvitations, MAIL_PATTERN, normaliseMail } from './invitations.ts';
 
@@ -90,12 +90,7 @@ async function firstSignIn(db: Db, config: OidcConfig, key: IdentityKey, claims:
   let userId: number;
   if (existing && address?.verified) {
     userId = existing.id;
-    if (existing.mail_verified !== 1)
-      await db
-        .updateTable('users')
-        .set({ mail_verified: 1, updated_at: time })
-        .where('id', '=', userId)
-        .execute();
+    if (existing.mail_verified !== 1) await updateUser(db, userId, { mail_verified: 1, updated_at: time });
   } else {
     const created = await insertUser(db, {
       mail: address && !existing ? address.mail : unclaimedMail(key),
@@ -105,6 +100,7 @@ async function firstSignIn(db: Db, config: OidcConfig, key: IdentityKey, claims:
       password_hash: NO_PASSWORD,
       global_role: null,
       enabled: 1,
+      mail_verified: address?.verified && !existing ? 1 : 0,
       created_at: time,
       updated_at: time,
     }).catch((error: unknown) => {
@@ -114,8 +110,6 @@ async function firstSignIn(db: Db, config: OidcConfig, key: IdentityKey, claims:
     // Two first sign-ins of the same person at once: the other one has made the account.
     if (!created) return retryLookup(db, key);
     userId = created.id as number;
-    if (address?.verified && !existing)
-      await db.updateTable('users').set({ mail_verified: 1 }).where('id', '=', userId).execute();
   }
   try {
     await bindIdentity(db, userId, key, time);
