@@ -75,7 +75,12 @@ export function demoProviderAccounts(): Record<string, ProviderAccount> {
 export async function startTestServer(
   backend: Backend = { name: 'sqlite' },
   overrides: Partial<ServerConfig> = {},
-  options: { tokens?: TokenSource; accounts?: Record<string, ProviderAccount> } = {},
+  options: {
+    tokens?: TokenSource;
+    accounts?: Record<string, ProviderAccount>;
+    /** The provider's settings beyond the app's client (a client secret, claims in the id token). */
+    provider?: Partial<TestProviderOptions>;
+  } = {},
 ): Promise<TestServer> {
   const provider =
     options.tokens === 'company provider'
@@ -83,6 +88,7 @@ export async function startTestServer(
           clientId: CLIENT_ID,
           redirectUris: [],
           accounts: options.accounts ?? demoProviderAccounts(),
+          ...options.provider,
         })
       : undefined;
   const dataDir = mkdtempSync(join(tmpdir(), 'kes-server-'));
@@ -107,6 +113,7 @@ export async function startTestServer(
   }
   const env: NodeJS.ProcessEnv = { DATA_DIR: dataDir, SEED_DEMO: 'true' };
   if (provider) env.OIDC_ISSUER = provider.issuer;
+  if (options.provider?.clientSecret) env.OIDC_CLIENT_SECRET = options.provider.clientSecret;
   const loaded = loadConfig(env);
   const config = {
     ...loaded,

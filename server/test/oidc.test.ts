@@ -217,3 +217,47 @@ describe.each(backends)('signing in through the company provider on $name', (bac
     expect(await id('sub-entra-other-tenant')).not.toBe(first);
   });
 });
+
+describe('a confidential client whose provider puts the claims in the id token', () => {
+  let t: TestServer;
+  const secret = 'a-client-secret-of-the-company';
+  beforeAll(async () => {
+    t = await startTestServer(
+      { name: 'sqlite' },
+      {},
+      {
+        tokens: 'company provider',
+        provider: { clientSecret: secret, conformIdTokenClaims: false },
+      },
+    );
+  });
+  afterAll(() => t?.close());
+
+  it('exchanges the code with the client secret', async () => {
+    const tokens = await companySignIn(t.baseUrl, providerAccountId('owner@kes-id.test'));
+    const claims = JSON.parse(Buffer.from(tokens.id_token!.split('.')[1]!, 'base64url').toString());
+    expect(claims).toMatchObject({ email: 'owner@kes-id.test', email_verified: true });
+    const me = await t.api('GET', '/api/v1/auth/me', { token: tokens.id_token! });
+    expect(me.body.id).toBe(USER_IDS['owner@kes-id.test']);
+  });
+
+  it('is refused by the provider with a wrong secret, and hands out no token', async () => {
+    const stranger = await startTestServer(
+      { name: 'sqlite' },
+      {},
+      {
+        tokens: 'company provider',
+        provider: { clientSecret: secret },
+      },
+    );
+    try {
+      stranger.server.config.oidc!.clientSecret = 'not-the-secret';
+      const answer = await companySignInAnswer(stranger.baseUrl, providerAccountId('owner@kes-id.test'));
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatchObject({ error: 'invalid_client' });
+      expect(answer.body.id_token).toBeUndefined();
+    } finally {
+      await stranger.close();
+    }
+  });
+});
