@@ -261,3 +261,35 @@ describe('a confidential client whose provider puts the claims in the id token',
     }
   });
 });
+
+describe('a company provider out of reach', () => {
+  it('leaves the sessions it cannot check open: 503, not 401, and sign-in answers 502', async () => {
+    const t = await startTestServer({ name: 'sqlite' }, {}, { tokens: 'company provider' });
+    try {
+      const tokens = await companySignIn(t.baseUrl, providerAccountId('owner@kes-id.test'));
+      const { jwk } = t.provider!.signingKey();
+      await t.provider!.close();
+      // A key the cached set does not hold has to be fetched, and cannot be.
+      const time = Math.floor(Date.now() / 1000);
+      const token = await forgeToken(
+        jwk,
+        {
+          iss: t.provider!.issuer,
+          aud: CLIENT_ID,
+          sub: providerAccountId('owner@kes-id.test'),
+          iat: time,
+          exp: time + 600,
+        },
+        { kid: 'rolled-meanwhile' },
+      );
+      expect((await t.api('GET', '/api/v1/auth/me', { token })).status).toBe(503);
+      const refreshed = await relayRequest(
+        t.baseUrl,
+        `&grant_type=refresh_token&client_id=${CLIENT_ID}&refresh_token=${tokens.refresh_token}`,
+      );
+      expect(refreshed.status).toBe(502);
+    } finally {
+      await t.close();
+    }
+  });
+});

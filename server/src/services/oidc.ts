@@ -29,6 +29,8 @@ export interface ProviderTokens {
 // the client secret (or worse, something the token itself names).
 const ASYMMETRIC = /^(RS|PS|ES)(256|384|512)$|^ES256K$|^EdDSA$|^Ed25519$|^Ed448$/;
 const REQUEST_TIMEOUT_MS = 10_000;
+// Failures of reading the key set ("generic" is jose's answer to a status other than 200).
+const KEY_SET_FAILURES = new Set(['ERR_JWKS_TIMEOUT', 'ERR_JWKS_INVALID', 'ERR_JOSE_GENERIC']);
 
 const invalidSession = () => new HttpError(401, 'The session is invalid or has expired');
 
@@ -142,6 +144,12 @@ export class OidcProvider {
         throw invalidSession();
       return payload as JWTPayload & { sub: string; exp: number };
     } catch (error) {
+      // The provider's keys could not be read: no fault of the token, so the session is not ended.
+      if (
+        error instanceof TypeError ||
+        (error instanceof joseErrors.JOSEError && KEY_SET_FAILURES.has(error.code))
+      )
+        throw new HttpError(503, 'The identity provider cannot be reached. Try again later.');
       if (error instanceof joseErrors.JOSEError) throw invalidSession();
       throw error;
     }
