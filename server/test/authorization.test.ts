@@ -208,6 +208,20 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     expect(await snapshot(t.server.db)).toBe(before);
   });
 
+  it.each([
+    ['a code it did not issue', 'grant_type=authorization_code&code=forged&redirect_uri=http%3A%2F%2Fx'],
+    ['a refresh token it did not issue', 'grant_type=refresh_token&refresh_token=forged'],
+  ])('the token relay hands out nothing for %s', async (_, parameters) => {
+    const before = await snapshot(t.server.db);
+    const answer = await fetch(`${t.baseUrl}/api/v1/public/oidc/token?response_mode=json&${parameters}`, {
+      method: 'POST',
+    });
+    // Only a company provider has a relay; the development provider exchanges its codes itself.
+    expect(answer.status).toBe(tokens === 'company provider' ? 400 : 404);
+    expect(((await answer.json()) as { id_token?: string }).id_token).toBeUndefined();
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
   describe('a company awaiting approval', () => {
     const requester = 'admin@voltline.test';
     const inPending: Case[] = [
