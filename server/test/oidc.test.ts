@@ -24,10 +24,9 @@ describe.each(backends)('signing in through the company provider on $name', (bac
     // Says it is the company administrator, but the provider has not checked the address.
     'sub-impostor': { email: 'company.admin@kes-id.test', email_verified: false, given_name: 'Eve' },
     'sub-newcomer': { email: 'newcomer@elsewhere.test', email_verified: true, given_name: 'Nina' },
-    // Entra ID: `sub` differs per application registration; tenant and object id name the person.
-    'sub-entra-first-app': { preferred_username: 'lu@tenant.test', tid: 'tenant-1', oid: 'object-7' },
-    'sub-entra-second-app': { preferred_username: 'lu@tenant.test', tid: 'tenant-1', oid: 'object-7' },
-    'sub-entra-other-tenant': { preferred_username: 'lu@tenant.test', tid: 'tenant-2', oid: 'object-7' },
+    // Claims named like Entra ID's, from a provider whose issuer is no tenant's: `sub` alone counts.
+    'sub-lookalike-1': { preferred_username: 'lu@tenant.test', tid: 'tenant-1', oid: 'object-7' },
+    'sub-lookalike-2': { preferred_username: 'lu@tenant.test', tid: 'tenant-1', oid: 'object-7' },
   };
 
   beforeAll(async () => {
@@ -209,12 +208,10 @@ describe.each(backends)('signing in through the company provider on $name', (bac
     expect(answer.body).toMatchObject({ error: 'invalid_grant', message: expect.any(String) });
   });
 
-  it('knows an Entra ID person by tenant and object id across application registrations', async () => {
+  it('takes tenant and object id for no one outside Entra ID', async () => {
     const id = async (account: string) =>
       (await me((await companySignIn(t.baseUrl, account)).id_token!)).body.id as number;
-    const first = await id('sub-entra-first-app');
-    expect(await id('sub-entra-second-app')).toBe(first);
-    expect(await id('sub-entra-other-tenant')).not.toBe(first);
+    expect(await id('sub-lookalike-1')).not.toBe(await id('sub-lookalike-2'));
   });
 });
 
@@ -291,5 +288,37 @@ describe('a company provider out of reach', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('an Entra ID tenant', () => {
+  let t: TestServer;
+  const tenant = '72f988bf-86f1-41af-91ab-2d7cd011db47';
+  // `sub` differs per application registration; tenant and object id name the person.
+  const person = { preferred_username: 'lu@tenant.test', tid: tenant, oid: 'object-7' };
+  beforeAll(async () => {
+    t = await startTestServer(
+      { name: 'sqlite' },
+      {},
+      {
+        tokens: 'company provider',
+        provider: { issuerPath: `/${tenant}/v2.0` },
+        accounts: {
+          'sub-first-app': person,
+          'sub-second-app': person,
+          'sub-other-object': { ...person, oid: 'object-8' },
+        },
+      },
+    );
+  });
+  afterAll(() => t?.close());
+
+  it('knows a person by tenant and object id across application registrations', async () => {
+    const id = async (account: string) =>
+      (await t.api('GET', '/api/v1/auth/me', { token: (await companySignIn(t.baseUrl, account)).id_token! }))
+        .body.id as number;
+    const first = await id('sub-first-app');
+    expect(await id('sub-second-app')).toBe(first);
+    expect(await id('sub-other-object')).not.toBe(first);
   });
 });

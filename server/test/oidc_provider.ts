@@ -23,6 +23,8 @@ export interface TestProviderOptions {
   clientSecret?: string;
   /** true (the provider's default): scope claims only at userinfo; false: in the id token too. */
   conformIdTokenClaims?: boolean;
+  /** A path the issuer ends in, as Entra ID's `/{tenant}/v2.0`; the provider is mounted there. */
+  issuerPath?: string;
   /** Lifetime of the id tokens it issues; an hour unless a test needs them to run out. */
   idTokenSeconds?: number;
 }
@@ -45,13 +47,21 @@ async function newKey(): Promise<JWK> {
 
 export async function startTestProvider(options: TestProviderOptions): Promise<TestProvider> {
   let handler: ReturnType<Provider['callback']> | undefined;
+  const mount = options.issuerPath ?? '';
   const server: Server = createServer((request, response) => {
-    if (handler) handler(request, response);
-    else response.writeHead(503).end();
+    const url = request.url ?? '/';
+    if (!handler || !url.startsWith(mount)) {
+      response.writeHead(handler ? 404 : 503).end();
+      return;
+    }
+    // Mounted below a path the way web frameworks do it: the provider reads its mount path from here.
+    Object.assign(request, { originalUrl: url });
+    request.url = url.slice(mount.length) || '/';
+    handler(request, response);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
-  const issuer = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const issuer = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${mount}`;
   const keys: JWK[] = [await newKey()];
   const redirectUris = [...options.redirectUris];
 

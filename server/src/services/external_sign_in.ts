@@ -18,14 +18,29 @@ const NO_PASSWORD = '!external';
 const text = (value: unknown) =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 
-/** Entra ID names the tenant and the person in it; other providers give neither, and `sub` alone counts. */
+/**
+ * Entra ID names the tenant and the person in it, and its issuer is the tenant's own
+ * (`…/{tid}/v2.0`). Elsewhere `tid` and `oid` are just claims, perhaps ones a person can set, so
+ * `sub` alone counts.
+ */
 export function identityKeyOf(claims: JWTPayload): IdentityKey {
+  const issuer = claims.iss as string;
+  const tenantId = text(claims.tid);
+  const objectId = text(claims.oid);
+  const entra = tenantId !== undefined && pathSegments(issuer).includes(tenantId);
   return {
-    issuer: claims.iss as string,
+    issuer,
     subject: claims.sub as string,
-    tenantId: text(claims.tid),
-    objectId: text(claims.oid),
+    ...(entra && objectId !== undefined ? { tenantId, objectId } : {}),
   };
+}
+
+function pathSegments(address: string): string[] {
+  try {
+    return new URL(address).pathname.split('/');
+  } catch {
+    return [];
+  }
 }
 
 export function identityOf(db: Db, claims: JWTPayload): Promise<number | undefined> {
