@@ -1,3 +1,4 @@
+import { AxiosError } from 'axios';
 import { ClientException } from '../../errors/client_exception';
 import { JwtDataModel } from '../../models/jwt_data_model';
 import { KesUserProjection } from '../../models/kes_user_projection';
@@ -351,5 +352,20 @@ describe('AuthenticationNotifier session renewal', () => {
     expect(t.calls.refresh).toEqual(['r-1']);
     expect(t.notifier.jwtDataModel?.id_token).toBe(renewed.id_token);
     expect(t.notifier.user).toBe(me);
+  });
+
+  it.each([
+    [
+      'kept when the renewal finds no network (an offline start)',
+      new AxiosError('Network Error', 'ERR_NETWORK'),
+      true,
+    ],
+    ['ended when the renewal is refused', new Error('invalid_grant'), false],
+  ])('a restored session past its id token is %s', async (_, failure, kept) => {
+    const expired = { id_token: jwt({ exp: inSeconds(-60) }), refresh_token: 'r-1' };
+    const t = setUp({ stored: JSON.stringify(expired), refresh: () => Promise.reject(failure) });
+    await t.notifier.initialize();
+    expect(t.notifier.isAuthenticated).toBe(kept);
+    expect(t.secure.values.has(PreferenceKeys.jwtToken)).toBe(kept);
   });
 });

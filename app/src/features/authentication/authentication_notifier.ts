@@ -8,6 +8,7 @@ import { LoadingNotifier } from '../../loading/loading_notifier';
 import type { AuthRepository } from '../../repositories/auth_repository';
 import type { UserRepository } from '../../repositories/user_repository';
 import { PreferenceKeys, SharedPreferenceService } from '../../services/shared_preference_service';
+import { isUnreachable } from '../../network/interceptors';
 import { idTokenExpired, idTokenExpiresAt } from './session_expiry';
 import { ChangeNotifier } from '../../shared/state/change_notifier';
 import { registry } from '../../shared/utils/service_registry';
@@ -47,6 +48,8 @@ export class AuthenticationNotifier extends ChangeNotifier {
 
   private restore: Promise<void> = Promise.resolve();
   private refreshing: Promise<boolean> | undefined;
+  /** The last renewal failed for want of an answer, not because it was refused. */
+  private renewalUnreachable = false;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private endRestore: () => void = () => undefined;
   private readonly authenticationRepository: TokenExchange;
@@ -124,8 +127,9 @@ export class AuthenticationNotifier extends ChangeNotifier {
         }));
       if (!verified) return;
       this.jwtDataModel = model;
-      // Past the id token's life, a refresh token still opens the session.
-      if (expired && !(await this.refreshSession())) {
+      // Past the id token's life, a refresh token still opens the session. Started offline, the
+      // session stays open on the copies kept for it; the backend's first refusal renews it.
+      if (expired && !(await this.refreshSession()) && !this.renewalUnreachable) {
         await this.logout();
         return;
       }
@@ -214,7 +218,9 @@ export class AuthenticationNotifier extends ChangeNotifier {
     let renewed: JwtDataModel;
     try {
       renewed = await exchange.call(this.authenticationRepository, refreshToken);
-    } catch {
+      this.renewalUnreachable = false;
+    } catch (error) {
+      this.renewalUnreachable = isUnreachable(error);
       return false;
     }
     if (renewed.id_token === undefined) return false;
