@@ -12,6 +12,7 @@ import {
   startTestProvider,
   type ProviderAccount,
   type TestProvider,
+  type TestProviderOptions,
 } from './oidc_provider.ts';
 
 export const CLIENT_ID = '8f2c5a1e-3b7d-4c9a-9e6f-2d1b0a7c4e53';
