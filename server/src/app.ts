@@ -166,7 +166,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   registerIdempotency(app, db);
   registerIdp(app, { config, db, keys, issuer, outbox });
   registerPublicRoutes(app, config, db, links, provider);
-  if (provider && config.oidc) registerTokenRelay(app, db, config.oidc, provider);
+  if (provider && config.oidc) registerTokenRelay(app, db, config.oidc, provider, config.rateLimits);
   registerOrganisationRoutes(app, db, links);
   registerProjectRoutes(app, db);
   registerProductRoutes(app, db);

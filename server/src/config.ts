@@ -52,6 +52,8 @@ export interface RateLimits {
   signIn: { max: number; windowMs: number };
   /** Public registration calls per client address and window. */
   registration: { max: number; windowMs: number };
+  /** Calls of the token relay per client address and window (each one calls the company's provider). */
+  tokenRelay?: { max: number; windowMs: number };
   account: AccountDelayOptions;
 }
 
@@ -151,6 +153,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         max: count('REGISTRATION_RATE_LIMIT', env.REGISTRATION_RATE_LIMIT, 30),
         windowMs: 60 * 60_000,
       },
+      tokenRelay: { max: count('TOKEN_RELAY_RATE_LIMIT', env.TOKEN_RELAY_RATE_LIMIT, 60), windowMs: 60_000 },
       account: { freeFailures: 5, delayMs: 1000, maxDelayMs: 5 * 60_000 },
     },
   };

@@ -14,6 +14,7 @@ import {
   type TestServer,
 } from './helpers.ts';
 import { forgeToken } from './oidc_provider.ts';
+import { loadConfig } from '../src/config.ts';
 
 const backends = await availableBackends();
 
@@ -321,4 +322,20 @@ describe('an Entra ID tenant', () => {
     expect(await id('sub-second-app')).toBe(first);
     expect(await id('sub-other-object')).not.toBe(first);
   });
+});
+
+it('limits the token relay per client address, since each call spends the client at the provider', async () => {
+  const t = await startTestServer(
+    { name: 'sqlite' },
+    { rateLimits: { ...loadConfig({}).rateLimits, tokenRelay: { max: 2, windowMs: 60_000 } } },
+    { tokens: 'company provider' },
+  );
+  try {
+    const forged = `&grant_type=refresh_token&client_id=${CLIENT_ID}&refresh_token=forged`;
+    const statuses = [];
+    for (let call = 0; call < 3; call++) statuses.push((await relayRequest(t.baseUrl, forged)).status);
+    expect(statuses).toEqual([400, 400, 429]);
+  } finally {
+    await t.close();
+  }
 });

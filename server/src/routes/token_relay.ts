@@ -3,11 +3,12 @@
 // standard request (form body, PKCE verifier, client secret) and answers the token set the app reads.
 import type { FastifyInstance } from 'fastify';
 import type { JWTPayload } from 'jose';
-import type { OidcConfig } from '../config.ts';
+import type { OidcConfig, RateLimits } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { signInExternal } from '../services/external_sign_in.ts';
 import { HttpError } from '../services/http_error.ts';
 import type { OidcProvider, ProviderTokens } from '../services/oidc.ts';
+import { clientAddress } from '../services/throttle.ts';
 
 export const RELAY_PATH = '/api/v1/public/oidc/token';
 
@@ -58,8 +59,17 @@ export function registerTokenRelay(
   db: Db,
   config: OidcConfig,
   provider: OidcProvider,
+  limits: RateLimits,
 ): void {
-  app.post(RELAY_PATH, async (request, reply) => {
+  // Each call makes one with our client's credentials at the provider, which may throttle the client
+  // as a whole: one address must not spend that for everybody.
+  const budget = limits.tokenRelay ?? { max: 60, windowMs: 60_000 };
+  const perAddress = app.rateLimit({
+    max: budget.max,
+    timeWindow: budget.windowMs,
+    keyGenerator: clientAddress,
+  });
+  app.post(RELAY_PATH, { onRequest: perAddress }, async (request, reply) => {
     // The app's own request carries its parameters in the query; a standard client sends a form body.
     const params = textParams(request.query, request.body);
     if (params.client_id !== undefined && params.client_id !== provider.clientId)
