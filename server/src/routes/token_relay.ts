@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { JWTPayload } from 'jose';
 import type { OidcConfig, RateLimits } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { signInExternal } from '../services/external_sign_in.ts';
+import { identityOf, signInExternal } from '../services/external_sign_in.ts';
 import { HttpError } from '../services/http_error.ts';
 import type { OidcProvider, ProviderTokens } from '../services/oidc.ts';
 import { clientAddress } from '../services/throttle.ts';
@@ -96,9 +96,11 @@ export function registerTokenRelay(
     if (typeof tokens.id_token !== 'string')
       throw oauthError(502, 'server_error', 'The identity provider answered without an id token.');
     const claims: JWTPayload & Record<string, unknown> = await provider.verifyIdToken(tokens.id_token);
-    // Providers that keep the id token small give the address only at their userinfo endpoint.
+    // Providers that keep the id token small give the address only at their userinfo endpoint; it
+    // matters only at the first sign-in, which binds the person to an account.
+    const bound = (await identityOf(db, claims)) !== undefined;
     const userinfo =
-      typeof tokens.access_token === 'string'
+      !bound && typeof tokens.access_token === 'string'
         ? await provider.userinfo(tokens.access_token, claims.sub as string)
         : undefined;
     const person = { ...(userinfo ?? {}), ...claims };
