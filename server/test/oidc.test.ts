@@ -15,6 +15,7 @@ import {
 } from './helpers.ts';
 import { forgeToken } from './oidc_provider.ts';
 import { loadConfig } from '../src/config.ts';
+import { signInExternal } from '../src/services/external_sign_in.ts';
 
 const backends = await availableBackends();
 
@@ -207,6 +208,25 @@ describe.each(backends)('signing in through the company provider on $name', (bac
     );
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ error: 'invalid_grant', message: expect.any(String) });
+  });
+
+  it('makes one account for two first sign-ins of the same person at once', async () => {
+    const claims = {
+      iss: t.provider!.issuer,
+      sub: 'sub-twice',
+      email: 'twice@elsewhere.test',
+      email_verified: true,
+    };
+    const ids = await Promise.all(
+      [0, 1, 2].map(() => signInExternal(t.server.db, t.server.config.oidc!, claims)),
+    );
+    expect(new Set(ids).size).toBe(1);
+    const accounts = await t.server.db
+      .selectFrom('users')
+      .select('id')
+      .where('mail', '=', 'twice@elsewhere.test')
+      .execute();
+    expect(accounts).toHaveLength(1);
   });
 
   it('takes tenant and object id for no one outside Entra ID', async () => {

@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { UsersTable } from '../db/schema.ts';
 
 export interface IdentityKey {
   issuer: string;
@@ -42,4 +44,18 @@ export async function bindIdentity(db: Db, userId: number, key: IdentityKey, tim
       created_at: time,
     })
     .execute();
+}
+
+/** A new account and its identity at once, so that a sign-in that fails halfway leaves no account behind. */
+export function insertUserWithIdentity(
+  db: Db,
+  values: Insertable<UsersTable>,
+  key: IdentityKey,
+  time: string,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx.insertInto('users').values(values).returning('id').executeTakeFirstOrThrow();
+    await bindIdentity(trx, user.id, key, time);
+    return user.id;
+  });
 }

@@ -4,9 +4,14 @@ import { createHash } from 'node:crypto';
 import type { JWTPayload } from 'jose';
 import type { OidcConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { bindIdentity, userIdOfIdentity, type IdentityKey } from '../repositories/external_identities.ts';
+import {
+  bindIdentity,
+  insertUserWithIdentity,
+  userIdOfIdentity,
+  type IdentityKey,
+} from '../repositories/external_identities.ts';
 import { isUniqueViolation } from '../repositories/unique_violation.ts';
-import { accountById, accountByMail, insertUser, updateUser } from '../repositories/users.ts';
+import { accountById, accountByMail, updateUser } from '../repositories/users.ts';
 import { HttpError, now } from './http_error.ts';
 import { acceptPendingInvitations, MAIL_PATTERN, normaliseMail } from './invitations.ts';
 
@@ -103,32 +108,32 @@ async function firstSignIn(db: Db, config: OidcConfig, key: IdentityKey, claims:
   const time = now();
   const existing = address ? await accountByMail(db, address.mail) : undefined;
   let userId: number;
-  if (existing && address?.verified) {
-    userId = existing.id;
-    if (existing.mail_verified !== 1) await updateUser(db, userId, { mail_verified: 1, updated_at: time });
-  } else {
-    const created = await insertUser(db, {
-      mail: address && !existing ? address.mail : unclaimedMail(key),
-      first_name: text(claims.given_name) ?? null,
-      last_name: text(claims.family_name) ?? null,
-      phone: null,
-      password_hash: NO_PASSWORD,
-      global_role: null,
-      enabled: 1,
-      mail_verified: address?.verified && !existing ? 1 : 0,
-      created_at: time,
-      updated_at: time,
-    }).catch((error: unknown) => {
-      if (!isUniqueViolation(error)) throw error;
-      return undefined;
-    });
-    // Two first sign-ins of the same person at once: the other one has made the account.
-    if (!created) return retryLookup(db, key);
-    userId = created.id as number;
-  }
   try {
-    await bindIdentity(db, userId, key, time);
+    if (existing && address?.verified) {
+      userId = existing.id;
+      if (existing.mail_verified !== 1) await updateUser(db, userId, { mail_verified: 1, updated_at: time });
+      await bindIdentity(db, userId, key, time);
+    } else {
+      userId = await insertUserWithIdentity(
+        db,
+        {
+          mail: address && !existing ? address.mail : unclaimedMail(key),
+          first_name: text(claims.given_name) ?? null,
+          last_name: text(claims.family_name) ?? null,
+          phone: null,
+          password_hash: NO_PASSWORD,
+          global_role: null,
+          enabled: 1,
+          mail_verified: address?.verified && !existing ? 1 : 0,
+          created_at: time,
+          updated_at: time,
+        },
+        key,
+        time,
+      );
+    }
   } catch (error) {
+    // Two first sign-ins of the same person at once: the other one has bound the account.
     ignoreDuplicate(error);
     return retryLookup(db, key);
   }
