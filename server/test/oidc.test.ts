@@ -1,7 +1,7 @@
 // The backend as a relying party of a company's OpenID Provider, against a certified provider
 // (oidc-provider) on loopback.
 import { exportJWK, generateKeyPair } from 'jose';
-import { KES, USER_IDS } from './fixtures.ts';
+import { KES, USER_IDS, VOLTLINE } from './fixtures.ts';
 import {
   availableBackends,
   CLIENT_ID,
@@ -176,6 +176,16 @@ describe.each(backends)('signing in through the company provider on $name', (bac
     expect(Object.values(USER_IDS)).not.toContain(answer.body.id);
     const companies = await t.api('GET', '/api/v1/companies', { token: tokens.id_token! });
     expect(companies.body.content.map((c: { id: number }) => c.id)).toEqual([KES]);
+
+    // Invited later, the person joins at the next sign-in, as everybody does.
+    const later = await t.api('POST', '/api/v1/invitations/', {
+      token: (await companySignIn(t.baseUrl, providerAccountId('admin@voltline.test'))).id_token!,
+      body: { email: 'newcomer@elsewhere.test', role: 'OPERATOR', company_id: VOLTLINE },
+    });
+    expect(later.status).toBe(201);
+    const again = await companySignIn(t.baseUrl, 'sub-newcomer');
+    const now = await t.api('GET', '/api/v1/companies', { token: again.id_token! });
+    expect(now.body.content.map((c: { id: number }) => c.id).sort()).toEqual([KES, VOLTLINE]);
   });
 
   it('refuses a disabled account, whatever the provider says', async () => {

@@ -92,6 +92,8 @@ export async function signInExternal(
   }
   const account = await accountById(db, userId);
   if (!account || account.enabled !== 1) throw new HttpError(403, 'This account is disabled.');
+  // As at every sign-in: invitations count only for an address its owner has proved.
+  if (account.mail_verified === 1) await acceptPendingInvitations(db, account.id, account.mail);
   return account.id;
 }
 
@@ -137,8 +139,6 @@ async function firstSignIn(db: Db, config: OidcConfig, key: IdentityKey, claims:
     ignoreDuplicate(error);
     return retryLookup(db, key);
   }
-  // Invitations count only for an address its owner has proved.
-  if (address?.verified) await acceptPendingInvitations(db, userId, address.mail);
   return userId;
 }
 
