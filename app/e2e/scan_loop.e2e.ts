@@ -95,8 +95,8 @@ test.describe('feedback on a read', () => {
     await backToDevices(page);
     await page.getByRole('switch', { name: 'Sound on each read' }).uncheck();
     await readWithSimulated(page, CABLE_START_TAG);
-    await expect(detailHeading(page, await gtin)).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: 'Tag read' })).toBeVisible();
+    await expect(detailHeading(page, await gtin)).toBeVisible();
     expect(await feedback(page)).toEqual({ vibrations: [60, 60], tones: 1 });
     // The setting stays.
     await backToDevices(page);
@@ -282,10 +282,12 @@ test('with a long scan history, a tag read opens its detail without waiting for 
       localStorage.setItem('kes.prefs.lastProductsScanned', JSON.stringify({ type: 'stringList', value })),
     history,
   );
-  // Entering the products area reads them all once.
+  // Entering the products area reads them all once (the one read before, again in the background).
+  const refreshed = page.waitForResponse((r) => r.url().endsWith(`/api/v1/products/${gtinRead}`));
   await navBar(page).getByRole('button', { name: 'Products' }).click();
   const cards = page.getByRole('navigation', { name: 'Recent Products Scanned' }).getByRole('button');
   await expect(cards).toHaveCount(history.length);
+  await refreshed;
 
   // From now on the backend holds back every product read by GTIN: the detail must not need one.
   const held: (() => Promise<void>)[] = [];

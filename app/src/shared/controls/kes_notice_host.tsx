@@ -3,7 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { noticeNotifier, type NoticeNotifier } from '../state/notice_notifier';
 import { useNotifier } from '../state/hooks';
 
-const SHOWN_MS = 2500;
+const SHOWN_MS = 4000;
 
 /** Draws the current notice above the page and its dialogs; it goes by itself. */
 export function KesNoticeHost({ notices = noticeNotifier }: { notices?: NoticeNotifier }) {
