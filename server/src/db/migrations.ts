@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -269,6 +269,24 @@ const idempotencyEtag: Migration = {
   },
 };
 
+// A move used to change only the installed product, leaving its tags where they were registered. Tags
+// older than their product's last change take its place, so one position holds for both from now on.
+const fieldPositions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await sql`
+      UPDATE tags SET
+        lat = (SELECT p.lat FROM products_installed p WHERE p.id = tags.product_installed_id),
+        lon = (SELECT p.lon FROM products_installed p WHERE p.id = tags.product_installed_id),
+        level = (SELECT p.level FROM products_installed p WHERE p.id = tags.product_installed_id),
+        full_address = (SELECT p.full_address FROM products_installed p WHERE p.id = tags.product_installed_id)
+      WHERE EXISTS (
+        SELECT 1 FROM products_installed p
+        WHERE p.id = tags.product_installed_id AND p.updated_at > tags.updated_at
+          AND (p.lat IS NOT NULL OR p.lon IS NOT NULL OR p.level IS NOT NULL)
+      )`.execute(db);
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -279,6 +297,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0004_idempotency_keys': idempotencyKeys,
         '0005_diagram_versions': diagramVersions,
         '0006_idempotency_etag': idempotencyEtag,
+        '0011_field_positions': fieldPositions,
       };
     },
   };
