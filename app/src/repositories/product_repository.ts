@@ -1,3 +1,4 @@
+import { isAxiosError } from 'axios';
 import { ProductView } from '../models/product_view';
 import type { NetworkClient } from '../network/network_client';
 import type { CopyAliases } from '../network/offline_copy';
@@ -67,6 +68,18 @@ export class ProductRepository {
     const path = `/products/${pathSegment(gtin)}`;
     const response = await this.networkClient.getHttpClient().get(path);
     return readObject(response.data, ProductView);
+  }
+
+  /** The catalogue product of `gtin`; undefined, without an error dialog, when the catalogue has none. */
+  async findProductByGTIN(gtin: string): Promise<ProductView | undefined> {
+    const path = `/products/${pathSegment(gtin)}`;
+    try {
+      const response = await this.networkClient.getHttpClient({ ownStatuses: [404] }).get(path);
+      return readObject(response.data, ProductView);
+    } catch (error) {
+      if (isAxiosError(error) && error.response?.status === 404) return undefined;
+      throw error;
+    }
   }
 
   async getProductByRFID(rfid: string): Promise<ProductView> {
