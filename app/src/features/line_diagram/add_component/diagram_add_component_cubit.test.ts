@@ -34,6 +34,7 @@ const catalogue: Record<
   FU1: { id: 3, gtin: '803', product_category: 'Fuse', given_name: 'Fuse F1' },
   FU2: { id: 3, gtin: '803', product_category: 'Fuse', given_name: 'Fuse F1' },
   XX1: { id: 4, gtin: '804', product_category: null, given_name: 'Unknown' },
+  NOTOLD: { id: 1, gtin: '801', product_category: 'Switch', given_name: 'Switch Q1' },
 };
 
 interface Call {
@@ -46,6 +47,8 @@ let server: RecordingServer;
 let calls: Call[];
 let installedTags: Map<string, { id: number; tagId: number }>;
 let refuse: Set<string>;
+/** Tags installed in a project the user may not see. */
+let elsewhere: Set<string>;
 let nextId: number;
 /** The connection request (counted from 1) the server refuses; 0 for none. */
 let refuseConnection: number;
@@ -78,6 +81,19 @@ function answer(method: string, url: string, body: unknown): Reply {
       tags: [{ id: record.tagId, rfid }],
     });
   }
+  if (method === 'GET' && (match = path.match(/^\/tags\/installation\?rfid=(\w+)$/))) {
+    if (match[1] === 'NOTOLD') return jsonReply(500, { message: 'try again' });
+    const here = installedTags.get(match[1]);
+    if (here) {
+      const productInstalled = {
+        id: here.id,
+        project: { id: 12 },
+        tags: [{ id: here.tagId, rfid: match[1] }],
+      };
+      return jsonReply(200, { installed: true, productInstalled });
+    }
+    return jsonReply(200, { installed: elsewhere.has(match[1]), productInstalled: null });
+  }
   if (method === 'POST' && (match = path.match(/^\/products-installed\/(\d+)\/tags$/))) {
     return jsonReply(200, { id: 1, rfid: (body as { rfid: string }).rfid });
   }
@@ -102,6 +118,7 @@ beforeEach(() => {
   calls = [];
   installedTags = new Map();
   refuse = new Set();
+  elsewhere = new Set();
   nextId = 100;
   refuseConnection = 0;
   connectionCount = 0;
@@ -268,6 +285,37 @@ describe('one product', () => {
     const told = services.errorNotifier.pending;
     expect(told).toHaveLength(1);
     expect(told[0]).toBeInstanceOf(reaches ? NetworkException : ClientException);
+  });
+
+  it('draws a tag installed in the project but not drawn without registering it again', async () => {
+    installedTags.set('FU1', { id: 7, tagId: 8 });
+    const { cubit, page, diagram } = await wizard();
+    await cubit.getProductByRfid('FU1');
+    expect(cubit.state.installation?.installed).toBe(true);
+    expect(cubit.installedHere?.id).toBe(7);
+    expect(await cubit.addProductInRFIDStep()).toBe(true);
+    expect(writes()).toEqual([]);
+    expect(drawn(page).some((script) => script.includes('rfid: "FU1"'))).toBe(true);
+    expect(diagram.productInstalledByRfid('FU1')?.product?.givenName).toBe('Fuse F1');
+  });
+
+  it.each([
+    ['installed in a project the user may not see', 'SW1', true],
+    ['whose installation cannot be told', 'NOTOLD', false],
+  ])('knows a tag %s before "Add"', async (_, rfid, installed) => {
+    elsewhere.add('SW1');
+    const { cubit } = await wizard();
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    warned.mockClear();
+    await cubit.getProductByRfid(rfid);
+    expect(cubit.state.step).toBe(AddComponentStep.addComponentByRFID);
+    expect(cubit.state.installation?.installed ?? false).toBe(installed);
+    expect(cubit.installedHere).toBeUndefined();
+    expect(warned).toHaveBeenCalledTimes(installed ? 0 : 1);
+    if (!installed) return;
+    expect(await cubit.addProductInRFIDStep()).toBe(false);
+    expect(writes()).toEqual([]);
+    expect(clientErrors()).toEqual(['This tag is already installed']);
   });
 
   it('registers once when "Add" is pressed twice', async () => {

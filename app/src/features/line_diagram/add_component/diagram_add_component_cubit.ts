@@ -7,6 +7,7 @@ import { ElementType } from '../../../models/line_diagram/element_type';
 import { LocationModel } from '../../../models/location_model';
 import type { ProductInstalledProjectionModel } from '../../../models/product_installed_projection_model';
 import type { ProductView } from '../../../models/product_view';
+import type { TagInstallationView } from '../../../models/tag_installation_view';
 import type { ConnectionRepository } from '../../../repositories/connection_repository';
 import type { ProductInstalledRepository } from '../../../repositories/product_installed_repository';
 import type { ProductRepository } from '../../../repositories/product_repository';
@@ -29,7 +30,7 @@ export const MAX_PORT = 10000;
 export interface DiagramAddComponentDependencies {
   productRepository: Pick<ProductRepository, 'getProductByRFID' | 'getProductsByGTIN'>;
   productInstalledRepository: Pick<ProductInstalledRepository, 'postProductInstalledByRFID'>;
-  tagsRepository: Pick<TagsRepository, 'postTagToProductInstalled'>;
+  tagsRepository: Pick<TagsRepository, 'postTagToProductInstalled' | 'getTagInstallation'>;
   connectionRepository: Pick<ConnectionRepository, 'postConnection'>;
   positionService: { getLocation(): Promise<LocationModel> };
   loading: { addFullscreenLoadingTask(): string; removeTask(id: string): void };
@@ -112,11 +113,35 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
     this.update({ step });
   }
 
+  /** Looks the product up, and at the same time whether (and where) its tag is installed already. */
   async getProductByRfid(epc: string): Promise<boolean> {
-    const product = await this.deps.productRepository.getProductByRFID(epc).catch(() => undefined);
+    const [product, installation] = await Promise.all([
+      this.deps.productRepository.getProductByRFID(epc).catch(() => undefined),
+      this.installationOf(epc),
+    ]);
     if (!product) return false;
-    this.update({ step: AddComponentStep.addComponentByRFID, productToAdd: product, rfidScanned: epc });
+    this.update({
+      step: AddComponentStep.addComponentByRFID,
+      productToAdd: product,
+      rfidScanned: epc,
+      installation,
+    });
     return true;
+  }
+
+  /** Where a tag is installed; nothing when that cannot be told now (the registration will tell). */
+  private async installationOf(epc: string): Promise<TagInstallationView | undefined> {
+    return this.deps.tagsRepository.getTagInstallation(epc).catch((error: unknown) => {
+      console.warn('Whether the tag is installed is not known', error);
+      return undefined;
+    });
+  }
+
+  /** The scanned tag's installed product when it is in this wizard's project, else undefined. */
+  get installedHere(): ProductInstalledProjectionModel | undefined {
+    const installed = this.state.installation?.productInstalled;
+    const project = installed?.project?.id;
+    return project !== undefined && String(project) === this.state.idProject ? installed : undefined;
   }
 
   async getProductByGTIN(gtin: string): Promise<boolean> {
@@ -163,8 +188,16 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
       if (rfid === undefined) this.stop('Scan a tag first');
       const product = this.state.productToAdd ?? (await this.deps.productRepository.getProductByRFID(rfid));
       const element = this.elementOf({ rfid, product });
-      const location = await this.registrationLocation();
-      await this.register({ rfid, product }, location);
+      const here = this.installedHere;
+      if (here) {
+        // Installed in this project but not drawn: it is drawn, not registered again.
+        this.lineDiagramCubit.rememberProductInstalled(here.product ? here : here.copyWith({ product }));
+      } else {
+        if (this.state.installation?.installed) {
+          this.stop('This tag is already installed', 'It cannot be added to this project again');
+        }
+        await this.register({ rfid, product }, await this.registrationLocation());
+      }
       await this.draw([element]);
     });
   }

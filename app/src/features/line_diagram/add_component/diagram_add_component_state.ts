@@ -3,6 +3,7 @@ import { LocationModel } from '../../../models/location_model';
 import { ProductView } from '../../../models/product_view';
 import { ProductViewWithRfid } from '../../../models/product_view_with_rfid';
 import { defineRecord, field } from '../../../models/record';
+import { TagInstallationView } from '../../../models/tag_installation_view';
 
 export { ProductViewWithRfid };
 
@@ -37,4 +38,6 @@ export class DiagramAddComponentState extends defineRecord('DiagramAddComponentS
     .withDefault([] as ProductViewWithRfid[]),
   location: field.record('location', LocationModel),
   locationLevel: field.integer('locationLevel').withDefault(0),
+  /** Where the scanned tag is installed already, when it is; absent while that is not known. */
+  installation: field.record('installation', TagInstallationView),
 }) {}
