@@ -1,6 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
-import { FUSE, freshTags } from './demo_tags';
+import { FUSE, SWITCH, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
 import { navBar, signIn } from './sign_in';
 
@@ -174,4 +174,62 @@ test.describe('a tag installed already is said so at once, with where and the wa
       expect(registrations).toEqual([]);
     });
   }
+});
+
+test('offline, a tag whose product the device never read is kept for later against the tag and drawn once known', async ({
+  page,
+  context,
+}) => {
+  const { api } = await openDiagram(page);
+  // A switch of a product Porta Nuova does not have: the device holds no copy of it.
+  const tag = freshTag(SWITCH);
+  // Once its service worker holds the app, the page goes on without a network.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  const frame = await diagramFrame(page);
+  await context.setOffline(true);
+  let dialog = await scan(page, tag);
+  await expect(dialog.getByRole('heading', { name: 'Add element by RFID' })).toBeVisible();
+  await expect(dialog.getByRole('alert')).toHaveText(
+    'The device is offline and does not know the product of this tag.',
+  );
+  await expect(page.getByRole('dialog', { name: 'Error!' })).toHaveCount(0);
+  await expect(page.getByText('Try again later')).toHaveCount(0);
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 844, height: 390 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect(dialog.getByRole('button', { name: 'Keep for later' })).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath(`offline-unknown-${size.width}.png`) });
+    await expectNoSeriousViolations(page);
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await dialog.getByRole('button', { name: 'Keep for later' }).click();
+  await expect(dialog).toHaveCount(0);
+  const badge = page.getByTestId('outbox-badge');
+  await expect(badge).toHaveAccessibleName('1 change waiting to be sent');
+  await expect(frame.locator(`[model-id="element_${tag}"]`)).toHaveCount(0);
+
+  // Back online, the backend finds the product by the tag.
+  await context.setOffline(false);
+  await expect(badge).toHaveCount(0, { timeout: 30_000 });
+  const list = (await api('GET', '/api/v1/projects/1/products-installed')).body as {
+    product: { gtin: string } | null;
+    tags: { rfid: string }[];
+  }[];
+  const registered = list.filter((each) => each.tags.some((t) => t.rfid === tag));
+  expect(registered).toHaveLength(1);
+  const { gtin } = (await api('GET', `/api/v1/products/rfid/${tag}`)).body as { gtin: string };
+  expect(registered[0].product?.gtin).toBe(gtin);
+
+  // Scanned again, it is drawn without a second registration.
+  dialog = await scan(page, tag);
+  await expect(dialog.getByRole('alert')).toHaveText(
+    'This tag is already installed in this project, but not drawn.',
+  );
+  await dialog.getByRole('button', { name: 'Add to drawing' }).click();
+  await expect(frame.locator(`[model-id="element_${tag}"]`)).toBeVisible();
 });

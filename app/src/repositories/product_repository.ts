@@ -82,9 +82,13 @@ export class ProductRepository {
     }
   }
 
-  async getProductByRFID(rfid: string): Promise<ProductView> {
+  /** With `quietWhenUnreachable` a backend out of reach is the caller's to tell, not a dialog. */
+  async getProductByRFID(
+    rfid: string,
+    options: { quietWhenUnreachable?: boolean } = {},
+  ): Promise<ProductView> {
     const path = `/products/rfid/${pathSegment(rfid)}`;
-    const client = this.networkClient.getHttpClient({ loadingIdentifier: GET_PRODUCT_BY_RFID });
+    const client = this.networkClient.getHttpClient({ loadingIdentifier: GET_PRODUCT_BY_RFID, ...options });
     const response = await client.get(path);
     return readObject(response.data, ProductView);
   }

@@ -341,8 +341,38 @@ function InstalledTagStep() {
 }
 
 function AddComponentByRFIDStep() {
-  const { installation } = useCubitState(useAddComponentCubit());
-  return installation?.installed ? <InstalledTagStep /> : <AddComponentByRFIDForm />;
+  const { installation, productUnknownOffline } = useCubitState(useAddComponentCubit());
+  if (installation?.installed) return <InstalledTagStep />;
+  return productUnknownOffline ? <UnknownOfflineStep /> : <AddComponentByRFIDForm />;
+}
+
+/** Offline, a tag of a product the device has never read: it can be kept for later by the tag alone. */
+function UnknownOfflineStep() {
+  const cubit = useAddComponentCubit();
+  const { rfidScanned } = useCubitState(cubit);
+  const { kesColors, kesTextTheme } = useTheme();
+  const { busy, run } = useAddAction(() => cubit.keepRegistrationByTag());
+  return (
+    <StepFrame
+      title="Add element by RFID"
+      actions={
+        <>
+          <CancelButton />
+          <AddButton text="Keep for later" busy={busy} onPressed={run} />
+        </>
+      }
+    >
+      <Box role="alert" sx={{ ...kesTextTheme.body, color: kesColors.dangerText, fontWeight: 700 }}>
+        The device is offline and does not know the product of this tag.
+      </Box>
+      <Box sx={kesTextTheme.body}>
+        It can be kept on the device and registered by its tag when the network is back. It is drawn once its
+        product is known: scan the tag again then.
+      </Box>
+      <KesReadOnlyField label="RFID Scanned" value={rfidScanned} />
+      <LocationRow />
+    </StepFrame>
+  );
 }
 
 function AddComponentByRFIDForm() {

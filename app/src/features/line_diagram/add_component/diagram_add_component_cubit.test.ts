@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { AxiosError } from 'axios';
 import { EnvironmentConfig } from '../../../environment/environment_config';
 import { ClientException } from '../../../errors/client_exception';
 import { NetworkException } from '../../../errors/network_exception';
@@ -20,7 +21,11 @@ import {
 } from '../../../test_support/recording_server';
 import { setUpTestRegistry, type TestRegistry } from '../../../test_support/test_registry';
 import { LineDiagramCubit } from '../line_diagram_cubit';
-import { AddComponentStep, DiagramAddComponentCubit } from './diagram_add_component_cubit';
+import {
+  AddComponentStep,
+  DiagramAddComponentCubit,
+  type DiagramAddComponentDependencies,
+} from './diagram_add_component_cubit';
 
 // A small backend: a catalogue keyed by tag and by GTIN, and a project that installs tags.
 const catalogue: Record<
@@ -139,7 +144,7 @@ const layout = {
   elements: [{ rfid: 'OLD', x: 24, y: 24, width: 64, height: 64 }],
 };
 
-async function wizard(): Promise<{
+async function wizard(overrides: Partial<DiagramAddComponentDependencies> = {}): Promise<{
   cubit: DiagramAddComponentCubit;
   page: FakeWebViewController;
   diagram: LineDiagramCubit;
@@ -166,6 +171,7 @@ async function wizard(): Promise<{
     positionService: { getLocation: () => position.getLocation() },
     loading: services.loadingNotifier,
     reportError: (error) => services.errorNotifier.addErrorToPendingList(error),
+    ...overrides,
   });
   closing.push(cubit, diagram);
   return { cubit, page, diagram };
@@ -316,6 +322,42 @@ describe('one product', () => {
     expect(await cubit.addProductInRFIDStep()).toBe(false);
     expect(writes()).toEqual([]);
     expect(clientErrors()).toEqual(['This tag is already installed']);
+  });
+
+  describe('offline, a tag whose product the device has never read', () => {
+    const unreachable = () => Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK));
+    const offlineCatalogue = () => ({
+      getProductByRFID: unreachable,
+      getProductsByGTIN: unreachable,
+    });
+
+    it.each([
+      ['is kept for later against the tag alone', 'kept', true, false],
+      ['is drawn at once when the network is back before "Keep for later"', 'online', true, true],
+      ['is said plainly not to be kept where the device cannot keep it', 'lost', false, false],
+    ])('%s', async (_, outcome, done, drawsIt) => {
+      const client = registry.get(NetworkClient);
+      const online = new ProductInstalledRepository(client, registry.get(EnvironmentConfig));
+      const { cubit, page } = await wizard({
+        productRepository: offlineCatalogue(),
+        productInstalledRepository: {
+          postProductInstalledByRFID: (idProject, location, rfid) => {
+            if (outcome === 'online') return online.postProductInstalledByRFID(idProject, location, rfid);
+            if (outcome === 'lost') return unreachable();
+            return Promise.resolve(new ProductInstalledProjectionModel({ id: -1 }));
+          },
+        },
+      });
+      expect(await cubit.getProductByRfid('SW1')).toBe(true);
+      expect(cubit.state.step).toBe(AddComponentStep.addComponentByRFID);
+      expect(cubit.state.productUnknownOffline).toBe(true);
+      expect(cubit.state.productToAdd).toBeUndefined();
+      // No "Try again later" for the look-up: the step says what is wrong.
+      expect(services.errorNotifier.pending).toEqual([]);
+      expect(await cubit.keepRegistrationByTag()).toBe(done);
+      expect(drawn(page).some((script) => script.includes('rfid: "SW1"'))).toBe(drawsIt);
+      expect(clientErrors()).toEqual(outcome === 'lost' ? ['The device is offline'] : []);
+    });
   });
 
   it('registers once when "Add" is pressed twice', async () => {

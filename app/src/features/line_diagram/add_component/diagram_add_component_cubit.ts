@@ -12,6 +12,7 @@ import type { ConnectionRepository } from '../../../repositories/connection_repo
 import type { ProductInstalledRepository } from '../../../repositories/product_installed_repository';
 import type { ProductRepository } from '../../../repositories/product_repository';
 import type { TagsRepository } from '../../../repositories/tags_repository';
+import { isUnreachable } from '../../../network/interceptors';
 import { Cubit } from '../../../shared/state/cubit';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
 import {
@@ -115,16 +116,23 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
 
   /** Looks the product up, and at the same time whether (and where) its tag is installed already. */
   async getProductByRfid(epc: string): Promise<boolean> {
+    let offline = false;
     const [product, installation] = await Promise.all([
-      this.deps.productRepository.getProductByRFID(epc).catch(() => undefined),
+      this.deps.productRepository
+        .getProductByRFID(epc, { quietWhenUnreachable: true })
+        .catch((error: unknown) => {
+          offline = isUnreachable(error);
+          return undefined;
+        }),
       this.installationOf(epc),
     ]);
-    if (!product) return false;
+    if (!product && !offline) return false;
     this.update({
       step: AddComponentStep.addComponentByRFID,
       productToAdd: product,
       rfidScanned: epc,
       installation,
+      productUnknownOffline: offline,
     });
     return true;
   }
@@ -199,6 +207,34 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
         await this.register({ rfid, product }, await this.registrationLocation());
       }
       await this.draw([element]);
+    });
+  }
+
+  /**
+   * A tag read offline whose product the device has never seen: registered by the tag alone, which the
+   * backend resolves when the registration is sent. It is kept for later (and drawn only once its
+   * product is known); where the device cannot keep it, the user is told so.
+   */
+  keepRegistrationByTag(): Promise<boolean> {
+    return this.exclusive(async () => {
+      const rfid = this.state.rfidScanned;
+      if (rfid === undefined) this.stop('Scan a tag first');
+      const location = await this.registrationLocation();
+      const created = await this.deps.productInstalledRepository
+        .postProductInstalledByRFID(this.state.idProject, location, rfid)
+        .catch((error: unknown) => {
+          if (!isUnreachable(error)) throw error;
+          return this.stop(
+            'The device is offline',
+            'The registration cannot be kept on this device: add the product again when the network is back',
+          );
+        });
+      // The network came back meanwhile: the answer knows the product, so it is drawn at once.
+      const product = created.product;
+      if (product === undefined) return;
+      this.lineDiagramCubit.rememberProductInstalled(created);
+      const element = DiagramElement.fromProductView(product, rfid);
+      if (element) await this.draw([element]);
     });
   }
 

@@ -40,4 +40,6 @@ export class DiagramAddComponentState extends defineRecord('DiagramAddComponentS
   locationLevel: field.integer('locationLevel').withDefault(0),
   /** Where the scanned tag is installed already, when it is; absent while that is not known. */
   installation: field.record('installation', TagInstallationView),
+  /** The tag was read without a network and the device has never seen its product. */
+  productUnknownOffline: field.flag('productUnknownOffline').withDefault(false),
 }) {}
