@@ -484,7 +484,12 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
         console.warn('Registering without a position', error);
         return undefined;
       }));
-    return new LocationModel({ lon: measured?.lon, lat: measured?.lat, level: this.state.locationLevel });
+    return new LocationModel({
+      lon: measured?.lon,
+      lat: measured?.lat,
+      level: this.state.locationLevel,
+      full_address: measured?.full_address,
+    });
   }
 
   private async register(
