@@ -64,9 +64,12 @@ export class ProductRepository {
     return readPage(response.data, ProductView);
   }
 
-  async getProductsByGTIN(gtin: string): Promise<ProductView> {
+  async getProductsByGTIN(
+    gtin: string,
+    options: { quietWhenUnreachable?: boolean } = {},
+  ): Promise<ProductView> {
     const path = `/products/${pathSegment(gtin)}`;
-    const response = await this.networkClient.getHttpClient().get(path);
+    const response = await this.networkClient.getHttpClient(options).get(path);
     return readObject(response.data, ProductView);
   }
 

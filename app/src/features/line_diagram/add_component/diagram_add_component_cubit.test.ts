@@ -358,6 +358,19 @@ describe('one product', () => {
       expect(drawn(page).some((script) => script.includes('rfid: "SW1"'))).toBe(drawsIt);
       expect(clientErrors()).toEqual(outcome === 'lost' ? ['The device is offline'] : []);
     });
+
+    it.each([
+      ['a GTIN read with the camera', (cubit: DiagramAddComponentCubit) => cubit.getProductByGTIN('801')],
+      ['a tag of a sequence', (cubit: DiagramAddComponentCubit) => cubit.addRfidToScannedList('SW1')],
+    ])('%s is said to be unknown offline, and nothing is kept', async (_, read) => {
+      const { cubit } = await wizard({ productRepository: offlineCatalogue() });
+      expect(await read(cubit)).toBe(false);
+      expect(cubit.state.step).toBe(AddComponentStep.scanTag);
+      expect(cubit.state.multipleProductsScanned).toEqual([]);
+      expect(services.errorNotifier.pending).toHaveLength(1);
+      expect(clientErrors()).toEqual(['The device is offline']);
+      expect(writes()).toEqual([]);
+    });
   });
 
   it('registers once when "Add" is pressed twice', async () => {

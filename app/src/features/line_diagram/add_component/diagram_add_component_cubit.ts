@@ -137,6 +137,19 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
     return true;
   }
 
+  /** A look-up that found no backend and no kept copy: the user is told why, not "Try again later". */
+  private offlineUnknown(error: unknown, what: string, way: string): undefined {
+    if (isUnreachable(error)) {
+      this.deps.reportError(
+        new ClientException({
+          title: 'The device is offline',
+          message: `It does not know the product of this ${what}: ${way}.`,
+        }),
+      );
+    }
+    return undefined;
+  }
+
   /** Where a tag is installed; nothing when that cannot be told now (the registration will tell). */
   private async installationOf(epc: string): Promise<TagInstallationView | undefined> {
     return this.deps.tagsRepository.getTagInstallation(epc).catch((error: unknown) => {
@@ -153,7 +166,9 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
   }
 
   async getProductByGTIN(gtin: string): Promise<boolean> {
-    const product = await this.deps.productRepository.getProductsByGTIN(gtin).catch(() => undefined);
+    const product = await this.deps.productRepository
+      .getProductsByGTIN(gtin, { quietWhenUnreachable: true })
+      .catch((error: unknown) => this.offlineUnknown(error, 'GTIN', 'scan its tag to keep it for later'));
     if (!product) return false;
     this.update({ step: AddComponentStep.addComponentByGTIN, productToAdd: product, gtinScanned: gtin });
     return true;
@@ -174,7 +189,15 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
   async addRfidToScannedList(epc: string): Promise<boolean> {
     if (epc === '') return false;
     if (this.state.multipleProductsScanned.some((item) => item.rfid === epc)) return true;
-    const product = await this.deps.productRepository.getProductByRFID(epc).catch(() => undefined);
+    const product = await this.deps.productRepository
+      .getProductByRFID(epc, { quietWhenUnreachable: true })
+      .catch((error: unknown) =>
+        this.offlineUnknown(
+          error,
+          'tag',
+          'a sequence cannot keep it; add it on its own to keep it for later',
+        ),
+      );
     if (!product) return false;
     // Read again: another scan may have been added while this one was looked up.
     if (this.state.multipleProductsScanned.some((item) => item.rfid === epc)) return true;
