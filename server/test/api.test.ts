@@ -756,6 +756,17 @@ describe.each(backends)('API on $name', (backend) => {
       expect(connections).toEqual([
         { source_tag_id: other.body.tags[0].id, destination_tag_id: retagged.body.tags[0].id },
       ]);
+
+      // A new tag fixed where the product now stands moves the product with it.
+      const there = { lon: 10.123456, lat: 44.654321, level: 5, full_address: null };
+      const thirdTag = demoEpc(202, 777_004);
+      const moved = await t.api('POST', `/api/v1/products-installed/${element.body.id}/retag`, {
+        as,
+        body: { old_rfid: newTag, rfid: thirdTag, location: there },
+      });
+      expect(moved.status).toBe(200);
+      expect(moved.body.location).toMatchObject({ longitude: there.lon, latitude: there.lat, level: 5 });
+      expect(moved.body.tags).toEqual([expect.objectContaining({ rfid: thirdTag, location: there })]);
     });
 
     it('an update whose location has no coordinates changes the level and keeps the stored position', async () => {

@@ -243,6 +243,10 @@ export async function retagInstalled(
     product.id,
   );
   if (!tag) throw conflict('This tag is already installed');
+  // The product is where its tag is: a position given with the new tag is the product's too.
+  if (body.location && (location.lat !== null || location.lon !== null)) {
+    return installedOne(db, caller, await updateInstalled(db, row.id, { ...location, updated_at: time }));
+  }
   return installedOne(db, caller, (await installedById(db, row.id))!);
 }
 
