@@ -125,8 +125,11 @@ test.describe('a tag installed already is said so at once, with where and the wa
 
   for (const item of cases) {
     test(item.name, async ({ page }) => {
-      const { frame, api } = await openDiagram(page);
+      const { api } = await openDiagram(page);
       const tag = await item.tag(api);
+      // Opened afresh, the view lists every installed product of the project, drawn or not.
+      await page.reload();
+      const frame = await diagramFrame(page);
       const registrations: string[] = [];
       page.on('request', (r) => {
         if (r.method() === 'POST' && r.url().includes('/products-installed')) registrations.push(r.url());

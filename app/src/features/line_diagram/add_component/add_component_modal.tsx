@@ -298,14 +298,16 @@ function installedText(visible: boolean, here: boolean, drawn: boolean): string 
 function InstalledTagStep() {
   const cubit = useAddComponentCubit();
   const close = useKesDialogClose<OpenInstalled>();
-  const { productToAdd, rfidScanned, installation } = useCubitState(cubit);
+  const { productToAdd, rfidScanned, installation, installedDrawn } = useCubitState(cubit);
   const { kesColors, kesTextTheme } = useTheme();
   const { busy, run } = useAddAction(() => cubit.addProductInRFIDStep());
   const installed = installation?.productInstalled;
   const project = installed?.project;
   const here = cubit.installedHere;
   const drawn =
-    rfidScanned === undefined ? undefined : cubit.lineDiagramCubit.diagramElementByRFID(rfidScanned);
+    rfidScanned === undefined || !installedDrawn
+      ? undefined
+      : cubit.lineDiagramCubit.diagramElementByRFID(rfidScanned);
   const label = drawn?.label ?? installed?.product?.givenName ?? productToAdd?.givenName ?? '-';
   let open: ReactNode = null;
   if (here && drawn) open = KesButton.primary('Open element', () => close({ openElement: drawn }));

@@ -3,6 +3,8 @@ import { AxiosError } from 'axios';
 import { EnvironmentConfig } from '../../../environment/environment_config';
 import { ClientException } from '../../../errors/client_exception';
 import { NetworkException } from '../../../errors/network_exception';
+import { DiagramElement } from '../../../models/line_diagram/diagram_element';
+import { ElementType } from '../../../models/line_diagram/element_type';
 import { LocationModel } from '../../../models/location_model';
 import { ProductInstalledProjectionModel } from '../../../models/product_installed_projection_model';
 import { NetworkClient } from '../../../network/network_client';
@@ -40,6 +42,7 @@ const catalogue: Record<
   FU2: { id: 3, gtin: '803', product_category: 'Fuse', given_name: 'Fuse F1' },
   XX1: { id: 4, gtin: '804', product_category: null, given_name: 'Unknown' },
   NOTOLD: { id: 1, gtin: '801', product_category: 'Switch', given_name: 'Switch Q1' },
+  OLD: { id: 3, gtin: '803', product_category: 'Fuse', given_name: 'Fuse F1' },
 };
 
 interface Call {
@@ -303,6 +306,20 @@ describe('one product', () => {
     expect(writes()).toEqual([]);
     expect(drawn(page).some((script) => script.includes('rfid: "FU1"'))).toBe(true);
     expect(diagram.productInstalledByRfid('FU1')?.product?.givenName).toBe('Fuse F1');
+  });
+
+  it.each([
+    ['on the page', 'OLD', true],
+    ['listed by the view but not on the page', 'FU1', false],
+  ])('tells a tag installed in the project %s', async (_, rfid, shown) => {
+    installedTags.set(rfid, { id: 7, tagId: 8 });
+    const { cubit, diagram } = await wizard();
+    diagram.addDiagramElementInState(
+      new DiagramElement({ label: 'Fuse F1', type: ElementType.fuse, rfid, xPosition: 24, yPosition: 24 }),
+    );
+    await cubit.getProductByRfid(rfid);
+    expect(cubit.installedHere?.id).toBe(7);
+    expect(cubit.state.installedDrawn).toBe(shown);
   });
 
   it.each([

@@ -127,14 +127,30 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
       this.installationOf(epc),
     ]);
     if (!product && !offline) return false;
+    const installedDrawn = this.inThisProject(installation) !== undefined && (await this.isDrawn(epc));
     this.update({
       step: AddComponentStep.addComponentByRFID,
       productToAdd: product,
       rfidScanned: epc,
       installation,
+      installedDrawn,
       productUnknownOffline: offline,
     });
     return true;
+  }
+
+  /**
+   * Whether the page shows the element of `epc`. The view lists every installed product it can draw,
+   * drawn or not, so the page itself is asked; a cable drawn as a line has no box there and counts as
+   * drawn when the view knows it.
+   */
+  private async isDrawn(epc: string): Promise<boolean> {
+    const element = this.lineDiagramCubit.diagramElementByRFID(epc);
+    if (element === undefined) return false;
+    if (element.type === ElementType.cable) return true;
+    await this.lineDiagramCubit.ensureWebViewIsReady();
+    const layout = await this.lineDiagramCubit.diagramUtils.describeLayout().catch(() => undefined);
+    return layout === undefined || layout.elements.some((box) => box.rfid === epc);
   }
 
   /** A look-up that found no backend and no kept copy: the user is told why, not "Try again later". */
@@ -160,7 +176,11 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
 
   /** The scanned tag's installed product when it is in this wizard's project, else undefined. */
   get installedHere(): ProductInstalledProjectionModel | undefined {
-    const installed = this.state.installation?.productInstalled;
+    return this.inThisProject(this.state.installation);
+  }
+
+  private inThisProject(installation: TagInstallationView | undefined) {
+    const installed = installation?.productInstalled;
     const project = installed?.project?.id;
     return project !== undefined && String(project) === this.state.idProject ? installed : undefined;
   }

@@ -40,6 +40,8 @@ export class DiagramAddComponentState extends defineRecord('DiagramAddComponentS
   locationLevel: field.integer('locationLevel').withDefault(0),
   /** Where the scanned tag is installed already, when it is; absent while that is not known. */
   installation: field.record('installation', TagInstallationView),
+  /** For a tag installed in this project: whether the page shows it. */
+  installedDrawn: field.flag('installedDrawn').withDefault(false),
   /** The tag was read without a network and the device has never seen its product. */
   productUnknownOffline: field.flag('productUnknownOffline').withDefault(false),
 }) {}
