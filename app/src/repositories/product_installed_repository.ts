@@ -129,7 +129,12 @@ export class ProductInstalledRepository {
       location: location ?? old?.location,
     });
     const base = current ?? new ProductInstalledProjectionModel({ id: Number(idProductInstalled) });
-    return base.copyWith({ tags: [...(base.tags ?? []).filter((each) => each.rfid !== oldRfid), tag] });
+    const tags = [...(base.tags ?? []).filter((each) => each.rfid !== oldRfid), tag];
+    // As the backend does: a new tag fixed with a position moves the product there.
+    const moved = location?.lat != null || location?.lon != null;
+    return base.copyWith(
+      moved ? { tags, location: LocationProjectionModel.fromLocation(location) } : { tags },
+    );
   }
 
   async deleteProductInstalledById(idProductInstalled: number | string): Promise<void> {
