@@ -11,6 +11,13 @@ export interface UserInfoFields {
   phone: string;
 }
 
+export const EMPTY_FIELD = 'This field cannot be empty.';
+
+/** The message of each field the form refuses; the first name is required, blanks count as empty. */
+export function validateUserInfo(fields: UserInfoFields): Partial<Record<keyof UserInfoFields, string>> {
+  return fields.firstName.trim() === '' ? { firstName: EMPTY_FIELD } : {};
+}
+
 /** The form's texts for a user; an absent value is the empty text. */
 export function initializeFormWithUserInfo(user: KesUserProjection): UserInfoFields {
   return {
@@ -46,6 +53,7 @@ export async function submitChanges(
   session: ProfileSession,
   errors: Pick<ErrorNotifier, 'addErrorToPendingList'>,
 ): Promise<boolean> {
+  if (validateUserInfo(fields).firstName !== undefined) return false;
   if (session.user.id === undefined) {
     // No request is made, so nothing else would tell the user why the save did not happen.
     errors.addErrorToPendingList(
