@@ -123,6 +123,8 @@ function ProjectDetailContent({ idProject }: { idProject: number }) {
                   id={`project-view-${tab.name}`}
                   aria-labelledby={`project-tab-${tab.name}`}
                   hidden={index !== current}
+                  // A panel that scrolls must be reachable from the keyboard, also without controls.
+                  tabIndex={0}
                   sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}
                 >
                   {tabView(tab, idProject, project, readOnly)}
