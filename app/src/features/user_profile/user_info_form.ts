@@ -1,3 +1,4 @@
+import { EMPTY_FIELD } from '../../shared/utils/field_messages';
 import { ClientException } from '../../errors/client_exception';
 import type { ErrorNotifier } from '../../errors/error_notifier';
 import type { KesUserProjection } from '../../models/kes_user_projection';
@@ -11,7 +12,7 @@ export interface UserInfoFields {
   phone: string;
 }
 
-export const EMPTY_FIELD = 'This field cannot be empty.';
+export { EMPTY_FIELD };
 
 /** The message of each field the form refuses; the first name is required, blanks count as empty. */
 export function validateUserInfo(fields: UserInfoFields): Partial<Record<keyof UserInfoFields, string>> {
