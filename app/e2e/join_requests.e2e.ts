@@ -158,6 +158,19 @@ test('requests to join a company: one accepted with a role, one rejected, each r
   ).toBeVisible();
   await joinDialog(page).getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('status')).toHaveText('You do not belong to a company yet.');
+  await logout(page);
+
+  // The company's administrator takes the newcomer out again, as after any other way in.
+  await signInFor(page, 'company.admin@kes-id.test');
+  await navBar(page).getByRole('button', { name: 'Users' }).click();
+  const users = page.getByRole('list', { name: 'Users' });
+  await users.getByRole('button', { name: 'Anna' }).click();
+  await page.getByRole('button', { name: 'Remove from company' }).click();
+  await page
+    .getByRole('dialog', { name: 'Remove from company' })
+    .getByRole('button', { name: 'Remove' })
+    .click();
+  await expect(users.getByRole('button', { name: 'Anna' })).toHaveCount(0);
 });
 
 test('a request to join a project is accepted with a project role, and "Remove from project" takes it back', async ({
