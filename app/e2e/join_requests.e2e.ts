@@ -212,6 +212,13 @@ test('a request to join a project is accepted with a project role, and "Remove f
   await expect(member).toContainText('Role in project: Operator');
   await lookAt(page, 'project_users');
   await member.getByRole('button', { name: 'Remove from project' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Remove from project' });
+  await expect(confirm).toContainText('Giulia Conti loses the role in this project');
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(member).toContainText('Role in project: Operator');
+  await member.getByRole('button', { name: 'Remove from project' }).click();
+  await expectNoSeriousViolations(page);
+  await confirm.getByRole('button', { name: 'Remove' }).click();
   await expect(member).not.toContainText('Role in project');
   await expect(member.getByRole('button', { name: 'Remove from project' })).toHaveCount(0);
   // The owner is the project's own member too, but nobody removes themselves from here.

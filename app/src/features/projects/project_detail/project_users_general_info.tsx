@@ -5,7 +5,9 @@ import { useTheme } from '@mui/material/styles';
 import type { ProjectProjectionModel } from '../../../models/project_projection_model';
 import { JoinRequestRepository } from '../../../repositories/join_request_repository';
 import { UserRepository } from '../../../repositories/user_repository';
-import { KesTextButton } from '../../../shared/controls/kes_button';
+import { showKesDialog, useKesDialogClose } from '../../../shared/controls/dialog_host';
+import { KesButton, KesTextButton } from '../../../shared/controls/kes_button';
+import { KesDialog } from '../../../shared/controls/kes_dialog';
 import { KesSearchField } from '../../../shared/controls/kes_search_field';
 import { KesSpinner } from '../../../shared/controls/kes_spinner';
 import { KesVirtualList } from '../../../shared/controls/kes_virtual_list';
@@ -18,6 +20,32 @@ import { projectMembersChanged } from '../../join_requests/project_members_chang
 import { managesCompany } from '../project_roles';
 import { personName } from './project_general_info';
 import { matchUsers, ProjectUsersCubit } from './project_users_cubit';
+
+function ConfirmRemoval({ name }: { name: string }) {
+  const close = useKesDialogClose<boolean>();
+  const { kesTextTheme, kesColors } = useTheme();
+  return (
+    <Box sx={{ width: 360, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: '20px' }}>
+      <Box component="h2" sx={{ ...kesTextTheme.h4.makeBold(), margin: 0 }}>
+        Remove from project
+      </Box>
+      <Box sx={{ ...kesTextTheme.small.makeBlack(), overflowWrap: 'anywhere' }}>
+        {`${name} loses the role in this project and keeps the one in the company.`}
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '16px' }}>
+        <KesButton text="Cancel" color={kesColors.primary} bordered onPressed={() => close(false)} />
+        <KesButton text="Remove" color={kesColors.danger} onPressed={() => close(true)} />
+      </Box>
+    </Box>
+  );
+}
+
+async function confirmRemoval(name: string): Promise<boolean> {
+  const confirmed = await showKesDialog<boolean>(<KesDialog content={<ConfirmRemoval name={name} />} />, {
+    label: 'Remove from project',
+  });
+  return confirmed === true;
+}
 
 /** The project's people as the backend knows them: the owner and the company's members. */
 export function ProjectUsersGeneralInfo({ project }: { project: ProjectProjectionModel | undefined }) {
@@ -98,12 +126,16 @@ export function ProjectUsersGeneralInfo({ project }: { project: ProjectProjectio
                         icon={<TrashIcon />}
                         disabled={removing !== undefined}
                         onPressed={() => {
-                          if (idProject === undefined || user.id === undefined) return;
-                          setRemoving(user.id);
-                          cubit
-                            .removeFromProject(idProject, user.id)
-                            .catch(() => undefined) // shown by the network layer
-                            .finally(() => setRemoving(undefined));
+                          const idUser = user.id;
+                          if (idProject === undefined || idUser === undefined) return;
+                          void confirmRemoval(personName(user) ?? 'The user').then((confirmed) => {
+                            if (!confirmed) return;
+                            setRemoving(idUser);
+                            return cubit
+                              .removeFromProject(idProject, idUser)
+                              .catch(() => undefined) // shown by the network layer
+                              .finally(() => setRemoving(undefined));
+                          });
                         }}
                       />
                     ) : null}
