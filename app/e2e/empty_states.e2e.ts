@@ -104,7 +104,7 @@ for (const [name, who, steps, words] of cases) {
     else await expect(main).toHaveText(words);
     if (/not found/.test(String(words))) await expect(page.getByRole('tab')).toHaveCount(0);
     // A menu just chosen from fades out first.
-    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await expect(page.locator('[role="listbox"]')).toHaveCount(0);
     const file = name.replaceAll(' ', '_');
     await page.screenshot({ path: test.info().outputPath(`${file}_1280.png`) });
     await expectNoSeriousViolations(page);

@@ -56,7 +56,7 @@ async function signInFor(page: Page, email: string) {
 
 async function lookAt(page: Page, name: string) {
   // A menu just chosen from fades out first.
-  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect(page.locator('[role="listbox"]')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath(`${name}_1280.png`), fullPage: true });
   await expectNoSeriousViolations(page);
   await page.setViewportSize({ width: 844, height: 390 });
