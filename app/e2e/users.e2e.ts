@@ -82,13 +82,15 @@ test('a company administrator reads the users, selects and clears one, and may r
   await expectNoSeriousViolations(page);
 });
 
-test('the user requests page shows once no user is selected, and says how people join', async ({ page }) => {
+test('the user requests page shows once no user is selected, and says when nobody asks to join', async ({
+  page,
+}) => {
   await signInFor(page, 'company.admin@kes-id.test');
   await goInApp(page, '/users-requests');
   await expect(page.getByRole('heading', { name: 'Alessia Details' })).toBeVisible();
   await userList(page).getByRole('button', { name: 'Alessia' }).click();
   await expect(page.getByRole('heading', { name: 'New user requests' })).toBeVisible();
-  await expect(page.getByTestId('main-slot')).toContainText('accept an invitation');
+  await expect(page.getByTestId('main-slot')).toContainText('No requests to join the company.');
   await expect(page.getByTestId('main-slot').getByRole('button')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('users_requests_1280.png') });
   await expectNoSeriousViolations(page);

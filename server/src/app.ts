@@ -6,6 +6,7 @@ import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
 import { loadOrCreateSigningKeys, type SigningKeys } from './idp/keys.ts';
 import { errorPage } from './idp/html.ts';
 import { registerIdp } from './idp/routes.ts';
+import { registerJoinRequestRoutes } from './routes/join_requests.ts';
 import { registerOrganisationRoutes } from './routes/organisation.ts';
 import { registerProductRoutes } from './routes/products.ts';
 import { registerProjectRoutes } from './routes/projects.ts';
@@ -169,6 +170,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   if (provider && config.oidc) registerTokenRelay(app, db, config.oidc, provider, config.rateLimits);
   registerOrganisationRoutes(app, db, links);
   registerProjectRoutes(app, db);
+  registerJoinRequestRoutes(app, db);
   registerProductRoutes(app, db);
   app.get('/health', async () => ({ status: 'ok' }));
 

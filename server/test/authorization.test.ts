@@ -1,5 +1,14 @@
 import { DEMO_CABLE_END_TAG } from '../seed/demo_catalogue.ts';
-import { availableBackends, startTestServer, type TestServer, type TokenSource } from './helpers.ts';
+import { DEMO_PASSWORD } from '../seed/demo_users.ts';
+import { hashPassword } from '../src/services/passwords.ts';
+import {
+  availableBackends,
+  demoProviderAccounts,
+  providerAccountId,
+  startTestServer,
+  type TestServer,
+  type TokenSource,
+} from './helpers.ts';
 import {
   KES,
   KES_INSTALLED,
@@ -19,16 +28,49 @@ const runs = backends.flatMap((backend) =>
 describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backend, tokens }) => {
   let t: TestServer;
   let invitationId: number;
+  let companyRequestId: number;
+  let projectRequestId: number;
   let kesTagIds: number[];
   let voltlineTagId: number;
 
   beforeAll(async () => {
-    t = await startTestServer(backend, {}, { tokens });
+    const mail = 'would.join@x.test';
+    const accounts = {
+      ...demoProviderAccounts(),
+      [providerAccountId(mail)]: { email: mail, email_verified: true },
+    };
+    t = await startTestServer(backend, {}, { tokens, accounts });
     const invited = await t.api('POST', '/api/v1/invitations/', {
       as: 'company.admin@kes-id.test',
       body: { email: 'new.hire@kes-id.test', role: 'OPERATOR', company_id: KES },
     });
     invitationId = invited.body.id;
+    // An account of nobody's company, made without the confirmation mail a sign-up would send.
+    const time = new Date().toISOString();
+    await t.server.db
+      .insertInto('users')
+      .values({
+        mail,
+        first_name: 'Would',
+        last_name: 'Join',
+        phone: null,
+        password_hash: await hashPassword(DEMO_PASSWORD),
+        global_role: null,
+        enabled: 1,
+        verification_hash: null,
+        verification_mail: null,
+        verification_expires_at: null,
+        created_at: time,
+        updated_at: time,
+      })
+      .execute();
+    const asked = await t.api('POST', '/api/v1/join-requests', { as: mail, body: { company_id: KES } });
+    companyRequestId = asked.body.id;
+    const askedProject = await t.api('POST', '/api/v1/join-requests', {
+      as: 'area.manager@kes-id.test',
+      body: { project_id: KES_PROJECT },
+    });
+    projectRequestId = askedProject.body.id;
     const tags = await t.server.db
       .selectFrom('tags')
       .select(['id', 'product_installed_id'])
@@ -52,6 +94,9 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     ['installed product by tag', 'GET', '/api/v1/products-installed/rfid?rfid=3035EBBF5400644000001FA5'],
     ['line diagram', 'GET', `/api/v1/projects/${KES_PROJECT}/line-diagrams`],
     ['users of a company', 'GET', `/api/v1/users?company_id=${KES}`],
+    ['members of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/members`],
+    ['requests to join a company', 'GET', `/api/v1/join-requests?company_id=${KES}`],
+    ['requests to join a project', 'GET', `/api/v1/join-requests?project_id=${KES_PROJECT}`],
   ];
   const writes: Case[] = [
     ['create a project', 'POST', '/api/v1/projects', { name: 'Intrusion', company_id: KES }],
@@ -104,6 +149,29 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
       `/api/v1/users/${USER_IDS['company.admin@kes-id.test']}`,
       { firstName: 'Mallory' },
     ],
+    [
+      'accept a request to join the company',
+      'POST',
+      () => `/api/v1/join-requests/${companyRequestId}/accept`,
+      { role: 'OPERATOR' },
+    ],
+    [
+      'reject a request to join the company',
+      'POST',
+      () => `/api/v1/join-requests/${companyRequestId}/reject`,
+    ],
+    [
+      'accept a request to join a project',
+      'POST',
+      () => `/api/v1/join-requests/${projectRequestId}/accept`,
+      { role: 'OPERATOR' },
+    ],
+    ['reject a request to join a project', 'POST', () => `/api/v1/join-requests/${projectRequestId}/reject`],
+    [
+      'remove a user from a project',
+      'DELETE',
+      `/api/v1/projects/${KES_PROJECT}/members/${USER_IDS['owner@kes-id.test']}`,
+    ],
   ];
 
   const bodyOf = (body: unknown) =>
@@ -139,6 +207,11 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
       await expectRefused('admin@voltline.test', method, path, body, [403, 404]);
     },
   );
+
+  it('a user of another company cannot ask to join one of its projects', async () => {
+    const body = { project_id: KES_PROJECT };
+    await expectRefused('admin@voltline.test', 'POST', '/api/v1/join-requests', body, [404]);
+  });
 
   it.each([...writes, ...administration])('a company guest cannot %s', async (_, method, path, body) => {
     await expectRefused('guest@kes-id.test', method, path, body, [403]);
@@ -188,6 +261,8 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     expect(users.body.content.map((u: { mail: string }) => u.mail)).toEqual(['admin@voltline.test']);
     const invitations = await t.api('GET', '/api/v1/invitations', { as: 'admin@voltline.test' });
     expect(invitations.body.content).toEqual([]);
+    const requests = await t.api('GET', '/api/v1/join-requests', { as: 'admin@voltline.test' });
+    expect(requests.body.content).toEqual([]);
   });
 
   it('lets the roles that may write do so', async () => {
@@ -235,6 +310,7 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
       ['change it', 'PUT', `/api/v1/companies/${PENDING_COMPANY}`, { name: 'Renamed' }],
       ['list its users', 'GET', `/api/v1/users?company_id=${PENDING_COMPANY}`],
       ['approve it', 'PUT', `/api/v1/companies/${PENDING_COMPANY}/approval`, { approved: true }],
+      ['ask to join it', 'POST', '/api/v1/join-requests', { company_id: PENDING_COMPANY }],
     ];
 
     it('is read by the admin it names, with no role in it yet', async () => {
@@ -251,6 +327,7 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
 
     it.each(['guest@kes-id.test', 'company.admin@kes-id.test'])('is unknown to %s', async (as) => {
       expect((await t.api('GET', `/api/v1/companies/${PENDING_COMPANY}`, { as })).status).toBe(404);
+      await expectRefused(as, 'POST', '/api/v1/join-requests', { company_id: PENDING_COMPANY }, [404]);
       const listed = await t.api('GET', '/api/v1/companies', { as });
       expect(listed.body.content.map((c: { id: number }) => c.id)).not.toContain(PENDING_COMPANY);
     });

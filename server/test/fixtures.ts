@@ -30,6 +30,7 @@ export async function snapshot(db: Db): Promise<string> {
     'projects',
     'project_members',
     'invitations',
+    'join_requests',
     'products',
     'products_installed',
     'tags',

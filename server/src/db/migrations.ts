@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -297,6 +297,44 @@ function externalIdentities(dialect: DialectName): Migration {
   };
 }
 
+// A signed-in person asks to join a company, or a project of a company they belong to; the company's
+// administrators decide. Decided requests stay, so the requester can read the answer. At most one
+// request of a person for the same company or project waits at a time.
+function joinRequests(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withTimes(
+        withId(db.schema.createTable('join_requests'), dialect)
+          .addColumn('company_id', 'integer', (c) =>
+            c.notNull().references('companies.id').onDelete('cascade'),
+          )
+          .addColumn('project_id', 'integer', (c) => c.references('projects.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('role', 'text')
+          .addColumn('decided_by', 'integer', (c) => c.references('users.id').onDelete('set null')),
+      ).execute();
+      await db.schema
+        .createIndex('join_requests_pending_company')
+        .on('join_requests')
+        .columns(['company_id', 'user_id'])
+        .unique()
+        .where(sql.ref('status'), '=', 'PENDING')
+        .where(sql.ref('project_id'), 'is', null)
+        .execute();
+      await db.schema
+        .createIndex('join_requests_pending_project')
+        .on('join_requests')
+        .columns(['project_id', 'user_id'])
+        .unique()
+        .where(sql.ref('status'), '=', 'PENDING')
+        .where(sql.ref('project_id'), 'is not', null)
+        .execute();
+      await db.schema.createIndex('join_requests_user').on('join_requests').column('user_id').execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -308,6 +346,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0005_diagram_versions': diagramVersions,
         '0006_idempotency_etag': idempotencyEtag,
         '0007_external_identities': externalIdentities(dialect),
+        '0009_join_requests': joinRequests(dialect),
       };
     },
   };

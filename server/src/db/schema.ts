@@ -80,6 +80,20 @@ export interface InvitationsTable {
   updated_at: string;
 }
 
+export interface JoinRequestsTable {
+  id: Generated<number>;
+  company_id: number;
+  /** Set for a request to join one project of the company. */
+  project_id: number | null;
+  user_id: number;
+  status: 'PENDING' | 'ACCEPTED' | 'REJECTED';
+  /** The role granted on acceptance. */
+  role: string | null;
+  decided_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface ProductsTable {
   id: Generated<number>;
   rfid_tag: string | null;
@@ -204,6 +218,7 @@ export interface Database {
   projects: ProjectsTable;
   project_members: ProjectMembersTable;
   invitations: InvitationsTable;
+  join_requests: JoinRequestsTable;
   products: ProductsTable;
   products_installed: ProductsInstalledTable;
   tags: TagsTable;

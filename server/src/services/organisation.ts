@@ -124,7 +124,12 @@ export async function changeProfile(
   }
   const changes: Updateable<UsersTable> = { updated_at: now() };
   // Only fields that are sent change; the profile form sends null for the ones it does not edit.
-  if (body.firstName != null) changes.first_name = body.firstName.trim() || null;
+  if (body.firstName != null) {
+    // Everyone is shown by their first name, so it can be changed but not cleared.
+    const firstName = body.firstName.trim();
+    if (firstName === '') throw badRequest('The first name is required');
+    changes.first_name = firstName;
+  }
   if (body.lastName != null) changes.last_name = body.lastName.trim() || null;
   if (body.phone != null) changes.phone = body.phone.trim() || null;
   let newMail: string | undefined;

@@ -69,16 +69,22 @@ function CompanyGeneralInfo({ company, idCompany }: { company: CompanyProjection
 
 function CompanyDetailContent({ idCompany }: { idCompany: number }) {
   const cubit = useAppWide(companiesCubitHolder);
-  useCubitState(cubit);
+  const { loaded } = useCubitState(cubit);
   const company = cubit.getCompanyById(idCompany);
+  const unknown = loaded && company === undefined;
   const { kesTextTheme } = useTheme();
   const [tab, setTab] = useState(0);
   const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box component="h1" sx={{ ...kesTextTheme.h3, margin: 0, padding: '30px 24px 12px' }}>
-        {company?.name ?? 'Company'}
+        {unknown ? 'Company not found' : (company?.name ?? 'Company')}
       </Box>
+      {unknown ? (
+        <Box sx={{ ...kesTextTheme.small.makeBlack(), padding: '0 24px' }}>
+          This company does not exist, or you do not belong to it. Choose one from the list.
+        </Box>
+      ) : null}
       {company ? (
         <>
           <Tabs
