@@ -26,6 +26,10 @@ export interface ServerConfig {
   /** Mail server for verification links; without it they go to the development outbox page. */
   smtpUrl?: string;
   smtpFrom: string;
+  /** Days an invitation can be answered. */
+  invitationTtlDays: number;
+  /** Where the links in mails that lead into the app point; the request's public origin when absent. */
+  appBaseUrl?: string;
 }
 
 export interface RateLimits {
@@ -33,6 +37,8 @@ export interface RateLimits {
   signIn: { max: number; windowMs: number };
   /** Public registration calls per client address and window. */
   registration: { max: number; windowMs: number };
+  /** Password reset requests per client address and window. */
+  passwordReset: { max: number; windowMs: number };
   account: AccountDelayOptions;
 }
 
@@ -80,6 +86,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logger: env.LOG_REQUESTS === 'true',
     smtpUrl: env.SMTP_URL || undefined,
     smtpFrom: env.SMTP_FROM || 'Kes-ID <no-reply@kes-id.test>',
+    invitationTtlDays: count('INVITATION_TTL_DAYS', env.INVITATION_TTL_DAYS, 14),
+    appBaseUrl: env.APP_BASE_URL ? withoutTrailingSlash(env.APP_BASE_URL) : undefined,
     limits: {
       ...DEFAULT_LIMITS,
       body: count('BODY_LIMIT', env.BODY_LIMIT, DEFAULT_LIMITS.body),
@@ -90,6 +98,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       signIn: { max: count('SIGN_IN_RATE_LIMIT', env.SIGN_IN_RATE_LIMIT, 20), windowMs: 60_000 },
       registration: {
         max: count('REGISTRATION_RATE_LIMIT', env.REGISTRATION_RATE_LIMIT, 30),
+        windowMs: 60 * 60_000,
+      },
+      passwordReset: {
+        max: count('PASSWORD_RESET_RATE_LIMIT', env.PASSWORD_RESET_RATE_LIMIT, 10),
         windowMs: 60 * 60_000,
       },
       account: { freeFailures: 5, delayMs: 1000, maxDelayMs: 5 * 60_000 },

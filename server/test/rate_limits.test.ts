@@ -8,6 +8,7 @@ beforeAll(async () => {
     rateLimits: {
       signIn: { max: 5, windowMs: 60_000 },
       registration: { max: 3, windowMs: 60_000 },
+      passwordReset: { max: 3, windowMs: 60_000 },
       account: { freeFailures: 3, delayMs: 300, maxDelayMs: 1200 },
     },
   });
