@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { InvitationsTable } from '../db/schema.ts';
+import type { CompaniesTable, InvitationsTable } from '../db/schema.ts';
+import { insertCompany } from './companies.ts';
 import { activeCompanyIdsOf } from './memberships.ts';
 
 export type Invitation = Selectable<InvitationsTable>;
@@ -53,6 +54,28 @@ export function invitationTo(db: Db, companyId: number, email: string): Promise<
 
 export function insertInvitation(db: Db, values: Insertable<InvitationsTable>): Promise<Invitation> {
   return db.insertInto('invitations').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** A company request and the ask to the account it names as admin, together or not at all. */
+export function insertCompanyRequest(
+  db: Db,
+  company: Insertable<CompaniesTable>,
+  ask: { email: string; expires_at: number },
+): Promise<Invitation> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await insertCompany(trx, company);
+    return insertInvitation(trx, {
+      company_id: id,
+      email: ask.email,
+      role: 'COMPANY_ADMIN',
+      created_by: null,
+      kind: 'COMPANY_REQUEST',
+      status: 'PENDING',
+      expires_at: ask.expires_at,
+      created_at: company.created_at,
+      updated_at: company.updated_at,
+    });
+  });
 }
 
 export async function deleteInvitation(db: Db, id: number): Promise<void> {

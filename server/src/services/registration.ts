@@ -1,11 +1,10 @@
 // Signing up without a session: a personal account, or a company request naming its admin.
 import type { Db } from '../db/database.ts';
-import { insertCompany } from '../repositories/companies.ts';
 import { isUniqueViolation } from '../repositories/unique_violation.ts';
 import { insertUser, userByMail, userExistsWithMail } from '../repositories/users.ts';
 import { userView, type Json } from '../views/records.ts';
 import { badRequest, conflict, notFound, now } from './http_error.ts';
-import { insertInvitation } from '../repositories/invitations.ts';
+import { insertCompanyRequest } from '../repositories/invitations.ts';
 import { invitationMail, MAIL_PATTERN, normaliseMail, type InvitationSettings } from './invitations.ts';
 import type { Postman } from './mail_links.ts';
 import { hashPassword } from './passwords.ts';
@@ -72,8 +71,9 @@ export async function registerCompany(
   if (!admin) throw notFound('User with this e-mail');
   const time = now();
   const expiresAt = Date.now() + settings.ttlDays * 24 * 60 * 60 * 1000;
-  const invitation = await db.transaction().execute(async (trx) => {
-    const company = await insertCompany(trx, {
+  const invitation = await insertCompanyRequest(
+    db,
+    {
       name,
       website: body.website || null,
       phone_number: body.phone_number || null,
@@ -87,19 +87,9 @@ export async function registerCompany(
       admin_consent: 'PENDING',
       created_at: time,
       updated_at: time,
-    });
-    return insertInvitation(trx, {
-      company_id: company.id,
-      email: admin.mail,
-      role: 'COMPANY_ADMIN',
-      created_by: null,
-      kind: 'COMPANY_REQUEST',
-      status: 'PENDING',
-      expires_at: expiresAt,
-      created_at: time,
-      updated_at: time,
-    });
-  });
+    },
+    { email: admin.mail, expires_at: expiresAt },
+  );
   await postman.send(invitationMail(postman, invitation, name, undefined));
   // The answer names no account: whoever registers learns only that the request was made.
   return { id: invitation.company_id, name, approved: false };

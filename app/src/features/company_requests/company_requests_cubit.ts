@@ -37,14 +37,24 @@ export class CompanyRequestsCubit extends Cubit<CompanyRequestsState> {
 
   /** Approves a request; the stored answer replaces the company in the list. Failures are reported. */
   async approveCompany(idCompany: number): Promise<void> {
+    await this.decide(idCompany, true);
+  }
+
+  /** Rejects a request with the reason its requester reads; answers whether the backend took it. */
+  async rejectCompany(idCompany: number, reason: string): Promise<boolean> {
+    return this.decide(idCompany, false, reason);
+  }
+
+  private async decide(idCompany: number, approved: boolean, reason?: string): Promise<boolean> {
     let updated: CompanyProjectionModel;
     try {
-      updated = await this.repository.putCompanyApproval(idCompany, true);
+      updated = await this.repository.putCompanyApproval(idCompany, approved, reason);
     } catch {
-      return;
+      return false;
     }
-    if (this.isClosed) return;
+    if (this.isClosed) return true;
     const companies = this.state.companies.map((company) => (company.id === idCompany ? updated : company));
     this.emit(new CompanyRequestsState({ companies }));
+    return true;
   }
 }

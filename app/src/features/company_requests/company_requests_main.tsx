@@ -9,6 +9,14 @@ import { useCubitState } from '../../shared/state/hooks';
 import { companyRepository } from '../../shared_export';
 import { useOwned } from '../../shared/state/use_owned';
 import { CompanyRequestsCubit, pendingRequests } from './company_requests_cubit';
+import { openRejectRequestDialog } from './reject_request_dialog';
+
+/** Whether the account the request names has agreed to administer the company. */
+export function adminConsentText(consent: string | undefined): string | undefined {
+  if (consent === 'PENDING') return 'admin has not answered yet';
+  if (consent === 'DECLINED') return 'admin declined';
+  return undefined;
+}
 
 /** The administrators' list of companies waiting for approval. */
 export function CompanyRequestsMain() {
@@ -57,17 +65,34 @@ export function CompanyRequestsMain() {
                       company.vat,
                       [company.city, company.country].filter(Boolean).join(', '),
                       company.admin?.mail,
+                      adminConsentText(company.adminConsent),
                     ]
                       .filter(Boolean)
                       .join(' · ') || 'Not available'}
                   </Box>
                 </Box>
-                {company.id !== undefined ? (
-                  <KesButton
-                    text="Approve"
-                    color={kesColors.success}
-                    onPressed={() => void cubit.approveCompany(company.id!)}
-                  />
+                {company.rejectionReason !== undefined ? (
+                  <Box sx={{ ...kesTextTheme.small, color: kesColors.dangerText, flexBasis: '100%' }}>
+                    {`Rejected: ${company.rejectionReason}`}
+                  </Box>
+                ) : company.id !== undefined ? (
+                  <Box sx={{ display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
+                    <KesButton
+                      text="Reject"
+                      color={kesColors.danger}
+                      bordered
+                      onPressed={() =>
+                        void openRejectRequestDialog(company.name ?? 'the company', (reason) =>
+                          cubit.rejectCompany(company.id!, reason),
+                        )
+                      }
+                    />
+                    <KesButton
+                      text="Approve"
+                      color={kesColors.success}
+                      onPressed={() => void cubit.approveCompany(company.id!)}
+                    />
+                  </Box>
                 ) : null}
               </Card>
             )}
