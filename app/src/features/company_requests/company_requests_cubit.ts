@@ -7,7 +7,7 @@ export class CompanyRequestsState extends defineRecord('CompanyRequestsState', {
   companies: field.list('companies', CompanyProjectionModel).withDefault([]),
 }) {}
 
-/** Companies registered but not yet approved, as the administrators' page lists them. */
+/** Companies registered and not yet decided (neither approved nor rejected), as the administrators' page lists them. */
 export function pendingRequests(
   companies: readonly CompanyProjectionModel[],
   text: string,
@@ -16,6 +16,7 @@ export function pendingRequests(
   return companies.filter(
     (company) =>
       company.approved !== true &&
+      company.rejectionReason === undefined &&
       (search.length === 0 || (company.name ?? '').toLowerCase().includes(search)),
   );
 }

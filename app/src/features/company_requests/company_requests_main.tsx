@@ -23,6 +23,7 @@ export function CompanyRequestsMain() {
   const cubit = useOwned(() => new CompanyRequestsCubit(companyRepository()));
   const { companies } = useCubitState(cubit);
   const [search, setSearch] = useState('');
+  const [notice, setNotice] = useState('');
   const { kesTextTheme, kesColors } = useTheme();
   const requests = pendingRequests(companies, search);
   return (
@@ -34,6 +35,9 @@ export function CompanyRequestsMain() {
       </Box>
       <Box sx={{ maxWidth: 480, marginBottom: '16px' }}>
         <KesSearchField label="Search company" value={search} onChange={setSearch} />
+      </Box>
+      <Box role="status" sx={{ ...kesTextTheme.small, marginBottom: notice ? '12px' : 0 }}>
+        {notice}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {requests.length === 0 ? (
@@ -71,11 +75,7 @@ export function CompanyRequestsMain() {
                       .join(' · ') || 'Not available'}
                   </Box>
                 </Box>
-                {company.rejectionReason !== undefined ? (
-                  <Box sx={{ ...kesTextTheme.small, color: kesColors.dangerText, flexBasis: '100%' }}>
-                    {`Rejected: ${company.rejectionReason}`}
-                  </Box>
-                ) : company.id !== undefined ? (
+                {company.id !== undefined ? (
                   <Box sx={{ display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
                     <KesButton
                       text="Reject"
@@ -84,7 +84,10 @@ export function CompanyRequestsMain() {
                       onPressed={() =>
                         void openRejectRequestDialog(company.name ?? 'the company', (reason) =>
                           cubit.rejectCompany(company.id!, reason),
-                        )
+                        ).then((done) => {
+                          if (done)
+                            setNotice(`The request of ${company.name ?? 'the company'} was rejected.`);
+                        })
                       }
                     />
                     <KesButton
