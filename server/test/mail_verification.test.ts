@@ -206,6 +206,17 @@ describe('verification mail through SMTP', () => {
       expect(link).toBeDefined();
       expect((await confirmLink(link!)).status).toBe(200);
       expect((await fetch(`${t.baseUrl}/idp/outbox`)).status).toBe(404);
+
+      // Invitations travel the same way.
+      const invited = await t.api('POST', '/api/v1/invitations', {
+        as: 'company.admin@kes-id.test',
+        body: { email: 'smtp.user@example.test', role: 'OPERATOR', company_id: KES },
+      });
+      expect(invited.body.mailSent).toBe(true);
+      expect(sink.messages).toHaveLength(2);
+      expect(sink.messages[1]).toMatch(
+        /^Subject: You are invited to join Kes Impianti S\.r\.l\. on Kes-ID$/m,
+      );
     } finally {
       await t.close();
       sink.server.close();

@@ -2,6 +2,7 @@ import type { InvitationModel } from '../models/invitation_model';
 import { InvitationProjectionModel } from '../models/invitation_projection_model';
 import type { NetworkClient } from '../network/network_client';
 import { pathSegment } from './path_segment';
+import { isObject } from '../models/json';
 import { readArray, readObject, readPage } from './read_answer';
 
 export class InvitationRepository {
@@ -12,17 +13,19 @@ export class InvitationRepository {
     return readPage(response.data, InvitationProjectionModel);
   }
 
-  /** The stored invitation; its mail has gone out unless the answer says `mailSent: false`. */
+  /**
+   * The stored invitation as answered; its mail has gone out unless the answer says `mailSent: false`.
+   * An answer without a body stands for the invitation as sent.
+   */
   async postInvitation(
     model: InvitationModel,
   ): Promise<{ invitation: InvitationProjectionModel; mailSent: boolean }> {
     // The backend's route for this one carries the trailing slash.
     const response = await this.networkClient.getHttpClient().post('/invitations/', model.toJson());
-    const data = response.data as { mailSent?: unknown } | undefined;
-    return {
-      invitation: readObject(response.data, InvitationProjectionModel),
-      mailSent: data?.mailSent !== false,
-    };
+    const data: unknown = response.data;
+    if (!isObject(data))
+      return { invitation: new InvitationProjectionModel({ email: model.email }), mailSent: true };
+    return { invitation: readObject(data, InvitationProjectionModel), mailSent: data.mailSent !== false };
   }
 
   /** The invitations to the signed-in user's own address that can still be answered. */
