@@ -179,6 +179,20 @@ describe.each(backends)('authorization on $name', (backend) => {
     expect(await snapshot(t.server.db)).toBe(before);
   });
 
+  it('lets no reset link set a password it was not mailed for', async () => {
+    const before = await snapshot(t.server.db);
+    const unknown = await t.api('POST', '/api/v1/public/password-reset', { body: { mail: 'no.one@x.test' } });
+    expect(unknown.status).toBe(202);
+    for (const token of ['', 'x'.repeat(43), "' or 1=1 --"]) {
+      const answer = await fetch(`${t.baseUrl}/idp/reset-password`, {
+        method: 'POST',
+        body: new URLSearchParams({ token, password: 'taken-over-1', confirm_password: 'taken-over-1' }),
+      });
+      expect(answer.status).toBe(400);
+    }
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
   it('only administrators decide a company request, not its own admin', async () => {
     for (const body of [{ approved: true }, { approved: false, reason: 'Mine' }])
       await expectRefused(
