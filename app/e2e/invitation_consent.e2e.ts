@@ -168,7 +168,12 @@ test('a forgotten password is set again through the mailed link; the old one no 
   request,
 }) => {
   const account = await confirmedAccount(request, 'forgetful', 'Forgotten!2026');
+  await page.setViewportSize(viewports[1]);
   await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Forgot password' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('login_844.png') });
+  await expectNoSeriousViolations(page);
+  await page.setViewportSize(viewports[0]);
   await page.getByRole('button', { name: 'Forgot password' }).click();
   await expect(page).toHaveURL(/\/forgot-password$/);
   await page.getByLabel('Enter email address').fill(account.mail);
@@ -211,6 +216,8 @@ test('a forgotten password is set again through the mailed link; the old one no 
     'href',
     /\/forgot-password$/,
   );
+  await page.screenshot({ path: test.info().outputPath('idp_sign_in_1280.png') });
+  await expectNoSeriousViolations(page);
   await page.locator('#email').fill(account.mail);
   await page.locator('#password').fill(account.password);
   await page.locator('button[type=submit]').click();
