@@ -134,6 +134,8 @@ test('a declined invitation makes no member; its company sees it declined and re
   await pending.getByRole('button', { name: 'Decline invitation' }).click();
   await expect(page.getByRole('status').first()).toHaveText(`You declined the invitation to ${VOLTLINE}.`);
   await expect(page.getByText('No pending invitations')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('invitations_none_1280.png') });
+  await expectNoSeriousViolations(page);
   await navBar(page).getByRole('button', { name: 'Company' }).click();
   await expect(page.getByRole('list', { name: 'Companies' }).getByRole('button')).toHaveCount(0);
   await logout(page);

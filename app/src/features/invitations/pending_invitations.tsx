@@ -83,7 +83,7 @@ export function PendingInvitations({ showEmpty = false }: { showEmpty?: boolean 
       }),
   );
   const { invitations, loaded, outcome } = useCubitState(cubit);
-  const { kesTextTheme } = useTheme();
+  const { kesTextTheme, kesColors } = useTheme();
   useEffect(() => {
     cubit.fetchInvitations().catch(() => undefined);
   }, [cubit]);
@@ -98,7 +98,15 @@ export function PendingInvitations({ showEmpty = false }: { showEmpty?: boolean 
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         {status}
-        {loaded ? <Box sx={{ ...kesTextTheme.small.makeBlack() }}>No pending invitations</Box> : null}
+        {loaded ? (
+          <>
+            <Box sx={{ ...kesTextTheme.small.makeBlack() }}>No pending invitations</Box>
+            <Box sx={{ ...kesTextTheme.extraSmall, color: kesColors.grayDark }}>
+              Invitations to your e-mail address show here once you have confirmed the address with the link
+              mailed to it.
+            </Box>
+          </>
+        ) : null}
       </Box>
     );
   }
