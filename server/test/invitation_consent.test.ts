@@ -239,10 +239,18 @@ describe.each(backends)('answered invitations on $name', (backend) => {
       expect((await fetch(link)).status).toBe(400);
     });
 
-    it('makes earlier links void and refuses an expired one', async () => {
+    it('mails one link a minute at most, a newer one voids the earlier, and refuses an expired one', async () => {
       const email = 'guest@kes-id.test';
       await ask(email);
       const first = await outboxLink(t.baseUrl, email, '/idp/reset-password');
+      const sent = mails().length;
+      await ask(email);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(mails().length).toBe(sent);
+      await t.server.db
+        .updateTable('password_resets')
+        .set({ created_at: Date.now() - 61_000 })
+        .execute();
       await ask(email);
       // The mail goes out after the answer.
       let second = first;

@@ -14,6 +14,17 @@ export async function storeReset(
   });
 }
 
+/** When the account's open reset was made (milliseconds), or 0 when it has none. */
+export async function latestResetAt(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('password_resets')
+    .select('created_at')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  return row?.created_at ?? 0;
+}
+
 export function resetByHash(db: Db, hash: string) {
   return db.selectFrom('password_resets').selectAll().where('token_hash', '=', hash).executeTakeFirst();
 }

@@ -2,7 +2,7 @@
 // address. The request is answered the same way whether or not the address has an account.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
-import { resetByHash, spendReset, storeReset } from '../repositories/password_resets.ts';
+import { latestResetAt, resetByHash, spendReset, storeReset } from '../repositories/password_resets.ts';
 import { accountByMail } from '../repositories/users.ts';
 import { now } from './http_error.ts';
 import { normaliseMail } from './invitations.ts';
@@ -10,6 +10,8 @@ import type { Postman } from './mail_links.ts';
 import { hashPassword } from './passwords.ts';
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
+/** One mail per account in this time at most, however many ask: nobody floods a mailbox with links. */
+export const RESET_PAUSE_MS = 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 8;
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -20,8 +22,9 @@ export async function requestPasswordReset(db: Db, postman: Postman, address: st
   const mail = normaliseMail(address);
   const account = mail ? await accountByMail(db, mail) : undefined;
   if (!account || account.enabled !== 1) return;
-  const token = randomBytes(32).toString('base64url');
   const clock = Date.now();
+  if ((await latestResetAt(db, account.id)) > clock - RESET_PAUSE_MS) return;
+  const token = randomBytes(32).toString('base64url');
   await storeReset(db, {
     token_hash: hashOf(token),
     user_id: account.id,
