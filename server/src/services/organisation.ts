@@ -73,7 +73,11 @@ export async function decideCompanyRequest(
     if (reason === '') throw badRequest('A reason is required to reject a company request');
     company = await rejectCompany(db, id, reason, now());
     await deleteCompanyRequestInvitations(db, id);
-    const admin = company.admin_id === null ? undefined : await userById(db, company.admin_id);
+    // Whoever declined to administer it has heard enough of the request.
+    const admin =
+      company.admin_id === null || company.admin_consent === 'DECLINED'
+        ? undefined
+        : await userById(db, company.admin_id);
     if (admin)
       await postman.send({
         to: admin.mail,
