@@ -18,6 +18,7 @@ import { createCors } from './services/cors.ts';
 import { HttpError } from './services/http_error.ts';
 import { registerIdempotency } from './services/idempotency.ts';
 import { Outbox, SmtpMailer, type Mailer } from './services/mail.ts';
+import { postmen } from './services/mail_links.ts';
 import { verificationLinks } from './services/mail_verification.ts';
 import { bodyLimitFor, LargeBodyGate, nestedDeeperThan, takesLargeBody, tooDeep } from './services/limits.ts';
 import { seedDemoData } from '../seed/demo_data.ts';
@@ -163,12 +164,20 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   const mailer: Mailer = smtp ?? (outbox as Outbox);
   if (smtp) app.addHook('onClose', async () => smtp.close());
   const links = verificationLinks(db, mailer, config);
+  const mail = postmen(mailer, config);
 
   registerIdempotency(app, db);
   registerIdp(app, { config, db, keys, issuer, outbox });
-  registerPublicRoutes(app, config, db, links, provider);
+  registerPublicRoutes(app, config, db, links, mail, provider);
   if (provider && config.oidc) registerTokenRelay(app, db, config.oidc, provider, config.rateLimits);
-  registerOrganisationRoutes(app, db, links);
+  registerOrganisationRoutes(
+    app,
+    db,
+    links,
+    mail,
+    { ttlDays: config.invitationTtlDays },
+    config.rateLimits.registration,
+  );
   registerProjectRoutes(app, db);
   registerJoinRequestRoutes(app, db);
   registerProductRoutes(app, db);

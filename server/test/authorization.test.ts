@@ -143,6 +143,7 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
       'DELETE',
       `/api/v1/companies/${KES}/members/${USER_IDS['owner@kes-id.test']}`,
     ],
+    ['reject the company', 'PUT', `/api/v1/companies/${KES}/approval`, { approved: false, reason: 'No' }],
     [
       'change another user',
       'PUT',
@@ -232,6 +233,54 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     await expectRefused(as, method, path, diagram, allowed, { 'if-match': version });
   });
 
+  it.each([
+    'admin@kes-id.test',
+    'company.admin@kes-id.test',
+    'owner@kes-id.test',
+    'guest@kes-id.test',
+    'admin@voltline.test',
+  ])('nobody but the invitee answers an invitation, not %s', async (as) => {
+    for (const answer of ['accept', 'decline'])
+      await expectRefused(as, 'POST', `/api/v1/invitations/${invitationId}/${answer}`, undefined, [404]);
+    const open = await t.api('GET', '/api/v1/auth/me/invitations', { as });
+    expect(open.body.map((i: { email: string }) => i.email)).not.toContain('new.hire@kes-id.test');
+  });
+
+  it.each([
+    ['GET', '/api/v1/auth/me/invitations'],
+    ['POST', '/api/v1/invitations/1/accept'],
+    ['POST', '/api/v1/invitations/1/decline'],
+  ])('refuses %s %s to a signed-out caller', async (method, path) => {
+    const before = await snapshot(t.server.db);
+    expect((await t.api(method, path)).status).toBe(401);
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
+  it('lets no reset link set a password it was not mailed for', async () => {
+    const before = await snapshot(t.server.db);
+    const unknown = await t.api('POST', '/api/v1/public/password-reset', { body: { mail: 'no.one@x.test' } });
+    expect(unknown.status).toBe(202);
+    for (const token of ['', 'x'.repeat(43), "' or 1=1 --"]) {
+      const answer = await fetch(`${t.baseUrl}/idp/reset-password`, {
+        method: 'POST',
+        body: new URLSearchParams({ token, password: 'taken-over-1', confirm_password: 'taken-over-1' }),
+      });
+      expect(answer.status).toBe(400);
+    }
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
+  it('only administrators decide a company request, not its own admin', async () => {
+    for (const body of [{ approved: true }, { approved: false, reason: 'Mine' }])
+      await expectRefused(
+        'company.admin@kes-id.test',
+        'PUT',
+        `/api/v1/companies/${KES}/approval`,
+        body,
+        [403],
+      );
+  });
+
   it.each(['owner@kes-id.test', 'area.manager@kes-id.test'])(
     'only company administrators change the company, not %s',
     async (as) => {
@@ -277,9 +326,10 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
 
   it('refuses a confirmation link to a signed-out caller, and its mail goes nowhere', async () => {
     const before = await snapshot(t.server.db);
+    const sent = t.server.outbox?.list().length;
     const answer = await t.api('POST', '/api/v1/auth/me/verification');
     expect(answer.status).toBe(401);
-    expect(t.server.outbox?.list()).toEqual([]);
+    expect(t.server.outbox?.list().length).toBe(sent);
     expect(await snapshot(t.server.db)).toBe(before);
   });
 
@@ -332,31 +382,37 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
       expect(listed.body.content.map((c: { id: number }) => c.id)).not.toContain(PENDING_COMPANY);
     });
 
-    it('makes the existing account a public registration names its admin only with the approval', async () => {
+    it('makes the existing account a public registration names its admin only once it accepts', async () => {
       const registered = await t.api('POST', '/api/v1/public/registration/company', {
         body: { name: 'Takeover Ltd', company_admin_mail: 'owner@kes-id.test', accept_terms: true },
       });
       expect(registered.status).toBe(201);
+      expect(registered.body.admin).toBeUndefined();
       const id = registered.body.id;
       const invitation = { email: 'someone@x.test', role: 'OPERATOR', company_id: id };
-      await expectRefused('owner@kes-id.test', 'POST', '/api/v1/invitations', invitation, [403]);
-      await expectRefused(
-        'owner@kes-id.test',
-        'POST',
-        '/api/v1/projects',
-        { name: 'P', company_id: id },
-        [403],
-      );
-      const before = await t.api('GET', `/api/v1/companies/${id}`, { as: 'owner@kes-id.test' });
-      expect(before.body).toMatchObject({ approved: false, userRole: null });
-
+      // Not theirs until they say yes: not even to read, approved or not.
+      expect((await t.api('GET', `/api/v1/companies/${id}`, { as: 'owner@kes-id.test' })).status).toBe(404);
       const approved = await t.api('PUT', `/api/v1/companies/${id}/approval`, {
         as: 'admin@kes-id.test',
         body: { approved: true },
       });
       expect(approved.status).toBe(200);
+      expect((await t.api('GET', `/api/v1/companies/${id}`, { as: 'owner@kes-id.test' })).status).toBe(404);
+      await expectRefused('owner@kes-id.test', 'POST', '/api/v1/invitations', invitation, [403, 404]);
+
+      const open = await t.api('GET', '/api/v1/auth/me/invitations', { as: 'owner@kes-id.test' });
+      const ask = open.body.find((i: { company: { id: number } }) => i.company.id === id);
+      expect(ask).toMatchObject({ kind: 'COMPANY_REQUEST', role: 'COMPANY_ADMIN', status: 'PENDING' });
+      const accepted = await t.api('POST', `/api/v1/invitations/${ask.id}/accept`, {
+        as: 'owner@kes-id.test',
+      });
+      expect(accepted.status).toBe(200);
       const after = await t.api('GET', `/api/v1/companies/${id}`, { as: 'owner@kes-id.test' });
-      expect(after.body).toMatchObject({ approved: true, userRole: 'COMPANY_ADMIN' });
+      expect(after.body).toMatchObject({
+        approved: true,
+        userRole: 'COMPANY_ADMIN',
+        adminConsent: 'ACCEPTED',
+      });
       expect(
         (await t.api('POST', '/api/v1/invitations', { as: 'owner@kes-id.test', body: invitation })).status,
       ).toBe(201);

@@ -36,6 +36,7 @@ export async function snapshot(db: Db): Promise<string> {
     'tags',
     'connections',
     'line_diagrams',
+    'password_resets',
   ] as const;
   const out: Record<string, unknown> = {};
   for (const table of tables) out[table] = await db.selectFrom(table).selectAll().execute();
