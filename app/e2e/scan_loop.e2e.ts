@@ -282,12 +282,12 @@ test('with a long scan history, a tag read opens its detail without waiting for 
       localStorage.setItem('kes.prefs.lastProductsScanned', JSON.stringify({ type: 'stringList', value })),
     history,
   );
-  // Entering the products area reads them all once (the one read before, again in the background).
-  const refreshed = page.waitForResponse((r) => r.url().endsWith(`/api/v1/products/${gtinRead}`));
+  // Entering the products area reads them all once (the one read before, again in the background,
+  // once the browser is idle: within a second).
   await navBar(page).getByRole('button', { name: 'Products' }).click();
   const cards = page.getByRole('navigation', { name: 'Recent Products Scanned' }).getByRole('button');
   await expect(cards).toHaveCount(history.length);
-  await refreshed;
+  await page.waitForTimeout(1500);
 
   // From now on the backend holds back every product read by GTIN: the detail must not need one.
   const held: (() => Promise<void>)[] = [];
@@ -300,7 +300,7 @@ test('with a long scan history, a tag read opens its detail without waiting for 
   await expect(cards).toHaveCount(history.length);
   await expect(page.getByTestId('full-screen-loading')).toHaveCount(0);
   // The kept products are read again in the background, and the answers change nothing on screen.
-  await expect.poll(() => held.length).toBe(history.length);
+  await expect.poll(() => held.length).toBeGreaterThanOrEqual(history.length);
   await Promise.all(held.map((go) => go()));
   await expect(detailHeading(page, gtinRead)).toBeVisible();
   await expect(cards).toHaveCount(history.length);

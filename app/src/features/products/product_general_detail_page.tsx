@@ -19,10 +19,13 @@ import { ProductExportModal } from './product_export_modal';
 import { ProductGeneralDetailTabs } from './product_general_detail_tabs';
 import { useProductScannedCubit } from './products_scope';
 
+type CatalogueSource = Pick<ProductRepository, 'findProductByGTIN'> &
+  Partial<Pick<ProductRepository, 'keptProductByGTIN'>>;
+
 /** The product of the history with this GTIN, else the catalogue's; `looking` while either is read. */
 function useProductByGTIN(
   gtin: string,
-  catalogue: () => Pick<ProductRepository, 'findProductByGTIN'>,
+  catalogue: () => CatalogueSource,
 ): { product: ProductView | null; looking: boolean } {
   const cubit = useProductScannedCubit();
   const subscribe = useCallback((onChange: () => void) => cubit.listen(onChange), [cubit]);
@@ -57,7 +60,7 @@ export function ProductGeneralDetailPage({
   catalogue = productRepository,
 }: {
   gtin: string;
-  catalogue?: () => Pick<ProductRepository, 'findProductByGTIN'>;
+  catalogue?: () => CatalogueSource;
 }) {
   const { product, looking } = useProductByGTIN(gtin, catalogue);
   const { kesTextTheme } = useTheme();
