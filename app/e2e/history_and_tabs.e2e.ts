@@ -34,9 +34,7 @@ test.describe('history', () => {
     await expect(navBar(page)).toBeVisible();
   });
 
-  test('Back from a page opened with the navigation bar returns to the dashboard', async ({
-    page,
-  }) => {
+  test('Back from a page opened with the navigation bar returns to the dashboard', async ({ page }) => {
     await signIn(page, 'operator@kes-id.test');
     await navBar(page).getByRole('button', { name: 'Company' }).click();
     await expect(page).toHaveURL(/\/company$/);

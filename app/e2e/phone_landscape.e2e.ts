@@ -42,7 +42,9 @@ test.describe('a phone held in landscape', () => {
     await expect(page.getByLabel('Estimated installation time')).toHaveValue(/ - /);
   });
 
-  test('the sign-up terms check box is reached by scrolling the page, not a box inside it', async ({ page }) => {
+  test('the sign-up terms check box is reached by scrolling the page, not a box inside it', async ({
+    page,
+  }) => {
     await page.goto('/sign-up');
     await page.getByRole('button', { name: 'Company registration' }).click();
     await page.getByRole('button', { name: 'Next' }).click();

@@ -42,7 +42,10 @@ test.describe('the place of a project', () => {
     await expect(mapOf(page)).toHaveAttribute('data-marker-count', '5');
 
     await navBar(page).getByRole('button', { name: 'Projects' }).click();
-    await page.getByRole('list', { name: 'Projects' }).getByRole('button', { name: new RegExp(name) }).click();
+    await page
+      .getByRole('list', { name: 'Projects' })
+      .getByRole('button', { name: new RegExp(name) })
+      .click();
     await expect(page.getByText('44.4056, 8.9463')).toBeVisible();
     await page.getByRole('button', { name: 'Change place' }).click();
     const dialog = page.getByRole('dialog', { name: 'Project place' });

@@ -2,6 +2,7 @@ import { JwtDataModel } from '../../models/jwt_data_model';
 import { KesUserProjection } from '../../models/kes_user_projection';
 import type { UserModel } from '../../models/user_model';
 import { biometricsToken, type Biometrics } from '../../platform/biometrics/types';
+import type { SessionChannel, SessionEvent } from '../../platform/session_channel/types';
 import { webViewPlatformToken } from '../../platform/web_view/types';
 import { ErrorNotifier } from '../../errors/error_notifier';
 import { LoadingNotifier } from '../../loading/loading_notifier';
@@ -30,6 +31,8 @@ export interface AuthenticationDependencies {
   loading?: Pick<LoadingNotifier, 'clear'>;
   clearCookies?: () => Promise<void>;
   now?: () => number;
+  /** The app's other tabs, which share the stored session; a lone tab has none. */
+  channel?: SessionChannel;
 }
 
 /** The signed-in session: the token set, the user and the user's current roles. */
@@ -50,6 +53,7 @@ export class AuthenticationNotifier extends ChangeNotifier {
     this.authenticationRepository = deps.authenticationRepository;
     this.userRepository = deps.userRepository;
     this.authRepository = deps.authRepository;
+    deps.channel?.listen((event) => void this.onOtherTab(event));
   }
 
   get isAuthenticated(): boolean {
@@ -135,6 +139,7 @@ export class AuthenticationNotifier extends ChangeNotifier {
       await this.preferences.saveJSON(this.jwtDataModel.toJson());
       void this.fetchUser();
       this.notifyListeners();
+      this.deps.channel?.post('signedIn');
     } catch {
       void this.logout();
     }
@@ -146,6 +151,38 @@ export class AuthenticationNotifier extends ChangeNotifier {
    * never sees the previous user's navigation items or tabs.
    */
   logout(): Promise<void> {
+    const wasSignedIn = this.isAuthenticated;
+    const done = this.endSession(true);
+    if (wasSignedIn) this.deps.channel?.post('signedOut');
+    return done;
+  }
+
+  /**
+   * Another tab signed out: this one ends too, at once. Another tab signed in: a tab that is signed
+   * out takes up the stored session (a signed-in tab keeps its own until it signs out).
+   */
+  private async onOtherTab(event: SessionEvent): Promise<void> {
+    if (event === 'signedOut') {
+      // The other tab has emptied the shared store already.
+      if (this.isAuthenticated) void this.endSession(false);
+      return;
+    }
+    if (this.isAuthenticated) return;
+    const model = await this.getJwtDataModel();
+    if (!model?.id_token || idTokenExpired(model, (this.deps.now ?? Date.now)()) || this.isAuthenticated)
+      return;
+    this.jwtDataModel = model;
+    try {
+      this.ruoloCompany =
+        (await this.preferences.getValue(PreferenceKeys.ruoloCompanySelected, 'string')) ?? '';
+    } catch {
+      this.ruoloCompany = '';
+    }
+    void this.fetchUser();
+    this.notifyListeners();
+  }
+
+  private endSession(clearStore: boolean): Promise<void> {
     const background: Promise<unknown>[] = [];
     const attempt = (work: () => unknown) => {
       try {
@@ -157,7 +194,7 @@ export class AuthenticationNotifier extends ChangeNotifier {
     };
     attempt(() => (this.deps.errors ?? registry.get(ErrorNotifier)).clear());
     attempt(() => (this.deps.loading ?? registry.get(LoadingNotifier)).clear());
-    attempt(() => this.preferences.clearAll());
+    if (clearStore) attempt(() => this.preferences.clearAll());
     this.user = new KesUserProjection({});
     this.jwtDataModel = undefined;
     this.ruoloCompany = '';

@@ -6,7 +6,7 @@ import { useAppWide } from '../../shared/state/app_scope';
 import type { ProjectModel } from '../../models/project_model';
 import { ProjectRepository } from '../../repositories/project_repository';
 import { AppRoutes } from '../../router/app_routes';
-import { goTo } from '../../router/navigation';
+import { redirectTo } from '../../router/navigation';
 import { showKesDialog } from '../../shared/controls/dialog_host';
 import { KesButton } from '../../shared/controls/kes_button';
 import { KesDialog } from '../../shared/controls/kes_dialog';
@@ -207,7 +207,7 @@ export function AddProjectMain() {
   const create = async () => {
     if (!(await cubit.fetchCreateProject())) return;
     await showKesDialog(KesDialog.success('Project created succesfully'));
-    await goTo(AppRoutes.projects);
+    await redirectTo(AppRoutes.projects);
   };
   return (
     <Box sx={{ padding: '30px 24px 40px' }}>
