@@ -44,8 +44,7 @@ test.describe('dashboard', () => {
     await expect(page.getByRole('heading', { name: 'Projects Overview' })).toBeVisible();
     await expect(map.getByRole('button', { name: 'My position' })).toBeVisible();
     await expect(page.getByRole('combobox', { name: 'Company' })).toContainText('Impianti');
-    // Three located projects of the selected company, and the position. Whichever of the position and
-    // the projects comes last places the camera, so not all of them need be in view.
+    // Three located projects of the selected company, and the position.
     await expect(map).toHaveAttribute('data-marker-count', '4');
     await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
     await expect(map.getByText('© OpenStreetMap contributors')).toBeVisible();
@@ -99,10 +98,12 @@ test.describe('dashboard', () => {
   });
 });
 
-test.describe('dashboard with a position that comes late', () => {
+test.describe('the dashboard camera', () => {
   test.use({ permissions: ['geolocation'], geolocation: here });
 
-  test('the camera keeps every project and the position in view', async ({ page }) => {
+  test('a position that comes after the projects keeps every project and the position in view', async ({
+    page,
+  }) => {
     // The position answers well after the projects have been placed.
     await page.addInitScript(() => {
       const geolocation = navigator.geolocation;
@@ -156,5 +157,8 @@ test.describe('dashboard without the position', () => {
     await expect.poll(() => markerCount(map)).toBe(3);
     await expect(map).toHaveAttribute('data-marker-count', '3');
     await expect(map.getByRole('button', { name: 'My position' })).toHaveCount(0);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expectNoSeriousViolations(page);
+    await page.screenshot({ path: 'test-results/dashboard-position-off-phone.png' });
   });
 });
