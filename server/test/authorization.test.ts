@@ -51,12 +51,7 @@ describe.each(backends)('authorization on $name', (backend) => {
   ];
   const writes: Case[] = [
     ['create a project', 'POST', '/api/v1/projects', { name: 'Intrusion', company_id: KES }],
-    [
-      'move a project',
-      'PUT',
-      `/api/v1/projects/${KES_PROJECT}/location`,
-      { address: 'Elsewhere', location },
-    ],
+    ['move a project', 'PUT', `/api/v1/projects/${KES_PROJECT}/location`, { address: 'Elsewhere', location }],
     [
       'register an installed product',
       'POST',

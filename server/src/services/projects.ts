@@ -11,7 +11,12 @@ import {
 import { locationColumns, type LocationBody } from '../repositories/location.ts';
 import { isCompanyMember } from '../repositories/memberships.ts';
 import { paged, type Page, type PageQuery } from '../repositories/paging.ts';
-import { companyOfProject, insertProject, projectsQuery, updateProjectPlace } from '../repositories/projects.ts';
+import {
+  companyOfProject,
+  insertProject,
+  projectsQuery,
+  updateProjectPlace,
+} from '../repositories/projects.ts';
 import { diagramView, type Json } from '../views/records.ts';
 import { projectAccess, workingCompanyRole, writableProject, type Caller } from './access.ts';
 import { badRequest, forbidden, HttpError, notFound, now } from './http_error.ts';

@@ -20,6 +20,8 @@ import { dayToIso, formatDay, rangeSeconds } from './add_project/project_dates';
 import { personName } from './project_detail/project_general_info';
 import { projectsCubitHolder } from './projects_cubit';
 import { KesTextField } from '../../shared/controls/kes_text_field';
+import { EMPTY_PLACE, type PlaceText } from './project_place/place';
+import { PlacePicker } from './project_place/place_picker';
 
 /** A card with a bold title above a grid of fields. */
 function FormSection({ title, columns, children }: { title: string; columns: number; children: ReactNode }) {
@@ -93,6 +95,7 @@ function ProjectForm({ cubit, onCreate }: { cubit: AddProjectCubit; onCreate: ()
   const [shown, setShown] = useState({ start: '', range: '', end: '' });
   const [zip, setZip] = useState('');
   const [address, setAddress] = useState(project.address);
+  const [position, setPosition] = useState<PlaceText>(EMPTY_PLACE);
   const edit = (patch: Partial<ProjectModel>) => cubit.updateUser(cubit.state.project.copyWith(patch));
   // The postcode has no field of its own in a project, so it travels with the address.
   const setPlace = (street: string, postcode: string) => {
@@ -125,6 +128,15 @@ function ProjectForm({ cubit, onCreate }: { cubit: AddProjectCubit; onCreate: ()
         <Field label="Project Name" value={project.name} onChange={(name) => edit({ name })} />
         <Field label="Project address" value={address} onChange={(street) => setPlace(street, zip)} />
         <Field label="ZIP address" value={zip} onChange={(postcode) => setPlace(address, postcode)} />
+      </FormSection>
+      <FormSection title="Project place" columns={1}>
+        <PlacePicker
+          value={position}
+          onChange={(next) => {
+            setPosition(next);
+            cubit.updatePlace(next);
+          }}
+        />
       </FormSection>
       <FormSection title="Project Description" columns={1}>
         <Field

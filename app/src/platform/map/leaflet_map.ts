@@ -72,6 +72,9 @@ export class LeafletMapController implements MapController {
     this.layer.addTo(this.map);
     this.setMapType(options.mapType);
     this.map.on('moveend', () => this.redraw());
+    const onTap = options.onTap;
+    if (onTap)
+      this.map.on('click', (event) => onTap({ latitude: event.latlng.lat, longitude: event.latlng.lng }));
     // The map is laid out by its page; tell Leaflet whenever the box it draws into changes size.
     this.resize =
       typeof ResizeObserver === 'undefined'

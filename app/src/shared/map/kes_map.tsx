@@ -61,16 +61,21 @@ export interface KesMapViewProps {
   mapType: MapType;
   onMapCreated?: (controller: KesMapController) => void;
   tiles?: MapTileSources;
+  /** A tap on the map itself (not on a marker), with the place tapped. */
+  onTap?: (position: LatLng) => void;
 }
 
 /** The bare map filling its parent; made when shown and removed with the view. */
-export function KesMapView({ markers, mapType, onMapCreated, tiles = defaultTiles }: KesMapViewProps) {
+export function KesMapView({ markers, mapType, onMapCreated, tiles = defaultTiles, onTap }: KesMapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<MapController>();
   const created = useRef(onMapCreated);
+  const tapped = useRef(onTap);
   useEffect(() => {
     created.current = onMapCreated;
-  }, [onMapCreated]);
+    tapped.current = onTap;
+  }, [onMapCreated, onTap]);
+  const takesTaps = useRef(onTap !== undefined);
   const firstType = useRef(mapType);
 
   useEffect(() => {
@@ -78,7 +83,12 @@ export function KesMapView({ markers, mapType, onMapCreated, tiles = defaultTile
     let gone = false;
     void registry
       .get(mapPlatformToken)
-      .createMap(container.current!, { initialCamera: INITIAL_CAMERA, mapType: firstType.current, tiles })
+      .createMap(container.current!, {
+        initialCamera: INITIAL_CAMERA,
+        mapType: firstType.current,
+        tiles,
+        onTap: takesTaps.current ? (position) => tapped.current?.(normalizeLatLng(position)) : undefined,
+      })
       .then((made) => {
         if (gone) return made.dispose();
         map = made;
