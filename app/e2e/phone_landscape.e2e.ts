@@ -3,11 +3,14 @@ import { expectNoSeriousViolations } from './accessibility';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
 
-/** Boxes between the element and the page that hide part of their content behind their own scrolling. */
+/**
+ * Boxes between the element and the page that hide part of their content behind their own scrolling.
+ * The app's frame, which fills the window and scrolls the page, is the page itself.
+ */
 const innerScrollers = (target: Locator) =>
   target.evaluate((el) => {
     const found: string[] = [];
-    for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+    for (let box = el.parentElement; box && box.parentElement?.id !== 'root'; box = box.parentElement) {
       const { overflowY } = getComputedStyle(box);
       if (overflowY !== 'visible' && box.scrollHeight > box.clientHeight + 1) {
         found.push(`${box.tagName.toLowerCase()}.${box.className}`.slice(0, 80));
@@ -32,13 +35,16 @@ test.describe('a phone held in landscape', () => {
     await expectNoSeriousViolations(page);
     await page.screenshot({ path: 'test-results/landscape-date-picker.png' });
     await ok.click();
+    await expect(dialog).toHaveCount(0);
     await expect(page.getByLabel('Start Date')).not.toHaveValue('');
 
     await page.getByLabel('Estimated installation time').click();
     await expect(ok).toBeInViewport({ ratio: 1 });
     expect(await innerScrollers(ok)).toEqual([]);
+    await expectNoSeriousViolations(page);
     await page.screenshot({ path: 'test-results/landscape-range-picker.png' });
     await ok.click();
+    await expect(dialog).toHaveCount(0);
     await expect(page.getByLabel('Estimated installation time')).toHaveValue(/ - /);
   });
 

@@ -4,6 +4,17 @@ import { ResponsiveType } from './responsive_type';
 export const desktopMinWidth = 1100;
 export const tabletMinWidth = 650;
 
+/**
+ * A window at most this high (a phone held in landscape) cannot give a box that scrolls on its own
+ * enough room: pages there grow with their content and dialogs with a calendar take the whole window.
+ */
+export const shortWindowMaxHeight = 560;
+export const SHORT_SCREEN = `@media (max-height: ${shortWindowMaxHeight}px)`;
+
+export function isShortWindow(): boolean {
+  return window.innerHeight <= shortWindowMaxHeight;
+}
+
 /** The window width in CSS pixels (the logical pixels of the device). */
 export function getWidthSizefromContext(): number {
   return window.innerWidth;

@@ -6,6 +6,7 @@ import { useAppWide } from '../../shared/state/app_scope';
 import type { ProjectModel } from '../../models/project_model';
 import { ProjectRepository } from '../../repositories/project_repository';
 import { AppRoutes } from '../../router/app_routes';
+import { isShortWindow } from '../../responsive/responsive_utils';
 import { redirectTo } from '../../router/navigation';
 import { showKesDialog } from '../../shared/controls/dialog_host';
 import { KesButton } from '../../shared/controls/kes_button';
@@ -105,7 +106,10 @@ function ProjectForm({ cubit, onCreate }: { cubit: AddProjectCubit; onCreate: ()
   };
 
   const pickDay = async (title: string, key: 'start' | 'end') => {
-    const day = await showKesDialog<Date>(<DatePickDialog title={title} />);
+    const day = await showKesDialog<Date>(<DatePickDialog title={title} />, {
+      label: title,
+      fullScreen: isShortWindow(),
+    });
     if (!day) return;
     edit(key === 'start' ? { start_at: dayToIso(day) } : { end_at: dayToIso(day) });
     setShown((before) => ({ ...before, [key]: formatDay(day) }));
@@ -113,6 +117,7 @@ function ProjectForm({ cubit, onCreate }: { cubit: AddProjectCubit; onCreate: ()
   const pickRange = async () => {
     const range = await showKesDialog<PickedRange>(
       <DateRangePickDialog title="Estimated installation time" />,
+      { label: 'Estimated installation time', fullScreen: isShortWindow() },
     );
     if (!range) return;
     edit({ estimated_installation_time: rangeSeconds(range.start, range.end) });
