@@ -62,6 +62,30 @@ test.describe('the place of a project', () => {
     await expect(page.getByText('Piazza Castello, Torino')).toBeVisible();
   });
 
+  test('on a phone held in landscape the place form and its dialog keep their buttons in view', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await signIn(page, 'company.admin@kes-id.test');
+    await page.goto('/project/add-project');
+    await page.getByRole('button', { name: 'Start new project' }).click();
+    const place = page.getByRole('region', { name: 'Project place' });
+    await place.scrollIntoViewIfNeeded();
+    await expectNoSeriousViolations(page);
+    await page.screenshot({ path: 'test-results/project-creation-place-phone.png' });
+
+    await page.goto('/project-detail/1');
+    await page.getByRole('button', { name: 'Change place' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Project place' });
+    await expect(dialog.getByLabel('Latitude')).toHaveValue('45.48437');
+    await expect(dialog.getByRole('button', { name: 'Save' })).toBeInViewport({ ratio: 1 });
+    await expect(dialog.getByRole('button', { name: 'Use my position' })).toBeInViewport({ ratio: 1 });
+    await expectNoSeriousViolations(page);
+    await page.screenshot({ path: 'test-results/project-place-dialog-phone.png' });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+
   test('a latitude out of range is refused with its message, nothing is saved', async ({ page }) => {
     await signIn(page, 'company.admin@kes-id.test');
     await page.goto('/project/add-project');

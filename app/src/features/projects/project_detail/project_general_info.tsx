@@ -8,6 +8,7 @@ import { showKesDialog } from '../../../shared/controls/dialog_host';
 import { KesButton } from '../../../shared/controls/kes_button';
 import { useNotifier } from '../../../shared/state/hooks';
 import { authenticationNotifier } from '../../../shared_export';
+import { isShortWindow } from '../../../responsive/responsive_utils';
 import { degreesText } from '../project_place/place';
 import { ProjectPlaceDialog } from '../project_place/project_place_dialog';
 
@@ -69,7 +70,11 @@ export function ProjectGeneralInfo({ project }: { project: ProjectProjectionMode
             text="Change place"
             color={kesColors.primary}
             bordered
-            onPressed={() => void showKesDialog(<ProjectPlaceDialog idProject={id} project={project} />)}
+            onPressed={() =>
+              void showKesDialog(<ProjectPlaceDialog idProject={id} project={project} />, {
+                fullScreen: isShortWindow(),
+              })
+            }
           />
         </Box>
       ) : null}

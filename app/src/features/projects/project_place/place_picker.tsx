@@ -2,6 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { mapTileSources } from '../../../environment/map_tiles';
+import { SHORT_SCREEN } from '../../../responsive/responsive_utils';
 import { positionService } from '../../../services/position_service';
 import { KesButton } from '../../../shared/controls/kes_button';
 import { KesTextField } from '../../../shared/controls/kes_text_field';
@@ -60,10 +61,19 @@ export function PlacePicker({ value, onChange }: { value: PlaceText; onChange: (
         display: 'grid',
         gridTemplateColumns: { xs: '1fr', sm: 'minmax(0, 2fr) minmax(0, 1fr)' },
         gap: '20px',
+        [SHORT_SCREEN]: { gap: '12px' },
       }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-        <Box sx={{ position: 'relative', height: 220, borderRadius: '12px', overflow: 'hidden' }}>
+        <Box
+          sx={{
+            position: 'relative',
+            height: 220,
+            borderRadius: '12px',
+            overflow: 'hidden',
+            [SHORT_SCREEN]: { height: 160 },
+          }}
+        >
           <KesMapView
             markers={markers}
             mapType={firstMapType(tiles)}
@@ -79,7 +89,7 @@ export function PlacePicker({ value, onChange }: { value: PlaceText; onChange: (
           Tap the map to place the project there.
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', [SHORT_SCREEN]: { gap: '10px' } }}>
         <KesTextField
           label="Latitude"
           value={value.lat}

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { ProjectProjectionModel } from '../../../models/project_projection_model';
 import { ProjectRepository } from '../../../repositories/project_repository';
+import { SHORT_SCREEN } from '../../../responsive/responsive_utils';
 import { useKesDialogClose, useKesDialogTitleId } from '../../../shared/controls/dialog_host';
 import { KesButton, KesTextButton } from '../../../shared/controls/kes_button';
 import { KesTextField } from '../../../shared/controls/kes_text_field';
@@ -44,6 +45,8 @@ export function ProjectPlaceDialog({
         display: 'flex',
         flexDirection: 'column',
         gap: '20px',
+        // A phone held in landscape shows it over the whole window, tight enough to need no scrolling.
+        [SHORT_SCREEN]: { width: '100%', padding: '12px 24px', gap: '10px' },
       }}
     >
       <Box component="h2" id={titleId} sx={{ ...kesTextTheme.h4.makeBold(), margin: 0 }}>
