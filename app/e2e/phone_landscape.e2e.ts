@@ -66,4 +66,18 @@ test.describe('a phone held in landscape', () => {
     await expectNoSeriousViolations(page);
     await page.screenshot({ path: 'test-results/landscape-sign-up-terms.png' });
   });
+
+  test('the individual sign-up’s terms check box and button are on the page, not in a box of their own', async ({
+    page,
+  }) => {
+    await page.goto('/sign-up');
+    await page.getByRole('button', { name: 'Individual registration' }).click();
+    const terms = page.getByLabel('I accepted Terms&Conditions');
+    expect(await innerScrollers(terms)).toEqual([]);
+    expect(await innerScrollers(page.getByRole('button', { name: 'Sign Up', exact: true }))).toEqual([]);
+    await terms.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await terms.check();
+    await expect(terms).toBeChecked();
+    await expectNoSeriousViolations(page);
+  });
 });
