@@ -64,6 +64,7 @@ test.describe('one session across tabs', () => {
     await signIn(page, 'company.admin@kes-id.test');
     await expect(other).toHaveURL(/\/$/);
     await expect(navBar(other)).toBeVisible();
+    await expect(other.getByRole('heading', { name: 'Projects Overview' })).toBeVisible();
     await expectNoSeriousViolations(other);
   });
 });

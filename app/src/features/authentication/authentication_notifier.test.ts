@@ -265,7 +265,7 @@ describe('AuthenticationNotifier across tabs', () => {
         now: () => NOW,
         channel: hub.channel(),
       });
-    return { one: tab(), other: tab(), secure };
+    return { one: tab(), other: tab(), secure, hub };
   }
 
   it('a sign-in in one tab opens the session in a signed-out tab; a sign-out ends it in both', async () => {
@@ -282,6 +282,15 @@ describe('AuthenticationNotifier across tabs', () => {
     expect(other.user.id).toBeUndefined();
     expect(told).toBe(1);
     expect(secure.values.has(PreferenceKeys.jwtToken)).toBe(false);
+  });
+
+  it('a sign-in whose message comes before the stored session is taken up once the store has it', async () => {
+    const { other, secure, hub } = twoTabs();
+    hub.channel().post('signedIn');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(other.isAuthenticated).toBe(false);
+    secure.values.set(PreferenceKeys.jwtToken, JSON.stringify({ id_token: 'late' }));
+    await vi.waitFor(() => expect(other.jwtDataModel?.id_token).toBe('late'));
   });
 
   it('a tab that was not signed in tells nobody when it signs out', async () => {

@@ -15,6 +15,10 @@ import { registry } from '../../shared/utils/service_registry';
 
 export const BIOMETRIC_REASON = 'Let OS determine authentication method';
 
+/** How often, and how far apart, a tab told of a sign-in looks for the stored session. */
+const STORE_READS = 20;
+const STORE_READ_PAUSE_MS = 100;
+
 export interface TokenExchange {
   onAuthToken(code: string, codeVerifier?: string): Promise<JwtDataModel>;
 }
@@ -167,17 +171,29 @@ export class AuthenticationNotifier extends ChangeNotifier {
       if (this.isAuthenticated) void this.endSession(false);
       return;
     }
-    if (this.isAuthenticated) return;
-    const model = await this.getJwtDataModel();
-    if (!model?.id_token || idTokenExpired(model, (this.deps.now ?? Date.now)()) || this.isAuthenticated)
-      return;
-    this.jwtDataModel = model;
-    try {
-      this.ruoloCompany =
-        (await this.preferences.getValue(PreferenceKeys.ruoloCompanySelected, 'string')) ?? '';
-    } catch {
-      this.ruoloCompany = '';
+    // The store and the message travel between tabs separately, and the message may come first.
+    for (let attempt = 0; !this.isAuthenticated; attempt++) {
+      const model = await this.getJwtDataModel();
+      if (this.isAuthenticated) return;
+      if (model?.id_token && !idTokenExpired(model, (this.deps.now ?? Date.now)())) {
+        await this.openStoredSession(model);
+        return;
+      }
+      if (attempt === STORE_READS) return;
+      await new Promise((resolve) => setTimeout(resolve, STORE_READ_PAUSE_MS));
     }
+  }
+
+  private async openStoredSession(model: JwtDataModel): Promise<void> {
+    let role = '';
+    try {
+      role = (await this.preferences.getValue(PreferenceKeys.ruoloCompanySelected, 'string')) ?? '';
+    } catch {
+      // No stored role: the company selector sets one.
+    }
+    if (this.isAuthenticated) return;
+    this.jwtDataModel = model;
+    this.ruoloCompany = role;
     void this.fetchUser();
     this.notifyListeners();
   }
