@@ -23,6 +23,7 @@ test.describe('history', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/project-detail\/1$/);
     await expect(selectedTab(page)).toHaveText('General Info');
+    await expectNoSeriousViolations(page);
     await page.goBack();
     await expect(page).toHaveURL(/\/projects$/);
     await expect(page.getByRole('heading', { name: 'Select a Project' })).toBeVisible();
