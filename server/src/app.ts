@@ -6,6 +6,7 @@ import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
 import { loadOrCreateSigningKeys, type SigningKeys } from './idp/keys.ts';
 import { errorPage } from './idp/html.ts';
 import { registerIdp } from './idp/routes.ts';
+import { registerJoinRequestRoutes } from './routes/join_requests.ts';
 import { registerOrganisationRoutes } from './routes/organisation.ts';
 import { registerProductRoutes } from './routes/products.ts';
 import { registerProjectRoutes } from './routes/projects.ts';
@@ -17,6 +18,7 @@ import { createCors } from './services/cors.ts';
 import { HttpError } from './services/http_error.ts';
 import { registerIdempotency } from './services/idempotency.ts';
 import { Outbox, SmtpMailer, type Mailer } from './services/mail.ts';
+import { postmen } from './services/mail_links.ts';
 import { verificationLinks } from './services/mail_verification.ts';
 import { bodyLimitFor, LargeBodyGate, nestedDeeperThan, takesLargeBody, tooDeep } from './services/limits.ts';
 import { seedDemoData } from '../seed/demo_data.ts';
@@ -162,13 +164,22 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   const mailer: Mailer = smtp ?? (outbox as Outbox);
   if (smtp) app.addHook('onClose', async () => smtp.close());
   const links = verificationLinks(db, mailer, config);
+  const mail = postmen(mailer, config);
 
   registerIdempotency(app, db);
   registerIdp(app, { config, db, keys, issuer, outbox });
-  registerPublicRoutes(app, config, db, links, provider);
+  registerPublicRoutes(app, config, db, links, mail, provider);
   if (provider && config.oidc) registerTokenRelay(app, db, config.oidc, provider, config.rateLimits);
-  registerOrganisationRoutes(app, db, links);
+  registerOrganisationRoutes(
+    app,
+    db,
+    links,
+    mail,
+    { ttlDays: config.invitationTtlDays },
+    config.rateLimits.registration,
+  );
   registerProjectRoutes(app, db);
+  registerJoinRequestRoutes(app, db);
   registerProductRoutes(app, db);
   app.get('/health', async () => ({ status: 'ok' }));
 

@@ -26,6 +26,10 @@ export interface ServerConfig {
   /** Mail server for verification links; without it they go to the development outbox page. */
   smtpUrl?: string;
   smtpFrom: string;
+  /** Days an invitation can be answered. */
+  invitationTtlDays: number;
+  /** Where the links in mails that lead into the app point; the request's public origin when absent. */
+  appBaseUrl?: string;
   /** The company's OpenID Provider; the development provider signs people in when absent. */
   oidc?: OidcConfig;
 }
@@ -54,6 +58,8 @@ export interface RateLimits {
   registration: { max: number; windowMs: number };
   /** Calls of the token relay per client address and window (each one calls the company's provider). */
   tokenRelay?: { max: number; windowMs: number };
+  /** Password reset requests per client address and window. */
+  passwordReset: { max: number; windowMs: number };
   account: AccountDelayOptions;
 }
 
@@ -141,6 +147,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: env.SMTP_URL || undefined,
     smtpFrom: env.SMTP_FROM || 'Kes-ID <no-reply@kes-id.test>',
     oidc: oidcConfigOf(env),
+    invitationTtlDays: count('INVITATION_TTL_DAYS', env.INVITATION_TTL_DAYS, 14),
+    appBaseUrl: env.APP_BASE_URL ? withoutTrailingSlash(env.APP_BASE_URL) : undefined,
     limits: {
       ...DEFAULT_LIMITS,
       body: count('BODY_LIMIT', env.BODY_LIMIT, DEFAULT_LIMITS.body),
@@ -154,6 +162,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         windowMs: 60 * 60_000,
       },
       tokenRelay: { max: count('TOKEN_RELAY_RATE_LIMIT', env.TOKEN_RELAY_RATE_LIMIT, 60), windowMs: 60_000 },
+      passwordReset: {
+        max: count('PASSWORD_RESET_RATE_LIMIT', env.PASSWORD_RESET_RATE_LIMIT, 10),
+        windowMs: 60 * 60_000,
+      },
       account: { freeFailures: 5, delayMs: 1000, maxDelayMs: 5 * 60_000 },
     },
   };

@@ -64,6 +64,8 @@ const COMPANY_KEYS = [
   'country',
   'description',
   'approved',
+  'adminConsent',
+  'rejectionReason',
   'admin',
   'userRole',
 ];
@@ -323,7 +325,7 @@ describe.each(backends)('API on $name', (backend) => {
       expect(taken.status).toBe(409);
     });
 
-    it('invites, lists and cancels; an invited person joins once the address is confirmed', async () => {
+    it('invites, lists and cancels; an invited person joins by accepting, once the address is confirmed', async () => {
       const admin = 'company.admin@kes-id.test';
       const created = await t.api('POST', '/api/v1/invitations/', {
         as: admin,
@@ -354,6 +356,9 @@ describe.each(backends)('API on $name', (backend) => {
         redirectUri: t.redirectUri,
       });
       const token = await exchangeCode(t.baseUrl, code, t.redirectUri);
+      expect((await t.api('GET', '/api/v1/companies', { token })).body.content).toEqual([]);
+      const [open] = (await t.api('GET', '/api/v1/auth/me/invitations', { token })).body;
+      expect((await t.api('POST', `/api/v1/invitations/${open.id}/accept`, { token })).status).toBe(200);
       const companies = await t.api('GET', '/api/v1/companies', { token });
       expect(companies.body.content.map((c: { id: number; userRole: string }) => [c.id, c.userRole])).toEqual(
         [[KES, 'CUSTOM_AREA_MANAGER']],

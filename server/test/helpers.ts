@@ -278,15 +278,23 @@ export async function companySignInAnswer(baseUrl: string, accountId: string): P
   );
 }
 
-/** The newest confirmation link the development outbox holds for `mail`. */
-export async function outboxLink(baseUrl: string, mail: string): Promise<string> {
-  const page = await (await fetch(`${baseUrl}/idp/outbox`)).text();
-  for (const article of page.split('<article').slice(1)) {
-    if (!article.includes(`To ${mail} `)) continue;
-    const link = /href="([^"]+)"/.exec(article)?.[1];
-    if (link) return link.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
+/**
+ * The newest link to `path` that the development outbox holds for `mail`; waits a little for mail
+ * that is sent after the answer.
+ */
+export async function outboxLink(baseUrl: string, mail: string, path = '/idp/verify'): Promise<string> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const page = await (await fetch(`${baseUrl}/idp/outbox`)).text();
+    for (const article of page.split('<article').slice(1)) {
+      if (!article.includes(`To ${mail} `)) continue;
+      for (const [, href] of article.matchAll(/href="([^"]+)"/g)) {
+        const link = href.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
+        if (new URL(link).pathname === path) return link;
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`no link for ${mail} in the outbox`);
+  throw new Error(`no link to ${path} for ${mail} in the outbox`);
 }
 
 /** Opens a confirmation link and presses its button, as the address's owner does. */

@@ -164,7 +164,7 @@ describe.each(backends)('signing in through the company provider on $name', (bac
     expect(admin).toEqual([]);
   });
 
-  it('gives a newcomer a new account, in the companies that invited the verified address', async () => {
+  it('gives a newcomer a new account that sees and answers the invitations to its verified address', async () => {
     const invited = await t.api('POST', '/api/v1/invitations/', {
       token: (await companySignIn(t.baseUrl, providerAccountId('company.admin@kes-id.test'))).id_token!,
       body: { email: 'newcomer@elsewhere.test', role: 'OPERATOR', company_id: KES },
@@ -174,18 +174,32 @@ describe.each(backends)('signing in through the company provider on $name', (bac
     const answer = await me(tokens.id_token!);
     expect(answer.body).toMatchObject({ mail: 'newcomer@elsewhere.test' });
     expect(Object.values(USER_IDS)).not.toContain(answer.body.id);
-    const companies = await t.api('GET', '/api/v1/companies', { token: tokens.id_token! });
-    expect(companies.body.content.map((c: { id: number }) => c.id)).toEqual([KES]);
+    const companies = async (token: string) =>
+      (await t.api('GET', '/api/v1/companies', { token })).body.content
+        .map((c: { id: number }) => c.id)
+        .sort();
+    // Signing in is not a yes: the person is a member only once they accept.
+    expect(await companies(tokens.id_token!)).toEqual([]);
+    const pending = await t.api('GET', '/api/v1/auth/me/invitations', { token: tokens.id_token! });
+    expect(pending.body.map((i: { id: number }) => i.id)).toEqual([invited.body.id]);
+    const accepted = await t.api('POST', `/api/v1/invitations/${invited.body.id}/accept`, {
+      token: tokens.id_token!,
+    });
+    expect(accepted.status).toBe(200);
+    expect(await companies(tokens.id_token!)).toEqual([KES]);
 
-    // Invited later, the person joins at the next sign-in, as everybody does.
+    // Invited later and declined: no membership.
     const later = await t.api('POST', '/api/v1/invitations/', {
       token: (await companySignIn(t.baseUrl, providerAccountId('admin@voltline.test'))).id_token!,
       body: { email: 'newcomer@elsewhere.test', role: 'OPERATOR', company_id: VOLTLINE },
     });
     expect(later.status).toBe(201);
     const again = await companySignIn(t.baseUrl, 'sub-newcomer');
-    const now = await t.api('GET', '/api/v1/companies', { token: again.id_token! });
-    expect(now.body.content.map((c: { id: number }) => c.id).sort()).toEqual([KES, VOLTLINE]);
+    const declined = await t.api('POST', `/api/v1/invitations/${later.body.id}/decline`, {
+      token: again.id_token!,
+    });
+    expect(declined.status).toBe(200);
+    expect(await companies(again.id_token!)).toEqual([KES]);
   });
 
   it('refuses a disabled account, whatever the provider says', async () => {

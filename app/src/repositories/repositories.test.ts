@@ -253,13 +253,42 @@ const cases: Record<string, Case> = {
   },
   'InvitationRepository.postInvitation': {
     call: () =>
-      new InvitationRepository(services.networkClient).postInvitation(
-        new InvitationModel({ email: 'e@x.it', role: UserRole.operator, companyId: 3 }),
-      ),
+      new InvitationRepository(services.networkClient)
+        .postInvitation(new InvitationModel({ email: 'e@x.it', role: UserRole.operator, companyId: 3 }))
+        // A stored invitation whose mail did not go out says so.
+        .then((sent) => (sent.mailSent ? undefined : sent.invitation)),
     method: 'POST',
     url: '/api/v1/invitations/',
     body: '{"email":"e@x.it","role":"OPERATOR","company_id":3}',
     auth: true,
+    answer: { id: 4, email: 'e@x.it', role: 'OPERATOR', status: 'PENDING', mailSent: false },
+    result: InvitationProjectionModel.fromJson({
+      id: 4,
+      email: 'e@x.it',
+      role: 'OPERATOR',
+      status: 'PENDING',
+    }),
+  },
+  'InvitationRepository.getMyInvitations': {
+    call: () => new InvitationRepository(services.networkClient).getMyInvitations(),
+    method: 'GET',
+    url: '/api/v1/auth/me/invitations',
+    auth: true,
+    answer: [{ id: 4, email: 'e@x.it', kind: 'MEMBER' }],
+    result: [InvitationProjectionModel.fromJson({ id: 4, email: 'e@x.it', kind: 'MEMBER' })],
+  },
+  'InvitationRepository.answerInvitation': {
+    call: () => new InvitationRepository(services.networkClient).answerInvitation(4, false),
+    method: 'POST',
+    url: '/api/v1/invitations/4/decline',
+    auth: true,
+  },
+  'PublicRepository.requestPasswordReset': {
+    call: () => new PublicRepository(services.networkClient).requestPasswordReset('e@x.it'),
+    method: 'POST',
+    url: '/api/v1/public/password-reset',
+    body: '{"mail":"e@x.it"}',
+    auth: false,
   },
   'InvitationRepository.deleteInvitation': {
     call: () => new InvitationRepository(services.networkClient).deleteInvitation(9),

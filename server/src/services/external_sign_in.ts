@@ -13,7 +13,7 @@ import {
 import { isUniqueViolation } from '../repositories/unique_violation.ts';
 import { accountById, accountByMail, updateUser } from '../repositories/users.ts';
 import { HttpError, now } from './http_error.ts';
-import { acceptPendingInvitations, MAIL_PATTERN, normaliseMail } from './invitations.ts';
+import { MAIL_PATTERN, normaliseMail } from './invitations.ts';
 
 type Claims = Record<string, unknown>;
 
@@ -92,8 +92,6 @@ export async function signInExternal(
   }
   const account = await accountById(db, userId);
   if (!account || account.enabled !== 1) throw new HttpError(403, 'This account is disabled.');
-  // As at every sign-in: invitations count only for an address its owner has proved.
-  if (account.mail_verified === 1) await acceptPendingInvitations(db, account.id, account.mail);
   return account.id;
 }
 

@@ -72,6 +72,8 @@ export function companyView(
     country: company.country,
     description: company.description,
     approved: company.approved === 1,
+    adminConsent: company.admin_consent,
+    rejectionReason: company.rejection_reason,
     admin: userView(admin),
     userRole,
   };
@@ -244,18 +246,28 @@ export function invitationCompanyView(company: Selectable<CompaniesTable>, admin
   };
 }
 
+/** PENDING, DECLINED, or EXPIRED for a pending one nobody answered in time. */
+export function invitationStatus(
+  invitation: Pick<Selectable<InvitationsTable>, 'status' | 'expires_at'>,
+  now: number,
+) {
+  if (invitation.status === 'PENDING' && (invitation.expires_at ?? 0) <= now) return 'EXPIRED';
+  return invitation.status;
+}
+
 export function invitationView(
-  invitation: Pick<
-    Selectable<InvitationsTable>,
-    'id' | 'email' | 'role' | 'company_id' | 'created_at' | 'updated_at'
-  >,
+  invitation: Selectable<InvitationsTable>,
   company: Json | null,
+  now: number,
 ): Json {
   return {
     email: invitation.email,
     company,
     role: invitation.role,
     id: invitation.id,
+    status: invitationStatus(invitation, now),
+    kind: invitation.kind,
+    expiresAt: invitation.expires_at === null ? null : new Date(invitation.expires_at).toISOString(),
     createdAt: invitation.created_at,
     updatedAt: invitation.updated_at,
   };

@@ -23,6 +23,7 @@ import { projectsCubitHolder } from './projects_cubit';
 import { KesTextField } from '../../shared/controls/kes_text_field';
 import { EMPTY_PLACE, type PlaceText } from './project_place/place';
 import { PlacePicker } from './project_place/place_picker';
+import { EMPTY_FIELD } from '../../shared/utils/field_messages';
 
 /** A card with a bold title above a grid of fields. */
 function FormSection({ title, columns, children }: { title: string; columns: number; children: ReactNode }) {
@@ -51,16 +52,24 @@ function Field({
   value,
   onChange,
   lines,
+  required,
+  error,
 }: {
   label: string;
   value: string;
   onChange: (value: string) => void;
   lines?: [number, number];
+  required?: boolean;
+  /** The field's refusal, shown under it. */
+  error?: string;
 }) {
   return (
     <KesTextField
       label={label}
       value={value}
+      required={required}
+      error={error !== undefined}
+      helperText={error}
       onChange={(event) => onChange(event.target.value)}
       multiline={lines !== undefined}
       minRows={lines?.[0]}
@@ -98,6 +107,12 @@ function ProjectForm({ cubit, onCreate }: { cubit: AddProjectCubit; onCreate: ()
   const [address, setAddress] = useState(project.address);
   const [position, setPosition] = useState<PlaceText>(EMPTY_PLACE);
   const edit = (patch: Partial<ProjectModel>) => cubit.updateUser(cubit.state.project.copyWith(patch));
+  const [nameError, setNameError] = useState<string | undefined>(undefined);
+  // A project is known by its name: without one the form stays, with the reason on the field.
+  const create = () => {
+    if (cubit.state.project.name.trim() === '') setNameError(EMPTY_FIELD);
+    else onCreate();
+  };
   // The postcode has no field of its own in a project, so it travels with the address.
   const setPlace = (street: string, postcode: string) => {
     setAddress(street);
@@ -130,7 +145,16 @@ function ProjectForm({ cubit, onCreate }: { cubit: AddProjectCubit; onCreate: ()
         New project
       </Box>
       <FormSection title="General Info" columns={3}>
-        <Field label="Project Name" value={project.name} onChange={(name) => edit({ name })} />
+        <Field
+          label="Project Name"
+          required
+          value={project.name}
+          error={nameError}
+          onChange={(name) => {
+            setNameError(undefined);
+            edit({ name });
+          }}
+        />
         <Field label="Project address" value={address} onChange={(street) => setPlace(street, zip)} />
         <Field label="ZIP address" value={zip} onChange={(postcode) => setPlace(address, postcode)} />
       </FormSection>
@@ -176,7 +200,7 @@ function ProjectForm({ cubit, onCreate }: { cubit: AddProjectCubit; onCreate: ()
         />
       </FormSection>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <KesButton text="Create project" color={kesColors.success} onPressed={onCreate} />
+        <KesButton text="Create project" color={kesColors.success} onPressed={create} />
       </Box>
     </Box>
   );

@@ -16,7 +16,9 @@ import { ProjectGeneralInfo } from './project_detail/project_general_info';
 import { ProjectListProduct } from './project_detail/project_list_product';
 import { _ProjectTabs } from './project_detail/project_tabs';
 import { ProjectUsersGeneralInfo } from './project_detail/project_users_general_info';
-import { readsProjectOnly } from './project_roles';
+import { ProjectJoinAction } from './project_detail/project_join_action';
+import { ProjectUserRequests } from './project_detail/project_user_requests';
+import { managesCompany, readsProjectOnly } from './project_roles';
 import { useProjectRole } from './use_project_role';
 import { projectsCubitHolder } from './projects_cubit';
 
@@ -27,10 +29,6 @@ export const TAB_PARAM = 'tab';
 export function projectIdOf(param: string | undefined): number {
   const id = Number(param);
   return param !== undefined && param.trim() !== '' && Number.isInteger(id) ? id : -1;
-}
-
-function ProjectUserRequests() {
-  return <EmptyTabPage title="Project User Requests" />;
 }
 
 function tabView(
@@ -49,7 +47,7 @@ function tabView(
     case _ProjectTabs.projectUsers:
       return <ProjectUsersGeneralInfo project={project} />;
     case _ProjectTabs.projectUserRequests:
-      return <ProjectUserRequests />;
+      return <ProjectUserRequests idProject={idProject} />;
     case _ProjectTabs.export:
       return <ProjectExportTab idProject={idProject} project={project} />;
     default:
@@ -66,8 +64,10 @@ function rolesView(ruoloProject: string, ruoloCompany: string) {
 
 function ProjectDetailContent({ idProject }: { idProject: number }) {
   const cubit = useAppWide(projectsCubitHolder);
-  useCubitState(cubit);
+  const { loaded } = useCubitState(cubit);
   const project = cubit.getProjectById(idProject);
+  // Once the list is known, an id it does not hold is a project that is gone or not shared.
+  const unknown = loaded && project === undefined;
   const { kesTextTheme } = useTheme();
   // The tabs are worked out once, from the roles in force when the page opens.
   const ruoloProject = useProjectRole(idProject);
@@ -97,9 +97,17 @@ function ProjectDetailContent({ idProject }: { idProject: number }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box component="h1" sx={{ ...kesTextTheme.h3, margin: 0, padding: '30px 24px 12px' }}>
-        {`Project ${project?.name ?? ''} Detail`}
+        {unknown ? 'Project not found' : `Project ${project?.name ?? ''} Detail`}
       </Box>
-      {tabs.length > 0 ? (
+      {unknown ? (
+        <Box sx={{ ...kesTextTheme.small.makeBlack(), padding: '0 24px' }}>
+          This project does not exist, or it is not shared with you. Choose one from the list.
+        </Box>
+      ) : null}
+      {project && !managesCompany(authenticationNotifier().ruoloCompany) ? (
+        <ProjectJoinAction idProject={idProject} />
+      ) : null}
+      {tabs.length > 0 && !unknown ? (
         <>
           <Tabs
             value={current}
@@ -128,6 +136,8 @@ function ProjectDetailContent({ idProject }: { idProject: number }) {
                   id={`project-view-${tab.name}`}
                   aria-labelledby={`project-tab-${tab.name}`}
                   hidden={index !== current}
+                  // A panel that scrolls must be reachable from the keyboard, also without controls.
+                  tabIndex={0}
                   sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}
                 >
                   {tabView(tab, idProject, project, readOnly)}
