@@ -302,6 +302,29 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     },
   );
 
+  // Whether a tag is installed is told to anyone signed in (a registration would say so as well); the
+  // installed product and its project only to those who may see that project.
+  it.each([
+    ['admin@voltline.test', null],
+    ['guest@kes-id.test', KES_PROJECT],
+    ['operator@kes-id.test', KES_PROJECT],
+    ['admin@kes-id.test', KES_PROJECT],
+  ])('the installation of a tag names its project to %s only where visible', async (as, project) => {
+    const before = await snapshot(t.server.db);
+    const answer = await t.api('GET', '/api/v1/tags/installation?rfid=3035EBBF5400644000001FA5', { as });
+    expect(answer.status).toBe(200);
+    expect(answer.body.installed).toBe(true);
+    expect(answer.body.productInstalled?.project?.id ?? null).toBe(project);
+    if (project === null) expect(answer.body).toEqual({ installed: true, productInstalled: null });
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
+  it('tells a signed-out caller nothing about a tag', async () => {
+    const answer = await t.api('GET', '/api/v1/tags/installation?rfid=3035EBBF5400644000001FA5');
+    expect(answer.status).toBe(401);
+    expect(answer.body.installed).toBeUndefined();
+  });
+
   it('refuses a connection from an own tag to a tag of another company', async () => {
     const before = await snapshot(t.server.db);
     const answer = await t.api('POST', '/api/v1/connections', {

@@ -19,6 +19,7 @@ import { ProductView } from '../models/product_view';
 import { ProjectModel } from '../models/project_model';
 import { ProjectProjectionModel } from '../models/project_projection_model';
 import { SettingsModel } from '../models/settings_model';
+import { TagInstallationView } from '../models/tag_installation_view';
 import { TagView } from '../models/tag_view';
 import { UserModel } from '../models/user_model';
 import { UserRegistrationModel } from '../models/user_registration_model';
@@ -312,6 +313,25 @@ const cases: Record<string, Case> = {
     answer: { id: 1, product_name: 'FG16' },
     result: new ProductView({ id: 1, productName: 'FG16' }),
   },
+  'ProductRepository.findProductByGTIN': {
+    call: () => new ProductRepository(services.networkClient).findProductByGTIN('08001234567890'),
+    method: 'GET',
+    url: '/api/v1/products/08001234567890',
+    auth: true,
+    answer: { id: 1, product_name: 'FG16' },
+    result: new ProductView({ id: 1, productName: 'FG16' }),
+  },
+  'TagsRepository.getTagInstallation': {
+    call: () => new TagsRepository(services.networkClient).getTagInstallation('E2 8'),
+    method: 'GET',
+    url: '/api/v1/tags/installation?rfid=E2%208',
+    auth: true,
+    answer: { installed: true, productInstalled: { id: 4, project: { id: 1, name: 'Porta Nuova' } } },
+    result: TagInstallationView.fromJson({
+      installed: true,
+      productInstalled: { id: 4, project: { id: 1, name: 'Porta Nuova' } },
+    }),
+  },
   'ProductRepository.getProductByRFID': {
     call: () => new ProductRepository(services.networkClient).getProductByRFID('E28011606000020D6F1A2B3C'),
     method: 'GET',
@@ -555,6 +575,27 @@ describe('failures', () => {
       new TagsRepository(services.networkClient).postTagToProductInstalled(1, here, 'E'),
     ).rejects.toThrow();
     expect(services.errorNotifier.pending).toHaveLength(1);
+  });
+
+  it.each([
+    ['a product the catalogue does not have', 404, undefined],
+    ['a catalogue that fails', 500, 'throws'],
+  ])('finding %s by GTIN', async (_, status, outcome) => {
+    answer = { status, body: { message: 'x' } };
+    const found = new ProductRepository(services.networkClient).findProductByGTIN('1');
+    if (outcome === 'throws') {
+      await expect(found).rejects.toThrow();
+      expect(services.errorNotifier.pending).toHaveLength(1);
+    } else {
+      await expect(found).resolves.toBeUndefined();
+      expect(services.errorNotifier.pending).toHaveLength(0);
+    }
+  });
+
+  it('asks whether a tag is installed without an error entry when that cannot be told', async () => {
+    answer = { status: 500, body: { message: 'boom' } };
+    await expect(new TagsRepository(services.networkClient).getTagInstallation('E')).rejects.toThrow();
+    expect(services.errorNotifier.pending).toHaveLength(0);
   });
 
   it('fails a company registration without an error entry: its caller reports it', async () => {

@@ -269,6 +269,24 @@ const idempotencyEtag: Migration = {
   },
 };
 
+// A move used to change only the installed product, leaving its tags where they were registered. Tags
+// older than their product's last change take its place, so one position holds for both from now on.
+const fieldPositions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await sql`
+      UPDATE tags SET
+        lat = (SELECT p.lat FROM products_installed p WHERE p.id = tags.product_installed_id),
+        lon = (SELECT p.lon FROM products_installed p WHERE p.id = tags.product_installed_id),
+        level = (SELECT p.level FROM products_installed p WHERE p.id = tags.product_installed_id),
+        full_address = (SELECT p.full_address FROM products_installed p WHERE p.id = tags.product_installed_id)
+      WHERE EXISTS (
+        SELECT 1 FROM products_installed p
+        WHERE p.id = tags.product_installed_id AND p.updated_at > tags.updated_at
+          AND (p.lat IS NOT NULL OR p.lon IS NOT NULL OR p.level IS NOT NULL)
+      )`.execute(db);
+  },
+};
+
 // People who sign in through the company's OpenID Provider are known by the provider's key for them,
 // not by their address, which the provider may let them change.
 function externalIdentities(dialect: DialectName): Migration {
@@ -387,6 +405,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0007_external_identities': externalIdentities(dialect),
         '0008_invitation_consent': invitationConsent,
         '0009_join_requests': joinRequests(dialect),
+        '0011_field_positions': fieldPositions,
       };
     },
   };

@@ -41,16 +41,13 @@ export function locationModel(row: LocationColumns): Json | null {
   return { lon: row.lon, lat: row.lat, level: row.level, full_address: row.full_address };
 }
 
-/** The installed-product location is integer-typed on the wire; the stored value keeps full precision. */
-const whole = (value: number | null) => (value === null ? null : Math.round(value));
-
 export function locationProjection(row: LocationColumns): Json | null {
   if (noLocation(row)) return null;
   return {
-    longitude: whole(row.lon),
-    latitude: whole(row.lat),
+    longitude: row.lon,
+    latitude: row.lat,
     fullAddress: row.full_address,
-    level: whole(row.level),
+    level: row.level,
   };
 }
 
@@ -184,7 +181,7 @@ export function tagView(tag: Selectable<TagsTable>): Json {
   };
 }
 
-/** A tag as one end of a connection: the location carries its own id and times, and is integer-typed. */
+/** A tag as one end of a connection: the location carries its own id and times. */
 function connectionTagView(t: Selectable<TagsTable>): Json {
   return {
     rfid: t.rfid,
@@ -194,10 +191,10 @@ function connectionTagView(t: Selectable<TagsTable>): Json {
           id: t.id,
           createdAt: t.created_at,
           updatedAt: t.updated_at,
-          lat: whole(t.lat),
-          lon: whole(t.lon),
+          lat: t.lat,
+          lon: t.lon,
           fullAddress: t.full_address,
-          level: whole(t.level),
+          level: t.level,
         },
     elasticId: null,
     id: t.id,

@@ -100,6 +100,20 @@ describe('ProjectDiagramTabCubit', () => {
     });
   });
 
+  it('puts a moved product where it was moved to, with its decimals, not where its tag was registered', async () => {
+    const moved = ProductInstalledProjectionModel.fromJson({
+      id: 16,
+      tags: [tag(45.1, 9.1)],
+      location: { latitude: 45.484617, longitude: 9.190845 },
+    });
+    const { cubit, newMap } = setUp(project({ lat: 45.48, lon: 9.19 }), [moved]);
+    cubit.onMapCreated(newMap());
+    await cubit.pupulatePoiProducts();
+    expect(cubit.state.markers.map((m) => m.position)).toEqual([
+      { latitude: 45.484617, longitude: 9.190845 },
+    ]);
+  });
+
   it.each([
     ['none of whose products is located', [installed(12, [])]],
     ['whose product list cannot be read', new Error('500')],

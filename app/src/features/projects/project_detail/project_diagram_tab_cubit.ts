@@ -1,3 +1,4 @@
+import { installedPosition } from '../../../models/installed_position';
 import type { ProductInstalledProjectionModel } from '../../../models/product_installed_projection_model';
 import type { ProjectProjectionModel } from '../../../models/project_projection_model';
 import { boundsOf, type LatLng, type MapMarker } from '../../../platform/map/types';
@@ -77,7 +78,7 @@ export class ProjectDiagramTabCubit extends Cubit<ProjectDiagramTabState> {
     if (ticket !== this.ticket || this.isClosed) return;
     const markers: MapMarker[] = [];
     for (const installed of products) {
-      const position = latLngOf(installed.tags?.[0]?.location);
+      const position = latLngOf(installedPosition(installed));
       if (!position || installed.id === undefined) continue;
       markers.push(
         poiMarker({
