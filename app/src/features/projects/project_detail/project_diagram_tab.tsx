@@ -34,7 +34,7 @@ function ProjectDiagramTabContent({
   const { kesColors } = useTheme();
   const projects = useAppWide(projectsCubitHolder);
   const cubit = useOwned(() => new ProjectDiagramTabCubit({ project, products: projects }));
-  const { mapShown, markers, diagramView } = useCubitState(cubit);
+  const { mapShown, markers, diagramView, camera } = useCubitState(cubit);
   const id = project?.id;
 
   useEffect(() => {
@@ -58,7 +58,11 @@ function ProjectDiagramTabContent({
         }}
       >
         {mapShown ? (
-          <KesMap markers={markers} onMapCreated={(controller) => cubit.onMapCreated(controller)} />
+          <KesMap
+            markers={markers}
+            initialCamera={camera}
+            onMapCreated={(controller) => cubit.onMapCreated(controller)}
+          />
         ) : (
           <LineDiagramScope
             key={diagramView}
