@@ -4,6 +4,8 @@ import { drawDotGrid, moveWithoutRedraw } from './view_motion';
 
 const MIN_SCALE = 0.2;
 const MAX_SCALE = 4;
+/** The smallest scale at which labels stay readable: a first view shrinks no further, the rest pans. */
+const READABLE_SCALE = 0.75;
 const GRID = 10;
 const TAP_SLOP = 8;
 
@@ -227,7 +229,10 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
   return paper;
 }
 
-/** Brings drawn content into view when it lies outside it, without enlarging it. */
+/**
+ * Brings drawn content into view when it lies outside it, without enlarging it, nor shrinking it
+ * below a readable size: what does not fit then starts at the top left.
+ */
 export function showContent(paper: dia.Paper): void {
   const content = paper.model.getBBox();
   if (!content) return;
@@ -237,7 +242,7 @@ export function showContent(paper: dia.Paper): void {
     useModelGeometry: true,
     padding: 40,
     maxScale: 1,
-    minScale: MIN_SCALE,
+    minScale: READABLE_SCALE,
     verticalAlign: 'top',
     horizontalAlign: 'left',
   });

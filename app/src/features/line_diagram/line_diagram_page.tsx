@@ -5,6 +5,7 @@ import { useParams } from 'react-router';
 import { authenticationNotifier } from '../../shared_export';
 import { readsProjectOnly } from '../projects/project_roles';
 import { useProjectRole } from '../projects/use_project_role';
+import { useOutboxBadgeOnTheRight } from '../outbox/outbox_badge_place';
 import { DiagramSaveConflict } from './diagram_save_conflict';
 import { LineDiagramScope } from './line_diagram_scope';
 import { LineDiagramSidebar } from './line_diagram_sidebar';
@@ -12,6 +13,8 @@ import { LineDiagramWebView } from './line_diagram_web_view';
 
 function LineDiagramPageContent() {
   const { kesColors } = useTheme();
+  // The tool column runs down the left edge; the outbox badge must not cover it.
+  useOutboxBadgeOnTheRight();
   return (
     <Box sx={{ display: 'flex', width: '100%', height: '100%', minHeight: 0 }}>
       <LineDiagramSidebar />
