@@ -110,6 +110,7 @@ export const diagramCommands = {
     '    ',
   describeLayout: () => `${page.describeLayout}();`,
   exportDiagramSvg: () => `${page.exportDiagramSvg}();`,
+  diagramRevision: () => `${page.diagramRevision}();`,
   removeElementFromDiagram: (rfid: string) =>
     `      ${page.removeElementFromDiagram}(${q(rfid)});\n` + thenDocument,
 };
@@ -160,6 +161,13 @@ export class LineDiagramUtils {
     } catch {
       return '';
     }
+  }
+
+  /** How many changes the page's drawing has had; nothing when the page gave no answer. */
+  async diagramRevision(): Promise<number | undefined> {
+    const text = await this.controller.runJavaScriptReturningResult(diagramCommands.diagramRevision());
+    const count = Number(text);
+    return text.trim() !== '' && Number.isSafeInteger(count) ? count : undefined;
   }
 
   /** Where the page's elements are and what is in view; nothing when the page gave no answer. */
