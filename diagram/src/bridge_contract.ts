@@ -133,6 +133,8 @@ export interface PageFunctions {
   exportDiagramSvg(): string;
   /** How many changes the drawing has had since the page was loaded. */
   diagramRevision(): number;
+  /** Brings what carries the tag into view (when it is not) and highlights it for a moment. */
+  showElement(rfid: unknown): void;
 }
 
 export type PageFunctionName = keyof PageFunctions;
@@ -151,4 +153,5 @@ export const pageFunction: { readonly [K in PageFunctionName]: K } = {
   describeLayout: 'describeLayout',
   exportDiagramSvg: 'exportDiagramSvg',
   diagramRevision: 'diagramRevision',
+  showElement: 'showElement',
 };

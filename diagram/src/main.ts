@@ -1,6 +1,6 @@
 import { dia, shapes } from '@joint/core';
 import { DiagramEditor } from './diagram_editor';
-import { drawingSvg, mountPaper, preloadIcons, showContent } from './diagram_paper';
+import { drawingSvg, mountPaper, preloadIcons, showContent, showElement } from './diagram_paper';
 import { clickElementMessage, diagramChangedMessage } from './bridge_contract';
 import { installPageApi, postToApp, trackChanges } from './page_api';
 import './page.css';
@@ -36,6 +36,7 @@ export function startPage(): DiagramEditor {
     },
     () => drawingSvg(paper),
     revision,
+    (rfid) => showElement(paper, rfid),
   );
   // The first diagram drawn after a load is brought into view; later redraws keep the user's view.
   let firstDraw = true;

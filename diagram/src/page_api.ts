@@ -41,6 +41,7 @@ export function installPageApi(
   visibleArea: () => LayoutBox | null = () => null,
   drawingSvg: () => string = () => '',
   revision: () => number = () => 0,
+  show: (rfid: unknown) => void = () => {},
 ): PageFunctions {
   const api: PageFunctions = {
     clearGraph: () => editor.clearGraph(),
@@ -55,6 +56,7 @@ export function installPageApi(
     describeLayout: () => ({ visible: visibleArea(), elements: editor.elementBoxes() }),
     exportDiagramSvg: () => drawingSvg(),
     diagramRevision: () => revision(),
+    showElement: (rfid) => show(rfid),
   };
   Object.assign(target, api);
   return api;

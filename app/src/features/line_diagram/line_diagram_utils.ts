@@ -111,6 +111,7 @@ export const diagramCommands = {
   describeLayout: () => `${page.describeLayout}();`,
   exportDiagramSvg: () => `${page.exportDiagramSvg}();`,
   diagramRevision: () => `${page.diagramRevision}();`,
+  showElement: (rfid: string) => `${page.showElement}(${q(rfid)});`,
   removeElementFromDiagram: (rfid: string) =>
     `      ${page.removeElementFromDiagram}(${q(rfid)});\n` + thenDocument,
 };
@@ -161,6 +162,11 @@ export class LineDiagramUtils {
     } catch {
       return '';
     }
+  }
+
+  /** Brings the element of `rfid` into view and highlights it for a moment. */
+  showElement(rfid: string): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.showElement(rfid));
   }
 
   /** How many changes the page's drawing has had; nothing when the page gave no answer. */
