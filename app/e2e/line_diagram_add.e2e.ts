@@ -177,8 +177,8 @@ test('a switch, cable, fuse sequence stores two connections by tag id and draws 
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: test.info().outputPath('sequence-drawn.png') });
-  // The fuse sits beside the switch it is wired to.
-  expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeLessThan(200);
+  // The fuse sits beside the switch it is wired to: a gap and the switch's label away.
+  expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeLessThan(300);
 });
 
 test('a cable with both ends and the components at them: each end connected, the cable drawn between the components', async ({

@@ -69,7 +69,8 @@ function spotsByDistance(halfWidth: number, halfHeight: number): [number, number
 
 /**
  * Where to draw a new element of `size`: beside `anchor` (the element it connects to), in view when
- * there is room there, else beside it out of view (the caller brings it into view); without an
+ * there is room there, else beside it out of view (the caller brings it into view), a ring further
+ * out only when the nearer ring is full; without an
  * anchor, in the free spot nearest the centre of the visible area (one well clear of what is drawn
  * before one that merely does not touch it); in a full view it goes in the middle, on top. `taken`
  * holds boxes placed in the same gesture that the page does not show yet. Positions are whole
@@ -93,14 +94,14 @@ export function placeElement(
 
   if (anchor) {
     const gap = PLACEMENT_GAP;
-    const candidates: [number, number][] = [];
     for (const ring of [0, 1]) {
       const right = anchor.x + anchor.width + gap + ring * (size.width + gap);
       const left = anchor.x - size.width - gap - ring * (size.width + gap);
       const below = anchor.y + anchor.height + gap + ring * (size.height + gap);
       const above = anchor.y - size.height - gap - ring * (size.height + gap);
-      // Right, below, left, above, then the corners; then the same one ring further out.
-      candidates.push(
+      // Right, below, left, above, then the corners; then the same one ring further out. Nearer
+      // comes first: a free spot next to it out of view beats one in view a ring further.
+      const boxes = [
         [right, anchor.y],
         [anchor.x, below],
         [left, anchor.y],
@@ -109,11 +110,12 @@ export function placeElement(
         [left, below],
         [right, above],
         [left, above],
-      );
+      ]
+        .map(([x, y]) => at(x!, y!))
+        .filter((box) => free(box));
+      const chosen = boxes.find((box) => inside(box, area)) ?? boxes[0];
+      if (chosen) return { x: chosen.x, y: chosen.y };
     }
-    const boxes = candidates.map(([x, y]) => at(x, y)).filter((box) => free(box));
-    const chosen = boxes.find((box) => inside(box, area)) ?? boxes[0];
-    if (chosen) return { x: chosen.x, y: chosen.y };
   }
 
   const middle = {
