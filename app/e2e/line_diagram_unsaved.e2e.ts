@@ -64,6 +64,7 @@ test('leaving the diagram with unsaved changes asks first: Stay keeps it, Leave 
   await page.setViewportSize({ width: 844, height: 390 });
   await navBar(page).getByRole('button', { name: 'Dashboard' }).click();
   await expect(question(page)).toBeVisible();
+  await expect(question(page).locator('xpath=..')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: test.info().outputPath('leave-question-844.png') });
   await expectNoSeriousViolations(page);
   await page.setViewportSize({ width: 1280, height: 800 });
