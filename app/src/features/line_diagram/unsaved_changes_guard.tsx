@@ -6,6 +6,7 @@ import { showKesDialog, useKesDialogClose, useKesDialogTitleId } from '../../sha
 import { KesButton } from '../../shared/controls/kes_button';
 import { KesDialog } from '../../shared/controls/kes_dialog';
 import { useCubitState } from '../../shared/state/hooks';
+import { authenticationNotifier } from '../../shared_export';
 import type { LineDiagramCubit } from './line_diagram_cubit';
 import { useLineDiagramCubit } from './line_diagram_scope';
 
@@ -51,9 +52,12 @@ export function UnsavedChangesGuard() {
   const cubit = useLineDiagramCubit();
   const { unsavedChanges } = useCubitState(cubit);
   // Read from the state holder, not from the last render: a change reported a moment ago counts.
+  // Once the session has ended (it expired) nothing could be saved: the way to sign-in stays open.
   const blocker = useBlocker(
     ({ currentLocation, nextLocation }) =>
-      cubit.state.unsavedChanges && currentLocation.pathname !== nextLocation.pathname,
+      cubit.state.unsavedChanges &&
+      authenticationNotifier().isAuthenticated &&
+      currentLocation.pathname !== nextLocation.pathname,
   );
   const latest = useRef(blocker);
   useEffect(() => {
