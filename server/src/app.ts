@@ -10,7 +10,9 @@ import { registerOrganisationRoutes } from './routes/organisation.ts';
 import { registerProductRoutes } from './routes/products.ts';
 import { registerProjectRoutes } from './routes/projects.ts';
 import { registerPublicRoutes } from './routes/public.ts';
-import { createAuthenticator } from './services/auth.ts';
+import { registerTokenRelay } from './routes/token_relay.ts';
+import { createAuthenticator, developmentTokens, providerTokens } from './services/auth.ts';
+import { OidcProvider } from './services/oidc.ts';
 import { createCors } from './services/cors.ts';
 import { HttpError } from './services/http_error.ts';
 import { registerIdempotency } from './services/idempotency.ts';
@@ -30,7 +32,13 @@ export interface KesServer {
   mailer: Mailer;
   /** The development outbox, when no SMTP_URL is configured. */
   outbox?: Outbox;
+  /** The company's OpenID Provider, when OIDC_ISSUER names one. */
+  provider?: OidcProvider;
 }
+
+// With a company provider the development provider signs nobody in: its password accounts must not
+// be a second way into the same accounts. Its mail confirmation pages stay.
+const DEVELOPMENT_SIGN_IN = ['/idp/authorize', '/idp/token', '/idp/.well-known/'];
 
 export function issuerOf(config: ServerConfig): string {
   return config.publicBaseUrl ? `${config.publicBaseUrl}/idp` : 'urn:kes-id:development-idp';
@@ -43,6 +51,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   const seeded = config.seedDemo ? await seedDemoData(db, config.seedPassword) : false;
   const keys = await loadOrCreateSigningKeys(config.dataDir);
   const issuer = issuerOf(config);
+  const provider = config.oidc ? await OidcProvider.start(config.oidc, config.oauthClientId) : undefined;
 
   const app = Fastify({
     logger: config.logger,
@@ -114,7 +123,10 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     reply.status(404).send({ message: `No route for ${request.method} ${request.url.split('?')[0]}` }),
   );
 
-  const authenticate = createAuthenticator({ db, keys, issuer, audience: config.oauthClientId });
+  const authenticate = createAuthenticator({
+    db,
+    verify: provider ? providerTokens(db, provider) : developmentTokens(keys, issuer, config.oauthClientId),
+  });
   // One callback hook for every request: most carry a token verified moments ago and need no promise.
   app.addHook('onRequest', (request, reply, done) => {
     const { url } = request;
@@ -122,6 +134,8 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     // Every /api/ answer carries it, also refusals and the preflight answers given just below.
     if (api) reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
     if (cors(request, reply)) return;
+    if (provider && DEVELOPMENT_SIGN_IN.some((path) => url.startsWith(path)))
+      return done(new HttpError(404, `No route for ${request.method} ${url.split('?')[0]}`));
     if (!api || url.startsWith('/api/v1/public/') || request.method === 'OPTIONS') return done();
     let caller: ReturnType<typeof authenticate>;
     try {
@@ -139,6 +153,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     }, done);
   });
   app.addHook('onClose', async () => {
+    provider?.stop();
     await db.destroy();
   });
 
@@ -150,11 +165,12 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
 
   registerIdempotency(app, db);
   registerIdp(app, { config, db, keys, issuer, outbox });
-  registerPublicRoutes(app, config, db, links);
+  registerPublicRoutes(app, config, db, links, provider);
+  if (provider && config.oidc) registerTokenRelay(app, db, config.oidc, provider, config.rateLimits);
   registerOrganisationRoutes(app, db, links);
   registerProjectRoutes(app, db);
   registerProductRoutes(app, db);
   app.get('/health', async () => ({ status: 'ok' }));
 
-  return { app, db, keys, config, seeded, largeBodies, mailer, outbox };
+  return { app, db, keys, config, seeded, largeBodies, mailer, outbox, provider };
 }

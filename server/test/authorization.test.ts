@@ -1,5 +1,5 @@
 import { DEMO_CABLE_END_TAG } from '../seed/demo_catalogue.ts';
-import { availableBackends, startTestServer, type TestServer } from './helpers.ts';
+import { availableBackends, startTestServer, type TestServer, type TokenSource } from './helpers.ts';
 import {
   KES,
   KES_INSTALLED,
@@ -11,15 +11,19 @@ import {
 } from './fixtures.ts';
 
 const backends = await availableBackends();
+// Everyone is signed in by the development provider, or by a company's own OpenID Provider.
+const runs = backends.flatMap((backend) =>
+  (['development', 'company provider'] as TokenSource[]).map((tokens) => ({ ...backend, backend, tokens })),
+);
 
-describe.each(backends)('authorization on $name', (backend) => {
+describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backend, tokens }) => {
   let t: TestServer;
   let invitationId: number;
   let kesTagIds: number[];
   let voltlineTagId: number;
 
   beforeAll(async () => {
-    t = await startTestServer(backend);
+    t = await startTestServer(backend, {}, { tokens });
     const invited = await t.api('POST', '/api/v1/invitations/', {
       as: 'company.admin@kes-id.test',
       body: { email: 'new.hire@kes-id.test', role: 'OPERATOR', company_id: KES },
@@ -201,6 +205,20 @@ describe.each(backends)('authorization on $name', (backend) => {
     const answer = await t.api('POST', '/api/v1/auth/me/verification');
     expect(answer.status).toBe(401);
     expect(t.server.outbox?.list()).toEqual([]);
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
+  it.each([
+    ['a code it did not issue', 'grant_type=authorization_code&code=forged&redirect_uri=http%3A%2F%2Fx'],
+    ['a refresh token it did not issue', 'grant_type=refresh_token&refresh_token=forged'],
+  ])('the token relay hands out nothing for %s', async (_, parameters) => {
+    const before = await snapshot(t.server.db);
+    const answer = await fetch(`${t.baseUrl}/api/v1/public/oidc/token?response_mode=json&${parameters}`, {
+      method: 'POST',
+    });
+    // Only a company provider has a relay; the development provider exchanges its codes itself.
+    expect(answer.status).toBe(tokens === 'company provider' ? 400 : 404);
+    expect(((await answer.json()) as { id_token?: string }).id_token).toBeUndefined();
     expect(await snapshot(t.server.db)).toBe(before);
   });
 

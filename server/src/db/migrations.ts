@@ -269,6 +269,34 @@ const idempotencyEtag: Migration = {
   },
 };
 
+// People who sign in through the company's OpenID Provider are known by the provider's key for them,
+// not by their address, which the provider may let them change.
+function externalIdentities(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('external_identities'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('issuer', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('tenant_id', 'text')
+        .addColumn('object_id', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('external_identities_issuer_subject', ['issuer', 'subject'])
+        .execute();
+      await db.schema
+        .createIndex('external_identities_tenant_object')
+        .on('external_identities')
+        .columns(['tenant_id', 'object_id'])
+        .execute();
+      await db.schema
+        .createIndex('external_identities_user')
+        .on('external_identities')
+        .column('user_id')
+        .execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -279,6 +307,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0004_idempotency_keys': idempotencyKeys,
         '0005_diagram_versions': diagramVersions,
         '0006_idempotency_etag': idempotencyEtag,
+        '0007_external_identities': externalIdentities(dialect),
       };
     },
   };

@@ -185,6 +185,18 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** A person's key at the company's OpenID Provider, bound to one account at the first sign-in. */
+export interface ExternalIdentitiesTable {
+  id: Generated<number>;
+  user_id: number;
+  issuer: string;
+  subject: string;
+  /** Microsoft Entra ID: the tenant (`tid`) and the person's object id in it (`oid`). */
+  tenant_id: string | null;
+  object_id: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   companies: CompaniesTable;
@@ -199,4 +211,5 @@ export interface Database {
   line_diagrams: LineDiagramsTable;
   auth_codes: AuthCodesTable;
   idempotency_keys: IdempotencyKeysTable;
+  external_identities: ExternalIdentitiesTable;
 }

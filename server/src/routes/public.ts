@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { authorizeUrl, tokenUrl } from '../idp/routes.ts';
+import { authorizeUrl, REDIRECT_PATH, tokenUrl } from '../idp/routes.ts';
+import type { OidcProvider } from '../services/oidc.ts';
+import { providerAuthorizeUrl, relayUrl } from './token_relay.ts';
 import type { SendVerificationLink } from '../services/mail_verification.ts';
 import { hostNotAllowed, publicOrigin } from '../services/public_origin.ts';
 import { clientAddress } from '../services/throttle.ts';
@@ -19,10 +21,15 @@ export function registerPublicRoutes(
   config: ServerConfig,
   db: Db,
   links: (request: FastifyRequest) => SendVerificationLink,
+  provider?: OidcProvider,
 ): void {
   app.get('/api/v1/public/settings', async (request) => {
     const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
     if (!origin) throw hostNotAllowed();
+    if (provider) {
+      const authorizeUri = providerAuthorizeUrl(provider, `${origin}${REDIRECT_PATH}`);
+      return { auth_uris: { authorize_uri: authorizeUri, token_uri: relayUrl(origin) } };
+    }
     return { auth_uris: { authorize_uri: authorizeUrl(config, origin), token_uri: tokenUrl(origin) } };
   });
 
