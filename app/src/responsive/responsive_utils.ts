@@ -1,18 +1,18 @@
 import { useSyncExternalStore } from 'react';
+import { SHORT_SCREEN } from '../shared/layout/short_screen';
 import { ResponsiveType } from './responsive_type';
 
 export const desktopMinWidth = 1100;
 export const tabletMinWidth = 650;
 
 /**
- * A window at most this high (a phone held in landscape) cannot give a box that scrolls on its own
- * enough room: pages there grow with their content and dialogs with a calendar take the whole window.
+ * Whether the window is as low as `SHORT_SCREEN` says (a phone held in landscape), for what is decided
+ * when it opens rather than by a style: a dialog with a calendar takes the whole window there.
  */
-export const shortWindowMaxHeight = 560;
-export const SHORT_SCREEN = `@media (max-height: ${shortWindowMaxHeight}px)`;
-
 export function isShortWindow(): boolean {
-  return window.innerHeight <= shortWindowMaxHeight;
+  return (
+    typeof window.matchMedia === 'function' && window.matchMedia(SHORT_SCREEN.replace('@media ', '')).matches
+  );
 }
 
 /** The window width in CSS pixels (the logical pixels of the device). */

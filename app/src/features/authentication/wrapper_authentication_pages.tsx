@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { SHORT_SCREEN } from '../../responsive/responsive_utils';
+import { SHORT_SCREEN } from '../../shared/layout/short_screen';
 import { assetUrl } from '../../shared/utils/assets';
 import { CurrentVersionLabel } from '../navigation/current_version_label';
 

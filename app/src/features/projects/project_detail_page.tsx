@@ -4,6 +4,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { useParams, useSearchParams } from 'react-router';
+import { SHORT_SCREEN } from '../../shared/layout/short_screen';
 import { useAppWide } from '../../shared/state/app_scope';
 import type { ProjectProjectionModel } from '../../models/project_projection_model';
 import { ProjectExportTab } from './project_detail/project_export_tab';
@@ -96,7 +97,23 @@ function ProjectDetailContent({ idProject }: { idProject: number }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box component="h1" sx={{ ...kesTextTheme.h3, margin: 0, padding: '30px 24px 12px' }}>
+      <Box
+        component="h1"
+        sx={{
+          ...kesTextTheme.h3,
+          margin: 0,
+          padding: '30px 24px 12px',
+          // A phone held sideways: one line of title leaves the height to the tab.
+          [SHORT_SCREEN]: {
+            ...kesTextTheme.h4,
+            fontWeight: 700,
+            padding: '8px 24px 4px',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          },
+        }}
+      >
         {unknown ? 'Project not found' : `Project ${project?.name ?? ''} Detail`}
       </Box>
       {unknown ? (
@@ -115,7 +132,12 @@ function ProjectDetailContent({ idProject }: { idProject: number }) {
             variant="scrollable"
             scrollButtons="auto"
             aria-label="Project sections"
-            sx={{ paddingX: '12px', borderBottom: 1, borderColor: 'divider' }}
+            sx={{
+              paddingX: '12px',
+              borderBottom: 1,
+              borderColor: 'divider',
+              [SHORT_SCREEN]: { minHeight: 40, '& .MuiTab-root': { minHeight: 40, paddingY: '8px' } },
+            }}
           >
             {tabs.map((tab, index) => (
               <Tab

@@ -13,7 +13,7 @@ import { useCubitState } from '../../../shared/state/hooks';
 import { FieldRow, RegistrationField, registerThenConfirm } from './registration_fields';
 import { RegistrationFailure, type SignUpCompanyFormCubit } from './sign_up_company_form_cubit';
 import { StepItem } from './step_item';
-import { SHORT_SCREEN } from '../../../responsive/responsive_utils';
+import { SHORT_SCREEN } from '../../../shared/layout/short_screen';
 
 const steps = [
   { title: 'General Info', number: '1' },

@@ -7,7 +7,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useKesDialogClose } from '../../../shared/controls/dialog_host';
 import { KesButton, KesTextButton } from '../../../shared/controls/kes_button';
-import { SHORT_SCREEN } from '../../../responsive/responsive_utils';
+import { SHORT_SCREEN } from '../../../shared/layout/short_screen';
 import { pickerSpan } from './project_dates';
 
 /**

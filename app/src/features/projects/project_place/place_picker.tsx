@@ -2,7 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { mapTileSources } from '../../../environment/map_tiles';
-import { SHORT_SCREEN } from '../../../responsive/responsive_utils';
+import { SHORT_SCREEN } from '../../../shared/layout/short_screen';
 import { positionService } from '../../../services/position_service';
 import { KesButton } from '../../../shared/controls/kes_button';
 import { KesTextField } from '../../../shared/controls/kes_text_field';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { ProjectProjectionModel } from '../../../models/project_projection_model';
 import { ProjectRepository } from '../../../repositories/project_repository';
-import { SHORT_SCREEN } from '../../../responsive/responsive_utils';
+import { SHORT_SCREEN } from '../../../shared/layout/short_screen';
 import { useKesDialogClose, useKesDialogTitleId } from '../../../shared/controls/dialog_host';
 import { KesButton, KesTextButton } from '../../../shared/controls/kes_button';
 import { KesTextField } from '../../../shared/controls/kes_text_field';
