@@ -8,6 +8,7 @@ import { errorPage } from './idp/html.ts';
 import { registerIdp } from './idp/routes.ts';
 import { registerOrganisationRoutes } from './routes/organisation.ts';
 import { registerProductRoutes } from './routes/products.ts';
+import { hardenRoute, wholeNumberKeyword } from './routes/input_checks.ts';
 import { registerProjectRoutes } from './routes/projects.ts';
 import { registerPublicRoutes } from './routes/public.ts';
 import { createAuthenticator } from './services/auth.ts';
@@ -47,7 +48,10 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   const app = Fastify({
     logger: config.logger,
     bodyLimit: config.limits.body,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false },
+      plugins: [wholeNumberKeyword],
+    },
   });
   const cors = createCors(app, {
     origins: config.corsOrigins,
@@ -58,6 +62,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   const largeBodies = new LargeBodyGate(limits.largeBodies, limits.largeBodyBytes);
   // Each call takes a body that fits it: anonymous calls small ones, only the diagram save a large one.
   app.addHook('onRoute', (route) => {
+    hardenRoute(route);
     route.bodyLimit ??= bodyLimitFor(route.url, route.method, limits);
     if (takesLargeBody(route.url, route.method)) {
       const own = route.preParsing;

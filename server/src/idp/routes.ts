@@ -12,6 +12,7 @@ import { accountById, accountByMail } from '../repositories/users.ts';
 import { HttpError } from '../services/http_error.ts';
 import { acceptPendingInvitations, normaliseMail } from '../services/invitations.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
+import { hasUnstorableText } from '../routes/input_checks.ts';
 import { hostNotAllowed, isLoopback, publicOrigin } from '../services/public_origin.ts';
 import { AccountDelay, clientAddress } from '../services/throttle.ts';
 import { errorPage, outboxPage, signInPage, verifyPage } from './html.ts';
@@ -37,13 +38,14 @@ type Params = Record<string, string | undefined>;
 let unknownUser: Promise<string> | undefined;
 const unknownUserHash = () => (unknownUser ??= hashPassword(randomBytes(16).toString('hex')));
 
+/** The text parameters; one that the database could not store (a NUL, say) counts as not given. */
 function textParams(...sources: unknown[]): Params {
   const out: Params = {};
   for (const source of sources) {
     if (!source || typeof source !== 'object') continue;
     for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
-      if (typeof value === 'string') out[key] = value;
-      else if (Array.isArray(value) && typeof value[0] === 'string') out[key] = value[0];
+      const text = Array.isArray(value) ? (value[0] as unknown) : value;
+      if (typeof text === 'string' && !hasUnstorableText(text)) out[key] = text;
     }
   }
   return out;

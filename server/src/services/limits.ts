@@ -3,6 +3,7 @@ import { HttpError } from './http_error.ts';
 
 /** The largest key and page number: PostgreSQL's `integer`, which the keys are. */
 export const MAX_INT = 2_147_483_647;
+export const MIN_INT = -2_147_483_648;
 
 export interface RequestLimits {
   /** Bytes of a body on an anonymous call (public registration, the sign-in form, the token request). */
