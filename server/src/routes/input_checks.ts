@@ -23,7 +23,8 @@ function boundIntegers(schema: unknown): void {
     // Ajv skips the range of a number coerced from a string such as "Infinity"; this keyword does not.
     node.wholeNumber = true;
   }
-  for (const [key, value] of Object.entries(node)) if (key !== 'enum' && key !== 'const') boundIntegers(value);
+  for (const [key, value] of Object.entries(node))
+    if (key !== 'enum' && key !== 'const') boundIntegers(value);
 }
 
 interface IntegerField {
@@ -137,9 +138,10 @@ export function wholeNumberKeyword(ajv: {
 }): void {
   ajv.addKeyword({
     keyword: 'wholeNumber',
-    type: 'number',
     schemaType: 'boolean',
     errors: false,
-    validate: (wanted: boolean, data: number) => !wanted || Number.isSafeInteger(data),
+    // Not limited to `type: 'number'`: Ajv then skips non-finite numbers, the very ones to refuse.
+    validate: (wanted: boolean, data: unknown) =>
+      !wanted || typeof data !== 'number' || Number.isSafeInteger(data),
   });
 }

@@ -29,7 +29,8 @@ export function expectedVersion(header: string | string[] | undefined): Expected
     const [, weak, opaque] = match;
     if (weak || !/^\d+$/.test(opaque)) continue;
     // Versions are counted in an integer column: a larger number is no version at all.
-    if (opaque.length > 10 || Number(opaque) > MAX_INT) throw badRequest('If-Match names a version out of range');
+    if (opaque.length > 10 || Number(opaque) > MAX_INT)
+      throw badRequest('If-Match names a version out of range');
     versions.push(Number(opaque));
   }
   return { versions };
