@@ -31,6 +31,8 @@ export interface KesServer {
   mailer: Mailer;
   /** The development outbox, when no SMTP_URL is configured. */
   outbox?: Outbox;
+  /** Every registered route with the schema it checks its input against. */
+  routes: { method: string; url: string; schema?: Record<string, unknown> }[];
 }
 
 export function issuerOf(config: ServerConfig): string {
@@ -61,8 +63,11 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   const { limits } = config;
   const largeBodies = new LargeBodyGate(limits.largeBodies, limits.largeBodyBytes);
   // Each call takes a body that fits it: anonymous calls small ones, only the diagram save a large one.
+  const routes: KesServer['routes'] = [];
   app.addHook('onRoute', (route) => {
     hardenRoute(route);
+    for (const method of [route.method].flat())
+      routes.push({ method, url: route.url, schema: route.schema as Record<string, unknown> | undefined });
     route.bodyLimit ??= bodyLimitFor(route.url, route.method, limits);
     if (takesLargeBody(route.url, route.method)) {
       const own = route.preParsing;
@@ -161,5 +166,5 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   registerProductRoutes(app, db);
   app.get('/health', async () => ({ status: 'ok' }));
 
-  return { app, db, keys, config, seeded, largeBodies, mailer, outbox };
+  return { app, db, keys, config, seeded, largeBodies, mailer, outbox, routes };
 }
