@@ -98,6 +98,8 @@ export async function startStack(options: { backend?: boolean; seedDemo?: boolea
       // against the backend directly.
       SIGN_IN_RATE_LIMIT: '1000',
       REGISTRATION_RATE_LIMIT: '1000',
+      // The port the app is served on, which links and the sign-in redirect may name.
+      KES_HOST_PORT: String(hostPort),
     });
     await waitForPort(backendPort).catch((error: unknown) => {
       throw new Error(`backend did not start: ${String(error)}\n${backend?.output()}`);

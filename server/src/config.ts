@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { DEFAULT_LIMITS, type RequestLimits } from './services/limits.ts';
-import { defaultAllowedHosts } from './services/public_origin.ts';
+import { DEFAULT_APP_PORT, defaultAllowedHosts } from './services/public_origin.ts';
 import type { AccountDelayOptions } from './services/throttle.ts';
 
 export interface ServerConfig {
@@ -14,6 +14,8 @@ export interface ServerConfig {
   publicBaseUrl?: string;
   /** Host names a derived public origin may have (with or without a port). */
   allowedHosts: string[];
+  /** Ports an allowed host without its own port may name: the asset server's, beside the backend's own. */
+  appPorts: number[];
   seedDemo: boolean;
   seedPassword: string;
   oauthClientId: string;
@@ -60,6 +62,13 @@ function withoutTrailingSlash(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function appPorts(env: NodeJS.ProcessEnv): number[] {
+  const ports = list(env.APP_PORTS, [env.KES_HOST_PORT || String(DEFAULT_APP_PORT)]).map(Number);
+  const bad = ports.find((port) => !Number.isInteger(port) || port < 1 || port > 65535);
+  if (bad !== undefined) throw new Error(`APP_PORTS holds something that is not a port: ${env.APP_PORTS}`);
+  return ports;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8081);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -72,6 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins: list(env.CORS_ORIGINS, ['http://localhost:3723', 'http://127.0.0.1:3723']),
     publicBaseUrl: env.PUBLIC_BASE_URL ? withoutTrailingSlash(env.PUBLIC_BASE_URL) : undefined,
     allowedHosts: list(env.ALLOWED_HOSTS, defaultAllowedHosts()),
+    appPorts: appPorts(env),
     seedDemo: (env.SEED_DEMO ?? 'true').toLowerCase() !== 'false',
     seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
     oauthClientId: env.OAUTH_CLIENT_ID || '8f2c5a1e-3b7d-4c9a-9e6f-2d1b0a7c4e53',

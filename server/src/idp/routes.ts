@@ -78,7 +78,7 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
   const { config, db } = ctx;
 
   const allowedRedirects = (request: FastifyRequest) => {
-    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
+    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts, config.appPorts);
     return new Set([...config.oauthRedirectUris, ...(origin ? [`${origin}${REDIRECT_PATH}`] : [])]);
   };
 
@@ -303,7 +303,7 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
   app.get('/idp/.well-known/jwks.json', async () => ({ keys: [ctx.keys.publicJwk] }));
 
   app.get('/idp/.well-known/openid-configuration', async (request) => {
-    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
+    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts, config.appPorts);
     if (!origin) throw hostNotAllowed();
     return {
       issuer: ctx.issuer,

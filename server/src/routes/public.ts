@@ -21,7 +21,7 @@ export function registerPublicRoutes(
   links: (request: FastifyRequest) => SendVerificationLink,
 ): void {
   app.get('/api/v1/public/settings', async (request) => {
-    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
+    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts, config.appPorts);
     if (!origin) throw hostNotAllowed();
     return { auth_uris: { authorize_uri: authorizeUrl(config, origin), token_uri: tokenUrl(origin) } };
   });
