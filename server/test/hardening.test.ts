@@ -59,4 +59,39 @@ describe.each(backends)('hardening on $name', (backend) => {
       expect(t.server.outbox?.list().some((mail) => mail.text.includes(':5432'))).toBe(false);
     });
   });
+
+  describe('removing members', () => {
+    const remove = (as: string, user: string) =>
+      t.api('DELETE', `/api/v1/companies/${KES}/members/${USER_IDS[user]}`, { as });
+
+    beforeAll(async () => {
+      // A second company admin, beside the one the company names.
+      await t.server.db
+        .updateTable('company_members')
+        .set({ role: 'COMPANY_ADMIN' })
+        .where('company_id', '=', KES)
+        .where('user_id', '=', USER_IDS['owner@kes-id.test'])
+        .execute();
+    });
+
+    it.each([
+      ['the company’s named admin', 'owner@kes-id.test', 'company.admin@kes-id.test', /named administrator/],
+      [
+        'a global administrator',
+        'company.admin@kes-id.test',
+        'admin@kes-id.test',
+        /administrator’s membership/,
+      ],
+    ])('refuses a company admin removing %s', async (_, as, user, message) => {
+      const before = await snapshot(t.server.db);
+      const answer = await remove(as, user);
+      expect(answer.status).toBe(403);
+      expect(answer.body.message).toMatch(message);
+      expect(await snapshot(t.server.db)).toBe(before);
+    });
+
+    it('still lets a company admin remove a member', async () => {
+      expect((await remove('company.admin@kes-id.test', 'guest@kes-id.test')).status).toBe(204);
+    });
+  });
 });

@@ -2,6 +2,7 @@ import { jsPDF } from 'jspdf';
 import Papa from 'papaparse';
 import type { ProductInstalledProjectionModel } from '../../../models/product_installed_projection_model';
 import { isObject, type JsonObject } from '../../../models/json';
+import { spreadsheetText } from '../../../shared/utils/spreadsheet_text';
 
 export const MATERIAL_LIST_COLUMNS = [
   'GTIN',
@@ -14,10 +15,8 @@ export const MATERIAL_LIST_COLUMNS = [
   'Address',
 ] as const;
 
-// A spreadsheet runs a cell that starts like a formula; texts from the catalogue are kept as text.
-const FORMULA_START = /^[=+\-@\t\r]/;
-const asText = (value: string | undefined) =>
-  value === undefined ? '' : FORMULA_START.test(value) ? `'${value}` : value;
+// Texts from the catalogue and the site are kept as text; the coordinates stay numbers.
+const asText = spreadsheetText;
 
 /**
  * The material list handed over with a project: one row per installed product, RFC 4180 (CRLF, quoted
