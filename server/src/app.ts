@@ -15,9 +15,17 @@ import { createAuthenticator } from './services/auth.ts';
 import { createCors } from './services/cors.ts';
 import { HttpError } from './services/http_error.ts';
 import { registerIdempotency } from './services/idempotency.ts';
+import { JsonWorkers } from './services/json_worker.ts';
 import { Outbox, SmtpMailer, type Mailer } from './services/mail.ts';
 import { verificationLinks } from './services/mail_verification.ts';
-import { bodyLimitFor, LargeBodyGate, nestedDeeperThan, takesLargeBody, tooDeep } from './services/limits.ts';
+import {
+  bodyLimitFor,
+  givesLargeAnswer,
+  LargeBodyGate,
+  nestedDeeperThan,
+  takesLargeBody,
+  tooDeep,
+} from './services/limits.ts';
 import { seedDemoData } from '../seed/demo_data.ts';
 
 export interface KesServer {
@@ -28,6 +36,8 @@ export interface KesServer {
   /** Whether demo data was loaded during this start. */
   seeded: boolean;
   largeBodies: LargeBodyGate;
+  /** Admits the reads of whole diagrams, as many at once as large saves. */
+  largeReads: LargeBodyGate;
   mailer: Mailer;
   /** The development outbox, when no SMTP_URL is configured. */
   outbox?: Outbox;
@@ -62,6 +72,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   });
   const { limits } = config;
   const largeBodies = new LargeBodyGate(limits.largeBodies, limits.largeBodyBytes);
+  const largeReads = new LargeBodyGate(limits.largeBodies, -1);
   // Each call takes a body that fits it: anonymous calls small ones, only the diagram save a large one.
   const routes: KesServer['routes'] = [];
   app.addHook('onRoute', (route) => {
@@ -73,15 +84,31 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
       const own = route.preParsing;
       route.preParsing = [largeBodies.admit, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])];
     }
+    // A read of the whole diagram holds as much memory as a large save, so as many run at once.
+    if (givesLargeAnswer(route.url, route.method)) {
+      const own = route.preHandler;
+      route.preHandler = [largeReads.admit, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])];
+    }
   });
   await app.register(formbody);
   // Limits only the calls that ask for it (sign-in, registration), each with its own budget.
   await app.register(rateLimit, { global: false });
   // The app's HTTP client labels every request as JSON, also a DELETE or the token POST without a body.
   const json = app.getDefaultJsonParser('error', 'ignore');
+  const jsonWorkers = new JsonWorkers();
+  app.addHook('onClose', () => jsonWorkers.close());
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = String(body);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (takesLargeBody(request.routeOptions.url ?? '', request.method)) {
+      // The document is stored and answered as text; it is read and encoded off the event loop.
+      jsonWorkers.readDiagramBody(bytes, limits.jsonDepth).then(({ diagram, hash }) => {
+        request.bodyHash = hash;
+        done(null, { diagram });
+      }, done);
+      return;
+    }
+    const text = bytes.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     if (nestedDeeperThan(text, limits.jsonDepth)) return done(tooDeep(limits.jsonDepth), undefined);
     json(request, text, done);
@@ -166,5 +193,5 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   registerProductRoutes(app, db);
   app.get('/health', async () => ({ status: 'ok' }));
 
-  return { app, db, keys, config, seeded, largeBodies, mailer, outbox, routes };
+  return { app, db, keys, config, seeded, largeBodies, largeReads, mailer, outbox, routes };
 }

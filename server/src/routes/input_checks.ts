@@ -1,5 +1,5 @@
-import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import { EncodedJson } from '../services/encoded_json.ts';
+import type { FastifyReply, FastifyRequest, FastifyServerOptions, RouteOptions } from 'fastify';
+import { EncodedJson } from '../views/encoded_json.ts';
 import { badRequest } from '../services/http_error.ts';
 import { MAX_INT, MIN_INT } from '../services/limits.ts';
 
@@ -132,10 +132,13 @@ export function hardenRoute(route: RouteOptions): void {
   route.preValidation = [...checks, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])];
 }
 
+type AjvPlugin = Extract<
+  NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
+  (...args: never[]) => unknown
+>;
+
 /** The Ajv keyword behind `wholeNumber`: a finite integer, also after coercion from a string. */
-export function wholeNumberKeyword(ajv: {
-  addKeyword: (definition: Record<string, unknown>) => unknown;
-}): void {
+export const wholeNumberKeyword: AjvPlugin = (ajv) => {
   ajv.addKeyword({
     keyword: 'wholeNumber',
     schemaType: 'boolean',
@@ -144,4 +147,5 @@ export function wholeNumberKeyword(ajv: {
     validate: (wanted: boolean, data: unknown) =>
       !wanted || typeof data !== 'number' || Number.isSafeInteger(data),
   });
-}
+  return ajv;
+};

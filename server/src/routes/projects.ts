@@ -11,10 +11,12 @@ import {
   saveDiagram,
   type NewProject,
 } from '../services/projects.ts';
+import { jsonWithEncoded, type EncodedJson } from '../views/encoded_json.ts';
 import { etagOf, expectedVersion } from '../services/versions.ts';
 import { companyPageQuerySchema, idParams, locationSchema, nullable } from './schemas.ts';
 
 const text = { ...nullable('string'), maxLength: 2000 };
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const diagramBody = {
   type: 'object',
@@ -72,11 +74,12 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
     { schema: { params: idParams } },
     async (request, reply) => {
       const { record, version } = await projectDiagram(db, callerOf(request), request.params.id);
-      return reply.header('etag', etagOf(version)).send(record);
+      return reply.header('etag', etagOf(version)).type(JSON_TYPE).send(jsonWithEncoded(record));
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { diagram: Record<string, unknown> } }>(
+  // The body's document arrives already read and encoded (see services/json_worker.ts).
+  app.post<{ Params: { id: number }; Body: { diagram: EncodedJson } }>(
     '/api/v1/projects/:id/line-diagrams',
     { schema: { params: idParams, body: diagramBody } },
     async (request, reply) => {
@@ -90,11 +93,12 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
       return reply
         .status(created ? 201 : 200)
         .header('etag', etagOf(version))
-        .send(record);
+        .type(JSON_TYPE)
+        .send(jsonWithEncoded(record));
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { diagram: Record<string, unknown> } }>(
+  app.put<{ Params: { id: number }; Body: { diagram: EncodedJson } }>(
     '/api/v1/line-diagrams/:id',
     { schema: { params: idParams, body: diagramBody } },
     async (request, reply) => {
@@ -105,7 +109,7 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
         request.body.diagram,
         expectedVersion(request.headers['if-match']),
       );
-      return reply.header('etag', etagOf(version)).send(record);
+      return reply.header('etag', etagOf(version)).type(JSON_TYPE).send(jsonWithEncoded(record));
     },
   );
 }

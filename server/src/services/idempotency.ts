@@ -14,6 +14,8 @@ import { HttpError } from './http_error.ts';
 declare module 'fastify' {
   interface FastifyRequest {
     idempotency?: { userId: number; key: string; createdAt: number };
+    /** SHA-256 of the body as sent, when its parser already made one (large documents). */
+    bodyHash?: string;
   }
 }
 
@@ -41,9 +43,8 @@ const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 
 function requestHash(request: FastifyRequest): string {
-  return createHash('sha256')
-    .update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`)
-    .digest('hex');
+  const body = request.bodyHash ?? JSON.stringify(request.body ?? null);
+  return createHash('sha256').update(`${request.method} ${request.url}\n${body}`).digest('hex');
 }
 
 /**

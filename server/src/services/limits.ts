@@ -36,6 +36,12 @@ export function takesLargeBody(url: string, method: string | string[]): boolean 
   return LARGE_BODY_ROUTES.has(url) && methods.some((m) => m === 'POST' || m === 'PUT');
 }
 
+/** The read of the whole diagram document, which answers as much as the largest save takes. */
+export function givesLargeAnswer(url: string, method: string | string[]): boolean {
+  const methods = Array.isArray(method) ? method : [method];
+  return url === '/api/v1/projects/:id/line-diagrams' && methods.some((m) => m === 'GET' || m === 'HEAD');
+}
+
 export function bodyLimitFor(url: string, method: string | string[], limits: RequestLimits): number {
   if (takesLargeBody(url, method)) return limits.diagramBody;
   if (url.startsWith('/api/v1/public/') || url.startsWith('/idp/')) return limits.publicBody;
@@ -84,7 +90,7 @@ export class LargeBodyGate {
     private readonly maxWaiting = 64,
   ) {}
 
-  /** A `preParsing` hook: resolves once the body may be read. */
+  /** A `preParsing` (or, for a read, `preHandler`) hook: resolves once the body may be read or made. */
   readonly admit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const length = Number(request.headers['content-length']);
     if (Number.isFinite(length) && length <= this.threshold) return;

@@ -66,7 +66,14 @@ export function publicOrigin(
   const forwardedHost = trusted ? first(request.headers['x-forwarded-host']) : undefined;
   const proto = forwardedProto === 'https' || forwardedProto === 'http' ? forwardedProto : 'http';
   const host = forwardedHost ?? request.headers.host ?? '';
-  // The port this request reached the backend on is one the app is served on, too.
-  const ports = [...appPorts, ...(request.socket.localPort ? [request.socket.localPort] : [])];
+  // The port the backend listens on (and this request came in on) is one the app is served on, too.
+  const listening = request.server?.server?.address?.();
+  const ports = [
+    // "name:80" over http is the name without a port, as is "name:443" over https.
+    proto === 'https' ? 443 : 80,
+    ...appPorts,
+    ...(request.socket?.localPort ? [request.socket.localPort] : []),
+    ...(listening && typeof listening === 'object' ? [listening.port] : []),
+  ];
   return hostAllowed(host, allowedHosts, ports) ? `${proto}://${host}` : undefined;
 }

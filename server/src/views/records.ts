@@ -1,6 +1,7 @@
 // Database rows → the JSON records the app reads, with exactly the keys it expects. Pure functions: the
 // rows come from the repositories, so every layer may use these shapes without importing upward.
 import type { Selectable } from 'kysely';
+import { EncodedJson } from './encoded_json.ts';
 import type {
   CompaniesTable,
   ConnectionsTable,
@@ -271,7 +272,8 @@ export function diagramView(
 ): Json {
   return {
     id: diagram?.id ?? null,
-    diagram: diagram ? (JSON.parse(diagram.diagram) as unknown) : null,
+    // Answered as stored: parsing and encoding a large document again would hold the event loop.
+    diagram: diagram ? (new EncodedJson(diagram.diagram) as unknown as Json) : null,
     project: {
       id: project.id,
       createdAt: project.created_at,
