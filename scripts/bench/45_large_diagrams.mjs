@@ -148,7 +148,11 @@ async function measure() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kes-bench-diagrams-'));
   const self = fileURLToPath(import.meta.url);
   const child = fork(self, [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []),
+    ],
     env: {
       ...process.env,
       KES_BENCH_ROLE: 'server',

@@ -1,5 +1,5 @@
-import type { Selectable } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { sql, type Selectable } from 'kysely';
+import { dialectOf, type Db } from '../db/database.ts';
 import type { LineDiagramsTable } from '../db/schema.ts';
 import { companyById } from './companies.ts';
 import { fullUsersByIds } from './users.ts';
@@ -10,8 +10,21 @@ export type DiagramHead = Omit<LineDiagram, 'diagram'>;
 
 const HEAD_COLUMNS = ['id', 'project_id', 'version', 'created_at', 'updated_at'] as const;
 
-export function diagramOfProject(db: Db, projectId: number): Promise<LineDiagram | undefined> {
-  return db.selectFrom('line_diagrams').selectAll().where('project_id', '=', projectId).executeTakeFirst();
+/** The project's diagram; its document as the bytes of its JSON text where the database can give them. */
+export function diagramOfProject(
+  db: Db,
+  projectId: number,
+): Promise<(DiagramHead & { diagram: string | Buffer }) | undefined> {
+  // SQLite hands text over as a blob without making a string of it: no conversion on the event loop.
+  const document =
+    dialectOf(db) === 'sqlite'
+      ? sql<Buffer>`cast(diagram as blob)`.as('diagram')
+      : sql<string>`diagram`.as('diagram');
+  return db
+    .selectFrom('line_diagrams')
+    .select([...HEAD_COLUMNS, document])
+    .where('project_id', '=', projectId)
+    .executeTakeFirst();
 }
 
 function headOfProject(db: Db, projectId: number): Promise<DiagramHead | undefined> {

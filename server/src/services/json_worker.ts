@@ -39,7 +39,13 @@ function readDiagramBody(
     return { ok: false, status: 400, message: "Invalid request: body must have required property 'diagram'" };
   if (!diagram || typeof diagram !== 'object' || Array.isArray(diagram))
     return { ok: false, status: 400, message: 'Invalid request: body/diagram must be object' };
-  return { ok: true, text: JSON.stringify(diagram), hash: hashOf(text) };
+  // Plain ASCII (other characters as \u escapes, the same document): such text is stored, read and
+  // sent as one byte a character, without a conversion on the event loop.
+  const encoded = JSON.stringify(diagram).replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return { ok: true, text: encoded, hash: hashOf(text) };
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');

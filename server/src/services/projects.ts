@@ -1,6 +1,4 @@
-import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { LineDiagramsTable } from '../db/schema.ts';
 import {
   diagramById,
   diagramOfProject,
@@ -92,7 +90,11 @@ export async function createProject(db: Db, caller: Caller, body: NewProject): P
   return (await projectViews(db, caller, [created]))[0];
 }
 
-async function diagramRecord(db: Db, projectId: number, diagram: Selectable<LineDiagramsTable> | undefined) {
+async function diagramRecord(
+  db: Db,
+  projectId: number,
+  diagram: (DiagramHead & { diagram: string | Buffer }) | undefined,
+) {
   const { project, company, owner, admin } = await diagramSurroundings(db, projectId);
   return diagramView(diagram, project, company, owner, admin);
 }
@@ -130,7 +132,7 @@ export async function saveDiagram(
   expected?: ExpectedVersion,
 ): Promise<VersionedRecord & { created: boolean }> {
   await writableProject(db, caller, projectId);
-  const result = await saveProjectDiagram(db, projectId, diagram.text, now(), expected);
+  const result = await saveProjectDiagram(db, projectId, String(diagram.text), now(), expected);
   if (result.outcome === 'stale') throw staleSave(result.current);
   return {
     created: result.outcome === 'created',
@@ -152,7 +154,7 @@ export async function changeDiagram(
     throw notFound('Line diagram');
   });
   await writableProject(db, caller, existing.project_id);
-  const result = await replaceDiagram(db, existing.id, diagram.text, now(), expected);
+  const result = await replaceDiagram(db, existing.id, String(diagram.text), now(), expected);
   if (result.outcome === 'stale') throw staleSave(result.current);
   return {
     record: await diagramRecord(db, existing.project_id, result.saved),

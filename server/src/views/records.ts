@@ -264,7 +264,7 @@ export function invitationView(
 
 /** The diagram record: the project in its camelCase form with its owner, company and company admin. */
 export function diagramView(
-  diagram: Selectable<LineDiagramsTable> | undefined,
+  diagram: (Omit<Selectable<LineDiagramsTable>, 'diagram'> & { diagram: string | Buffer }) | undefined,
   project: Selectable<ProjectsTable>,
   company: Selectable<CompaniesTable>,
   owner: Selectable<UsersTable> | undefined,
