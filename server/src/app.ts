@@ -185,7 +185,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   if (smtp) app.addHook('onClose', async () => smtp.close());
   const links = verificationLinks(db, mailer, config);
 
-  registerIdempotency(app, db);
+  registerIdempotency(app, db, config.idempotency);
   registerIdp(app, { config, db, keys, issuer, outbox });
   registerPublicRoutes(app, config, db, links);
   registerOrganisationRoutes(app, db, links);

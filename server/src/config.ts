@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { IdempotencyOptions } from './services/idempotency.ts';
 import { DEFAULT_LIMITS, type RequestLimits } from './services/limits.ts';
 import { DEFAULT_APP_PORT, defaultAllowedHosts } from './services/public_origin.ts';
 import type { AccountDelayOptions } from './services/throttle.ts';
@@ -28,6 +29,8 @@ export interface ServerConfig {
   /** Mail server for verification links; without it they go to the development outbox page. */
   smtpUrl?: string;
   smtpFrom: string;
+  /** Bounds of the Idempotency-Key store, for tests; the defaults otherwise. */
+  idempotency?: Partial<IdempotencyOptions>;
 }
 
 export interface RateLimits {

@@ -269,6 +269,21 @@ const idempotencyEtag: Migration = {
   },
 };
 
+// A kept answer holds its body only when small; a larger one is read again on a replay (`reread`) or
+// named by its hash. The companies a request relied on are kept, so a replay needs them still.
+const idempotencyBounds: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('idempotency_keys').addColumn('body_sha256', 'text').execute();
+    await db.schema.alterTable('idempotency_keys').addColumn('reread', 'text').execute();
+    await db.schema.alterTable('idempotency_keys').addColumn('company_ids', 'text').execute();
+    await db.schema
+      .createIndex('idempotency_keys_user_created')
+      .on('idempotency_keys')
+      .columns(['user_id', 'created_at'])
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -279,6 +294,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0004_idempotency_keys': idempotencyKeys,
         '0005_diagram_versions': diagramVersions,
         '0006_idempotency_etag': idempotencyEtag,
+        '0013_idempotency_bounds': idempotencyBounds,
       };
     },
   };

@@ -17,6 +17,8 @@ import { companyPageQuerySchema, idParams, locationSchema, nullable } from './sc
 
 const text = { ...nullable('string'), maxLength: 2000 };
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** Where a project's diagram is read, also to replay a save whose answer was too large to keep. */
+const diagramPath = (projectId: number) => `/api/v1/projects/${projectId}/line-diagrams`;
 
 const diagramBody = {
   type: 'object',
@@ -90,6 +92,7 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
         request.body.diagram,
         expectedVersion(request.headers['if-match']),
       );
+      request.rereadPath = diagramPath(request.params.id);
       return reply
         .status(created ? 201 : 200)
         .header('etag', etagOf(version))
@@ -109,6 +112,7 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
         request.body.diagram,
         expectedVersion(request.headers['if-match']),
       );
+      request.rereadPath = diagramPath((record.project as { id: number }).id);
       return reply.header('etag', etagOf(version)).type(JSON_TYPE).send(jsonWithEncoded(record));
     },
   );
