@@ -65,3 +65,22 @@ test('companies at phone size', async ({ page }) => {
   await page.screenshot({ path: test.info().outputPath('company_844.png') });
   await expectNoSeriousViolations(page);
 });
+
+test('an empty official name is refused on its field and nothing is saved', async ({ page }) => {
+  await openCompanies(page, 'admin@voltline.test');
+  await companyList(page).getByRole('button', { name: 'Voltline Electric Ltd' }).click();
+  await page.getByRole('button', { name: 'Edit' }).click();
+  const name = page.getByLabel('Official company name');
+  await expect(name).toHaveValue('Voltline Electric Ltd');
+  let puts = 0;
+  page.on('request', (r) => r.method() === 'PUT' && r.url().includes('/api/v1/companies/') && puts++);
+  await name.fill('  ');
+  await page.getByRole('button', { name: 'Save changes' }).click();
+  await expect(page.getByText('This field cannot be empty.')).toBeVisible();
+  await expect(name).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByText('Company saved successfully')).toHaveCount(0);
+  await expectNoSeriousViolations(page);
+  expect(puts).toBe(0);
+  await name.fill('Voltline Electric Ltd');
+  await expect(page.getByText('This field cannot be empty.')).toHaveCount(0);
+});

@@ -164,16 +164,21 @@ test('a company administrator creates a project: it carries the user and the com
   await expect(projectList(page).getByRole('button', { name: /Bergamo depot/ })).toBeVisible();
 });
 
-test('a project without a name is refused with a dialog and nothing is sent', async ({ page }) => {
+test('a project without a name is refused on its field and nothing is sent', async ({ page }) => {
   await openProjects(page, 'company.admin@kes-id.test');
   await chooseCompany(page, 'Kes Impianti S.r.l.');
   await page.getByRole('button', { name: 'Add new project' }).click();
   await page.getByRole('button', { name: 'Start new project' }).click();
   let posts = 0;
   page.on('request', (r) => r.method() === 'POST' && r.url().endsWith('/api/v1/projects') && posts++);
+  await page.getByLabel('Project Name').fill('   ');
   await page.getByRole('button', { name: 'Create project' }).click();
-  await expect(page.getByText('The project name is required.')).toBeVisible();
+  await expect(page.getByText('This field cannot be empty.')).toBeVisible();
+  await expect(page.getByLabel('Project Name')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByText('Project created succesfully')).toHaveCount(0);
   expect(posts).toBe(0);
+  await page.getByLabel('Project Name').fill('Named at last');
+  await expect(page.getByText('This field cannot be empty.')).toHaveCount(0);
 });
 
 test('project pages at tablet and phone sizes, checked for accessibility', async ({ page }) => {

@@ -81,10 +81,19 @@ export async function startHost(env: Record<string, string>): Promise<RunningPro
 }
 
 /** Backend (when it exists) plus asset server. `backend: false` leaves the backend address dead. */
-export async function startStack(options: { backend?: boolean; seedDemo?: boolean } = {}): Promise<Stack> {
+export async function startStack(
+  options: {
+    backend?: boolean;
+    seedDemo?: boolean;
+    /** Settings of the backend beyond the test defaults (a company's identity provider, ...). */
+    backendEnv?: Record<string, string>;
+    /** The asset server's port, when the test must know the app's address before the start. */
+    hostPort?: number;
+  } = {},
+): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kes-e2e-'));
   const backendPort = await freePort();
-  const hostPort = await freePort();
+  const hostPort = options.hostPort ?? (await freePort());
   const backendURL = `http://127.0.0.1:${backendPort}`;
   const baseURL = `http://127.0.0.1:${hostPort}`;
   let backend: RunningProcess | undefined;
@@ -100,6 +109,7 @@ export async function startStack(options: { backend?: boolean; seedDemo?: boolea
       REGISTRATION_RATE_LIMIT: '1000',
       // The port the app is served on, which links and the sign-in redirect may name.
       KES_HOST_PORT: String(hostPort),
+      ...options.backendEnv,
     });
     await waitForPort(backendPort).catch((error: unknown) => {
       throw new Error(`backend did not start: ${String(error)}\n${backend?.output()}`);

@@ -30,7 +30,7 @@ test('the profile is edited and saved, a failed save keeps what was typed, and L
   const company = page.getByText('Ruolo:').locator('..').locator('..');
   await expect(company).toContainText('CUSTOM_AREA_MANAGER');
   await expect(company).toContainText('Via Gioacchino Murat 84');
-  await expect(page.getByRole('button', { name: 'Join another company' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Join another company' })).toBeEnabled();
   await page.screenshot({ path: test.info().outputPath('profile_1280.png'), fullPage: true });
   await expectNoSeriousViolations(page);
 
@@ -69,4 +69,32 @@ test('the profile is edited and saved, a failed save keeps what was typed, and L
   await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page).toHaveURL(/\/login$/);
+});
+
+test('an empty first name is refused on its field, sent nowhere and not reported as saved', async ({
+  page,
+}) => {
+  await openProfile(page, 'operator@kes-id.test');
+  await expect(firstName(page)).toHaveValue('Marco');
+  const puts: string[] = [];
+  page.on('request', (r) => r.method() === 'PUT' && r.url().includes('/api/v1/users/') && puts.push(r.url()));
+  for (const blank of ['', '   ']) {
+    await firstName(page).fill(blank);
+    await save(page).click();
+    await expect(page.getByText('This field cannot be empty.')).toBeVisible();
+    await expect(firstName(page)).toHaveAttribute('aria-invalid', 'true');
+  }
+  await page.screenshot({ path: test.info().outputPath('profile_refused_1280.png'), fullPage: true });
+  await expectNoSeriousViolations(page);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.screenshot({ path: test.info().outputPath('profile_refused_844.png'), fullPage: true });
+  await expectNoSeriousViolations(page);
+  expect(puts).toEqual([]);
+  await expect(page.getByText('User edited successfully')).toHaveCount(0);
+  // Typing again takes the message away; the stored name never changed.
+  await firstName(page).fill('Marco');
+  await expect(page.getByText('This field cannot be empty.')).toHaveCount(0);
+  await navBar(page).getByRole('button', { name: 'Projects' }).click();
+  await navBar(page).getByRole('button', { name: 'Profile' }).click();
+  await expect(firstName(page)).toHaveValue('Marco');
 });

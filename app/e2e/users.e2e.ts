@@ -28,7 +28,20 @@ async function invite(page: Page, email: string, role: string) {
   await inviteDialog(page).getByRole('combobox', { name: 'Role' }).click();
   await page.getByRole('option', { name: role, exact: true }).click();
   await inviteDialog(page).getByRole('button', { name: 'Confirm' }).click();
+  await expect(inviteDialog(page).getByRole('status')).toContainText(
+    `An invitation was sent to ${email.toLowerCase()}.`,
+  );
+  await inviteDialog(page).getByRole('button', { name: 'Done' }).click();
   await expect(inviteDialog(page)).toHaveCount(0);
+}
+
+/** "Cancel invitation" asks first. */
+async function cancelInvitation(page: Page) {
+  await page.getByRole('button', { name: 'Cancel invitation' }).click();
+  await page
+    .getByRole('dialog', { name: 'Cancel invitation' })
+    .getByRole('button', { name: 'Cancel invitation' })
+    .click();
 }
 
 /** Follows an address inside the running app, as a link would; a reload would ask for the session again. */
@@ -82,13 +95,15 @@ test('a company administrator reads the users, selects and clears one, and may r
   await expectNoSeriousViolations(page);
 });
 
-test('the user requests page shows once no user is selected, and says how people join', async ({ page }) => {
+test('the user requests page shows once no user is selected, and says when nobody asks to join', async ({
+  page,
+}) => {
   await signInFor(page, 'company.admin@kes-id.test');
   await goInApp(page, '/users-requests');
   await expect(page.getByRole('heading', { name: 'Alessia Details' })).toBeVisible();
   await userList(page).getByRole('button', { name: 'Alessia' }).click();
   await expect(page.getByRole('heading', { name: 'New user requests' })).toBeVisible();
-  await expect(page.getByTestId('main-slot')).toContainText('accept an invitation');
+  await expect(page.getByTestId('main-slot')).toContainText('No requests to join the company.');
   await expect(page.getByTestId('main-slot').getByRole('button')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('users_requests_1280.png') });
   await expectNoSeriousViolations(page);
@@ -131,6 +146,8 @@ test('an invitation is checked, sent once, listed for its company and cancelled'
     (r) => r.method() === 'POST' && r.url().includes('/api/v1/invitations') && posts.push(r.url()),
   );
   await dialog.getByRole('button', { name: 'Confirm' }).dblclick();
+  await expect(dialog.getByRole('heading', { name: 'Invitation sent' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Done' }).click();
   await expect(dialog).toHaveCount(0);
   expect(posts).toHaveLength(1);
 
@@ -139,10 +156,11 @@ test('an invitation is checked, sent once, listed for its company and cancelled'
   await expect(invitations.getByRole('listitem')).toHaveCount(1);
   await expect(invitations).toContainText('Email : new.colleague@kes-id.test');
   await expect(invitations).toContainText('Role: OPERATOR');
+  await expect(invitations).toContainText('Status: Waiting for an answer until');
   await page.setViewportSize({ width: 844, height: 390 });
   await page.screenshot({ path: test.info().outputPath('invitations_844.png') });
   await expectNoSeriousViolations(page);
-  await invitations.getByRole('button', { name: 'Cancel invitation' }).click();
+  await cancelInvitation(page);
   await expect(page.getByRole('tabpanel')).toHaveText('No invitations');
 });
 
@@ -171,7 +189,7 @@ test('an administrator may grant ADMIN, and each company lists only its own invi
 
   await companies.getByRole('button', { name: 'Voltline Electric Ltd' }).click();
   await page.getByRole('tab', { name: 'Invited Users' }).click();
-  await page.getByRole('button', { name: 'Cancel invitation' }).click();
+  await cancelInvitation(page);
   await expect(page.getByRole('tabpanel')).toHaveText('No invitations');
 });
 
@@ -212,7 +230,7 @@ for (const email of ['guest@kes-id.test', 'operator@kes-id.test']) {
   });
 }
 
-test('an invited address that signs up and confirms itself becomes a member with the invited role', async ({
+test('an invited address that signs up, confirms itself and accepts becomes a member with the invited role', async ({
   page,
 }) => {
   const mail = `joiner.${Date.now()}@kes-id.test`;
@@ -239,7 +257,15 @@ test('an invited address that signs up and confirms itself becomes a member with
   await message.getByRole('link').first().click();
   await page.getByRole('button', { name: 'Confirm address' }).click();
 
-  await signInFor(page, mail, password);
+  await signIn(page, mail, password);
+  await page
+    .getByRole('list', { name: 'Pending invitations' })
+    .getByRole('button', { name: 'Accept invitation' })
+    .click();
+  await expect(page.getByRole('status').filter({ hasText: 'You are now a member' })).toBeVisible();
+  await navBar(page).getByRole('button', { name: 'Projects' }).click();
+  await page.getByRole('combobox', { name: 'Select Company' }).click();
+  await page.getByRole('option', { name: KES }).click();
   await navBar(page).getByRole('button', { name: 'Profile' }).click();
   await expect(page.getByText('Ruolo:').locator('..')).toContainText('PROJECT_OWNER');
   await logout(page);

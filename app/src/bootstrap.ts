@@ -223,7 +223,7 @@ export function registerSingletons(): void {
     idToken: () => made.session?.jwtDataModel?.id_token,
     loading,
     errors,
-    onUnauthorized: () => made.session?.logout() ?? Promise.resolve(),
+    onUnauthorized: () => made.session?.onSessionRefused() ?? Promise.resolve(),
     // Only where the platform keeps copies (the browser); tests without it read the network alone.
     ...(registry.isRegistered(offlineCopiesToken)
       ? {

@@ -6,17 +6,21 @@ import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
 import { loadOrCreateSigningKeys, type SigningKeys } from './idp/keys.ts';
 import { errorPage } from './idp/html.ts';
 import { registerIdp } from './idp/routes.ts';
+import { registerJoinRequestRoutes } from './routes/join_requests.ts';
 import { registerOrganisationRoutes } from './routes/organisation.ts';
 import { registerProductRoutes } from './routes/products.ts';
 import { hardenRoute, wholeNumberKeyword } from './routes/input_checks.ts';
 import { registerProjectRoutes } from './routes/projects.ts';
 import { registerPublicRoutes } from './routes/public.ts';
-import { createAuthenticator } from './services/auth.ts';
+import { registerTokenRelay } from './routes/token_relay.ts';
+import { createAuthenticator, developmentTokens, providerTokens } from './services/auth.ts';
+import { OidcProvider } from './services/oidc.ts';
 import { createCors } from './services/cors.ts';
 import { HttpError } from './services/http_error.ts';
 import { registerIdempotency } from './services/idempotency.ts';
 import { JsonWorkers } from './services/json_worker.ts';
 import { Outbox, SmtpMailer, type Mailer } from './services/mail.ts';
+import { postmen } from './services/mail_links.ts';
 import { verificationLinks } from './services/mail_verification.ts';
 import {
   bodyLimitFor,
@@ -43,7 +47,13 @@ export interface KesServer {
   outbox?: Outbox;
   /** Every registered route with the schema it checks its input against. */
   routes: { method: string; url: string; schema?: Record<string, unknown> }[];
+  /** The company's OpenID Provider, when OIDC_ISSUER names one. */
+  provider?: OidcProvider;
 }
+
+// With a company provider the development provider signs nobody in: its password accounts must not
+// be a second way into the same accounts. Its mail confirmation pages stay.
+const DEVELOPMENT_SIGN_IN = ['/idp/authorize', '/idp/token', '/idp/.well-known/'];
 
 export function issuerOf(config: ServerConfig): string {
   return config.publicBaseUrl ? `${config.publicBaseUrl}/idp` : 'urn:kes-id:development-idp';
@@ -56,6 +66,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   const seeded = config.seedDemo ? await seedDemoData(db, config.seedPassword) : false;
   const keys = await loadOrCreateSigningKeys(config.dataDir);
   const issuer = issuerOf(config);
+  const provider = config.oidc ? await OidcProvider.start(config.oidc, config.oauthClientId) : undefined;
 
   const app = Fastify({
     logger: config.logger,
@@ -151,7 +162,10 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     reply.status(404).send({ message: `No route for ${request.method} ${request.url.split('?')[0]}` }),
   );
 
-  const authenticate = createAuthenticator({ db, keys, issuer, audience: config.oauthClientId });
+  const authenticate = createAuthenticator({
+    db,
+    verify: provider ? providerTokens(db, provider) : developmentTokens(keys, issuer, config.oauthClientId),
+  });
   // One callback hook for every request: most carry a token verified moments ago and need no promise.
   app.addHook('onRequest', (request, reply, done) => {
     const { url } = request;
@@ -159,6 +173,8 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     // Every /api/ answer carries it, also refusals and the preflight answers given just below.
     if (api) reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
     if (cors(request, reply)) return;
+    if (provider && DEVELOPMENT_SIGN_IN.some((path) => url.startsWith(path)))
+      return done(new HttpError(404, `No route for ${request.method} ${url.split('?')[0]}`));
     if (!api || url.startsWith('/api/v1/public/') || request.method === 'OPTIONS') return done();
     let caller: ReturnType<typeof authenticate>;
     try {
@@ -176,6 +192,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     }, done);
   });
   app.addHook('onClose', async () => {
+    provider?.stop();
     await db.destroy();
   });
 
@@ -184,14 +201,24 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   const mailer: Mailer = smtp ?? (outbox as Outbox);
   if (smtp) app.addHook('onClose', async () => smtp.close());
   const links = verificationLinks(db, mailer, config);
+  const mail = postmen(mailer, config);
 
   registerIdempotency(app, db, config.idempotency);
   registerIdp(app, { config, db, keys, issuer, outbox });
-  registerPublicRoutes(app, config, db, links);
-  registerOrganisationRoutes(app, db, links);
+  registerPublicRoutes(app, config, db, links, mail, provider);
+  if (provider && config.oidc) registerTokenRelay(app, db, config.oidc, provider, config.rateLimits);
+  registerOrganisationRoutes(
+    app,
+    db,
+    links,
+    mail,
+    { ttlDays: config.invitationTtlDays },
+    config.rateLimits.registration,
+  );
   registerProjectRoutes(app, db);
+  registerJoinRequestRoutes(app, db);
   registerProductRoutes(app, db);
   app.get('/health', async () => ({ status: 'ok' }));
 
-  return { app, db, keys, config, seeded, largeBodies, largeReads, mailer, outbox, routes };
+  return { app, db, keys, config, seeded, largeBodies, largeReads, mailer, outbox, provider, routes };
 }

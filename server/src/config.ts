@@ -31,6 +31,29 @@ export interface ServerConfig {
   smtpFrom: string;
   /** Bounds of the Idempotency-Key store, for tests; the defaults otherwise. */
   idempotency?: Partial<IdempotencyOptions>;
+  /** Days an invitation can be answered. */
+  invitationTtlDays: number;
+  /** Where the links in mails that lead into the app point; the request's public origin when absent. */
+  appBaseUrl?: string;
+  /** The company's OpenID Provider; the development provider signs people in when absent. */
+  oidc?: OidcConfig;
+}
+
+export interface OidcConfig {
+  issuer: string;
+  /** Present for a confidential client; without it the client is public and relies on PKCE. */
+  clientSecret?: string;
+  scopes: string;
+  /** Claims tried in order for the person's e-mail address. */
+  emailClaims: string[];
+  /** The provider checks every address it hands out, so `email_verified` need not say so. */
+  trustEmail: boolean;
+  /** How often the provider's discovery document is read again. */
+  discoveryRefreshMs: number;
+  /** Least time between two reads of the provider's keys when a token names an unknown key. */
+  jwksCooldownMs: number;
+  /** Leeway for `exp`, `nbf` and `iat` between our clock and the provider's. */
+  clockToleranceSeconds: number;
 }
 
 export interface RateLimits {
@@ -38,6 +61,10 @@ export interface RateLimits {
   signIn: { max: number; windowMs: number };
   /** Public registration calls per client address and window. */
   registration: { max: number; windowMs: number };
+  /** Calls of the token relay per client address and window (each one calls the company's provider). */
+  tokenRelay?: { max: number; windowMs: number };
+  /** Password reset requests per client address and window. */
+  passwordReset: { max: number; windowMs: number };
   account: AccountDelayOptions;
 }
 
@@ -72,6 +99,45 @@ function appPorts(env: NodeJS.ProcessEnv): number[] {
   return ports;
 }
 
+function flag(name: string, value: string | undefined): boolean {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '' || text === 'false' || text === '0' || text === 'no') return false;
+  if (text === 'true' || text === '1' || text === 'yes') return true;
+  throw new Error(`${name} is neither true nor false: ${value}`);
+}
+
+/** An issuer must be https; plain http only on this machine, where tests run their provider. */
+function issuerUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`OIDC_ISSUER is not an address: ${value}`);
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback))
+    throw new Error(`OIDC_ISSUER must be an https address: ${value}`);
+  if (url.search || url.hash) throw new Error(`OIDC_ISSUER has no query or fragment: ${value}`);
+  return value;
+}
+
+export function oidcConfigOf(env: NodeJS.ProcessEnv): OidcConfig | undefined {
+  const issuer = env.OIDC_ISSUER?.trim();
+  if (!issuer) return undefined;
+  return {
+    issuer: issuerUrl(issuer),
+    clientSecret: env.OIDC_CLIENT_SECRET || undefined,
+    scopes: (env.OIDC_SCOPES ?? '').trim().split(/\s+/).filter(Boolean).join(' ') || DEFAULT_OIDC_SCOPES,
+    emailClaims: list(env.OIDC_EMAIL_CLAIM, ['email', 'preferred_username', 'upn']),
+    trustEmail: flag('OIDC_TRUST_EMAIL', env.OIDC_TRUST_EMAIL),
+    discoveryRefreshMs: 60 * 60_000,
+    jwksCooldownMs: 30_000,
+    clockToleranceSeconds: 60,
+  };
+}
+
+export const DEFAULT_OIDC_SCOPES = 'openid email profile offline_access';
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8081);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -93,6 +159,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logger: env.LOG_REQUESTS === 'true',
     smtpUrl: env.SMTP_URL || undefined,
     smtpFrom: env.SMTP_FROM || 'Kes-ID <no-reply@kes-id.test>',
+    oidc: oidcConfigOf(env),
+    invitationTtlDays: count('INVITATION_TTL_DAYS', env.INVITATION_TTL_DAYS, 14),
+    appBaseUrl: env.APP_BASE_URL ? withoutTrailingSlash(env.APP_BASE_URL) : undefined,
     limits: {
       ...DEFAULT_LIMITS,
       body: count('BODY_LIMIT', env.BODY_LIMIT, DEFAULT_LIMITS.body),
@@ -103,6 +172,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       signIn: { max: count('SIGN_IN_RATE_LIMIT', env.SIGN_IN_RATE_LIMIT, 20), windowMs: 60_000 },
       registration: {
         max: count('REGISTRATION_RATE_LIMIT', env.REGISTRATION_RATE_LIMIT, 30),
+        windowMs: 60 * 60_000,
+      },
+      tokenRelay: { max: count('TOKEN_RELAY_RATE_LIMIT', env.TOKEN_RELAY_RATE_LIMIT, 60), windowMs: 60_000 },
+      passwordReset: {
+        max: count('PASSWORD_RESET_RATE_LIMIT', env.PASSWORD_RESET_RATE_LIMIT, 10),
         windowMs: 60 * 60_000,
       },
       account: { freeFailures: 5, delayMs: 1000, maxDelayMs: 5 * 60_000 },

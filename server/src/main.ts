@@ -12,6 +12,9 @@ console.log(
     ? 'Verification mails are sent through SMTP_URL.'
     : `No SMTP_URL: verification mails go to the development outbox, ${address}/idp/outbox (this machine only).`,
 );
+if (server.provider) {
+  console.log(`Sign-in through the company identity provider ${server.provider.metadata.issuer}.`);
+}
 if (config.seedDemo) {
   // Only the well-known default is printed; a password chosen through SEED_PASSWORD stays out of logs.
   const password =

@@ -64,6 +64,8 @@ const COMPANY_KEYS = [
   'country',
   'description',
   'approved',
+  'adminConsent',
+  'rejectionReason',
   'admin',
   'userRole',
 ];
@@ -323,7 +325,7 @@ describe.each(backends)('API on $name', (backend) => {
       expect(taken.status).toBe(409);
     });
 
-    it('invites, lists and cancels; an invited person joins once the address is confirmed', async () => {
+    it('invites, lists and cancels; an invited person joins by accepting, once the address is confirmed', async () => {
       const admin = 'company.admin@kes-id.test';
       const created = await t.api('POST', '/api/v1/invitations/', {
         as: admin,
@@ -354,6 +356,9 @@ describe.each(backends)('API on $name', (backend) => {
         redirectUri: t.redirectUri,
       });
       const token = await exchangeCode(t.baseUrl, code, t.redirectUri);
+      expect((await t.api('GET', '/api/v1/companies', { token })).body.content).toEqual([]);
+      const [open] = (await t.api('GET', '/api/v1/auth/me/invitations', { token })).body;
+      expect((await t.api('POST', `/api/v1/invitations/${open.id}/accept`, { token })).status).toBe(200);
       const companies = await t.api('GET', '/api/v1/companies', { token });
       expect(companies.body.content.map((c: { id: number; userRole: string }) => [c.id, c.userRole])).toEqual(
         [[KES, 'CUSTOM_AREA_MANAGER']],
@@ -561,15 +566,21 @@ describe.each(backends)('API on $name', (backend) => {
     const location = { lon: 9.19061, lat: 45.48441, level: 2, full_address: 'Via Gaetano de Castillia 23' };
 
     it('registers a product by its tag, reads it back every way, re-tags, moves, connects and deletes it', async () => {
+      const installation = (rfid: string) => t.api('GET', `/api/v1/tags/installation?rfid=${rfid}`, { as });
+      expect((await installation(DEMO_CABLE_START_TAG)).body).toEqual({
+        installed: false,
+        productInstalled: null,
+      });
       const created = await t.api('POST', `/api/v2/projects/${KES_PROJECT}/products-installed`, {
         as,
         body: { rfid: DEMO_CABLE_START_TAG, location },
       });
       expect(created.status).toBe(201);
       expect(keys(created.body)).toEqual(['location', 'sort', 'project', 'product', 'tags', 'id']);
+      // Positions keep their decimals: whole degrees are tens of kilometres apart.
       expect(created.body.location).toEqual({
-        longitude: 9,
-        latitude: 45,
+        longitude: location.lon,
+        latitude: location.lat,
         fullAddress: location.full_address,
         level: 2,
       });
@@ -582,6 +593,11 @@ describe.each(backends)('API on $name', (backend) => {
         body: { rfid: DEMO_CABLE_START_TAG, location },
       });
       expect(duplicate.status).toBe(409);
+      // Asked before a registration, the tag says where it is installed.
+      expect((await installation(DEMO_CABLE_START_TAG)).body).toEqual({
+        installed: true,
+        productInstalled: created.body,
+      });
 
       const list = await t.api('GET', `/api/v1/projects/${KES_PROJECT}/products-installed`, { as });
       expect(Array.isArray(list.body)).toBe(true);
@@ -618,7 +634,11 @@ describe.each(backends)('API on $name', (backend) => {
         },
       });
       expect(moved.status).toBe(200);
-      expect(moved.body.location).toMatchObject({ longitude: 10, latitude: 45, level: 3 });
+      expect(moved.body.location).toMatchObject({ longitude: 10.4, latitude: 44.6, level: 3 });
+      // Its tags are where the product is.
+      for (const tag of moved.body.tags) {
+        expect(tag.location).toEqual({ lon: 10.4, lat: 44.6, level: 3, full_address: null });
+      }
       expect(moved.body.product.rfidTag).toBe(DEMO_CABLE_START_TAG);
       const elsewhere = await t.api('PUT', `/api/v1/products-installed/${id}`, {
         as,
@@ -643,7 +663,7 @@ describe.each(backends)('API on $name', (backend) => {
         },
       });
       expect(byProduct.status).toBe(200);
-      expect(byProduct.body).toMatchObject({ id, location: { longitude: 11, latitude: 45, level: 1 } });
+      expect(byProduct.body).toMatchObject({ id, location: { longitude: 11.3, latitude: 44.5, level: 1 } });
 
       const startTagId = created.body.tags[0].id;
       const connection = await t.api('POST', '/api/v1/connections', {
@@ -656,7 +676,7 @@ describe.each(backends)('API on $name', (backend) => {
       expect(connection.status).toBe(201);
       expect(connection.body).toMatchObject({
         source: {
-          tag: { id: startTagId, rfid: DEMO_CABLE_START_TAG, location: { lat: 45, lon: 9, level: 2 } },
+          tag: { id: startTagId, rfid: DEMO_CABLE_START_TAG, location: { lat: 44.5, lon: 11.3, level: 1 } },
           portNumber: 1,
         },
         destination: { tag: { rfid: DEMO_CABLE_END_TAG }, portNumber: 2 },
@@ -741,6 +761,17 @@ describe.each(backends)('API on $name', (backend) => {
       expect(connections).toEqual([
         { source_tag_id: other.body.tags[0].id, destination_tag_id: retagged.body.tags[0].id },
       ]);
+
+      // A new tag fixed where the product now stands moves the product with it.
+      const there = { lon: 10.123456, lat: 44.654321, level: 5, full_address: null };
+      const thirdTag = demoEpc(202, 777_004);
+      const moved = await t.api('POST', `/api/v1/products-installed/${element.body.id}/retag`, {
+        as,
+        body: { old_rfid: newTag, rfid: thirdTag, location: there },
+      });
+      expect(moved.status).toBe(200);
+      expect(moved.body.location).toMatchObject({ longitude: there.lon, latitude: there.lat, level: 5 });
+      expect(moved.body.tags).toEqual([expect.objectContaining({ rfid: thirdTag, location: there })]);
     });
 
     it('an update whose location has no coordinates changes the level and keeps the stored position', async () => {
@@ -755,14 +786,12 @@ describe.each(backends)('API on $name', (backend) => {
           as,
           body: { product_id: created.body.product.id, project_id: KES_PROJECT, location, sort: 0 },
         });
-      expect(
-        (await update({ lon: null, lat: null, level: 4, full_address: null })).body.location,
-      ).toMatchObject({ longitude: 10, latitude: 45, level: 4 });
-      expect((await update({ lon: 12.2, lat: 41.9, level: 0 })).body.location).toMatchObject({
-        longitude: 12,
-        latitude: 42,
-        level: 0,
-      });
+      const levelOnly = (await update({ lon: null, lat: null, level: 4, full_address: null })).body;
+      expect(levelOnly.location).toMatchObject({ longitude: 10.4, latitude: 44.6, level: 4 });
+      expect(levelOnly.tags[0].location).toMatchObject({ lon: 10.4, lat: 44.6, level: 4 });
+      const moved = (await update({ lon: 12.2, lat: 41.9, level: 0 })).body;
+      expect(moved.location).toMatchObject({ longitude: 12.2, latitude: 41.9, level: 0 });
+      expect(moved.tags[0].location).toMatchObject({ lon: 12.2, lat: 41.9, level: 0 });
     });
 
     it('lists a project’s installed products encoded exactly as each is encoded alone', async () => {

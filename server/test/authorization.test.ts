@@ -1,5 +1,14 @@
 import { DEMO_CABLE_END_TAG } from '../seed/demo_catalogue.ts';
-import { availableBackends, startTestServer, type TestServer } from './helpers.ts';
+import { DEMO_PASSWORD } from '../seed/demo_users.ts';
+import { hashPassword } from '../src/services/passwords.ts';
+import {
+  availableBackends,
+  demoProviderAccounts,
+  providerAccountId,
+  startTestServer,
+  type TestServer,
+  type TokenSource,
+} from './helpers.ts';
 import {
   KES,
   KES_INSTALLED,
@@ -11,20 +20,57 @@ import {
 } from './fixtures.ts';
 
 const backends = await availableBackends();
+// Everyone is signed in by the development provider, or by a company's own OpenID Provider.
+const runs = backends.flatMap((backend) =>
+  (['development', 'company provider'] as TokenSource[]).map((tokens) => ({ ...backend, backend, tokens })),
+);
 
-describe.each(backends)('authorization on $name', (backend) => {
+describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backend, tokens }) => {
   let t: TestServer;
   let invitationId: number;
+  let companyRequestId: number;
+  let projectRequestId: number;
   let kesTagIds: number[];
   let voltlineTagId: number;
 
   beforeAll(async () => {
-    t = await startTestServer(backend);
+    const mail = 'would.join@x.test';
+    const accounts = {
+      ...demoProviderAccounts(),
+      [providerAccountId(mail)]: { email: mail, email_verified: true },
+    };
+    t = await startTestServer(backend, {}, { tokens, accounts });
     const invited = await t.api('POST', '/api/v1/invitations/', {
       as: 'company.admin@kes-id.test',
       body: { email: 'new.hire@kes-id.test', role: 'OPERATOR', company_id: KES },
     });
     invitationId = invited.body.id;
+    // An account of nobody's company, made without the confirmation mail a sign-up would send.
+    const time = new Date().toISOString();
+    await t.server.db
+      .insertInto('users')
+      .values({
+        mail,
+        first_name: 'Would',
+        last_name: 'Join',
+        phone: null,
+        password_hash: await hashPassword(DEMO_PASSWORD),
+        global_role: null,
+        enabled: 1,
+        verification_hash: null,
+        verification_mail: null,
+        verification_expires_at: null,
+        created_at: time,
+        updated_at: time,
+      })
+      .execute();
+    const asked = await t.api('POST', '/api/v1/join-requests', { as: mail, body: { company_id: KES } });
+    companyRequestId = asked.body.id;
+    const askedProject = await t.api('POST', '/api/v1/join-requests', {
+      as: 'area.manager@kes-id.test',
+      body: { project_id: KES_PROJECT },
+    });
+    projectRequestId = askedProject.body.id;
     const tags = await t.server.db
       .selectFrom('tags')
       .select(['id', 'product_installed_id'])
@@ -48,6 +94,9 @@ describe.each(backends)('authorization on $name', (backend) => {
     ['installed product by tag', 'GET', '/api/v1/products-installed/rfid?rfid=3035EBBF5400644000001FA5'],
     ['line diagram', 'GET', `/api/v1/projects/${KES_PROJECT}/line-diagrams`],
     ['users of a company', 'GET', `/api/v1/users?company_id=${KES}`],
+    ['members of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/members`],
+    ['requests to join a company', 'GET', `/api/v1/join-requests?company_id=${KES}`],
+    ['requests to join a project', 'GET', `/api/v1/join-requests?project_id=${KES_PROJECT}`],
   ];
   const writes: Case[] = [
     ['create a project', 'POST', '/api/v1/projects', { name: 'Intrusion', company_id: KES }],
@@ -94,11 +143,35 @@ describe.each(backends)('authorization on $name', (backend) => {
       'DELETE',
       `/api/v1/companies/${KES}/members/${USER_IDS['owner@kes-id.test']}`,
     ],
+    ['reject the company', 'PUT', `/api/v1/companies/${KES}/approval`, { approved: false, reason: 'No' }],
     [
       'change another user',
       'PUT',
       `/api/v1/users/${USER_IDS['company.admin@kes-id.test']}`,
       { firstName: 'Mallory' },
+    ],
+    [
+      'accept a request to join the company',
+      'POST',
+      () => `/api/v1/join-requests/${companyRequestId}/accept`,
+      { role: 'OPERATOR' },
+    ],
+    [
+      'reject a request to join the company',
+      'POST',
+      () => `/api/v1/join-requests/${companyRequestId}/reject`,
+    ],
+    [
+      'accept a request to join a project',
+      'POST',
+      () => `/api/v1/join-requests/${projectRequestId}/accept`,
+      { role: 'OPERATOR' },
+    ],
+    ['reject a request to join a project', 'POST', () => `/api/v1/join-requests/${projectRequestId}/reject`],
+    [
+      'remove a user from a project',
+      'DELETE',
+      `/api/v1/projects/${KES_PROJECT}/members/${USER_IDS['owner@kes-id.test']}`,
     ],
   ];
 
@@ -136,6 +209,11 @@ describe.each(backends)('authorization on $name', (backend) => {
     },
   );
 
+  it('a user of another company cannot ask to join one of its projects', async () => {
+    const body = { project_id: KES_PROJECT };
+    await expectRefused('admin@voltline.test', 'POST', '/api/v1/join-requests', body, [404]);
+  });
+
   it.each([...writes, ...administration])('a company guest cannot %s', async (_, method, path, body) => {
     await expectRefused('guest@kes-id.test', method, path, body, [403]);
   });
@@ -155,12 +233,83 @@ describe.each(backends)('authorization on $name', (backend) => {
     await expectRefused(as, method, path, diagram, allowed, { 'if-match': version });
   });
 
+  it.each([
+    'admin@kes-id.test',
+    'company.admin@kes-id.test',
+    'owner@kes-id.test',
+    'guest@kes-id.test',
+    'admin@voltline.test',
+  ])('nobody but the invitee answers an invitation, not %s', async (as) => {
+    for (const answer of ['accept', 'decline'])
+      await expectRefused(as, 'POST', `/api/v1/invitations/${invitationId}/${answer}`, undefined, [404]);
+    const open = await t.api('GET', '/api/v1/auth/me/invitations', { as });
+    expect(open.body.map((i: { email: string }) => i.email)).not.toContain('new.hire@kes-id.test');
+  });
+
+  it.each([
+    ['GET', '/api/v1/auth/me/invitations'],
+    ['POST', '/api/v1/invitations/1/accept'],
+    ['POST', '/api/v1/invitations/1/decline'],
+  ])('refuses %s %s to a signed-out caller', async (method, path) => {
+    const before = await snapshot(t.server.db);
+    expect((await t.api(method, path)).status).toBe(401);
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
+  it('lets no reset link set a password it was not mailed for', async () => {
+    const before = await snapshot(t.server.db);
+    const unknown = await t.api('POST', '/api/v1/public/password-reset', { body: { mail: 'no.one@x.test' } });
+    expect(unknown.status).toBe(202);
+    for (const token of ['', 'x'.repeat(43), "' or 1=1 --"]) {
+      const answer = await fetch(`${t.baseUrl}/idp/reset-password`, {
+        method: 'POST',
+        body: new URLSearchParams({ token, password: 'taken-over-1', confirm_password: 'taken-over-1' }),
+      });
+      expect(answer.status).toBe(400);
+    }
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
+  it('only administrators decide a company request, not its own admin', async () => {
+    for (const body of [{ approved: true }, { approved: false, reason: 'Mine' }])
+      await expectRefused(
+        'company.admin@kes-id.test',
+        'PUT',
+        `/api/v1/companies/${KES}/approval`,
+        body,
+        [403],
+      );
+  });
+
   it.each(['owner@kes-id.test', 'area.manager@kes-id.test'])(
     'only company administrators change the company, not %s',
     async (as) => {
       await expectRefused(as, 'PUT', `/api/v1/companies/${KES}`, { name: 'Intrusion' }, [403]);
     },
   );
+
+  // Whether a tag is installed is told to anyone signed in (a registration would say so as well); the
+  // installed product and its project only to those who may see that project.
+  it.each([
+    ['admin@voltline.test', null],
+    ['guest@kes-id.test', KES_PROJECT],
+    ['operator@kes-id.test', KES_PROJECT],
+    ['admin@kes-id.test', KES_PROJECT],
+  ])('the installation of a tag names its project to %s only where visible', async (as, project) => {
+    const before = await snapshot(t.server.db);
+    const answer = await t.api('GET', '/api/v1/tags/installation?rfid=3035EBBF5400644000001FA5', { as });
+    expect(answer.status).toBe(200);
+    expect(answer.body.installed).toBe(true);
+    expect(answer.body.productInstalled?.project?.id ?? null).toBe(project);
+    if (project === null) expect(answer.body).toEqual({ installed: true, productInstalled: null });
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
+  it('tells a signed-out caller nothing about a tag', async () => {
+    const answer = await t.api('GET', '/api/v1/tags/installation?rfid=3035EBBF5400644000001FA5');
+    expect(answer.status).toBe(401);
+    expect(answer.body.installed).toBeUndefined();
+  });
 
   it('refuses a connection from an own tag to a tag of another company', async () => {
     const before = await snapshot(t.server.db);
@@ -184,6 +333,8 @@ describe.each(backends)('authorization on $name', (backend) => {
     expect(users.body.content.map((u: { mail: string }) => u.mail)).toEqual(['admin@voltline.test']);
     const invitations = await t.api('GET', '/api/v1/invitations', { as: 'admin@voltline.test' });
     expect(invitations.body.content).toEqual([]);
+    const requests = await t.api('GET', '/api/v1/join-requests', { as: 'admin@voltline.test' });
+    expect(requests.body.content).toEqual([]);
   });
 
   it('lets the roles that may write do so', async () => {
@@ -198,9 +349,24 @@ describe.each(backends)('authorization on $name', (backend) => {
 
   it('refuses a confirmation link to a signed-out caller, and its mail goes nowhere', async () => {
     const before = await snapshot(t.server.db);
+    const sent = t.server.outbox?.list().length;
     const answer = await t.api('POST', '/api/v1/auth/me/verification');
     expect(answer.status).toBe(401);
-    expect(t.server.outbox?.list()).toEqual([]);
+    expect(t.server.outbox?.list().length).toBe(sent);
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
+  it.each([
+    ['a code it did not issue', 'grant_type=authorization_code&code=forged&redirect_uri=http%3A%2F%2Fx'],
+    ['a refresh token it did not issue', 'grant_type=refresh_token&refresh_token=forged'],
+  ])('the token relay hands out nothing for %s', async (_, parameters) => {
+    const before = await snapshot(t.server.db);
+    const answer = await fetch(`${t.baseUrl}/api/v1/public/oidc/token?response_mode=json&${parameters}`, {
+      method: 'POST',
+    });
+    // Only a company provider has a relay; the development provider exchanges its codes itself.
+    expect(answer.status).toBe(tokens === 'company provider' ? 400 : 404);
+    expect(((await answer.json()) as { id_token?: string }).id_token).toBeUndefined();
     expect(await snapshot(t.server.db)).toBe(before);
   });
 
@@ -217,6 +383,7 @@ describe.each(backends)('authorization on $name', (backend) => {
       ['change it', 'PUT', `/api/v1/companies/${PENDING_COMPANY}`, { name: 'Renamed' }],
       ['list its users', 'GET', `/api/v1/users?company_id=${PENDING_COMPANY}`],
       ['approve it', 'PUT', `/api/v1/companies/${PENDING_COMPANY}/approval`, { approved: true }],
+      ['ask to join it', 'POST', '/api/v1/join-requests', { company_id: PENDING_COMPANY }],
     ];
 
     it('is read by the admin it names, with no role in it yet', async () => {
@@ -233,35 +400,42 @@ describe.each(backends)('authorization on $name', (backend) => {
 
     it.each(['guest@kes-id.test', 'company.admin@kes-id.test'])('is unknown to %s', async (as) => {
       expect((await t.api('GET', `/api/v1/companies/${PENDING_COMPANY}`, { as })).status).toBe(404);
+      await expectRefused(as, 'POST', '/api/v1/join-requests', { company_id: PENDING_COMPANY }, [404]);
       const listed = await t.api('GET', '/api/v1/companies', { as });
       expect(listed.body.content.map((c: { id: number }) => c.id)).not.toContain(PENDING_COMPANY);
     });
 
-    it('makes the existing account a public registration names its admin only with the approval', async () => {
+    it('makes the existing account a public registration names its admin only once it accepts', async () => {
       const registered = await t.api('POST', '/api/v1/public/registration/company', {
         body: { name: 'Takeover Ltd', company_admin_mail: 'owner@kes-id.test', accept_terms: true },
       });
       expect(registered.status).toBe(201);
+      expect(registered.body.admin).toBeUndefined();
       const id = registered.body.id;
       const invitation = { email: 'someone@x.test', role: 'OPERATOR', company_id: id };
-      await expectRefused('owner@kes-id.test', 'POST', '/api/v1/invitations', invitation, [403]);
-      await expectRefused(
-        'owner@kes-id.test',
-        'POST',
-        '/api/v1/projects',
-        { name: 'P', company_id: id },
-        [403],
-      );
-      const before = await t.api('GET', `/api/v1/companies/${id}`, { as: 'owner@kes-id.test' });
-      expect(before.body).toMatchObject({ approved: false, userRole: null });
-
+      // Not theirs until they say yes: not even to read, approved or not.
+      expect((await t.api('GET', `/api/v1/companies/${id}`, { as: 'owner@kes-id.test' })).status).toBe(404);
       const approved = await t.api('PUT', `/api/v1/companies/${id}/approval`, {
         as: 'admin@kes-id.test',
         body: { approved: true },
       });
       expect(approved.status).toBe(200);
+      expect((await t.api('GET', `/api/v1/companies/${id}`, { as: 'owner@kes-id.test' })).status).toBe(404);
+      await expectRefused('owner@kes-id.test', 'POST', '/api/v1/invitations', invitation, [403, 404]);
+
+      const open = await t.api('GET', '/api/v1/auth/me/invitations', { as: 'owner@kes-id.test' });
+      const ask = open.body.find((i: { company: { id: number } }) => i.company.id === id);
+      expect(ask).toMatchObject({ kind: 'COMPANY_REQUEST', role: 'COMPANY_ADMIN', status: 'PENDING' });
+      const accepted = await t.api('POST', `/api/v1/invitations/${ask.id}/accept`, {
+        as: 'owner@kes-id.test',
+      });
+      expect(accepted.status).toBe(200);
       const after = await t.api('GET', `/api/v1/companies/${id}`, { as: 'owner@kes-id.test' });
-      expect(after.body).toMatchObject({ approved: true, userRole: 'COMPANY_ADMIN' });
+      expect(after.body).toMatchObject({
+        approved: true,
+        userRole: 'COMPANY_ADMIN',
+        adminConsent: 'ACCEPTED',
+      });
       expect(
         (await t.api('POST', '/api/v1/invitations', { as: 'owner@kes-id.test', body: invitation })).status,
       ).toBe(201);

@@ -30,11 +30,13 @@ export async function snapshot(db: Db): Promise<string> {
     'projects',
     'project_members',
     'invitations',
+    'join_requests',
     'products',
     'products_installed',
     'tags',
     'connections',
     'line_diagrams',
+    'password_resets',
   ] as const;
   const out: Record<string, unknown> = {};
   for (const table of tables) out[table] = await db.selectFrom(table).selectAll().execute();

@@ -2,6 +2,7 @@
 // route's own schema (and hostile values beside them): no answer may be a server fault.
 import fc from 'fast-check';
 import { DEMO_PASSWORD } from '../seed/demo_users.ts';
+import { loadConfig } from '../src/config.ts';
 import { availableBackends, CLIENT_ID, startTestServer, type TestServer } from './helpers.ts';
 
 const backends = await availableBackends();
@@ -165,6 +166,8 @@ describe.each(backends)('generated input on $name', (backend) => {
   beforeAll(async () => {
     t = await startTestServer(backend, {
       rateLimits: {
+        ...loadConfig({}).rateLimits,
+        passwordReset: { max: 1_000_000, windowMs: 60_000 },
         signIn: { max: 1_000_000, windowMs: 60_000 },
         registration: { max: 1_000_000, windowMs: 60_000 },
         account: { freeFailures: 1_000_000, delayMs: 1, maxDelayMs: 1 },

@@ -6,12 +6,21 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { buildServer, type KesServer } from '../src/app.ts';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
-import { DEMO_PASSWORD } from '../seed/demo_users.ts';
+import { DEMO_PASSWORD, DEMO_USERS } from '../seed/demo_users.ts';
+import {
+  providerSignIn,
+  startTestProvider,
+  type ProviderAccount,
+  type TestProvider,
+  type TestProviderOptions,
+} from './oidc_provider.ts';
 
 export const CLIENT_ID = '8f2c5a1e-3b7d-4c9a-9e6f-2d1b0a7c4e53';
 
 export interface TestServer {
   server: KesServer;
+  /** The company provider the server trusts, when started with one. */
+  provider?: TestProvider;
   baseUrl: string;
   redirectUri: string;
   /** JSON request; `token` is a bearer token or the e-mail of a demo user to sign in as. */
@@ -52,10 +61,37 @@ export async function availableBackends(): Promise<Backend[]> {
   }
 }
 
+/** Who signs people in: the development provider, or a company provider (oidc-provider) on loopback. */
+export type TokenSource = 'development' | 'company provider';
+
+/** The provider's account of a demo user: its own subject, the same (verified) address. */
+export const providerAccountId = (email: string) => `sub-${email.replace(/[^a-z0-9]/g, '-')}`;
+
+export function demoProviderAccounts(): Record<string, ProviderAccount> {
+  return Object.fromEntries(
+    DEMO_USERS.map((user) => [providerAccountId(user.email), { email: user.email, email_verified: true }]),
+  );
+}
+
 export async function startTestServer(
   backend: Backend = { name: 'sqlite' },
   overrides: Partial<ServerConfig> = {},
+  options: {
+    tokens?: TokenSource;
+    accounts?: Record<string, ProviderAccount>;
+    /** The provider's settings beyond the app's client (a client secret, claims in the id token). */
+    provider?: Partial<TestProviderOptions>;
+  } = {},
 ): Promise<TestServer> {
+  const provider =
+    options.tokens === 'company provider'
+      ? await startTestProvider({
+          clientId: CLIENT_ID,
+          redirectUris: [],
+          accounts: options.accounts ?? demoProviderAccounts(),
+          ...options.provider,
+        })
+      : undefined;
   const dataDir = mkdtempSync(join(tmpdir(), 'kes-server-'));
   let databaseUrl: string | undefined;
   let dropSchema = async () => {};
@@ -76,23 +112,38 @@ export async function startTestServer(
       await client.end();
     };
   }
+  const env: NodeJS.ProcessEnv = { DATA_DIR: dataDir, SEED_DEMO: 'true' };
+  if (provider) env.OIDC_ISSUER = provider.issuer;
+  if (options.provider?.clientSecret) env.OIDC_CLIENT_SECRET = options.provider.clientSecret;
+  const loaded = loadConfig(env);
   const config = {
-    ...loadConfig({ DATA_DIR: dataDir, SEED_DEMO: 'true' }),
+    ...loaded,
     databaseUrl,
     port: 0,
+    // Tests roll the provider's keys within seconds of the first read.
+    ...(loaded.oidc ? { oidc: { ...loaded.oidc, jwksCooldownMs: 0 } } : {}),
     ...overrides,
   };
-  const server = await buildServer(config);
+  const server = await buildServer(config).catch(async (error: unknown) => {
+    await provider?.close();
+    throw error;
+  });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const baseUrl = address;
   const redirectUri = `${baseUrl}/login-active-directory`;
+  provider?.allowRedirect(redirectUri);
   const tokens = new Map<string, string>();
 
   const tokenFor = async (email: string) => {
     const known = tokens.get(email);
     if (known) return known;
-    const code = await signInCode(baseUrl, { email, password: DEMO_PASSWORD, redirectUri });
-    const token = await exchangeCode(baseUrl, code, redirectUri);
+    let token: string;
+    if (provider) {
+      token = (await companySignIn(baseUrl, providerAccountId(email))).id_token as string;
+    } else {
+      const code = await signInCode(baseUrl, { email, password: DEMO_PASSWORD, redirectUri });
+      token = await exchangeCode(baseUrl, code, redirectUri);
+    }
     tokens.set(email, token);
     return token;
   };
@@ -119,12 +170,14 @@ export async function startTestServer(
 
   return {
     server,
+    provider,
     baseUrl,
     redirectUri,
     api,
     tokenFor,
     close: async () => {
       await server.app.close();
+      await provider?.close();
       await dropSchema();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -183,15 +236,65 @@ export async function exchangeCode(baseUrl: string, code: string, redirectUri: s
   return body.id_token;
 }
 
-/** The newest confirmation link the development outbox holds for `mail`. */
-export async function outboxLink(baseUrl: string, mail: string): Promise<string> {
-  const page = await (await fetch(`${baseUrl}/idp/outbox`)).text();
-  for (const article of page.split('<article').slice(1)) {
-    if (!article.includes(`To ${mail} `)) continue;
-    const link = /href="([^"]+)"/.exec(article)?.[1];
-    if (link) return link.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
+export interface RelayAnswer {
+  status: number;
+  body: Record<string, unknown> & { id_token?: string; refresh_token?: string | null };
+}
+
+/** Posts to the settings' token address exactly as the app does: its parameters in the query. */
+export async function relayRequest(baseUrl: string, parameters: string): Promise<RelayAnswer> {
+  const settings = (await (await fetch(`${baseUrl}/api/v1/public/settings`)).json()) as {
+    auth_uris: { token_uri: string };
+  };
+  const answer = await fetch(`${settings.auth_uris.token_uri}${parameters}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
+  return { status: answer.status, body: (await answer.json()) as RelayAnswer['body'] };
+}
+
+/**
+ * Signs in through the company provider as the app does: the settings' authorization address, the
+ * provider's pages, then the code exchanged at the settings' token address. Returns the token set.
+ */
+export async function companySignIn(baseUrl: string, accountId: string): Promise<RelayAnswer['body']> {
+  const answer = await companySignInAnswer(baseUrl, accountId);
+  if (answer.status !== 200 || !answer.body.id_token)
+    throw new Error(`code exchange failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body;
+}
+
+export async function companySignInAnswer(baseUrl: string, accountId: string): Promise<RelayAnswer> {
+  const settings = (await (await fetch(`${baseUrl}/api/v1/public/settings`)).json()) as {
+    auth_uris: { authorize_uri: string };
+  };
+  const redirectUri = `${baseUrl}/login-active-directory`;
+  const { code, verifier } = await providerSignIn(settings.auth_uris.authorize_uri, accountId);
+  return relayRequest(
+    baseUrl,
+    `&grant_type=authorization_code&client_id=${CLIENT_ID}&code_verifier=${verifier}` +
+      `&scope=openid%20offline_access&code=${encodeURIComponent(code)}` +
+      `&redirect_uri=${encodeURIComponent(redirectUri)}`,
+  );
+}
+
+/**
+ * The newest link to `path` that the development outbox holds for `mail`; waits a little for mail
+ * that is sent after the answer.
+ */
+export async function outboxLink(baseUrl: string, mail: string, path = '/idp/verify'): Promise<string> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const page = await (await fetch(`${baseUrl}/idp/outbox`)).text();
+    for (const article of page.split('<article').slice(1)) {
+      if (!article.includes(`To ${mail} `)) continue;
+      for (const [, href] of article.matchAll(/href="([^"]+)"/g)) {
+        const link = href.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
+        if (new URL(link).pathname === path) return link;
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`no link for ${mail} in the outbox`);
+  throw new Error(`no link to ${path} for ${mail} in the outbox`);
 }
 
 /** Opens a confirmation link and presses its button, as the address's owner does. */

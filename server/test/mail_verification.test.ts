@@ -33,6 +33,13 @@ describe.each(backends)('verified addresses on $name', (backend) => {
     );
   const companyIds = async (token: string) =>
     (await t.api('GET', '/api/v1/companies', { token })).body.content.map((c: { id: number }) => c.id);
+  /** Accepts every open invitation to the token's address; answers how many there were. */
+  const acceptAll = async (token: string) => {
+    const open = (await t.api('GET', '/api/v1/auth/me/invitations', { token })).body as { id: number }[];
+    for (const { id } of open)
+      expect((await t.api('POST', `/api/v1/invitations/${id}/accept`, { token })).status).toBe(200);
+    return open.length;
+  };
   const register = (mail: string) =>
     t.api('POST', '/api/v1/public/registration/user', {
       body: { mail, password: PASSWORD, confirm_password: PASSWORD },
@@ -50,11 +57,12 @@ describe.each(backends)('verified addresses on $name', (backend) => {
     expect((await t.api('GET', '/api/v1/invitations', { token })).body.content).toEqual([]);
     const pending = await t.api('GET', '/api/v1/invitations', { as: admin });
     expect(pending.body.content.map((i: { email: string }) => i.email)).toContain('taken.over@kes-id.test');
-    // Only whoever reads that mailbox can make the invitation count.
+    // Only whoever reads that mailbox can answer the invitation, and confirming is no answer.
     expect((await confirmLink(await outboxLink(t.baseUrl, 'taken.over@kes-id.test'))).status).toBe(200);
-    expect(await companyIds(await signedIn('taken.over@kes-id.test'))).toEqual(
-      expect.arrayContaining([KES, VOLTLINE]),
-    );
+    const confirmed = await signedIn('taken.over@kes-id.test');
+    expect(await companyIds(confirmed)).not.toContain(KES);
+    expect(await acceptAll(confirmed)).toBe(1);
+    expect(await companyIds(confirmed)).toEqual(expect.arrayContaining([KES, VOLTLINE]));
   });
 
   it('joins a self-registered invitee only once the address is confirmed', async () => {
@@ -70,7 +78,10 @@ describe.each(backends)('verified addresses on $name', (backend) => {
     const confirmed = await confirmLink(link);
     expect(confirmed.status).toBe(200);
     expect(await confirmed.text()).toContain('self.reg@kes-id.test is confirmed');
-    expect(await companyIds(await signedIn('self.reg@kes-id.test', PASSWORD))).toEqual([KES]);
+    const proved = await signedIn('self.reg@kes-id.test', PASSWORD);
+    expect(await companyIds(proved)).toEqual([]);
+    expect(await acceptAll(proved)).toBe(1);
+    expect(await companyIds(proved)).toEqual([KES]);
     expect((await confirmLink(link)).status).toBe(400);
   });
 
@@ -82,7 +93,14 @@ describe.each(backends)('verified addresses on $name', (backend) => {
     await t.api('PUT', `/api/v1/users/${me.body.id}`, { token, body: { mail: 'mover.invited@kes-id.test' } });
     await invite('mover.invited@kes-id.test');
     expect((await confirmLink(oldLink)).status).toBe(400);
-    expect(await companyIds(await signedIn('mover.invited@kes-id.test', PASSWORD))).toEqual([]);
+    const unproved = await signedIn('mover.invited@kes-id.test', PASSWORD);
+    expect((await t.api('GET', '/api/v1/auth/me/invitations', { token: unproved })).body).toEqual([]);
+    const [invitation] = (await t.api('GET', '/api/v1/invitations', { as: admin })).body.content.filter(
+      (i: { email: string }) => i.email === 'mover.invited@kes-id.test',
+    );
+    const answer = await t.api('POST', `/api/v1/invitations/${invitation.id}/accept`, { token: unproved });
+    expect(answer.status).toBe(404);
+    expect(await companyIds(unproved)).toEqual([]);
 
     // A confirmed address, changed again, must be confirmed again.
     expect((await confirmLink(await outboxLink(t.baseUrl, 'mover.invited@kes-id.test'))).status).toBe(200);
@@ -188,6 +206,17 @@ describe('verification mail through SMTP', () => {
       expect(link).toBeDefined();
       expect((await confirmLink(link!)).status).toBe(200);
       expect((await fetch(`${t.baseUrl}/idp/outbox`)).status).toBe(404);
+
+      // Invitations travel the same way.
+      const invited = await t.api('POST', '/api/v1/invitations', {
+        as: 'company.admin@kes-id.test',
+        body: { email: 'smtp.user@example.test', role: 'OPERATOR', company_id: KES },
+      });
+      expect(invited.body.mailSent).toBe(true);
+      expect(sink.messages).toHaveLength(2);
+      expect(sink.messages[1]).toMatch(
+        /^Subject: You are invited to join Kes Impianti S\.r\.l\. on Kes-ID$/m,
+      );
     } finally {
       await t.close();
       sink.server.close();

@@ -8,6 +8,7 @@ beforeAll(async () => {
     rateLimits: {
       signIn: { max: 5, windowMs: 60_000 },
       registration: { max: 3, windowMs: 60_000 },
+      passwordReset: { max: 3, windowMs: 60_000 },
       account: { freeFailures: 3, delayMs: 300, maxDelayMs: 1200 },
     },
   });
@@ -106,8 +107,31 @@ describe('public registration', () => {
   });
 });
 
+describe('password reset requests', () => {
+  it('are limited per client address, and answer alike whether or not the address has an account', async () => {
+    const ask = (client: string, mail: string) =>
+      t.server.app.inject({
+        method: 'POST',
+        url: '/api/v1/public/password-reset',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': client },
+        payload: { mail },
+      });
+    const answers = [
+      await ask('10.4.0.1', 'owner@kes-id.test'),
+      await ask('10.4.0.1', 'nobody@x.test'),
+      await ask('10.4.0.1', 'owner@kes-id.test'),
+      await ask('10.4.0.1', 'nobody@x.test'),
+    ];
+    expect(answers.map((a) => a.statusCode)).toEqual([202, 202, 202, 429]);
+    expect(answers[1].body).toBe(answers[0].body);
+    expect((await ask('10.4.0.2', 'owner@kes-id.test')).statusCode).toBe(202);
+  });
+});
+
 it('has limits by default', () => {
   const { rateLimits } = loadConfig({});
   expect(rateLimits.signIn.max).toBeLessThanOrEqual(30);
   expect(rateLimits.account.maxDelayMs).toBeLessThanOrEqual(15 * 60_000);
+  expect(rateLimits.passwordReset.max).toBeLessThanOrEqual(30);
 });

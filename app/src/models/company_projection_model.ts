@@ -15,6 +15,10 @@ export class CompanyProjectionModel extends defineRecord('CompanyProjectionModel
   country: field.text('country'),
   description: field.text('description'),
   approved: field.flag('approved'),
+  /** Whether the account a company request names has agreed to administer it: PENDING, ACCEPTED, DECLINED. */
+  adminConsent: field.text('adminConsent'),
+  /** Why an administrator rejected the request; absent while it is undecided or once approved. */
+  rejectionReason: field.text('rejectionReason'),
   admin: field.record('admin', KesUserProjection),
   userRole: field.text('userRole'),
 }) {}

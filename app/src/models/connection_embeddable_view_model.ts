@@ -4,10 +4,10 @@ export class ConnectionEmbeddableViewModelLocation extends defineRecord('Locatio
   id: field.integer('id'),
   createdAt: field.text('createdAt'),
   updatedAt: field.text('updatedAt'),
-  lat: field.integer('lat'),
-  lon: field.integer('lon'),
+  lat: field.real('lat'),
+  lon: field.real('lon'),
   fullAddress: field.text('fullAddress'),
-  level: field.integer('level'),
+  level: field.real('level'),
 }) {}
 
 export class ConnectionEmbeddableViewModelTag extends defineRecord('Tag', {

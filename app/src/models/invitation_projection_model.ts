@@ -29,6 +29,11 @@ export class InvitationProjectionModel extends defineRecord('InvitationProjectio
   company: field.record('company', InvitationProjectionModelCompany),
   role: field.text('role'),
   id: field.integer('id'),
+  /** PENDING, DECLINED or EXPIRED (ACCEPTED only in the answer to an acceptance). */
+  status: field.text('status'),
+  /** MEMBER, or COMPANY_REQUEST: the ask to administer a company registered naming this address. */
+  kind: field.text('kind'),
+  expiresAt: field.text('expiresAt'),
   createdAt: field.text('createdAt'),
   updatedAt: field.text('updatedAt'),
 }) {

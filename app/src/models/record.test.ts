@@ -32,6 +32,13 @@ describe('reading JSON', () => {
     expect(LocationModel.fromJson({ lat: 45 }).lat).toBe(45);
   });
 
+  it('reads positions with their decimals; a whole degree still reads', () => {
+    const installed = LocationProjectionModel.fromJson({ latitude: 45.484449, longitude: 9, level: 2 });
+    expect([installed.latitude, installed.longitude, installed.level]).toEqual([45.484449, 9, 2]);
+    const tag = ConnectionEmbeddableViewModel.Location.fromJson({ lat: 45.484449, lon: 9 });
+    expect([tag.lat, tag.lon]).toEqual([45.484449, 9]);
+  });
+
   it('reads each record by its own keys: camelCase and snake_case are both wire format', () => {
     const product = ProductView.fromJson({ given_name: 'N2XH', givenName: 'ignored', kestovarSapCode: 'K1' });
     expect(product.givenName).toBe('N2XH');
@@ -91,7 +98,7 @@ describe('reading JSON', () => {
 
   it.each([
     ['text for a real', () => ProductView.fromJson({ cableWeight: '12' })],
-    ['a fraction for an integer', () => LocationProjectionModel.fromJson({ latitude: 45.5 })],
+    ['a fraction for an integer', () => ProductInstalledProjectionModel.fromJson({ sort: 0.5 })],
     ['a fraction for a nested integer', () => TagView.fromJson({ location: { lat: 1 }, id: 1.25 })],
     ['text for a flag', () => CompanyRegistrationModel.fromJson({ accept_terms: 'true' })],
     ['a number for text', () => JwtDataModel.fromJson({ id_token: 42 })],
@@ -205,7 +212,7 @@ describe('text form', () => {
         location: { level: 2 },
         tags: [{ rfid: 'A', location: { lat: 45 } }, { rfid: 'B' }],
       }),
-      'ProductInstalledProjectionModel(location: LocationProjectionModel(longitude: null, latitude: null, fullAddress: null, level: 2), sort: null, project: null, product: null, tags: [TagView(rfid: A, location: LocationModel(lon: null, lat: 45.0, level: null, full_address: null), id: null, createdAt: null, updatedAt: null), TagView(rfid: B, location: null, id: null, createdAt: null, updatedAt: null)], id: null)',
+      'ProductInstalledProjectionModel(location: LocationProjectionModel(longitude: null, latitude: null, fullAddress: null, level: 2.0), sort: null, project: null, product: null, tags: [TagView(rfid: A, location: LocationModel(lon: null, lat: 45.0, level: null, full_address: null), id: null, createdAt: null, updatedAt: null), TagView(rfid: B, location: null, id: null, createdAt: null, updatedAt: null)], id: null)',
     ],
     [
       'an enumeration',

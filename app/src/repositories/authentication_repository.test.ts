@@ -112,3 +112,27 @@ describe('onAuthToken', () => {
     expect(seen).toHaveLength(0);
   });
 });
+
+describe('onRefreshToken', () => {
+  it('posts a standard form body to the token address as is, without bearer token or loading layer', async () => {
+    const jwt = await repository().onRefreshToken('r/1+2=');
+    expect(seen).toHaveLength(1);
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].url).toBe('/idp/token?p=signin');
+    expect(seen[0].headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(Object.fromEntries(new URLSearchParams(seen[0].body))).toEqual({
+      grant_type: 'refresh_token',
+      client_id: CLIENT_ID,
+      refresh_token: 'r/1+2=',
+    });
+    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(seen[0].loading).toEqual([]);
+    expect(jwt.id_token).toBe('id-1');
+  });
+
+  it('sends the refresh token nowhere without a usable token address', async () => {
+    settings.settings = SettingsModel.fromJson({ auth_uris: { token_uri: '/relative?x' } });
+    await expect(repository().onRefreshToken('r-1')).rejects.toBeInstanceOf(FormatException);
+    expect(seen).toHaveLength(0);
+  });
+});

@@ -36,7 +36,11 @@ export function tokenRequestAddress(
     `${tokenUri}&grant_type=authorization_code&client_id=${environment.oauthClientId}${verifier}` +
     `&scope=openid%20offline_access&code=${codeQueryValue(code)}` +
     `&redirect_uri=${queryValue(environment.oauthRedirectUri)}`;
-  // Without a usable token address the code must not go anywhere else (such as our own backend).
+  return usableTokenAddress(address, tokenUri);
+}
+
+/** Without a usable token address a code or token must not go anywhere else (such as our own backend). */
+function usableTokenAddress(address: string, tokenUri: string): string {
   let parsed: URL;
   try {
     parsed = new URL(address);
@@ -61,6 +65,30 @@ export class AuthenticationRepository {
     const tokenUri = this.publicSettings.settings?.authUris?.tokenUri ?? '';
     const address = tokenRequestAddress(this.environment, tokenUri, code, codeVerifier);
     const response = await this.networkClient.getHttpClient({ isAuthenticated: false }).post(address);
+    return readObject(response.data, JwtDataModel);
+  }
+
+  /**
+   * A new token set for a refresh token, at the same token address. Unlike the code exchange this
+   * request is the standard one, a form body, so the long-lived token never stands in an address.
+   * Work the user is not waiting for, and its failure is the session's to answer.
+   */
+  async onRefreshToken(refreshToken: string): Promise<JwtDataModel> {
+    const tokenUri = this.publicSettings.settings?.authUris?.tokenUri ?? '';
+    const address = usableTokenAddress(tokenUri, tokenUri);
+    const body = new URLSearchParams({
+      grant_type: 'refresh_token',
+      client_id: this.environment.oauthClientId,
+      refresh_token: refreshToken,
+    });
+    const client = this.networkClient.getHttpClient({
+      isAuthenticated: false,
+      handleError: false,
+      background: true,
+    });
+    const response = await client.post(address, body.toString(), {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
     return readObject(response.data, JwtDataModel);
   }
 

@@ -19,10 +19,15 @@ export class CompanyRepository {
     return readObject(response.data, CompanyProjectionModel);
   }
 
-  /** An administrator's decision on a company request. */
-  async putCompanyApproval(idCompany: number, approved: boolean): Promise<CompanyProjectionModel> {
+  /** An administrator's decision on a company request; a rejection carries the reason its requester reads. */
+  async putCompanyApproval(
+    idCompany: number,
+    approved: boolean,
+    reason?: string,
+  ): Promise<CompanyProjectionModel> {
     const path = `/companies/${pathSegment(idCompany)}/approval`;
-    const response = await this.networkClient.getHttpClient().put(path, { approved });
+    const body = approved ? { approved } : { approved, reason };
+    const response = await this.networkClient.getHttpClient().put(path, body);
     return readObject(response.data, CompanyProjectionModel);
   }
 }

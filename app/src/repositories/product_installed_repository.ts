@@ -68,7 +68,7 @@ export class ProductInstalledRepository {
     // Kept for later: ids stand in until the backend gives them.
     return new ProductInstalledProjectionModel({
       id: this.writes.standIn(result.key, 'id'),
-      location: readObject(location.toJson(), LocationProjectionModel),
+      location: LocationProjectionModel.fromLocation(location),
       tags: [new TagView({ id: this.writes.standIn(result.key, tagIdPath(rfid)), rfid, location })],
     });
   }
@@ -90,7 +90,13 @@ export class ProductInstalledRepository {
       label: 'Change the position of an installed product',
     });
     if (!result.queued) return readObject(result.data, ProductInstalledProjectionModel);
-    const location = model.location && readObject(model.location.toJson(), LocationProjectionModel);
+    const sent = model.location && LocationProjectionModel.fromLocation(model.location);
+    const kept = current?.location;
+    // As the backend does: a move without coordinates changes the level and keeps the position.
+    const location =
+      sent && sent.latitude == null && sent.longitude == null && kept
+        ? kept.copyWith({ level: sent.level })
+        : sent;
     const sort = model.sort;
     return (current ?? new ProductInstalledProjectionModel({ id: Number(id) })).copyWith({ location, sort });
   }
@@ -123,7 +129,12 @@ export class ProductInstalledRepository {
       location: location ?? old?.location,
     });
     const base = current ?? new ProductInstalledProjectionModel({ id: Number(idProductInstalled) });
-    return base.copyWith({ tags: [...(base.tags ?? []).filter((each) => each.rfid !== oldRfid), tag] });
+    const tags = [...(base.tags ?? []).filter((each) => each.rfid !== oldRfid), tag];
+    // As the backend does: a new tag fixed with a position moves the product there.
+    const moved = location?.lat != null || location?.lon != null;
+    return base.copyWith(
+      moved ? { tags, location: LocationProjectionModel.fromLocation(location) } : { tags },
+    );
   }
 
   async deleteProductInstalledById(idProductInstalled: number | string): Promise<void> {

@@ -1,3 +1,4 @@
+import { isAxiosError } from 'axios';
 import { ProductView } from '../models/product_view';
 import type { NetworkClient } from '../network/network_client';
 import type { CopyAliases } from '../network/offline_copy';
@@ -63,15 +64,34 @@ export class ProductRepository {
     return readPage(response.data, ProductView);
   }
 
-  async getProductsByGTIN(gtin: string): Promise<ProductView> {
+  async getProductsByGTIN(
+    gtin: string,
+    options: { quietWhenUnreachable?: boolean } = {},
+  ): Promise<ProductView> {
     const path = `/products/${pathSegment(gtin)}`;
-    const response = await this.networkClient.getHttpClient().get(path);
+    const response = await this.networkClient.getHttpClient(options).get(path);
     return readObject(response.data, ProductView);
   }
 
-  async getProductByRFID(rfid: string): Promise<ProductView> {
+  /** The catalogue product of `gtin`; undefined, without an error dialog, when the catalogue has none. */
+  async findProductByGTIN(gtin: string): Promise<ProductView | undefined> {
+    const path = `/products/${pathSegment(gtin)}`;
+    try {
+      const response = await this.networkClient.getHttpClient({ ownStatuses: [404] }).get(path);
+      return readObject(response.data, ProductView);
+    } catch (error) {
+      if (isAxiosError(error) && error.response?.status === 404) return undefined;
+      throw error;
+    }
+  }
+
+  /** With `quietWhenUnreachable` a backend out of reach is the caller's to tell, not a dialog. */
+  async getProductByRFID(
+    rfid: string,
+    options: { quietWhenUnreachable?: boolean } = {},
+  ): Promise<ProductView> {
     const path = `/products/rfid/${pathSegment(rfid)}`;
-    const client = this.networkClient.getHttpClient({ loadingIdentifier: GET_PRODUCT_BY_RFID });
+    const client = this.networkClient.getHttpClient({ loadingIdentifier: GET_PRODUCT_BY_RFID, ...options });
     const response = await client.get(path);
     return readObject(response.data, ProductView);
   }

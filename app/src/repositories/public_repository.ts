@@ -10,4 +10,10 @@ export class PublicRepository {
     const response = await client.get('/public/settings');
     return readObject(response.data, SettingsModel);
   }
+
+  /** Asks for a password reset link; the answer is the same whether or not the address has an account. */
+  async requestPasswordReset(mail: string): Promise<void> {
+    const client = this.networkClient.getHttpClient({ isAuthenticated: false });
+    await client.post('/public/password-reset', { mail });
+  }
 }

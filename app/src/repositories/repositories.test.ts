@@ -19,6 +19,7 @@ import { ProductView } from '../models/product_view';
 import { ProjectModel } from '../models/project_model';
 import { ProjectProjectionModel } from '../models/project_projection_model';
 import { SettingsModel } from '../models/settings_model';
+import { TagInstallationView } from '../models/tag_installation_view';
 import { TagView } from '../models/tag_view';
 import { UserModel } from '../models/user_model';
 import { UserRegistrationModel } from '../models/user_registration_model';
@@ -240,13 +241,42 @@ const cases: Record<string, Case> = {
   },
   'InvitationRepository.postInvitation': {
     call: () =>
-      new InvitationRepository(services.networkClient).postInvitation(
-        new InvitationModel({ email: 'e@x.it', role: UserRole.operator, companyId: 3 }),
-      ),
+      new InvitationRepository(services.networkClient)
+        .postInvitation(new InvitationModel({ email: 'e@x.it', role: UserRole.operator, companyId: 3 }))
+        // A stored invitation whose mail did not go out says so.
+        .then((sent) => (sent.mailSent ? undefined : sent.invitation)),
     method: 'POST',
     url: '/api/v1/invitations/',
     body: '{"email":"e@x.it","role":"OPERATOR","company_id":3}',
     auth: true,
+    answer: { id: 4, email: 'e@x.it', role: 'OPERATOR', status: 'PENDING', mailSent: false },
+    result: InvitationProjectionModel.fromJson({
+      id: 4,
+      email: 'e@x.it',
+      role: 'OPERATOR',
+      status: 'PENDING',
+    }),
+  },
+  'InvitationRepository.getMyInvitations': {
+    call: () => new InvitationRepository(services.networkClient).getMyInvitations(),
+    method: 'GET',
+    url: '/api/v1/auth/me/invitations',
+    auth: true,
+    answer: [{ id: 4, email: 'e@x.it', kind: 'MEMBER' }],
+    result: [InvitationProjectionModel.fromJson({ id: 4, email: 'e@x.it', kind: 'MEMBER' })],
+  },
+  'InvitationRepository.answerInvitation': {
+    call: () => new InvitationRepository(services.networkClient).answerInvitation(4, false),
+    method: 'POST',
+    url: '/api/v1/invitations/4/decline',
+    auth: true,
+  },
+  'PublicRepository.requestPasswordReset': {
+    call: () => new PublicRepository(services.networkClient).requestPasswordReset('e@x.it'),
+    method: 'POST',
+    url: '/api/v1/public/password-reset',
+    body: '{"mail":"e@x.it"}',
+    auth: false,
   },
   'InvitationRepository.deleteInvitation': {
     call: () => new InvitationRepository(services.networkClient).deleteInvitation(9),
@@ -269,6 +299,25 @@ const cases: Record<string, Case> = {
     auth: true,
     answer: { id: 1, product_name: 'FG16' },
     result: new ProductView({ id: 1, productName: 'FG16' }),
+  },
+  'ProductRepository.findProductByGTIN': {
+    call: () => new ProductRepository(services.networkClient).findProductByGTIN('08001234567890'),
+    method: 'GET',
+    url: '/api/v1/products/08001234567890',
+    auth: true,
+    answer: { id: 1, product_name: 'FG16' },
+    result: new ProductView({ id: 1, productName: 'FG16' }),
+  },
+  'TagsRepository.getTagInstallation': {
+    call: () => new TagsRepository(services.networkClient).getTagInstallation('E2 8'),
+    method: 'GET',
+    url: '/api/v1/tags/installation?rfid=E2%208',
+    auth: true,
+    answer: { installed: true, productInstalled: { id: 4, project: { id: 1, name: 'Porta Nuova' } } },
+    result: TagInstallationView.fromJson({
+      installed: true,
+      productInstalled: { id: 4, project: { id: 1, name: 'Porta Nuova' } },
+    }),
   },
   'ProductRepository.getProductByRFID': {
     call: () => new ProductRepository(services.networkClient).getProductByRFID('E28011606000020D6F1A2B3C'),
@@ -513,6 +562,27 @@ describe('failures', () => {
       new TagsRepository(services.networkClient).postTagToProductInstalled(1, here, 'E'),
     ).rejects.toThrow();
     expect(services.errorNotifier.pending).toHaveLength(1);
+  });
+
+  it.each([
+    ['a product the catalogue does not have', 404, undefined],
+    ['a catalogue that fails', 500, 'throws'],
+  ])('finding %s by GTIN', async (_, status, outcome) => {
+    answer = { status, body: { message: 'x' } };
+    const found = new ProductRepository(services.networkClient).findProductByGTIN('1');
+    if (outcome === 'throws') {
+      await expect(found).rejects.toThrow();
+      expect(services.errorNotifier.pending).toHaveLength(1);
+    } else {
+      await expect(found).resolves.toBeUndefined();
+      expect(services.errorNotifier.pending).toHaveLength(0);
+    }
+  });
+
+  it('asks whether a tag is installed without an error entry when that cannot be told', async () => {
+    answer = { status: 500, body: { message: 'boom' } };
+    await expect(new TagsRepository(services.networkClient).getTagInstallation('E')).rejects.toThrow();
+    expect(services.errorNotifier.pending).toHaveLength(0);
   });
 
   it('fails a company registration without an error entry: its caller reports it', async () => {

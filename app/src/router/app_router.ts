@@ -66,6 +66,7 @@ const pages = {
   usersRequests: () =>
     import('../features/company_users/users_requests_main').then((m) => m.UsersRequestsMain),
   userProfile: () => import('../features/user_profile/user_profile_page').then((m) => m.UserProfilePage),
+  invitations: () => import('../features/invitations/invitations_page').then((m) => m.InvitationsPage),
   development: () => import('../features/development/development_page').then((m) => m.DevelopmentPage),
   devTheme: () =>
     import('../features/development/development_theme_page').then((m) => m.DevelopmentThemePage),
@@ -142,6 +143,7 @@ export function appRouteTable(): RouteObject[] {
         page(AppRoutes.usersRequests, AppRoutes.usersRequests, p.usersRequests),
       ]),
       page(AppRoutes.userProfile, AppRoutes.userProfile, p.userProfile),
+      page(AppRoutes.invitations, AppRoutes.invitations, p.invitations),
     ]),
     {
       path: AppRoutes.development,

@@ -21,6 +21,7 @@ export const AppRoutes = {
   users: '/users',
   usersRequests: '/users-requests',
   userProfile: '/user-profile',
+  invitations: '/invitations',
   login: '/login',
   loginActiveDirectory: '/login-active-directory',
   signUp: '/sign-up',

@@ -1,5 +1,6 @@
 import { ConnectionModel } from '../models/connection_model';
 import { LocationModel } from '../models/location_model';
+import { ProductInstalledModel } from '../models/product_installed_model';
 import type { OfflineCopy } from '../platform/offline_copies/types';
 import { FakeOutboxStore } from '../platform/outbox_store/fake';
 import { ConnectionRepository } from '../repositories/connection_repository';
@@ -141,6 +142,27 @@ describe('writes that never fail for want of a network', () => {
     await connections.postConnection(connection(a.tags![0].id!, 78));
     expect(received.at(-1)?.body).toMatchObject({ source: { tag_id: 500 } });
     expect(outbox.waitingCount).toBe(0);
+  });
+
+  it('kept for later, answer with the position they send, as the backend will keep it', async () => {
+    const { installed } = setUp(() => false);
+    const created = await installed.postProductInstalledByRFID(12, here, 'SW-A');
+    expect(created.location?.toLocation()).toEqual(here);
+    const model = (location: LocationModel) =>
+      new ProductInstalledModel({ product_id: 3, project_id: 12, location, sort: 0 });
+    // A level typed without a position read: the product stays where it is.
+    const levelOnly = await installed.putProductInstalledById(
+      model(new LocationModel({ level: 4 })),
+      7,
+      created,
+    );
+    expect(levelOnly.location).toMatchObject({ latitude: 45.46, longitude: 9.19, level: 4 });
+    const there = new LocationModel({ lat: 45.484617, lon: 9.190845, level: 2 });
+    const moved = await installed.putProductInstalledById(model(there), 7, created);
+    expect(moved.location?.toLocation()).toEqual(there);
+    const retagged = await installed.retagProductInstalled(7, 'SW-A', 'SW-B', there, created);
+    expect(retagged.location?.toLocation()).toEqual(there);
+    expect(retagged.tags?.map((tag) => [tag.rfid, tag.location?.lat])).toEqual([['SW-B', there.lat]]);
   });
 
   it('are refused as always when the backend answers no: shown, nothing kept', async () => {

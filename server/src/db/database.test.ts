@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import { Migrator } from 'kysely';
 import { migrateToLatest, openDatabase, reusableQuery, rowsAsObjects, type Db } from './database.ts';
+import { migrationProvider } from './migrations.ts';
 
 describe('rowsAsObjects', () => {
   const sqlite = new SqliteDatabase(':memory:');
@@ -73,5 +75,63 @@ describe('reusableQuery on SQLite', () => {
     });
     await expect(transaction).rejects.toThrow('rolled back');
     expect(await seen).toEqual([]);
+  });
+});
+
+describe('0011_field_positions on SQLite', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kes-db-'));
+  const { db } = openDatabase({ dataDir });
+  afterAll(async () => {
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('puts a tag left behind by an earlier move where its installed product is, and keeps newer tags', async () => {
+    const migrator = new Migrator({ db, provider: migrationProvider('sqlite') });
+    expect((await migrator.migrateTo('0006_idempotency_etag')).error).toBeUndefined();
+    const at = (day: number) => `2026-03-0${day}T08:00:00.000Z`;
+    const { id: company } = await db
+      .insertInto('companies')
+      .values({ name: 'C', approved: 1, created_at: at(1), updated_at: at(1) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: project } = await db
+      .insertInto('projects')
+      .values({ company_id: company, name: 'P', created_at: at(1), updated_at: at(1) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const moved = { lat: 45.484617, lon: 9.190845, level: 3, full_address: null };
+    const { id: installed } = await db
+      .insertInto('products_installed')
+      .values({ project_id: project, sort: 0, ...moved, created_at: at(1), updated_at: at(3) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const tag = (rfid: string, lat: number, updated: string) =>
+      db
+        .insertInto('tags')
+        .values({
+          product_installed_id: installed,
+          project_id: project,
+          rfid,
+          lat,
+          lon: 9.1,
+          level: 0,
+          full_address: 'Via Roma 1',
+          created_at: at(1),
+          updated_at: updated,
+        })
+        .execute();
+    await tag('STALE', 45.1, at(1));
+    await tag('NEWER', 45.9, at(4));
+
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const tags = await db
+      .selectFrom('tags')
+      .select(['rfid', 'lat', 'lon', 'level', 'full_address'])
+      .execute();
+    expect(tags).toEqual([
+      { rfid: 'STALE', ...moved },
+      { rfid: 'NEWER', lat: 45.9, lon: 9.1, level: 0, full_address: 'Via Roma 1' },
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -269,6 +269,129 @@ const idempotencyEtag: Migration = {
   },
 };
 
+// A move used to change only the installed product, leaving its tags where they were registered. Tags
+// older than their product's last change take its place, so one position holds for both from now on.
+const fieldPositions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await sql`
+      UPDATE tags SET
+        lat = (SELECT p.lat FROM products_installed p WHERE p.id = tags.product_installed_id),
+        lon = (SELECT p.lon FROM products_installed p WHERE p.id = tags.product_installed_id),
+        level = (SELECT p.level FROM products_installed p WHERE p.id = tags.product_installed_id),
+        full_address = (SELECT p.full_address FROM products_installed p WHERE p.id = tags.product_installed_id)
+      WHERE EXISTS (
+        SELECT 1 FROM products_installed p
+        WHERE p.id = tags.product_installed_id AND p.updated_at > tags.updated_at
+          AND (p.lat IS NOT NULL OR p.lon IS NOT NULL OR p.level IS NOT NULL)
+      )`.execute(db);
+  },
+};
+
+// People who sign in through the company's OpenID Provider are known by the provider's key for them,
+// not by their address, which the provider may let them change.
+function externalIdentities(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('external_identities'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('issuer', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('tenant_id', 'text')
+        .addColumn('object_id', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('external_identities_issuer_subject', ['issuer', 'subject'])
+        .execute();
+      await db.schema
+        .createIndex('external_identities_tenant_object')
+        .on('external_identities')
+        .columns(['tenant_id', 'object_id'])
+        .execute();
+      await db.schema
+        .createIndex('external_identities_user')
+        .on('external_identities')
+        .column('user_id')
+        .execute();
+    },
+  };
+}
+
+// A signed-in person asks to join a company, or a project of a company they belong to; the company's
+// administrators decide. Decided requests stay, so the requester can read the answer. At most one
+// request of a person for the same company or project waits at a time.
+function joinRequests(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withTimes(
+        withId(db.schema.createTable('join_requests'), dialect)
+          .addColumn('company_id', 'integer', (c) =>
+            c.notNull().references('companies.id').onDelete('cascade'),
+          )
+          .addColumn('project_id', 'integer', (c) => c.references('projects.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('role', 'text')
+          .addColumn('decided_by', 'integer', (c) => c.references('users.id').onDelete('set null')),
+      ).execute();
+      await db.schema
+        .createIndex('join_requests_pending_company')
+        .on('join_requests')
+        .columns(['company_id', 'user_id'])
+        .unique()
+        .where(sql.ref('status'), '=', 'PENDING')
+        .where(sql.ref('project_id'), 'is', null)
+        .execute();
+      await db.schema
+        .createIndex('join_requests_pending_project')
+        .on('join_requests')
+        .columns(['project_id', 'user_id'])
+        .unique()
+        .where(sql.ref('status'), '=', 'PENDING')
+        .where(sql.ref('project_id'), 'is not', null)
+        .execute();
+      await db.schema.createIndex('join_requests_user').on('join_requests').column('user_id').execute();
+    },
+  };
+}
+
+// Invitations are answered by the invitee, expire, and carry their answer; a company request waits for
+// the yes of the account it names as admin and may be rejected with a reason; password resets are
+// one-time links stored as hashes.
+const invitationConsent: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('invitations')
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('PENDING'))
+      .execute();
+    await db.schema
+      .alterTable('invitations')
+      .addColumn('kind', 'text', (c) => c.notNull().defaultTo('MEMBER'))
+      .execute();
+    await db.schema.alterTable('invitations').addColumn('expires_at', 'double precision').execute();
+    await db.schema.alterTable('invitations').addColumn('answered_at', 'text').execute();
+    // Invitations made before they could expire get the default lifetime from today.
+    await sql`update invitations set expires_at = ${Date.now() + 14 * 24 * 60 * 60 * 1000}`.execute(db);
+
+    // Requests registered before the named admin was asked count as accepted by that admin.
+    await db.schema
+      .alterTable('companies')
+      .addColumn('admin_consent', 'text', (c) => c.notNull().defaultTo('ACCEPTED'))
+      .execute();
+    await db.schema.alterTable('companies').addColumn('rejection_reason', 'text').execute();
+    await db.schema.alterTable('companies').addColumn('rejected_at', 'text').execute();
+
+    await db.schema
+      .createTable('password_resets')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('mail', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'double precision', (c) => c.notNull())
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'double precision', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+  },
+};
+
 // A kept answer holds its body only when small; a larger one is read again on a replay (`reread`) or
 // named by its hash. The companies a request relied on are kept, so a replay needs them still.
 const idempotencyBounds: Migration = {
@@ -294,6 +417,10 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0004_idempotency_keys': idempotencyKeys,
         '0005_diagram_versions': diagramVersions,
         '0006_idempotency_etag': idempotencyEtag,
+        '0007_external_identities': externalIdentities(dialect),
+        '0008_invitation_consent': invitationConsent,
+        '0009_join_requests': joinRequests(dialect),
+        '0011_field_positions': fieldPositions,
         '0013_idempotency_bounds': idempotencyBounds,
       };
     },

@@ -33,6 +33,11 @@ export interface CompaniesTable {
   description: string | null;
   approved: number;
   admin_id: number | null;
+  /** Whether the account named as admin has said yes: PENDING, ACCEPTED or DECLINED. */
+  admin_consent: Generated<string>;
+  /** Set when an administrator rejects the request; the requester reads it. */
+  rejection_reason: string | null;
+  rejected_at: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -76,6 +81,27 @@ export interface InvitationsTable {
   email: string;
   role: string;
   created_by: number | null;
+  /** PENDING until the invitee answers; a DECLINED one stays for its company to see. */
+  status: Generated<string>;
+  /** MEMBER, or COMPANY_REQUEST: the ask to be the admin of a registered company. */
+  kind: Generated<string>;
+  /** Milliseconds since the epoch. */
+  expires_at: number | null;
+  answered_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface JoinRequestsTable {
+  id: Generated<number>;
+  company_id: number;
+  /** Set for a request to join one project of the company. */
+  project_id: number | null;
+  user_id: number;
+  status: 'PENDING' | 'ACCEPTED' | 'REJECTED';
+  /** The role granted on acceptance. */
+  role: string | null;
+  decided_by: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -191,6 +217,29 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** A person's key at the company's OpenID Provider, bound to one account at the first sign-in. */
+export interface ExternalIdentitiesTable {
+  id: Generated<number>;
+  user_id: number;
+  issuer: string;
+  subject: string;
+  /** Microsoft Entra ID: the tenant (`tid`) and the person's object id in it (`oid`). */
+  tenant_id: string | null;
+  object_id: string | null;
+  created_at: string;
+}
+
+export interface PasswordResetsTable {
+  /** SHA-256 of the link's token; the token itself is only in the mail. */
+  token_hash: string;
+  user_id: number;
+  /** The address the link went to: it resets nothing once the account has another. */
+  mail: string;
+  expires_at: number;
+  used: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   companies: CompaniesTable;
@@ -198,6 +247,7 @@ export interface Database {
   projects: ProjectsTable;
   project_members: ProjectMembersTable;
   invitations: InvitationsTable;
+  join_requests: JoinRequestsTable;
   products: ProductsTable;
   products_installed: ProductsInstalledTable;
   tags: TagsTable;
@@ -205,4 +255,6 @@ export interface Database {
   line_diagrams: LineDiagramsTable;
   auth_codes: AuthCodesTable;
   idempotency_keys: IdempotencyKeysTable;
+  external_identities: ExternalIdentitiesTable;
+  password_resets: PasswordResetsTable;
 }

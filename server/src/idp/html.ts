@@ -9,6 +9,8 @@ export interface SignInPageModel {
   error?: string;
   demoUsers: { email: string; role: string }[];
   scriptNonce: string;
+  /** The app's page for a forgotten password. */
+  forgotPasswordUrl?: string;
 }
 
 export function signInPage(model: SignInPageModel): string {
@@ -38,6 +40,7 @@ export function signInPage(model: SignInPageModel): string {
     button[type=submit] { margin-top: 20px; width: 100%; padding: 12px; background: #2d5377; color: #fff; border: 0; border-radius: 6px; font-size: 16px; }
     .error { color: #b00020; margin-top: 12px; }
     .demo ul { padding-left: 0; list-style: none; } .demo li { margin: 4px 0; font-size: 14px; }
+    .forgot { margin-top: 16px; text-align: center; font-size: 14px; } .forgot a { color: #2d5377; }
     .pick { background: none; border: 0; color: #2d5377; text-decoration: underline; cursor: pointer; padding: 0; font-size: 14px; }
   </style>
 </head>
@@ -54,6 +57,7 @@ export function signInPage(model: SignInPageModel): string {
       ${model.error ? `<p class="error" role="alert">${escapeHtml(model.error)}</p>` : ''}
       <button type="submit">Sign in</button>
     </form>
+    ${model.forgotPasswordUrl ? `<p class="forgot"><a href="${escapeHtml(model.forgotPasswordUrl)}">Forgot password?</a></p>` : ''}
     ${users}
   </main>
   <script nonce="${escapeHtml(model.scriptNonce)}">
@@ -75,10 +79,25 @@ const PAGE_STYLE =
 const BANNER =
   '<p role="note" style="background: #fff3cd; color: #664d03; border-radius: 6px; padding: 8px 12px">Development identity provider — for development and tests only.</p>';
 
+/** The form behind a password reset link, or the outcome. */
+export function resetPasswordPage(model: {
+  token: string;
+  minLength: number;
+  error?: string;
+  done?: boolean;
+}) {
+  const field = (id: string, label: string, autocomplete: string) =>
+    `<label for="${id}" style="display: block; margin-top: 14px">${label}</label><input id="${id}" name="${id}" type="password" autocomplete="${autocomplete}" required minlength="${model.minLength}" style="width: 100%; box-sizing: border-box; padding: 10px; margin-top: 4px; font-size: 16px">`;
+  const body = model.done
+    ? '<h1>Password changed</h1><p role="status">Your new password is set. Sign in to Kes-ID with it.</p>'
+    : `<h1>Set a new password</h1><form method="post" action="/idp/reset-password"><input type="hidden" name="token" value="${escapeHtml(model.token)}">${field('password', 'New password', 'new-password')}${field('confirm_password', 'Repeat the new password', 'new-password')}<p style="font-size: 14px">At least ${model.minLength} characters.</p>${model.error ? `<p role="alert" style="color: #b00020">${escapeHtml(model.error)}</p>` : ''}<button type="submit" style="margin-top: 12px; padding: 10px 16px; font-size: 16px">Set new password</button></form>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kes-ID new password</title></head><body style="${PAGE_STYLE}">${BANNER}${body}</body></html>`;
+}
+
 /** The confirmation page of a verification link: a button to confirm, or the outcome. */
 export function verifyPage(model: { token?: string; verifiedMail?: string }): string {
   const body = model.verifiedMail
-    ? `<h1>Address confirmed</h1><p role="status">${escapeHtml(model.verifiedMail)} is confirmed. Invitations to it are now yours; sign in to Kes-ID to use them.</p>`
+    ? `<h1>Address confirmed</h1><p role="status">${escapeHtml(model.verifiedMail)} is confirmed. Sign in to Kes-ID to answer the invitations sent to it.</p>`
     : `<h1>Confirm your e-mail address</h1><form method="post" action="/idp/verify"><input type="hidden" name="token" value="${escapeHtml(model.token ?? '')}"><button type="submit">Confirm address</button></form>`;
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kes-ID e-mail confirmation</title></head><body style="${PAGE_STYLE}">${BANNER}${body}</body></html>`;
 }

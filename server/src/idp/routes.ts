@@ -10,12 +10,13 @@ import { DEMO_USERS } from '../../seed/demo_users.ts';
 import { claimCode, codeByHash, storeCode } from '../repositories/auth_codes.ts';
 import { accountById, accountByMail } from '../repositories/users.ts';
 import { HttpError } from '../services/http_error.ts';
-import { acceptPendingInvitations, normaliseMail } from '../services/invitations.ts';
+import { normaliseMail } from '../services/invitations.ts';
+import { MIN_PASSWORD_LENGTH, resetIsOpen, resetPassword } from '../services/password_reset.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { hasUnstorableText } from '../routes/input_checks.ts';
 import { hostNotAllowed, isLoopback, publicOrigin } from '../services/public_origin.ts';
 import { AccountDelay, clientAddress } from '../services/throttle.ts';
-import { errorPage, outboxPage, signInPage, verifyPage } from './html.ts';
+import { errorPage, outboxPage, resetPasswordPage, signInPage, verifyPage } from './html.ts';
 import type { Outbox } from '../services/mail.ts';
 import { confirmVerification } from '../services/mail_verification.ts';
 import { clientAddress as clientOf } from '../services/throttle.ts';
@@ -134,6 +135,10 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
         email,
         error,
         demoUsers: config.seedDemo ? DEMO_USERS.map((u) => ({ email: u.email, role: u.role })) : [],
+        // The app that asked for the sign-in holds the recovery page; its address is a checked one.
+        forgotPasswordUrl: params.redirect_uri
+          ? `${new URL(params.redirect_uri).origin}/forgot-password`
+          : undefined,
         scriptNonce: nonce,
       }),
       nonce,
@@ -184,8 +189,6 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
     }
     accounts.succeeded(email);
 
-    // Invitations count only for an address its owner has proved.
-    if (user.mail_verified === 1) await acceptPendingInvitations(db, user.id, user.mail);
     const code = randomBytes(32).toString('base64url');
     await storeCode(
       db,
@@ -289,6 +292,37 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
         ),
       );
     return sendHtml(reply, 200, verifyPage({ verifiedMail: mail }));
+  });
+
+  const invalidReset = () =>
+    errorPage(
+      'Link not valid',
+      'This link to set a new password is invalid, expired or already used. Ask for a new one on the "Forgot password" page.',
+    );
+
+  // Like the confirmation link: opening it shows a form and uses nothing up.
+  app.get('/idp/reset-password', async (request, reply) => {
+    const { token } = textParams(request.query);
+    if (!(await resetIsOpen(db, token ?? ''))) return sendHtml(reply, 400, invalidReset());
+    return sendHtml(reply, 200, resetPasswordPage({ token: token ?? '', minLength: MIN_PASSWORD_LENGTH }));
+  });
+
+  app.post('/idp/reset-password', { onRequest: perAddress }, async (request, reply) => {
+    const { token = '', password = '', confirm_password = '' } = textParams(request.body);
+    const outcome = await resetPassword(db, token, password, confirm_password);
+    if (outcome === 'invalid-link') return sendHtml(reply, 400, invalidReset());
+    if (outcome === 'changed') {
+      return sendHtml(
+        reply,
+        200,
+        resetPasswordPage({ token: '', minLength: MIN_PASSWORD_LENGTH, done: true }),
+      );
+    }
+    const error =
+      outcome === 'too-short'
+        ? `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`
+        : 'The two passwords are not the same.';
+    return sendHtml(reply, 400, resetPasswordPage({ token, minLength: MIN_PASSWORD_LENGTH, error }));
   });
 
   const { outbox } = ctx;

@@ -7,7 +7,7 @@ type Company = Selectable<CompaniesTable>;
 
 /**
  * Companies in id order; with `memberId`, the approved ones the user is a member of and the requests
- * awaiting approval that name the user as admin.
+ * (awaiting approval or rejected) whose admin the user has agreed to be.
  */
 export function companiesQuery(db: Db, filter: { memberId?: number }) {
   let query = db.selectFrom('companies').selectAll('companies').orderBy('companies.id');
@@ -16,7 +16,11 @@ export function companiesQuery(db: Db, filter: { memberId?: number }) {
     query = query.where((eb) =>
       eb.or([
         eb('companies.id', 'in', activeCompanyIdsOf(db, memberId)),
-        eb.and([eb('companies.approved', '=', 0), eb('companies.admin_id', '=', memberId)]),
+        eb.and([
+          eb('companies.approved', '=', 0),
+          eb('companies.admin_id', '=', memberId),
+          eb('companies.admin_consent', '=', 'ACCEPTED'),
+        ]),
       ]),
     );
   }
@@ -37,6 +41,16 @@ export function setApproval(db: Db, id: number, approved: boolean, time: string)
     .updateTable('companies')
     .set({ approved: approved ? 1 : 0, updated_at: time })
     .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function rejectCompany(db: Db, id: number, reason: string, time: string): Promise<Company> {
+  return db
+    .updateTable('companies')
+    .set({ approved: 0, rejection_reason: reason, rejected_at: time, updated_at: time })
+    .where('id', '=', id)
+    .where('approved', '=', 0)
     .returningAll()
     .executeTakeFirstOrThrow();
 }

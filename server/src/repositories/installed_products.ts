@@ -78,17 +78,35 @@ export function insertInstalledWithTag(
     });
 }
 
+/**
+ * Changes an installed product. A product and its tags are in one place: a change of position or level
+ * is made to its tags as well, in the same transaction, so every reader sees the latest one.
+ */
 export function updateInstalled(
   db: Db,
   id: number,
   changes: Updateable<ProductsInstalledTable>,
 ): Promise<Installed> {
-  return db
-    .updateTable('products_installed')
-    .set(changes)
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('products_installed')
+      .set(changes)
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const { lat, lon, level, full_address } = changes;
+    const place = Object.fromEntries(
+      Object.entries({ lat, lon, level, full_address }).filter(([, value]) => value !== undefined),
+    );
+    if (Object.keys(place).length > 0) {
+      await trx
+        .updateTable('tags')
+        .set({ ...place, updated_at: updated.updated_at })
+        .where('product_installed_id', '=', id)
+        .execute();
+    }
+    return updated;
+  });
 }
 
 /** Removes the installed product with its tags and every connection of those tags. */

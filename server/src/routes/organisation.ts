@@ -5,19 +5,25 @@ import { USER_ROLES } from '../services/access.ts';
 import { callerOf } from '../services/auth.ts';
 import type { SendVerificationLink } from '../services/mail_verification.ts';
 import {
+  answerInvitation,
   cancelInvitation,
+  invite,
+  listInvitations,
+  myInvitations,
+  type InvitationSettings,
+  type NewInvitation,
+} from '../services/invitations.ts';
+import type { Postmen } from '../services/mail_links.ts';
+import {
   changeCompany,
   changeProfile,
   companyRecord,
   decideCompanyRequest,
-  invite,
   listCompanies,
-  listInvitations,
   listUsers,
   me,
   removeMember,
   type CompanyChanges,
-  type NewInvitation,
   type ProfileChanges,
 } from '../services/organisation.ts';
 import { companyPageQuerySchema, idParams, nullable, pageQuerySchema } from './schemas.ts';
@@ -38,7 +44,16 @@ export function registerOrganisationRoutes(
   app: FastifyInstance,
   db: Db,
   links: (request: FastifyRequest) => SendVerificationLink,
+  mail: Postmen,
+  invitations: InvitationSettings,
+  /** Limits the calls that send mail on behalf of a signed-in user. */
+  mailLimit: { max: number; windowMs: number },
 ): void {
+  const mailsPerCaller = app.rateLimit({
+    max: mailLimit.max,
+    timeWindow: mailLimit.windowMs,
+    keyGenerator: (r) => r.caller?.id ?? '',
+  });
   app.get('/api/v1/auth/me', async (request) => me(db, callerOf(request)));
 
   // A new link for the caller's own address, when the first has expired or never arrived.
@@ -88,15 +103,20 @@ export function registerOrganisationRoutes(
     async (request) => changeCompany(db, callerOf(request), request.params.id, request.body),
   );
 
-  app.put<{ Params: { id: number }; Body: { approved: boolean } }>(
+  app.put<{ Params: { id: number }; Body: { approved: boolean; reason?: string | null } }>(
     '/api/v1/companies/:id/approval',
     {
       schema: {
         params: idParams,
-        body: { type: 'object', required: ['approved'], properties: { approved: { type: 'boolean' } } },
+        body: {
+          type: 'object',
+          required: ['approved'],
+          properties: { approved: { type: 'boolean' }, reason: { ...nullable('string'), maxLength: 1000 } },
+        },
       },
     },
-    async (request) => decideCompanyRequest(db, callerOf(request), request.params.id, request.body.approved),
+    async (request) =>
+      decideCompanyRequest(db, callerOf(request), request.params.id, request.body, mail(request)),
   );
 
   app.get<{ Querystring: PageQuery & { company_id?: number } }>(
@@ -152,9 +172,26 @@ export function registerOrganisationRoutes(
     async (request) => listInvitations(db, callerOf(request), request.query),
   );
 
+  // The open invitations to the caller's own address, to accept or decline.
+  app.get('/api/v1/auth/me/invitations', async (request) => myInvitations(db, callerOf(request)));
+
   for (const path of ['/api/v1/invitations/', '/api/v1/invitations']) {
-    app.post<{ Body: NewInvitation }>(path, { schema: inviteSchema }, async (request, reply) =>
-      reply.status(201).send(await invite(db, callerOf(request), request.body)),
+    app.post<{ Body: NewInvitation }>(
+      path,
+      { schema: inviteSchema, onRequest: mailsPerCaller },
+      async (request, reply) =>
+        reply.status(201).send(await invite(db, callerOf(request), request.body, mail(request), invitations)),
+    );
+  }
+
+  for (const [answer, accept] of [
+    ['accept', true],
+    ['decline', false],
+  ] as const) {
+    app.post<{ Params: { id: number } }>(
+      `/api/v1/invitations/:id/${answer}`,
+      { schema: { params: idParams } },
+      async (request) => answerInvitation(db, callerOf(request), request.params.id, accept),
     );
   }
 

@@ -13,6 +13,7 @@ import {
   installedWithTag,
   registerInstalled,
   removeInstalled,
+  tagInstallation,
   retagInstalled,
   type ConnectionEnd,
   type InstalledUpdate,
@@ -95,6 +96,12 @@ export function registerProductRoutes(app: FastifyInstance, db: Db): void {
     '/api/v1/products-installed/rfid',
     { schema: { querystring: { type: 'object', required: ['rfid'], properties: { rfid: rfidSchema } } } },
     async (request) => installedWithTag(db, callerOf(request), request.query.rfid),
+  );
+
+  app.get<{ Querystring: { rfid: string } }>(
+    '/api/v1/tags/installation',
+    { schema: { querystring: { type: 'object', required: ['rfid'], properties: { rfid: rfidSchema } } } },
+    async (request) => tagInstallation(db, callerOf(request), request.query.rfid),
   );
 
   app.get<{ Params: { id: number } }>(

@@ -1,9 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { authorizeUrl, tokenUrl } from '../idp/routes.ts';
+import { authorizeUrl, REDIRECT_PATH, tokenUrl } from '../idp/routes.ts';
+import type { OidcProvider } from '../services/oidc.ts';
+import { providerAuthorizeUrl, relayUrl } from './token_relay.ts';
 import type { SendVerificationLink } from '../services/mail_verification.ts';
 import { hostNotAllowed, publicOrigin } from '../services/public_origin.ts';
+import type { Postmen } from '../services/mail_links.ts';
+import { requestPasswordReset } from '../services/password_reset.ts';
 import { clientAddress } from '../services/throttle.ts';
 import {
   registerCompany,
@@ -19,10 +23,16 @@ export function registerPublicRoutes(
   config: ServerConfig,
   db: Db,
   links: (request: FastifyRequest) => SendVerificationLink,
+  mail: Postmen,
+  provider?: OidcProvider,
 ): void {
   app.get('/api/v1/public/settings', async (request) => {
     const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts, config.appPorts);
     if (!origin) throw hostNotAllowed();
+    if (provider) {
+      const authorizeUri = providerAuthorizeUrl(provider, `${origin}${REDIRECT_PATH}`);
+      return { auth_uris: { authorize_uri: authorizeUri, token_uri: relayUrl(origin) } };
+    }
     return { auth_uris: { authorize_uri: authorizeUrl(config, origin), token_uri: tokenUrl(origin) } };
   });
 
@@ -82,6 +92,41 @@ export function registerPublicRoutes(
         },
       },
     },
-    async (request, reply) => reply.status(201).send(await registerCompany(db, request.body)),
+    async (request, reply) =>
+      reply
+        .status(201)
+        .send(await registerCompany(db, request.body, mail(request), { ttlDays: config.invitationTtlDays })),
+  );
+
+  const resetsPerAddress = app.rateLimit({
+    max: config.rateLimits.passwordReset.max,
+    timeWindow: config.rateLimits.passwordReset.windowMs,
+    keyGenerator: clientAddress,
+  });
+
+  // Always the same answer, at once: whether the address has an account is not told, not even by
+  // how long the answer takes, so the work goes on after it.
+  app.post<{ Body: { mail: string } }>(
+    '/api/v1/public/password-reset',
+    {
+      onRequest: resetsPerAddress,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mail'],
+          properties: { mail: { type: 'string', maxLength: 254 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const postman = mail(request);
+      requestPasswordReset(db, postman, request.body.mail).catch((error: unknown) => {
+        request.log.error(error);
+        console.error('password reset not sent:', error);
+      });
+      return reply.status(202).send({
+        message: 'If an account has this address, a link to set a new password is on its way to it.',
+      });
+    },
   );
 }

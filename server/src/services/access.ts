@@ -54,14 +54,20 @@ export async function stillMemberOf(db: Db, caller: Caller, companyIds: number[]
 }
 
 /**
- * The caller's role in a company they may see, null for the admin named in a request awaiting
- * approval (who may read it and nothing more); a company the caller may not see is "not found".
+ * The caller's role in a company they may see, null for the admin of a request awaiting approval or
+ * rejected, who has agreed to be its admin (and may read it and nothing more); a company the caller may not see is "not found".
  */
 export async function visibleCompanyRole(db: Db, caller: Caller, id: number): Promise<string | null> {
   const role = await companyRole(db, caller, id);
   if (role !== null) return role;
   const request = await companyById(db, id).catch(() => undefined);
-  if (!request || request.approved !== 0 || request.admin_id !== caller.id) throw notFound('Company');
+  if (
+    !request ||
+    request.approved !== 0 ||
+    request.admin_id !== caller.id ||
+    request.admin_consent !== 'ACCEPTED'
+  )
+    throw notFound('Company');
   return null;
 }
 

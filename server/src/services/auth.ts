@@ -5,6 +5,8 @@ import { signInStateOf } from '../repositories/users.ts';
 import type { Caller } from './access.ts';
 import { HttpError } from './http_error.ts';
 import { SIGNING_ALG, type SigningKeys } from '../idp/keys.ts';
+import { identityOf } from './external_sign_in.ts';
+import type { OidcProvider } from './oidc.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -12,11 +14,41 @@ declare module 'fastify' {
   }
 }
 
+/** Checks a bearer token's signature and claims and names the account it is for (undefined: none). */
+export type TokenVerifier = (token: string) => Promise<{ userId: number | undefined; expiresAt: number }>;
+
 export interface TokenCheck {
   db: Db;
-  keys: SigningKeys;
-  issuer: string;
-  audience: string;
+  verify: TokenVerifier;
+}
+
+const invalidSession = () => new HttpError(401, 'The session is invalid or has expired');
+
+/** Tokens of the development identity provider: its own key and issuer, the account id as subject. */
+export function developmentTokens(keys: SigningKeys, issuer: string, audience: string): TokenVerifier {
+  return async (token) => {
+    try {
+      const { payload } = await jwtVerify(token, keys.publicKey, {
+        issuer,
+        audience,
+        algorithms: [SIGNING_ALG],
+        requiredClaims: ['sub', 'exp'],
+      });
+      const id = Number(payload.sub);
+      return { userId: Number.isInteger(id) ? id : undefined, expiresAt: payload.exp ?? 0 };
+    } catch (error) {
+      if (error instanceof joseErrors.JOSEError) throw invalidSession();
+      throw error;
+    }
+  };
+}
+
+/** Id tokens of the company's provider, for the account bound to the person at the first sign-in. */
+export function providerTokens(db: Db, provider: OidcProvider): TokenVerifier {
+  return async (token) => {
+    const claims = await provider.verifyIdToken(token);
+    return { userId: await identityOf(db, claims), expiresAt: claims.exp };
+  };
 }
 
 const CACHE_LIMIT = 10_000;
@@ -53,25 +85,9 @@ export function createAuthenticator(check: TokenCheck): Authenticator {
 }
 
 async function verify(token: string, check: TokenCheck): Promise<{ caller: Caller; expiresAt: number }> {
-  let subject: string | undefined;
-  let expiresAt: number;
-  try {
-    const { payload } = await jwtVerify(token, check.keys.publicKey, {
-      issuer: check.issuer,
-      audience: check.audience,
-      algorithms: [SIGNING_ALG],
-      requiredClaims: ['sub', 'exp'],
-    });
-    subject = payload.sub;
-    expiresAt = payload.exp ?? 0;
-  } catch (error) {
-    if (error instanceof joseErrors.JOSEError)
-      throw new HttpError(401, 'The session is invalid or has expired');
-    throw error;
-  }
-  const id = Number(subject);
-  const user = Number.isInteger(id) ? await signInStateOf(check.db, id) : undefined;
-  if (!user || user.enabled !== 1) throw new HttpError(401, 'The session is invalid or has expired');
+  const { userId, expiresAt } = await check.verify(token);
+  const user = userId === undefined ? undefined : await signInStateOf(check.db, userId);
+  if (!user || user.enabled !== 1) throw invalidSession();
   const caller = {
     id: user.id,
     mail: user.mail,

@@ -24,7 +24,7 @@ import { isUniqueViolation } from '../repositories/unique_violation.ts';
 import { connectionView, tagView, type Json } from '../views/records.ts';
 import { projectAccess, writableProject, type Caller } from './access.ts';
 import { productOfTag } from './catalogue.ts';
-import { badRequest, conflict, notFound, now } from './http_error.ts';
+import { badRequest, conflict, HttpError, notFound, now } from './http_error.ts';
 import { installedViews, projectViews } from './views.ts';
 
 type Installed = Selectable<ProductsInstalledTable>;
@@ -93,6 +93,26 @@ export async function installedWithTag(db: Db, caller: Caller, rfid: string): Pr
   const id = await installedIdOfTag(db, rfid);
   if (id === undefined) throw notFound('Installed product with this tag');
   return installedOne(db, caller, await visibleInstalled(db, caller, id));
+}
+
+/**
+ * Whether a tag is installed, and where, before anyone tries to register it. The installed product (with
+ * its project) is named only to a caller who may see that project; others learn only that the tag is
+ * taken, which a registration would tell them too.
+ */
+export async function tagInstallation(db: Db, caller: Caller, rfid: string): Promise<Json> {
+  const id = await installedIdOfTag(db, rfid);
+  const row = id === undefined ? undefined : await installedById(db, id);
+  if (!row) return { installed: false, productInstalled: null };
+  try {
+    await projectAccess(db, caller, row.project_id);
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode === 404) {
+      return { installed: true, productInstalled: null };
+    }
+    throw error;
+  }
+  return { installed: true, productInstalled: await installedOne(db, caller, row) };
 }
 
 export async function installedRecord(db: Db, caller: Caller, id: number): Promise<Json> {
@@ -223,6 +243,10 @@ export async function retagInstalled(
     product.id,
   );
   if (!tag) throw conflict('This tag is already installed');
+  // The product is where its tag is: a position given with the new tag is the product's too.
+  if (body.location && (location.lat !== null || location.lon !== null)) {
+    return installedOne(db, caller, await updateInstalled(db, row.id, { ...location, updated_at: time }));
+  }
   return installedOne(db, caller, (await installedById(db, row.id))!);
 }
 

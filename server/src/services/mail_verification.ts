@@ -1,11 +1,10 @@
 // Proof that an account's owner reads its address: a one-time link mailed on sign-up and on every change
-// of address. Only a proved address counts for invitations, so nobody can take over an invitation by
+// of address. Only a proved address may answer invitations, so nobody can take over an invitation by
 // registering or renaming an account to the invited address.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { acceptInvitationsFor } from '../repositories/invitations.ts';
 import { markVerified, pendingVerification, setPendingVerification } from '../repositories/users.ts';
 import type { Mailer } from './mail.ts';
 import { hostNotAllowed, publicOrigin } from './public_origin.ts';
@@ -38,7 +37,7 @@ export async function sendVerificationLink(
 
 /**
  * Marks the address verified when the token is the pending one, unexpired, and was sent to the address
- * the account still has; then the invitations to that address become memberships. Returns the address,
+ * the account still has; its owner may then answer the invitations to it. Returns the address,
  * or undefined for a token that proves nothing.
  */
 export async function confirmVerification(db: Db, token: string): Promise<string | undefined> {
@@ -48,7 +47,6 @@ export async function confirmVerification(db: Db, token: string): Promise<string
     return undefined;
   // One conditional update: a link used twice, or racing a change of address, verifies nothing.
   if (!(await markVerified(db, user.id, user.mail, hashOf(token)))) return undefined;
-  await acceptInvitationsFor(db, user.id, user.mail);
   return user.mail;
 }
 

@@ -2,18 +2,15 @@
 import type { Updateable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { CompaniesTable, UsersTable } from '../db/schema.ts';
-import { companiesQuery, companyById, setApproval, updateCompany } from '../repositories/companies.ts';
 import {
-  deleteInvitation,
-  insertInvitation,
-  invitationById,
-  invitationsQuery,
-} from '../repositories/invitations.ts';
-import {
-  grantCompanyAdmin,
-  isCompanyMemberByMail,
-  removeCompanyMember,
-} from '../repositories/memberships.ts';
+  companiesQuery,
+  companyById,
+  rejectCompany,
+  setApproval,
+  updateCompany,
+} from '../repositories/companies.ts';
+import { deleteCompanyRequestInvitations } from '../repositories/invitations.ts';
+import { grantCompanyAdmin, removeCompanyMember } from '../repositories/memberships.ts';
 import { paged, type Page, type PageQuery } from '../repositories/paging.ts';
 import { isUniqueViolation } from '../repositories/unique_violation.ts';
 import {
@@ -24,17 +21,12 @@ import {
   userById,
   usersQuery,
 } from '../repositories/users.ts';
-import { invitationView, userView, type Json } from '../views/records.ts';
-import {
-  canManageCompany,
-  companyRole,
-  visibleCompanyRole,
-  workingCompanyRole,
-  type Caller,
-} from './access.ts';
+import { userView, type Json } from '../views/records.ts';
+import { canManageCompany, visibleCompanyRole, workingCompanyRole, type Caller } from './access.ts';
 import { badRequest, conflict, forbidden, notFound, now } from './http_error.ts';
 import { MAIL_PATTERN, normaliseMail } from './invitations.ts';
-import { companyViews, invitationViews } from './views.ts';
+import type { Postman } from './mail_links.ts';
+import { companyViews } from './views.ts';
 
 export interface ProfileChanges {
   firstName?: string | null;
@@ -46,12 +38,6 @@ export interface ProfileChanges {
 const COMPANY_TEXT_FIELDS = ['vat', 'phone_number', 'website', 'description'] as const;
 type CompanyTextField = (typeof COMPANY_TEXT_FIELDS)[number];
 export type CompanyChanges = Partial<Record<'name' | CompanyTextField, string | null>>;
-
-export interface NewInvitation {
-  email: string;
-  role: string;
-  company_id: number;
-}
 
 export async function me(db: Db, caller: Caller): Promise<Json | null> {
   return userView(await signedInUser(db, caller.id));
@@ -67,17 +53,45 @@ export async function companyRecord(db: Db, caller: Caller, id: number): Promise
   return (await companyViews(db, caller, [await companyById(db, id)]))[0];
 }
 
-/** Company requests are decided here; no other call changes the approval. */
+/**
+ * Company requests are decided here; no other call changes the approval. A rejection carries the
+ * reason its requester reads, and is final; the admin named in an approved request becomes its
+ * COMPANY_ADMIN only once that person has accepted (or at the approval, when they accepted first).
+ */
 export async function decideCompanyRequest(
   db: Db,
   caller: Caller,
   id: number,
-  approved: boolean,
+  decision: { approved: boolean; reason?: string | null },
+  postman: Postman,
 ): Promise<Json> {
   await visibleCompanyRole(db, caller, id);
   if (!caller.globalAdmin) throw forbidden('Only administrators decide company requests');
-  const company = await setApproval(db, id, approved, now());
-  if (approved && company.admin_id !== null) await grantCompanyAdmin(db, id, company.admin_id);
+  const request = await companyById(db, id);
+  if (request.rejected_at !== null) throw conflict('This company request has been rejected');
+  let company;
+  if (decision.approved) {
+    company = await setApproval(db, id, true, now());
+    if (company.admin_id !== null && company.admin_consent === 'ACCEPTED')
+      await grantCompanyAdmin(db, id, company.admin_id);
+  } else {
+    if (request.approved === 1) throw conflict('An approved company cannot be rejected');
+    const reason = decision.reason?.trim() ?? '';
+    if (reason === '') throw badRequest('A reason is required to reject a company request');
+    company = await rejectCompany(db, id, reason, now());
+    await deleteCompanyRequestInvitations(db, id);
+    // Whoever declined to administer it has heard enough of the request.
+    const admin =
+      company.admin_id === null || company.admin_consent === 'DECLINED'
+        ? undefined
+        : await userById(db, company.admin_id);
+    if (admin)
+      await postman.send({
+        to: admin.mail,
+        subject: `Your company request for ${company.name} was rejected`,
+        text: `The request to register ${company.name} on Kes-ID was rejected by an administrator.\n\nReason: ${reason}\n\nYou can read it in Kes-ID too: ${postman.appOrigin}/company`,
+      });
+  }
   return (await companyViews(db, caller, [company]))[0];
 }
 
@@ -131,7 +145,12 @@ export async function changeProfile(
   }
   const changes: Updateable<UsersTable> = { updated_at: now() };
   // Only fields that are sent change; the profile form sends null for the ones it does not edit.
-  if (body.firstName != null) changes.first_name = body.firstName.trim() || null;
+  if (body.firstName != null) {
+    // Everyone is shown by their first name, so it can be changed but not cleared.
+    const firstName = body.firstName.trim();
+    if (firstName === '') throw badRequest('The first name is required');
+    changes.first_name = firstName;
+  }
   if (body.lastName != null) changes.last_name = body.lastName.trim() || null;
   if (body.phone != null) changes.phone = body.phone.trim() || null;
   let newMail: string | undefined;
@@ -166,47 +185,4 @@ export async function removeMember(db: Db, caller: Caller, companyId: number, us
       throw forbidden('An administrator’s membership can only be removed by an administrator');
   }
   if (!(await removeCompanyMember(db, companyId, userId))) throw notFound('User');
-}
-
-/** Invitations addressed to the caller or to a company they administer; administrators see all. */
-export function listInvitations(db: Db, caller: Caller, paging: PageQuery): Promise<Page<Json>> {
-  const query = invitationsQuery(db, {
-    visibleTo: caller.globalAdmin
-      ? undefined
-      : { id: caller.id, mail: caller.mailVerified ? caller.mail : undefined },
-  });
-  return paged(query, paging, (rows) => invitationViews(db, rows));
-}
-
-export async function invite(db: Db, caller: Caller, body: NewInvitation): Promise<Json> {
-  const role = await workingCompanyRole(db, caller, body.company_id);
-  if (!canManageCompany(caller, role)) throw forbidden('Only company administrators may invite users');
-  if (body.role === 'ADMIN' && !caller.globalAdmin)
-    throw forbidden('Only administrators may grant the ADMIN role');
-  const email = normaliseMail(body.email);
-  if (!MAIL_PATTERN.test(email)) throw badRequest('The e-mail address is not valid');
-  if (await isCompanyMemberByMail(db, body.company_id, email))
-    throw conflict('This user already belongs to the company');
-  const time = now();
-  const created = await insertInvitation(db, {
-    company_id: body.company_id,
-    email,
-    role: body.role,
-    created_by: caller.id,
-    created_at: time,
-    updated_at: time,
-  }).catch((error: unknown) => {
-    throw isUniqueViolation(error) ? conflict('This e-mail has already been invited to the company') : error;
-  });
-  return invitationView(created, { id: created.company_id });
-}
-
-export async function cancelInvitation(db: Db, caller: Caller, id: number): Promise<void> {
-  const invitation = await invitationById(db, id);
-  if (!invitation) throw notFound('Invitation');
-  const role = await companyRole(db, caller, invitation.company_id);
-  const addressedToCaller = caller.mailVerified && invitation.email === caller.mail;
-  if (role === null && !addressedToCaller) throw notFound('Invitation');
-  if (!canManageCompany(caller, role)) throw forbidden('Only company administrators may cancel invitations');
-  await deleteInvitation(db, invitation.id);
 }

@@ -1,11 +1,12 @@
-// Signing up without a session: a personal account, then a company request naming its admin.
+// Signing up without a session: a personal account, or a company request naming its admin.
 import type { Db } from '../db/database.ts';
-import { insertCompany } from '../repositories/companies.ts';
 import { isUniqueViolation } from '../repositories/unique_violation.ts';
 import { insertUser, userByMail, userExistsWithMail } from '../repositories/users.ts';
 import { userView, type Json } from '../views/records.ts';
 import { badRequest, conflict, notFound, now } from './http_error.ts';
-import { MAIL_PATTERN, normaliseMail } from './invitations.ts';
+import { insertCompanyRequest } from '../repositories/invitations.ts';
+import { invitationMail, MAIL_PATTERN, normaliseMail, type InvitationSettings } from './invitations.ts';
+import type { Postman } from './mail_links.ts';
 import { hashPassword } from './passwords.ts';
 
 export interface UserRegistration {
@@ -54,29 +55,42 @@ export async function registerUser(db: Db, body: UserRegistration): Promise<Json
 }
 
 /**
- * A company request: not approved until an administrator decides it. The account it names becomes its
- * COMPANY_ADMIN only with the approval; until then it can only read the request.
+ * A company request: not approved until an administrator decides it. The account it names is asked by
+ * mail, and becomes its COMPANY_ADMIN only if it accepts; until then the request is not theirs to see.
  */
-export async function registerCompany(db: Db, body: CompanyRegistration): Promise<Json> {
+export async function registerCompany(
+  db: Db,
+  body: CompanyRegistration,
+  postman: Postman,
+  settings: InvitationSettings,
+): Promise<Json> {
   const name = body.name.trim();
   if (!name) throw badRequest('The company name is required');
   if (body.accept_terms !== true) throw badRequest('The terms and conditions must be accepted');
   const admin = await userByMail(db, normaliseMail(body.company_admin_mail));
   if (!admin) throw notFound('User with this e-mail');
   const time = now();
-  const company = await insertCompany(db, {
-    name,
-    website: body.website || null,
-    phone_number: body.phone_number || null,
-    vat: body.vat || null,
-    address: body.address || null,
-    city: body.city || null,
-    country: body.country || null,
-    logo: null,
-    approved: 0,
-    admin_id: admin.id,
-    created_at: time,
-    updated_at: time,
-  });
-  return { id: company.id, name, approved: false, admin: userView(admin) };
+  const expiresAt = Date.now() + settings.ttlDays * 24 * 60 * 60 * 1000;
+  const invitation = await insertCompanyRequest(
+    db,
+    {
+      name,
+      website: body.website || null,
+      phone_number: body.phone_number || null,
+      vat: body.vat || null,
+      address: body.address || null,
+      city: body.city || null,
+      country: body.country || null,
+      logo: null,
+      approved: 0,
+      admin_id: admin.id,
+      admin_consent: 'PENDING',
+      created_at: time,
+      updated_at: time,
+    },
+    { email: admin.mail, expires_at: expiresAt },
+  );
+  await postman.send(invitationMail(postman, invitation, name, undefined));
+  // The answer names no account: whoever registers learns only that the request was made.
+  return { id: invitation.company_id, name, approved: false };
 }

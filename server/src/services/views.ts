@@ -119,5 +119,6 @@ export async function invitationViews(db: Db, invitations: Selectable<Invitation
       invitationCompanyView(c, c.admin_id === null ? undefined : admins.get(c.admin_id)),
     ]),
   );
-  return invitations.map((r) => invitationView(r, byId.get(r.company_id) ?? null));
+  const now = Date.now();
+  return invitations.map((r) => invitationView(r, byId.get(r.company_id) ?? null, now));
 }

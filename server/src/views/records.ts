@@ -42,16 +42,13 @@ export function locationModel(row: LocationColumns): Json | null {
   return { lon: row.lon, lat: row.lat, level: row.level, full_address: row.full_address };
 }
 
-/** The installed-product location is integer-typed on the wire; the stored value keeps full precision. */
-const whole = (value: number | null) => (value === null ? null : Math.round(value));
-
 export function locationProjection(row: LocationColumns): Json | null {
   if (noLocation(row)) return null;
   return {
-    longitude: whole(row.lon),
-    latitude: whole(row.lat),
+    longitude: row.lon,
+    latitude: row.lat,
     fullAddress: row.full_address,
-    level: whole(row.level),
+    level: row.level,
   };
 }
 
@@ -73,6 +70,8 @@ export function companyView(
     country: company.country,
     description: company.description,
     approved: company.approved === 1,
+    adminConsent: company.admin_consent,
+    rejectionReason: company.rejection_reason,
     admin: userView(admin),
     userRole,
   };
@@ -183,7 +182,7 @@ export function tagView(tag: Selectable<TagsTable>): Json {
   };
 }
 
-/** A tag as one end of a connection: the location carries its own id and times, and is integer-typed. */
+/** A tag as one end of a connection: the location carries its own id and times. */
 function connectionTagView(t: Selectable<TagsTable>): Json {
   return {
     rfid: t.rfid,
@@ -193,10 +192,10 @@ function connectionTagView(t: Selectable<TagsTable>): Json {
           id: t.id,
           createdAt: t.created_at,
           updatedAt: t.updated_at,
-          lat: whole(t.lat),
-          lon: whole(t.lon),
+          lat: t.lat,
+          lon: t.lon,
           fullAddress: t.full_address,
-          level: whole(t.level),
+          level: t.level,
         },
     elasticId: null,
     id: t.id,
@@ -245,18 +244,28 @@ export function invitationCompanyView(company: Selectable<CompaniesTable>, admin
   };
 }
 
+/** PENDING, DECLINED, or EXPIRED for a pending one nobody answered in time. */
+export function invitationStatus(
+  invitation: Pick<Selectable<InvitationsTable>, 'status' | 'expires_at'>,
+  now: number,
+) {
+  if (invitation.status === 'PENDING' && (invitation.expires_at ?? 0) <= now) return 'EXPIRED';
+  return invitation.status;
+}
+
 export function invitationView(
-  invitation: Pick<
-    Selectable<InvitationsTable>,
-    'id' | 'email' | 'role' | 'company_id' | 'created_at' | 'updated_at'
-  >,
+  invitation: Selectable<InvitationsTable>,
   company: Json | null,
+  now: number,
 ): Json {
   return {
     email: invitation.email,
     company,
     role: invitation.role,
     id: invitation.id,
+    status: invitationStatus(invitation, now),
+    kind: invitation.kind,
+    expiresAt: invitation.expires_at === null ? null : new Date(invitation.expires_at).toISOString(),
     createdAt: invitation.created_at,
     updatedAt: invitation.updated_at,
   };

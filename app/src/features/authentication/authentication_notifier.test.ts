@@ -1,3 +1,4 @@
+import { AxiosError } from 'axios';
 import { ClientException } from '../../errors/client_exception';
 import { JwtDataModel } from '../../models/jwt_data_model';
 import { KesUserProjection } from '../../models/kes_user_projection';
@@ -20,6 +21,8 @@ function setUp(
     biometrics?: boolean | Error;
     supported?: boolean;
     meAnswer?: Promise<void>;
+    refresh?: (refreshToken: string) => Promise<JwtDataModel>;
+    exchanged?: JwtDataModel;
   } = {},
 ) {
   const services = setUpTestRegistry();
@@ -29,8 +32,14 @@ function setUp(
   const preferences = new SharedPreferenceService({ prefs: prefsStore, secure });
   registry.registerSingleton(SharedPreferenceService, preferences);
   const biometrics = new FakeBiometrics(options.biometrics ?? true, options.supported ?? true);
-  const calls = { me: 0, put: [] as unknown[], cookies: 0, exchange: [] as unknown[] };
-  let exchangeResult: JwtDataModel | Error = new JwtDataModel({ id_token: 'fresh' });
+  const calls = {
+    me: 0,
+    put: [] as unknown[],
+    cookies: 0,
+    exchange: [] as unknown[],
+    refresh: [] as string[],
+  };
+  let exchangeResult: JwtDataModel | Error = options.exchanged ?? new JwtDataModel({ id_token: 'fresh' });
   const notifier = new AuthenticationNotifier({
     biometrics,
     preferences,
@@ -48,6 +57,14 @@ function setUp(
         if (exchangeResult instanceof Error) throw exchangeResult;
         return exchangeResult;
       },
+      ...(options.refresh
+        ? {
+            onRefreshToken: (token: string) => {
+              calls.refresh.push(token);
+              return options.refresh!(token);
+            },
+          }
+        : {}),
     },
     clearCookies: async () => void calls.cookies++,
     now: () => NOW,
@@ -58,6 +75,7 @@ function setUp(
     ...services,
     notifier,
     prefsStore,
+    preferences,
     secure,
     biometrics,
     calls,
@@ -241,5 +259,113 @@ describe('AuthenticationNotifier.updateUser', () => {
     await t.notifier.updateUser(profile);
     expect(t.calls.put).toEqual([[5, profile]]);
     expect(t.calls.me).toBe(before + 1);
+  });
+});
+
+describe('AuthenticationNotifier session renewal', () => {
+  const jwt = (claims: object) =>
+    ['{"alg":"RS256"}', JSON.stringify(claims), 'sig']
+      .map((part, i) => (i < 2 ? btoa(part).replace(/=+$/, '') : part))
+      .join('.');
+  const inSeconds = (s: number) => Math.floor(NOW / 1000) + s;
+  const renewed = new JwtDataModel({ id_token: jwt({ exp: inSeconds(3600), n: 2 }), refresh_token: 'r-2' });
+
+  async function signedIn(
+    session: JwtDataModel,
+    refresh: (token: string) => Promise<JwtDataModel> = async () => renewed,
+  ) {
+    const t = setUp({ refresh, exchanged: session });
+    await t.notifier.onAuthToken('code');
+    return t;
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('answers a refused token by renewing the session where a refresh token allows', async () => {
+    const t = await signedIn(
+      new JwtDataModel({ id_token: jwt({ exp: inSeconds(3600) }), refresh_token: 'r-1' }),
+    );
+    await t.notifier.onSessionRefused();
+    expect(t.calls.refresh).toEqual(['r-1']);
+    expect(t.notifier.jwtDataModel?.id_token).toBe(renewed.id_token);
+    expect(JSON.parse(t.secure.values.get(PreferenceKeys.jwtToken)!)).toMatchObject({ refresh_token: 'r-2' });
+  });
+
+  it.each([
+    [
+      'without a refresh token',
+      new JwtDataModel({ id_token: jwt({ exp: inSeconds(3600) }) }),
+      async () => renewed,
+    ],
+    [
+      'when the renewal is refused',
+      new JwtDataModel({ id_token: jwt({ exp: inSeconds(3600) }), refresh_token: 'r-1' }),
+      () => Promise.reject(new Error('400')),
+    ],
+  ])('signs out on a refused token %s', async (_, session, refresh) => {
+    const t = await signedIn(session, refresh);
+    await t.notifier.onSessionRefused();
+    expect(t.notifier.isAuthenticated).toBe(false);
+  });
+
+  it('renews once for many refused calls at the same time, and keeps a refresh token the answer leaves out', async () => {
+    const t = await signedIn(
+      new JwtDataModel({ id_token: jwt({ exp: inSeconds(3600) }), refresh_token: 'r-1' }),
+      async () => new JwtDataModel({ id_token: 'next' }),
+    );
+    await Promise.all([t.notifier.onSessionRefused(), t.notifier.onSessionRefused()]);
+    expect(t.calls.refresh).toEqual(['r-1']);
+    expect(t.notifier.jwtDataModel?.refresh_token).toBe('r-1');
+  });
+
+  it('renews a minute before the id token ends, without waiting for a refusal', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = await signedIn(
+      new JwtDataModel({ id_token: jwt({ exp: inSeconds(180) }), refresh_token: 'r-1' }),
+    );
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(t.calls.refresh).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.calls.refresh).toEqual(['r-1']);
+    expect(t.notifier.jwtDataModel?.id_token).toBe(renewed.id_token);
+    await t.notifier.logout();
+    await vi.advanceTimersByTimeAsync(3600_000);
+    expect(t.calls.refresh).toEqual(['r-1']);
+  });
+
+  it('takes the newer token set another tab has stored instead of spending the refresh token again', async () => {
+    const t = await signedIn(
+      new JwtDataModel({ id_token: jwt({ exp: inSeconds(30) }), refresh_token: 'r-1' }),
+    );
+    await t.preferences.saveJSON(renewed.toJson());
+    await t.notifier.onSessionRefused();
+    expect(t.calls.refresh).toEqual([]);
+    expect(t.notifier.jwtDataModel?.id_token).toBe(renewed.id_token);
+  });
+
+  it('restores a session past its id token through its refresh token, after the device check', async () => {
+    const expired = { id_token: jwt({ exp: inSeconds(-60) }), refresh_token: 'r-1' };
+    const t = setUp({ stored: JSON.stringify(expired), refresh: async () => renewed });
+    await t.notifier.initialize();
+    await flush();
+    expect(t.biometrics.requests).toHaveLength(1);
+    expect(t.calls.refresh).toEqual(['r-1']);
+    expect(t.notifier.jwtDataModel?.id_token).toBe(renewed.id_token);
+    expect(t.notifier.user).toBe(me);
+  });
+
+  it.each([
+    [
+      'kept when the renewal finds no network (an offline start)',
+      new AxiosError('Network Error', 'ERR_NETWORK'),
+      true,
+    ],
+    ['ended when the renewal is refused', new Error('invalid_grant'), false],
+  ])('a restored session past its id token is %s', async (_, failure, kept) => {
+    const expired = { id_token: jwt({ exp: inSeconds(-60) }), refresh_token: 'r-1' };
+    const t = setUp({ stored: JSON.stringify(expired), refresh: () => Promise.reject(failure) });
+    await t.notifier.initialize();
+    expect(t.notifier.isAuthenticated).toBe(kept);
+    expect(t.secure.values.has(PreferenceKeys.jwtToken)).toBe(kept);
   });
 });

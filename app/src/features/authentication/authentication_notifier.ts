@@ -8,7 +8,8 @@ import { LoadingNotifier } from '../../loading/loading_notifier';
 import type { AuthRepository } from '../../repositories/auth_repository';
 import type { UserRepository } from '../../repositories/user_repository';
 import { PreferenceKeys, SharedPreferenceService } from '../../services/shared_preference_service';
-import { idTokenExpired } from './session_expiry';
+import { isUnreachable } from '../../network/interceptors';
+import { idTokenExpired, idTokenExpiresAt } from './session_expiry';
 import { ChangeNotifier } from '../../shared/state/change_notifier';
 import { registry } from '../../shared/utils/service_registry';
 
@@ -16,7 +17,13 @@ export const BIOMETRIC_REASON = 'Let OS determine authentication method';
 
 export interface TokenExchange {
   onAuthToken(code: string, codeVerifier?: string): Promise<JwtDataModel>;
+  /** A new token set for a refresh token, where the provider gives them. */
+  onRefreshToken?(refreshToken: string): Promise<JwtDataModel>;
 }
+
+/** How long before the id token's end the session is renewed. */
+export const REFRESH_AHEAD_MS = 60_000;
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /** The repositories come from whoever makes the holder; the device services default to the registry's. */
 export interface AuthenticationDependencies {
@@ -40,6 +47,10 @@ export class AuthenticationNotifier extends ChangeNotifier {
   ruoloProject = '';
 
   private restore: Promise<void> = Promise.resolve();
+  private refreshing: Promise<boolean> | undefined;
+  /** The last renewal failed for want of an answer, not because it was refused. */
+  private renewalUnreachable = false;
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private endRestore: () => void = () => undefined;
   private readonly authenticationRepository: TokenExchange;
   private readonly userRepository: Pick<UserRepository, 'putUserById'>;
@@ -95,7 +106,8 @@ export class AuthenticationNotifier extends ChangeNotifier {
     try {
       const model = await this.getJwtDataModel();
       if (!model) return;
-      if (idTokenExpired(model, (this.deps.now ?? Date.now)())) {
+      const expired = idTokenExpired(model, this.now());
+      if (expired && !this.canRefresh(model)) {
         await this.preferences.removeJSON();
         return;
       }
@@ -115,6 +127,13 @@ export class AuthenticationNotifier extends ChangeNotifier {
         }));
       if (!verified) return;
       this.jwtDataModel = model;
+      // Past the id token's life, a refresh token still opens the session. Started offline, the
+      // session stays open on the copies kept for it; the backend's first refusal renews it.
+      if (expired && !(await this.refreshSession()) && !this.renewalUnreachable) {
+        await this.logout();
+        return;
+      }
+      this.scheduleRefresh();
       // The navigation bar's items follow the company role; the chosen company's is kept until the
       // company list is loaded again.
       this.ruoloCompany =
@@ -133,6 +152,7 @@ export class AuthenticationNotifier extends ChangeNotifier {
     try {
       this.jwtDataModel = await this.authenticationRepository.onAuthToken(code, codeVerifier);
       await this.preferences.saveJSON(this.jwtDataModel.toJson());
+      this.scheduleRefresh();
       void this.fetchUser();
       this.notifyListeners();
     } catch {
@@ -158,6 +178,7 @@ export class AuthenticationNotifier extends ChangeNotifier {
     attempt(() => (this.deps.errors ?? registry.get(ErrorNotifier)).clear());
     attempt(() => (this.deps.loading ?? registry.get(LoadingNotifier)).clear());
     attempt(() => this.preferences.clearAll());
+    clearTimeout(this.refreshTimer);
     this.user = new KesUserProjection({});
     this.jwtDataModel = undefined;
     this.ruoloCompany = '';
@@ -165,6 +186,81 @@ export class AuthenticationNotifier extends ChangeNotifier {
     attempt(() => this.clearWebViewCookies());
     this.notifyListeners();
     return Promise.all(background).then(() => undefined);
+  }
+
+  /**
+   * The backend refused the session's token: renew it where a refresh token allows, else sign out.
+   * The refused call itself is not repeated; its caller keeps its previous state, as for any failure.
+   */
+  async onSessionRefused(): Promise<void> {
+    if (!(await this.refreshSession())) await this.logout();
+  }
+
+  /**
+   * Renews the id token with the session's refresh token, through the settings' token address;
+   * true when the session goes on. Concurrent callers share one renewal. Another tab of the same
+   * session may have renewed it already: its newer token set, kept in the store, is taken as is.
+   */
+  refreshSession(): Promise<boolean> {
+    this.refreshing ??= this.renew().finally(() => (this.refreshing = undefined));
+    return this.refreshing;
+  }
+
+  private async renew(): Promise<boolean> {
+    const session = this.jwtDataModel;
+    const exchange = this.authenticationRepository.onRefreshToken;
+    if (!session || !exchange) return false;
+    const stored = await this.getJwtDataModel();
+    const newer = stored?.id_token !== undefined && stored.id_token !== session.id_token ? stored : undefined;
+    if (newer && !this.needsRenewal(newer)) return this.adopt(session, newer);
+    const refreshToken = newer?.refresh_token ?? session.refresh_token;
+    if (refreshToken === undefined) return false;
+    let renewed: JwtDataModel;
+    try {
+      renewed = await exchange.call(this.authenticationRepository, refreshToken);
+      this.renewalUnreachable = false;
+    } catch (error) {
+      this.renewalUnreachable = isUnreachable(error);
+      return false;
+    }
+    if (renewed.id_token === undefined) return false;
+    // Providers that do not rotate refresh tokens leave it out of the answer: the old one stays good.
+    if (renewed.refresh_token === undefined) renewed = renewed.copyWith({ refresh_token: refreshToken });
+    if (this.jwtDataModel !== session) return this.jwtDataModel !== undefined;
+    await this.preferences.saveJSON(renewed.toJson());
+    return this.adopt(session, renewed);
+  }
+
+  private adopt(session: JwtDataModel, model: JwtDataModel): boolean {
+    // Signed out (or signed in anew) meanwhile: the renewal belongs to a session that has ended.
+    if (this.jwtDataModel !== session) return this.jwtDataModel !== undefined;
+    this.jwtDataModel = model;
+    this.scheduleRefresh();
+    this.notifyListeners();
+    return true;
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  private canRefresh(model: JwtDataModel): boolean {
+    return model.refresh_token !== undefined && this.authenticationRepository.onRefreshToken !== undefined;
+  }
+
+  private needsRenewal(model: JwtDataModel): boolean {
+    const expiresAt = idTokenExpiresAt(model);
+    return expiresAt !== undefined && expiresAt - REFRESH_AHEAD_MS <= this.now();
+  }
+
+  /** Renews the session shortly before its id token ends, so that no call meets an expired token. */
+  private scheduleRefresh(): void {
+    clearTimeout(this.refreshTimer);
+    const model = this.jwtDataModel;
+    const expiresAt = model ? idTokenExpiresAt(model) : undefined;
+    if (!model || expiresAt === undefined || !this.canRefresh(model)) return;
+    const delay = Math.min(Math.max(expiresAt - REFRESH_AHEAD_MS - this.now(), 0), LONGEST_TIMER_MS);
+    this.refreshTimer = setTimeout(() => void this.refreshSession(), delay);
   }
 
   setRuoloCompany(role: string): void {

@@ -20,11 +20,10 @@ export function LoginPage() {
         {KesButton.primary('Login with Azure ID', () => void goTo(AppRoutes.loginActiveDirectory))}
       </Box>
       <Gap h={32} />
-      <KesTextButton
-        text="Sign Up"
-        onPressed={() => void goTo(AppRoutes.signUp)}
-        sx={{ alignSelf: 'center' }}
-      />
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: '16px', flexWrap: 'wrap' }}>
+        <KesTextButton text="Sign Up" onPressed={() => void goTo(AppRoutes.signUp)} />
+        <KesTextButton text="Forgot password" onPressed={() => void goTo(AppRoutes.forgotPassword)} />
+      </Box>
       <Gap h={32} />
     </WrapperAuthenticationPages>
   );

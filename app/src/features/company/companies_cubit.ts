@@ -8,6 +8,8 @@ import { onSignOut, type SessionSignal } from '../authentication/on_sign_out';
 
 export class CompaniesState extends defineRecord('CompaniesState', {
   companies: field.list('companies', CompanyProjectionModel).withDefault([]),
+  /** Whether a list has arrived since the start (or the last sign-out). */
+  loaded: field.flag('loaded').withDefault(false),
 }) {}
 
 export interface CompaniesCubitOptions {
@@ -35,7 +37,7 @@ export class CompaniesCubit extends Cubit<CompaniesState> {
   async fetchCompanies(): Promise<readonly CompanyProjectionModel[]> {
     const ticket = ++this.ticket;
     const companies = await this.repository.getCompanies();
-    if (ticket === this.ticket && !this.isClosed) this.emit(this.state.copyWith({ companies }));
+    if (ticket === this.ticket && !this.isClosed) this.emit(this.state.copyWith({ companies, loaded: true }));
     return companies;
   }
 

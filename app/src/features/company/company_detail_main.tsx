@@ -67,18 +67,48 @@ function CompanyGeneralInfo({ company, idCompany }: { company: CompanyProjection
   );
 }
 
+/** What the admin of a company request reads while it is undecided or once it is rejected. */
+export function requestNotice(company: CompanyProjectionModel): string | undefined {
+  if (company.approved === true) return undefined;
+  if (company.rejectionReason !== undefined)
+    return `This company request was rejected. Reason: ${company.rejectionReason}`;
+  return 'This company request is waiting for approval by an administrator.';
+}
+
 function CompanyDetailContent({ idCompany }: { idCompany: number }) {
   const cubit = useAppWide(companiesCubitHolder);
-  useCubitState(cubit);
+  const { loaded } = useCubitState(cubit);
   const company = cubit.getCompanyById(idCompany);
-  const { kesTextTheme } = useTheme();
+  const unknown = loaded && company === undefined;
+  const { kesTextTheme, kesColors } = useTheme();
   const [tab, setTab] = useState(0);
   const swipe = useRef<{ x: number; y: number } | undefined>(undefined);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box component="h1" sx={{ ...kesTextTheme.h3, margin: 0, padding: '30px 24px 12px' }}>
-        {company?.name ?? 'Company'}
+        {unknown ? 'Company not found' : (company?.name ?? 'Company')}
       </Box>
+      {unknown ? (
+        <Box sx={{ ...kesTextTheme.small.makeBlack(), padding: '0 24px' }}>
+          This company does not exist, or you do not belong to it. Choose one from the list.
+        </Box>
+      ) : null}
+      {company && requestNotice(company) ? (
+        <Box
+          role="note"
+          sx={{
+            ...kesTextTheme.small.makeBlack(),
+            margin: '0 24px 12px',
+            padding: '10px 14px',
+            borderRadius: '8px',
+            backgroundColor: kesColors.grayLight,
+            borderLeft: `4px solid ${company.rejectionReason !== undefined ? kesColors.danger : kesColors.primary}`,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {requestNotice(company)}
+        </Box>
+      ) : null}
       {company ? (
         <>
           <Tabs

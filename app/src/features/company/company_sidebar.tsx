@@ -1,4 +1,7 @@
 import { useState } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { KesButton } from '../../shared/controls/kes_button';
+import { joinAnotherCompany } from '../join_requests/join_company';
 import { useParams } from 'react-router';
 import { useAppWide } from '../../shared/state/app_scope';
 import { AppRoutes } from '../../router/app_routes';
@@ -11,10 +14,11 @@ import { companiesMatching } from './company_search';
 
 export function CompanySidebar() {
   const cubit = useAppWide(companiesCubitHolder);
-  const { companies } = useCubitState(cubit);
+  const { companies, loaded } = useCubitState(cubit);
   const [search, setSearch] = useState('');
   const { idCompany = '' } = useParams();
   const shown = companiesMatching(companies, search);
+  const { kesColors } = useTheme();
   return (
     <SearchListSidebar
       title="Companies"
@@ -23,6 +27,13 @@ export function CompanySidebar() {
       onSearchChange={setSearch}
       listLabel="Companies"
       items={shown}
+      emptyText={
+        !loaded
+          ? undefined
+          : search !== ''
+            ? `No companies match “${search}”.`
+            : 'You do not belong to a company yet.'
+      }
       estimateSize={62}
       itemKey={(company, index) => company.id ?? `i${index}`}
       renderItem={(company) => (
@@ -35,6 +46,14 @@ export function CompanySidebar() {
           }}
         />
       )}
+      footer={
+        <KesButton
+          text="Join a company"
+          color={kesColors.primary}
+          bordered
+          onPressed={() => void joinAnotherCompany(cubit)}
+        />
+      }
     />
   );
 }

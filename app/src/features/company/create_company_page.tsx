@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
@@ -10,6 +10,7 @@ import { goTo } from '../../router/navigation';
 import { showKesDialog } from '../../shared/controls/dialog_host';
 import { KesButton } from '../../shared/controls/kes_button';
 import { KesDialog } from '../../shared/controls/kes_dialog';
+import { EMPTY_FIELD } from '../../shared/utils/field_messages';
 import { useCubitState } from '../../shared/state/hooks';
 import { assetUrl } from '../../shared/utils/assets';
 import { companyRepository, errorNotifier } from '../../shared_export';
@@ -49,11 +50,19 @@ export function CreateCompanyPage() {
 
   const role = company?.userRole;
   const mayEdit = role === 'COMPANY_ADMIN' || role === 'ADMIN';
+  // The official name is the one required field: without it the form stays, with the reason on it.
+  const [nameError, setNameError] = useState<string | undefined>(undefined);
   const field = (label: string, key: keyof CompanyModel & string, lines?: [number, number]) => (
     <KesTextField
       label={label}
+      required={key === 'name'}
+      error={key === 'name' && nameError !== undefined}
+      helperText={key === 'name' ? nameError : undefined}
       value={(model[key as keyof CompanyModel] as string | undefined) ?? ''}
-      onChange={(event) => form.update({ [key]: event.target.value } as Partial<CompanyModel>)}
+      onChange={(event) => {
+        if (key === 'name') setNameError(undefined);
+        form.update({ [key]: event.target.value } as Partial<CompanyModel>);
+      }}
       disabled={!mayEdit}
       multiline={lines !== undefined}
       minRows={lines?.[0]}
@@ -63,6 +72,7 @@ export function CreateCompanyPage() {
   );
 
   const save = async () => {
+    if ((form.state.name ?? '').trim() === '') return setNameError(EMPTY_FIELD);
     if (!(await form.saveCompany(idCompany))) return;
     await showKesDialog(KesDialog.success('Company saved successfully'));
     await goTo(AppRoutes.companyDetail(idCompany));

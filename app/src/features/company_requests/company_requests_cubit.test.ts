@@ -8,6 +8,7 @@ const companies = [
   company(2, 'Nordlicht GmbH', false),
   company(3, 'Nord Volt', undefined),
   company(4, undefined, false),
+  new CompanyProjectionModel({ id: 5, name: 'Nord Rejected', approved: false, rejectionReason: 'No VAT' }),
 ];
 
 describe('company requests', () => {

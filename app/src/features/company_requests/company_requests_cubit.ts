@@ -7,7 +7,7 @@ export class CompanyRequestsState extends defineRecord('CompanyRequestsState', {
   companies: field.list('companies', CompanyProjectionModel).withDefault([]),
 }) {}
 
-/** Companies registered but not yet approved, as the administrators' page lists them. */
+/** Companies registered and not yet decided (neither approved nor rejected), as the administrators' page lists them. */
 export function pendingRequests(
   companies: readonly CompanyProjectionModel[],
   text: string,
@@ -16,6 +16,7 @@ export function pendingRequests(
   return companies.filter(
     (company) =>
       company.approved !== true &&
+      company.rejectionReason === undefined &&
       (search.length === 0 || (company.name ?? '').toLowerCase().includes(search)),
   );
 }
@@ -37,14 +38,24 @@ export class CompanyRequestsCubit extends Cubit<CompanyRequestsState> {
 
   /** Approves a request; the stored answer replaces the company in the list. Failures are reported. */
   async approveCompany(idCompany: number): Promise<void> {
+    await this.decide(idCompany, true);
+  }
+
+  /** Rejects a request with the reason its requester reads; answers whether the backend took it. */
+  async rejectCompany(idCompany: number, reason: string): Promise<boolean> {
+    return this.decide(idCompany, false, reason);
+  }
+
+  private async decide(idCompany: number, approved: boolean, reason?: string): Promise<boolean> {
     let updated: CompanyProjectionModel;
     try {
-      updated = await this.repository.putCompanyApproval(idCompany, true);
+      updated = await this.repository.putCompanyApproval(idCompany, approved, reason);
     } catch {
-      return;
+      return false;
     }
-    if (this.isClosed) return;
+    if (this.isClosed) return true;
     const companies = this.state.companies.map((company) => (company.id === idCompany ? updated : company));
     this.emit(new CompanyRequestsState({ companies }));
+    return true;
   }
 }

@@ -9,12 +9,21 @@ import { useCubitState } from '../../shared/state/hooks';
 import { companyRepository } from '../../shared_export';
 import { useOwned } from '../../shared/state/use_owned';
 import { CompanyRequestsCubit, pendingRequests } from './company_requests_cubit';
+import { openRejectRequestDialog } from './reject_request_dialog';
+
+/** Whether the account the request names has agreed to administer the company. */
+export function adminConsentText(consent: string | undefined): string | undefined {
+  if (consent === 'PENDING') return 'admin has not answered yet';
+  if (consent === 'DECLINED') return 'admin declined';
+  return undefined;
+}
 
 /** The administrators' list of companies waiting for approval. */
 export function CompanyRequestsMain() {
   const cubit = useOwned(() => new CompanyRequestsCubit(companyRepository()));
   const { companies } = useCubitState(cubit);
   const [search, setSearch] = useState('');
+  const [notice, setNotice] = useState('');
   const { kesTextTheme, kesColors } = useTheme();
   const requests = pendingRequests(companies, search);
   return (
@@ -26,6 +35,9 @@ export function CompanyRequestsMain() {
       </Box>
       <Box sx={{ maxWidth: 480, marginBottom: '16px' }}>
         <KesSearchField label="Search company" value={search} onChange={setSearch} />
+      </Box>
+      <Box role="status" sx={{ ...kesTextTheme.small, marginBottom: notice ? '12px' : 0 }}>
+        {notice}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {requests.length === 0 ? (
@@ -57,17 +69,33 @@ export function CompanyRequestsMain() {
                       company.vat,
                       [company.city, company.country].filter(Boolean).join(', '),
                       company.admin?.mail,
+                      adminConsentText(company.adminConsent),
                     ]
                       .filter(Boolean)
                       .join(' · ') || 'Not available'}
                   </Box>
                 </Box>
                 {company.id !== undefined ? (
-                  <KesButton
-                    text="Approve"
-                    color={kesColors.success}
-                    onPressed={() => void cubit.approveCompany(company.id!)}
-                  />
+                  <Box sx={{ display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
+                    <KesButton
+                      text="Reject"
+                      color={kesColors.danger}
+                      bordered
+                      onPressed={() =>
+                        void openRejectRequestDialog(company.name ?? 'the company', (reason) =>
+                          cubit.rejectCompany(company.id!, reason),
+                        ).then((done) => {
+                          if (done)
+                            setNotice(`The request of ${company.name ?? 'the company'} was rejected.`);
+                        })
+                      }
+                    />
+                    <KesButton
+                      text="Approve"
+                      color={kesColors.success}
+                      onPressed={() => void cubit.approveCompany(company.id!)}
+                    />
+                  </Box>
                 ) : null}
               </Card>
             )}

@@ -9,12 +9,28 @@ import { useCubitState } from '../../shared/state/hooks';
 import { useOwned } from '../../shared/state/use_owned';
 import { assetUrl } from '../../shared/utils/assets';
 import { networkClient } from '../../shared_export';
+import { confirmWithUser } from '../../shared/controls/kes_confirm';
+import { expiryText } from '../invitations/expiry_text';
 import { CompanyInvitationsCubit } from './company_invitations_cubit';
 
 export function TrashIcon() {
   return (
     <Box component="img" src={assetUrl('assets/icons/icn_trash.png')} alt="" sx={{ width: 18, height: 18 }} />
   );
+}
+
+/** How the invitee has answered, as the inviting company reads it. */
+export function invitationStatusText(invitation: InvitationProjectionModel): string {
+  switch (invitation.status) {
+    case 'DECLINED':
+      return 'Declined';
+    case 'EXPIRED':
+      return 'Expired without an answer';
+    default: {
+      const expiry = expiryText(invitation.expiresAt);
+      return expiry ? `Waiting for an answer until ${expiry}` : 'Waiting for an answer';
+    }
+  }
 }
 
 function InvitationCard({
@@ -26,7 +42,7 @@ function InvitationCard({
   canCancel: boolean;
   onCancel: () => Promise<void>;
 }) {
-  const { kesTextTheme } = useTheme();
+  const { kesTextTheme, kesColors } = useTheme();
   const [cancelling, setCancelling] = useState(false);
   return (
     <Card
@@ -38,6 +54,14 @@ function InvitationCard({
           {`Email : ${invitation.email ?? '-'}`}
         </Box>
         <Box sx={{ ...kesTextTheme.small.makeBlack() }}>{`Role: ${invitation.role ?? '-'}`}</Box>
+        <Box
+          sx={{
+            ...kesTextTheme.small.makeBlack(),
+            ...(invitation.status === 'DECLINED' ? { color: kesColors.dangerText, fontWeight: 700 } : {}),
+          }}
+        >
+          {`Status: ${invitationStatusText(invitation)}`}
+        </Box>
       </Box>
       {canCancel ? (
         <KesTextButton
@@ -46,8 +70,21 @@ function InvitationCard({
           disabled={cancelling}
           tone="danger"
           onPressed={() => {
-            setCancelling(true);
-            onCancel().finally(() => setCancelling(false));
+            void (async () => {
+              const pending = invitation.status !== 'DECLINED' && invitation.status !== 'EXPIRED';
+              const confirmed = await confirmWithUser({
+                title: 'Cancel invitation',
+                message: pending
+                  ? `${invitation.email ?? 'The invitee'} will no longer be able to accept this invitation.`
+                  : `The invitation to ${invitation.email ?? 'this address'} will be removed from the list.`,
+                cancelText: 'Keep invitation',
+                confirmText: 'Cancel invitation',
+                danger: true,
+              });
+              if (!confirmed) return;
+              setCancelling(true);
+              await onCancel().finally(() => setCancelling(false));
+            })();
           }}
         />
       ) : null}

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { InvitationModel } from '../../models/invitation_model';
+import { InvitationProjectionModel } from '../../models/invitation_projection_model';
 import { closeAllDialogs, renderWithKit } from '../../shared/controls/kit_test_support';
 import { EMPTY_FIELD, INVALID_EMAIL, openInviteUserModal } from './invite_user_modal';
 
@@ -11,11 +12,19 @@ function fakeRepository() {
     sent,
     fail: false,
     hold: false,
+    mailSent: true,
     postInvitation: (model: InvitationModel) => {
       sent.push(model);
       if (repository.fail) return Promise.reject(new Error('409'));
-      if (!repository.hold) return Promise.resolve();
-      return new Promise<void>((resolve) => (release = resolve));
+      const answer = {
+        invitation: new InvitationProjectionModel({
+          email: String(model.toJson().email).toLowerCase(),
+          expiresAt: '2027-01-03T10:00:00.000Z',
+        }),
+        mailSent: repository.mailSent,
+      };
+      if (!repository.hold) return Promise.resolve(answer);
+      return new Promise<typeof answer>((resolve) => (release = () => resolve(answer)));
     },
     release: () => release?.(),
   };
@@ -52,7 +61,7 @@ describe('InviteUserModal', () => {
     expect(repository.sent).toEqual([]);
   });
 
-  it('sends an address in capitals as typed, once however often Confirm is pressed, then closes', async () => {
+  it('sends an address in capitals as typed, once however often Confirm is pressed, then says so', async () => {
     const repository = fakeRepository();
     repository.hold = true;
     const { result } = await open(repository);
@@ -64,10 +73,23 @@ describe('InviteUserModal', () => {
     await waitFor(() => expect(confirm).toBeDisabled());
     fireEvent.click(confirm);
     repository.release();
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'An invitation was sent to mario.rossi@kes.test. They become a member once they accept it. It can be answered until 3 January 2027.',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Done' }));
     expect(await result).toBe(true);
     expect(repository.sent.map((m) => m.toJson())).toEqual([
       { email: 'Mario.Rossi@KES.test', role: 'PROJECT_OWNER', company_id: 5 },
     ]);
+  });
+
+  it('says so when the invitation is stored but its mail did not go out', async () => {
+    const repository = fakeRepository();
+    repository.mailSent = false;
+    await open(repository, 'COMPANY_ADMIN', 'known@kes.test');
+    await chooseRole('OPERATOR');
+    await userEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('its mail could not be sent');
   });
 
   it('stays open with what was typed when sending fails', async () => {

@@ -12,6 +12,7 @@ import { KesDropdown } from '../../shared/controls/kes_dropdown';
 import { KesTextField } from '../../shared/controls/kes_text_field';
 import { isValidEmail } from '../../shared/utils/email_validator';
 import { invitableRoles } from './company_user_roles';
+import { expiryText } from '../invitations/expiry_text';
 import { invitationsChanged } from './company_invitations_cubit';
 
 export const EMPTY_FIELD = 'This field cannot be empty.';
@@ -31,10 +32,42 @@ export interface InviteUserModalProps {
   email?: string;
 }
 
-/** The invitation form. It closes with `true` once the invitation is stored. */
+interface Sent {
+  email: string;
+  expiresAt: string | undefined;
+  mailSent: boolean;
+}
+
+/** What the dialog says once the invitation is stored. */
+export function sentMessage({ email, expiresAt, mailSent }: Sent): string {
+  const expiry = expiryText(expiresAt);
+  const until = expiry ? ` It can be answered until ${expiry}.` : '';
+  return mailSent
+    ? `An invitation was sent to ${email}. They become a member once they accept it.${until}`
+    : `The invitation to ${email} is saved, but its mail could not be sent. They see it when they sign in with this address.${until}`;
+}
+
+function SentView({ sent }: { sent: Sent }) {
+  const { kesColors, kesTextTheme } = useTheme();
+  const close = useKesDialogClose<boolean>();
+  return (
+    <Box sx={{ width: 400, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: '20px' }}>
+      <Box component="h2" sx={{ ...kesTextTheme.h4.makeBold(), margin: 0 }}>
+        Invitation sent
+      </Box>
+      <Box role="status" sx={{ ...kesTextTheme.small.makeBlack(), overflowWrap: 'anywhere' }}>
+        {sentMessage(sent)}
+      </Box>
+      <KesButton text="Done" color={kesColors.success} onPressed={() => close(true)} />
+    </Box>
+  );
+}
+
+/** The invitation form; once the invitation is stored it says so, and closes with `true`. */
 export function InviteUserModal({ idCompany, inviterRole, repository, email = '' }: InviteUserModalProps) {
   const { kesColors, kesTextTheme } = useTheme();
   const close = useKesDialogClose<boolean>();
+  const [sent, setSent] = useState<Sent | undefined>(undefined);
   const { register, control, handleSubmit, reset, formState } = useForm<InviteForm>({
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -51,9 +84,15 @@ export function InviteUserModal({ idCompany, inviterRole, repository, email = ''
     sending.current = true;
     setBusy(true);
     try {
-      await repository.postInvitation(new InvitationModel({ email: address, role, companyId: idCompany }));
+      const stored = await repository.postInvitation(
+        new InvitationModel({ email: address, role, companyId: idCompany }),
+      );
       invitationsChanged.announce();
-      close(true);
+      setSent({
+        email: stored.invitation.email ?? address,
+        expiresAt: stored.invitation.expiresAt,
+        mailSent: stored.mailSent,
+      });
     } catch {
       // The network layer has shown why; the dialog stays open with what was typed.
     } finally {
@@ -69,6 +108,7 @@ export function InviteUserModal({ idCompany, inviterRole, repository, email = ''
     },
   });
 
+  if (sent) return <SentView sent={sent} />;
   return (
     <Box
       component="form"
@@ -127,7 +167,7 @@ export function InviteUserModal({ idCompany, inviterRole, repository, email = ''
   );
 }
 
-/** Opens the invitation form for a company; resolves with whether an invitation was sent. */
+/** Opens the invitation form for a company; resolves with whether it was closed from the "sent" view. */
 export async function openInviteUserModal(props: InviteUserModalProps): Promise<boolean> {
   const sent = await showKesDialog<boolean>(<KesDialog content={<InviteUserModal {...props} />} />, {
     label: 'Invite new user',

@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { KesButton } from '../../shared/controls/kes_button';
 import { KesSelectNameCard } from '../../shared/controls/kes_select_card';
 import { SearchListSidebar } from '../../shared/layout/search_list_sidebar';
 import { useAppWide } from '../../shared/state/app_scope';
@@ -9,10 +11,14 @@ import { usersMatching } from './users_search';
 export function UsersSidebar({
   selectedIndex,
   onTapUser,
+  onShowRequests,
 }: {
   selectedIndex: number | undefined;
   onTapUser: (index: number) => void;
+  /** Shows the requests to join the company instead of a user. */
+  onShowRequests?: () => void;
 }) {
+  const { kesColors } = useTheme();
   const { users } = useCubitState(useAppWide(companyUsersCubitHolder));
   const [search, setSearch] = useState('');
   return (
@@ -23,6 +29,7 @@ export function UsersSidebar({
       onSearchChange={setSearch}
       listLabel="Users"
       items={usersMatching(users, search)}
+      emptyText={search.trim() !== '' ? `No users match “${search.trim()}”.` : undefined}
       estimateSize={62}
       itemKey={({ user, index }) => user.id ?? `i${index}`}
       renderItem={({ user, index }) => (
@@ -33,6 +40,11 @@ export function UsersSidebar({
           onTap={() => onTapUser(index)}
         />
       )}
+      footer={
+        onShowRequests ? (
+          <KesButton text="User requests" color={kesColors.primary} bordered onPressed={onShowRequests} />
+        ) : null
+      }
     />
   );
 }

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Outlet } from 'react-router';
+import { AppRoutes } from '../../router/app_routes';
+import { goTo } from '../../router/navigation';
 import { KesLayoutWithSidebar } from '../../shared/layout/kes_layout_with_sidebar';
 import { useAppWide } from '../../shared/state/app_scope';
 import { companyUsersCubitHolder } from './company_users_cubit';
@@ -28,7 +30,16 @@ export function UsersWrapper() {
 
   return (
     <KesLayoutWithSidebar
-      sidebar={<UsersSidebar selectedIndex={selectedIndex} onTapUser={updateCurrentUser} />}
+      sidebar={
+        <UsersSidebar
+          selectedIndex={selectedIndex}
+          onTapUser={updateCurrentUser}
+          onShowRequests={() => {
+            setSelectedIndex(undefined);
+            void goTo(AppRoutes.usersRequests);
+          }}
+        />
+      }
     >
       {selectedIndex === undefined ? (
         <Outlet />

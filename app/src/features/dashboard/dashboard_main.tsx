@@ -11,6 +11,7 @@ import { assetUrl } from '../../shared/utils/assets';
 import { companiesCubitHolder } from '../company/companies_cubit';
 import { projectsCubitHolder } from '../projects/projects_cubit';
 import { countedList, dashboardCubitHolder } from './dashboard_cubit';
+import { PendingInvitations } from '../invitations/pending_invitations';
 import { MapProject } from './map_project';
 
 const counter = (value: number | undefined) => (value === undefined ? 'Not available' : String(value));
@@ -89,6 +90,7 @@ export function DashboardMain() {
       <Box component="h1" sx={heading}>
         Projects Overview
       </Box>
+      <PendingInvitations />
       <Box
         data-testid="dashboard-map"
         sx={desktop ? { flex: 1, minHeight: 0 } : { height: 300, flex: 'none' }}

@@ -36,6 +36,9 @@ function product(patch: Partial<ConstructorParameters<typeof ProductView>[0]> = 
   });
 }
 
+/** What the catalogue answers for a GTIN the history does not hold. */
+let catalogue: (gtin: string) => Promise<ProductView | undefined>;
+
 async function renderDetail() {
   const prefs = new FakePreferencesStore();
   await prefs.setStringList(PreferenceKeys.lastProductsScanned, [GTIN]);
@@ -52,7 +55,10 @@ async function renderDetail() {
   renderWithKit(
     <MemoryRouter>
       <ProductsScope create={create}>
-        <ProductGeneralDetailPage gtin={GTIN} />
+        <ProductGeneralDetailPage
+          gtin={GTIN}
+          catalogue={() => ({ findProductByGTIN: (gtin) => catalogue(gtin) })}
+        />
       </ProductsScope>
     </MemoryRouter>,
   );
@@ -80,6 +86,7 @@ const errorTitles = () =>
 beforeEach(() => {
   services = setUpTestRegistry();
   release = undefined;
+  catalogue = () => new Promise(() => {});
   launcher = new FakeUrlLauncher();
   saver = new FakeFileSaver();
   registry.registerSingleton(urlLauncherToken, launcher);
@@ -97,10 +104,25 @@ describe('ProductGeneralDetailPage', () => {
     expect(screen.getByLabelText('DoP number')).toHaveValue('12.0');
   });
 
-  it('says so when the product is not in the history', async () => {
+  it('says so when the product is neither in the history nor in the catalogue', async () => {
+    catalogue = () => Promise.resolve(undefined);
     await renderDetail();
     await act(async () => release!(product({ gtin: '4006381333931' })));
     expect(await screen.findByText(`Product with gtin ${GTIN} not found`)).toBeVisible();
+  });
+
+  it('opens a product the history does not hold from the catalogue, by its GTIN', async () => {
+    const asked: string[] = [];
+    catalogue = (gtin) => {
+      asked.push(gtin);
+      return Promise.resolve(product({ givenName: 'From the catalogue' }));
+    };
+    await renderDetail();
+    await act(async () => release!(product({ gtin: '4006381333931' })));
+    await screen.findByRole('heading', { name: `Product Information GTIN: ${GTIN}` });
+    expect(screen.getAllByRole('heading', { name: 'From the catalogue' }).length).toBeGreaterThan(0);
+    expect(screen.queryByText(`Product with gtin ${GTIN} not found`)).toBeNull();
+    expect(asked).toEqual([GTIN]);
   });
 
   it('shows absent values as "Not available", an absent brand as "Produced by " alone', async () => {

@@ -20,6 +20,7 @@ import { dayToIso, formatDay, rangeSeconds } from './add_project/project_dates';
 import { personName } from './project_detail/project_general_info';
 import { projectsCubitHolder } from './projects_cubit';
 import { KesTextField } from '../../shared/controls/kes_text_field';
+import { EMPTY_FIELD } from '../../shared/utils/field_messages';
 
 /** A card with a bold title above a grid of fields. */
 function FormSection({ title, columns, children }: { title: string; columns: number; children: ReactNode }) {
@@ -48,16 +49,24 @@ function Field({
   value,
   onChange,
   lines,
+  required,
+  error,
 }: {
   label: string;
   value: string;
   onChange: (value: string) => void;
   lines?: [number, number];
+  required?: boolean;
+  /** The field's refusal, shown under it. */
+  error?: string;
 }) {
   return (
     <KesTextField
       label={label}
       value={value}
+      required={required}
+      error={error !== undefined}
+      helperText={error}
       onChange={(event) => onChange(event.target.value)}
       multiline={lines !== undefined}
       minRows={lines?.[0]}
@@ -94,6 +103,12 @@ function ProjectForm({ cubit, onCreate }: { cubit: AddProjectCubit; onCreate: ()
   const [zip, setZip] = useState('');
   const [address, setAddress] = useState(project.address);
   const edit = (patch: Partial<ProjectModel>) => cubit.updateUser(cubit.state.project.copyWith(patch));
+  const [nameError, setNameError] = useState<string | undefined>(undefined);
+  // A project is known by its name: without one the form stays, with the reason on the field.
+  const create = () => {
+    if (cubit.state.project.name.trim() === '') setNameError(EMPTY_FIELD);
+    else onCreate();
+  };
   // The postcode has no field of its own in a project, so it travels with the address.
   const setPlace = (street: string, postcode: string) => {
     setAddress(street);
@@ -122,7 +137,16 @@ function ProjectForm({ cubit, onCreate }: { cubit: AddProjectCubit; onCreate: ()
         New project
       </Box>
       <FormSection title="General Info" columns={3}>
-        <Field label="Project Name" value={project.name} onChange={(name) => edit({ name })} />
+        <Field
+          label="Project Name"
+          required
+          value={project.name}
+          error={nameError}
+          onChange={(name) => {
+            setNameError(undefined);
+            edit({ name });
+          }}
+        />
         <Field label="Project address" value={address} onChange={(street) => setPlace(street, zip)} />
         <Field label="ZIP address" value={zip} onChange={(postcode) => setPlace(address, postcode)} />
       </FormSection>
@@ -159,7 +183,7 @@ function ProjectForm({ cubit, onCreate }: { cubit: AddProjectCubit; onCreate: ()
         />
       </FormSection>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <KesButton text="Create project" color={kesColors.success} onPressed={onCreate} />
+        <KesButton text="Create project" color={kesColors.success} onPressed={create} />
       </Box>
     </Box>
   );

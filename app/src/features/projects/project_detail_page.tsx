@@ -4,6 +4,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
 import { useParams } from 'react-router';
+import { SHORT_SCREEN } from '../../shared/layout/short_screen';
 import { useAppWide } from '../../shared/state/app_scope';
 import type { ProjectProjectionModel } from '../../models/project_projection_model';
 import { ProjectExportTab } from './project_detail/project_export_tab';
@@ -16,7 +17,9 @@ import { ProjectGeneralInfo } from './project_detail/project_general_info';
 import { ProjectListProduct } from './project_detail/project_list_product';
 import { _ProjectTabs } from './project_detail/project_tabs';
 import { ProjectUsersGeneralInfo } from './project_detail/project_users_general_info';
-import { readsProjectOnly } from './project_roles';
+import { ProjectJoinAction } from './project_detail/project_join_action';
+import { ProjectUserRequests } from './project_detail/project_user_requests';
+import { managesCompany, readsProjectOnly } from './project_roles';
 import { useProjectRole } from './use_project_role';
 import { projectsCubitHolder } from './projects_cubit';
 
@@ -24,10 +27,6 @@ import { projectsCubitHolder } from './projects_cubit';
 export function projectIdOf(param: string | undefined): number {
   const id = Number(param);
   return param !== undefined && param.trim() !== '' && Number.isInteger(id) ? id : -1;
-}
-
-function ProjectUserRequests() {
-  return <EmptyTabPage title="Project User Requests" />;
 }
 
 function tabView(
@@ -46,7 +45,7 @@ function tabView(
     case _ProjectTabs.projectUsers:
       return <ProjectUsersGeneralInfo project={project} />;
     case _ProjectTabs.projectUserRequests:
-      return <ProjectUserRequests />;
+      return <ProjectUserRequests idProject={idProject} />;
     case _ProjectTabs.export:
       return <ProjectExportTab idProject={idProject} project={project} />;
     default:
@@ -63,8 +62,10 @@ function rolesView(ruoloProject: string, ruoloCompany: string) {
 
 function ProjectDetailContent({ idProject }: { idProject: number }) {
   const cubit = useAppWide(projectsCubitHolder);
-  useCubitState(cubit);
+  const { loaded } = useCubitState(cubit);
   const project = cubit.getProjectById(idProject);
+  // Once the list is known, an id it does not hold is a project that is gone or not shared.
+  const unknown = loaded && project === undefined;
   const { kesTextTheme } = useTheme();
   // The tabs are worked out once, from the roles in force when the page opens.
   const ruoloProject = useProjectRole(idProject);
@@ -80,10 +81,34 @@ function ProjectDetailContent({ idProject }: { idProject: number }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box component="h1" sx={{ ...kesTextTheme.h3, margin: 0, padding: '30px 24px 12px' }}>
-        {`Project ${project?.name ?? ''} Detail`}
+      <Box
+        component="h1"
+        sx={{
+          ...kesTextTheme.h3,
+          margin: 0,
+          padding: '30px 24px 12px',
+          // A phone held sideways: one line of title leaves the height to the tab.
+          [SHORT_SCREEN]: {
+            ...kesTextTheme.h4,
+            fontWeight: 700,
+            padding: '8px 24px 4px',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          },
+        }}
+      >
+        {unknown ? 'Project not found' : `Project ${project?.name ?? ''} Detail`}
       </Box>
-      {tabs.length > 0 ? (
+      {unknown ? (
+        <Box sx={{ ...kesTextTheme.small.makeBlack(), padding: '0 24px' }}>
+          This project does not exist, or it is not shared with you. Choose one from the list.
+        </Box>
+      ) : null}
+      {project && !managesCompany(authenticationNotifier().ruoloCompany) ? (
+        <ProjectJoinAction idProject={idProject} />
+      ) : null}
+      {tabs.length > 0 && !unknown ? (
         <>
           <Tabs
             value={current}
@@ -94,7 +119,12 @@ function ProjectDetailContent({ idProject }: { idProject: number }) {
             variant="scrollable"
             scrollButtons="auto"
             aria-label="Project sections"
-            sx={{ paddingX: '12px', borderBottom: 1, borderColor: 'divider' }}
+            sx={{
+              paddingX: '12px',
+              borderBottom: 1,
+              borderColor: 'divider',
+              [SHORT_SCREEN]: { minHeight: 40, '& .MuiTab-root': { minHeight: 40, paddingY: '8px' } },
+            }}
           >
             {tabs.map((tab, index) => (
               <Tab
@@ -115,6 +145,8 @@ function ProjectDetailContent({ idProject }: { idProject: number }) {
                   id={`project-view-${tab.name}`}
                   aria-labelledby={`project-tab-${tab.name}`}
                   hidden={index !== current}
+                  // A panel that scrolls must be reachable from the keyboard, also without controls.
+                  tabIndex={0}
                   sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}
                 >
                   {tabView(tab, idProject, project, readOnly)}

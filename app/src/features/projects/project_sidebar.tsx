@@ -20,6 +20,12 @@ const PlusIcon = createSvgIcon(
   'Plus',
 );
 
+/** What the sidebar says when no project is listed. */
+export function noProjectsText(searchText: string, idCompanySelected: number | undefined): string {
+  if (searchText !== '') return `No projects match “${searchText}”.`;
+  return idCompanySelected === undefined ? 'No projects yet.' : 'This company has no projects yet.';
+}
+
 /** The project list of the selected company, its filters and, by role, the way to a new project. */
 export function ProjectSidebar() {
   const cubit = useAppWide(projectsCubitHolder);
@@ -55,6 +61,7 @@ export function ProjectSidebar() {
       }}
       listLabel="Projects"
       items={projects}
+      emptyText={state.loaded ? noProjectsText(state.searchText, state.idCompanySelected) : undefined}
       estimateSize={96}
       itemKey={(project, index) => project.id ?? `i${index}`}
       renderItem={(project) => (

@@ -12,6 +12,8 @@ export class ProjectsState extends defineRecord('ProjectsState', {
   projects: field.list('projects', ProjectProjectionModel).withDefault([]),
   searchText: field.text('searchText').withDefault(''),
   idCompanySelected: field.integer('idCompanySelected'),
+  /** Whether a list has arrived since the start (or the last sign-out). */
+  loaded: field.flag('loaded').withDefault(false),
 }) {}
 
 /** The visible list: the selected company's projects whose name holds the search text, in stored order. */
@@ -63,7 +65,8 @@ export class ProjectsCubit extends Cubit<ProjectsState> {
     if (joinRunning && this.running) return this.running;
     const ticket = ++this.ticket;
     const fetch = this.projectRepository.getProjects().then((projects) => {
-      if (ticket === this.ticket && !this.isClosed) this.emit(this.state.copyWith({ projects }));
+      if (ticket === this.ticket && !this.isClosed)
+        this.emit(this.state.copyWith({ projects, loaded: true }));
     });
     this.running = fetch;
     const done = () => {

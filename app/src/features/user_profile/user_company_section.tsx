@@ -11,12 +11,13 @@ import type { AuthenticationNotifier } from '../authentication/authentication_no
 import { companiesCubitHolder } from '../company/companies_cubit';
 import { companyInfoRows } from '../company/company_detail_main';
 import { restoreCompanySelected } from '../company/company_selection';
+import { joinAnotherCompany } from '../join_requests/join_company';
 
 /** The company the user works in (the chosen one), chosen once per visit. */
 export function UserCompanySection({ session }: { session: AuthenticationNotifier }) {
   useNotifier(session);
   const companies = useAppWide(companiesCubitHolder);
-  const { kesColors, kesTextTheme } = useTheme();
+  const { kesColors } = useTheme();
   const [company, setCompany] = useState<CompanyProjectionModel | undefined>(undefined);
 
   useEffect(() => {
@@ -49,10 +50,11 @@ export function UserCompanySection({ session }: { session: AuthenticationNotifie
             marginTop: '12px',
           }}
         >
-          <Box sx={{ ...kesTextTheme.extraSmall, color: kesColors.grayDark }}>
-            To join another company, ask its administrators for an invitation.
-          </Box>
-          <KesButton text="Join another company" color={kesColors.success} disabled />
+          <KesButton
+            text="Join another company"
+            color={kesColors.success}
+            onPressed={() => void joinAnotherCompany(companies)}
+          />
         </Box>
       }
     />

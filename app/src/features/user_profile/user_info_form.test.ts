@@ -1,6 +1,12 @@
 import { KesUserProjection } from '../../models/kes_user_projection';
 import type { UserModel } from '../../models/user_model';
-import { initializeFormWithUserInfo, sameInfoAreChanged, submitChanges } from './user_info_form';
+import {
+  EMPTY_FIELD,
+  initializeFormWithUserInfo,
+  sameInfoAreChanged,
+  submitChanges,
+  validateUserInfo,
+} from './user_info_form';
 
 const stored = new KesUserProjection({
   id: 4,
@@ -69,5 +75,14 @@ describe('the profile form', () => {
     session.user = new KesUserProjection({});
     expect(await submitChanges(filled, session, errors)).toBe(false);
     expect(reported).toMatchObject([{ title: 'Profile not saved' }]);
+  });
+
+  it.each(['', '   '])('refuses the first name %j with its message and sends nothing', async (firstName) => {
+    expect(validateUserInfo({ ...filled, firstName })).toEqual({ firstName: EMPTY_FIELD });
+    let sent = 0;
+    const session = { user: stored, updateUser: async () => void sent++, fetchUser: async () => undefined };
+    const errors = { addErrorToPendingList: () => undefined };
+    expect(await submitChanges({ ...filled, firstName }, session, errors)).toBe(false);
+    expect(sent).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import { EMPTY_FIELD } from '../../shared/utils/field_messages';
 import { ClientException } from '../../errors/client_exception';
 import type { ErrorNotifier } from '../../errors/error_notifier';
 import type { KesUserProjection } from '../../models/kes_user_projection';
@@ -9,6 +10,13 @@ export interface UserInfoFields {
   lastName: string;
   mail: string;
   phone: string;
+}
+
+export { EMPTY_FIELD };
+
+/** The message of each field the form refuses; the first name is required, blanks count as empty. */
+export function validateUserInfo(fields: UserInfoFields): Partial<Record<keyof UserInfoFields, string>> {
+  return fields.firstName.trim() === '' ? { firstName: EMPTY_FIELD } : {};
 }
 
 /** The form's texts for a user; an absent value is the empty text. */
@@ -46,6 +54,7 @@ export async function submitChanges(
   session: ProfileSession,
   errors: Pick<ErrorNotifier, 'addErrorToPendingList'>,
 ): Promise<boolean> {
+  if (validateUserInfo(fields).firstName !== undefined) return false;
   if (session.user.id === undefined) {
     // No request is made, so nothing else would tell the user why the save did not happen.
     errors.addErrorToPendingList(

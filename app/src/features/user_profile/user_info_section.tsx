@@ -13,6 +13,7 @@ import {
   initializeFormWithUserInfo,
   sameInfoAreChanged,
   submitChanges,
+  validateUserInfo,
   type UserInfoFields,
 } from './user_info_form';
 
@@ -23,6 +24,7 @@ export function UserInfoSection({ session }: { session: AuthenticationNotifier }
   const { kesColors } = useTheme();
   const [fields, setFields] = useState<UserInfoFields>(() => initializeFormWithUserInfo(session.user));
   const [saving, setSaving] = useState(false);
+  const [firstNameError, setFirstNameError] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     let alive = true;
@@ -36,10 +38,15 @@ export function UserInfoSection({ session }: { session: AuthenticationNotifier }
     };
   }, [session]);
 
-  const set = (key: keyof UserInfoFields) => (event: { target: { value: string } }) =>
+  const set = (key: keyof UserInfoFields) => (event: { target: { value: string } }) => {
+    if (key === 'firstName') setFirstNameError(undefined);
     setFields((current) => ({ ...current, [key]: event.target.value }));
+  };
 
   const save = async () => {
+    const refused = validateUserInfo(fields);
+    setFirstNameError(refused.firstName);
+    if (refused.firstName !== undefined) return;
     setSaving(true);
     const saved = await submitChanges(fields, session, errorNotifier());
     setSaving(false);
@@ -54,7 +61,14 @@ export function UserInfoSection({ session }: { session: AuthenticationNotifier }
       sx={{ padding: '24px', display: 'flex', flexDirection: 'column', gap: '20px' }}
     >
       <Box sx={rowSx}>
-        <KesTextField label="First name" value={fields.firstName} onChange={set('firstName')} />
+        <KesTextField
+          label="First name"
+          required
+          value={fields.firstName}
+          onChange={set('firstName')}
+          error={firstNameError !== undefined}
+          helperText={firstNameError}
+        />
         <KesTextField label="Last name" value={fields.lastName} onChange={set('lastName')} />
       </Box>
       <Box sx={rowSx}>

@@ -118,6 +118,8 @@ export const StopIcon = createSvgIcon(
   'Stop',
 );
 
+export const CheckIcon = createSvgIcon(<path d="M5 12.5l4.5 4.5L19 7.5" {...line} />, 'Check');
+
 export const CheckCircleIcon = createSvgIcon(
   <>
     <circle cx="12" cy="12" r="9" {...line} />

@@ -18,6 +18,8 @@ export interface SearchListSidebarProps<T> extends Pick<
   listLabel: string;
   /** Drawn under the list (an "add" button, for one). */
   footer?: ReactNode;
+  /** Said in place of the list while it has no items (nothing found, nothing there). */
+  emptyText?: string;
 }
 
 /** The side panel of the list areas: a title, a search field and the long list it narrows. */
@@ -29,6 +31,7 @@ export function SearchListSidebar<T>({
   onSearchChange,
   listLabel,
   footer,
+  emptyText,
   ...list
 }: SearchListSidebarProps<T>) {
   const { kesTextTheme } = useTheme();
@@ -48,7 +51,13 @@ export function SearchListSidebar<T>({
       {header}
       <KesSearchField label={searchLabel} value={search} onChange={onSearchChange} />
       <Box sx={{ flex: 1, minHeight: 240, margin: '0 -8px' }}>
-        <KesVirtualList label={listLabel} gap={12} padding="4px 8px" {...list} />
+        {emptyText !== undefined && list.items.length === 0 ? (
+          <Box role="status" sx={{ ...kesTextTheme.small.makeBlack(), padding: '4px 8px' }}>
+            {emptyText}
+          </Box>
+        ) : (
+          <KesVirtualList label={listLabel} gap={12} padding="4px 8px" {...list} />
+        )}
       </Box>
       {footer}
     </Box>

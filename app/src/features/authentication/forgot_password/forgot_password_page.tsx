@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import { KesTextField } from '../../../shared/controls/kes_text_field';
@@ -9,10 +10,19 @@ import { KesButton, KesTextButton } from '../../../shared/controls/kes_button';
 import { isValidEmail } from '../../../shared/utils/email_validator';
 import { AuthLogo, Gap, WrapperAuthenticationPages } from '../wrapper_authentication_pages';
 import { EmailIcon } from '../../../shared/controls/kes_icons';
+import { PublicRepository } from '../../../repositories/public_repository';
+import { networkClient } from '../../../shared_export';
 
-/** Checks the address only: no request is sent and no password is reset. */
-export function ForgotPasswordPage() {
+export const RESET_SENT =
+  'If an account has this address, a link to set a new password is on its way to it. The link works once, for one hour.';
+
+type Recovery = Pick<PublicRepository, 'requestPasswordReset'>;
+
+/** Asks the backend to mail a reset link; its answer never tells whether the address has an account. */
+export function ForgotPasswordPage({ repository }: { repository?: Recovery }) {
   const { kesTextTheme } = useTheme();
+  const [sentTo, setSentTo] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
   const {
     register,
     handleSubmit,
@@ -22,6 +32,18 @@ export function ForgotPasswordPage() {
     reValidateMode: 'onSubmit',
     defaultValues: { email: '' },
   });
+
+  const send = async ({ email }: { email: string }) => {
+    setBusy(true);
+    try {
+      await (repository ?? new PublicRepository(networkClient())).requestPasswordReset(email.trim());
+      setSentTo(email.trim());
+    } catch {
+      // The network layer has shown why (too many requests, no connection); the address stays.
+    } finally {
+      setBusy(false);
+    }
+  };
 
   const field = register('email', {
     required: 'Field is required',
@@ -52,9 +74,17 @@ export function ForgotPasswordPage() {
           },
         }}
       />
+      {sentTo ? (
+        <Box
+          role="status"
+          sx={{ ...kesTextTheme.small.makeBlack(), marginTop: '16px', overflowWrap: 'anywhere' }}
+        >
+          {RESET_SENT}
+        </Box>
+      ) : null}
       <Gap h={24} />
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-        {KesButton.primary('Send one time password', () => void handleSubmit(() => undefined)())}
+        {KesButton.primary('Send reset link', () => void handleSubmit(send)(), { disabled: busy })}
       </Box>
       <Gap h={16} />
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: '16px' }}>

@@ -26,10 +26,11 @@ interface Unkept {
   zip: string;
 }
 
-function failureDialog(failure: RegistrationFailure | undefined) {
-  return failure === RegistrationFailure.adminMissing
-    ? KesDialog.error({ title: '', errorMessage: 'User admin not exist' })
-    : KesDialog.error();
+function failureDialog(failure: RegistrationFailure | undefined, message: string | undefined) {
+  if (failure === RegistrationFailure.adminMissing)
+    return KesDialog.error({ title: '', errorMessage: 'User admin not exist' });
+  if (failure === RegistrationFailure.refused) return KesDialog.error({ errorMessage: message });
+  return KesDialog.error();
 }
 
 /** The company wizard: three steps, moved only by its buttons; nothing is validated before sending. */
@@ -48,7 +49,7 @@ export function CompanyRegistrationSection({ cubit }: { cubit: SignUpCompanyForm
     try {
       await cubit.fetchCreateCompany();
     } catch (error) {
-      await showKesDialog(failureDialog(cubit.state.failure));
+      await showKesDialog(failureDialog(cubit.state.failure, cubit.state.failureMessage));
       throw error;
     }
   };

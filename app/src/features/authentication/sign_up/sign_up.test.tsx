@@ -26,7 +26,8 @@ beforeAll(async () => {
     request.on('end', () => {
       received.push({ path: request.url ?? '', body: text ? JSON.parse(text) : undefined });
       response.writeHead(status, { 'content-type': 'application/json' });
-      response.end(status < 300 ? '{}' : '{"message":"nope"}');
+      const message = status === 400 ? 'The terms and conditions must be accepted' : 'nope';
+      response.end(status < 300 ? '{}' : JSON.stringify({ message }));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -90,6 +91,7 @@ describe('company registration wizard', { timeout: 20_000 }, () => {
 
   it.each([
     [404, '', 'User admin not exist'],
+    [400, 'Error!', 'The terms and conditions must be accepted'],
     [500, 'Error!', 'Try again later'],
   ])(
     'answered %i: one dialog "%s" / "%s", no error entry, and the wizard stays on its last step',

@@ -1,3 +1,4 @@
+import { TagInstallationView } from '../../../models/tag_installation_view';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { BaseException } from '../../../errors/base_exception';
@@ -65,7 +66,10 @@ async function open() {
     productInstalledRepository: {
       postProductInstalledByRFID: (_project, _location, rfid) => register(rfid),
     },
-    tagsRepository: { postTagToProductInstalled: () => Promise.reject(new Error('unused')) },
+    tagsRepository: {
+      postTagToProductInstalled: () => Promise.reject(new Error('unused')),
+      getTagInstallation: () => Promise.resolve(new TagInstallationView({})),
+    },
     connectionRepository: { postConnection: () => Promise.reject(new Error('unused')) },
     positionService: { getLocation: () => Promise.resolve(new LocationModel({ lon: 1, lat: 2, level: 0 })) },
     loading: services.loadingNotifier,

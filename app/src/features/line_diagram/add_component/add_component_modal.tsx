@@ -12,6 +12,9 @@ import { KesReadOnlyField, KesTextField } from '../../../shared/controls/kes_tex
 import { useCubitState } from '../../../shared/state/hooks';
 import { showReal } from '../../../models/record';
 import { assetUrl } from '../../../shared/utils/assets';
+import { AppRoutes } from '../../../router/app_routes';
+import { goTo } from '../../../router/navigation';
+import { lineDiagramDialogs } from '../line_diagram_dialogs';
 import { AddComponentStep, DiagramAddComponentCubit } from './diagram_add_component_cubit';
 import { DiagramScannersProvider, useDiagramScanners, type DiagramScanners } from './diagram_scanners';
 import { ScanProductInDiagram } from './scan_product_in_diagram';
@@ -122,7 +125,7 @@ function AddButton({
   onPressed: () => void;
   text?: string;
 }) {
-  return KesButton.success(disabled || busy, busy ? 'Adding...' : text, onPressed);
+  return KesButton.success(disabled || busy, busy ? 'Adding...' : text, onPressed, { size: 'field' });
 }
 
 function TypeProduct() {
@@ -198,7 +201,7 @@ function TagSlot({
       setReading(false);
     }
   };
-  return <Box>{KesButton.primary(button, () => void read(), { disabled: reading })}</Box>;
+  return <Box>{KesButton.primary(button, () => void read(), { disabled: reading, size: 'field' })}</Box>;
 }
 
 function isCable(product: Parameters<typeof DiagramElement.fromProductView>[0] | undefined, rfid: string) {
@@ -263,7 +266,118 @@ function LocationRow() {
   );
 }
 
+/** What the add dialog closes with when the user chose to open a tag installed already. */
+type OpenInstalled = { openElement: DiagramElement } | { openProject: number };
+
+function InstalledRow({ name, value }: { name: string; value: string }) {
+  const { kesTextTheme } = useTheme();
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 2fr', gap: 2, alignItems: 'baseline' }}>
+      <Box component="dt" sx={{ ...kesTextTheme.body, fontWeight: 700, margin: 0 }}>
+        {name}
+      </Box>
+      <Box component="dd" sx={{ ...kesTextTheme.body, margin: 0, overflowWrap: 'anywhere' }}>
+        {value}
+      </Box>
+    </Box>
+  );
+}
+
+function installedText(visible: boolean, here: boolean, drawn: boolean): string {
+  if (!visible) return 'This tag is already installed in a project you cannot see.';
+  if (!here) return 'This tag is already installed in another project.';
+  return drawn
+    ? 'This tag is already installed in this project.'
+    : 'This tag is already installed in this project, but not drawn.';
+}
+
+/**
+ * A scanned tag that is installed already: said at once, with where (when the user may see it), and
+ * the way to it instead of an "Add" that would be refused.
+ */
+function InstalledTagStep() {
+  const cubit = useAddComponentCubit();
+  const close = useKesDialogClose<OpenInstalled>();
+  const { productToAdd, rfidScanned, installation, installedDrawn } = useCubitState(cubit);
+  const { kesColors, kesTextTheme } = useTheme();
+  const { busy, run } = useAddAction(() => cubit.addProductInRFIDStep());
+  const installed = installation?.productInstalled;
+  const project = installed?.project;
+  const here = cubit.installedHere;
+  const drawn =
+    rfidScanned === undefined || !installedDrawn
+      ? undefined
+      : cubit.lineDiagramCubit.diagramElementByRFID(rfidScanned);
+  const label = drawn?.label ?? installed?.product?.givenName ?? productToAdd?.givenName ?? '-';
+  let open: ReactNode = null;
+  if (here && drawn) open = KesButton.primary('Open element', () => close({ openElement: drawn }));
+  else if (here) open = <AddButton text="Add to drawing" busy={busy} onPressed={run} />;
+  else if (project?.id !== undefined) {
+    const id = project.id;
+    open = KesButton.primary('Open project', () => close({ openProject: id }));
+  }
+  return (
+    <StepFrame
+      title="Tag already installed"
+      actions={
+        <>
+          <CancelButton />
+          {open}
+        </>
+      }
+    >
+      <Box role="alert" sx={{ ...kesTextTheme.body, color: kesColors.dangerText, fontWeight: 700 }}>
+        {installedText(installed !== undefined, here !== undefined, drawn !== undefined)}
+      </Box>
+      <Box component="dl" sx={{ display: 'flex', flexDirection: 'column', gap: 1, margin: 0 }}>
+        <InstalledRow name="RFID Tag:" value={rfidScanned ?? '-'} />
+        {installed ? (
+          <>
+            <InstalledRow name="Project:" value={project?.name ?? `Project ${project?.id ?? '-'}`} />
+            <InstalledRow name="Element:" value={label} />
+          </>
+        ) : null}
+      </Box>
+    </StepFrame>
+  );
+}
+
 function AddComponentByRFIDStep() {
+  const { installation, productUnknownOffline } = useCubitState(useAddComponentCubit());
+  if (installation?.installed) return <InstalledTagStep />;
+  return productUnknownOffline ? <UnknownOfflineStep /> : <AddComponentByRFIDForm />;
+}
+
+/** Offline, a tag of a product the device has never read: it can be kept for later by the tag alone. */
+function UnknownOfflineStep() {
+  const cubit = useAddComponentCubit();
+  const { rfidScanned } = useCubitState(cubit);
+  const { kesColors, kesTextTheme } = useTheme();
+  const { busy, run } = useAddAction(() => cubit.keepRegistrationByTag());
+  return (
+    <StepFrame
+      title="Add element by RFID"
+      actions={
+        <>
+          <CancelButton />
+          <AddButton text="Keep for later" busy={busy} onPressed={run} />
+        </>
+      }
+    >
+      <Box role="alert" sx={{ ...kesTextTheme.body, color: kesColors.dangerText, fontWeight: 700 }}>
+        The device is offline and does not know the product of this tag.
+      </Box>
+      <Box sx={kesTextTheme.body}>
+        It can be kept on the device and registered by its tag when the network is back. It is drawn once its
+        product is known: scan the tag again then.
+      </Box>
+      <KesReadOnlyField label="RFID Scanned" value={rfidScanned} />
+      <LocationRow />
+    </StepFrame>
+  );
+}
+
+function AddComponentByRFIDForm() {
   const cubit = useAddComponentCubit();
   const { productToAdd, rfidScanned } = useCubitState(cubit);
   const { busy, run } = useAddAction(() => cubit.addProductInRFIDStep());
@@ -334,7 +448,7 @@ function AddComponentByGTINStep() {
       {gtinScanned !== undefined ? (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
           <KesReadOnlyField label="TAG to associate" value={tag} />
-          <TextAction text="Scan" icon={<QrIcon />} onPressed={() => void scan()} />
+          {KesButton.primary('Scan', () => void scan(), { size: 'field' })}
         </Box>
       ) : null}
       {isCable(productToAdd, gtinScanned ?? '') ? (
@@ -430,8 +544,14 @@ function SequenceStep({ title, cabinet }: { title: string; cabinet: boolean }) {
       }
     >
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center' }}>
-        {KesButton.primary('Scan GTIN with camera', () => void scanGtin(), { disabled: reading || busy })}
-        {KesButton.primary('Scan tag RFID', () => void scanTag(), { disabled: reading || busy })}
+        {KesButton.primary('Scan GTIN with camera', () => void scanGtin(), {
+          disabled: reading || busy,
+          size: 'field',
+        })}
+        {KesButton.primary('Scan tag RFID', () => void scanTag(), {
+          disabled: reading || busy,
+          size: 'field',
+        })}
       </Box>
       <ScannedList cabinet={cabinet} />
       {added !== undefined && multipleProductsScanned.length === 0 ? (
@@ -597,7 +717,7 @@ function AddCableAndLinkByGTIN() {
         <KesReadOnlyField label="Cable Scanned" value={gtinScanned} />
         <TagSlot button="Scan cable tag" label="Cable Tag" value={cableTag} onRead={setCableTag} />
         {componentGtin === undefined ? (
-          <Box>{KesButton.primary('Scan tag GTIN', () => void scanGtin())}</Box>
+          <Box>{KesButton.primary('Scan tag GTIN', () => void scanGtin(), { size: 'field' })}</Box>
         ) : (
           <KesReadOnlyField label="Component Scanned" value={componentGtin} />
         )}
@@ -646,8 +766,9 @@ export async function openAddComponentModal(
   cubit: DiagramAddComponentCubit,
   scanners: DiagramScanners,
 ): Promise<boolean> {
+  let result: boolean | OpenInstalled | undefined;
   try {
-    const result = await showKesDialog<boolean>(
+    result = await showKesDialog<boolean | OpenInstalled>(
       <DiagramScannersProvider value={scanners}>
         <AddComponentCubitProvider value={cubit}>
           <AddComponentModal />
@@ -655,8 +776,18 @@ export async function openAddComponentModal(
       </DiagramScannersProvider>,
       { label: 'Add component' },
     );
-    return result === true;
   } finally {
     await cubit.close();
   }
+  if (typeof result === 'object') {
+    const diagram = cubit.lineDiagramCubit;
+    if ('openElement' in result) {
+      const element = result.openElement;
+      if ((await lineDiagramDialogs.openDetail(diagram, element)) === 'edit') {
+        await lineDiagramDialogs.openEdit(diagram, element);
+      }
+    } else void goTo(AppRoutes.lineDiagram(result.openProject));
+    return false;
+  }
+  return result === true;
 }

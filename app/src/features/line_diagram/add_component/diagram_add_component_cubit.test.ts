@@ -1,7 +1,10 @@
 // @vitest-environment node
+import { AxiosError } from 'axios';
 import { EnvironmentConfig } from '../../../environment/environment_config';
 import { ClientException } from '../../../errors/client_exception';
 import { NetworkException } from '../../../errors/network_exception';
+import { DiagramElement } from '../../../models/line_diagram/diagram_element';
+import { ElementType } from '../../../models/line_diagram/element_type';
 import { LocationModel } from '../../../models/location_model';
 import { ProductInstalledProjectionModel } from '../../../models/product_installed_projection_model';
 import { NetworkClient } from '../../../network/network_client';
@@ -20,7 +23,11 @@ import {
 } from '../../../test_support/recording_server';
 import { setUpTestRegistry, type TestRegistry } from '../../../test_support/test_registry';
 import { LineDiagramCubit } from '../line_diagram_cubit';
-import { AddComponentStep, DiagramAddComponentCubit } from './diagram_add_component_cubit';
+import {
+  AddComponentStep,
+  DiagramAddComponentCubit,
+  type DiagramAddComponentDependencies,
+} from './diagram_add_component_cubit';
 
 // A small backend: a catalogue keyed by tag and by GTIN, and a project that installs tags.
 const catalogue: Record<
@@ -34,6 +41,8 @@ const catalogue: Record<
   FU1: { id: 3, gtin: '803', product_category: 'Fuse', given_name: 'Fuse F1' },
   FU2: { id: 3, gtin: '803', product_category: 'Fuse', given_name: 'Fuse F1' },
   XX1: { id: 4, gtin: '804', product_category: null, given_name: 'Unknown' },
+  NOTOLD: { id: 1, gtin: '801', product_category: 'Switch', given_name: 'Switch Q1' },
+  OLD: { id: 3, gtin: '803', product_category: 'Fuse', given_name: 'Fuse F1' },
 };
 
 interface Call {
@@ -46,6 +55,8 @@ let server: RecordingServer;
 let calls: Call[];
 let installedTags: Map<string, { id: number; tagId: number }>;
 let refuse: Set<string>;
+/** Tags installed in a project the user may not see. */
+let elsewhere: Set<string>;
 let nextId: number;
 /** The connection request (counted from 1) the server refuses; 0 for none. */
 let refuseConnection: number;
@@ -78,6 +89,19 @@ function answer(method: string, url: string, body: unknown): Reply {
       tags: [{ id: record.tagId, rfid }],
     });
   }
+  if (method === 'GET' && (match = path.match(/^\/tags\/installation\?rfid=(\w+)$/))) {
+    if (match[1] === 'NOTOLD') return jsonReply(500, { message: 'try again' });
+    const here = installedTags.get(match[1]);
+    if (here) {
+      const productInstalled = {
+        id: here.id,
+        project: { id: 12 },
+        tags: [{ id: here.tagId, rfid: match[1] }],
+      };
+      return jsonReply(200, { installed: true, productInstalled });
+    }
+    return jsonReply(200, { installed: elsewhere.has(match[1]), productInstalled: null });
+  }
   if (method === 'POST' && (match = path.match(/^\/products-installed\/(\d+)\/tags$/))) {
     return jsonReply(200, { id: 1, rfid: (body as { rfid: string }).rfid });
   }
@@ -102,6 +126,7 @@ beforeEach(() => {
   calls = [];
   installedTags = new Map();
   refuse = new Set();
+  elsewhere = new Set();
   nextId = 100;
   refuseConnection = 0;
   connectionCount = 0;
@@ -122,7 +147,7 @@ const layout = {
   elements: [{ rfid: 'OLD', x: 24, y: 24, width: 64, height: 64 }],
 };
 
-async function wizard(): Promise<{
+async function wizard(overrides: Partial<DiagramAddComponentDependencies> = {}): Promise<{
   cubit: DiagramAddComponentCubit;
   page: FakeWebViewController;
   diagram: LineDiagramCubit;
@@ -149,6 +174,7 @@ async function wizard(): Promise<{
     positionService: { getLocation: () => position.getLocation() },
     loading: services.loadingNotifier,
     reportError: (error) => services.errorNotifier.addErrorToPendingList(error),
+    ...overrides,
   });
   closing.push(cubit, diagram);
   return { cubit, page, diagram };
@@ -235,10 +261,11 @@ describe('one product', () => {
     });
     const script = drawn(page).find((s) => s.includes('addElementToDiagram'))!;
     expect(script).toContain('rfid: "SW1"');
-    // In view and well clear of the element already there (room for its label), not stacked at
-    // (500, 500) nor on top of it.
-    expect(script).toMatch(/xPosition: 330\.0,\s+yPosition: 24\.0/);
-    expect(diagram.diagramElementByRFID('SW1')?.xPosition).toBe(330);
+    // In the middle of the view (its label counted), clear of the element already there in a
+    // corner; then shown and highlighted.
+    expect(script).toMatch(/xPosition: 448\.0,\s+yPosition: 256\.0/);
+    expect(drawn(page).at(-1)).toBe('showElement("SW1");');
+    expect(diagram.diagramElementByRFID('SW1')?.xPosition).toBe(448);
     expect(diagram.productInstalledByRfid('SW1')?.id).toBe(100);
   });
 
@@ -268,6 +295,100 @@ describe('one product', () => {
     const told = services.errorNotifier.pending;
     expect(told).toHaveLength(1);
     expect(told[0]).toBeInstanceOf(reaches ? NetworkException : ClientException);
+  });
+
+  it('draws a tag installed in the project but not drawn without registering it again', async () => {
+    installedTags.set('FU1', { id: 7, tagId: 8 });
+    const { cubit, page, diagram } = await wizard();
+    await cubit.getProductByRfid('FU1');
+    expect(cubit.state.installation?.installed).toBe(true);
+    expect(cubit.installedHere?.id).toBe(7);
+    expect(await cubit.addProductInRFIDStep()).toBe(true);
+    expect(writes()).toEqual([]);
+    expect(drawn(page).some((script) => script.includes('rfid: "FU1"'))).toBe(true);
+    expect(diagram.productInstalledByRfid('FU1')?.product?.givenName).toBe('Fuse F1');
+  });
+
+  it.each([
+    ['on the page', 'OLD', true],
+    ['listed by the view but not on the page', 'FU1', false],
+  ])('tells a tag installed in the project %s', async (_, rfid, shown) => {
+    installedTags.set(rfid, { id: 7, tagId: 8 });
+    const { cubit, diagram } = await wizard();
+    diagram.addDiagramElementInState(
+      new DiagramElement({ label: 'Fuse F1', type: ElementType.fuse, rfid, xPosition: 24, yPosition: 24 }),
+    );
+    await cubit.getProductByRfid(rfid);
+    expect(cubit.installedHere?.id).toBe(7);
+    expect(cubit.state.installedDrawn).toBe(shown);
+  });
+
+  it.each([
+    ['installed in a project the user may not see', 'SW1', true],
+    ['whose installation cannot be told', 'NOTOLD', false],
+  ])('knows a tag %s before "Add"', async (_, rfid, installed) => {
+    elsewhere.add('SW1');
+    const { cubit } = await wizard();
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    warned.mockClear();
+    await cubit.getProductByRfid(rfid);
+    expect(cubit.state.step).toBe(AddComponentStep.addComponentByRFID);
+    expect(cubit.state.installation?.installed ?? false).toBe(installed);
+    expect(cubit.installedHere).toBeUndefined();
+    expect(warned).toHaveBeenCalledTimes(installed ? 0 : 1);
+    if (!installed) return;
+    expect(await cubit.addProductInRFIDStep()).toBe(false);
+    expect(writes()).toEqual([]);
+    expect(clientErrors()).toEqual(['This tag is already installed']);
+  });
+
+  describe('offline, a tag whose product the device has never read', () => {
+    const unreachable = () => Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK));
+    const offlineCatalogue = () => ({
+      getProductByRFID: unreachable,
+      getProductsByGTIN: unreachable,
+    });
+
+    it.each([
+      ['is kept for later against the tag alone', 'kept', true, false],
+      ['is drawn at once when the network is back before "Keep for later"', 'online', true, true],
+      ['is said plainly not to be kept where the device cannot keep it', 'lost', false, false],
+    ])('%s', async (_, outcome, done, drawsIt) => {
+      const client = registry.get(NetworkClient);
+      const online = new ProductInstalledRepository(client, registry.get(EnvironmentConfig));
+      const { cubit, page } = await wizard({
+        productRepository: offlineCatalogue(),
+        productInstalledRepository: {
+          postProductInstalledByRFID: (idProject, location, rfid) => {
+            if (outcome === 'online') return online.postProductInstalledByRFID(idProject, location, rfid);
+            if (outcome === 'lost') return unreachable();
+            return Promise.resolve(new ProductInstalledProjectionModel({ id: -1 }));
+          },
+        },
+      });
+      expect(await cubit.getProductByRfid('SW1')).toBe(true);
+      expect(cubit.state.step).toBe(AddComponentStep.addComponentByRFID);
+      expect(cubit.state.productUnknownOffline).toBe(true);
+      expect(cubit.state.productToAdd).toBeUndefined();
+      // No "Try again later" for the look-up: the step says what is wrong.
+      expect(services.errorNotifier.pending).toEqual([]);
+      expect(await cubit.keepRegistrationByTag()).toBe(done);
+      expect(drawn(page).some((script) => script.includes('rfid: "SW1"'))).toBe(drawsIt);
+      expect(clientErrors()).toEqual(outcome === 'lost' ? ['The device is offline'] : []);
+    });
+
+    it.each([
+      ['a GTIN read with the camera', (cubit: DiagramAddComponentCubit) => cubit.getProductByGTIN('801')],
+      ['a tag of a sequence', (cubit: DiagramAddComponentCubit) => cubit.addRfidToScannedList('SW1')],
+    ])('%s is said to be unknown offline, and nothing is kept', async (_, read) => {
+      const { cubit } = await wizard({ productRepository: offlineCatalogue() });
+      expect(await read(cubit)).toBe(false);
+      expect(cubit.state.step).toBe(AddComponentStep.scanTag);
+      expect(cubit.state.multipleProductsScanned).toEqual([]);
+      expect(services.errorNotifier.pending).toHaveLength(1);
+      expect(clientErrors()).toEqual(['The device is offline']);
+      expect(writes()).toEqual([]);
+    });
   });
 
   it('registers once when "Add" is pressed twice', async () => {

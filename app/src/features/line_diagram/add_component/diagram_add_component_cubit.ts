@@ -7,10 +7,12 @@ import { ElementType } from '../../../models/line_diagram/element_type';
 import { LocationModel } from '../../../models/location_model';
 import type { ProductInstalledProjectionModel } from '../../../models/product_installed_projection_model';
 import type { ProductView } from '../../../models/product_view';
+import type { TagInstallationView } from '../../../models/tag_installation_view';
 import type { ConnectionRepository } from '../../../repositories/connection_repository';
 import type { ProductInstalledRepository } from '../../../repositories/product_installed_repository';
 import type { ProductRepository } from '../../../repositories/product_repository';
 import type { TagsRepository } from '../../../repositories/tags_repository';
+import { isUnreachable } from '../../../network/interceptors';
 import { Cubit } from '../../../shared/state/cubit';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
 import {
@@ -29,7 +31,7 @@ export const MAX_PORT = 10000;
 export interface DiagramAddComponentDependencies {
   productRepository: Pick<ProductRepository, 'getProductByRFID' | 'getProductsByGTIN'>;
   productInstalledRepository: Pick<ProductInstalledRepository, 'postProductInstalledByRFID'>;
-  tagsRepository: Pick<TagsRepository, 'postTagToProductInstalled'>;
+  tagsRepository: Pick<TagsRepository, 'postTagToProductInstalled' | 'getTagInstallation'>;
   connectionRepository: Pick<ConnectionRepository, 'postConnection'>;
   positionService: { getLocation(): Promise<LocationModel> };
   loading: { addFullscreenLoadingTask(): string; removeTask(id: string): void };
@@ -112,15 +114,81 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
     this.update({ step });
   }
 
+  /** Looks the product up, and at the same time whether (and where) its tag is installed already. */
   async getProductByRfid(epc: string): Promise<boolean> {
-    const product = await this.deps.productRepository.getProductByRFID(epc).catch(() => undefined);
-    if (!product) return false;
-    this.update({ step: AddComponentStep.addComponentByRFID, productToAdd: product, rfidScanned: epc });
+    let offline = false;
+    const [product, installation] = await Promise.all([
+      this.deps.productRepository
+        .getProductByRFID(epc, { quietWhenUnreachable: true })
+        .catch((error: unknown) => {
+          offline = isUnreachable(error);
+          return undefined;
+        }),
+      this.installationOf(epc),
+    ]);
+    if (!product && !offline) return false;
+    const installedDrawn = this.inThisProject(installation) !== undefined && (await this.isDrawn(epc));
+    this.update({
+      step: AddComponentStep.addComponentByRFID,
+      productToAdd: product,
+      rfidScanned: epc,
+      installation,
+      installedDrawn,
+      productUnknownOffline: offline,
+    });
     return true;
   }
 
+  /**
+   * Whether the page shows the element of `epc`. The view lists every installed product it can draw,
+   * drawn or not, so the page itself is asked; a cable drawn as a line has no box there and counts as
+   * drawn when the view knows it.
+   */
+  private async isDrawn(epc: string): Promise<boolean> {
+    const element = this.lineDiagramCubit.diagramElementByRFID(epc);
+    if (element === undefined) return false;
+    if (element.type === ElementType.cable) return true;
+    await this.lineDiagramCubit.ensureWebViewIsReady();
+    const layout = await this.lineDiagramCubit.diagramUtils.describeLayout().catch(() => undefined);
+    return layout === undefined || layout.elements.some((box) => box.rfid === epc);
+  }
+
+  /** A look-up that found no backend and no kept copy: the user is told why, not "Try again later". */
+  private offlineUnknown(error: unknown, what: string, way: string): undefined {
+    if (isUnreachable(error)) {
+      this.deps.reportError(
+        new ClientException({
+          title: 'The device is offline',
+          message: `It does not know the product of this ${what}: ${way}.`,
+        }),
+      );
+    }
+    return undefined;
+  }
+
+  /** Where a tag is installed; nothing when that cannot be told now (the registration will tell). */
+  private async installationOf(epc: string): Promise<TagInstallationView | undefined> {
+    return this.deps.tagsRepository.getTagInstallation(epc).catch((error: unknown) => {
+      console.warn('Whether the tag is installed is not known', error);
+      return undefined;
+    });
+  }
+
+  /** The scanned tag's installed product when it is in this wizard's project, else undefined. */
+  get installedHere(): ProductInstalledProjectionModel | undefined {
+    return this.inThisProject(this.state.installation);
+  }
+
+  private inThisProject(installation: TagInstallationView | undefined) {
+    const installed = installation?.productInstalled;
+    const project = installed?.project?.id;
+    return project !== undefined && String(project) === this.state.idProject ? installed : undefined;
+  }
+
   async getProductByGTIN(gtin: string): Promise<boolean> {
-    const product = await this.deps.productRepository.getProductsByGTIN(gtin).catch(() => undefined);
+    const product = await this.deps.productRepository
+      .getProductsByGTIN(gtin, { quietWhenUnreachable: true })
+      .catch((error: unknown) => this.offlineUnknown(error, 'GTIN', 'scan its tag to keep it for later'));
     if (!product) return false;
     this.update({ step: AddComponentStep.addComponentByGTIN, productToAdd: product, gtinScanned: gtin });
     return true;
@@ -141,7 +209,15 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
   async addRfidToScannedList(epc: string): Promise<boolean> {
     if (epc === '') return false;
     if (this.state.multipleProductsScanned.some((item) => item.rfid === epc)) return true;
-    const product = await this.deps.productRepository.getProductByRFID(epc).catch(() => undefined);
+    const product = await this.deps.productRepository
+      .getProductByRFID(epc, { quietWhenUnreachable: true })
+      .catch((error: unknown) =>
+        this.offlineUnknown(
+          error,
+          'tag',
+          'a sequence cannot keep it; add it on its own to keep it for later',
+        ),
+      );
     if (!product) return false;
     // Read again: another scan may have been added while this one was looked up.
     if (this.state.multipleProductsScanned.some((item) => item.rfid === epc)) return true;
@@ -163,9 +239,45 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
       if (rfid === undefined) this.stop('Scan a tag first');
       const product = this.state.productToAdd ?? (await this.deps.productRepository.getProductByRFID(rfid));
       const element = this.elementOf({ rfid, product });
-      const location = await this.registrationLocation();
-      await this.register({ rfid, product }, location);
+      const here = this.installedHere;
+      if (here) {
+        // Installed in this project but not drawn: it is drawn, not registered again.
+        this.lineDiagramCubit.rememberProductInstalled(here.product ? here : here.copyWith({ product }));
+      } else {
+        if (this.state.installation?.installed) {
+          this.stop('This tag is already installed', 'It cannot be added to this project again');
+        }
+        await this.register({ rfid, product }, await this.registrationLocation());
+      }
       await this.draw([element]);
+    });
+  }
+
+  /**
+   * A tag read offline whose product the device has never seen: registered by the tag alone, which the
+   * backend resolves when the registration is sent. It is kept for later (and drawn only once its
+   * product is known); where the device cannot keep it, the user is told so.
+   */
+  keepRegistrationByTag(): Promise<boolean> {
+    return this.exclusive(async () => {
+      const rfid = this.state.rfidScanned;
+      if (rfid === undefined) this.stop('Scan a tag first');
+      const location = await this.registrationLocation();
+      const created = await this.deps.productInstalledRepository
+        .postProductInstalledByRFID(this.state.idProject, location, rfid)
+        .catch((error: unknown) => {
+          if (!isUnreachable(error)) throw error;
+          return this.stop(
+            'The device is offline',
+            'The registration cannot be kept on this device: add the product again when the network is back',
+          );
+        });
+      // The network came back meanwhile: the answer knows the product, so it is drawn at once.
+      const product = created.product;
+      if (product === undefined) return;
+      this.lineDiagramCubit.rememberProductInstalled(created);
+      const element = DiagramElement.fromProductView(product, rfid);
+      if (element) await this.draw([element]);
     });
   }
 
@@ -415,7 +527,12 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
         console.warn('Registering without a position', error);
         return undefined;
       }));
-    return new LocationModel({ lon: measured?.lon, lat: measured?.lat, level: this.state.locationLevel });
+    return new LocationModel({
+      lon: measured?.lon,
+      lat: measured?.lat,
+      level: this.state.locationLevel,
+      full_address: measured?.full_address,
+    });
   }
 
   private async register(

@@ -3,6 +3,7 @@ import { LocationModel } from '../../../models/location_model';
 import { ProductView } from '../../../models/product_view';
 import { ProductViewWithRfid } from '../../../models/product_view_with_rfid';
 import { defineRecord, field } from '../../../models/record';
+import { TagInstallationView } from '../../../models/tag_installation_view';
 
 export { ProductViewWithRfid };
 
@@ -37,4 +38,10 @@ export class DiagramAddComponentState extends defineRecord('DiagramAddComponentS
     .withDefault([] as ProductViewWithRfid[]),
   location: field.record('location', LocationModel),
   locationLevel: field.integer('locationLevel').withDefault(0),
+  /** Where the scanned tag is installed already, when it is; absent while that is not known. */
+  installation: field.record('installation', TagInstallationView),
+  /** For a tag installed in this project: whether the page shows it. */
+  installedDrawn: field.flag('installedDrawn').withDefault(false),
+  /** The tag was read without a network and the device has never seen its product. */
+  productUnknownOffline: field.flag('productUnknownOffline').withDefault(false),
 }) {}

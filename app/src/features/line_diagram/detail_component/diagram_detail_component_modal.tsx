@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useEffect } from 'react';
+import { installedPosition, showCoordinate } from '../../../models/installed_position';
 import type { ProductInstalledProjectionModel } from '../../../models/product_installed_projection_model';
 import { AppRoutes } from '../../../router/app_routes';
 import { goTo } from '../../../router/navigation';
@@ -12,18 +13,14 @@ import type { DiagramDetailComponentCubit } from './diagram_detail_component_cub
 
 const NOT_AVAILABLE = 'Not available';
 
-/** Where the element is: its tag's own position (kept at full precision), else the installed product's. */
+/** Where the element is: one position for the installed product and its tags, the latest move's. */
 function coordinates(installed: ProductInstalledProjectionModel | undefined, rfid: string): string {
-  const tag = installed?.tags?.find((each) => each.rfid === rfid)?.location;
-  if (tag?.lat != null && tag.lon != null) return `${tag.lat}, ${tag.lon}`;
-  const stored = installed?.location;
-  if (stored?.latitude != null && stored.longitude != null) return `${stored.latitude}, ${stored.longitude}`;
-  return NOT_AVAILABLE;
+  const { lat, lon } = installedPosition(installed, rfid);
+  return lat != null && lon != null ? `${showCoordinate(lat)}, ${showCoordinate(lon)}` : NOT_AVAILABLE;
 }
 
 function level(installed: ProductInstalledProjectionModel | undefined, rfid: string): string | undefined {
-  const value =
-    installed?.tags?.find((each) => each.rfid === rfid)?.location?.level ?? installed?.location?.level;
+  const value = installedPosition(installed, rfid).level;
   return value == null ? undefined : String(value);
 }
 

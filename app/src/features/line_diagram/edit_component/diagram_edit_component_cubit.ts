@@ -116,7 +116,7 @@ export class DiagramEditComponentCubit extends Cubit<DiagramEditComponentState> 
   /** Chooses the element; the level starts at the one it is stored with, so an untouched level stays. */
   setProduct(element: DiagramElement): void {
     const stored = this.lineDiagramCubit.productInstalledByRfid(element.rfid)?.location?.level;
-    this.update({ elementSelected: element, locationLevel: stored ?? 0 });
+    this.update({ elementSelected: element, locationLevel: stored == null ? 0 : Math.round(stored) });
     this.update({ step: EditComponentStep.scanTag });
   }
 

@@ -11,7 +11,7 @@ import {
 const installed = (json: object) => ProductInstalledProjectionModel.fromJson(json);
 
 describe('material list', () => {
-  it('parses back to one row per installed product, whatever the texts hold', () => {
+  it('parses back to one row per installed product, whatever the texts hold, at its latest position', () => {
     const products = [
       installed({
         id: 1,
@@ -20,9 +20,14 @@ describe('material list', () => {
           { rfid: 'E1', location: { lat: 45.4642, lon: 9.19, level: 2, full_address: 'Via Roma 1, Milano' } },
           { rfid: 'E2' },
         ],
-        location: { latitude: 45, longitude: 9, level: 2 },
+        // Moved since it was tagged: the product's own position is the latest.
+        location: { latitude: 45.484449999999995, longitude: 9.1903, level: 3 },
       }),
-      installed({ id: 2, product: { product_name: 'Ünïcode fuse ⚡', product_category: '=HYPERLINK("x")' } }),
+      installed({
+        id: 2,
+        product: { product_name: 'Ünïcode fuse ⚡', product_category: '=HYPERLINK("x")' },
+        project: { address: 'Via Gaetano de Castillia 23, Milano' },
+      }),
       installed({ id: 3, location: { latitude: -2, longitude: 53, level: 0, fullAddress: '-Basement' } }),
     ];
     const csv = materialListCsv(products);
@@ -35,13 +40,13 @@ describe('material list', () => {
         'Cable "FG16", 3x2.5\nred',
         'Cable',
         'E1 E2',
-        '45.4642',
-        '9.19',
-        '2',
+        '45.484450',
+        '9.190300',
+        '3',
         'Via Roma 1, Milano',
       ],
-      ['', 'Ünïcode fuse ⚡', `'=HYPERLINK("x")`, '', '', '', '', ''],
-      ['', '', '', '', '-2', '53', '0', "'-Basement"],
+      ['', 'Ünïcode fuse ⚡', `'=HYPERLINK("x")`, '', '', '', '', 'Via Gaetano de Castillia 23, Milano'],
+      ['', '', '', '', '-2.000000', '53.000000', '0', "'-Basement"],
     ]);
   });
 

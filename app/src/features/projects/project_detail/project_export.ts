@@ -1,5 +1,6 @@
 import { jsPDF } from 'jspdf';
 import Papa from 'papaparse';
+import { installedPosition } from '../../../models/installed_position';
 import type { ProductInstalledProjectionModel } from '../../../models/product_installed_projection_model';
 import { isObject, type JsonObject } from '../../../models/json';
 import { spreadsheetText } from '../../../shared/utils/spreadsheet_text';
@@ -18,24 +19,28 @@ export const MATERIAL_LIST_COLUMNS = [
 // Texts from the catalogue and the site are kept as text; the coordinates stay numbers.
 const asText = spreadsheetText;
 
+const sixDecimals = (value: number | undefined) => (value === undefined ? '' : value.toFixed(6));
+
 /**
  * The material list handed over with a project: one row per installed product, RFC 4180 (CRLF, quoted
- * where needed). The position is the first tag's (tags keep the exact coordinates), else the product's.
+ * where needed), with its latest position to six decimals (about 0.1 m). A product with no address of
+ * its own is at its project's, when the project has one.
  */
 export function materialListCsv(products: readonly ProductInstalledProjectionModel[]): string {
   const rows = products.map((installed) => {
     const product = installed.product;
-    const tagged = installed.tags?.find((tag) => tag.location !== undefined)?.location;
-    const own = installed.location;
+    const position = installedPosition(installed);
+    const project = installed.project;
+    const address = position.fullAddress || project?.address || project?.location?.full_address;
     return [
       asText(product?.gtin),
       asText(product?.givenName ?? product?.productName),
       asText(product?.productCategory),
       asText((installed.tags ?? []).flatMap((tag) => (tag.rfid ? [tag.rfid] : [])).join(' ')),
-      tagged?.lat ?? own?.latitude ?? '',
-      tagged?.lon ?? own?.longitude ?? '',
-      tagged?.level ?? own?.level ?? '',
-      asText(tagged?.full_address ?? own?.fullAddress),
+      sixDecimals(position.lat),
+      sixDecimals(position.lon),
+      position.level ?? '',
+      asText(address || undefined),
     ];
   });
   return Papa.unparse({ fields: [...MATERIAL_LIST_COLUMNS], data: rows }, { newline: '\r\n' });

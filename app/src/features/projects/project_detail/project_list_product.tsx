@@ -109,6 +109,11 @@ export function ProjectListProduct({ idProject }: { idProject: number }) {
       <Box component="h2" sx={{ ...kesTextTheme.h4.makeBold(), margin: 0, padding: '24px 24px 16px' }}>
         Project List Product
       </Box>
+      {loaded?.idProject === idProject && products.length === 0 ? (
+        <Box sx={{ ...kesTextTheme.small.makeBlack(), padding: '0 24px' }}>
+          No products are installed in this project yet.
+        </Box>
+      ) : null}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <KesVirtualList
           label="Installed products"
