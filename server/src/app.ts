@@ -21,6 +21,7 @@ import { registerIdempotency } from './services/idempotency.ts';
 import { JsonWorkers } from './services/json_worker.ts';
 import { Outbox, SmtpMailer, type Mailer } from './services/mail.ts';
 import { postmen } from './services/mail_links.ts';
+import { DEFAULT_MAIL_LIMITS, MailQuota } from './services/mail_quota.ts';
 import { verificationLinks } from './services/mail_verification.ts';
 import {
   bodyLimitFor,
@@ -200,8 +201,9 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   const outbox = smtp ? undefined : new Outbox();
   const mailer: Mailer = smtp ?? (outbox as Outbox);
   if (smtp) app.addHook('onClose', async () => smtp.close());
-  const links = verificationLinks(db, mailer, config);
-  const mail = postmen(mailer, config);
+  const quota = new MailQuota({ ...DEFAULT_MAIL_LIMITS, ...config.rateLimits.mail });
+  const links = verificationLinks(db, mailer, config, quota);
+  const mail = postmen(mailer, config, quota);
 
   registerIdempotency(app, db, config.idempotency);
   registerIdp(app, { config, db, keys, issuer, outbox });
@@ -214,6 +216,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     mail,
     { ttlDays: config.invitationTtlDays },
     config.rateLimits.registration,
+    quota,
   );
   registerProjectRoutes(app, db);
   registerJoinRequestRoutes(app, db);

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { IdempotencyOptions } from './services/idempotency.ts';
 import { DEFAULT_LIMITS, type RequestLimits } from './services/limits.ts';
+import { DEFAULT_MAIL_LIMITS, type MailLimits } from './services/mail_quota.ts';
 import { DEFAULT_APP_PORT, defaultAllowedHosts } from './services/public_origin.ts';
 import type { AccountDelayOptions } from './services/throttle.ts';
 
@@ -66,6 +67,8 @@ export interface RateLimits {
   /** Password reset requests per client address and window. */
   passwordReset: { max: number; windowMs: number };
   account: AccountDelayOptions;
+  /** Mails per address and per sender (account or client address) and window, over every call that mails. */
+  mail?: Partial<MailLimits>;
 }
 
 export const DEFAULT_SEED_PASSWORD = 'KesDemo!2026';
@@ -180,6 +183,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         windowMs: 60 * 60_000,
       },
       account: { freeFailures: 5, delayMs: 1000, maxDelayMs: 5 * 60_000 },
+      mail: {
+        perAddress: count('MAIL_RATE_LIMIT', env.MAIL_RATE_LIMIT, DEFAULT_MAIL_LIMITS.perAddress),
+        perSender: count('MAIL_SENDER_RATE_LIMIT', env.MAIL_SENDER_RATE_LIMIT, DEFAULT_MAIL_LIMITS.perSender),
+        windowMs: DEFAULT_MAIL_LIMITS.windowMs,
+      },
     },
   };
 }

@@ -14,6 +14,9 @@ import {
   type NewInvitation,
 } from '../services/invitations.ts';
 import type { Postmen } from '../services/mail_links.ts';
+import { senderOf, type MailQuota } from '../services/mail_quota.ts';
+import { normaliseMail } from '../services/invitations.ts';
+import { HttpError } from '../services/http_error.ts';
 import {
   changeCompany,
   changeProfile,
@@ -48,7 +51,16 @@ export function registerOrganisationRoutes(
   invitations: InvitationSettings,
   /** Limits the calls that send mail on behalf of a signed-in user. */
   mailLimit: { max: number; windowMs: number },
+  quota: MailQuota,
 ): void {
+  // Calls whose point is the mail are refused before they change anything once the budget is used up.
+  const refuseOverBudget = (request: FastifyRequest, address: string) => {
+    if (!quota.allows(senderOf(request), address))
+      throw new HttpError(
+        429,
+        'Too many e-mails were sent to this address or by this account. Try again later.',
+      );
+  };
   const mailsPerCaller = app.rateLimit({
     max: mailLimit.max,
     timeWindow: mailLimit.windowMs,
@@ -66,6 +78,7 @@ export function registerOrganisationRoutes(
       const caller = callerOf(request);
       if (caller.mailVerified)
         return reply.status(409).send({ message: 'The e-mail address is already verified' });
+      refuseOverBudget(request, caller.mail);
       await links(request)({ id: caller.id, mail: caller.mail });
       return reply.status(202).send({ message: `A confirmation link was sent to ${caller.mail}` });
     },
@@ -145,6 +158,8 @@ export function registerOrganisationRoutes(
     },
     async (request) => {
       const caller = callerOf(request);
+      if (request.body.mail != null && normaliseMail(request.body.mail) !== caller.mail)
+        refuseOverBudget(request, normaliseMail(request.body.mail));
       return changeProfile(db, caller, request.params.id, request.body, links(request));
     },
   );

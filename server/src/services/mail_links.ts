@@ -3,6 +3,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import type { Mailer, MailMessage } from './mail.ts';
+import type { MailQuota } from './mail_quota.ts';
+import { senderOf } from './mail_quota.ts';
 import { hostNotAllowed, publicOrigin } from './public_origin.ts';
 
 export interface Postman {
@@ -10,7 +12,7 @@ export interface Postman {
   appOrigin: string;
   /** Where links to this backend's own pages point (the identity provider's). */
   backendOrigin: string;
-  /** Sends; answers whether the mail server took the message. */
+  /** Sends; answers whether the mail server took the message (false too when over the mail budget). */
   send(message: MailMessage): Promise<boolean>;
 }
 
@@ -20,6 +22,7 @@ export type Postmen = (request: FastifyRequest) => Postman;
 export function postmen(
   mailer: Mailer,
   config: Pick<ServerConfig, 'publicBaseUrl' | 'allowedHosts' | 'appPorts' | 'appBaseUrl'>,
+  quota: MailQuota,
 ): Postmen {
   return (request) => {
     const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts, config.appPorts);
@@ -28,6 +31,10 @@ export function postmen(
       appOrigin: config.appBaseUrl ?? origin,
       backendOrigin: origin,
       async send(message) {
+        if (!quota.take(senderOf(request), message.to)) {
+          request.log.warn(`mail "${message.subject}" to ${message.to} not sent: mail budget used up`);
+          return false;
+        }
         try {
           await mailer.send(message);
           return true;

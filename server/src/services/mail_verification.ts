@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { markVerified, pendingVerification, setPendingVerification } from '../repositories/users.ts';
 import type { Mailer } from './mail.ts';
+import { senderOf, type MailQuota } from './mail_quota.ts';
 import { hostNotAllowed, publicOrigin } from './public_origin.ts';
 
 export const VERIFICATION_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -62,11 +63,17 @@ export function verificationLinks(
   db: Db,
   mailer: Mailer,
   config: Pick<ServerConfig, 'publicBaseUrl' | 'allowedHosts' | 'appPorts'>,
+  quota: MailQuota,
 ): (request: FastifyRequest) => SendVerificationLink {
   return (request) => {
     const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts, config.appPorts);
     if (!origin) throw hostNotAllowed();
     return async (user) => {
+      // Over budget the link is not made at all, so an earlier link still sent stays the valid one.
+      if (!quota.take(senderOf(request), user.mail)) {
+        request.log.warn(`verification mail to ${user.mail} not sent: mail budget used up`);
+        return;
+      }
       try {
         await sendVerificationLink(db, mailer, origin, user);
       } catch (error) {
