@@ -455,4 +455,34 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
       ).toBe(201);
     });
   });
+
+  describe('leaving a company', () => {
+    const leave = `/api/v1/companies/${KES}/members/me`;
+
+    it.each([
+      ['a user of another company', 'admin@voltline.test', 404],
+      ['its named administrator, before handing it over', 'company.admin@kes-id.test', 409],
+    ])('is refused to %s', async (_, as, status) => {
+      await expectRefused(as, 'DELETE', leave, undefined, [status]);
+    });
+
+    it('tells the named administrator why', async () => {
+      const answer = await t.api('DELETE', leave, { as: 'company.admin@kes-id.test' });
+      expect(answer.body.message).toMatch(/named administrator.*Hand the company over/);
+    });
+
+    it('is refused to a signed-out caller', async () => {
+      expect((await t.api('DELETE', leave)).status).toBe(401);
+    });
+
+    it('takes a member out of the company and its projects, once', async () => {
+      const as = 'guest@kes-id.test';
+      expect((await t.api('DELETE', leave, { as })).status).toBe(204);
+      expect([403, 404]).toContain((await t.api('GET', `/api/v1/companies/${KES}`, { as })).status);
+      expect([403, 404]).toContain((await t.api('GET', `/api/v1/projects/${KES_PROJECT}`, { as })).status);
+      const listed = await t.api('GET', '/api/v1/companies', { as });
+      expect(listed.body.content.map((c: { id: number }) => c.id)).not.toContain(KES);
+      await expectRefused(as, 'DELETE', leave, undefined, [404]);
+    });
+  });
 });

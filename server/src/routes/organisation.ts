@@ -25,6 +25,7 @@ import {
   listCompanies,
   listUsers,
   me,
+  leaveCompany,
   removeMember,
   type CompanyChanges,
   type ProfileChanges,
@@ -161,6 +162,15 @@ export function registerOrganisationRoutes(
       if (request.body.mail != null && normaliseMail(request.body.mail) !== caller.mail)
         refuseOverBudget(request, normaliseMail(request.body.mail));
       return changeProfile(db, caller, request.params.id, request.body, links(request));
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/api/v1/companies/:id/members/me',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      await leaveCompany(db, callerOf(request), request.params.id);
+      return reply.status(204).send();
     },
   );
 

@@ -3,6 +3,7 @@ import type { Updateable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { CompaniesTable, UsersTable } from '../db/schema.ts';
 import {
+  companiesByIds,
   companiesQuery,
   companyById,
   rejectCompany,
@@ -173,6 +174,16 @@ export async function changeProfile(
 }
 
 /** A company's administrators take a user out of it; nobody removes themselves, so a company keeps its admin. */
+/** The caller leaves a company; its named administrator must hand it over first. */
+export async function leaveCompany(db: Db, caller: Caller, companyId: number): Promise<void> {
+  const [company] = await companiesByIds(db, [companyId]);
+  if (company?.admin_id === caller.id)
+    throw conflict(
+      'You are this company’s named administrator. Hand the company over to another administrator before leaving it.',
+    );
+  if (!company || !(await removeCompanyMember(db, companyId, caller.id))) throw notFound('Membership');
+}
+
 export async function removeMember(db: Db, caller: Caller, companyId: number, userId: number): Promise<void> {
   const role = await workingCompanyRole(db, caller, companyId);
   if (!canManageCompany(caller, role)) throw forbidden('Only company administrators may remove users');
