@@ -7,6 +7,7 @@
 // loop; each server answers for a second unmeasured before its run. BENCH_SECONDS sets the duration of
 // each run (default 5); BENCH_CPU_PROF=<dir> writes a CPU profile of the servers there.
 import { fork } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -105,7 +106,10 @@ async function serve() {
 
   // Sign in through the development identity provider like the app does.
   const redirectUri = `${api}/login-active-directory`;
+  const verifier = randomBytes(32).toString('base64url');
   const form = new URLSearchParams({
+    code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+    code_challenge_method: 'S256',
     client_id: server.config.oauthClientId,
     response_type: 'code',
     redirect_uri: redirectUri,
@@ -115,7 +119,7 @@ async function serve() {
   const signIn = await fetch(`${api}/idp/authorize`, { method: 'POST', body: form, redirect: 'manual' });
   const code = new URL(signIn.headers.get('location')).searchParams.get('code');
   const tokenAnswer = await fetch(
-    `${api}/idp/token?grant_type=authorization_code&client_id=${server.config.oauthClientId}&code=${code}&redirect_uri=${encodeURIComponent(redirectUri)}`,
+    `${api}/idp/token?grant_type=authorization_code&client_id=${server.config.oauthClientId}&code=${code}&code_verifier=${verifier}&redirect_uri=${encodeURIComponent(redirectUri)}`,
     { method: 'POST' },
   );
   const token = (await tokenAnswer.json()).id_token;

@@ -5,6 +5,7 @@
 // the load generator's event loop. BENCH_SECONDS sets the duration (default 15); BENCH_DIAGRAM_MB the
 // document size (default 16, the largest save the backend takes).
 import { fork } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -34,7 +35,10 @@ async function serve() {
   });
   const api = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const redirectUri = `${api}/login-active-directory`;
+  const verifier = randomBytes(32).toString('base64url');
   const form = new URLSearchParams({
+    code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+    code_challenge_method: 'S256',
     client_id: server.config.oauthClientId,
     response_type: 'code',
     redirect_uri: redirectUri,
@@ -44,7 +48,7 @@ async function serve() {
   const signIn = await fetch(`${api}/idp/authorize`, { method: 'POST', body: form, redirect: 'manual' });
   const code = new URL(signIn.headers.get('location')).searchParams.get('code');
   const tokenAnswer = await fetch(
-    `${api}/idp/token?grant_type=authorization_code&client_id=${server.config.oauthClientId}&code=${code}&redirect_uri=${encodeURIComponent(redirectUri)}`,
+    `${api}/idp/token?grant_type=authorization_code&client_id=${server.config.oauthClientId}&code=${code}&code_verifier=${verifier}&redirect_uri=${encodeURIComponent(redirectUri)}`,
     { method: 'POST' },
   );
   const { id_token: token } = await tokenAnswer.json();

@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { DEMO_PASSWORD } from '../seed/demo_users.ts';
 import { loadConfig } from '../src/config.ts';
-import { availableBackends, CLIENT_ID, startTestServer, type TestServer } from './helpers.ts';
+import { availableBackends, CLIENT_ID, startTestServer, TEST_CHALLENGE, type TestServer } from './helpers.ts';
 
 const backends = await availableBackends();
 const TOTAL_CASES = 10_000;
@@ -207,6 +207,8 @@ describe.each(backends)('generated input on $name', (backend) => {
                   form.set('client_id', CLIENT_ID);
                   form.set('redirect_uri', t.redirectUri);
                   form.set('password', DEMO_PASSWORD);
+                  form.set('code_challenge', TEST_CHALLENGE);
+                  form.set('code_challenge_method', 'S256');
                 }
                 body = form.toString();
               } else {

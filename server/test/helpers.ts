@@ -1,5 +1,5 @@
 // Test support: a real backend on a fresh database, reached over HTTP like the app reaches it.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -193,6 +193,10 @@ export interface SignInOptions {
   codeChallenge?: string;
 }
 
+/** The PKCE verifier of the test sign-ins that name no challenge of their own. */
+export const TEST_VERIFIER = 'test-verifier-0123456789-abcdefghijklmnopqrstuvwxyz';
+export const TEST_CHALLENGE = createHash('sha256').update(TEST_VERIFIER).digest('base64url');
+
 /** Posts the sign-in form as a browser would and returns the answer without following the redirect. */
 export async function postSignIn(baseUrl: string, options: SignInOptions): Promise<Response> {
   const form = new URLSearchParams({
@@ -204,10 +208,8 @@ export async function postSignIn(baseUrl: string, options: SignInOptions): Promi
     password: options.password,
   });
   if (options.state) form.set('state', options.state);
-  if (options.codeChallenge) {
-    form.set('code_challenge', options.codeChallenge);
-    form.set('code_challenge_method', 'S256');
-  }
+  form.set('code_challenge', options.codeChallenge ?? TEST_CHALLENGE);
+  form.set('code_challenge_method', 'S256');
   return fetch(`${baseUrl}/idp/authorize`, { method: 'POST', body: form, redirect: 'manual' });
 }
 
@@ -221,7 +223,12 @@ export async function signInCode(baseUrl: string, options: SignInOptions): Promi
 }
 
 /** The token address exactly as the app composes it: settings' token URI plus query parameters. */
-export function tokenRequestUrl(baseUrl: string, code: string, redirectUri: string, extra = ''): string {
+export function tokenRequestUrl(
+  baseUrl: string,
+  code: string,
+  redirectUri: string,
+  extra = `&code_verifier=${TEST_VERIFIER}`,
+): string {
   return (
     `${baseUrl}/idp/token?response_mode=json` +
     `&grant_type=authorization_code&client_id=${CLIENT_ID}&scope=openid%20offline_access&code=${code}` +

@@ -5,6 +5,8 @@ import {
   postSignIn,
   signInCode,
   startTestServer,
+  TEST_CHALLENGE,
+  TEST_VERIFIER,
   tokenRequestUrl,
   type TestServer,
 } from './helpers.ts';
@@ -27,7 +29,9 @@ describe('development identity provider', () => {
     expect(authorize.searchParams.get('redirect_uri')).toBe(t.redirectUri);
     expect(settings.body.auth_uris.token_uri).toContain('?');
 
-    const page = await fetch(`${authorize}&state=abc`);
+    const page = await fetch(
+      `${authorize}&state=abc&code_challenge=${TEST_CHALLENGE}&code_challenge_method=S256`,
+    );
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('for development and tests only');
 
@@ -69,6 +73,7 @@ describe('development identity provider', () => {
       client_id: CLIENT_ID,
       code,
       redirect_uri: t.redirectUri,
+      code_verifier: TEST_VERIFIER,
     });
     const answer = await fetch(`${t.baseUrl}/idp/token`, { method: 'POST', body: form });
     expect(answer.status).toBe(200);
@@ -121,6 +126,7 @@ describe('development identity provider', () => {
       response_type: 'code',
       redirect_uri: t.redirectUri,
       state: '"><script>alert(1)</script>',
+      code_challenge: TEST_CHALLENGE,
       login_hint: '<img src=x onerror=alert(1)>',
     });
     const html = await (await fetch(`${t.baseUrl}/idp/authorize?${query}`)).text();
@@ -162,6 +168,37 @@ describe('development identity provider', () => {
       redirectUri: t.redirectUri,
     });
     expect((await exchange(tokenRequestUrl(t.baseUrl, code, `${t.baseUrl}/elsewhere`))).status).toBe(400);
+  });
+
+  it.each(['GET', 'POST'])('refuses with %s a sign-in that asks no PKCE challenge', async (method) => {
+    const params = new URLSearchParams({
+      client_id: CLIENT_ID,
+      response_type: 'code',
+      redirect_uri: t.redirectUri,
+      email: 'owner@kes-id.test',
+      password: DEMO_PASSWORD,
+    });
+    const answer =
+      method === 'GET'
+        ? await fetch(`${t.baseUrl}/idp/authorize?${params}`, { redirect: 'manual' })
+        : await fetch(`${t.baseUrl}/idp/authorize`, { method, body: params, redirect: 'manual' });
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get('location')).toBeNull();
+    expect(await answer.text()).toContain('code_challenge (PKCE');
+  });
+
+  it('refuses a code stored without a challenge', async () => {
+    const code = await signInCode(t.baseUrl, {
+      email: 'owner@kes-id.test',
+      password: DEMO_PASSWORD,
+      redirectUri: t.redirectUri,
+    });
+    await t.server.db
+      .updateTable('auth_codes')
+      .set({ code_challenge: null })
+      .where('code_hash', '=', createHash('sha256').update(code).digest('hex'))
+      .execute();
+    expect((await exchange(tokenRequestUrl(t.baseUrl, code, t.redirectUri, ''))).status).toBe(400);
   });
 
   describe('PKCE', () => {
@@ -237,6 +274,8 @@ describe('host names that decide the redirect URI', () => {
         client_id: CLIENT_ID,
         response_type: 'code',
         redirect_uri: `http://${forwardedHost ?? host}/login-active-directory`,
+        code_challenge: TEST_CHALLENGE,
+        code_challenge_method: 'S256',
       })}`,
       headers: { host, ...(forwardedHost ? { 'x-forwarded-host': forwardedHost } : {}) },
     });

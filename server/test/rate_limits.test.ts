@@ -1,4 +1,4 @@
-import { CLIENT_ID, startTestServer, type TestServer } from './helpers.ts';
+import { CLIENT_ID, startTestServer, TEST_CHALLENGE, type TestServer } from './helpers.ts';
 import { DEMO_PASSWORD } from '../seed/demo_users.ts';
 import { loadConfig } from '../src/config.ts';
 
@@ -30,6 +30,8 @@ const signIn = (client: string, email: string, password: string, remoteAddress =
       client_id: CLIENT_ID,
       response_type: 'code',
       redirect_uri: t.redirectUri,
+      code_challenge: TEST_CHALLENGE,
+      code_challenge_method: 'S256',
       email,
       password,
     }).toString(),

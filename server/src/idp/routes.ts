@@ -103,11 +103,12 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
       return 'The redirect_uri is not registered.';
     if (params.response_type !== undefined && params.response_type !== 'code')
       return 'Only response_type=code is supported.';
-    if (params.code_challenge !== undefined) {
-      if ((params.code_challenge_method ?? 'plain') !== 'S256')
-        return 'Only code_challenge_method=S256 is supported.';
-      if (!/^[A-Za-z0-9_-]{43,128}$/.test(params.code_challenge)) return 'The code_challenge is malformed.';
-    }
+    // Without PKCE a code caught on its way back (a log, another app on the device) signs its finder in.
+    if (params.code_challenge === undefined)
+      return 'A code_challenge (PKCE, code_challenge_method=S256) is required.';
+    if ((params.code_challenge_method ?? 'plain') !== 'S256')
+      return 'Only code_challenge_method=S256 is supported.';
+    if (!/^[A-Za-z0-9_-]{43,128}$/.test(params.code_challenge)) return 'The code_challenge is malformed.';
     return null;
   }
 
@@ -227,14 +228,14 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
       tokenError(400, 'invalid_grant', 'The sign-in code is invalid, expired or already used.');
     if (!stored || stored.used !== 0 || stored.expires_at < Date.now()) throw invalid();
     if (params.client_id !== stored.client_id || params.redirect_uri !== stored.redirect_uri) throw invalid();
-    if (stored.code_challenge !== null) {
-      const verifier = params.code_verifier ?? '';
-      if (
-        !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier) ||
-        !sameText(sha256(verifier).toString('base64url'), stored.code_challenge)
-      ) {
-        throw invalid();
-      }
+    // A code stored without a challenge (issued before PKCE was required) is refused too.
+    const verifier = params.code_verifier ?? '';
+    if (
+      stored.code_challenge === null ||
+      !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier) ||
+      !sameText(sha256(verifier).toString('base64url'), stored.code_challenge)
+    ) {
+      throw invalid();
     }
     // Single use even under concurrent requests: only one update can flip the flag.
     if (!(await claimCode(db, codeHash))) throw invalid();
