@@ -182,7 +182,24 @@ describe.each(backends)('API on $name', (backend) => {
       const token = await exchangeCode(t.baseUrl, code, t.redirectUri);
       const me = await t.api('GET', '/api/v1/auth/me', { token });
       expect(me.body).toMatchObject({ mail: 'new.person@example.test', first_name: 'New' });
-      expect((await t.api('POST', '/api/v1/public/registration/user', { body })).status).toBe(409);
+      // Signing up again with the address answers as for a new one; only its owner learns of it, by mail.
+      const fresh = await t.api('POST', '/api/v1/public/registration/user', {
+        body: { ...body, mail: 'someone.new@example.test' },
+      });
+      const again = await t.api('POST', '/api/v1/public/registration/user', {
+        body: { ...body, password: 'other-password-2', confirm_password: 'other-password-2' },
+      });
+      expect([again.status, Object.keys(again.body)]).toEqual([fresh.status, Object.keys(fresh.body)]);
+      expect(again.body.message).toBe('A confirmation link was sent to new.person@example.test');
+      const told = t.server.outbox!.list().find((m) => m.to === 'new.person@example.test');
+      expect(told).toMatchObject({ subject: 'Your Kes-ID account' });
+      expect(told!.text).toContain('has one already; nothing was changed');
+      // The account keeps its password.
+      await signInCode(t.baseUrl, {
+        email: 'new.person@example.test',
+        password: 'long-enough-1',
+        redirectUri: t.redirectUri,
+      });
     });
 
     it.each([

@@ -10,6 +10,7 @@ import type { Postmen } from '../services/mail_links.ts';
 import { requestPasswordReset } from '../services/password_reset.ts';
 import { clientAddress } from '../services/throttle.ts';
 import {
+  existingAccountMail,
   registerCompany,
   registerUser,
   type CompanyRegistration,
@@ -64,9 +65,11 @@ export function registerPublicRoutes(
     },
     async (request, reply) => {
       const sendLink = links(request);
-      const user = await registerUser(db, request.body);
-      if (user) await sendLink({ id: user.id as number, mail: user.mail as string });
-      return reply.status(201).send(user);
+      const postman = mail(request);
+      const { mail: address, created } = await registerUser(db, request.body);
+      if (created) await sendLink(created);
+      else await postman.send(existingAccountMail(postman, address));
+      return reply.status(201).send({ mail: address, message: `A confirmation link was sent to ${address}` });
     },
   );
 

@@ -30,28 +30,49 @@ export interface CompanyRegistration {
   accept_terms?: boolean | null;
 }
 
-export async function registerUser(db: Db, body: UserRegistration): Promise<Json | null> {
+/**
+ * A personal account. An address that has one already gets the same answer as a new one, so the form
+ * tells nobody who has an account; the owner is told by mail instead, and the account stays as it is.
+ */
+export async function registerUser(
+  db: Db,
+  body: UserRegistration,
+): Promise<{ mail: string; created?: { id: number; mail: string } }> {
   const mail = normaliseMail(body.mail);
   if (!MAIL_PATTERN.test(mail)) throw badRequest('The e-mail address is not valid');
   if (body.password.length < 8) throw badRequest('The password must have at least 8 characters');
   if (body.password !== body.confirm_password) throw badRequest('The passwords do not match');
-  if (await userExistsWithMail(db, mail)) throw conflict('An account with this e-mail already exists');
+  // Hashed either way, so the time taken does not tell a taken address apart.
+  const passwordHash = await hashPassword(body.password);
+  if (await userExistsWithMail(db, mail)) return { mail };
   const time = now();
-  const user = await insertUser(db, {
-    mail,
-    first_name: body.first_name?.trim() || null,
-    last_name: body.last_name?.trim() || null,
-    phone: body.phone_number?.trim() || null,
-    password_hash: await hashPassword(body.password),
-    global_role: null,
-    enabled: 1,
-    created_at: time,
-    updated_at: time,
-  }).catch((error: unknown) => {
-    throw isUniqueViolation(error) ? conflict('An account with this e-mail already exists') : error;
-  });
-  // Invitations to the address wait until its owner has proved it (the link mailed on sign-up).
-  return userView(user);
+  try {
+    const user = await insertUser(db, {
+      mail,
+      first_name: body.first_name?.trim() || null,
+      last_name: body.last_name?.trim() || null,
+      phone: body.phone_number?.trim() || null,
+      password_hash: passwordHash,
+      global_role: null,
+      enabled: 1,
+      created_at: time,
+      updated_at: time,
+    });
+    // Invitations to the address wait until its owner has proved it (the link mailed on sign-up).
+    return { mail, created: { id: user.id, mail: user.mail } };
+  } catch (error) {
+    if (isUniqueViolation(error)) return { mail };
+    throw error;
+  }
+}
+
+/** Tells the owner of an address that someone signed up with it again. */
+export function existingAccountMail(postman: Pick<Postman, 'appOrigin' | 'backendOrigin'>, mail: string) {
+  return {
+    to: mail,
+    subject: 'Your Kes-ID account',
+    text: `Someone asked for a new Kes-ID account with ${mail}, which has one already; nothing was changed.\n\nIf it was you, sign in: ${postman.appOrigin}/login\nForgot your password? Set a new one: ${postman.appOrigin}/forgot-password\n\nIf it was not you, ignore this message.`,
+  };
 }
 
 /**
