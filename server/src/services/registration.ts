@@ -2,8 +2,8 @@
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation } from '../repositories/unique_violation.ts';
 import { insertUser, userByMail, userExistsWithMail } from '../repositories/users.ts';
-import { userView, type Json } from '../views/records.ts';
-import { badRequest, conflict, notFound, now } from './http_error.ts';
+import type { Json } from '../views/records.ts';
+import { badRequest, notFound, now } from './http_error.ts';
 import { insertCompanyRequest } from '../repositories/invitations.ts';
 import { invitationMail, MAIL_PATTERN, normaliseMail, type InvitationSettings } from './invitations.ts';
 import type { Postman } from './mail_links.ts';
