@@ -16,7 +16,7 @@ import { registry } from '../../shared/utils/service_registry';
 import { errorNotifier, productRepository } from '../../shared_export';
 import { DeviceCard } from './device_card';
 import { productPath, runRfidScan, type ProductScanDeps } from './devices_scan_flows';
-import { recordProductScanned, scanProductWithCamera } from '../products/product_history';
+import { recordProductScanned, scanProductCodeWithCamera } from '../products/product_history';
 
 function isIOS(): boolean {
   return registry.isRegistered(deviceKindToken) && registry.get(deviceKindToken).isIOS();
@@ -50,8 +50,8 @@ export function DevicesListPage() {
     });
 
   const scanCamera = async () => {
-    const gtin = await scanProductWithCamera();
-    if (gtin !== null) await goTo(productPath(gtin));
+    const code = await scanProductCodeWithCamera();
+    if (code !== null) await goTo(productPath(code.gtin, code));
   };
 
   let rfidAction;

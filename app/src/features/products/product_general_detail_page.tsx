@@ -18,6 +18,9 @@ import { exportProductDetails } from './product_export';
 import { ProductExportModal } from './product_export_modal';
 import { ProductGeneralDetailTabs } from './product_general_detail_tabs';
 import { useProductScannedCubit } from './products_scope';
+import { ScannedLabel, type LabelFields } from './scanned_label';
+
+export { labelFromQuery } from './scanned_label';
 
 /** The product of the history with this GTIN, else the catalogue's; `looking` while either is read. */
 function useProductByGTIN(
@@ -54,9 +57,12 @@ async function exportProduct(product: ProductView): Promise<void> {
  */
 export function ProductGeneralDetailPage({
   gtin,
+  label = {},
   catalogue = productRepository,
 }: {
   gtin: string;
+  /** What the scanned label said beside the GTIN. */
+  label?: LabelFields;
   catalogue?: () => Pick<ProductRepository, 'findProductByGTIN'>;
 }) {
   const { product, looking } = useProductByGTIN(gtin, catalogue);
@@ -101,6 +107,7 @@ export function ProductGeneralDetailPage({
             >
               {`Product Information GTIN: ${gtin}`}
             </Box>
+            <ScannedLabel label={label} />
             <ProductGeneralDetailTabs
               product={product}
               onExport={() =>
