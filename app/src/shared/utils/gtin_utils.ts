@@ -63,8 +63,9 @@ export function getGTINFromString(text: string, options: GtinOptions = {}): stri
   return readProductCode(text, options)?.gtin ?? '';
 }
 
-/** Whether a typed line reads as a product code, without posting anything. */
-export function isProductCode(text: string, digitalLinkDomain?: string): boolean {
+/** What a code says about a product, or null, without posting anything. */
+export function peekProductCode(text: string, digitalLinkDomain?: string): ProductCode | null {
   const domain = digitalLinkDomain ?? registry.get(EnvironmentConfig).digitalLinkDomain;
-  return 'code' in extract(text, domain);
+  const outcome = extract(text, domain);
+  return 'code' in outcome ? outcome.code : null;
 }

@@ -1,4 +1,6 @@
 import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
@@ -218,7 +220,7 @@ function ScanTagStep() {
   return (
     <StepFrame title="Scan Tags" actions={<CancelButton />}>
       <ScanProductInDiagram
-        onGtinRead={(gtin) => cubit.getProductByGTIN(gtin)}
+        onGtinRead={(gtin, code) => cubit.getProductByGTIN(gtin, code?.serial)}
         onTagRead={(epc) => cubit.getProductByRfid(epc)}
       />
       <TextAction
@@ -424,7 +426,7 @@ async function currentLocation(scanners: DiagramScanners) {
 function AddComponentByGTINStep() {
   const cubit = useAddComponentCubit();
   const scanners = useDiagramScanners();
-  const { productToAdd, gtinScanned } = useCubitState(cubit);
+  const { productToAdd, gtinScanned, serialScanned, labelWithSerial } = useCubitState(cubit);
   const [tag, setTag] = useState('');
   const { busy, run } = useAddAction(async () =>
     cubit.saveProductInGTINStep(tag, await currentLocation(scanners)),
@@ -445,6 +447,17 @@ function AddComponentByGTINStep() {
     >
       <TypeProduct />
       <KesReadOnlyField label="GTIN Scanned" value={gtinScanned} />
+      {serialScanned !== undefined ? (
+        <FormControlLabel
+          label={`Label the element with its serial ${serialScanned}`}
+          control={
+            <Checkbox
+              checked={labelWithSerial}
+              onChange={(_, checked) => cubit.setLabelWithSerial(checked)}
+            />
+          }
+        />
+      ) : null}
       {gtinScanned !== undefined ? (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
           <KesReadOnlyField label="TAG to associate" value={tag} />

@@ -419,6 +419,21 @@ describe('one product', () => {
       true,
     );
   });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('a label serial labels the element unless turned off (kept: %s)', async (keep, labelled) => {
+    const { cubit, page } = await wizard();
+    await cubit.getProductByGTIN('803', 'A12');
+    expect(cubit.state.labelWithSerial).toBe(true);
+    cubit.setLabelWithSerial(keep);
+    expect(await cubit.saveProductInGTINStep('FU2', new LocationModel({ lon: 1, lat: 2, level: 3 }))).toBe(
+      true,
+    );
+    const element = drawn(page).find((s) => s.includes('addElementToDiagram') && s.includes('rfid: "FU2"'));
+    expect(element?.includes(' A12')).toBe(labelled);
+  });
 });
 
 describe('sequences', () => {

@@ -3,12 +3,13 @@ import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { ClientException } from '../../../errors/client_exception';
 import { KesButton } from '../../../shared/controls/kes_button';
+import { peekProductCode, type ProductCode } from '../../../shared/utils/gtin_utils';
 import { assetUrl } from '../../../shared/utils/assets';
 import { useDiagramScanners } from './diagram_scanners';
 
 export interface ScanProductInDiagramProps {
-  /** The GTIN read with the camera; false when nothing was found for it. */
-  onGtinRead: (gtin: string) => Promise<boolean> | void;
+  /** The GTIN read with the camera, with what else its label said; false when nothing was found. */
+  onGtinRead: (gtin: string, code?: ProductCode) => Promise<boolean> | void;
   /** The EPC read with the reader; false when nothing was found for it. */
   onTagRead: (epc: string) => Promise<boolean> | void;
 }
@@ -42,7 +43,7 @@ export function ScanProductInDiagram({ onGtinRead, onTagRead }: ScanProductInDia
       if (text !== '') scanners.reportError(new ClientException({ title: "Product founded don' have gtin" }));
       return text === '';
     }
-    return (await onGtinRead(gtin)) !== false;
+    return (await onGtinRead(gtin, peekProductCode(text) ?? undefined)) !== false;
   });
 
   const scanTag = reading(async () => {
