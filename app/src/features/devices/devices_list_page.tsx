@@ -16,7 +16,12 @@ import { registry } from '../../shared/utils/service_registry';
 import { errorNotifier, productRepository } from '../../shared_export';
 import { DeviceCard } from './device_card';
 import { productPath, runRfidScan, type ProductScanDeps } from './devices_scan_flows';
-import { recordProductScanned, scanProductCodeWithCamera } from '../products/product_history';
+import {
+  findScannedProduct,
+  recordProductScanned,
+  scanProductCodeWithCamera,
+} from '../products/product_history';
+import { useKeyboardProductScans } from '../products/keyboard_product_scans';
 
 function isIOS(): boolean {
   return registry.isRegistered(deviceKindToken) && registry.get(deviceKindToken).isIOS();
@@ -53,6 +58,10 @@ export function DevicesListPage() {
     const code = await scanProductCodeWithCamera();
     if (code !== null) await goTo(productPath(code.gtin, code));
   };
+  // A bar-code scanner in keyboard mode: what it types is read as the camera's text would be.
+  useKeyboardProductScans((text) => {
+    void findScannedProduct(text).then((code) => code && goTo(productPath(code.gtin, code)));
+  });
 
   let rfidAction;
   if (isConnecting) rfidAction = spinner;

@@ -65,6 +65,7 @@ export function getGTINFromString(text: string, options: GtinOptions = {}): stri
 
 /** What a code says about a product, or null, without posting anything. */
 export function peekProductCode(text: string, digitalLinkDomain?: string): ProductCode | null {
+  if (digitalLinkDomain === undefined && !registry.isRegistered(EnvironmentConfig)) return null;
   const domain = digitalLinkDomain ?? registry.get(EnvironmentConfig).digitalLinkDomain;
   const outcome = extract(text, domain);
   return 'code' in outcome ? outcome.code : null;

@@ -5,6 +5,7 @@ import { ClientException } from '../../../errors/client_exception';
 import { KesButton } from '../../../shared/controls/kes_button';
 import { peekProductCode, type ProductCode } from '../../../shared/utils/gtin_utils';
 import { assetUrl } from '../../../shared/utils/assets';
+import { useKeyboardProductScans } from '../../products/keyboard_product_scans';
 import { useDiagramScanners } from './diagram_scanners';
 
 export interface ScanProductInDiagramProps {
@@ -35,8 +36,7 @@ export function ScanProductInDiagram({ onGtinRead, onTagRead }: ScanProductInDia
     }
   };
 
-  const scanGtin = reading(async () => {
-    const text = (await scanners.scanQRCode()) ?? '';
+  const readText = async (text: string) => {
     const gtin = text === '' ? '' : scanners.getGTINFromString(text);
     if (gtin === '') {
       // A cancelled camera is no failure; a code without a GTIN is.
@@ -44,7 +44,10 @@ export function ScanProductInDiagram({ onGtinRead, onTagRead }: ScanProductInDia
       return text === '';
     }
     return (await onGtinRead(gtin, peekProductCode(text) ?? undefined)) !== false;
-  });
+  };
+  const scanGtin = reading(async () => readText((await scanners.scanQRCode()) ?? ''));
+  // A bar-code scanner in keyboard mode reads like the camera.
+  useKeyboardProductScans((text) => void reading(() => readText(text))(), !busy);
 
   const scanTag = reading(async () => {
     const epc = await scanners.scanRFIDTag();
