@@ -34,7 +34,6 @@ describe('BarcodeLineDetector', () => {
       typed('8056789001020').map((k, i) => (i === 5 ? { ...k, key: 'a', ctrlKey: true } : k)),
       [],
     ],
-    ],
   ])('%s', (_, keys, expected) => {
     expect(lines(keys)).toEqual(expected);
   });
