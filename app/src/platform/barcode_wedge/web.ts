@@ -1,3 +1,4 @@
+import { webReaderSettings } from '../rfid_reader/web';
 import { BarcodeLineDetector } from './barcode_lines';
 
 /** Takes a line a keyboard-mode scanner typed; true when it was used (its Enter then presses nothing). */
@@ -13,11 +14,10 @@ function isEditable(target: EventTarget | null): boolean {
   return target instanceof HTMLElement && target.isContentEditable;
 }
 
-/** Longest pause between two keys within one scan; scanners type well inside it, people do not. */
-export const BARCODE_MAX_KEY_GAP_MS = 80;
-
 function attach(): () => void {
-  const detector = new BarcodeLineDetector(BARCODE_MAX_KEY_GAP_MS);
+  // A handheld in keyboard mode types over the same kind of link as the keyboard RFID reader, so the
+  // longest pause between two keys of one code is that reader's setting.
+  const detector = new BarcodeLineDetector(webReaderSettings().keyboardMaxKeyGapMs);
   const onKey = (event: KeyboardEvent) => {
     const line = detector.key({
       key: event.key,
