@@ -5,12 +5,12 @@ import { peekProductCode } from '../../shared/utils/gtin_utils';
 // A tag's EPC as a keyboard reader types it: the RFID reader's read, never a product code.
 const TAG_SHAPED = /^(?:[0-9A-Fa-f]{24}|[0-9A-Fa-f]{32})$/;
 // Lines that mean to be a product code, so a failing one gets the camera's messages.
-const CODE_SHAPED = /^(?:\][A-Za-z][0-9A-Za-z]|\(|\u001d|https?:\/\/|\d+$)/i;
+const CODE_SHAPED = /^(?:\][A-Za-z][0-9A-Za-z]|\(|https?:\/\/|\d+$)/i;
 
 /** Whether a line a keyboard-mode scanner typed is read as a product code (like a camera read). */
 export function isProductLine(line: string): boolean {
   if (TAG_SHAPED.test(line)) return false;
-  return CODE_SHAPED.test(line) || peekProductCode(line) !== null;
+  return CODE_SHAPED.test(line) || line.startsWith('\u001d') || peekProductCode(line) !== null;
 }
 
 /**

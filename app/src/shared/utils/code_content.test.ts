@@ -242,7 +242,7 @@ describe('readCode on generated inputs', () => {
     fc
       .tuple(
         fc.constantFrom('', ']d2', ']C1', ']E0', '(01)', '01', GS),
-        fc.stringMatching(/^[\d()\u001d]{0,40}$/),
+        fc.stringMatching(new RegExp(`^[\\d()${GS}]{0,40}$`)),
       )
       .map(([a, b]) => a + b),
     fc
