@@ -17,6 +17,21 @@ const markerCount = (map: Locator) =>
 const insight = (page: Page, label: string) =>
   page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
 
+const POSITION_OFF = 'Your position is not shown: location access is off.';
+
+/** The markers (clusters counting as the markers they stand for) whose picture lies inside the map. */
+const markersInside = (map: Locator) =>
+  map.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    let count = 0;
+    for (const marker of el.querySelectorAll('[data-marker-id], [data-cluster-size]')) {
+      const r = marker.getBoundingClientRect();
+      const inside = r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom;
+      if (inside) count += Number(marker.getAttribute('data-cluster-size') ?? 1);
+    }
+    return count;
+  });
+
 test.describe('dashboard', () => {
   test.use({ permissions: ['geolocation'], geolocation: here });
 
@@ -29,8 +44,7 @@ test.describe('dashboard', () => {
     await expect(page.getByRole('heading', { name: 'Projects Overview' })).toBeVisible();
     await expect(map.getByRole('button', { name: 'My position' })).toBeVisible();
     await expect(page.getByRole('combobox', { name: 'Company' })).toContainText('Impianti');
-    // Three located projects of the selected company, and the position. Whichever of the position and
-    // the projects comes last places the camera, so not all of them need be in view.
+    // Three located projects of the selected company, and the position.
     await expect(map).toHaveAttribute('data-marker-count', '4');
     await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
     await expect(map.getByText('© OpenStreetMap contributors')).toBeVisible();
@@ -84,14 +98,67 @@ test.describe('dashboard', () => {
   });
 });
 
-test.describe('dashboard without the position', () => {
-  test('a refused position is shown as its text; the project markers still appear', async ({ page }) => {
+test.describe('the dashboard camera', () => {
+  test.use({ permissions: ['geolocation'], geolocation: here });
+
+  test('a position that comes after the projects keeps every project and the position in view', async ({
+    page,
+  }) => {
+    // The position answers well after the projects have been placed.
+    await page.addInitScript(() => {
+      const geolocation = navigator.geolocation;
+      const read = geolocation.getCurrentPosition.bind(geolocation);
+      geolocation.getCurrentPosition = (ok, fail, options) =>
+        void setTimeout(() => read(ok, fail, options), 2500);
+    });
     await signIn(page, 'company.admin@kes-id.test');
-    await expect(page.getByRole('status').filter({ hasText: /Location permissions are/ })).toBeVisible();
+    const map = mapOf(page);
+    await expect(map).toHaveAttribute('data-marker-count', '3');
+    await expect(map).toHaveAttribute('data-marker-count', '4', { timeout: 15_000 });
+    await expect.poll(() => markersInside(map), { timeout: 15_000 }).toBe(4);
+    // The camera has settled there and stays.
+    await page.waitForTimeout(2000);
+    expect(await markersInside(map)).toBe(4);
+    await page.screenshot({ path: 'test-results/dashboard-late-position.png' });
+  });
+
+  test('with the position at once every project marker is inside the map too', async ({ page }) => {
+    await signIn(page, 'company.admin@kes-id.test');
+    const map = mapOf(page);
+    await expect(map).toHaveAttribute('data-marker-count', '4');
+    await page.waitForTimeout(2000);
+    await expect.poll(() => markersInside(map)).toBe(4);
+  });
+});
+
+test.describe('dashboard counters', () => {
+  test('the project counter counts the company chosen on the map', async ({ page }) => {
+    await signIn(page, 'admin@kes-id.test');
+    const company = page.getByRole('combobox', { name: 'Company' });
+    await expect(company).toContainText('Kes Impianti');
+    await expect(insight(page, 'No. of project')).toHaveText('3');
+    await company.click();
+    await page.getByRole('option', { name: 'Voltline Electric Ltd' }).click();
+    await expect(insight(page, 'No. of project')).toHaveText('2');
+    await expect(mapOf(page)).toHaveAttribute('data-marker-count', '2');
+    await company.click();
+    await page.getByRole('option', { name: 'Kes Impianti S.r.l.' }).click();
+    await expect(insight(page, 'No. of project')).toHaveText('3');
+  });
+});
+
+test.describe('dashboard without the position', () => {
+  test('a refused position is a small notice; the project markers still appear', async ({ page }) => {
+    await signIn(page, 'company.admin@kes-id.test');
+    await expect(page.getByRole('status').filter({ hasText: POSITION_OFF })).toBeVisible();
+    await expect(page.getByText(/Location permissions are/)).toHaveCount(0);
     // With no position to go to, the camera fits the three projects, all drawn in view.
     const map = mapOf(page);
     await expect.poll(() => markerCount(map)).toBe(3);
     await expect(map).toHaveAttribute('data-marker-count', '3');
     await expect(map.getByRole('button', { name: 'My position' })).toHaveCount(0);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expectNoSeriousViolations(page);
+    await page.screenshot({ path: 'test-results/dashboard-position-off-phone.png' });
   });
 });

@@ -217,6 +217,8 @@ test('a request to join a project is accepted with a project role, and "Remove f
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   await expect(member).toContainText('Role in project: Operator');
   await member.getByRole('button', { name: 'Remove from project' }).click();
+  // Checked once the question has faded in, not halfway through.
+  await expect(confirm.locator('xpath=..')).toHaveCSS('opacity', '1');
   await expectNoSeriousViolations(page);
   await confirm.getByRole('button', { name: 'Remove' }).click();
   await expect(member).not.toContainText('Role in project');

@@ -101,8 +101,12 @@ test.describe('the diagram page on a touch screen', () => {
     page,
   }) => {
     await page.goto('/diagram_build/index.html');
+    // Taps; the page also reports its changes on the channel, counted apart.
     const posted: string[] = [];
-    await page.exposeFunction('recordPost', (message: string) => posted.push(message));
+    const changes: string[] = [];
+    await page.exposeFunction('recordPost', (message: string) =>
+      (message.includes('ON_DIAGRAM_CHANGED') ? changes : posted).push(message),
+    );
     await page.evaluate(() => {
       const w = window as unknown as Record<string, (...args: unknown[]) => void>;
       w.KesDiagram = { postMessage: (message: unknown) => w.recordPost(message) } as never;
@@ -144,6 +148,7 @@ test.describe('the diagram page on a touch screen', () => {
     for (let i = 1; i <= 5; i++) await touch('touchMove', [{ x: 330 + i * 21.6, y: 330 + i * 12.4 }]);
     await touch('touchEnd', []);
     expect(await view()).toEqual({ scale: 1, tx: 0, ty: 0, position: { x: 410, y: 360 } });
+    await expect.poll(() => changes.length).toBeGreaterThan(0);
 
     await touch('touchStart', [{ x: 100, y: 600 }]);
     for (let i = 1; i <= 5; i++) await touch('touchMove', [{ x: 100 + i * 20, y: 600 - i * 10 }]);

@@ -177,8 +177,8 @@ test('a switch, cable, fuse sequence stores two connections by tag id and draws 
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: test.info().outputPath('sequence-drawn.png') });
-  // The fuse sits beside the switch it is wired to.
-  expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeLessThan(200);
+  // The fuse sits beside the switch it is wired to: a gap and the switch's label away.
+  expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeLessThan(300);
 });
 
 test('a cable with both ends and the components at them: each end connected, the cable drawn between the components', async ({
@@ -288,4 +288,58 @@ test('by GTIN: a tag of another product is refused, the scanned tag of the produ
   await expect(dialog).toHaveCount(0);
   expect(registrations).toEqual([tag]);
   await expect.poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${tag}`)).toBe(true);
+});
+
+/** Where the element's box centre lies, as a share of the view from its top left (0.5, 0.5 is the middle). */
+const placeInView = (frame: Frame, rfid: string) =>
+  frame.evaluate((tag) => {
+    const { paper } = (window as unknown as { kesDiagram: { paper: import('@joint/core').dia.Paper } })
+      .kesDiagram;
+    const centre = paper.model.getCell(`element_${tag}`).getBBox().center();
+    const visible = paper.clientToLocalRect(paper.el.getBoundingClientRect());
+    return { x: (centre.x - visible.x) / visible.width, y: (centre.y - visible.y) / visible.height };
+  }, rfid);
+
+test('a new element lands in the middle of the view, one wired to it beside it, each highlighted for a moment', async ({
+  page,
+}) => {
+  const frame = await openDiagram(page);
+  // Looking at an empty stretch of the drawing, far from what is drawn.
+  await frame.evaluate(() =>
+    (
+      window as unknown as { kesDiagram: { paper: import('@joint/core').dia.Paper } }
+    ).kesDiagram.paper.translate(-3000, -2000),
+  );
+  const highlighted = frame.locator('[data-highlight="shown"]');
+  const lone = freshTag(SWITCH);
+  await page.getByRole('button', { name: 'Add' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add component' });
+  await scanTag(page, 'Scan tag RFID', lone);
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(highlighted).toHaveCount(1);
+  const spot = await placeInView(frame, lone);
+  expect(Math.abs(spot.x - 0.5)).toBeLessThan(0.15);
+  expect(Math.abs(spot.y - 0.5)).toBeLessThan(0.15);
+  await page.screenshot({ path: test.info().outputPath('new-element-highlighted.png') });
+  // For a moment only.
+  await expect(highlighted).toHaveCount(0);
+
+  // A switch and the fuse wired to it: the fuse goes beside the switch, both in view.
+  const [switchTag, cableTag, fuseTag] = [freshTag(SWITCH), freshTag(CABLE), freshTag(FUSE)];
+  await page.getByRole('button', { name: 'Add' }).click();
+  await dialog.getByRole('button', { name: 'Scan and add Products in Sequence' }).click();
+  for (const tag of [switchTag, cableTag, fuseTag]) await scanTag(page, 'Scan tag RFID', tag);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(dialog.getByRole('status')).toHaveText('3 products added to the diagram');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(highlighted).not.toHaveCount(0);
+  const drawn = await cells(frame);
+  const [a, b, c] = [switchTag, fuseTag, lone].map(
+    (tag) => drawn.find((cell) => cell.id === `element_${tag}`)!.position!,
+  );
+  expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeLessThan(250);
+  // Not on top of the one added before.
+  for (const other of [a, b]) expect(Math.hypot(other.x - c.x, other.y - c.y)).toBeGreaterThan(60);
+  for (const tag of [switchTag, fuseTag, lone]) expect(await inView(frame, tag)).toBe(true);
 });

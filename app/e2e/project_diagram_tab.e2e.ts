@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { expect, test } from './fixtures';
 import { navBar, signIn } from './sign_in';
@@ -53,4 +53,35 @@ test('the switch shows a fresh diagram each time, goes back to the map as it was
 
   await tab.getByRole('button', { name: 'Open line diagram' }).click();
   await expect(page).toHaveURL(/\/project-detail\/2\/line-diagram$/);
+});
+
+/** Whether `inner`'s box lies inside `outer`'s (both on screen). */
+async function isInside(inner: Locator, outer: Locator) {
+  const [a, b] = await Promise.all([inner.boundingBox(), outer.boundingBox()]);
+  if (!a || !b) return false;
+  return a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
+}
+
+test('diagram and back: the map shown again has the same markers and shows them', async ({ page }) => {
+  await openDiagramTab(page, 'operator@kes-id.test', /Porta Nuova/);
+  const tab = page.getByTestId('project-diagram-tab');
+  const map = tab.getByRole('region', { name: 'Map' });
+  const drawn = map.locator('[data-marker-id], [data-cluster-size]');
+  await expect(map.locator('[data-marker-id="project_1"]')).toBeVisible();
+  await expect.poll(() => isInside(drawn.first(), map)).toBe(true);
+
+  // Once with the project marker, once with the products it opened.
+  for (const step of ['project', 'products'] as const) {
+    if (step === 'products') {
+      await map.locator('[data-marker-id="project_1"]').click();
+      await expect.poll(async () => Number(await map.getAttribute('data-marker-count'))).toBeGreaterThan(1);
+    }
+    const count = await map.getAttribute('data-marker-count');
+    await tab.getByRole('button', { name: 'Show diagram' }).click();
+    await expect(tab.getByTestId('line-diagram-web-view')).toBeVisible();
+    await tab.getByRole('button', { name: 'Show map' }).click();
+    await expect(map).toHaveAttribute('data-marker-count', count!);
+    await expect(drawn.first()).toBeVisible();
+    await expect.poll(() => isInside(drawn.first(), map)).toBe(true);
+  }
 });

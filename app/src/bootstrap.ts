@@ -21,6 +21,8 @@ import { webMapPlatform } from './platform/map/web';
 import { orientationToken } from './platform/orientation/types';
 import { webOrientationControl } from './platform/orientation/web';
 import { positionPlatformToken } from './platform/position/types';
+import { sessionChannelToken } from './platform/session_channel/types';
+import { webSessionChannel } from './platform/session_channel/web';
 import { webPositionPlatform } from './platform/position/web';
 import { preferencesStoreToken } from './platform/preferences/types';
 import { rfidReaderSettingsToken } from './platform/rfid_reader/settings';
@@ -114,6 +116,7 @@ export function registerWebPlatform(): void {
     [biometricsToken, () => new WebAuthnBiometrics()],
     [mapPlatformToken, webMapPlatform],
     [positionPlatformToken, webPositionPlatform],
+    [sessionChannelToken, webSessionChannel],
     [outboxStoreToken, webOutboxStore],
     [offlineCopiesToken, webOfflineCopies],
   ];
@@ -265,6 +268,7 @@ export function registerSingletons(): void {
     authRepository: new AuthRepository(client),
     errors,
     loading,
+    channel: registry.isRegistered(sessionChannelToken) ? registry.get(sessionChannelToken) : undefined,
   });
   session.expectRestore();
   made.session = session;

@@ -22,6 +22,23 @@ export function clickElementMessage(rfid: string): string {
   return JSON.stringify(message);
 }
 
+/** The message type the page posts once its drawing has changed (and the change has settled). */
+export const ON_DIAGRAM_CHANGED = 'ON_DIAGRAM_CHANGED';
+
+/**
+ * What the page posts after its drawing changed: `revision` counts the changes since the page was
+ * loaded, so a report that arrives late can be told from a newer state.
+ */
+export interface DiagramChangedMessage {
+  type: typeof ON_DIAGRAM_CHANGED;
+  payload: { revision: number };
+}
+
+export function diagramChangedMessage(revision: number): string {
+  const message: DiagramChangedMessage = { type: ON_DIAGRAM_CHANGED, payload: { revision } };
+  return JSON.stringify(message);
+}
+
 /**
  * Elements and cable ends are drawn with this prefix before their EPC as id. Stored diagrams carry
  * these ids, and the app names them when it connects two cable ends.
@@ -114,6 +131,10 @@ export interface PageFunctions {
   describeLayout(): DiagramLayout;
   /** The whole drawing as a standalone SVG document (text), for export; "" when there is no paper. */
   exportDiagramSvg(): string;
+  /** How many changes the drawing has had since the page was loaded. */
+  diagramRevision(): number;
+  /** Brings what carries the tag into view (when it is not) and highlights it for a moment. */
+  showElement(rfid: unknown): void;
 }
 
 export type PageFunctionName = keyof PageFunctions;
@@ -131,4 +152,6 @@ export const pageFunction: { readonly [K in PageFunctionName]: K } = {
   replaceElementTag: 'replaceElementTag',
   describeLayout: 'describeLayout',
   exportDiagramSvg: 'exportDiagramSvg',
+  diagramRevision: 'diagramRevision',
+  showElement: 'showElement',
 };

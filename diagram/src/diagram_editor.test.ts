@@ -1,6 +1,6 @@
 import { clickElementMessage, elementId } from './bridge_contract';
 import { DiagramEditor } from './diagram_editor';
-import { installPageApi, postToApp } from './page_api';
+import { installPageApi, postToApp, trackChanges } from './page_api';
 
 function drawSample(editor: DiagramEditor) {
   editor.addElementToDiagram({
@@ -222,5 +222,31 @@ describe('page functions', () => {
     expect(posted.map((text) => JSON.parse(text))).toEqual([
       { type: 'ON_CLICK_ELEMENT', payload: { rfid: 'S' } },
     ]);
+  });
+});
+
+describe('trackChanges', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('reports the first change at once and a drag once more when it rests; answers the count', () => {
+    vi.useFakeTimers();
+    const editor = new DiagramEditor();
+    const reports: number[] = [];
+    const revision = trackChanges(editor, (count) => reports.push(count));
+    expect(revision()).toBe(0);
+    editor.addCableEndToDiagram({ rfid: 'S', xPosition: 300, yPosition: 300 });
+    expect(reports).toEqual([1]);
+    const end = editor.graph.getCell(elementId('S'));
+    for (let step = 1; step <= 10; step++) {
+      end.set('position', { x: 300 + step * 10, y: 300 });
+      vi.advanceTimersByTime(20);
+    }
+    expect(reports).toEqual([1]);
+    vi.advanceTimersByTime(200);
+    expect(reports).toEqual([1, revision()]);
+    expect(revision()).toBeGreaterThanOrEqual(11);
+    // A drawing replaced as a whole counts too.
+    editor.createGraphFromJSON(editor.createJsonFromDiagram());
+    expect(reports.at(-1)).toBe(revision());
   });
 });

@@ -1,9 +1,12 @@
-import { anchors, dia, linkTools, routers, g, type mvc } from '@joint/core';
+import { anchors, dia, highlighters, linkTools, routers, g, type mvc } from '@joint/core';
+import { elementId } from './bridge_contract';
 import { cellNamespace, type DiagramEditor } from './diagram_editor';
 import { drawDotGrid, moveWithoutRedraw } from './view_motion';
 
 const MIN_SCALE = 0.2;
 const MAX_SCALE = 4;
+/** The smallest scale at which labels stay readable: a first view shrinks no further, the rest pans. */
+const READABLE_SCALE = 0.75;
 const GRID = 10;
 const TAP_SLOP = 8;
 
@@ -227,7 +230,10 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
   return paper;
 }
 
-/** Brings drawn content into view when it lies outside it, without enlarging it. */
+/**
+ * Brings drawn content into view when it lies outside it, without enlarging it, nor shrinking it
+ * below a readable size: what does not fit then starts at the top left.
+ */
 export function showContent(paper: dia.Paper): void {
   const content = paper.model.getBBox();
   if (!content) return;
@@ -237,10 +243,49 @@ export function showContent(paper: dia.Paper): void {
     useModelGeometry: true,
     padding: 40,
     maxScale: 1,
-    minScale: MIN_SCALE,
+    minScale: READABLE_SCALE,
     verticalAlign: 'top',
     horizontalAlign: 'left',
   });
+}
+
+const HIGHLIGHT = 'kes-shown';
+const HIGHLIGHT_MS = 2500;
+/** Room kept between an element brought into view and the edge of the view. */
+const VIEW_MARGIN = 24;
+const highlightTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+/**
+ * Brings the element carrying `rfid` into view when it is not wholly in view (centred, at the scale
+ * the user chose) and rings it for a moment, so a person sees where a new element went.
+ */
+export function showElement(paper: dia.Paper, rfid: unknown): void {
+  if (typeof rfid !== 'string') return;
+  const id = elementId(rfid);
+  const cell = paper.model.getCell(id);
+  if (!cell?.isElement()) return;
+  const box = cell.getBBox();
+  const visible = paper.clientToLocalRect(paper.el.getBoundingClientRect());
+  if (!visible.containsRect(box.clone().inflate(VIEW_MARGIN))) {
+    const { sx, sy } = paper.scale();
+    const centre = box.center();
+    paper.translate(paper.el.clientWidth / 2 - centre.x * sx, paper.el.clientHeight / 2 - centre.y * sy);
+  }
+  const view = paper.requireView(cell);
+  highlighters.stroke.add(view, 'root', HIGHLIGHT, {
+    padding: 8,
+    rx: 8,
+    ry: 8,
+    attrs: { stroke: '#F59E0B', 'stroke-width': 4, 'data-highlight': 'shown' },
+  });
+  clearTimeout(highlightTimers.get(id));
+  highlightTimers.set(
+    id,
+    setTimeout(() => {
+      highlightTimers.delete(id);
+      highlighters.stroke.remove(view, HIGHLIGHT);
+    }, HIGHLIGHT_MS),
+  );
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';

@@ -1,8 +1,8 @@
 import { dia, shapes } from '@joint/core';
 import { DiagramEditor } from './diagram_editor';
-import { drawingSvg, mountPaper, preloadIcons, showContent } from './diagram_paper';
-import { clickElementMessage } from './bridge_contract';
-import { installPageApi, postToApp } from './page_api';
+import { drawingSvg, mountPaper, preloadIcons, showContent, showElement } from './diagram_paper';
+import { clickElementMessage, diagramChangedMessage } from './bridge_contract';
+import { installPageApi, postToApp, trackChanges } from './page_api';
 import './page.css';
 
 declare global {
@@ -26,6 +26,7 @@ export function startPage(): DiagramEditor {
   const paper = mountPaper(host, editor, {
     onElementClick: (rfid) => postToApp(window, clickElementMessage(rfid)),
   });
+  const revision = trackChanges(editor, (count) => postToApp(window, diagramChangedMessage(count)));
   const api = installPageApi(
     window,
     editor,
@@ -34,6 +35,8 @@ export function startPage(): DiagramEditor {
       return { x, y, width, height };
     },
     () => drawingSvg(paper),
+    revision,
+    (rfid) => showElement(paper, rfid),
   );
   // The first diagram drawn after a load is brought into view; later redraws keep the user's view.
   let firstDraw = true;

@@ -11,12 +11,37 @@ export function postToApp(target: Window, message: string): void {
   if (channel && typeof channel.postMessage === 'function') channel.postMessage(message);
 }
 
+/** A drag is reported when it starts and once it rests this long, not on every step. */
+const CHANGE_SETTLE_MS = 150;
+
+/**
+ * Counts the drawing's changes and reports the count at the first change and again once they
+ * settle; answers the count so far. The app compares it with the count at its last save to know
+ * whether anything is left unsaved, and knows it from the first change on.
+ */
+export function trackChanges(editor: DiagramEditor, report: (revision: number) => void): () => number {
+  let revision = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  editor.graph.on('add remove change reset', () => {
+    revision++;
+    if (timer === undefined) report(revision);
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      report(revision);
+    }, CHANGE_SETTLE_MS);
+  });
+  return () => revision;
+}
+
 /** Puts the drawing commands on `target` as global functions. */
 export function installPageApi(
   target: Window,
   editor: DiagramEditor,
   visibleArea: () => LayoutBox | null = () => null,
   drawingSvg: () => string = () => '',
+  revision: () => number = () => 0,
+  show: (rfid: unknown) => void = () => {},
 ): PageFunctions {
   const api: PageFunctions = {
     clearGraph: () => editor.clearGraph(),
@@ -30,6 +55,8 @@ export function installPageApi(
     replaceElementTag: (replacement) => editor.replaceElementTag(replacement),
     describeLayout: () => ({ visible: visibleArea(), elements: editor.elementBoxes() }),
     exportDiagramSvg: () => drawingSvg(),
+    diagramRevision: () => revision(),
+    showElement: (rfid) => show(rfid),
   };
   Object.assign(target, api);
   return api;

@@ -499,6 +499,47 @@ describe.each(backends)('API on $name', (backend) => {
         (await t.api('POST', '/api/v1/projects', { as: 'company.admin@kes-id.test', body })).status,
       ).toBe(status);
     });
+
+    it('keeps a new project’s place and moves it later, in decimal degrees', async () => {
+      const created = await t.api('POST', '/api/v1/projects', {
+        as: 'company.admin@kes-id.test',
+        body: {
+          name: 'Genova Porto',
+          company_id: KES,
+          address: 'Calata Gadda, Genova',
+          location: { lat: 44.4056, lon: 8.9463, level: null, full_address: 'Calata Gadda, Genova' },
+        },
+      });
+      expect(created.status).toBe(201);
+      expect(created.body).toMatchObject({
+        address: 'Calata Gadda, Genova',
+        location: { lat: 44.4056, lon: 8.9463 },
+      });
+      const path = `/api/v1/projects/${created.body.id}/location`;
+      const moved = await t.api('PUT', path, {
+        as: 'company.admin@kes-id.test',
+        body: { address: 'Piazza Castello, Torino', location: { lat: 45.0703, lon: 7.6869 } },
+      });
+      expect(moved.status).toBe(200);
+      const read = await t.api('GET', `/api/v1/projects/${created.body.id}`, { as: 'operator@kes-id.test' });
+      expect(read.body).toMatchObject({
+        address: 'Piazza Castello, Torino',
+        location: { lat: 45.0703, lon: 7.6869, full_address: 'Piazza Castello, Torino' },
+      });
+    });
+
+    it.each([
+      ['a latitude without a longitude', { location: { lat: 45 } }],
+      ['a latitude out of range', { location: { lat: 91, lon: 9 } }],
+      ['a longitude out of range', { location: { lat: 45, lon: -181 } }],
+      ['no location at all', { address: 'x' }],
+    ])('refuses to move a project to %s', async (_, body) => {
+      const answer = await t.api('PUT', `/api/v1/projects/${KES_PROJECT}/location`, {
+        as: 'company.admin@kes-id.test',
+        body,
+      });
+      expect(answer.status).toBe(400);
+    });
   });
 
   describe('products', () => {

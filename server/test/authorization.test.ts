@@ -100,6 +100,7 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
   ];
   const writes: Case[] = [
     ['create a project', 'POST', '/api/v1/projects', { name: 'Intrusion', company_id: KES }],
+    ['move a project', 'PUT', `/api/v1/projects/${KES_PROJECT}/location`, { address: 'Elsewhere', location }],
     [
       'register an installed product',
       'POST',
@@ -218,8 +219,21 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     await expectRefused('guest@kes-id.test', method, path, body, [403]);
   });
 
-  it.each(administration.concat([writes[0]]))('an operator cannot %s', async (_, method, path, body) => {
-    await expectRefused('operator@kes-id.test', method, path, body, [403]);
+  it.each(administration.concat([writes[0], writes[1]]))(
+    'an operator cannot %s',
+    async (_, method, path, body) => {
+      await expectRefused('operator@kes-id.test', method, path, body, [403]);
+    },
+  );
+
+  it('moving a project is for its owner and the company administrators, not the installers', async () => {
+    const [, method, path, body] = writes[1];
+    await expectRefused('area.manager@kes-id.test', method, path, body, [403]);
+    for (const as of ['owner@kes-id.test', 'company.admin@kes-id.test']) {
+      const moved = await t.api(method, path as string, { as, body: { address: as, location } });
+      expect(moved.status).toBe(200);
+      expect(moved.body).toMatchObject({ address: as, location: { lat: 45.1, lon: 9.1 } });
+    }
   });
 
   // A version named in If-Match, current or stale, is looked at only after the role allows the save:

@@ -1,7 +1,9 @@
+import type { LocationModel } from '../models/location_model';
 import type { ProjectModel } from '../models/project_model';
 import { ProjectProjectionModel } from '../models/project_projection_model';
 import type { NetworkClient } from '../network/network_client';
-import { pageCount, readPage } from './read_answer';
+import { pathSegment } from './path_segment';
+import { pageCount, readObject, readPage } from './read_answer';
 
 export class ProjectRepository {
   constructor(private readonly networkClient: NetworkClient) {}
@@ -25,5 +27,19 @@ export class ProjectRepository {
 
   async postProject(model: ProjectModel): Promise<void> {
     await this.networkClient.getHttpClient().post('/projects', model.toJson());
+  }
+
+  /** Moves a project: its address and its position (absent to take the position away). */
+  async putProjectLocation(
+    idProject: number,
+    place: { address: string; location: LocationModel | undefined },
+  ): Promise<ProjectProjectionModel> {
+    const answer = await this.networkClient
+      .getHttpClient()
+      .put(`/projects/${pathSegment(idProject)}/location`, {
+        address: place.address,
+        location: place.location?.toJson() ?? null,
+      });
+    return readObject(answer.data, ProjectProjectionModel);
   }
 }

@@ -162,6 +162,19 @@ const cases: Record<string, Case> = {
     body: JSON.stringify(new ProjectModel({ name: 'P', company_id: 3 }).toJson()),
     auth: true,
   },
+  'ProjectRepository.putProjectLocation': {
+    call: () =>
+      new ProjectRepository(services.networkClient).putProjectLocation(7, {
+        address: 'Via Roma 1',
+        location: new LocationModel({ lat: 45.07, lon: 7.68 }),
+      }),
+    method: 'PUT',
+    url: '/api/v1/projects/7/location',
+    body: '{"address":"Via Roma 1","location":{"lon":7.68,"lat":45.07,"level":null,"full_address":null}}',
+    auth: true,
+    answer: { id: 7, address: 'Via Roma 1' },
+    result: new ProjectProjectionModel({ id: 7, address: 'Via Roma 1' }),
+  },
   'CompanyRepository.getCompanies': {
     call: () => new CompanyRepository(services.networkClient).getCompanies(),
     method: 'GET',

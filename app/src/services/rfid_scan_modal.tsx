@@ -41,7 +41,7 @@ function SimulatedReaderFeed() {
         onChange={(e) => setEpc(e.target.value)}
         slotProps={{ htmlInput: { spellCheck: false, style: { fontFamily: 'monospace', fontSize: 13 } } }}
       />
-      <KesButton text="Read tag" color={kesColors.primary} onPressed={read} />
+      <KesButton text="Read tag" color={kesColors.primary} size="field" onPressed={read} />
       {notice ? (
         <Box role="status" sx={kesTextTheme.extraSmall.makeGrayDark()}>
           {notice}

@@ -25,6 +25,18 @@ export async function companyOfProject(db: Db, id: number): Promise<number | und
   return row?.company_id;
 }
 
+/** Sets the project's place (its address and its position); answers the changed row. */
+export function updateProjectPlace(
+  db: Db,
+  id: number,
+  values: Pick<
+    Insertable<ProjectsTable>,
+    'address' | 'lat' | 'lon' | 'level' | 'full_address' | 'updated_at'
+  >,
+): Promise<Project | undefined> {
+  return db.updateTable('projects').set(values).where('id', '=', id).returningAll().executeTakeFirst();
+}
+
 export function insertProject(db: Db, values: Insertable<ProjectsTable>): Promise<Project> {
   return db.insertInto('projects').values(values).returningAll().executeTakeFirstOrThrow();
 }

@@ -4,12 +4,14 @@ import type { PageQuery } from '../repositories/paging.ts';
 import { callerOf } from '../services/auth.ts';
 import {
   changeDiagram,
+  changeProjectPlace,
   createProject,
   listProjects,
   projectDiagram,
   projectRecord,
   saveDiagram,
   type NewProject,
+  type ProjectPlace,
 } from '../services/projects.ts';
 import { etagOf, expectedVersion } from '../services/versions.ts';
 import { companyPageQuerySchema, idParams, locationSchema, nullable } from './schemas.ts';
@@ -64,6 +66,21 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
     },
     async (request, reply) =>
       reply.status(201).send(await createProject(db, callerOf(request), request.body)),
+  );
+
+  app.put<{ Params: { id: number }; Body: ProjectPlace }>(
+    '/api/v1/projects/:id/location',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['location'],
+          properties: { address: text, location: locationSchema },
+        },
+      },
+    },
+    async (request) => changeProjectPlace(db, callerOf(request), request.params.id, request.body),
   );
 
   // The diagram's version travels as its entity tag: read with GET, named by If-Match on a save.

@@ -11,7 +11,12 @@ import {
 import { locationColumns, type LocationBody } from '../repositories/location.ts';
 import { isCompanyMember } from '../repositories/memberships.ts';
 import { paged, type Page, type PageQuery } from '../repositories/paging.ts';
-import { companyOfProject, insertProject, projectsQuery } from '../repositories/projects.ts';
+import {
+  companyOfProject,
+  insertProject,
+  projectsQuery,
+  updateProjectPlace,
+} from '../repositories/projects.ts';
 import { diagramView, type Json } from '../views/records.ts';
 import { projectAccess, workingCompanyRole, writableProject, type Caller } from './access.ts';
 import { badRequest, forbidden, HttpError, notFound, now } from './http_error.ts';
@@ -35,6 +40,18 @@ export interface NewProject {
 
 const PROJECT_CREATORS: ReadonlySet<string> = new Set(['ADMIN', 'COMPANY_ADMIN', 'PROJECT_OWNER']);
 
+/** A position needs both coordinates: one alone would put the project nowhere on a map. */
+function checkedPosition(location: LocationBody | null | undefined): void {
+  if (location == null) return;
+  if ((location.lat == null) !== (location.lon == null))
+    throw badRequest('A position needs both a latitude and a longitude');
+}
+
+export interface ProjectPlace {
+  address?: string | null;
+  location?: LocationBody | null;
+}
+
 export function listProjects(
   db: Db,
   caller: Caller,
@@ -56,6 +73,7 @@ export async function createProject(db: Db, caller: Caller, body: NewProject): P
   const name = body.name.trim();
   if (!name) throw badRequest('The project name is required');
   if (body.company_id == null) throw badRequest('The company of the project is required');
+  checkedPosition(body.location);
   const role = await workingCompanyRole(db, caller, body.company_id);
   if (!PROJECT_CREATORS.has(role))
     throw forbidden('Your role does not allow creating projects in this company');
@@ -88,6 +106,32 @@ export async function createProject(db: Db, caller: Caller, body: NewProject): P
     updated_at: time,
   });
   return (await projectViews(db, caller, [created]))[0];
+}
+
+/**
+ * Moves a project: its address and its position (decimal degrees). Only who may create projects in
+ * its company (its administrators, the project's owner) may move it; the installers may not.
+ */
+export async function changeProjectPlace(
+  db: Db,
+  caller: Caller,
+  projectId: number,
+  body: ProjectPlace,
+): Promise<Json> {
+  const access = await projectAccess(db, caller, projectId);
+  const allowed =
+    caller.globalAdmin || access.companyRole === 'COMPANY_ADMIN' || access.projectRole === 'PROJECT_OWNER';
+  if (!allowed) throw forbidden('Your role does not allow moving this project');
+  checkedPosition(body.location);
+  const address = body.address?.trim() || null;
+  const changed = await updateProjectPlace(db, projectId, {
+    address,
+    ...locationColumns(body.location),
+    full_address: body.location?.full_address?.trim() || address,
+    updated_at: now(),
+  });
+  if (!changed) throw notFound('Project not found');
+  return (await projectViews(db, caller, [changed]))[0];
 }
 
 async function diagramRecord(db: Db, projectId: number, diagram: Selectable<LineDiagramsTable> | undefined) {

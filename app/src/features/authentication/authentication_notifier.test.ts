@@ -5,6 +5,7 @@ import { KesUserProjection } from '../../models/kes_user_projection';
 import { UserModel } from '../../models/user_model';
 import { FakeBiometrics } from '../../platform/biometrics/fake';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
+import { FakeSessionHub } from '../../platform/session_channel/fake';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
 import { PreferenceKeys, SharedPreferenceService } from '../../services/shared_preference_service';
 import { registry } from '../../shared/utils/service_registry';
@@ -259,6 +260,76 @@ describe('AuthenticationNotifier.updateUser', () => {
     await t.notifier.updateUser(profile);
     expect(t.calls.put).toEqual([[5, profile]]);
     expect(t.calls.me).toBe(before + 1);
+  });
+});
+
+describe('AuthenticationNotifier across tabs', () => {
+  /** Two tabs over one device store, linked by one channel hub. */
+  function twoTabs() {
+    setUpTestRegistry();
+    const hub = new FakeSessionHub();
+    const secure = new FakeSecureStorage();
+    const preferences = new SharedPreferenceService({ prefs: new FakePreferencesStore(), secure });
+    const tab = () =>
+      new AuthenticationNotifier({
+        biometrics: new FakeBiometrics(true, false),
+        preferences,
+        authRepository: { postAuthMe: async () => me },
+        userRepository: { putUserById: async () => undefined },
+        authenticationRepository: { onAuthToken: async () => new JwtDataModel({ id_token: 'shared' }) },
+        errors: { clear: () => undefined },
+        loading: { clear: () => undefined },
+        clearCookies: async () => undefined,
+        now: () => NOW,
+        channel: hub.channel(),
+      });
+    return { one: tab(), other: tab(), secure, hub };
+  }
+
+  it('a sign-in in one tab opens the session in a signed-out tab; a sign-out ends it in both', async () => {
+    const { one, other, secure } = twoTabs();
+    await one.onAuthToken('code');
+    await vi.waitFor(() => expect(other.isAuthenticated).toBe(true));
+    expect(other.jwtDataModel?.id_token).toBe('shared');
+    await vi.waitFor(() => expect(other.user.id).toBe(5));
+
+    let told = 0;
+    other.addListener(() => told++);
+    await one.logout();
+    expect(other.isAuthenticated).toBe(false);
+    expect(other.user.id).toBeUndefined();
+    expect(told).toBe(1);
+    expect(secure.values.has(PreferenceKeys.jwtToken)).toBe(false);
+  });
+
+  it('a sign-in whose message comes before the stored session is taken up once the store has it', async () => {
+    const { other, secure, hub } = twoTabs();
+    hub.channel().post('signedIn');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(other.isAuthenticated).toBe(false);
+    secure.values.set(PreferenceKeys.jwtToken, JSON.stringify({ id_token: 'late' }));
+    await vi.waitFor(() => expect(other.jwtDataModel?.id_token).toBe('late'));
+  });
+
+  it('a tab that was not signed in tells nobody when it signs out', async () => {
+    const { one, other } = twoTabs();
+    await one.onAuthToken('code');
+    await vi.waitFor(() => expect(other.isAuthenticated).toBe(true));
+    const signedOutTab = new AuthenticationNotifier({
+      authRepository: { postAuthMe: async () => me },
+      userRepository: { putUserById: async () => undefined },
+      authenticationRepository: { onAuthToken: async () => new JwtDataModel({}) },
+      preferences: new SharedPreferenceService({
+        prefs: new FakePreferencesStore(),
+        secure: new FakeSecureStorage(),
+      }),
+      errors: { clear: () => undefined },
+      loading: { clear: () => undefined },
+      clearCookies: async () => undefined,
+    });
+    await signedOutTab.logout();
+    expect(one.isAuthenticated).toBe(true);
+    expect(other.isAuthenticated).toBe(true);
   });
 });
 

@@ -2,6 +2,7 @@ import { JwtDataModel } from '../../models/jwt_data_model';
 import { KesUserProjection } from '../../models/kes_user_projection';
 import type { UserModel } from '../../models/user_model';
 import { biometricsToken, type Biometrics } from '../../platform/biometrics/types';
+import type { SessionChannel, SessionEvent } from '../../platform/session_channel/types';
 import { webViewPlatformToken } from '../../platform/web_view/types';
 import { ErrorNotifier } from '../../errors/error_notifier';
 import { LoadingNotifier } from '../../loading/loading_notifier';
@@ -14,6 +15,10 @@ import { ChangeNotifier } from '../../shared/state/change_notifier';
 import { registry } from '../../shared/utils/service_registry';
 
 export const BIOMETRIC_REASON = 'Let OS determine authentication method';
+
+/** How often, and how far apart, a tab told of a sign-in looks for the stored session. */
+const STORE_READS = 20;
+const STORE_READ_PAUSE_MS = 100;
 
 export interface TokenExchange {
   onAuthToken(code: string, codeVerifier?: string): Promise<JwtDataModel>;
@@ -37,6 +42,8 @@ export interface AuthenticationDependencies {
   loading?: Pick<LoadingNotifier, 'clear'>;
   clearCookies?: () => Promise<void>;
   now?: () => number;
+  /** The app's other tabs, which share the stored session; a lone tab has none. */
+  channel?: SessionChannel;
 }
 
 /** The signed-in session: the token set, the user and the user's current roles. */
@@ -61,6 +68,7 @@ export class AuthenticationNotifier extends ChangeNotifier {
     this.authenticationRepository = deps.authenticationRepository;
     this.userRepository = deps.userRepository;
     this.authRepository = deps.authRepository;
+    deps.channel?.listen((event) => void this.onOtherTab(event));
   }
 
   get isAuthenticated(): boolean {
@@ -155,6 +163,7 @@ export class AuthenticationNotifier extends ChangeNotifier {
       this.scheduleRefresh();
       void this.fetchUser();
       this.notifyListeners();
+      this.deps.channel?.post('signedIn');
     } catch {
       void this.logout();
     }
@@ -166,6 +175,51 @@ export class AuthenticationNotifier extends ChangeNotifier {
    * never sees the previous user's navigation items or tabs.
    */
   logout(): Promise<void> {
+    const wasSignedIn = this.isAuthenticated;
+    const done = this.endSession(true);
+    if (wasSignedIn) this.deps.channel?.post('signedOut');
+    return done;
+  }
+
+  /**
+   * Another tab signed out: this one ends too, at once. Another tab signed in: a tab that is signed
+   * out takes up the stored session (a signed-in tab keeps its own until it signs out).
+   */
+  private async onOtherTab(event: SessionEvent): Promise<void> {
+    if (event === 'signedOut') {
+      // The other tab has emptied the shared store already.
+      if (this.isAuthenticated) void this.endSession(false);
+      return;
+    }
+    // The store and the message travel between tabs separately, and the message may come first.
+    for (let attempt = 0; !this.isAuthenticated; attempt++) {
+      const model = await this.getJwtDataModel();
+      if (this.isAuthenticated) return;
+      if (model?.id_token && !idTokenExpired(model, (this.deps.now ?? Date.now)())) {
+        await this.openStoredSession(model);
+        return;
+      }
+      if (attempt === STORE_READS) return;
+      await new Promise((resolve) => setTimeout(resolve, STORE_READ_PAUSE_MS));
+    }
+  }
+
+  private async openStoredSession(model: JwtDataModel): Promise<void> {
+    let role = '';
+    try {
+      role = (await this.preferences.getValue(PreferenceKeys.ruoloCompanySelected, 'string')) ?? '';
+    } catch {
+      // No stored role: the company selector sets one.
+    }
+    if (this.isAuthenticated) return;
+    this.jwtDataModel = model;
+    this.ruoloCompany = role;
+    this.scheduleRefresh();
+    void this.fetchUser();
+    this.notifyListeners();
+  }
+
+  private endSession(clearStore: boolean): Promise<void> {
     const background: Promise<unknown>[] = [];
     const attempt = (work: () => unknown) => {
       try {
@@ -177,7 +231,7 @@ export class AuthenticationNotifier extends ChangeNotifier {
     };
     attempt(() => (this.deps.errors ?? registry.get(ErrorNotifier)).clear());
     attempt(() => (this.deps.loading ?? registry.get(LoadingNotifier)).clear());
-    attempt(() => this.preferences.clearAll());
+    if (clearStore) attempt(() => this.preferences.clearAll());
     clearTimeout(this.refreshTimer);
     this.user = new KesUserProjection({});
     this.jwtDataModel = undefined;

@@ -20,7 +20,8 @@ export function LoginActiveDirectoryPage() {
     if (started.current) return;
     started.current = true;
     openSignInPage(window.location.href, {
-      navigate: (target) => window.location.assign(target),
+      // In place of this page: Back from the provider's page must not land here and be sent on again.
+      navigate: (target) => window.location.replace(target),
       onUnavailable: () => setUnavailable(true),
     });
   }, []);

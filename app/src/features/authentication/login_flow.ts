@@ -1,7 +1,7 @@
 import { ClientException } from '../../errors/client_exception';
 import { tabStorageToken, type TabStorage } from '../../platform/secure_storage/types';
 import { AppRoutes } from '../../router/app_routes';
-import { goTo } from '../../router/navigation';
+import { redirectTo } from '../../router/navigation';
 import { registry } from '../../shared/utils/service_registry';
 import { authenticationNotifier, errorNotifier, settingsService } from '../../shared_export';
 import { codeChallengeS256, randomToken } from './pkce';
@@ -75,7 +75,7 @@ export function isRefusedReturn(address: string): boolean {
 
 export async function onRefusedReturn(): Promise<void> {
   errorNotifier().addErrorToPendingList(loginFailed());
-  await goTo(AppRoutes.login);
+  await redirectTo(AppRoutes.login);
 }
 
 /**
@@ -94,10 +94,10 @@ export async function onReceiveCode(
   try {
     if (expected === undefined || state !== expected) throw new Error('Unexpected sign-in state');
     await authenticationNotifier().onAuthToken(code, verifier);
-    await goTo(AppRoutes.home);
+    await redirectTo(AppRoutes.home);
   } catch {
     errorNotifier().addErrorToPendingList(loginFailed());
-    await goTo(AppRoutes.login);
+    await redirectTo(AppRoutes.login);
   }
 }
 

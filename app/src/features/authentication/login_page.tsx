@@ -1,12 +1,23 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { KesButton, KesTextButton } from '../../shared/controls/kes_button';
 import { AppRoutes } from '../../router/app_routes';
-import { goTo } from '../../router/navigation';
+import { goTo, redirectTo } from '../../router/navigation';
+import { authenticationNotifier } from '../../shared_export';
 import { AuthLogo, Gap, WrapperAuthenticationPages } from './wrapper_authentication_pages';
 
 export function LoginPage() {
   const { kesTextTheme } = useTheme();
+  // A sign-in made in another tab opens the session here too; this page has nothing left to ask.
+  useEffect(() => {
+    const session = authenticationNotifier();
+    let signedIn = session.isAuthenticated;
+    return session.addListener(() => {
+      if (!signedIn && session.isAuthenticated) void redirectTo(AppRoutes.home);
+      signedIn = session.isAuthenticated;
+    });
+  }, []);
   return (
     <WrapperAuthenticationPages backgroundImage="assets/images/bg_image_login.png" showVersion>
       <Gap h={48} />

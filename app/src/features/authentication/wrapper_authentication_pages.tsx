@@ -1,10 +1,15 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import { SHORT_SCREEN } from '../../shared/layout/short_screen';
 import { assetUrl } from '../../shared/utils/assets';
 import { CurrentVersionLabel } from '../navigation/current_version_label';
 
-/** The frame of the public pages: a background image and, centred over it, a scrolling card. */
+/**
+ * The frame of the public pages: a background image and, centred over it, a scrolling card. Where the
+ * window is low the card is as tall as its content and the page scrolls instead, so nothing sits in a
+ * box that scrolls on its own.
+ */
 export function WrapperAuthenticationPages({
   children,
   backgroundImage,
@@ -35,6 +40,7 @@ export function WrapperAuthenticationPages({
           maxWidth: '50vw',
           maxHeight: '80dvh',
           overflowY: 'auto',
+          [SHORT_SCREEN]: { maxHeight: 'none', overflowY: 'visible', margin: '16px 0' },
           backgroundColor: kesColors.light,
           borderRadius: '16px',
           boxShadow: '0 4px 24px rgba(0, 0, 0, 0.2)',

@@ -6,7 +6,7 @@ import { useParams } from 'react-router';
 import { useAppWide } from '../../shared/state/app_scope';
 import type { CompanyModel } from '../../models/company_model';
 import { AppRoutes } from '../../router/app_routes';
-import { goTo } from '../../router/navigation';
+import { redirectTo } from '../../router/navigation';
 import { showKesDialog } from '../../shared/controls/dialog_host';
 import { KesButton } from '../../shared/controls/kes_button';
 import { KesDialog } from '../../shared/controls/kes_dialog';
@@ -75,7 +75,7 @@ export function CreateCompanyPage() {
     if ((form.state.name ?? '').trim() === '') return setNameError(EMPTY_FIELD);
     if (!(await form.saveCompany(idCompany))) return;
     await showKesDialog(KesDialog.success('Company saved successfully'));
-    await goTo(AppRoutes.companyDetail(idCompany));
+    await redirectTo(AppRoutes.companyDetail(idCompany));
   };
 
   return (

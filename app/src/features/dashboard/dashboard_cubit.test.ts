@@ -41,7 +41,29 @@ describe('DashboardCubit', () => {
     expect(cubit.state.numberProjectEdits).toBeUndefined();
     cubit.countFrom({});
     projects.set([1]);
+    cubit.changeCompany(1);
     expect(cubit.state.numberOfProjects).toBeUndefined();
     expect(String(cubit.state)).toContain('DashboardState(notifications: ');
+  });
+
+  it('counts the projects of the chosen company only, and follows a change of company', () => {
+    const projects = new ListHolder({ items: [] });
+    const cubit = new DashboardCubit(new NotificationsRepository());
+    cubit.countFrom({
+      projects: countedList(
+        projects,
+        (s) => s.items as readonly { company?: number }[],
+        (p) => p.company,
+      ),
+    });
+    projects.set([{ company: 1 }, { company: 2 }, { company: 1 }, {}]);
+    // Before any company is chosen nothing narrows the count.
+    expect(cubit.state.numberOfProjects).toBe(4);
+    cubit.changeCompany(1);
+    expect(cubit.state.numberOfProjects).toBe(2);
+    cubit.changeCompany(2);
+    expect(cubit.state.numberOfProjects).toBe(1);
+    cubit.changeCompany(3);
+    expect(cubit.state.numberOfProjects).toBe(0);
   });
 });

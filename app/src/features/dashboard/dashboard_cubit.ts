@@ -18,18 +18,24 @@ export class DashboardState extends defineRecord('DashboardState', {
 
 /** A list somebody else keeps loaded (the app-wide project and company holders). */
 export interface CountedList {
-  count(): number | undefined;
+  /** With a company: only that company's entries, where the entries name their company. */
+  count(idCompany?: number): number | undefined;
   /** Calls back on every change; returns the way to stop. */
   listen(onChange: () => void): () => void;
 }
 
-/** A counted list over a state holder's state. */
-export function countedList<S>(
+/** A counted list over a state holder's state; `companyOf` tells an entry's company, if it has one. */
+export function countedList<S, T>(
   holder: Pick<Cubit<S>, 'state' | 'listen'>,
-  list: (state: S) => readonly unknown[] | undefined,
+  list: (state: S) => readonly T[] | undefined,
+  companyOf?: (entry: T) => number | undefined,
 ): CountedList {
   return {
-    count: () => list(holder.state)?.length,
+    count: (idCompany) => {
+      const entries = list(holder.state);
+      if (!entries || !companyOf || idCompany === undefined) return entries?.length;
+      return entries.filter((entry) => companyOf(entry) === idCompany).length;
+    },
     listen: (onChange) => holder.listen(() => onChange()),
   };
 }
@@ -41,6 +47,7 @@ export interface DashboardCounts {
 
 export class DashboardCubit extends Cubit<DashboardState> {
   private counts: DashboardCounts = {};
+  private idCompanySelected: number | undefined = undefined;
   private stopCounting: () => void = () => undefined;
 
   constructor(
@@ -67,11 +74,17 @@ export class DashboardCubit extends Cubit<DashboardState> {
     this.recount();
   }
 
+  /** The company the dashboard shows (its map's choice): the project counter counts its projects. */
+  changeCompany(idCompany: number | undefined): void {
+    this.idCompanySelected = idCompany;
+    this.recount();
+  }
+
   private recount(): void {
     if (this.isClosed) return;
     this.emit(
       this.state.copyWith({
-        numberOfProjects: this.counts.projects?.count(),
+        numberOfProjects: this.counts.projects?.count(this.idCompanySelected),
         numberOfCompanies: this.counts.companies?.count(),
       }),
     );

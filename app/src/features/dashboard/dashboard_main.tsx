@@ -26,7 +26,11 @@ export function UsefulInsightContent() {
 
   useEffect(() => {
     cubit.countFrom({
-      projects: countedList(projects, (s) => s.projects),
+      projects: countedList(
+        projects,
+        (s) => s.projects,
+        (project) => project.company?.id,
+      ),
       companies: countedList(companies, (s) => s.companies),
     });
     return () => cubit.countFrom({});

@@ -16,6 +16,7 @@ import { mapTileSources } from '../../environment/map_tiles';
 import { useOwned } from '../../shared/state/use_owned';
 import { CompanyDropdown } from '../company/company_dropdown';
 import { projectsCubitHolder } from '../projects/projects_cubit';
+import { dashboardCubitHolder } from './dashboard_cubit';
 import { MapProjectCubit } from './map_project_cubit';
 
 const tiles = mapTileSources();
@@ -38,6 +39,7 @@ function reportNonFatal(error: unknown): void {
 export function MapProject({ fullScreen, onClose }: { fullScreen: boolean; onClose?: () => void }) {
   const { kesColors, kesTextTheme } = useTheme();
   const projects = useAppWide(projectsCubitHolder);
+  const dashboard = useAppWide(dashboardCubitHolder);
   const cubit = useOwned(
     () =>
       new MapProjectCubit({
@@ -67,7 +69,12 @@ export function MapProject({ fullScreen, onClose }: { fullScreen: boolean; onClo
         <SelectType value={mapType} onChanged={(type) => cubit.setMapType(type)} tiles={tiles} />
       </Box>
       <Box sx={{ ...overMapCorner('topRight'), width: 200, bgcolor: 'white', borderRadius: 1 }}>
-        <CompanyDropdown onChanged={(company) => void cubit.changeCompany(company)} />
+        <CompanyDropdown
+          onChanged={(company) => {
+            dashboard.changeCompany(company.id);
+            void cubit.changeCompany(company);
+          }}
+        />
       </Box>
       <Box sx={{ ...overMapCorner('bottomLeft'), display: 'flex', alignItems: 'center', gap: '12px' }}>
         <Fab

@@ -9,7 +9,7 @@ import {
   PositionFailure,
 } from '../../services/position_service';
 import { INITIAL_CAMERA } from '../../shared/map/kes_map';
-import { MapProjectCubit, MY_POSITION } from './map_project_cubit';
+import { MapProjectCubit, MY_POSITION, POSITION_OFF_NOTICE } from './map_project_cubit';
 
 const acme = new CompanyProjectionModel({ id: 1, name: 'Acme Cables' });
 const other = new CompanyProjectionModel({ id: 2, name: 'Other' });
@@ -30,7 +30,12 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setUp(options: { position?: DevicePosition | Error; projects?: ProjectProjectionModel[] } = {}) {
+function setUp(
+  options: {
+    position?: DevicePosition | Error | Promise<DevicePosition>;
+    projects?: ProjectProjectionModel[];
+  } = {},
+) {
   const projects = {
     state: { projects: options.projects ?? [] },
     fetches: 0,
@@ -85,13 +90,13 @@ describe('MapProjectCubit.initPage', () => {
   });
 
   it.each([LOCATION_SERVICES_DISABLED, LOCATION_PERMISSIONS_DENIED, LOCATION_PERMISSIONS_PERMANENTLY_DENIED])(
-    'on "%s" shows the text, reports it non-fatal and leaves marker and camera alone',
+    'on "%s" shows the notice, reports the reason non-fatal and leaves marker and camera alone',
     async (text) => {
       const failure = new PositionFailure(text);
       const { cubit, map, reported } = setUp({ position: failure });
       cubit.onMapCreated(map);
       await expect(cubit.initPage()).resolves.toBeUndefined();
-      expect(cubit.state.positionFailure).toBe(text);
+      expect(cubit.state.positionFailure).toBe(POSITION_OFF_NOTICE);
       expect(reported).toEqual([failure]);
       expect(ids(cubit)).toEqual([]);
       expect(map.moves).toEqual([]);
@@ -122,6 +127,27 @@ describe('MapProjectCubit.changeCompany', () => {
       },
       padding: 100,
     });
+  });
+
+  it('a position that comes after the projects widens the box to hold them all, not a move to it', async () => {
+    const position = deferred<DevicePosition>();
+    const { cubit, map } = setUp({ projects, position: position.promise });
+    cubit.onMapCreated(map);
+    const started = cubit.initPage();
+    await cubit.changeCompany(acme);
+    position.resolve({ latitude: 47.5, longitude: 8.5, timestamp: 0 });
+    await started;
+    await flush();
+    expect(ids(cubit)).toEqual(['10', '13', MY_POSITION]);
+    expect(map.moves.at(-1)).toEqual({
+      kind: 'bounds',
+      bounds: {
+        southwest: { latitude: 40.85, longitude: 8.5 },
+        northeast: { latitude: 47.5, longitude: 14.27 },
+      },
+      padding: 100,
+    });
+    expect(map.moves.some((move) => move.kind === 'camera')).toBe(false);
   });
 
   it('fits a single located project without a position to that point', async () => {

@@ -2,7 +2,6 @@ import type { CompanyProjectionModel } from '../../models/company_projection_mod
 import type { ProjectProjectionModel } from '../../models/project_projection_model';
 import { boundsOf, type LatLng, type MapMarker, type MapType } from '../../platform/map/types';
 import type { DevicePosition } from '../../platform/position/types';
-import { PositionFailure } from '../../services/position_service';
 import { Cubit } from '../../shared/state/cubit';
 import { poiMarker, type KesMapController } from '../../shared/map/kes_map';
 import { MapControllerSlot } from '../../shared/map/map_controller_slot';
@@ -11,12 +10,14 @@ export const MY_POSITION = 'My-position';
 export const POSITION_ICON = 'assets/icons/icn_poi_user_position.png';
 export const PROJECT_ICON = 'assets/icons/icn_poi_project.png';
 export const FIT_MARGIN = 100;
+/** What the map says when it cannot show the device position; the reason goes to the crash reports. */
+export const POSITION_OFF_NOTICE = 'Your position is not shown: location access is off.';
 
 export interface MapProjectState {
   readonly mapType: MapType;
   readonly markers: readonly MapMarker[];
   readonly company: CompanyProjectionModel | undefined;
-  /** Why the device position is not on the map, as the user reads it. */
+  /** The notice shown while the device position cannot be on the map. */
   readonly positionFailure: string | undefined;
 }
 
@@ -69,7 +70,10 @@ export class MapProjectCubit extends Cubit<MapProjectState> {
     await controller.animateCamera({ target: position, zoom: 15, bearing: 0, tilt: 0 });
   }
 
-  /** Puts the device position on the map once; a failure is shown as its text, never thrown. */
+  /**
+   * Puts the device position on the map once, then shows it together with the projects already
+   * there (or alone, when there are none). A failure becomes the notice, never thrown.
+   */
   async initPage(): Promise<void> {
     if (this.started) return;
     this.started = true;
@@ -79,11 +83,9 @@ export class MapProjectCubit extends Cubit<MapProjectState> {
       position = { latitude: found.latitude, longitude: found.longitude };
     } catch (error) {
       this.deps.reportNonFatal(error);
-      const text = error instanceof PositionFailure || error instanceof Error ? error.message : String(error);
-      this.update({ positionFailure: text });
+      this.update({ positionFailure: POSITION_OFF_NOTICE });
       return;
     }
-    void this.moveTo(position);
     const marker = poiMarker({
       id: MY_POSITION,
       position,
@@ -92,6 +94,8 @@ export class MapProjectCubit extends Cubit<MapProjectState> {
       onTap: () => void this.moveTo(position),
     });
     this.update({ markers: [...this.state.markers.filter((m) => m.id !== MY_POSITION), marker] });
+    if (this.state.markers.length > 1) void this.fitMarkers(this.ticket);
+    else void this.moveTo(position);
   }
 
   changeCompany(company: CompanyProjectionModel | undefined): Promise<void> {
@@ -126,12 +130,19 @@ export class MapProjectCubit extends Cubit<MapProjectState> {
       );
     }
     if (projectMarkers.length === 0) return;
-    const markers = [...this.state.markers, ...projectMarkers];
-    this.update({ markers });
-    const bounds = boundsOf(markers.map((m) => m.position))!;
+    this.update({ markers: [...this.state.markers, ...projectMarkers] });
+    await this.fitMarkers(ticket);
+  }
+
+  /**
+   * Fits the camera to every marker on the map when it moves, so that the position and the projects
+   * stay in view whichever of them came last. A later company change supersedes the move.
+   */
+  private async fitMarkers(ticket: number): Promise<void> {
     const controller = await this.controller.current();
-    if (ticket !== this.ticket) return;
-    await controller.animateToBounds(bounds, FIT_MARGIN);
+    if (ticket !== this.ticket || this.isClosed) return;
+    const bounds = boundsOf(this.state.markers.map((m) => m.position));
+    if (bounds) await controller.animateToBounds(bounds, FIT_MARGIN);
   }
 
   private update(patch: Partial<MapProjectState>): void {

@@ -20,7 +20,8 @@ export function DeviceCard({
     <Card
       component="section"
       aria-label={title}
-      sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '8px' }}
+      // Never squeezed by a short page (the page scrolls): its action stays whole.
+      sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '8px', flexShrink: 0 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box component="h2" sx={{ ...kesTextTheme.extraSmall.makeBold().makeBlack(), margin: 0 }}>
@@ -37,9 +38,7 @@ export function DeviceCard({
       <Box component="p" sx={{ ...kesTextTheme.small.makeGrayDark(), margin: 0 }}>
         {description}
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', minHeight: 36, alignItems: 'center' }}>
-        {action}
-      </Box>
+      <Box sx={{ display: 'flex', minHeight: 56, alignItems: 'center' }}>{action}</Box>
     </Card>
   );
 }

@@ -9,7 +9,7 @@ import {
   rfidScanningProviderHolder,
   scanRFIDTag,
 } from '../../services/rfid_scanning_service';
-import { KesTextButton } from '../../shared/controls/kes_button';
+import { KesButton, KesTextButton } from '../../shared/controls/kes_button';
 import { useNotifier } from '../../shared/state/hooks';
 import { assetUrl } from '../../shared/utils/assets';
 import { registry } from '../../shared/utils/service_registry';
@@ -39,7 +39,7 @@ const spinner = <CircularProgress size={20} thickness={4.4} aria-label="Connecti
 
 /** The two ways to scan a product, camera and RFID reader, with the reader's state. */
 export function DevicesListPage() {
-  const { kesTextTheme } = useTheme();
+  const { kesTextTheme, kesColors } = useTheme();
   const provider = useAppWide(rfidScanningProviderHolder);
   const { isConnecting, isConnected, connectedDevice } = useNotifier(provider, (p) => ({
     isConnecting: p.isConnecting,
@@ -66,8 +66,15 @@ export function DevicesListPage() {
   let rfidAction;
   if (isConnecting) rfidAction = spinner;
   else if (!isConnected) {
-    rfidAction = <KesTextButton text="Try connect" onPressed={() => void provider.tryConnectToDevice()} />;
-  } else rfidAction = <KesTextButton text="Scan" onPressed={scanRfid} />;
+    rfidAction = (
+      <KesButton
+        text="Try connect"
+        color={kesColors.primary}
+        size="field"
+        onPressed={() => void provider.tryConnectToDevice()}
+      />
+    );
+  } else rfidAction = <KesButton text="Scan" color={kesColors.primary} size="field" onPressed={scanRfid} />;
 
   return (
     <Box
@@ -107,7 +114,9 @@ export function DevicesListPage() {
       <DeviceCard
         title="QRCode Scan"
         description="Use this option to scan a product's Bar Code or QRCode directly with the device's camera"
-        action={<KesTextButton text="Scan" onPressed={() => void scanCamera()} />}
+        action={
+          <KesButton text="Scan" color={kesColors.primary} size="field" onPressed={() => void scanCamera()} />
+        }
       />
       <DeviceCard
         title="RFID Scanner"

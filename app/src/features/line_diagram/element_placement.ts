@@ -55,12 +55,26 @@ export interface Size {
   height: number;
 }
 
+/** The step of the spots tried around the centre of the view. */
+const SPOT_STEP = 16;
+
+/** Offsets from the centre, nearest first (ties: upper, then left, first), within the half sizes. */
+function spotsByDistance(halfWidth: number, halfHeight: number): [number, number][] {
+  const spots: [number, number][] = [];
+  const nx = Math.floor(halfWidth / SPOT_STEP);
+  const ny = Math.floor(halfHeight / SPOT_STEP);
+  for (let j = -ny; j <= ny; j++) for (let i = -nx; i <= nx; i++) spots.push([i * SPOT_STEP, j * SPOT_STEP]);
+  return spots.sort(([ax, ay], [bx, by]) => ax * ax + ay * ay - (bx * bx + by * by) || ay - by || ax - bx);
+}
+
 /**
- * Where to draw a new element of `size`: beside `anchor` (the element it connects to) when there is
- * room around it, otherwise in the first free spot of the visible area, scanned row by row (one well clear of
- * what is drawn before one that merely does not touch it); in a full
- * view it goes in the middle, on top. `taken` holds boxes placed in the same gesture that
- * the page does not show yet. Positions are whole numbers of the diagram's coordinates.
+ * Where to draw a new element of `size`: beside `anchor` (the element it connects to), in view when
+ * there is room there, else beside it out of view (the caller brings it into view), a ring further
+ * out only when the nearer ring is full; without an
+ * anchor, in the free spot nearest the centre of the visible area (one well clear of what is drawn
+ * before one that merely does not touch it); in a full view it goes in the middle, on top. `taken`
+ * holds boxes placed in the same gesture that the page does not show yet. Positions are whole
+ * numbers of the diagram's coordinates.
  */
 export function placeElement(
   layout: DiagramLayout | undefined,
@@ -85,8 +99,9 @@ export function placeElement(
       const left = anchor.x - size.width - gap - ring * (size.width + gap);
       const below = anchor.y + anchor.height + gap + ring * (size.height + gap);
       const above = anchor.y - size.height - gap - ring * (size.height + gap);
-      // Right, below, left, above, then the corners; then the same one ring further out.
-      const candidates = [
+      // Right, below, left, above, then the corners; then the same one ring further out. Nearer
+      // comes first: a free spot next to it out of view beats one in view a ring further.
+      const boxes = [
         [right, anchor.y],
         [anchor.x, below],
         [left, anchor.y],
@@ -95,30 +110,26 @@ export function placeElement(
         [left, below],
         [right, above],
         [left, above],
-      ];
-      for (const [x, y] of candidates) {
-        const box = at(x, y);
-        if (free(box) && inside(box, area)) return { x: box.x, y: box.y };
-      }
+      ]
+        .map(([x, y]) => at(x!, y!))
+        .filter((box) => free(box));
+      const chosen = boxes.find((box) => inside(box, area)) ?? boxes[0];
+      if (chosen) return { x: chosen.x, y: chosen.y };
     }
   }
 
-  const stepX = size.width + PLACEMENT_GAP;
-  const stepY = size.height + PLACEMENT_GAP;
-  const left = area.x + PLACEMENT_GAP / 2;
-  const top = area.y + PLACEMENT_GAP / 2;
+  const middle = {
+    x: area.x + (area.width - size.width) / 2,
+    y: area.y + (area.height - size.height) / 2,
+  };
+  const spots = spotsByDistance((area.width - size.width) / 2, (area.height - size.height) / 2);
   // First a spot well clear of what is drawn (the cables between elements run there too), then any.
   for (const margin of [PLACEMENT_GAP * 2, PLACEMENT_GAP / 2]) {
-    for (let y = top; y + size.height <= area.y + area.height; y += stepY) {
-      for (let x = left; x + size.width <= area.x + area.width; x += stepX) {
-        const box = at(x, y);
-        if (free(box, margin)) return { x: box.x, y: box.y };
-      }
+    for (const [dx, dy] of spots) {
+      const box = at(middle.x + dx, middle.y + dy);
+      if (free(box, margin)) return { x: box.x, y: box.y };
     }
   }
   // A full view: on top in its middle, where it is seen and can be dragged to its place.
-  return {
-    x: Math.round(area.x + (area.width - size.width) / 2),
-    y: Math.round(area.y + (area.height - size.height) / 2),
-  };
+  return { x: Math.round(middle.x), y: Math.round(middle.y) };
 }

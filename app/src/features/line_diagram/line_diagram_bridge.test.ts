@@ -87,6 +87,9 @@ describe('the bridge between the app and the diagram page', () => {
     expect(editor.graph.getCell(elementId('F2'))?.isElement()).toBe(true);
     expect(editor.graph.getCell(elementId('F1'))).toBeUndefined();
     await cubit.diagramUtils.createDiagramFromJson(drawn);
+    // This test's page keeps no count of its changes: it says 0.
+    expect(await cubit.diagramUtils.diagramRevision()).toBe(0);
+    await cubit.diagramUtils.showElement('F2');
 
     expect(sent).toEqual(new Set(Object.keys(diagramCommands)));
     // The cable the app connects runs between the ends the page drew under the shared id rule.

@@ -43,6 +43,9 @@ let delayMs: number;
 let services: TestRegistry;
 let platform: FakeWebViewPlatform;
 const cubits: LineDiagramCubit[] = [];
+/** What the page was told to draw or answer, without the reads of its change count. */
+const commands = (page: { scripts: string[] }) =>
+  page.scripts.filter((script) => script !== diagramCommands.diagramRevision());
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -136,16 +139,16 @@ describe('page start and readiness', () => {
 
     vi.advanceTimersByTime(5000);
     await settle();
-    expect(page.scripts).toEqual([]);
+    expect(commands(page)).toEqual([]);
 
     page.finishLoading();
     vi.advanceTimersByTime(799);
     await settle();
-    expect(page.scripts).toEqual([]);
+    expect(commands(page)).toEqual([]);
 
     vi.advanceTimersByTime(1);
     await Promise.all([first, second]);
-    expect(page.scripts).toEqual([
+    expect(commands(page)).toEqual([
       diagramCommands.removeElementFromDiagram('E1'),
       diagramCommands.removeElementFromDiagram('E2'),
     ]);
@@ -153,7 +156,7 @@ describe('page start and readiness', () => {
 
     // Once ready, later requests go straight through and log nothing.
     await cubit.deleteElementChanged('E3');
-    expect(page.scripts).toHaveLength(3);
+    expect(commands(page)).toHaveLength(3);
     expect(log.mock.calls.filter((call) => call[0] === '[LineDiagram] WebView is ready')).toHaveLength(2);
   });
 
@@ -163,10 +166,10 @@ describe('page start and readiness', () => {
     expect(page.loadedUrls).toHaveLength(2);
     const pending = cubit.deleteElementChanged('E1');
     await settle();
-    expect(page.scripts).toEqual([]);
+    expect(commands(page)).toEqual([]);
     page.finishLoading();
     await pending;
-    expect(page.scripts).toEqual([diagramCommands.removeElementFromDiagram('E1')]);
+    expect(commands(page)).toEqual([diagramCommands.removeElementFromDiagram('E1')]);
   });
 });
 
@@ -182,9 +185,9 @@ describe('restore', () => {
     ];
     const { cubit, page } = await readyCubit();
     await cubit.restoreDiagramFromBE();
-    await until(() => cubit.state.diagramElements.length > 0 && page.scripts.length === 2);
+    await until(() => cubit.state.diagramElements.length > 0 && commands(page).length === 2);
 
-    expect(page.scripts).toEqual(['clearGraph();', diagramCommands.createDiagramFromJson(document)]);
+    expect(commands(page)).toEqual(['clearGraph();', diagramCommands.createDiagramFromJson(document)]);
     expect(cubit.state.idDiagram).toBe(7);
     expect(cubit.state.jsonDiagram).toEqual(document);
     expect(cubit.state.productsInstalled.map((p) => p.id)).toEqual([1, 2, 3, 4]);
@@ -203,12 +206,12 @@ describe('restore', () => {
     await cubit.restoreDiagramFromBE();
     await until(() => seen.length === 2);
     await settle();
-    expect(page.scripts).toEqual([]);
+    expect(commands(page)).toEqual([]);
     expect(cubit.state.idDiagram).toBeUndefined();
     expect(cubit.state.diagramElements).toEqual([]);
 
     await cubit.saveDiagram();
-    expect(page.scripts).toEqual(['createJsonFromDiagram();']);
+    expect(commands(page)).toEqual(['createJsonFromDiagram();']);
     expect(seen.at(-1)).toEqual({
       method: 'POST',
       url: '/api/v1/projects/12/line-diagrams',
@@ -227,7 +230,7 @@ describe('restore', () => {
       '/api/v1/projects/12/line-diagrams',
       '/api/v1/projects/12/products-installed',
     ]);
-    expect(page.scripts).toEqual(['clearGraph();', diagramCommands.createDiagramFromJson({ cells: [] })]);
+    expect(commands(page)).toEqual(['clearGraph();', diagramCommands.createDiagramFromJson({ cells: [] })]);
     expect(cubit.state.diagramElements.map((e) => e.rfid)).toEqual(['A']);
   });
 
@@ -239,7 +242,7 @@ describe('restore', () => {
     await until(() => cubit.state.diagramElements.length === 1);
     expect(cubit.state.idDiagram).toBe(before.idDiagram);
     expect(cubit.state.jsonDiagram).toBeUndefined();
-    expect(page.scripts).toEqual([]);
+    expect(commands(page)).toEqual([]);
     expect(services.errorNotifier.pending).toHaveLength(1);
   });
 });
@@ -344,7 +347,7 @@ describe('save against a newer save by someone else', () => {
     ];
     page.scripts.length = 0;
     await cubit.reloadNewerDiagram();
-    expect(page.scripts).toEqual(['clearGraph();', diagramCommands.createDiagramFromJson(theirs)]);
+    expect(commands(page)).toEqual(['clearGraph();', diagramCommands.createDiagramFromJson(theirs)]);
     expect([cubit.state.saveConflict, cubit.state.diagramVersion]).toEqual([false, '"4"']);
     expect(seen.filter((s) => s.method === 'PUT')).toHaveLength(1);
   });
@@ -388,7 +391,7 @@ describe('drawing requests', () => {
   ])('%s', async (_name, request, expected) => {
     const { cubit, page } = await readyCubit();
     await request(cubit);
-    expect(page.scripts).toEqual(expected);
+    expect(commands(page)).toEqual(expected);
     expect(services.errorNotifier.pending).toEqual([]);
   });
 
@@ -411,7 +414,7 @@ describe('drawing requests', () => {
     const { cubit, page } = await readyCubit();
     const before = cubit.state;
     await request(cubit);
-    expect(page.scripts).toEqual([]);
+    expect(commands(page)).toEqual([]);
     expect(cubit.state).toBe(before);
     const [error] = services.errorNotifier.pending;
     expect(error).toBeInstanceOf(ClientException);
@@ -423,7 +426,7 @@ describe('drawing requests', () => {
     const { cubit, page } = newCubit();
     const location = new LocationModel({ lon: 1, lat: 2, level: 0 });
     await cubit.replaceElementChanged(location, 'N', 'O', fuseProduct);
-    expect(page.scripts).toEqual([diagramCommands.removeElementFromDiagram('O')]);
+    expect(commands(page)).toEqual([diagramCommands.removeElementFromDiagram('O')]);
     expect(cubit.state.diagramElementsChanged).toHaveLength(1);
     expect(cubit.state.diagramElementsChanged[0].rfid).toBe('N');
     expect(cubit.state.diagramElementsChanged[0].diagramElementModel.rfid).toBe('N');
@@ -437,5 +440,36 @@ describe('drawing requests', () => {
     cubit.addDiagramElementInState(make('second', 'E1'));
     expect(cubit.diagramElementByRFID('E1')?.label).toBe('first');
     expect(cubit.diagramElementByRFID('e1')).toBeUndefined();
+  });
+});
+
+describe('unsaved changes', () => {
+  it('counts the page changes after the last restore or save; a late report of older ones is ignored', async () => {
+    routes['GET /api/v1/projects/12/line-diagrams'] = { id: 7, diagram: { cells: [] } };
+    routes['GET /api/v1/projects/12/products-installed'] = [];
+    routes['PUT /api/v1/line-diagrams/7'] = { id: 7, diagram: { cells: [] } };
+    const { cubit, page } = await readyCubit();
+    let revision = 3;
+    page.result = (script) =>
+      script === diagramCommands.diagramRevision() ? String(revision) : '{"cells":[]}';
+    await cubit.restoreDiagramFromBE();
+    expect(cubit.state.unsavedChanges).toBe(false);
+    // The restore's own drawing, reported late.
+    cubit.onDiagramChanged(3);
+    expect(cubit.state.unsavedChanges).toBe(false);
+    cubit.onDiagramChanged(4);
+    expect(cubit.state.unsavedChanges).toBe(true);
+
+    revision = 5;
+    await cubit.saveDiagram();
+    expect(cubit.state.unsavedChanges).toBe(false);
+    // A change made while the save was on its way is not saved by it.
+    cubit.onDiagramChanged(6);
+    expect(cubit.state.unsavedChanges).toBe(true);
+    // A save that fails keeps them unsaved.
+    revision = 6;
+    delete routes['PUT /api/v1/line-diagrams/7'];
+    await cubit.saveDiagram().catch(() => undefined);
+    expect(cubit.state.unsavedChanges).toBe(true);
   });
 });

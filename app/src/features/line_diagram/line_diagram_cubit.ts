@@ -61,6 +61,10 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
   private pageLoading: Promise<void> = Promise.resolve();
   private finishPageLoading: (() => void) | undefined;
   private diagramRestore: Promise<unknown> = Promise.resolve();
+  // The page's change count as last reported, and as it was when the drawing was last restored or
+  // saved: anything beyond the second is unsaved.
+  private pageRevision = 0;
+  private savedRevision = 0;
 
   constructor(idProject: string, dependencies: LineDiagramCubitDependencies) {
     const webView = dependencies.webView ?? webViewPlatform();
@@ -151,6 +155,21 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
       diagramVersion: version,
     });
     if (this.state.idDiagram !== undefined) await this.populateDiagramFromJson();
+    // What the page shows now is the stored drawing.
+    await this.ensureWebViewIsReady();
+    this.markSaved(await this.diagramUtils.diagramRevision());
+  }
+
+  /** The page reports that its drawing changed; counts from before the last restore or save are old news. */
+  onDiagramChanged(revision: number): void {
+    this.pageRevision = Math.max(this.pageRevision, revision);
+    if (revision > this.savedRevision) this.update({ unsavedChanges: true });
+  }
+
+  private markSaved(revision: number | undefined): void {
+    // A page that cannot say counts as saved as far as it has reported.
+    this.savedRevision = revision ?? this.pageRevision;
+    this.update({ unsavedChanges: this.pageRevision > this.savedRevision });
   }
 
   async populateDiagramFromJson(): Promise<void> {
@@ -189,12 +208,12 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     // Saving before the stored diagram is drawn would overwrite it with an empty page.
     await this.ensureWebViewIsReady();
     await this.diagramRestore;
-    const json = await this.pageDiagram();
-    if (json === undefined) return;
+    const drawing = await this.pageDiagram();
+    if (drawing === undefined) return;
     // Nothing read (the read failed): the save may only create, never replace an unseen drawing.
     const version =
       this.state.diagramVersion ?? (this.state.idDiagram === undefined ? NO_DIAGRAM_VERSION : undefined);
-    await this.store(json, version);
+    await this.store(drawing, version);
   }
 
   /** The drawing as the page shows it, once the stored diagram is drawn: an SVG document and its JSON. */
@@ -223,11 +242,13 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     let version = this.state.newerVersion;
     this.update({ saveConflict: false, newerVersion: undefined });
     version ??= (await this.lineDiagramRepository.getLineDiagramByProjectId(this.projectId())).version;
-    const json = await this.pageDiagram();
-    if (json !== undefined) await this.store(json, version);
+    const drawing = await this.pageDiagram();
+    if (drawing !== undefined) await this.store(drawing, version);
   }
 
-  private async pageDiagram(): Promise<JsonObject | undefined> {
+  private async pageDiagram(): Promise<{ json: JsonObject; revision: number | undefined } | undefined> {
+    // Read first: a change made while the drawing is read then counts as unsaved.
+    const revision = await this.diagramUtils.diagramRevision();
     const text = await this.diagramUtils.createJsonFromDiagram();
     let decoded: unknown;
     try {
@@ -238,10 +259,13 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     if (!isObject(decoded)) throw new TypeError('The diagram page did not answer a diagram');
     this.setJsonDiagram(decoded);
     const json = this.state.jsonDiagram;
-    return isObject(json) ? json : undefined;
+    return isObject(json) ? { json, revision } : undefined;
   }
 
-  private async store(json: JsonObject, version: string | undefined): Promise<void> {
+  private async store(
+    { json, revision }: { json: JsonObject; revision: number | undefined },
+    version: string | undefined,
+  ): Promise<void> {
     const idDiagram = this.state.idDiagram;
     let saved: VersionedLineDiagram;
     try {
@@ -265,6 +289,7 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
       idDiagram: asDiagramId(saved.lineDiagram.id) ?? idDiagram,
       diagramVersion: saved.version,
     });
+    this.markSaved(revision);
   }
 
   setJsonDiagram(json: JsonObject | undefined): void {

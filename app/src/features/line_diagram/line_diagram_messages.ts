@@ -1,4 +1,4 @@
-import { ON_CLICK_ELEMENT } from '../../../../diagram/src/bridge_contract';
+import { ON_CLICK_ELEMENT, ON_DIAGRAM_CHANGED } from '../../../../diagram/src/bridge_contract';
 import { AppAnalytics } from '../../analytics/app_analytics';
 import { ClientException } from '../../errors/client_exception';
 import { isObject } from '../../models/json';
@@ -7,15 +7,30 @@ import { errorNotifier } from '../../shared_export';
 import type { LineDiagramCubit } from './line_diagram_cubit';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
 
+/** The change count of a page's "drawing changed" report; nothing for any other message. */
+function changedRevision(message: string): number | undefined {
+  try {
+    const decoded: unknown = JSON.parse(message);
+    if (!isObject(decoded) || decoded.type !== ON_DIAGRAM_CHANGED || !isObject(decoded.payload)) return;
+    const { revision } = decoded.payload;
+    return typeof revision === 'number' && Number.isSafeInteger(revision) ? revision : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Handles one message the diagram page posted. While a dialog opened from the diagram is open the
- * gesture flag is set and messages are dropped; a malformed message is dropped silently.
+ * gesture flag is set and taps are dropped (changes of the drawing are always counted); a malformed
+ * message is dropped silently.
  */
 export async function handleDiagramMessage(
   message: string,
   cubit: LineDiagramCubit,
   appState: AppStateCubit,
 ): Promise<void> {
+  const revision = changedRevision(message);
+  if (revision !== undefined) return cubit.onDiagramChanged(revision);
   if (appState.state.disableGestureOnDiagram) return;
   try {
     AppAnalytics.logDebugEvent({ message });

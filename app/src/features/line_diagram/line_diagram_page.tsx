@@ -5,13 +5,17 @@ import { useParams } from 'react-router';
 import { authenticationNotifier } from '../../shared_export';
 import { readsProjectOnly } from '../projects/project_roles';
 import { useProjectRole } from '../projects/use_project_role';
+import { useOutboxBadgeOnTheRight } from '../outbox/outbox_badge_place';
 import { DiagramSaveConflict } from './diagram_save_conflict';
 import { LineDiagramScope } from './line_diagram_scope';
 import { LineDiagramSidebar } from './line_diagram_sidebar';
 import { LineDiagramWebView } from './line_diagram_web_view';
+import { UnsavedChangesGuard } from './unsaved_changes_guard';
 
-function LineDiagramPageContent() {
+function LineDiagramPageContent({ readOnly }: { readOnly: boolean }) {
   const { kesColors } = useTheme();
+  // The tool column runs down the left edge; the outbox badge must not cover it.
+  useOutboxBadgeOnTheRight();
   return (
     <Box sx={{ display: 'flex', width: '100%', height: '100%', minHeight: 0 }}>
       <LineDiagramSidebar />
@@ -29,6 +33,7 @@ function LineDiagramPageContent() {
         </Box>
       </Box>
       <DiagramSaveConflict />
+      {readOnly ? null : <UnsavedChangesGuard />}
     </Box>
   );
 }
@@ -46,7 +51,7 @@ export function LineDiagramPage() {
   if (readOnly === undefined) return null;
   return (
     <LineDiagramScope key={idProject} idProject={idProject} readOnly={readOnly}>
-      <LineDiagramPageContent />
+      <LineDiagramPageContent readOnly={readOnly} />
     </LineDiagramScope>
   );
 }

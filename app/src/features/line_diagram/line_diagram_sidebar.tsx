@@ -12,6 +12,7 @@ import type { LineDiagramCubit } from './line_diagram_cubit';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
 import { useLineDiagramCubit } from './line_diagram_scope';
 import { ChevronLeftIcon } from '../../shared/controls/kes_icons';
+import { FIELD_BUTTON_HEIGHT } from '../../shared/controls/kes_button';
 
 export const SIDEBAR_PAUSE_MS = 2000;
 
@@ -51,6 +52,8 @@ interface Tool {
   label: string;
   icon: ReactNode;
   action?: () => void;
+  /** A main action of the work on site: drawn as a button a gloved thumb hits. */
+  primary?: boolean;
 }
 
 function iconImage(name: string) {
@@ -81,13 +84,14 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
   const tools: Tool[] = [
     { label: 'Back', icon: <ChevronLeftIcon sx={{ width: 24, height: 24 }} />, action: back },
     { label: 'Refresh', icon: iconImage('icon_refresh'), action: () => void reloadDiagram(cubit) },
-    { label: 'Save', icon: iconImage('icon_save'), action: () => void saveDiagram(cubit) },
+    { label: 'Save', icon: iconImage('icon_save'), action: () => void saveDiagram(cubit), primary: true },
     { label: 'Comments', icon: iconImage('icon_comments') },
     { label: 'Camera', icon: iconImage('icon_camera') },
     { label: 'Audit', icon: iconImage('icon_audit') },
     {
       label: 'Add',
       icon: iconImage('icon_add'),
+      primary: true,
       action: () => void withGestureOff(appState, async () => void (await lineDiagramDialogs.openAdd(cubit))),
     },
     { label: 'Zoom in', icon: iconImage('icon_zoom_in') },
@@ -139,6 +143,7 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
           onClick={() => tool.action?.()}
           sx={{
             justifyContent: 'flex-start',
+            flexShrink: 0,
             gap: 1.25,
             px: 2,
             minHeight: 48,
@@ -147,6 +152,19 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
             fontSize: style.fontSize,
             fontWeight: style.fontWeight,
             '@media (hover: hover)': { '&:hover': { backgroundColor: kesColors.grayLight } },
+            ...(tool.primary && {
+              minHeight: FIELD_BUTTON_HEIGHT,
+              mx: 1,
+              my: 0.5,
+              px: 1.5,
+              borderRadius: '8px',
+              backgroundColor: kesColors.primary,
+              color: kesColors.textOn(kesColors.primary),
+              fontWeight: 700,
+              // The tool pictures are drawn dark; on the filled button they are drawn white.
+              '& img': { filter: 'brightness(0) invert(1)' },
+              '@media (hover: hover)': { '&:hover': { backgroundColor: kesColors.primary } },
+            }),
           }}
         >
           {tool.icon}

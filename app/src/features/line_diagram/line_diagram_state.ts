@@ -32,4 +32,6 @@ export class LineDiagramState extends defineRecord('LineDiagramState', {
   saveConflict: field.flag('saveConflict').withDefault(false),
   /** The version that newer drawing is in, when the backend said. */
   newerVersion: field.text('newerVersion'),
+  /** The drawing has changed since it was last restored or saved. */
+  unsavedChanges: field.flag('unsavedChanges').withDefault(false),
 }) {}

@@ -110,6 +110,8 @@ export const diagramCommands = {
     '    ',
   describeLayout: () => `${page.describeLayout}();`,
   exportDiagramSvg: () => `${page.exportDiagramSvg}();`,
+  diagramRevision: () => `${page.diagramRevision}();`,
+  showElement: (rfid: string) => `${page.showElement}(${q(rfid)});`,
   removeElementFromDiagram: (rfid: string) =>
     `      ${page.removeElementFromDiagram}(${q(rfid)});\n` + thenDocument,
 };
@@ -160,6 +162,18 @@ export class LineDiagramUtils {
     } catch {
       return '';
     }
+  }
+
+  /** Brings the element of `rfid` into view and highlights it for a moment. */
+  showElement(rfid: string): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.showElement(rfid));
+  }
+
+  /** How many changes the page's drawing has had; nothing when the page gave no answer. */
+  async diagramRevision(): Promise<number | undefined> {
+    const text = await this.controller.runJavaScriptReturningResult(diagramCommands.diagramRevision());
+    const count = Number(text);
+    return text.trim() !== '' && Number.isSafeInteger(count) ? count : undefined;
   }
 
   /** Where the page's elements are and what is in view; nothing when the page gave no answer. */

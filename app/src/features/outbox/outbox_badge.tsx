@@ -7,6 +7,7 @@ import { showKesDialog, useKesDialogTitleId } from '../../shared/controls/dialog
 import { KesTextButton } from '../../shared/controls/kes_button';
 import { KesDialog } from '../../shared/controls/kes_dialog';
 import { authenticationNotifier } from '../../shared_export';
+import { useOutboxBadgeRight } from './outbox_badge_place';
 
 const RETRY_MS = 15_000;
 /** A save drawn on a version of the diagram that someone else's save has replaced since. */
@@ -79,6 +80,7 @@ export function OutboxBadge({ outbox }: { outbox: Outbox }) {
   const items = useOutboxItems(outbox);
   const { kesColors } = useTheme();
   const refused = items.some((item) => item.state !== 'waiting');
+  const right = useOutboxBadgeRight();
   useEffect(() => {
     const flush = () => void outbox.flush();
     void outbox.ready().then(flush);
@@ -104,7 +106,7 @@ export function OutboxBadge({ outbox }: { outbox: Outbox }) {
       onClick={() => void showKesDialog(<KesDialog content={<OutboxList outbox={outbox} />} />)}
       sx={{
         position: 'fixed',
-        left: 12,
+        ...(right ? { right: 12 } : { left: 12 }),
         bottom: 12,
         zIndex: 1200,
         minWidth: 44,

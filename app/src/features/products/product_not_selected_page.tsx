@@ -57,7 +57,7 @@ export function ProductNotSelectedPage() {
         <ReaderStatusText reader={reader} />
         <KesTextButton
           text="Scan product"
-          onPressed={() => void navigate('/devices-list', { replace: true })}
+          onPressed={() => void navigate('/devices-list')}
           sx={{ ml: 'auto' }}
         />
       </Box>

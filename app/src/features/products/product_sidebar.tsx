@@ -92,7 +92,7 @@ export function ProductSidebar() {
             product={product}
             selected={product.gtin !== undefined && product.gtin === current}
             onTap={() => {
-              if (product.gtin) void navigate(productDetailPath(product.gtin), { replace: true });
+              if (product.gtin) void navigate(productDetailPath(product.gtin));
             }}
           />
         ))}

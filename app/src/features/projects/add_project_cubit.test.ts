@@ -2,6 +2,7 @@ import { ClientException } from '../../errors/client_exception';
 import type { BaseException } from '../../errors/base_exception';
 import { ProjectModel } from '../../models/project_model';
 import { AddProjectCubit } from './add_project_cubit';
+import { PLACE_NOT_VALID } from './project_place/place';
 
 function setUp(options: { ownerId?: number; companyId?: number; fail?: boolean } = {}) {
   const ownerId = 'ownerId' in options ? options.ownerId : 3;
@@ -58,6 +59,31 @@ describe('AddProjectCubit.fetchCreateProject', () => {
     expect(t.sent).toEqual([]);
     expect(t.errors).toHaveLength(1);
     expect((t.errors[0] as ClientException).errorMessage).toBe(message);
+  });
+
+  it('sends the place with the project, its address as the place’s address', async () => {
+    const t = setUp();
+    t.cubit.updateUser(t.cubit.state.project.copyWith({ name: 'Porto', address: 'Calata Gadda, 16126' }));
+    t.cubit.updatePlace({ lat: '44.4056', lon: '8,9463' });
+    expect(await t.cubit.fetchCreateProject()).toBe(true);
+    expect((t.sent[0] as { location: unknown }).location).toEqual({
+      lat: 44.4056,
+      lon: 8.9463,
+      level: null,
+      full_address: 'Calata Gadda, 16126',
+    });
+  });
+
+  it('refuses a place that is not valid, and takes it once it is corrected or emptied', async () => {
+    const t = setUp();
+    t.cubit.updateUser(t.cubit.state.project.copyWith({ name: 'P' }));
+    t.cubit.updatePlace({ lat: '91', lon: '9' });
+    expect(await t.cubit.fetchCreateProject()).toBe(false);
+    expect((t.errors[0] as ClientException).errorMessage).toBe(PLACE_NOT_VALID);
+    expect(t.sent).toEqual([]);
+    t.cubit.updatePlace({ lat: '', lon: '' });
+    expect(await t.cubit.fetchCreateProject()).toBe(true);
+    expect((t.sent[0] as { location: unknown }).location).toBeNull();
   });
 
   it('keeps the form and the list when the call fails', async () => {

@@ -6,7 +6,8 @@ import { useAppWide } from '../../shared/state/app_scope';
 import type { ProjectModel } from '../../models/project_model';
 import { ProjectRepository } from '../../repositories/project_repository';
 import { AppRoutes } from '../../router/app_routes';
-import { goTo } from '../../router/navigation';
+import { isShortWindow } from '../../responsive/responsive_utils';
+import { redirectTo } from '../../router/navigation';
 import { showKesDialog } from '../../shared/controls/dialog_host';
 import { KesButton } from '../../shared/controls/kes_button';
 import { KesDialog } from '../../shared/controls/kes_dialog';
@@ -20,6 +21,8 @@ import { dayToIso, formatDay, rangeSeconds } from './add_project/project_dates';
 import { personName } from './project_detail/project_general_info';
 import { projectsCubitHolder } from './projects_cubit';
 import { KesTextField } from '../../shared/controls/kes_text_field';
+import { EMPTY_PLACE, type PlaceText } from './project_place/place';
+import { PlacePicker } from './project_place/place_picker';
 import { EMPTY_FIELD } from '../../shared/utils/field_messages';
 
 /** A card with a bold title above a grid of fields. */
@@ -102,6 +105,7 @@ function ProjectForm({ cubit, onCreate }: { cubit: AddProjectCubit; onCreate: ()
   const [shown, setShown] = useState({ start: '', range: '', end: '' });
   const [zip, setZip] = useState('');
   const [address, setAddress] = useState(project.address);
+  const [position, setPosition] = useState<PlaceText>(EMPTY_PLACE);
   const edit = (patch: Partial<ProjectModel>) => cubit.updateUser(cubit.state.project.copyWith(patch));
   const [nameError, setNameError] = useState<string | undefined>(undefined);
   // A project is known by its name: without one the form stays, with the reason on the field.
@@ -117,7 +121,10 @@ function ProjectForm({ cubit, onCreate }: { cubit: AddProjectCubit; onCreate: ()
   };
 
   const pickDay = async (title: string, key: 'start' | 'end') => {
-    const day = await showKesDialog<Date>(<DatePickDialog title={title} />);
+    const day = await showKesDialog<Date>(<DatePickDialog title={title} />, {
+      label: title,
+      fullScreen: isShortWindow(),
+    });
     if (!day) return;
     edit(key === 'start' ? { start_at: dayToIso(day) } : { end_at: dayToIso(day) });
     setShown((before) => ({ ...before, [key]: formatDay(day) }));
@@ -125,6 +132,7 @@ function ProjectForm({ cubit, onCreate }: { cubit: AddProjectCubit; onCreate: ()
   const pickRange = async () => {
     const range = await showKesDialog<PickedRange>(
       <DateRangePickDialog title="Estimated installation time" />,
+      { label: 'Estimated installation time', fullScreen: isShortWindow() },
     );
     if (!range) return;
     edit({ estimated_installation_time: rangeSeconds(range.start, range.end) });
@@ -149,6 +157,15 @@ function ProjectForm({ cubit, onCreate }: { cubit: AddProjectCubit; onCreate: ()
         />
         <Field label="Project address" value={address} onChange={(street) => setPlace(street, zip)} />
         <Field label="ZIP address" value={zip} onChange={(postcode) => setPlace(address, postcode)} />
+      </FormSection>
+      <FormSection title="Project place" columns={1}>
+        <PlacePicker
+          value={position}
+          onChange={(next) => {
+            setPosition(next);
+            cubit.updatePlace(next);
+          }}
+        />
       </FormSection>
       <FormSection title="Project Description" columns={1}>
         <Field
@@ -231,7 +248,7 @@ export function AddProjectMain() {
   const create = async () => {
     if (!(await cubit.fetchCreateProject())) return;
     await showKesDialog(KesDialog.success('Project created succesfully'));
-    await goTo(AppRoutes.projects);
+    await redirectTo(AppRoutes.projects);
   };
   return (
     <Box sx={{ padding: '30px 24px 40px' }}>

@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
-import { useParams } from 'react-router';
+import { useParams, useSearchParams } from 'react-router';
+import { SHORT_SCREEN } from '../../shared/layout/short_screen';
 import { useAppWide } from '../../shared/state/app_scope';
 import type { ProjectProjectionModel } from '../../models/project_projection_model';
 import { ProjectExportTab } from './project_detail/project_export_tab';
@@ -21,6 +22,9 @@ import { ProjectUserRequests } from './project_detail/project_user_requests';
 import { managesCompany, readsProjectOnly } from './project_roles';
 import { useProjectRole } from './use_project_role';
 import { projectsCubitHolder } from './projects_cubit';
+
+/** The query parameter naming the open tab; absent for the first one. */
+export const TAB_PARAM = 'tab';
 
 /** The route's project id as a number; −1 when it is not one. */
 export function projectIdOf(param: string | undefined): number {
@@ -74,13 +78,42 @@ function ProjectDetailContent({ idProject }: { idProject: number }) {
   }
   const { tabs, readOnly } = fixed ?? { tabs: [], readOnly: true };
   useEffect(() => keepProjectForOffline(networkClient(), idProject), [idProject]);
-  const [current, setCurrent] = useState(0);
+  // The open tab is part of the address, so Back and Forward step through the tabs the user chose.
+  const [search, setSearch] = useSearchParams();
+  const current = Math.max(
+    0,
+    tabs.findIndex((tab) => tab.name === search.get(TAB_PARAM)),
+  );
   // Views are made when first shown and kept while the page stays open.
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+  if (!opened.has(current)) setOpened(new Set(opened).add(current));
+  const showTab = (index: number) => {
+    if (index === current) return;
+    const next = new URLSearchParams(search);
+    if (index === 0) next.delete(TAB_PARAM);
+    else next.set(TAB_PARAM, tabs[index].name);
+    setSearch(next);
+  };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box component="h1" sx={{ ...kesTextTheme.h3, margin: 0, padding: '30px 24px 12px' }}>
+      <Box
+        component="h1"
+        sx={{
+          ...kesTextTheme.h3,
+          margin: 0,
+          padding: '30px 24px 12px',
+          // A phone held sideways: one line of title leaves the height to the tab.
+          [SHORT_SCREEN]: {
+            ...kesTextTheme.h4,
+            fontWeight: 700,
+            padding: '8px 24px 4px',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          },
+        }}
+      >
         {unknown ? 'Project not found' : `Project ${project?.name ?? ''} Detail`}
       </Box>
       {unknown ? (
@@ -95,14 +128,16 @@ function ProjectDetailContent({ idProject }: { idProject: number }) {
         <>
           <Tabs
             value={current}
-            onChange={(_, index: number) => {
-              setCurrent(index);
-              setOpened((before) => new Set(before).add(index));
-            }}
+            onChange={(_, index: number) => showTab(index)}
             variant="scrollable"
             scrollButtons="auto"
             aria-label="Project sections"
-            sx={{ paddingX: '12px', borderBottom: 1, borderColor: 'divider' }}
+            sx={{
+              paddingX: '12px',
+              borderBottom: 1,
+              borderColor: 'divider',
+              [SHORT_SCREEN]: { minHeight: 40, '& .MuiTab-root': { minHeight: 40, paddingY: '8px' } },
+            }}
           >
             {tabs.map((tab, index) => (
               <Tab

@@ -56,6 +56,11 @@ export class FakeMapController implements MapController {
     return this.markers.map((m) => m.id);
   }
 
+  /** Taps the map itself at that place, as a user would. */
+  tapMap(position: { latitude: number; longitude: number }): void {
+    this.options.onTap?.(position);
+  }
+
   /** Taps the marker with that id, as a user would. */
   tap(id: string): void {
     const marker = this.markers.find((m) => m.id === id);

@@ -55,6 +55,8 @@ export class LeafletMapController implements MapController {
   private drawn = new Map<string, L.Marker>();
   private readonly resize: ResizeObserver | undefined;
   private disposed = false;
+  private moving: Promise<void> = Promise.resolve();
+  private lastMove = 0;
 
   constructor(container: HTMLElement, options: MapViewOptions) {
     this.tiles = options.tiles;
@@ -70,6 +72,9 @@ export class LeafletMapController implements MapController {
     this.layer.addTo(this.map);
     this.setMapType(options.mapType);
     this.map.on('moveend', () => this.redraw());
+    const onTap = options.onTap;
+    if (onTap)
+      this.map.on('click', (event) => onTap({ latitude: event.latlng.lat, longitude: event.latlng.lng }));
     // The map is laid out by its page; tell Leaflet whenever the box it draws into changes size.
     this.resize =
       typeof ResizeObserver === 'undefined'
@@ -148,7 +153,20 @@ export class LeafletMapController implements MapController {
     this.map.remove();
   }
 
+  /**
+   * Camera moves run one after another: Leaflet drops a zoom asked for while another zoom is still
+   * animating, so the later request (a fit after a move, say) would be lost. A move that has been
+   * overtaken by a newer one before its turn is skipped.
+   */
   private afterMove(move: () => void): Promise<void> {
+    const ticket = ++this.lastMove;
+    this.moving = this.moving.then(() =>
+      ticket === this.lastMove && !this.disposed ? this.runMove(move) : undefined,
+    );
+    return this.moving;
+  }
+
+  private runMove(move: () => void): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);

@@ -48,6 +48,8 @@ export interface MapViewOptions {
   initialCamera: CameraPosition;
   mapType: MapType;
   tiles: Readonly<Partial<Record<MapType, TileSource>>>;
+  /** A tap (or click) on the map itself, not on a marker, at that place. */
+  onTap?: (position: LatLng) => void;
 }
 
 /** One map on screen. Camera moves resolve when the movement has ended; after `dispose` all is ignored. */

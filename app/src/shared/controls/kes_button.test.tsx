@@ -81,4 +81,15 @@ describe('KesButton', () => {
     const button = screen.getByRole('button', { name: 'Settings' });
     expect(button.lastElementChild).toContainElement(screen.getByTestId('icon'));
   });
+
+  it.each<[string, ReactElement, string]>([
+    ['a regular button', KesButton.primary('Go', noop), '46px'],
+    ['a field primary', KesButton.primary('Go', noop, { size: 'field' }), '56px'],
+    ['a field success', KesButton.success(false, 'Go', noop, { size: 'field' }), '56px'],
+    ['a field danger', KesButton.danger('Go', noop, { size: 'field' }), '56px'],
+    ['a field button', <KesButton text="Go" color={c.primary} size="field" onPressed={noop} />, '56px'],
+  ])('%s has its minimum height', (_name, button, height) => {
+    renderWithKit(button);
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Go' })).minHeight).toBe(height);
+  });
 });

@@ -13,13 +13,31 @@ export interface KesButtonProps {
   disabled?: boolean;
   icon?: ReactNode;
   bordered?: boolean | null;
+  /**
+   * `field`: a primary action of work done on site (scan, connect, add, save), large enough for a
+   * gloved thumb.
+   */
+  size?: KesButtonSize;
 }
+
+export type KesButtonSize = 'regular' | 'field';
+
+/** The height a gloved hand hits reliably. */
+export const FIELD_BUTTON_HEIGHT = 56;
 
 const colorEase = '200ms ease-in-out';
 const textEase = '300ms ease-in-out';
 
 /** The application's button: filled in its variant colour, or white with a coloured outline when bordered. */
-function KesButtonView({ text, onPressed, color, disabled = false, icon, bordered }: KesButtonProps) {
+function KesButtonView({
+  text,
+  onPressed,
+  color,
+  disabled = false,
+  icon,
+  bordered,
+  size = 'regular',
+}: KesButtonProps) {
   const { kesColors, kesTextTheme } = useTheme();
   const white = kesColors.light;
   const isBordered = bordered === true;
@@ -27,15 +45,18 @@ function KesButtonView({ text, onPressed, color, disabled = false, icon, bordere
   const outline = disabled ? kesColors.disabledButtonColor : isBordered ? color : 'transparent';
   // The outline and fill keep the variant colour; the label takes a shade that reads at 4.5:1 on it.
   const foreground = disabled ? white : isBordered ? kesColors.textShadeOf(color) : kesColors.textOn(color);
-  const { fontFamily, fontSize, lineHeight, fontWeight } = kesTextTheme.extraSmall;
+  const field = size === 'field';
+  const { fontFamily, fontSize, lineHeight } = field ? kesTextTheme.body : kesTextTheme.extraSmall;
+  const fontWeight = field ? 700 : kesTextTheme.extraSmall.fontWeight;
 
   return (
     <ButtonBase
       disabled={disabled}
       onClick={() => onPressed?.()}
       sx={{
-        minHeight: 46,
-        padding: '10px 32px',
+        minHeight: field ? FIELD_BUTTON_HEIGHT : 46,
+        minWidth: field ? 160 : undefined,
+        padding: field ? '14px 28px' : '10px 32px',
         borderRadius: '8px',
         border: `1px solid ${outline}`,
         backgroundColor: background,
@@ -80,16 +101,16 @@ type Action = (() => void) | null | undefined;
 function primary(
   text: string,
   onPressed: Action,
-  { disabled = false }: { disabled?: boolean } = {},
+  { disabled = false, size }: { disabled?: boolean; size?: KesButtonSize } = {},
 ): ReactElement {
-  return <PrimaryButton text={text} onPressed={onPressed} disabled={disabled} />;
+  return <PrimaryButton text={text} onPressed={onPressed} disabled={disabled} size={size} />;
 }
 
 function success(
   disabled: boolean,
   text: string,
   onPressed: Action,
-  { bordered, icon }: { bordered?: boolean | null; icon?: ReactNode } = {},
+  { bordered, icon, size }: { bordered?: boolean | null; icon?: ReactNode; size?: KesButtonSize } = {},
 ): ReactElement {
   return (
     <VariantButton
@@ -99,6 +120,7 @@ function success(
       disabled={disabled}
       bordered={bordered}
       icon={icon}
+      size={size}
     />
   );
 }
@@ -110,7 +132,8 @@ function danger(
     bordered,
     disabled = false,
     icon,
-  }: { bordered?: boolean | null; disabled?: boolean; icon?: ReactNode } = {},
+    size,
+  }: { bordered?: boolean | null; disabled?: boolean; icon?: ReactNode; size?: KesButtonSize } = {},
 ): ReactElement {
   return (
     <VariantButton
@@ -120,6 +143,7 @@ function danger(
       disabled={disabled}
       bordered={bordered}
       icon={icon}
+      size={size}
     />
   );
 }

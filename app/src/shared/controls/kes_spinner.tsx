@@ -11,7 +11,7 @@ export function KesSpinner() {
       sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
     >
       {/* MUI measures the stroke in units of a 44-unit view box. */}
-      <CircularProgress size={size} thickness={(stroke * 44) / size} />
+      <CircularProgress size={size} thickness={(stroke * 44) / size} aria-label="Loading" />
     </Box>
   );
 }

@@ -61,24 +61,44 @@ export interface KesMapViewProps {
   mapType: MapType;
   onMapCreated?: (controller: KesMapController) => void;
   tiles?: MapTileSources;
+  /** A tap on the map itself (not on a marker), with the place tapped. */
+  onTap?: (position: LatLng) => void;
+  /** Where the camera starts; read when the map is made. */
+  initialCamera?: CameraPosition;
 }
 
 /** The bare map filling its parent; made when shown and removed with the view. */
-export function KesMapView({ markers, mapType, onMapCreated, tiles = defaultTiles }: KesMapViewProps) {
+export function KesMapView({
+  markers,
+  mapType,
+  onMapCreated,
+  tiles = defaultTiles,
+  onTap,
+  initialCamera = INITIAL_CAMERA,
+}: KesMapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [controller, setController] = useState<MapController>();
   const created = useRef(onMapCreated);
+  const tapped = useRef(onTap);
   useEffect(() => {
     created.current = onMapCreated;
-  }, [onMapCreated]);
+    tapped.current = onTap;
+  }, [onMapCreated, onTap]);
+  const takesTaps = useRef(onTap !== undefined);
   const firstType = useRef(mapType);
+  const firstCamera = useRef(initialCamera);
 
   useEffect(() => {
     let map: MapController | undefined;
     let gone = false;
     void registry
       .get(mapPlatformToken)
-      .createMap(container.current!, { initialCamera: INITIAL_CAMERA, mapType: firstType.current, tiles })
+      .createMap(container.current!, {
+        initialCamera: firstCamera.current,
+        mapType: firstType.current,
+        tiles,
+        onTap: takesTaps.current ? (position) => tapped.current?.(normalizeLatLng(position)) : undefined,
+      })
       .then((made) => {
         if (gone) return made.dispose();
         map = made;
@@ -165,15 +185,23 @@ export function KesMap({
   markers,
   onMapCreated,
   tiles = defaultTiles,
+  initialCamera,
 }: {
   markers: readonly MapMarker[];
   onMapCreated?: (controller: KesMapController) => void;
   tiles?: MapTileSources;
+  initialCamera?: CameraPosition;
 }) {
   const [mapType, setMapType] = useState<MapType>(() => firstMapType(tiles));
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <KesMapView markers={markers} mapType={mapType} onMapCreated={onMapCreated} tiles={tiles} />
+      <KesMapView
+        markers={markers}
+        mapType={mapType}
+        onMapCreated={onMapCreated}
+        tiles={tiles}
+        initialCamera={initialCamera}
+      />
       <Box sx={overMapCorner('topLeft')}>
         <SelectType value={mapType} onChanged={setMapType} tiles={tiles} />
       </Box>

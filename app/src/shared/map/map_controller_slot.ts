@@ -13,6 +13,16 @@ export class MapControllerSlot<C> {
     for (const resolve of waiting) resolve(controller);
   }
 
+  /** The map went away (its view is hidden): camera moves wait for the next one. */
+  clear(): void {
+    this.controller = undefined;
+  }
+
+  /** The map shown now, if any. */
+  peek(): C | undefined {
+    return this.controller;
+  }
+
   current(): Promise<C> {
     if (this.controller !== undefined) return Promise.resolve(this.controller);
     return new Promise((resolve) => this.waiting.push(resolve));

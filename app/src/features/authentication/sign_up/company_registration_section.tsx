@@ -13,6 +13,7 @@ import { useCubitState } from '../../../shared/state/hooks';
 import { FieldRow, RegistrationField, registerThenConfirm } from './registration_fields';
 import { RegistrationFailure, type SignUpCompanyFormCubit } from './sign_up_company_form_cubit';
 import { StepItem } from './step_item';
+import { SHORT_SCREEN } from '../../../shared/layout/short_screen';
 
 const steps = [
   { title: 'General Info', number: '1' },
@@ -124,7 +125,17 @@ export function CompanyRegistrationSection({ cubit }: { cubit: SignUpCompanyForm
           />
         ))}
       </Box>
-      <Box sx={{ height: '35vh', overflowY: 'auto', paddingTop: '8px' }}>{views[index]}</Box>
+      {/* On a phone held in landscape 35 % of the height is a slit: the step grows and the page scrolls. */}
+      <Box
+        sx={{
+          height: '35vh',
+          overflowY: 'auto',
+          paddingTop: '8px',
+          [SHORT_SCREEN]: { height: 'auto', minHeight: '35vh', overflowY: 'visible' },
+        }}
+      >
+        {views[index]}
+      </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         {last
           ? KesButton.primary('Submit registration', () => void submit())

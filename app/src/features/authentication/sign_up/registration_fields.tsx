@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { AppRoutes } from '../../../router/app_routes';
-import { goTo } from '../../../router/navigation';
+import { redirectTo } from '../../../router/navigation';
 import { KesDialog } from '../../../shared/controls/kes_dialog';
 import { showKesDialog } from '../../../shared/controls/dialog_host';
 import { KesTextField } from '../../../shared/controls/kes_text_field';
@@ -47,5 +47,5 @@ export async function registerThenConfirm(send: () => Promise<void>, confirmatio
     return;
   }
   await showKesDialog(KesDialog.success(confirmation));
-  await goTo(AppRoutes.login);
+  await redirectTo(AppRoutes.login);
 }

@@ -127,7 +127,7 @@ function AddButton({
   onPressed: () => void;
   text?: string;
 }) {
-  return KesButton.success(disabled || busy, busy ? 'Adding...' : text, onPressed);
+  return KesButton.success(disabled || busy, busy ? 'Adding...' : text, onPressed, { size: 'field' });
 }
 
 function TypeProduct() {
@@ -203,7 +203,7 @@ function TagSlot({
       setReading(false);
     }
   };
-  return <Box>{KesButton.primary(button, () => void read(), { disabled: reading })}</Box>;
+  return <Box>{KesButton.primary(button, () => void read(), { disabled: reading, size: 'field' })}</Box>;
 }
 
 function isCable(product: Parameters<typeof DiagramElement.fromProductView>[0] | undefined, rfid: string) {
@@ -461,7 +461,7 @@ function AddComponentByGTINStep() {
       {gtinScanned !== undefined ? (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
           <KesReadOnlyField label="TAG to associate" value={tag} />
-          <TextAction text="Scan" icon={<QrIcon />} onPressed={() => void scan()} />
+          {KesButton.primary('Scan', () => void scan(), { size: 'field' })}
         </Box>
       ) : null}
       {isCable(productToAdd, gtinScanned ?? '') ? (
@@ -557,8 +557,14 @@ function SequenceStep({ title, cabinet }: { title: string; cabinet: boolean }) {
       }
     >
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center' }}>
-        {KesButton.primary('Scan GTIN with camera', () => void scanGtin(), { disabled: reading || busy })}
-        {KesButton.primary('Scan tag RFID', () => void scanTag(), { disabled: reading || busy })}
+        {KesButton.primary('Scan GTIN with camera', () => void scanGtin(), {
+          disabled: reading || busy,
+          size: 'field',
+        })}
+        {KesButton.primary('Scan tag RFID', () => void scanTag(), {
+          disabled: reading || busy,
+          size: 'field',
+        })}
       </Box>
       <ScannedList cabinet={cabinet} />
       {added !== undefined && multipleProductsScanned.length === 0 ? (
@@ -724,7 +730,7 @@ function AddCableAndLinkByGTIN() {
         <KesReadOnlyField label="Cable Scanned" value={gtinScanned} />
         <TagSlot button="Scan cable tag" label="Cable Tag" value={cableTag} onRead={setCableTag} />
         {componentGtin === undefined ? (
-          <Box>{KesButton.primary('Scan tag GTIN', () => void scanGtin())}</Box>
+          <Box>{KesButton.primary('Scan tag GTIN', () => void scanGtin(), { size: 'field' })}</Box>
         ) : (
           <KesReadOnlyField label="Component Scanned" value={componentGtin} />
         )}

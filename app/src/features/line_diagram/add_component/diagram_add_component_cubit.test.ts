@@ -261,10 +261,11 @@ describe('one product', () => {
     });
     const script = drawn(page).find((s) => s.includes('addElementToDiagram'))!;
     expect(script).toContain('rfid: "SW1"');
-    // In view and well clear of the element already there (room for its label), not stacked at
-    // (500, 500) nor on top of it.
-    expect(script).toMatch(/xPosition: 330\.0,\s+yPosition: 24\.0/);
-    expect(diagram.diagramElementByRFID('SW1')?.xPosition).toBe(330);
+    // In the middle of the view (its label counted), clear of the element already there in a
+    // corner; then shown and highlighted.
+    expect(script).toMatch(/xPosition: 448\.0,\s+yPosition: 256\.0/);
+    expect(drawn(page).at(-1)).toBe('showElement("SW1");');
+    expect(diagram.diagramElementByRFID('SW1')?.xPosition).toBe(448);
     expect(diagram.productInstalledByRfid('SW1')?.id).toBe(100);
   });
 

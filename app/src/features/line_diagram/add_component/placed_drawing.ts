@@ -54,17 +54,24 @@ export class PlacedDrawing {
     return box;
   }
 
-  /** Draws `element` (a cable as a cable end) and answers the element with the position it got. */
+  /**
+   * Draws `element` (a cable as a cable end) and answers the element with the position it got. A new
+   * one is brought into view and highlighted for a moment.
+   */
   async element(element: DiagramElement, near?: string): Promise<DiagramElement> {
     const utils = this.diagram.diagramUtils;
+    const isNew = this.boxOf(element.rfid) === undefined;
+    let placed: DiagramElement;
     if (element.type === ElementType.cable) {
       const box = this.place(element.rfid, cableEndSize(element.rfid), near);
       await utils.addCableEndToDiagram(element.rfid, { xPosition: box.x, yPosition: box.y });
-      return element.copyWith({ xPosition: box.x, yPosition: box.y });
+      placed = element.copyWith({ xPosition: box.x, yPosition: box.y });
+    } else {
+      const box = this.place(element.rfid, elementSize(element.label), near);
+      placed = element.copyWith({ xPosition: box.x, yPosition: box.y });
+      await utils.addElementToDiagram(placed);
     }
-    const box = this.place(element.rfid, elementSize(element.label), near);
-    const placed = element.copyWith({ xPosition: box.x, yPosition: box.y });
-    await utils.addElementToDiagram(placed);
+    if (isNew) await utils.showElement(element.rfid).catch(() => undefined);
     return placed;
   }
 

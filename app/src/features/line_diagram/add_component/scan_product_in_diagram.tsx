@@ -64,8 +64,8 @@ export function ScanProductInDiagram({ onGtinRead, onTagRead }: ScanProductInDia
         sx={{ width: 72, height: 72 }}
       />
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center' }}>
-        {KesButton.primary('Scan GTIN with camera', () => void scanGtin(), { disabled: busy })}
-        {KesButton.primary('Scan tag RFID', () => void scanTag(), { disabled: busy })}
+        {KesButton.primary('Scan GTIN with camera', () => void scanGtin(), { disabled: busy, size: 'field' })}
+        {KesButton.primary('Scan tag RFID', () => void scanTag(), { disabled: busy, size: 'field' })}
       </Box>
       {notFound ? (
         <Box role="alert" sx={{ ...kesTextTheme.extraSmall, color: kesColors.dangerText }}>

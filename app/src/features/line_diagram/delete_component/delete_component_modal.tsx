@@ -56,7 +56,7 @@ export function SummaryDeleteComponent({ cubit }: { cubit: DiagramDeleteComponen
         disabled={busy}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
-        {KesButton.primary('Scan tag RFID', () => void scan(), { disabled: busy || scanning })}
+        {KesButton.primary('Scan tag RFID', () => void scan(), { disabled: busy || scanning, size: 'field' })}
         {chosen === undefined ? null : (
           <Box sx={{ ...kesTextTheme.extraSmall, color: kesColors.dark }}>RFID Tag: {chosen.rfid}</Box>
         )}

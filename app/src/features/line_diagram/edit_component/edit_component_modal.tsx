@@ -38,7 +38,7 @@ function useEditAction(work: () => Promise<boolean>) {
 }
 
 function EditButton({ disabled = false, busy, run }: { disabled?: boolean; busy: boolean; run: () => void }) {
-  return KesButton.success(disabled || busy, busy ? 'Saving...' : 'Edit', run);
+  return KesButton.success(disabled || busy, busy ? 'Saving...' : 'Edit', run, { size: 'field' });
 }
 
 function TypeProduct() {
@@ -163,7 +163,7 @@ function EditComponentByGTINStep() {
       {gtinScanned === undefined ? null : (
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
           <KesReadOnlyField label="TAG to associate" value={tag} />
-          {KesButton.primary('Scan', () => void scan(), { disabled: busy })}
+          {KesButton.primary('Scan', () => void scan(), { disabled: busy, size: 'field' })}
         </Box>
       )}
     </DiagramDialogFrame>

@@ -7,7 +7,25 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useKesDialogClose } from '../../../shared/controls/dialog_host';
 import { KesButton, KesTextButton } from '../../../shared/controls/kes_button';
+import { SHORT_SCREEN } from '../../../shared/layout/short_screen';
 import { pickerSpan } from './project_dates';
+
+/**
+ * In a window too low for a calendar above its buttons (a phone held in landscape, where the dialog
+ * takes the whole window) the buttons stand beside the calendars, so OK is never below the fold.
+ */
+const besideOnShortScreens = {
+  padding: '16px',
+  [SHORT_SCREEN]: {
+    display: 'flex',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    gap: '16px',
+    padding: '8px 16px',
+    boxSizing: 'border-box',
+    minHeight: '100%',
+  },
+} as const;
 
 export interface PickedRange {
   start: Date;
@@ -18,7 +36,15 @@ function Actions({ onOk, okDisabled }: { onOk: () => void; okDisabled?: boolean 
   const close = useKesDialogClose();
   const { kesColors } = useTheme();
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '8px', paddingTop: '8px' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: 'flex-end',
+        gap: '8px',
+        paddingTop: '8px',
+        [SHORT_SCREEN]: { flexDirection: 'column', alignItems: 'stretch', paddingTop: 0 },
+      }}
+    >
       <KesTextButton text="Cancel" onPressed={() => close()} />
       <KesButton text="OK" color={kesColors.primary} onPressed={onOk} disabled={okDisabled} />
     </Box>
@@ -57,7 +83,7 @@ export function DatePickDialog({ title }: { title: string }) {
   const [day, setDay] = useState(() => dayjs().startOf('day'));
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
-      <Box sx={{ padding: '16px' }} aria-label={title} role="group">
+      <Box sx={besideOnShortScreens} aria-label={title} role="group">
         <Calendar label={title} value={day} onChange={setDay} />
         <Actions onOk={() => close(day.toDate())} />
       </Box>
@@ -72,8 +98,8 @@ export function DateRangePickDialog({ title }: { title: string }) {
   const [end, setEnd] = useState(() => dayjs().startOf('day'));
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
-      <Box sx={{ padding: '16px' }} aria-label={title} role="group">
-        <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
+      <Box sx={besideOnShortScreens} aria-label={title} role="group">
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', [SHORT_SCREEN]: { flexWrap: 'nowrap' } }}>
           <Calendar
             label="From"
             value={start}

@@ -7,6 +7,7 @@ import { AppRoutes } from '../../../router/app_routes';
 import { goTo } from '../../../router/navigation';
 import { KesMap, overMapCorner } from '../../../shared/map/kes_map';
 import { FullscreenIcon, SwapIcon } from '../../../shared/map/map_icons';
+import { SHORT_SCREEN } from '../../../shared/layout/short_screen';
 import { useAppWide } from '../../../shared/state/app_scope';
 import { useCubitState } from '../../../shared/state/hooks';
 import { useOwned } from '../../../shared/state/use_owned';
@@ -34,7 +35,7 @@ function ProjectDiagramTabContent({
   const { kesColors } = useTheme();
   const projects = useAppWide(projectsCubitHolder);
   const cubit = useOwned(() => new ProjectDiagramTabCubit({ project, products: projects }));
-  const { mapShown, markers, diagramView } = useCubitState(cubit);
+  const { mapShown, markers, diagramView, camera } = useCubitState(cubit);
   const id = project?.id;
 
   useEffect(() => {
@@ -44,13 +45,23 @@ function ProjectDiagramTabContent({
 
   const fab = { bgcolor: 'white', color: kesColors.primary, '&:hover': { bgcolor: kesColors.grayLight } };
   return (
-    <Box sx={{ height: '100%', minHeight: 0, padding: '16px 24px 24px', boxSizing: 'border-box' }}>
+    <Box
+      sx={{
+        height: '100%',
+        minHeight: 0,
+        padding: '16px 24px 24px',
+        boxSizing: 'border-box',
+        [SHORT_SCREEN]: { padding: '8px 12px 12px' },
+      }}
+    >
       <Box
         data-testid="project-diagram-tab"
         sx={{
           position: 'relative',
           height: '100%',
           minHeight: 320,
+          // Short windows: the box takes what is left, so its buttons stay on screen.
+          [SHORT_SCREEN]: { minHeight: 0 },
           border: `1px solid ${kesColors.border}`,
           borderRadius: '8px',
           overflow: 'hidden',
@@ -58,7 +69,11 @@ function ProjectDiagramTabContent({
         }}
       >
         {mapShown ? (
-          <KesMap markers={markers} onMapCreated={(controller) => cubit.onMapCreated(controller)} />
+          <KesMap
+            markers={markers}
+            initialCamera={camera}
+            onMapCreated={(controller) => cubit.onMapCreated(controller)}
+          />
         ) : (
           <LineDiagramScope
             key={diagramView}

@@ -146,3 +146,44 @@ describe('ProjectDiagramTabCubit', () => {
     expect([first.moves.length, second.moves.length]).toEqual([1, 1]);
   });
 });
+
+describe('ProjectDiagramTabCubit, diagram and back', () => {
+  it('starts the map shown again where the last one was left; a move asked meanwhile goes to it', async () => {
+    const { cubit, newMap } = setUp(project({ lat: 45.48, lon: 9.19 }));
+    const first = newMap();
+    cubit.onMapCreated(first);
+    await cubit.pupulateProjectPoi();
+    const seen = { target: point, zoom: 15, bearing: 0, tilt: 0 };
+    await first.animateCamera(seen);
+    cubit.toggleMapAndDiagram();
+    expect(cubit.state.camera).toEqual(seen);
+    const meanwhile = cubit.pupulateProjectPoi();
+    cubit.toggleMapAndDiagram();
+    const second = newMap();
+    cubit.onMapCreated(second);
+    await meanwhile;
+    expect(first.moves).toHaveLength(2);
+    expect(second.moves).toEqual([
+      { kind: 'bounds', bounds: { southwest: point, northeast: point }, padding: 100 },
+    ]);
+  });
+
+  it('fits the markers on the map shown again when the last one was left moving', async () => {
+    const { cubit, newMap } = setUp(project({ lat: 45.48, lon: 9.19 }));
+    const moving = cubit.pupulateProjectPoi();
+    cubit.toggleMapAndDiagram();
+    cubit.toggleMapAndDiagram();
+    expect(cubit.state.camera).toBeUndefined();
+    const first = newMap();
+    cubit.onMapCreated(first);
+    await moving;
+    expect(first.moves).toHaveLength(1);
+    expect(ids(cubit)).toEqual(['project_4']);
+    cubit.toggleMapAndDiagram();
+    cubit.toggleMapAndDiagram();
+    const second = newMap();
+    cubit.onMapCreated(second);
+    expect(cubit.state.camera).toEqual(first.camera());
+    expect(second.moves).toEqual([]);
+  });
+});

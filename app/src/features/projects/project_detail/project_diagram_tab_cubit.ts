@@ -1,7 +1,7 @@
 import { installedPosition } from '../../../models/installed_position';
 import type { ProductInstalledProjectionModel } from '../../../models/product_installed_projection_model';
 import type { ProjectProjectionModel } from '../../../models/project_projection_model';
-import { boundsOf, type LatLng, type MapMarker } from '../../../platform/map/types';
+import { boundsOf, type CameraPosition, type LatLng, type MapMarker } from '../../../platform/map/types';
 import { poiMarker, type KesMapController } from '../../../shared/map/kes_map';
 import { MapControllerSlot } from '../../../shared/map/map_controller_slot';
 import { Cubit } from '../../../shared/state/cubit';
@@ -15,6 +15,8 @@ export interface ProjectDiagramTabState {
   readonly markers: readonly MapMarker[];
   /** Counts the switches to the diagram: each one shows a fresh diagram view. */
   readonly diagramView: number;
+  /** Where the map shown again starts: where the user left the last one. */
+  readonly camera?: CameraPosition;
 }
 
 export interface ProjectDiagramTabDeps {
@@ -37,6 +39,9 @@ export class ProjectDiagramTabCubit extends Cubit<ProjectDiagramTabState> {
   readonly controller = new MapControllerSlot<KesMapController>();
   // Only the latest product read places its markers.
   private ticket = 0;
+  private maps = 0;
+  // Camera moves asked for and not yet finished: a map left during one is not where it was going.
+  private moving = 0;
 
   constructor(private readonly deps: ProjectDiagramTabDeps) {
     super({ mapShown: true, markers: [], diagramView: 0 });
@@ -44,11 +49,21 @@ export class ProjectDiagramTabCubit extends Cubit<ProjectDiagramTabState> {
 
   onMapCreated(controller: KesMapController): void {
     this.controller.set(controller);
+    // A map shown again that does not start where the last one was left shows the markers instead.
+    if (++this.maps > 1 && this.state.camera === undefined) void this.fit(this.state.markers);
   }
 
   toggleMapAndDiagram(): void {
     const { mapShown, diagramView } = this.state;
-    this.update({ mapShown: !mapShown, diagramView: mapShown ? diagramView + 1 : diagramView });
+    if (!mapShown) {
+      this.update({ mapShown: true });
+      return;
+    }
+    // Left before its map was made, the map keeps the start it was given.
+    const shown = this.controller.peek();
+    const camera = this.moving > 0 ? undefined : shown ? shown.camera() : this.state.camera;
+    this.controller.clear();
+    this.update({ mapShown: false, diagramView: diagramView + 1, camera });
   }
 
   async pupulateProjectPoi(): Promise<void> {
@@ -94,16 +109,23 @@ export class ProjectDiagramTabCubit extends Cubit<ProjectDiagramTabState> {
     if (markers.length > 0) await this.fit(markers);
   }
 
-  private async moveTo(position: LatLng): Promise<void> {
-    const controller = await this.controller.current();
-    await controller.animateCamera({ target: position, zoom: 15, bearing: 0, tilt: 0 });
+  private moveTo(position: LatLng): Promise<void> {
+    return this.move((map) => map.animateCamera({ target: position, zoom: 15, bearing: 0, tilt: 0 }));
   }
 
   private async fit(markers: readonly MapMarker[]): Promise<void> {
     const bounds = boundsOf(markers.map((m) => m.position));
     if (!bounds) return;
-    const controller = await this.controller.current();
-    await controller.animateToBounds(bounds, FIT_MARGIN);
+    await this.move((map) => map.animateToBounds(bounds, FIT_MARGIN));
+  }
+
+  private async move(step: (map: KesMapController) => Promise<void>): Promise<void> {
+    this.moving++;
+    try {
+      await step(await this.controller.current());
+    } finally {
+      this.moving--;
+    }
   }
 
   private update(patch: Partial<ProjectDiagramTabState>): void {

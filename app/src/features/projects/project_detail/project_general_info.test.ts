@@ -14,6 +14,7 @@ describe('project general information', () => {
       end_at: '2026-09-30',
       description: 'Floors 1-12',
       address: 'Via Roma 1',
+      location: new LocationModel({ lat: 45.0703, lon: 7.6869 }),
     });
     expect(shown(project)).toEqual([
       ['Owner', 'Paola Ferri'],
@@ -21,6 +22,7 @@ describe('project general information', () => {
       ['End date', '30/09/2026'],
       ['Product description:', 'Floors 1-12'],
       ['Location', 'Via Roma 1'],
+      ['Position', '45.0703, 7.6869'],
     ]);
   });
 
@@ -35,12 +37,14 @@ describe('project general information', () => {
       ['End date', 'Not available'],
       ['Product description:', ''],
       ['Location', 'Piazza OMS 1'],
+      ['Position', 'Not available'],
     ]);
     expect(shown(undefined).map(([, value]) => value)).toEqual([
       'Not available',
       'Not available',
       'Not available',
       '',
+      'Not available',
       'Not available',
     ]);
   });

@@ -1,8 +1,16 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import type { KesUserProjection } from '../../../models/kes_user_projection';
 import type { ProjectProjectionModel } from '../../../models/project_projection_model';
 import { CardWithDetails } from '../../../shared/controls/card_with_details';
 import { RowKeyValue } from '../../../shared/controls/row_key_value';
+import { showKesDialog } from '../../../shared/controls/dialog_host';
+import { KesButton } from '../../../shared/controls/kes_button';
+import { useNotifier } from '../../../shared/state/hooks';
+import { authenticationNotifier } from '../../../shared_export';
+import { isShortWindow } from '../../../responsive/responsive_utils';
+import { degreesText } from '../project_place/place';
+import { ProjectPlaceDialog } from '../project_place/project_place_dialog';
 
 /** "First Last", else the e-mail address; absent when the user is unknown. */
 export function personName(user: KesUserProjection | undefined): string | undefined {
@@ -33,13 +41,43 @@ export function projectInfoRows(project: ProjectProjectionModel | undefined): Ro
     new RowKeyValue('End date', formatProjectDate(project?.end_at)),
     new RowKeyValue('Product description:', project?.description ?? ''),
     new RowKeyValue('Location', location),
+    new RowKeyValue('Position', positionText(project)),
   ];
 }
 
-export function ProjectGeneralInfo({ project }: { project: ProjectProjectionModel | undefined }) {
+function positionText(project: ProjectProjectionModel | undefined): string | undefined {
+  const { lat, lon } = project?.location ?? {};
+  return lat === undefined || lon === undefined ? undefined : `${degreesText(lat)}, ${degreesText(lon)}`;
+}
+
+/** Who may move a project: the company's administrators and the project's owner. */
+export function mayMoveProject(project: ProjectProjectionModel | undefined, ruoloCompany: string): boolean {
   return (
-    <Box sx={{ padding: '24px' }}>
+    ruoloCompany === 'COMPANY_ADMIN' || ruoloCompany === 'ADMIN' || project?.userRole === 'PROJECT_OWNER'
+  );
+}
+
+export function ProjectGeneralInfo({ project }: { project: ProjectProjectionModel | undefined }) {
+  const { kesColors } = useTheme();
+  const ruoloCompany = useNotifier(authenticationNotifier(), (session) => session.ruoloCompany);
+  const id = project?.id;
+  return (
+    <Box sx={{ padding: '24px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <CardWithDetails rows={projectInfoRows(project)} />
+      {id !== undefined && mayMoveProject(project, ruoloCompany) ? (
+        <Box sx={{ alignSelf: 'flex-start' }}>
+          <KesButton
+            text="Change place"
+            color={kesColors.primary}
+            bordered
+            onPressed={() =>
+              void showKesDialog(<ProjectPlaceDialog idProject={id} project={project} />, {
+                fullScreen: isShortWindow(),
+              })
+            }
+          />
+        </Box>
+      ) : null}
     </Box>
   );
 }
