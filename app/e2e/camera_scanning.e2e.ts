@@ -75,6 +75,8 @@ test.describe('camera scanning', () => {
     const page = await devicesPageWithCamera(stack.baseURL, video);
     await scanButton(page).click();
     await expect(page.getByRole('heading', { name: `Product Information GTIN: ${KNOWN}` })).toBeVisible();
+    // The same line on screen as a tag read gives (and its sound and vibration, `scan_loop.e2e.ts`).
+    await expect(page.getByRole('status').filter({ hasText: 'Code read' })).toBeVisible();
     // The link's serial travels with the product's address and shows on its page.
     await expect(page).toHaveURL(new RegExp(`/products/${KNOWN}\\?serial=5101$`));
     await expect(page.getByRole('region', { name: 'Scanned label' })).toContainText('Serial number5101');

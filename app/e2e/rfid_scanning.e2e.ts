@@ -57,6 +57,20 @@ function productFound(page: Page, epc: string): Promise<string> {
     .then(async (response) => ((await response.json()) as { gtin: string }).gtin);
 }
 
+// Key gaps of a reader on a busy tablet or a slow Bluetooth link.
+const JITTERY = [
+  53, 67, 71, 62, 59, 58, 71, 66, 54, 60, 53, 67, 70, 55, 56, 64, 58, 69, 61, 71, 54, 62, 70, 57,
+];
+
+/** Types `epc` and Enter outside any field, `gaps[i]` ms before key i + 1. */
+async function typeLikeAReader(page: Page, epc: string, gaps: number[]) {
+  const keys = [...epc, 'Enter'];
+  for (const [i, key] of keys.entries()) {
+    await page.keyboard.press(key);
+    if (i < keys.length - 1) await page.waitForTimeout(gaps[i % gaps.length]);
+  }
+}
+
 /** Feeds the simulated reader once its inventory runs. */
 async function feed(page: Page, epc: string) {
   await expect
@@ -144,6 +158,35 @@ test.describe('RFID scanning on the devices page', () => {
       await expect(page).toHaveURL(/\/products\//, { timeout: 1000 });
     }).toPass();
     await expectProductOpened(page, await found);
+  });
+
+  test('a keyboard reader typing with jittery gaps (53–71 ms, one of 90 ms) is found, and its read is looked up once', async ({
+    page,
+  }) => {
+    // The reader's settings as shipped: only the keyboard reader, the default gap bound.
+    await readerSettings(page, { simulatedReader: false, serialReader: false });
+    const lookups: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/products/rfid/')) lookups.push(request.url());
+    });
+    await openDevices(page);
+    await page.getByRole('button', { name: 'Try connect' }).click();
+    await expect(page.getByRole('status', { name: 'Reader' }).getByRole('progressbar')).toBeVisible();
+    // The user pulls the trigger while the reader is being discovered.
+    await typeLikeAReader(page, CABLE_START_TAG, JITTERY);
+    await expect(page.getByRole('status', { name: 'Reader' })).toContainText('qIDmini keyboard reader');
+
+    await rfidCard(page).getByRole('button', { name: 'Scan' }).click();
+    await expect(page.getByText('Waiting scan...')).toBeVisible();
+    const found = productFound(page, CABLE_END_TAG);
+    await typeLikeAReader(
+      page,
+      CABLE_END_TAG,
+      JITTERY.map((gap, i) => (i === 12 ? 90 : gap)),
+    );
+    await expectProductOpened(page, await found);
+    await expect(page.getByText('Product for this tag not found')).toHaveCount(0);
+    expect(lookups).toHaveLength(1);
   });
 
   test('a reader that goes away during a read shows the reader dialog and asks to connect again', async ({

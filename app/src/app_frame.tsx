@@ -11,6 +11,7 @@ import { FullScreenLoadingListener } from './loading/full_screen_loading_listene
 import type { AppRouter } from './router/app_router';
 import { ContextService } from './services/context_service';
 import { KesDialogHost, showKesDialog } from './shared/controls/dialog_host';
+import { KesNoticeHost } from './shared/controls/kes_notice_host';
 import { afterFirstFrame } from './shared/utils/after_first_frame';
 import { assetUrl, preloadedAssets } from './shared/utils/assets';
 import { registry } from './shared/utils/service_registry';
@@ -104,6 +105,7 @@ export function FrameStack({ children }: { children?: ReactNode }) {
       </Unfocus>
       <ErrorListener />
       <FullScreenLoadingListener />
+      <KesNoticeHost />
       {drawn && registry.isRegistered(OfflineCopyNotice) && (
         <OfflineCopyBanner notice={registry.get(OfflineCopyNotice)} />
       )}

@@ -195,6 +195,7 @@ describe('registerSingletons', () => {
         ['AppTheme', 'lazy'],
         ['ContextService', 'eager'],
         ['SharedPreferenceService', 'lazy'],
+        ['ReadFeedback', 'lazy'],
         ['AppRouter', 'eager'],
         ['SettingsService', 'eager'],
         ['Outbox', 'lazy'],

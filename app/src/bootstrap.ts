@@ -72,6 +72,8 @@ import { httpOutboxSend, Outbox, tokenSubject } from './services/outbox';
 import { directWrites, OfflineWrites, writesToken, type Writes } from './services/offline_writes';
 import { SettingsService } from './services/settings_service';
 import { SharedPreferenceService } from './services/shared_preference_service';
+import { ReadFeedback } from './services/read_feedback';
+import { noticeNotifier } from './shared/state/notice_notifier';
 import { registry } from './shared/utils/service_registry';
 import {
   appRouterToken,
@@ -279,6 +281,15 @@ export function registerSingletons(): void {
   registry.registerLazySingleton(appThemeToken, () => KesTheme.toThemeData());
   registry.registerSingleton(ContextService, contextService);
   registry.registerLazySingleton(SharedPreferenceService, () => new SharedPreferenceService());
+  registry.registerLazySingleton(
+    ReadFeedback,
+    () =>
+      new ReadFeedback({
+        feedback: registry.get(scanFeedbackToken),
+        preferences: registry.get(SharedPreferenceService),
+        notices: noticeNotifier,
+      }),
+  );
   registry.registerSingleton(appRouterToken, createRouter(contextService.navigatorKey));
   registry.registerSingleton(SettingsService, settings);
   registry.registerLazySingleton(

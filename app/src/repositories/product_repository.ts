@@ -57,7 +57,28 @@ export function catalogueCopyAliases(apiBase: string): CopyAliases {
 }
 
 export class ProductRepository {
+  // Catalogue products change rarely: each one read is kept for the run, so a screen that lists
+  // products already read paints at once and refreshes them in the background.
+  private readonly kept = new Map<string, ProductView>();
+
   constructor(private readonly networkClient: NetworkClient) {}
+
+  private keep(product: ProductView): ProductView {
+    if (product.gtin) this.kept.set(product.gtin, product);
+    return product;
+  }
+
+  /** The product of `gtin` as last read in this run, without asking the backend. */
+  keptProductByGTIN(gtin: string): ProductView | undefined {
+    return this.kept.get(gtin);
+  }
+
+  /** Reads the product again without the loading layer or error dialogs (the caller has a copy). */
+  async refreshProductByGTIN(gtin: string): Promise<ProductView> {
+    const client = this.networkClient.getHttpClient({ background: true, handleError: false });
+    const response = await client.get(`/products/${pathSegment(gtin)}`);
+    return this.keep(readObject(response.data, ProductView));
+  }
 
   async getProducts(): Promise<ProductView[]> {
     const response = await this.networkClient.getHttpClient().get('/products');
@@ -70,7 +91,7 @@ export class ProductRepository {
   ): Promise<ProductView> {
     const path = `/products/${pathSegment(gtin)}`;
     const response = await this.networkClient.getHttpClient(options).get(path);
-    return readObject(response.data, ProductView);
+    return this.keep(readObject(response.data, ProductView));
   }
 
   /** The catalogue product of `gtin`; undefined, without an error dialog, when the catalogue has none. */
@@ -78,7 +99,7 @@ export class ProductRepository {
     const path = `/products/${pathSegment(gtin)}`;
     try {
       const response = await this.networkClient.getHttpClient({ ownStatuses: [404] }).get(path);
-      return readObject(response.data, ProductView);
+      return this.keep(readObject(response.data, ProductView));
     } catch (error) {
       if (isAxiosError(error) && error.response?.status === 404) return undefined;
       throw error;
@@ -93,6 +114,6 @@ export class ProductRepository {
     const path = `/products/rfid/${pathSegment(rfid)}`;
     const client = this.networkClient.getHttpClient({ loadingIdentifier: GET_PRODUCT_BY_RFID, ...options });
     const response = await client.get(path);
-    return readObject(response.data, ProductView);
+    return this.keep(readObject(response.data, ProductView));
   }
 }

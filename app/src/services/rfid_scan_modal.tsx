@@ -10,6 +10,7 @@ import { KesButton } from '../shared/controls/kes_button';
 import { KesTextField } from '../shared/controls/kes_text_field';
 import { useNotifier } from '../shared/state/hooks';
 import { globalContext } from '../shared_export';
+import { ManualCodeEntry } from '../shared/controls/manual_code_entry';
 import { rfidScanningProviderHolder, RFIDScanningService } from './rfid_scanning_provider';
 
 /** The demonstration cable's first tag in the demo data: something to read without hardware. */
@@ -64,6 +65,8 @@ export function RFIDScanModal() {
     closeRef.current = close;
   });
   const abortRef = useRef<AbortController | undefined>(undefined);
+  // Once the user types a code, a read that ends without a tag leaves the dialog to them.
+  const typing = useRef(false);
   const { kesColors, kesTextTheme } = useTheme();
 
   useEffect(() => {
@@ -73,10 +76,11 @@ export function RFIDScanModal() {
     const timer = setTimeout(() => {
       provider.scanTagOneTime({ signal: controller.signal }).then(
         (tag) => {
-          if (!controller.signal.aborted) closeRef.current(tag ? tag.epc : undefined);
+          if (controller.signal.aborted || (!tag && typing.current)) return;
+          closeRef.current(tag ? tag.epc : undefined);
         },
         () => {
-          if (!controller.signal.aborted) closeRef.current(undefined);
+          if (!controller.signal.aborted && !typing.current) closeRef.current(undefined);
         },
       );
     }, 0);
@@ -90,12 +94,23 @@ export function RFIDScanModal() {
     abortRef.current?.abort();
     close(undefined);
   };
+  const typed = (epc: string) => {
+    abortRef.current?.abort();
+    close(epc);
+  };
   const simulated = simulatedReaderControl();
 
   return (
     <Box sx={{ padding: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <CircularProgress size={20} thickness={4.4} aria-label="Waiting scan" />
       <Box sx={{ marginTop: '20px', ...kesTextTheme.body }}>Waiting scan...</Box>
+      <Box sx={{ marginTop: '20px', width: 380, maxWidth: '100%' }}>
+        <ManualCodeEntry
+          kinds="epc"
+          onCode={(code) => typed(code.value)}
+          onTyping={() => (typing.current = true)}
+        />
+      </Box>
       <Box sx={{ marginTop: '20px' }}>
         <KesButton text="Cancel" color={kesColors.primary} bordered onPressed={cancel} />
       </Box>

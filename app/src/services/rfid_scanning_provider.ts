@@ -19,6 +19,7 @@ import { ChangeNotifier } from '../shared/state/change_notifier';
 import { registry } from '../shared/utils/service_registry';
 import { errorNotifier } from '../shared_export';
 import { FeatureNotAvailable } from './feature_not_available';
+import { ReadFeedback } from './read_feedback';
 
 /** Why a reader step failed; the text is what the log shows. */
 export class ReaderStepError extends Error {
@@ -286,6 +287,8 @@ export class RFIDScanningProvider extends ChangeNotifier {
     readonly service: RFIDScanningService,
     private readonly reportError: (error: BaseException) => void = (error) =>
       errorNotifier().addErrorToPendingList(error),
+    /** Every tag read is felt, heard and seen (`ReadFeedback`). */
+    private readonly onTagRead: (tag: DetectedTag) => void = () => undefined,
   ) {
     super();
   }
@@ -346,7 +349,9 @@ export class RFIDScanningProvider extends ChangeNotifier {
     }
     if (line === null) return null;
     const tag = this.service.parseTagAsString(line);
-    return tag && tag.epc !== '' ? tag : null;
+    if (!tag || tag.epc === '') return null;
+    this.onTagRead(tag);
+    return tag;
   }
 
   close(): void {
@@ -361,7 +366,9 @@ export const rfidScanningProviderHolder = defineAppWideHolder(
     const readerName = registry.isRegistered(rfidReaderSettingsToken)
       ? registry.get(rfidReaderSettingsToken).readerName
       : undefined;
-    return new RFIDScanningProvider(new RFIDScanningService({ readerName }));
+    return new RFIDScanningProvider(new RFIDScanningService({ readerName }), undefined, () => {
+      if (registry.isRegistered(ReadFeedback)) void registry.get(ReadFeedback).accepted('tag');
+    });
   },
   (provider) => provider.close(),
 );

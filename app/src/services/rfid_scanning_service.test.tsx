@@ -152,6 +152,23 @@ describe('RFIDScanningProvider.scanTagOneTime', () => {
     expect(channel.isListening(INVENTORY_CHANNEL)).toBe(false);
   });
 
+  it('tells its read feedback of each tag read, and of nothing else', async () => {
+    const felt: string[] = [];
+    const provider = new RFIDScanningProvider(
+      new RFIDScanningService({ readerName: 'qIDmini', readTimeoutMs: 30 }),
+      (error) => errors.push(error),
+      (tag) => felt.push(tag.epc),
+    );
+    await connect(provider);
+    const read = provider.scanTagOneTime();
+    await flush();
+    channel.emit(INVENTORY_CHANNEL, LINE);
+    await read;
+    // A read that times out is no read.
+    expect(await provider.scanTagOneTime()).toBeNull();
+    expect(felt).toEqual([EPC]);
+  });
+
   it('without a reader it stops at the failed connection: no inventory, one error', async () => {
     const provider = makeProvider();
     const read = provider.scanTagOneTime();
@@ -242,6 +259,29 @@ describe('scanRFIDTag', () => {
     await waitFor(() => expect(channel.callsOf('startInventory')).toHaveLength(1));
     act(() => void channel.emit(INVENTORY_CHANNEL, LINE));
     expect(await result).toBe(EPC);
+  });
+
+  it.each([
+    [
+      'a good tag code answers it and stops the inventory',
+      ' 3014000000000100000000ab',
+      '3014000000000100000000AB',
+    ],
+    ['a bad one says why and keeps waiting', '30140000000001', undefined],
+  ])('typed instead of a read: %s', async (_, typed, answer) => {
+    const provider = makeProvider();
+    await connect(provider);
+    const result = renderedScan(provider);
+    await waitFor(() => expect(channel.callsOf('startInventory')).toHaveLength(1));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Type the tag code' }), typed);
+    await userEvent.click(screen.getByRole('button', { name: 'Use tag code' }));
+    if (answer) {
+      expect(await result).toBe(answer);
+      expect(channel.callsOf('stopInventory')).toHaveLength(1);
+    } else {
+      expect(await screen.findByRole('alert')).toHaveTextContent('EPC not valid');
+      expect(screen.getByText('Waiting scan...')).toBeVisible();
+    }
   });
 
   it('"Cancel" answers null and stops the inventory', async () => {

@@ -17,11 +17,14 @@ import { errorNotifier, productRepository } from '../../shared_export';
 import { DeviceCard } from './device_card';
 import { productPath, runRfidScan, type ProductScanDeps } from './devices_scan_flows';
 import {
+  findAndRecordProduct,
   findScannedProduct,
   recordProductScanned,
   scanProductCodeWithCamera,
 } from '../products/product_history';
 import { useKeyboardProductScans } from '../products/keyboard_product_scans';
+import { ManualCodeEntry, type AcceptedCode } from '../../shared/controls/manual_code_entry';
+import { ReadSoundSwitch } from './read_sound_switch';
 
 function isIOS(): boolean {
   return registry.isRegistered(deviceKindToken) && registry.get(deviceKindToken).isIOS();
@@ -53,6 +56,19 @@ export function DevicesListPage() {
       scanTag: scanRFIDTag,
       lookupByRfid: (epc) => productRepository().getProductByRFID(epc),
     });
+
+  const typedCode = async (code: AcceptedCode) => {
+    if (code.kind === 'epc') {
+      await runRfidScan({
+        ...productScanDeps(),
+        scanTag: () => Promise.resolve(code.value),
+        lookupByRfid: (epc) => productRepository().getProductByRFID(epc),
+      });
+      return;
+    }
+    const product = await findAndRecordProduct(code.value);
+    if (product) await goTo(productPath(product.gtin ?? code.value, code.label));
+  };
 
   const scanCamera = async () => {
     const code = await scanProductCodeWithCamera();
@@ -124,6 +140,12 @@ export function DevicesListPage() {
         statusDot={isConnected}
         action={rfidAction}
       />
+      <DeviceCard
+        title="Type a code"
+        description="When a label cannot be read, type the product's GTIN or the tag's code printed on it"
+        action={<ManualCodeEntry kinds="either" onCode={(code) => void typedCode(code)} />}
+      />
+      <ReadSoundSwitch />
     </Box>
   );
 }

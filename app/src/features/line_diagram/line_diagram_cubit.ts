@@ -23,6 +23,8 @@ import { errorNotifier } from '../../shared_export';
 import { LineDiagramUtils } from './line_diagram_utils';
 import { LineDiagramState } from './line_diagram_state';
 
+/** How a save ended: stored, kept on the device until the backend answers, or refused as stale. */
+export type DiagramSaveOutcome = 'saved' | 'kept' | 'conflict';
 export const PAGE_READY_DELAY_MS = 800;
 
 /** The repositories come from whoever makes the cubit (the view's scope); the web view defaults to the platform's. */
@@ -204,16 +206,16 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
    * names the version the page was drawn from, so a newer save by someone else is never overwritten:
    * the refusal leaves `saveConflict` set for the user to choose.
    */
-  async saveDiagram(): Promise<void> {
+  async saveDiagram(): Promise<DiagramSaveOutcome | undefined> {
     // Saving before the stored diagram is drawn would overwrite it with an empty page.
     await this.ensureWebViewIsReady();
     await this.diagramRestore;
     const drawing = await this.pageDiagram();
-    if (drawing === undefined) return;
+    if (drawing === undefined) return undefined;
     // Nothing read (the read failed): the save may only create, never replace an unseen drawing.
     const version =
       this.state.diagramVersion ?? (this.state.idDiagram === undefined ? NO_DIAGRAM_VERSION : undefined);
-    await this.store(drawing, version);
+    return this.store(drawing, version);
   }
 
   /** The drawing as the page shows it, once the stored diagram is drawn: an SVG document and its JSON. */
@@ -265,7 +267,7 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
   private async store(
     { json, revision }: { json: JsonObject; revision: number | undefined },
     version: string | undefined,
-  ): Promise<void> {
+  ): Promise<DiagramSaveOutcome> {
     const idDiagram = this.state.idDiagram;
     let saved: VersionedLineDiagram;
     try {
@@ -281,7 +283,7 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     } catch (error) {
       if (!(error instanceof DiagramVersionConflict)) throw error;
       this.update({ saveConflict: true, newerVersion: error.currentVersion });
-      return;
+      return 'conflict';
     }
     // The saved version is the page's now; the next save names it (and the created diagram's id). A
     // save kept on the device names the version it will get, filled in when it is sent.
@@ -290,6 +292,7 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
       diagramVersion: saved.version,
     });
     this.markSaved(revision);
+    return saved.kept ? 'kept' : 'saved';
   }
 
   setJsonDiagram(json: JsonObject | undefined): void {

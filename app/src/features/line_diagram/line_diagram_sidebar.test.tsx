@@ -14,6 +14,7 @@ import { LineDiagramCubit } from './line_diagram_cubit';
 import { installLineDiagramDialogs, lineDiagramDialogs } from './line_diagram_dialogs';
 import { LineDiagramScope } from './line_diagram_scope';
 import { LineDiagramSidebar } from './line_diagram_sidebar';
+import { noticeNotifier } from '../../shared/state/notice_notifier';
 
 const repositories = () => ({
   lineDiagramRepository: new LineDiagramRepository(registry.get(NetworkClient)),
@@ -69,6 +70,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  if (noticeNotifier.current) noticeNotifier.dismiss(noticeNotifier.current.id);
   installLineDiagramDialogs(original);
   vi.useRealTimers();
 });
@@ -122,6 +124,24 @@ describe('LineDiagramSidebar', () => {
     tap('Save');
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(tasks()).toBe(0);
+  });
+
+  it.each([
+    ['stored', () => save.mockResolvedValue('saved'), 'Diagram saved'],
+    [
+      'kept on the device',
+      () => save.mockResolvedValue('kept'),
+      'Diagram kept on this device: it is saved when the connection is back',
+    ],
+    ['failed', () => save.mockRejectedValue(new Error('offline')), 'Diagram not saved'],
+    ['refused as stale (its dialog explains)', () => save.mockResolvedValue('conflict'), undefined],
+  ])('a save %s says so', async (_, outcome, text) => {
+    outcome();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderSidebar();
+    tap('Save');
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(noticeNotifier.current?.text).toBe(text);
   });
 
   it('the tools without an action change nothing', async () => {

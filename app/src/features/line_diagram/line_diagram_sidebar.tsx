@@ -8,6 +8,7 @@ import type { LoadingNotifier } from '../../loading/loading_notifier';
 import type { AppStateCubit } from '../../shared/state/app_state';
 import { assetUrl } from '../../shared/utils/assets';
 import { loadingNotifier } from '../../shared_export';
+import { noticeNotifier } from '../../shared/state/notice_notifier';
 import type { LineDiagramCubit } from './line_diagram_cubit';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
 import { useLineDiagramCubit } from './line_diagram_scope';
@@ -33,9 +34,28 @@ export function reloadDiagram(cubit: LineDiagramCubit, loading = loadingNotifier
   return afterPause(loading, () => void cubit.restoreDiagramFromBE());
 }
 
-export function saveDiagram(cubit: LineDiagramCubit, loading = loadingNotifier()): Promise<void> {
+export const DIAGRAM_SAVED = 'Diagram saved';
+export const DIAGRAM_KEPT = 'Diagram kept on this device: it is saved when the connection is back';
+export const DIAGRAM_NOT_SAVED = 'Diagram not saved';
+
+/** Saves after the pause and says how it went; a refused save is explained by its own dialog. */
+export function saveDiagram(
+  cubit: LineDiagramCubit,
+  loading = loadingNotifier(),
+  notices = noticeNotifier,
+): Promise<void> {
   return afterPause(loading, () => {
-    cubit.saveDiagram().catch((error: unknown) => console.error('The diagram was not saved', error));
+    cubit.saveDiagram().then(
+      (outcome) => {
+        if (outcome === 'saved') notices.show(DIAGRAM_SAVED);
+        else if (outcome === 'kept') notices.show(DIAGRAM_KEPT);
+        else if (outcome === undefined) notices.show(DIAGRAM_NOT_SAVED, 'error');
+      },
+      (error: unknown) => {
+        console.error('The diagram was not saved', error);
+        notices.show(DIAGRAM_NOT_SAVED, 'error');
+      },
+    );
   });
 }
 

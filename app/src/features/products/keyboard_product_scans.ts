@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { listenForScannedLines } from '../../platform/barcode_wedge/web';
+import { ReadFeedback } from '../../services/read_feedback';
 import { peekProductCode } from '../../shared/utils/gtin_utils';
+import { registry } from '../../shared/utils/service_registry';
 
 // A tag's EPC as a keyboard reader types it: the RFID reader's read, never a product code.
 const TAG_SHAPED = /^(?:[0-9A-Fa-f]{24}|[0-9A-Fa-f]{32})$/;
@@ -26,6 +28,8 @@ export function useKeyboardProductScans(onCode: (text: string) => void, enabled 
     if (!enabled) return undefined;
     return listenForScannedLines((line) => {
       if (!isProductLine(line)) return false;
+      // Felt, heard and seen like a camera read.
+      if (registry.isRegistered(ReadFeedback)) void registry.get(ReadFeedback).accepted('code');
       latest.current(line);
       return true;
     });

@@ -14,14 +14,19 @@ export interface ProductByGtinState {
  * has told the user why.
  */
 export class ProductByGtinCubit extends Cubit<ProductByGtinState> {
-  constructor(private readonly products: Pick<ProductRepository, 'findProductByGTIN'>) {
+  constructor(
+    private readonly products: Pick<ProductRepository, 'findProductByGTIN'> &
+      Partial<Pick<ProductRepository, 'keptProductByGTIN'>>,
+  ) {
     super({ gtin: undefined, product: undefined, looking: false });
   }
 
   async look(gtin: string): Promise<void> {
     if (this.state.gtin === gtin) return;
-    this.emit({ gtin, product: undefined, looking: gtin !== '' });
-    if (gtin === '') return;
+    // A product read before in this run is at hand: no need to wait for the catalogue.
+    const kept = gtin === '' ? undefined : this.products.keptProductByGTIN?.(gtin);
+    this.emit({ gtin, product: kept, looking: gtin !== '' && kept === undefined });
+    if (gtin === '' || kept) return;
     const product = await this.products.findProductByGTIN(gtin).catch(() => undefined);
     // Only the answer for the GTIN shown now counts.
     if (!this.isClosed && this.state.gtin === gtin) this.emit({ gtin, product, looking: false });

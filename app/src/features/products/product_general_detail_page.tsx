@@ -22,10 +22,13 @@ import { ScannedLabel, type LabelFields } from './scanned_label';
 
 export { labelFromQuery } from './scanned_label';
 
+type CatalogueSource = Pick<ProductRepository, 'findProductByGTIN'> &
+  Partial<Pick<ProductRepository, 'keptProductByGTIN'>>;
+
 /** The product of the history with this GTIN, else the catalogue's; `looking` while either is read. */
 function useProductByGTIN(
   gtin: string,
-  catalogue: () => Pick<ProductRepository, 'findProductByGTIN'>,
+  catalogue: () => CatalogueSource,
 ): { product: ProductView | null; looking: boolean } {
   const cubit = useProductScannedCubit();
   const subscribe = useCallback((onChange: () => void) => cubit.listen(onChange), [cubit]);
@@ -63,7 +66,7 @@ export function ProductGeneralDetailPage({
   gtin: string;
   /** What the scanned label said beside the GTIN. */
   label?: LabelFields;
-  catalogue?: () => Pick<ProductRepository, 'findProductByGTIN'>;
+  catalogue?: () => CatalogueSource;
 }) {
   const { product, looking } = useProductByGTIN(gtin, catalogue);
   const { kesTextTheme } = useTheme();
@@ -71,7 +74,8 @@ export function ProductGeneralDetailPage({
     <LoadingBuilder
       idLoading={FETCH_LAST_10_PRODUCTS_SCANNED}
       builder={(isLoading) => {
-        if (isLoading || (looking && !product))
+        // A product already at hand is shown while the history's others are still looked up.
+        if ((isLoading || looking) && !product)
           return (
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
               <CircularProgress thickness={(4 * 44) / 40} size={40} aria-label="Loading product" />

@@ -110,4 +110,40 @@ describe('ProductScannedCubit.fetchLast10ProductsScanned', () => {
     await expect(done).resolves.toBeUndefined();
     expect(loading.tasks).toEqual([]);
   });
+
+  it('shows the products read before at once, refreshes them quietly, and looks up only the others', async () => {
+    const stored = ['1111111111111', '2222222222222', '3333333333333'];
+    const { cubit, repository, loading, errors, seen } = await setUp(stored);
+    const refreshed: string[] = [];
+    const copies = new Map(
+      stored.slice(0, 2).map((g) => [g, new ProductView({ gtin: g, givenName: 'old' })]),
+    );
+    Object.assign(repository, {
+      keptProductByGTIN: (gtin: string) => copies.get(gtin),
+      refreshProductByGTIN: (gtin: string) => {
+        refreshed.push(gtin);
+        return gtin === stored[0]
+          ? Promise.resolve(new ProductView({ gtin, givenName: 'new' }))
+          : Promise.reject(new Error('offline'));
+      },
+    });
+    const done = cubit.fetchLast10ProductsScanned();
+    await flush();
+    // The kept copies are listed in one state before any reply, with no loading layer for them.
+    expect(seen[0]).toEqual(stored.slice(0, 2));
+    expect(cubit.getProductByGTIN(stored[1])?.givenName).toBe('old');
+    expect(refreshed).toEqual(stored.slice(0, 2));
+    expect(repository.asked).toEqual([stored[2]]);
+    expect(loading.taskIsLoading(FETCH_LAST_10_PRODUCTS_SCANNED)).toBe(true);
+    repository.answer(stored[2]);
+    await done;
+    expect(cubit.state.productsScanned.map((p) => [p.gtin, p.givenName])).toEqual([
+      [stored[0], 'new'],
+      [stored[1], 'old'],
+      [stored[2], `P${stored[2]}`],
+    ]);
+    // A refresh that fails keeps the copy and says nothing.
+    expect(errors.pending).toEqual([]);
+    expect(loading.tasks).toEqual([]);
+  });
 });

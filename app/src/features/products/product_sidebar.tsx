@@ -1,3 +1,4 @@
+import { useDeferredValue } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -54,10 +55,13 @@ export function ProductScannedCard({
   );
 }
 
+const NO_PRODUCTS: readonly ProductView[] = [];
+
 /** The scan history of the products area, newest replies last, with the way to every product. */
 export function ProductSidebar() {
   const cubit = useProductScannedCubit();
-  const { productsScanned } = useCubitState(cubit);
+  // The cards follow a frame later: the detail beside them paints first, however long the history.
+  const productsScanned = useDeferredValue(useCubitState(cubit).productsScanned, NO_PRODUCTS);
   const { kesTextTheme } = useTheme();
   const navigate = useNavigate();
   const current = useMatch('/products/:gtin')?.params.gtin;

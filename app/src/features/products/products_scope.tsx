@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { useOwned } from '../../shared/state/use_owned';
+import { afterFirstFrame } from '../../shared/utils/after_first_frame';
 import { errorNotifier, loadingNotifier, productRepository, sharedPrefsService } from '../../shared_export';
 import { ProductScannedCubit } from './product_scanned_cubit';
 
@@ -18,6 +19,7 @@ function createProductScannedCubit(): ProductScannedCubit {
     preferences: sharedPrefsService(),
     loading: loadingNotifier(),
     errors: errorNotifier(),
+    deferRefresh: (work) => void afterFirstFrame(work, { idle: true }),
   });
 }
 

@@ -13,6 +13,16 @@ import { showKesDialog, useKesDialogClose } from '../../shared/controls/dialog_h
 import { CloseIcon, VolumeOffIcon, VolumeUpIcon } from '../../shared/controls/kes_icons';
 import { registry } from '../../shared/utils/service_registry';
 import { sharedPrefsService } from '../../shared_export';
+import { CODE_READ } from '../../services/read_feedback';
+import { ManualCodeEntry, type AcceptedCode } from '../../shared/controls/manual_code_entry';
+import { formatBracketedElementString } from '../../shared/utils/code_content';
+import { noticeNotifier } from '../../shared/state/notice_notifier';
+
+/** A typed label keeps its serial, batch and dates for whoever reads the scan's text. */
+function typedText(code: AcceptedCode): string {
+  const elements = code.kind === 'gtin' ? code.label?.elements : undefined;
+  return elements?.length ? formatBracketedElementString(elements) : code.value;
+}
 
 export interface QRCodeScannerProps {
   scanner?: CameraCodeScanner;
@@ -58,6 +68,7 @@ export function QRCodeScanner({ scanner, feedback }: QRCodeScannerProps) {
     closeRef.current = close;
   }, [close]);
   const leave = useRef<() => void>(() => closeRef.current(null));
+  const typed = useRef<(gtin: string) => void>((gtin) => closeRef.current(gtin));
 
   useEffect(() => {
     const video = preview.current;
@@ -73,12 +84,14 @@ export function QRCodeScanner({ scanner, feedback }: QRCodeScannerProps) {
       closeRef.current(value);
     };
     leave.current = () => finish(null);
+    typed.current = (gtin) => finish(gtin);
     camera
       .start(
         video,
         (text) => {
           if (finished) return;
           sound.accepted({ beep: beepRef.current });
+          noticeNotifier.show(CODE_READ);
           finish(text === '' ? null : text);
         },
         (message) => {
@@ -170,6 +183,9 @@ export function QRCodeScanner({ scanner, feedback }: QRCodeScannerProps) {
             {failure}
           </Box>
         )}
+      </Box>
+      <Box sx={{ px: 2, py: 1.5, background: kesColors.light }}>
+        <ManualCodeEntry kinds="gtin" onCode={(code) => typed.current(typedText(code))} />
       </Box>
     </Box>
   );

@@ -162,6 +162,8 @@ export class ReaderHost implements RfidReaderPlatform {
     const discovery = { report };
     this.discovery = discovery;
     sink.next(DISCOVERY_STARTED);
+    const discovering = (open: boolean) => this.transports.forEach((t) => t.setDiscovering?.(open));
+    discovering(true);
     for (const transport of this.transports) {
       transport
         .discover()
@@ -171,9 +173,11 @@ export class ReaderHost implements RfidReaderPlatform {
     const timer = setTimeout(() => {
       if (!open) return;
       open = false;
+      discovering(false);
       sink.next(DISCOVERY_FINISHED);
     }, time * this.options.discoveryUnitMs);
     return () => {
+      if (open) discovering(false);
       open = false;
       clearTimeout(timer);
       if (this.discovery === discovery) this.discovery = undefined;

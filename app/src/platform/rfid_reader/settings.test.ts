@@ -33,6 +33,18 @@ describe('readReaderSettings', () => {
       '{"readerName":5,"keyboardMaxKeyGapMs":-1,"serialReader":"no"}',
       {},
     ],
+    [
+      'a keyboard reader that ends reads with Tab and types a prefix',
+      {},
+      '{"keyboardTerminator":"Tab","keyboardEpcLengths":[24],"keyboardTagPattern":"EPC:([0-9A-F]+)"}',
+      { keyboardTerminator: 'Tab', keyboardEpcLengths: [24], keyboardTagPattern: 'EPC:([0-9A-F]+)' },
+    ],
+    [
+      'keyboard shapes that cannot be',
+      {},
+      '{"keyboardTerminator":"Space","keyboardEpcLengths":[23],"keyboardTagPattern":"("}',
+      {},
+    ],
     ['stored text that is no JSON object', {}, '[true]', {}],
     ['stored text that is no JSON', {}, '{', {}],
   ])('%s', (_, env, stored, expected) => {

@@ -14,6 +14,12 @@ export interface RfidReaderSettings {
   readonly serialReader: boolean;
   /** Longest pause between two keys a keyboard reader types within one EPC. */
   readonly keyboardMaxKeyGapMs: number;
+  /** The key a keyboard reader ends each read with: "Enter" or "Tab". */
+  readonly keyboardTerminator: 'Enter' | 'Tab';
+  /** Lengths in hex characters a keyboard reader's read may have. */
+  readonly keyboardEpcLengths: readonly number[];
+  /** A reader that types more than the bare hex EPC: a regular expression its whole read matches. */
+  readonly keyboardTagPattern: string | null;
   /** What one unit of the discovery time lasts. */
   readonly discoveryUnitMs: number;
 }
@@ -24,6 +30,9 @@ export const defaultReaderSettings: RfidReaderSettings = {
   keyboardReader: true,
   serialReader: true,
   keyboardMaxKeyGapMs: 80,
+  keyboardTerminator: 'Enter',
+  keyboardEpcLengths: [24, 32],
+  keyboardTagPattern: null,
   discoveryUnitMs: 1000,
 };
 
@@ -36,6 +45,27 @@ function flag(value: unknown): boolean | undefined {
 
 function positive(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+function terminator(value: unknown): 'Enter' | 'Tab' | undefined {
+  return value === 'Enter' || value === 'Tab' ? value : undefined;
+}
+
+function epcLengths(value: unknown): number[] | undefined {
+  if (!Array.isArray(value) || value.length === 0) return undefined;
+  const fits = (n: unknown) =>
+    typeof n === 'number' && Number.isInteger(n) && n > 0 && n <= 124 && n % 4 === 0;
+  return value.every(fits) ? (value as number[]) : undefined;
+}
+
+function pattern(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value === '') return undefined;
+  try {
+    new RegExp(value);
+    return value;
+  } catch {
+    return undefined;
+  }
 }
 
 function name(value: unknown): string | undefined {
@@ -67,6 +97,9 @@ export function readReaderSettings(
     keyboardReader: flag(device.keyboardReader) ?? d.keyboardReader,
     serialReader: flag(device.serialReader) ?? d.serialReader,
     keyboardMaxKeyGapMs: positive(device.keyboardMaxKeyGapMs) ?? d.keyboardMaxKeyGapMs,
+    keyboardTerminator: terminator(device.keyboardTerminator) ?? d.keyboardTerminator,
+    keyboardEpcLengths: epcLengths(device.keyboardEpcLengths) ?? d.keyboardEpcLengths,
+    keyboardTagPattern: pattern(device.keyboardTagPattern) ?? d.keyboardTagPattern,
     discoveryUnitMs: positive(device.discoveryUnitMs) ?? d.discoveryUnitMs,
   };
 }

@@ -36,6 +36,8 @@ export interface ReaderTransport {
   setReading(reading: boolean): void;
   /** Asks for access inside a user gesture, when the transport needs that; never waits. */
   requestAccess?(): void;
+  /** A discovery opens or ends: a reader that makes itself known may measure itself meanwhile. */
+  setDiscovering?(open: boolean): void;
 }
 
 const HEX_EPC = /^[0-9A-F]+$/;

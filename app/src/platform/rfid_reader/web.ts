@@ -1,4 +1,4 @@
-import { KeyboardWedgeTransport } from './keyboard_wedge';
+import { KeyboardWedgeTransport, type WedgeMemory } from './keyboard_wedge';
 import { ReaderHost } from './reader_host';
 import { readReaderSettings, READER_SETTINGS_STORAGE_KEY, type RfidReaderSettings } from './settings';
 import { exposeSimulatedReader, SimulatedReaderTransport } from './simulated';
@@ -7,6 +7,7 @@ import type { RfidReaderPlatform } from './types';
 import { WebSerialTransport, type SerialLike } from './web_serial';
 
 const KEYBOARD_SEEN_KEY = 'kes.reader.keyboardSeen';
+const KEYBOARD_GAP_KEY = 'kes.reader.keyboardGapMs';
 
 function storedSettings(): string | null {
   try {
@@ -21,8 +22,23 @@ export function webReaderSettings(): RfidReaderSettings {
   return readReaderSettings(import.meta.env, storedSettings());
 }
 
-function keyboardMemory() {
+function keyboardMemory(): WedgeMemory {
   return {
+    gapMs: () => {
+      try {
+        const ms = Number(window.localStorage.getItem(KEYBOARD_GAP_KEY));
+        return Number.isFinite(ms) && ms > 0 ? ms : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    rememberGap: (ms) => {
+      try {
+        window.localStorage.setItem(KEYBOARD_GAP_KEY, String(ms));
+      } catch {
+        // Kept for this page only.
+      }
+    },
     seen: () => {
       try {
         return window.localStorage.getItem(KEYBOARD_SEEN_KEY) === 'true';
@@ -61,6 +77,11 @@ export function webRfidReader(settings: RfidReaderSettings = webReaderSettings()
       settings.readerName,
       settings.keyboardMaxKeyGapMs,
       keyboardMemory(),
+      {
+        terminator: settings.keyboardTerminator,
+        epcLengths: settings.keyboardEpcLengths,
+        pattern: settings.keyboardTagPattern === null ? undefined : new RegExp(settings.keyboardTagPattern),
+      },
     );
     keyboard.listenTo(window);
     transports.push(keyboard);

@@ -6,6 +6,7 @@ import { KesButton } from '../../../shared/controls/kes_button';
 import { peekProductCode, type ProductCode } from '../../../shared/utils/gtin_utils';
 import { assetUrl } from '../../../shared/utils/assets';
 import { useKeyboardProductScans } from '../../products/keyboard_product_scans';
+import { ManualCodeEntry } from '../../../shared/controls/manual_code_entry';
 import { useDiagramScanners } from './diagram_scanners';
 
 export interface ScanProductInDiagramProps {
@@ -15,7 +16,10 @@ export interface ScanProductInDiagramProps {
   onTagRead: (epc: string) => Promise<boolean> | void;
 }
 
-/** The two ways into the diagram dialogs: a code read with the camera, or a tag read with the reader. */
+/**
+ * The ways into the diagram dialogs: a code read with the camera, a tag read with the reader, or
+ * either typed when its label cannot be read.
+ */
 export function ScanProductInDiagram({ onGtinRead, onTagRead }: ScanProductInDiagramProps) {
   const scanners = useDiagramScanners();
   const { kesColors, kesTextTheme } = useTheme();
@@ -66,6 +70,18 @@ export function ScanProductInDiagram({ onGtinRead, onTagRead }: ScanProductInDia
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', justifyContent: 'center' }}>
         {KesButton.primary('Scan GTIN with camera', () => void scanGtin(), { disabled: busy, size: 'field' })}
         {KesButton.primary('Scan tag RFID', () => void scanTag(), { disabled: busy, size: 'field' })}
+      </Box>
+      <Box sx={{ width: '100%', maxWidth: 420 }}>
+        <ManualCodeEntry
+          kinds="either"
+          onCode={(code) =>
+            void reading(async () =>
+              code.kind === 'gtin'
+                ? (await onGtinRead(code.value, code.label)) !== false
+                : (await onTagRead(code.value)) !== false,
+            )()
+          }
+        />
       </Box>
       {notFound ? (
         <Box role="alert" sx={{ ...kesTextTheme.extraSmall, color: kesColors.dangerText }}>

@@ -41,7 +41,7 @@ async function open(readOnly: boolean) {
     reportError: () => {},
   });
   vi.spyOn(diagram, 'deleteElementChanged').mockResolvedValue();
-  vi.spyOn(diagram, 'saveDiagram').mockResolvedValue();
+  vi.spyOn(diagram, 'saveDiagram').mockResolvedValue('saved');
   renderWithKit(null);
   let result: Promise<unknown> | undefined;
   act(() => void (result = openDiagramDetailComponentModal(cubit)));
