@@ -52,6 +52,16 @@ test.describe('keyboard-mode bar-code scanner', () => {
     await expect(page).toHaveURL(/\/devices-list$/);
   });
 
+  test('a label typed by hand in its human-readable form opens the product with its serial', async ({
+    page,
+  }) => {
+    await openDevices(page);
+    await page.getByRole('textbox', { name: 'GTIN or tag code' }).fill(`(01)0${KNOWN}(21)HAND-1`);
+    await page.getByRole('button', { name: 'Find' }).click();
+    await expect(page).toHaveURL(new RegExp(`/products/${KNOWN}\\?serial=HAND-1$`));
+    await expect(page.getByRole('region', { name: 'Scanned label' })).toContainText('Serial numberHAND-1');
+  });
+
   test('a person typing the same digits is not a scan', async ({ page }) => {
     await openDevices(page);
     await page.keyboard.type(KNOWN, { delay: 400 });
