@@ -9,6 +9,7 @@ import type { TagInstallationView } from '../../../models/tag_installation_view'
 import { ElementType } from '../../../models/line_diagram/element_type';
 import { showKesDialog, useKesDialogClose } from '../../../shared/controls/dialog_host';
 import { KesButton } from '../../../shared/controls/kes_button';
+import { ManualCodeEntry } from '../../../shared/controls/manual_code_entry';
 import { KesReadOnlyField, KesTextField } from '../../../shared/controls/kes_text_field';
 import { useCubitState } from '../../../shared/state/hooks';
 import { showReal } from '../../../models/record';
@@ -607,12 +608,14 @@ function SequenceStep({ title, cabinet }: { title: string; cabinet: boolean }) {
     }
     return cubit.getProductByGTIN(gtin);
   });
-  const scanTag = read(async () => {
-    const epc = await scanners.scanRFIDTag();
+  const takeTag = async (epc: string) => {
     setAdded(undefined);
-    if (epc === null) return false;
     // A refused tag was said so already: it is not "Not found product".
     return (await mayTake(epc)) ? cubit.addRfidToScannedList(epc) : true;
+  };
+  const scanTag = read(async () => {
+    const epc = await scanners.scanRFIDTag();
+    return epc === null ? (setAdded(undefined), false) : takeTag(epc);
   });
 
   return (
@@ -636,6 +639,16 @@ function SequenceStep({ title, cabinet }: { title: string; cabinet: boolean }) {
           disabled: reading || busy,
           size: 'field',
         })}
+      </Box>
+      <Box sx={{ width: '100%', maxWidth: 420, alignSelf: 'center' }}>
+        <ManualCodeEntry
+          kinds="either"
+          onCode={(code) =>
+            void read(() =>
+              code.kind === 'gtin' ? cubit.getProductByGTIN(code.value) : takeTag(code.value),
+            )()
+          }
+        />
       </Box>
       <ScannedList cabinet={cabinet} />
       {added !== undefined && multipleProductsScanned.length === 0 ? (
