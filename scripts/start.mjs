@@ -18,6 +18,7 @@ if (existsSync(join(root, 'server', 'src', 'main.ts'))) {
   children.push(
     launch('backend', 'npx', ['tsx', 'server/src/main.ts'], {
       PORT: String(backendPort),
+      KES_HOST_PORT: String(hostPort),
       SEED_DEMO: process.env.SEED_DEMO ?? 'true',
     }),
   );

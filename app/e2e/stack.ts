@@ -107,6 +107,8 @@ export async function startStack(
       // against the backend directly.
       SIGN_IN_RATE_LIMIT: '1000',
       REGISTRATION_RATE_LIMIT: '1000',
+      // The port the app is served on, which links and the sign-in redirect may name.
+      KES_HOST_PORT: String(hostPort),
       ...options.backendEnv,
     });
     await waitForPort(backendPort).catch((error: unknown) => {

@@ -9,6 +9,7 @@ import { registerIdp } from './idp/routes.ts';
 import { registerJoinRequestRoutes } from './routes/join_requests.ts';
 import { registerOrganisationRoutes } from './routes/organisation.ts';
 import { registerProductRoutes } from './routes/products.ts';
+import { hardenRoute, wholeNumberKeyword } from './routes/input_checks.ts';
 import { registerProjectRoutes } from './routes/projects.ts';
 import { registerPublicRoutes } from './routes/public.ts';
 import { registerTokenRelay } from './routes/token_relay.ts';
@@ -17,10 +18,18 @@ import { OidcProvider } from './services/oidc.ts';
 import { createCors } from './services/cors.ts';
 import { HttpError } from './services/http_error.ts';
 import { registerIdempotency } from './services/idempotency.ts';
+import { JsonWorkers } from './services/json_worker.ts';
 import { Outbox, SmtpMailer, type Mailer } from './services/mail.ts';
 import { postmen } from './services/mail_links.ts';
 import { verificationLinks } from './services/mail_verification.ts';
-import { bodyLimitFor, LargeBodyGate, nestedDeeperThan, takesLargeBody, tooDeep } from './services/limits.ts';
+import {
+  bodyLimitFor,
+  givesLargeAnswer,
+  LargeBodyGate,
+  nestedDeeperThan,
+  takesLargeBody,
+  tooDeep,
+} from './services/limits.ts';
 import { seedDemoData } from '../seed/demo_data.ts';
 
 export interface KesServer {
@@ -31,9 +40,13 @@ export interface KesServer {
   /** Whether demo data was loaded during this start. */
   seeded: boolean;
   largeBodies: LargeBodyGate;
+  /** Admits the reads of whole diagrams, as many at once as large saves. */
+  largeReads: LargeBodyGate;
   mailer: Mailer;
   /** The development outbox, when no SMTP_URL is configured. */
   outbox?: Outbox;
+  /** Every registered route with the schema it checks its input against. */
+  routes: { method: string; url: string; schema?: Record<string, unknown> }[];
   /** The company's OpenID Provider, when OIDC_ISSUER names one. */
   provider?: OidcProvider;
 }
@@ -58,7 +71,10 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   const app = Fastify({
     logger: config.logger,
     bodyLimit: config.limits.body,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false },
+      plugins: [wholeNumberKeyword],
+    },
   });
   const cors = createCors(app, {
     origins: config.corsOrigins,
@@ -67,12 +83,22 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   });
   const { limits } = config;
   const largeBodies = new LargeBodyGate(limits.largeBodies, limits.largeBodyBytes);
+  const largeReads = new LargeBodyGate(limits.largeBodies, -1);
   // Each call takes a body that fits it: anonymous calls small ones, only the diagram save a large one.
+  const routes: KesServer['routes'] = [];
   app.addHook('onRoute', (route) => {
+    hardenRoute(route);
+    for (const method of [route.method].flat())
+      routes.push({ method, url: route.url, schema: route.schema as Record<string, unknown> | undefined });
     route.bodyLimit ??= bodyLimitFor(route.url, route.method, limits);
     if (takesLargeBody(route.url, route.method)) {
       const own = route.preParsing;
       route.preParsing = [largeBodies.admit, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])];
+    }
+    // A read of the whole diagram holds as much memory as a large save, so as many run at once.
+    if (givesLargeAnswer(route.url, route.method)) {
+      const own = route.preHandler;
+      route.preHandler = [largeReads.admit, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])];
     }
   });
   await app.register(formbody);
@@ -80,9 +106,20 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   await app.register(rateLimit, { global: false });
   // The app's HTTP client labels every request as JSON, also a DELETE or the token POST without a body.
   const json = app.getDefaultJsonParser('error', 'ignore');
+  const jsonWorkers = new JsonWorkers();
+  app.addHook('onClose', () => jsonWorkers.close());
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = String(body);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (takesLargeBody(request.routeOptions.url ?? '', request.method)) {
+      // The document is stored and answered as text; it is read and encoded off the event loop.
+      jsonWorkers.readDiagramBody(bytes, limits.jsonDepth).then(({ diagram, hash }) => {
+        request.bodyHash = hash;
+        done(null, { diagram });
+      }, done);
+      return;
+    }
+    const text = bytes.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     if (nestedDeeperThan(text, limits.jsonDepth)) return done(tooDeep(limits.jsonDepth), undefined);
     json(request, text, done);
@@ -166,7 +203,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   const links = verificationLinks(db, mailer, config);
   const mail = postmen(mailer, config);
 
-  registerIdempotency(app, db);
+  registerIdempotency(app, db, config.idempotency);
   registerIdp(app, { config, db, keys, issuer, outbox });
   registerPublicRoutes(app, config, db, links, mail, provider);
   if (provider && config.oidc) registerTokenRelay(app, db, config.oidc, provider, config.rateLimits);
@@ -183,5 +220,5 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   registerProductRoutes(app, db);
   app.get('/health', async () => ({ status: 'ok' }));
 
-  return { app, db, keys, config, seeded, largeBodies, mailer, outbox, provider };
+  return { app, db, keys, config, seeded, largeBodies, largeReads, mailer, outbox, provider, routes };
 }

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
+import type { IdempotencyOptions } from './services/idempotency.ts';
 import { DEFAULT_LIMITS, type RequestLimits } from './services/limits.ts';
-import { defaultAllowedHosts } from './services/public_origin.ts';
+import { DEFAULT_APP_PORT, defaultAllowedHosts } from './services/public_origin.ts';
 import type { AccountDelayOptions } from './services/throttle.ts';
 
 export interface ServerConfig {
@@ -14,6 +15,8 @@ export interface ServerConfig {
   publicBaseUrl?: string;
   /** Host names a derived public origin may have (with or without a port). */
   allowedHosts: string[];
+  /** Ports an allowed host without its own port may name: the asset server's, beside the backend's own. */
+  appPorts: number[];
   seedDemo: boolean;
   seedPassword: string;
   oauthClientId: string;
@@ -26,6 +29,8 @@ export interface ServerConfig {
   /** Mail server for verification links; without it they go to the development outbox page. */
   smtpUrl?: string;
   smtpFrom: string;
+  /** Bounds of the Idempotency-Key store, for tests; the defaults otherwise. */
+  idempotency?: Partial<IdempotencyOptions>;
   /** Days an invitation can be answered. */
   invitationTtlDays: number;
   /** Where the links in mails that lead into the app point; the request's public origin when absent. */
@@ -87,6 +92,13 @@ function withoutTrailingSlash(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function appPorts(env: NodeJS.ProcessEnv): number[] {
+  const ports = list(env.APP_PORTS, [env.KES_HOST_PORT || String(DEFAULT_APP_PORT)]).map(Number);
+  const bad = ports.find((port) => !Number.isInteger(port) || port < 1 || port > 65535);
+  if (bad !== undefined) throw new Error(`APP_PORTS holds something that is not a port: ${env.APP_PORTS}`);
+  return ports;
+}
+
 function flag(name: string, value: string | undefined): boolean {
   const text = (value ?? '').trim().toLowerCase();
   if (text === '' || text === 'false' || text === '0' || text === 'no') return false;
@@ -138,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins: list(env.CORS_ORIGINS, ['http://localhost:3723', 'http://127.0.0.1:3723']),
     publicBaseUrl: env.PUBLIC_BASE_URL ? withoutTrailingSlash(env.PUBLIC_BASE_URL) : undefined,
     allowedHosts: list(env.ALLOWED_HOSTS, defaultAllowedHosts()),
+    appPorts: appPorts(env),
     seedDemo: (env.SEED_DEMO ?? 'true').toLowerCase() !== 'false',
     seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
     oauthClientId: env.OAUTH_CLIENT_ID || '8f2c5a1e-3b7d-4c9a-9e6f-2d1b0a7c4e53',

@@ -1,5 +1,5 @@
 import { DEMO_CABLE_END_TAG } from '../seed/demo_catalogue.ts';
-import { KES, KES_PROJECT } from './fixtures.ts';
+import { KES, KES_PROJECT, snapshot, USER_IDS } from './fixtures.ts';
 import { availableBackends, startTestServer, type TestServer } from './helpers.ts';
 
 const backends = await availableBackends();
@@ -129,5 +129,113 @@ describe.each(backends)('Idempotency-Key on $name', (backend) => {
     expect(first.status).toBe(403);
     expect(again.status).toBe(403);
     expect(again.body).toEqual(first.body);
+  });
+});
+
+describe.each(backends)('bounds of the Idempotency-Key store on $name', (backend) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer(backend, { idempotency: { maxKeysPerUser: 50, purgeEveryMs: 200 } });
+  });
+  afterAll(() => t?.close());
+
+  const admin = 'company.admin@kes-id.test';
+  const entry = (key: string) =>
+    t.server.db.selectFrom('idempotency_keys').selectAll().where('key', '=', key).executeTakeFirst();
+
+  it('keeps a small answer whole and a large diagram save without its body, replaying the diagram read again', async () => {
+    const project = await t.api('POST', '/api/v1/projects', {
+      as: admin,
+      body: { name: 'Riser big', company_id: KES },
+      headers: { 'idempotency-key': 'b-project' },
+    });
+    expect((await entry('b-project'))?.body).toBe(JSON.stringify(project.body));
+    const cells = Array.from({ length: 20_000 }, (_, i) => ({ id: `cell-${i}`, type: 'kes.Device', z: i }));
+    const save = () =>
+      t.api('POST', `/api/v1/projects/${project.body.id}/line-diagrams`, {
+        as: admin,
+        body: { diagram: { cells } },
+        headers: { 'idempotency-key': 'b-diagram', 'if-match': '"0"' },
+      });
+    const first = await save();
+    expect(first.status).toBe(201);
+    const kept = await entry('b-diagram');
+    expect([kept?.body, kept?.reread, kept?.etag]).toEqual([
+      null,
+      `/api/v1/projects/${project.body.id}/line-diagrams`,
+      '"1"',
+    ]);
+    const again = await save();
+    expect([again.status, again.headers.get('etag'), again.headers.get('idempotent-replayed')]).toEqual([
+      201,
+      '"1"',
+      'true',
+    ]);
+    expect(again.body).toEqual(first.body);
+  });
+
+  it('refuses a replay to a member removed from the company, and does not redo the write', async () => {
+    const owner = 'owner@kes-id.test';
+    const create = () =>
+      t.api('POST', '/api/v1/projects', {
+        as: owner,
+        body: { name: 'Riser gone', company_id: KES },
+        headers: { 'idempotency-key': 'b-removed' },
+      });
+    expect((await create()).status).toBe(201);
+    expect((await create()).headers.get('idempotent-replayed')).toBe('true');
+    const removed = await t.api('DELETE', `/api/v1/companies/${KES}/members/${USER_IDS[owner]}`, {
+      as: admin,
+    });
+    expect(removed.status).toBe(204);
+    const before = await snapshot(t.server.db);
+    const replay = await create();
+    expect(replay.status).toBe(403);
+    expect(replay.body.message).toMatch(/no longer a member/);
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
+  it('caps the keys one user claims in a day', async () => {
+    const user = 'operator@kes-id.test';
+    const now = Date.now();
+    await t.server.db
+      .insertInto('idempotency_keys')
+      .values(
+        Array.from({ length: 50 }, (_, i) => ({
+          user_id: USER_IDS[user],
+          key: `b-cap-${i}`,
+          request_hash: 'x',
+          status: 204,
+          created_at: now,
+        })),
+      )
+      .execute();
+    const refused = await t.api('PUT', `/api/v1/users/${USER_IDS[user]}`, {
+      as: user,
+      body: { phone: '+39 02 1234' },
+      headers: { 'idempotency-key': 'b-cap-next' },
+    });
+    expect(refused.status).toBe(429);
+    // Others are not held back by it.
+    const other = await t.api('POST', '/api/v1/projects', {
+      as: admin,
+      body: { name: 'Riser other', company_id: KES },
+      headers: { 'idempotency-key': 'b-cap-other' },
+    });
+    expect(other.status).toBe(201);
+  });
+
+  it('drops expired keys on time, also when no keyed request comes', async () => {
+    await t.server.db
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: USER_IDS[admin],
+        key: 'b-old',
+        request_hash: 'x',
+        status: 204,
+        created_at: Date.now() - 25 * 3600_000,
+      })
+      .execute();
+    await expect.poll(() => entry('b-old'), { timeout: 5000 }).toBeUndefined();
   });
 });

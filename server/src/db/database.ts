@@ -17,6 +17,13 @@ import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
+const dialects = new WeakMap<Db, DialectName>();
+
+/** Which database `db` is, for the few statements written differently for each. */
+export function dialectOf(db: Db): DialectName {
+  return dialects.get(db) ?? 'sqlite';
+}
+
 export interface OpenDatabase {
   db: Db;
   dialect: DialectName;
@@ -36,6 +43,7 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
       if (name === undefined) names.set(text, (name = `kes_read_${names.size}`));
       return (await pool.query({ name, text, values: parameters as unknown[] })).rows;
     });
+    dialects.set(db, 'postgres');
     return { db, dialect: 'postgres' };
   }
   mkdirSync(config.dataDir, { recursive: true });
@@ -69,6 +77,7 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
   directReaders.set(db, (text, parameters) =>
     sqlite.inTransaction ? undefined : database.prepare(text).all(parameters),
   );
+  dialects.set(db, 'sqlite');
   return { db, dialect: 'sqlite' };
 }
 

@@ -392,6 +392,21 @@ const invitationConsent: Migration = {
   },
 };
 
+// A kept answer holds its body only when small; a larger one is read again on a replay (`reread`) or
+// named by its hash. The companies a request relied on are kept, so a replay needs them still.
+const idempotencyBounds: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('idempotency_keys').addColumn('body_sha256', 'text').execute();
+    await db.schema.alterTable('idempotency_keys').addColumn('reread', 'text').execute();
+    await db.schema.alterTable('idempotency_keys').addColumn('company_ids', 'text').execute();
+    await db.schema
+      .createIndex('idempotency_keys_user_created')
+      .on('idempotency_keys')
+      .columns(['user_id', 'created_at'])
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -406,6 +421,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0008_invitation_consent': invitationConsent,
         '0009_join_requests': joinRequests(dialect),
         '0011_field_positions': fieldPositions,
+        '0013_idempotency_bounds': idempotencyBounds,
       };
     },
   };

@@ -207,6 +207,12 @@ export interface IdempotencyKeysTable {
   body: string | null;
   /** The first answer's ETag header, when it had one. */
   etag: string | null;
+  /** SHA-256 of a body too large to keep. */
+  body_sha256: Generated<string | null>;
+  /** Where a replay of a large answer reads the resource again. */
+  reread: Generated<string | null>;
+  /** Comma-separated ids of the companies whose membership the request relied on. */
+  company_ids: Generated<string | null>;
   /** Milliseconds since the epoch. */
   created_at: number;
 }

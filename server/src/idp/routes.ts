@@ -13,6 +13,7 @@ import { HttpError } from '../services/http_error.ts';
 import { normaliseMail } from '../services/invitations.ts';
 import { MIN_PASSWORD_LENGTH, resetIsOpen, resetPassword } from '../services/password_reset.ts';
 import { hashPassword, verifyPassword } from '../services/passwords.ts';
+import { hasUnstorableText } from '../routes/input_checks.ts';
 import { hostNotAllowed, isLoopback, publicOrigin } from '../services/public_origin.ts';
 import { AccountDelay, clientAddress } from '../services/throttle.ts';
 import { errorPage, outboxPage, resetPasswordPage, signInPage, verifyPage } from './html.ts';
@@ -38,13 +39,14 @@ type Params = Record<string, string | undefined>;
 let unknownUser: Promise<string> | undefined;
 const unknownUserHash = () => (unknownUser ??= hashPassword(randomBytes(16).toString('hex')));
 
+/** The text parameters; one that the database could not store (a NUL, say) counts as not given. */
 function textParams(...sources: unknown[]): Params {
   const out: Params = {};
   for (const source of sources) {
     if (!source || typeof source !== 'object') continue;
     for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
-      if (typeof value === 'string') out[key] = value;
-      else if (Array.isArray(value) && typeof value[0] === 'string') out[key] = value[0];
+      const text = Array.isArray(value) ? (value[0] as unknown) : value;
+      if (typeof text === 'string' && !hasUnstorableText(text)) out[key] = text;
     }
   }
   return out;
@@ -77,7 +79,7 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
   const { config, db } = ctx;
 
   const allowedRedirects = (request: FastifyRequest) => {
-    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
+    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts, config.appPorts);
     return new Set([...config.oauthRedirectUris, ...(origin ? [`${origin}${REDIRECT_PATH}`] : [])]);
   };
 
@@ -335,7 +337,7 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
   app.get('/idp/.well-known/jwks.json', async () => ({ keys: [ctx.keys.publicJwk] }));
 
   app.get('/idp/.well-known/openid-configuration', async (request) => {
-    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
+    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts, config.appPorts);
     if (!origin) throw hostNotAllowed();
     return {
       issuer: ctx.issuer,

@@ -38,7 +38,15 @@ export async function completeKey(
   db: Db,
   userId: number,
   key: string,
-  answer: { status: number; contentType: string | null; etag: string | null; body: string },
+  answer: {
+    status: number;
+    contentType: string | null;
+    etag: string | null;
+    body: string | null;
+    bodySha256: string | null;
+    reread: string | null;
+    companyIds: string | null;
+  },
 ): Promise<void> {
   await db
     .updateTable('idempotency_keys')
@@ -47,6 +55,9 @@ export async function completeKey(
       content_type: answer.contentType,
       etag: answer.etag,
       body: answer.body,
+      body_sha256: answer.bodySha256,
+      reread: answer.reread,
+      company_ids: answer.companyIds,
     })
     .where('user_id', '=', userId)
     .where('key', '=', key)
@@ -61,6 +72,17 @@ export async function releaseKey(db: Db, userId: number, key: string, createdAt:
     .where('key', '=', key)
     .where('created_at', '=', createdAt)
     .execute();
+}
+
+/** How many keys the user claimed since `since`. */
+export async function keysClaimedSince(db: Db, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('idempotency_keys')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }
 
 export async function purgeKeysBefore(db: Db, cutoff: number): Promise<void> {

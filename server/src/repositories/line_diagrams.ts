@@ -1,23 +1,48 @@
-import type { Selectable } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { sql, type Selectable } from 'kysely';
+import { dialectOf, type Db } from '../db/database.ts';
 import type { LineDiagramsTable } from '../db/schema.ts';
 import { companyById } from './companies.ts';
 import { fullUsersByIds } from './users.ts';
 
 type LineDiagram = Selectable<LineDiagramsTable>;
+/** A diagram without its document, which can be many megabytes. */
+export type DiagramHead = Omit<LineDiagram, 'diagram'>;
 
-export function diagramOfProject(db: Db, projectId: number): Promise<LineDiagram | undefined> {
-  return db.selectFrom('line_diagrams').selectAll().where('project_id', '=', projectId).executeTakeFirst();
+const HEAD_COLUMNS = ['id', 'project_id', 'version', 'created_at', 'updated_at'] as const;
+
+/** The project's diagram; its document as the bytes of its JSON text where the database can give them. */
+export function diagramOfProject(
+  db: Db,
+  projectId: number,
+): Promise<(DiagramHead & { diagram: string | Buffer }) | undefined> {
+  // SQLite hands text over as a blob without making a string of it: no conversion on the event loop.
+  const document =
+    dialectOf(db) === 'sqlite'
+      ? sql<Buffer>`cast(diagram as blob)`.as('diagram')
+      : sql<string>`diagram`.as('diagram');
+  return db
+    .selectFrom('line_diagrams')
+    .select([...HEAD_COLUMNS, document])
+    .where('project_id', '=', projectId)
+    .executeTakeFirst();
 }
 
-export function diagramById(db: Db, id: number): Promise<LineDiagram | undefined> {
-  return db.selectFrom('line_diagrams').selectAll().where('id', '=', id).executeTakeFirst();
+function headOfProject(db: Db, projectId: number): Promise<DiagramHead | undefined> {
+  return db
+    .selectFrom('line_diagrams')
+    .select(HEAD_COLUMNS)
+    .where('project_id', '=', projectId)
+    .executeTakeFirst();
 }
 
-/** A save either stored the document or found the diagram in a version it did not expect. */
+export function diagramById(db: Db, id: number): Promise<DiagramHead | undefined> {
+  return db.selectFrom('line_diagrams').select(HEAD_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+/** A save either stored the document (`saved` holds it) or found the diagram in a version it did not expect. */
 export type SaveOutcome =
   | { outcome: 'created' | 'replaced'; saved: LineDiagram }
-  | { outcome: 'stale'; current: LineDiagram | undefined };
+  | { outcome: 'stale'; current: DiagramHead | undefined };
 
 /** The condition of a save, as the services read it from the request (see services/versions.ts). */
 export type SaveCondition = { any: true } | { versions: number[] } | undefined;
@@ -36,9 +61,10 @@ export async function saveProjectDiagram(
   time: string,
   condition?: SaveCondition,
 ): Promise<SaveOutcome> {
-  const stored = () => diagramOfProject(db, projectId);
+  const head = () => headOfProject(db, projectId);
+  const stored = async () => ({ ...(await head())!, diagram: document });
   if (condition === undefined) {
-    const existing = await stored();
+    const existing = await head();
     if (existing) {
       await db
         .updateTable('line_diagrams')
@@ -58,7 +84,7 @@ export async function saveProjectDiagram(
         )
         .execute();
     }
-    return { outcome: existing ? 'replaced' : 'created', saved: (await stored())! };
+    return { outcome: existing ? 'replaced' : 'created', saved: await stored() };
   }
   if ('versions' in condition && condition.versions.includes(0)) {
     const inserted = await db
@@ -67,7 +93,7 @@ export async function saveProjectDiagram(
       .onConflict((oc) => oc.column('project_id').doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (inserted) return { outcome: 'created', saved: (await stored())! };
+    if (inserted) return { outcome: 'created', saved: await stored() };
   }
   const versions = 'versions' in condition ? positive(condition.versions) : undefined;
   if (versions === undefined || versions.length > 0) {
@@ -77,9 +103,9 @@ export async function saveProjectDiagram(
       .where('project_id', '=', projectId);
     if (versions) update = update.where('version', 'in', versions);
     const result = await update.executeTakeFirst();
-    if (result.numUpdatedRows > 0n) return { outcome: 'replaced', saved: (await stored())! };
+    if (result.numUpdatedRows > 0n) return { outcome: 'replaced', saved: await stored() };
   }
-  return { outcome: 'stale', current: await stored() };
+  return { outcome: 'stale', current: await head() };
 }
 
 /** Replaces diagram `id`; with a condition only while it is in an expected version. */
@@ -90,7 +116,8 @@ export async function replaceDiagram(
   time: string,
   condition?: SaveCondition,
 ): Promise<SaveOutcome> {
-  const stored = () => diagramById(db, id);
+  const head = () => diagramById(db, id);
+  const stored = async () => ({ ...(await head())!, diagram: document });
   const versions = condition && 'versions' in condition ? positive(condition.versions) : undefined;
   if (versions === undefined || versions.length > 0) {
     let update = db
@@ -99,9 +126,9 @@ export async function replaceDiagram(
       .where('id', '=', id);
     if (versions) update = update.where('version', 'in', versions);
     const result = await update.executeTakeFirst();
-    if (result.numUpdatedRows > 0n) return { outcome: 'replaced', saved: (await stored())! };
+    if (result.numUpdatedRows > 0n) return { outcome: 'replaced', saved: await stored() };
   }
-  return { outcome: 'stale', current: await stored() };
+  return { outcome: 'stale', current: await head() };
 }
 
 /** What the diagram record shows beside the diagram: the project, its company, owner and company admin. */

@@ -13,10 +13,14 @@ import {
   type NewProject,
   type ProjectPlace,
 } from '../services/projects.ts';
+import { jsonWithEncoded, type EncodedJson } from '../views/encoded_json.ts';
 import { etagOf, expectedVersion } from '../services/versions.ts';
 import { companyPageQuerySchema, idParams, locationSchema, nullable } from './schemas.ts';
 
 const text = { ...nullable('string'), maxLength: 2000 };
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** Where a project's diagram is read, also to replay a save whose answer was too large to keep. */
+const diagramPath = (projectId: number) => `/api/v1/projects/${projectId}/line-diagrams`;
 
 const diagramBody = {
   type: 'object',
@@ -89,11 +93,12 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
     { schema: { params: idParams } },
     async (request, reply) => {
       const { record, version } = await projectDiagram(db, callerOf(request), request.params.id);
-      return reply.header('etag', etagOf(version)).send(record);
+      return reply.header('etag', etagOf(version)).type(JSON_TYPE).send(jsonWithEncoded(record));
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { diagram: Record<string, unknown> } }>(
+  // The body's document arrives already read and encoded (see services/json_worker.ts).
+  app.post<{ Params: { id: number }; Body: { diagram: EncodedJson } }>(
     '/api/v1/projects/:id/line-diagrams',
     { schema: { params: idParams, body: diagramBody } },
     async (request, reply) => {
@@ -104,14 +109,16 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
         request.body.diagram,
         expectedVersion(request.headers['if-match']),
       );
+      request.rereadPath = diagramPath(request.params.id);
       return reply
         .status(created ? 201 : 200)
         .header('etag', etagOf(version))
-        .send(record);
+        .type(JSON_TYPE)
+        .send(jsonWithEncoded(record));
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { diagram: Record<string, unknown> } }>(
+  app.put<{ Params: { id: number }; Body: { diagram: EncodedJson } }>(
     '/api/v1/line-diagrams/:id',
     { schema: { params: idParams, body: diagramBody } },
     async (request, reply) => {
@@ -122,7 +129,8 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
         request.body.diagram,
         expectedVersion(request.headers['if-match']),
       );
-      return reply.header('etag', etagOf(version)).send(record);
+      request.rereadPath = diagramPath((record.project as { id: number }).id);
+      return reply.header('etag', etagOf(version)).type(JSON_TYPE).send(jsonWithEncoded(record));
     },
   );
 }

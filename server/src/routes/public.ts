@@ -27,7 +27,7 @@ export function registerPublicRoutes(
   provider?: OidcProvider,
 ): void {
   app.get('/api/v1/public/settings', async (request) => {
-    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
+    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts, config.appPorts);
     if (!origin) throw hostNotAllowed();
     if (provider) {
       const authorizeUri = providerAuthorizeUrl(provider, `${origin}${REDIRECT_PATH}`);

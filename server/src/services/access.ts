@@ -29,6 +29,11 @@ export interface Caller {
   /** Whether the owner has proved `mail`; only then do invitations to it concern the caller. */
   mailVerified: boolean;
   globalAdmin: boolean;
+  /**
+   * On a write sent with an Idempotency-Key: the companies whose membership the checks relied on, kept
+   * with the answer so that a replay is given only to a member still.
+   */
+  companiesUsed?: Set<number>;
 }
 
 /** Roles that may register, move and connect installed products and save diagrams. */
@@ -36,7 +41,16 @@ const PROJECT_WRITERS: ReadonlySet<string> = new Set(['PROJECT_OWNER', 'CUSTOM_A
 
 export async function companyRole(db: Db, caller: Caller, companyId: number): Promise<string | null> {
   if (caller.globalAdmin) return (await companyExists(db, companyId)) ? 'ADMIN' : null;
-  return companyMemberRole(db, companyId, caller.id);
+  const role = await companyMemberRole(db, companyId, caller.id);
+  if (role !== null) caller.companiesUsed?.add(companyId);
+  return role;
+}
+
+/** Whether the caller is still a member of each of the companies (an administrator always is). */
+export async function stillMemberOf(db: Db, caller: Caller, companyIds: number[]): Promise<boolean> {
+  if (caller.globalAdmin) return true;
+  for (const id of companyIds) if ((await companyMemberRole(db, id, caller.id)) === null) return false;
+  return true;
 }
 
 /**

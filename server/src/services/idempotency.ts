@@ -5,15 +5,21 @@ import {
   claimKey,
   completeKey,
   keyEntry,
+  keysClaimedSince,
   purgeKeysBefore,
   releaseKey,
   type IdempotencyEntry,
 } from '../repositories/idempotency_keys.ts';
-import { HttpError } from './http_error.ts';
+import { stillMemberOf } from './access.ts';
+import { forbidden, HttpError } from './http_error.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     idempotency?: { userId: number; key: string; createdAt: number };
+    /** SHA-256 of the body as sent, when its parser already made one (large documents). */
+    bodyHash?: string;
+    /** Where the resource a write answers with can be read again, for a replay of a large answer. */
+    rereadPath?: string;
   }
 }
 
@@ -22,12 +28,21 @@ export interface IdempotencyOptions {
   ttlMs: number;
   /** A first request that has not answered within this time is taken as lost and may be sent again. */
   pendingMs: number;
+  /** Answer bodies up to this many bytes are kept; a larger one is read again or named by its hash. */
+  maxBodyBytes: number;
+  /** Keys one user may claim within `ttlMs`. */
+  maxKeysPerUser: number;
+  /** How often expired keys are dropped, also when no keyed request comes. */
+  purgeEveryMs: number;
   now: () => number;
 }
 
 export const DEFAULT_IDEMPOTENCY: IdempotencyOptions = {
   ttlMs: 24 * 60 * 60 * 1000,
   pendingMs: 60 * 1000,
+  maxBodyBytes: 16 * 1024,
+  maxKeysPerUser: 5000,
+  purgeEveryMs: 60 * 1000,
   now: Date.now,
 };
 
@@ -41,9 +56,8 @@ const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 
 function requestHash(request: FastifyRequest): string {
-  return createHash('sha256')
-    .update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`)
-    .digest('hex');
+  const body = request.bodyHash ?? JSON.stringify(request.body ?? null);
+  return createHash('sha256').update(`${request.method} ${request.url}\n${body}`).digest('hex');
 }
 
 /**
@@ -52,16 +66,52 @@ function requestHash(request: FastifyRequest): string {
  * write being redone, so an app resending a request whose answer was lost never writes twice. The same
  * key with another request is refused with 422; a repeat while the first is still running gets 409.
  */
-export function registerIdempotency(app: FastifyInstance, db: Db, options = DEFAULT_IDEMPOTENCY): void {
+export function registerIdempotency(
+  app: FastifyInstance,
+  db: Db,
+  overrides: Partial<IdempotencyOptions> = {},
+): void {
+  const options = { ...DEFAULT_IDEMPOTENCY, ...overrides };
   let lastPurge = 0;
+  const purge = async (now: number) => {
+    lastPurge = now;
+    await purgeKeysBefore(db, now - options.ttlMs);
+  };
+  const timer = setInterval(() => {
+    purge(options.now()).catch((error: unknown) => app.log.error(error));
+  }, options.purgeEveryMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 
-  const replay = (entry: IdempotencyEntry, reply: FastifyReply) => {
-    if (entry.content_type) reply.header('content-type', entry.content_type);
+  const replay = async (entry: IdempotencyEntry, request: FastifyRequest, reply: FastifyReply) => {
+    const companies = entry.company_ids ? entry.company_ids.split(',').map(Number) : [];
+    if (companies.length > 0 && !(await stillMemberOf(db, request.caller!, companies)))
+      throw forbidden('You are no longer a member of the company this request was made in');
+    reply.header('idempotent-replayed', 'true');
     if (entry.etag) reply.header('etag', entry.etag);
-    return reply
-      .status(entry.status ?? 500)
-      .header('idempotent-replayed', 'true')
-      .send(entry.body ?? '');
+    if (entry.body === null && entry.reread) {
+      // The answer was too large to keep: the resource as it is now, with the version the write made.
+      const now = await app.inject({
+        method: 'GET',
+        url: entry.reread,
+        headers: { authorization: request.headers.authorization ?? '' },
+      });
+      if (now.statusCode !== 200)
+        return reply.status(now.statusCode).type('application/json').send(now.rawPayload);
+      return reply
+        .status(entry.status ?? 200)
+        .type(String(now.headers['content-type'] ?? 'application/json'))
+        .send(now.rawPayload);
+    }
+    if (entry.body === null && entry.body_sha256) {
+      return reply.status(entry.status ?? 200).send({
+        message:
+          'This request was already handled; its answer was too large to keep, read the resource again',
+        sha256: entry.body_sha256,
+      });
+    }
+    if (entry.content_type) reply.header('content-type', entry.content_type);
+    return reply.status(entry.status ?? 500).send(entry.body ?? '');
   };
 
   app.addHook('preHandler', async (request, reply) => {
@@ -74,18 +124,24 @@ export function registerIdempotency(app: FastifyInstance, db: Db, options = DEFA
     const userId = request.caller.id;
     const hash = requestHash(request);
     const now = options.now();
-    if (now - lastPurge > 60_000) {
-      lastPurge = now;
-      await purgeKeysBefore(db, now - options.ttlMs);
-    }
+    if (now - lastPurge > options.purgeEveryMs) await purge(now);
     // Two rounds at most: an expired or abandoned entry is dropped once and the key claimed afresh.
     for (let round = 0; round < 2; round++) {
-      if (await claimKey(db, userId, header, hash, now)) {
-        request.idempotency = { userId, key: header, createdAt: now };
-        return;
-      }
       const entry = await keyEntry(db, userId, header);
-      if (!entry) continue;
+      if (!entry) {
+        if ((await keysClaimedSince(db, userId, now - options.ttlMs)) >= options.maxKeysPerUser) {
+          throw new HttpError(429, 'Too many Idempotency-Keys today; send the request again without one', {
+            'retry-after': '3600',
+          });
+        }
+        if (await claimKey(db, userId, header, hash, now)) {
+          request.idempotency = { userId, key: header, createdAt: now };
+          // A copy of its own, so the companies this request relies on are noted for it alone.
+          request.caller = { ...request.caller, companiesUsed: new Set() };
+          return;
+        }
+        continue;
+      }
       const expired = entry.created_at < now - options.ttlMs;
       const abandoned = entry.status === null && entry.created_at < now - options.pendingMs;
       if (expired || abandoned) {
@@ -98,7 +154,7 @@ export function registerIdempotency(app: FastifyInstance, db: Db, options = DEFA
       if (entry.status === null) {
         throw stillHandled();
       }
-      return replay(entry, reply);
+      return replay(entry, request, reply);
     }
     throw stillHandled();
   });
@@ -115,11 +171,19 @@ export function registerIdempotency(app: FastifyInstance, db: Db, options = DEFA
     }
     const contentType = reply.getHeader('content-type');
     const etag = reply.getHeader('etag');
+    const body = payload == null ? '' : payload;
+    const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+    const small = size <= options.maxBodyBytes;
+    const reread = small ? null : (request.rereadPath ?? null);
+    const companies = [...(request.caller?.companiesUsed ?? [])];
     await completeKey(db, claim.userId, claim.key, {
       status: reply.statusCode,
       contentType: typeof contentType === 'string' ? contentType : null,
       etag: typeof etag === 'string' ? etag : null,
-      body: payload == null ? '' : String(payload),
+      body: small ? String(body) : null,
+      bodySha256: small || reread ? null : createHash('sha256').update(body).digest('hex'),
+      reread,
+      companyIds: companies.length > 0 ? companies.join(',') : null,
     });
     return payload;
   });

@@ -3,6 +3,7 @@ import { HttpError } from './http_error.ts';
 
 /** The largest key and page number: PostgreSQL's `integer`, which the keys are. */
 export const MAX_INT = 2_147_483_647;
+export const MIN_INT = -2_147_483_648;
 
 export interface RequestLimits {
   /** Bytes of a body on an anonymous call (public registration, the sign-in form, the token request). */
@@ -33,6 +34,12 @@ const LARGE_BODY_ROUTES = new Set(['/api/v1/projects/:id/line-diagrams', '/api/v
 export function takesLargeBody(url: string, method: string | string[]): boolean {
   const methods = Array.isArray(method) ? method : [method];
   return LARGE_BODY_ROUTES.has(url) && methods.some((m) => m === 'POST' || m === 'PUT');
+}
+
+/** The read of the whole diagram document, which answers as much as the largest save takes. */
+export function givesLargeAnswer(url: string, method: string | string[]): boolean {
+  const methods = Array.isArray(method) ? method : [method];
+  return url === '/api/v1/projects/:id/line-diagrams' && methods.some((m) => m === 'GET' || m === 'HEAD');
 }
 
 export function bodyLimitFor(url: string, method: string | string[], limits: RequestLimits): number {
@@ -83,7 +90,7 @@ export class LargeBodyGate {
     private readonly maxWaiting = 64,
   ) {}
 
-  /** A `preParsing` hook: resolves once the body may be read. */
+  /** A `preParsing` (or, for a read, `preHandler`) hook: resolves once the body may be read or made. */
   readonly admit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const length = Number(request.headers['content-length']);
     if (Number.isFinite(length) && length <= this.threshold) return;

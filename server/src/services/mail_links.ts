@@ -19,10 +19,10 @@ export type Postmen = (request: FastifyRequest) => Postman;
 /** Binding to a request checks its origin at once, before the route changes anything. */
 export function postmen(
   mailer: Mailer,
-  config: Pick<ServerConfig, 'publicBaseUrl' | 'allowedHosts' | 'appBaseUrl'>,
+  config: Pick<ServerConfig, 'publicBaseUrl' | 'allowedHosts' | 'appPorts' | 'appBaseUrl'>,
 ): Postmen {
   return (request) => {
-    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
+    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts, config.appPorts);
     if (!origin) throw hostNotAllowed();
     return {
       appOrigin: config.appBaseUrl ?? origin,

@@ -61,10 +61,10 @@ export type SendVerificationLink = (user: VerificationTarget) => Promise<void>;
 export function verificationLinks(
   db: Db,
   mailer: Mailer,
-  config: Pick<ServerConfig, 'publicBaseUrl' | 'allowedHosts'>,
+  config: Pick<ServerConfig, 'publicBaseUrl' | 'allowedHosts' | 'appPorts'>,
 ): (request: FastifyRequest) => SendVerificationLink {
   return (request) => {
-    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts);
+    const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts, config.appPorts);
     if (!origin) throw hostNotAllowed();
     return async (user) => {
       try {

@@ -13,7 +13,14 @@ import { deleteCompanyRequestInvitations } from '../repositories/invitations.ts'
 import { grantCompanyAdmin, removeCompanyMember } from '../repositories/memberships.ts';
 import { paged, type Page, type PageQuery } from '../repositories/paging.ts';
 import { isUniqueViolation } from '../repositories/unique_violation.ts';
-import { sharesACompany, signedInUser, updateUser, userById, usersQuery } from '../repositories/users.ts';
+import {
+  sharesACompany,
+  signedInUser,
+  signInStateOf,
+  updateUser,
+  userById,
+  usersQuery,
+} from '../repositories/users.ts';
 import { userView, type Json } from '../views/records.ts';
 import { canManageCompany, visibleCompanyRole, workingCompanyRole, type Caller } from './access.ts';
 import { badRequest, conflict, forbidden, notFound, now } from './http_error.ts';
@@ -170,5 +177,12 @@ export async function removeMember(db: Db, caller: Caller, companyId: number, us
   const role = await workingCompanyRole(db, caller, companyId);
   if (!canManageCompany(caller, role)) throw forbidden('Only company administrators may remove users');
   if (userId === caller.id) throw conflict('You cannot remove yourself from the company');
+  if (!caller.globalAdmin) {
+    // Only an administrator may take a company from its named admin, or an administrator from a company.
+    if ((await companyById(db, companyId)).admin_id === userId)
+      throw forbidden('The company’s named administrator cannot be removed from the company');
+    if ((await signInStateOf(db, userId))?.global_role === 'ADMIN')
+      throw forbidden('An administrator’s membership can only be removed by an administrator');
+  }
   if (!(await removeCompanyMember(db, companyId, userId))) throw notFound('User');
 }

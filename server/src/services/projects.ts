@@ -1,12 +1,11 @@
-import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { LineDiagramsTable } from '../db/schema.ts';
 import {
   diagramById,
   diagramOfProject,
   diagramSurroundings,
   replaceDiagram,
   saveProjectDiagram,
+  type DiagramHead,
 } from '../repositories/line_diagrams.ts';
 import { locationColumns, type LocationBody } from '../repositories/location.ts';
 import { isCompanyMember } from '../repositories/memberships.ts';
@@ -18,6 +17,7 @@ import {
   updateProjectPlace,
 } from '../repositories/projects.ts';
 import { diagramView, type Json } from '../views/records.ts';
+import type { EncodedJson } from '../views/encoded_json.ts';
 import { projectAccess, workingCompanyRole, writableProject, type Caller } from './access.ts';
 import { badRequest, forbidden, HttpError, notFound, now } from './http_error.ts';
 import { etagOf, type ExpectedVersion } from './versions.ts';
@@ -134,7 +134,11 @@ export async function changeProjectPlace(
   return (await projectViews(db, caller, [changed]))[0];
 }
 
-async function diagramRecord(db: Db, projectId: number, diagram: Selectable<LineDiagramsTable> | undefined) {
+async function diagramRecord(
+  db: Db,
+  projectId: number,
+  diagram: (DiagramHead & { diagram: string | Buffer }) | undefined,
+) {
   const { project, company, owner, admin } = await diagramSurroundings(db, projectId);
   return diagramView(diagram, project, company, owner, admin);
 }
@@ -154,7 +158,7 @@ export async function projectDiagram(db: Db, caller: Caller, projectId: number):
 
 // Someone saved the diagram after the caller read it: the answer names the version now stored, so
 // the caller can read it or knowingly save over it.
-function staleSave(current: Selectable<LineDiagramsTable> | undefined): HttpError {
+function staleSave(current: DiagramHead | undefined): HttpError {
   return new HttpError(412, 'The line diagram was saved by someone else after you opened it', {
     etag: etagOf(current?.version ?? 0),
   });
@@ -168,11 +172,11 @@ export async function saveDiagram(
   db: Db,
   caller: Caller,
   projectId: number,
-  diagram: Record<string, unknown>,
+  diagram: EncodedJson,
   expected?: ExpectedVersion,
 ): Promise<VersionedRecord & { created: boolean }> {
   await writableProject(db, caller, projectId);
-  const result = await saveProjectDiagram(db, projectId, JSON.stringify(diagram), now(), expected);
+  const result = await saveProjectDiagram(db, projectId, String(diagram.text), now(), expected);
   if (result.outcome === 'stale') throw staleSave(result.current);
   return {
     created: result.outcome === 'created',
@@ -185,7 +189,7 @@ export async function changeDiagram(
   db: Db,
   caller: Caller,
   id: number,
-  diagram: Record<string, unknown>,
+  diagram: EncodedJson,
   expected?: ExpectedVersion,
 ): Promise<VersionedRecord> {
   const existing = await diagramById(db, id);
@@ -194,7 +198,7 @@ export async function changeDiagram(
     throw notFound('Line diagram');
   });
   await writableProject(db, caller, existing.project_id);
-  const result = await replaceDiagram(db, existing.id, JSON.stringify(diagram), now(), expected);
+  const result = await replaceDiagram(db, existing.id, String(diagram.text), now(), expected);
   if (result.outcome === 'stale') throw staleSave(result.current);
   return {
     record: await diagramRecord(db, existing.project_id, result.saved),

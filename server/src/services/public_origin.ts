@@ -26,11 +26,15 @@ export function defaultAllowedHosts(): string[] {
   return [...names];
 }
 
+/** The asset server's port unless configured otherwise: where `npm start` serves the app. */
+export const DEFAULT_APP_PORT = 3723;
+
 /**
- * Whether a Host value names an allowed host. An entry without a port allows every port of that
- * name; "name:port" (or "[v6]:port") only that one.
+ * Whether a Host value names an allowed host. An entry without a port allows that name without a
+ * port (the scheme's own) or with one of `ports`, those the app is served on; "name:port" (or
+ * "[v6]:port") allows only that one. Any other port of the machine could be someone else's service.
  */
-export function hostAllowed(host: string, allowed: readonly string[]): boolean {
+export function hostAllowed(host: string, allowed: readonly string[], ports: readonly number[]): boolean {
   const match = HOST_PATTERN.exec(host);
   if (!match) return false;
   const name = (match[1] ?? match[3]).toLowerCase();
@@ -39,7 +43,9 @@ export function hostAllowed(host: string, allowed: readonly string[]): boolean {
     const wanted = HOST_PATTERN.exec(entry.toLowerCase()) ?? [undefined, entry.toLowerCase()];
     const wantedName = wanted[1] ?? wanted[3];
     const wantedPort = wanted[2] ?? wanted[4];
-    return wantedName === name && (wantedPort === undefined || wantedPort === port);
+    if (wantedName !== name) return false;
+    if (wantedPort !== undefined) return wantedPort === port;
+    return port === undefined || ports.includes(Number(port));
   });
 }
 
@@ -52,6 +58,7 @@ export function publicOrigin(
   request: FastifyRequest,
   fixed: string | undefined,
   allowedHosts: readonly string[],
+  appPorts: readonly number[] = [DEFAULT_APP_PORT],
 ): string | undefined {
   if (fixed) return fixed;
   const trusted = isLoopback(request.socket.remoteAddress);
@@ -59,5 +66,14 @@ export function publicOrigin(
   const forwardedHost = trusted ? first(request.headers['x-forwarded-host']) : undefined;
   const proto = forwardedProto === 'https' || forwardedProto === 'http' ? forwardedProto : 'http';
   const host = forwardedHost ?? request.headers.host ?? '';
-  return hostAllowed(host, allowedHosts) ? `${proto}://${host}` : undefined;
+  // The port the backend listens on (and this request came in on) is one the app is served on, too.
+  const listening = request.server?.server?.address?.();
+  const ports = [
+    // "name:80" over http is the name without a port, as is "name:443" over https.
+    proto === 'https' ? 443 : 80,
+    ...appPorts,
+    ...(request.socket?.localPort ? [request.socket.localPort] : []),
+    ...(listening && typeof listening === 'object' ? [listening.port] : []),
+  ];
+  return hostAllowed(host, allowedHosts, ports) ? `${proto}://${host}` : undefined;
 }

@@ -1,4 +1,5 @@
 import { badRequest } from './http_error.ts';
+import { MAX_INT } from './limits.ts';
 
 /**
  * What a conditional save expects of the stored diagram: that it exists in any version (`If-Match: *`)
@@ -26,7 +27,11 @@ export function expectedVersion(header: string | string[] | undefined): Expected
     const match = ENTITY_TAG.exec(part.trim());
     if (!match) throw badRequest('If-Match must be "*" or a list of entity tags');
     const [, weak, opaque] = match;
-    if (!weak && /^\d{1,15}$/.test(opaque)) versions.push(Number(opaque));
+    if (weak || !/^\d+$/.test(opaque)) continue;
+    // Versions are counted in an integer column: a larger number is no version at all.
+    if (opaque.length > 10 || Number(opaque) > MAX_INT)
+      throw badRequest('If-Match names a version out of range');
+    versions.push(Number(opaque));
   }
   return { versions };
 }

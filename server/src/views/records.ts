@@ -1,6 +1,7 @@
 // Database rows → the JSON records the app reads, with exactly the keys it expects. Pure functions: the
 // rows come from the repositories, so every layer may use these shapes without importing upward.
 import type { Selectable } from 'kysely';
+import { EncodedJson } from './encoded_json.ts';
 import type {
   CompaniesTable,
   ConnectionsTable,
@@ -272,7 +273,7 @@ export function invitationView(
 
 /** The diagram record: the project in its camelCase form with its owner, company and company admin. */
 export function diagramView(
-  diagram: Selectable<LineDiagramsTable> | undefined,
+  diagram: (Omit<Selectable<LineDiagramsTable>, 'diagram'> & { diagram: string | Buffer }) | undefined,
   project: Selectable<ProjectsTable>,
   company: Selectable<CompaniesTable>,
   owner: Selectable<UsersTable> | undefined,
@@ -280,7 +281,8 @@ export function diagramView(
 ): Json {
   return {
     id: diagram?.id ?? null,
-    diagram: diagram ? (JSON.parse(diagram.diagram) as unknown) : null,
+    // Answered as stored: parsing and encoding a large document again would hold the event loop.
+    diagram: diagram ? (new EncodedJson(diagram.diagram) as unknown as Json) : null,
     project: {
       id: project.id,
       createdAt: project.created_at,

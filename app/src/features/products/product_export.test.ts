@@ -30,6 +30,16 @@ describe('product CSV', () => {
     expect(csv.split('\r\n')[0]).not.toContain('"');
   });
 
+  it.each(['=HYPERLINK("http://x")', '+1+1', '-2+3', '@SUM(A1)', '\tlead', '\rlead'])(
+    'keeps the text %j a text, and the file plain CSV',
+    (text) => {
+      const csv = productCsv(new ProductView({ id: 8, givenName: text, cableWeight: -3 }));
+      const [heading, values] = Papa.parse<string[]>(csv, { newline: '\r\n' }).data;
+      expect(values[heading.indexOf('given_name')]).toBe(`'${text}`);
+      expect(values[heading.indexOf('cableWeight')]).toBe('-3');
+    },
+  );
+
   it('saves a UTF-8 file named with the GTIN', async () => {
     const saver = new FakeFileSaver();
     await exportProductDetails(product, saver);

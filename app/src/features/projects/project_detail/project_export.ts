@@ -3,6 +3,7 @@ import Papa from 'papaparse';
 import { installedPosition } from '../../../models/installed_position';
 import type { ProductInstalledProjectionModel } from '../../../models/product_installed_projection_model';
 import { isObject, type JsonObject } from '../../../models/json';
+import { spreadsheetText } from '../../../shared/utils/spreadsheet_text';
 
 export const MATERIAL_LIST_COLUMNS = [
   'GTIN',
@@ -15,10 +16,8 @@ export const MATERIAL_LIST_COLUMNS = [
   'Address',
 ] as const;
 
-// A spreadsheet runs a cell that starts like a formula; texts from the catalogue are kept as text.
-const FORMULA_START = /^[=+\-@\t\r]/;
-const asText = (value: string | undefined) =>
-  value === undefined ? '' : FORMULA_START.test(value) ? `'${value}` : value;
+// Texts from the catalogue and the site are kept as text; the coordinates stay numbers.
+const asText = spreadsheetText;
 
 const sixDecimals = (value: number | undefined) => (value === undefined ? '' : value.toFixed(6));
 
