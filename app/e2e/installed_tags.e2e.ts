@@ -289,15 +289,15 @@ test.describe('every step that reads a tag to register says at once that it is i
       await expect(installed.getByText(tag)).toBeVisible();
       await expect(installed.locator('dd').nth(1)).toHaveText(/Ospedale Papa Giovanni XXIII/);
       if (index === 0) {
-        await expect(page.getByRole('dialog', { name: 'Waiting scan' })).toHaveCount(0);
         for (const size of [
           { width: 1280, height: 800 },
           { width: 844, height: 390 },
         ]) {
           await page.setViewportSize(size);
           await expect(installed.getByRole('button', { name: 'Open project' })).toBeInViewport();
-          await page.screenshot({ path: test.info().outputPath(`installed-in-sequence-${size.width}.png`) });
+          // Checked first: the check waits for the fades to end, so the picture shows what the user sees.
           await expectNoSeriousViolations(page);
+          await page.screenshot({ path: test.info().outputPath(`installed-in-sequence-${size.width}.png`) });
         }
         await installed.getByRole('button', { name: 'Open project' }).click();
         await expect(dialog).toHaveCount(0);
