@@ -342,6 +342,19 @@ describe('one product', () => {
     expect(clientErrors()).toEqual(['This tag is already installed']);
   });
 
+  it.each([
+    ['installed in a project the user may not see', 'SW1', true],
+    ['installed in this project (reused, not registered)', 'FU1', false],
+    ['not installed', 'CA1', false],
+    ['whose installation cannot be told (the registration tells)', 'NOTOLD', false],
+  ])('a further tag %s is refused at once only when outside this project', async (_, rfid, refused) => {
+    elsewhere.add('SW1');
+    installedTags.set('FU1', { id: 7, tagId: 8 });
+    const { cubit } = await wizard();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect((await cubit.installedElsewhere(rfid)) !== undefined).toBe(refused);
+  });
+
   describe('offline, a tag whose product the device has never read', () => {
     const unreachable = () => Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK));
     const offlineCatalogue = () => ({

@@ -174,6 +174,17 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
     });
   }
 
+  /**
+   * Where a tag read for a new registration is installed, when that is outside this project: its
+   * registration would be refused. A tag of this project is reused, so it answers undefined.
+   */
+  async installedElsewhere(epc: string): Promise<TagInstallationView | undefined> {
+    const installation = await this.installationOf(epc);
+    return installation?.installed && this.inThisProject(installation) === undefined
+      ? installation
+      : undefined;
+  }
+
   /** The scanned tag's installed product when it is in this wizard's project, else undefined. */
   get installedHere(): ProductInstalledProjectionModel | undefined {
     return this.inThisProject(this.state.installation);
