@@ -3,6 +3,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { launchWithCamera, writeBlankVideo, writeCodeVideo } from './fake_camera';
 import { signIn } from './sign_in';
+import { expectNoSeriousViolations } from './accessibility';
 
 const DIGITAL_LINK_HOST = 'id.kes-id.test';
 // A demo catalogue product, and a GTIN with a valid check digit that the catalogue does not hold.
@@ -61,6 +62,11 @@ function history(page: Page): Promise<string[]> {
   });
 }
 
+async function expectScreenAccessible(page: Page, name: string) {
+  await page.screenshot({ path: shots ? `${shots}/${name}.png` : test.info().outputPath(`${name}.png`) });
+  await expectNoSeriousViolations(page);
+}
+
 test.describe('camera scanning', () => {
   test('a digital-link QR code opens its product, enters the history and turns the camera off', async ({
     stack,
@@ -71,7 +77,9 @@ test.describe('camera scanning', () => {
     await expect(page.getByRole('heading', { name: `Product Information GTIN: ${KNOWN}` })).toBeVisible();
     // The same line on screen as a tag read gives (and its sound and vibration, `scan_loop.e2e.ts`).
     await expect(page.getByRole('status').filter({ hasText: 'Code read' })).toBeVisible();
-    await expect(page).toHaveURL(new RegExp(`/products/${KNOWN}$`));
+    // The link's serial travels with the product's address and shows on its page.
+    await expect(page).toHaveURL(new RegExp(`/products/${KNOWN}\\?serial=5101$`));
+    await expect(page.getByRole('region', { name: 'Scanned label' })).toContainText('Serial number5101');
     expect(await history(page)).toEqual([KNOWN]);
     await expect(
       page
@@ -79,6 +87,34 @@ test.describe('camera scanning', () => {
         .getByRole('button', { name: new RegExp(KNOWN) }),
     ).toHaveAttribute('aria-current', 'page');
     expect(await liveCameraTracks(page)).toBe(0);
+  });
+
+  test('a GS1 DataMatrix with GTIN, serial and batch opens its product with the label shown', async ({
+    stack,
+  }) => {
+    const video = await writeCodeVideo(`(01)0${KNOWN}(21)A12/7(10)L42`, { format: 'DataMatrix', gs1: true });
+    const page = await devicesPageWithCamera(stack.baseURL, video);
+    await scanButton(page).click();
+    await expect(page.getByRole('heading', { name: `Product Information GTIN: ${KNOWN}` })).toBeVisible();
+    const label = page.getByRole('region', { name: 'Scanned label' });
+    await expect(label).toContainText('Serial numberA12/7');
+    await expect(label).toContainText('BatchL42');
+    expect(await history(page)).toEqual([KNOWN]);
+    await expectScreenAccessible(page, 'gs1_label');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(label).toBeVisible();
+    await expectScreenAccessible(page, 'gs1_label_phone');
+  });
+
+  test('an UPC-A bar code opens the product kept under its GTIN-13', async ({ stack }) => {
+    // The demo catalogue's GTINs start with 8; an UPC-A is the GTIN-13 with a leading 0, so this one is
+    // refused as unknown by the backend, after a lookup by the GTIN-13.
+    const upcA = '036000291452';
+    const video = await writeCodeVideo(upcA, { format: 'UPC-A', moduleSize: 4 });
+    const page = await devicesPageWithCamera(stack.baseURL, video);
+    const lookup = page.waitForResponse((r) => r.url().includes('/api/v1/products/'));
+    await scanButton(page).click();
+    expect((await lookup).url()).toMatch(/\/api\/v1\/products\/0036000291452$/);
   });
 
   test('a plain GTIN-13 bar code opens its product', async ({ stack }) => {

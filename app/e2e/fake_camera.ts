@@ -25,15 +25,17 @@ export interface CodeVideoOptions {
   height?: number;
   /** Pixels per code module. */
   moduleSize?: number;
-  format?: 'QRCode' | 'EAN-13' | 'DataMatrix';
+  format?: 'QRCode' | 'EAN-13' | 'UPC-A' | 'EAN-8' | 'DataMatrix' | 'Code128';
   frames?: number;
+  /** The text is a GS1 element string in brackets, "(01)…(21)…", written as a GS1 symbol (FNC1). */
+  gs1?: boolean;
 }
 
 /** Writes a Y4M video (4:2:0) showing `text` as a code on white, centred, and returns its path. */
 export async function writeCodeVideo(text: string, options: CodeVideoOptions = {}): Promise<string> {
-  const { width = 640, height = 480, moduleSize = 6, format = 'QRCode', frames = 2 } = options;
+  const { width = 640, height = 480, moduleSize = 6, format = 'QRCode', frames = 2, gs1 = false } = options;
   prepareWriter();
-  const written = await writeBarcode(text, { format });
+  const written = await writeBarcode(text, { format, options: gs1 ? 'gs1' : '' });
   if (written.error) throw new Error(`Cannot write the code: ${written.error}`);
   const { data, width: modulesX, height: modulesY } = written.symbol;
   // A 1-row linear symbol is stretched into bars.

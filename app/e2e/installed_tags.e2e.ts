@@ -1,6 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
-import { FUSE, SWITCH, freshTags } from './demo_tags';
+import { CABLE, FUSE, SWITCH, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
 import { navBar, signIn } from './sign_in';
 
@@ -169,10 +169,144 @@ test.describe('a tag installed already is said so at once, with where and the wa
         await expect(frame.locator(`[model-id="element_${tag}"]`)).toBeVisible();
       } else if (item.action === 'Open project') {
         await dialog.getByRole('button', { name: 'Open project' }).click();
-        await expect(page).toHaveURL(/\/project-detail\/2\/line-diagram$/);
+        await expectDetailInProject2(page, tag);
       } else {
         await dialog.getByRole('button', { name: 'Cancel' }).click();
         await expect(dialog).toHaveCount(0);
+      }
+      expect(registrations).toEqual([]);
+    });
+  }
+});
+
+/** The other project's diagram opens at the tag's element, with its detail. */
+async function expectDetailInProject2(page: Page, tag: string) {
+  await expect(page).toHaveURL(/\/project-detail\/2\/line-diagram/);
+  const detail = page.getByRole('dialog', { name: 'Element detail' });
+  await expect(detail.getByText(tag)).toBeVisible({ timeout: 15_000 });
+  // Taken out of the address once used: a reload does not open it again.
+  await expect(page).toHaveURL(/\/project-detail\/2\/line-diagram$/);
+}
+
+async function feed(page: Page, tag: string) {
+  await expect
+    .poll(() => page.evaluate((epc) => window.kesSimulatedReader?.feed(epc) ?? false, tag), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
+
+async function tagOfProject2(api: Api): Promise<string> {
+  const list = (await api('GET', '/api/v1/projects/2/products-installed')).body as {
+    tags: { rfid: string }[];
+  }[];
+  return list[0].tags[0].rfid;
+}
+
+test.describe('every step that reads a tag to register says at once that it is installed elsewhere', () => {
+  type Dialog = ReturnType<Page['getByRole']>;
+  const cases: {
+    name: string;
+    /** Opens the step and presses its read button; the tag is fed after. */
+    reach: (page: Page, api: Api) => Promise<Dialog>;
+    /** What shows that the step did not take the tag. */
+    untaken: (dialog: Dialog) => Promise<void>;
+  }[] = [
+    {
+      name: 'the sequence',
+      reach: async (page) => {
+        await page.getByRole('button', { name: 'Add' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Add component' });
+        await dialog.getByRole('button', { name: 'Scan and add Products in Sequence' }).click();
+        await dialog.getByRole('button', { name: 'Scan tag RFID' }).click();
+        return dialog;
+      },
+      untaken: async (dialog) => {
+        await expect(dialog.getByLabel('Scanned products')).toHaveCount(0);
+        await expect(dialog.getByText('Not found product')).toHaveCount(0);
+      },
+    },
+    {
+      name: 'the cabinet',
+      reach: async (page) => {
+        await page.getByRole('button', { name: 'Add' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Add component' });
+        await dialog.getByRole('button', { name: 'Scan products in sequence to add to cabinet' }).click();
+        await dialog.getByRole('button', { name: 'Scan tag RFID' }).click();
+        return dialog;
+      },
+      untaken: (dialog) => expect(dialog.getByLabel('Scanned products')).toHaveCount(0),
+    },
+    {
+      name: "the cable's ending tag",
+      reach: async (page) => {
+        const dialog = await scan(page, freshTag(CABLE));
+        await dialog.getByRole('button', { name: 'Scan ending tag' }).click();
+        await dialog.getByRole('button', { name: 'Scan ending Tag' }).click();
+        return dialog;
+      },
+      untaken: (dialog) => expect(dialog.getByRole('button', { name: 'Scan ending Tag' })).toBeVisible(),
+    },
+    {
+      name: "the cable's component",
+      reach: async (page) => {
+        const dialog = await scan(page, freshTag(CABLE));
+        await dialog.getByRole('button', { name: 'Connect to component' }).click();
+        await dialog.getByRole('button', { name: 'Scan tag RFID' }).click();
+        return dialog;
+      },
+      untaken: (dialog) => expect(dialog.getByRole('button', { name: 'Scan tag RFID' })).toBeVisible(),
+    },
+    {
+      name: 'the tag of a product found by GTIN',
+      reach: async (page, api) => {
+        const { gtin } = (await api('GET', `/api/v1/products/rfid/${SWITCH}`)).body as { gtin: string };
+        await page.getByRole('button', { name: 'Add' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Add component' });
+        await dialog.getByRole('textbox', { name: 'GTIN or tag code' }).fill(gtin);
+        await dialog.getByRole('button', { name: 'Find' }).click();
+        await dialog.getByRole('button', { name: 'Scan', exact: true }).click();
+        return dialog;
+      },
+      untaken: (dialog) => expect(dialog.getByRole('button', { name: 'Add', exact: true })).toBeDisabled(),
+    },
+  ];
+
+  for (const [index, item] of cases.entries()) {
+    test(`in ${item.name}`, async ({ page }) => {
+      const { api } = await openDiagram(page);
+      const tag = await tagOfProject2(api);
+      const registrations: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().includes('/products-installed')) registrations.push(r.url());
+      });
+      const dialog = await item.reach(page, api);
+      await feed(page, tag);
+      const installed = page.getByRole('dialog', { name: 'Tag already installed' });
+      await expect(installed.getByRole('alert')).toHaveText(
+        'This tag is already installed in another project.',
+      );
+      await expect(installed.getByText(tag)).toBeVisible();
+      await expect(installed.locator('dd').nth(1)).toHaveText(/Ospedale Papa Giovanni XXIII/);
+      if (index === 0) {
+        for (const size of [
+          { width: 1280, height: 800 },
+          { width: 844, height: 390 },
+        ]) {
+          await page.setViewportSize(size);
+          await expect(installed.getByRole('button', { name: 'Open project' })).toBeInViewport();
+          // Checked first: the check waits for the fades to end, so the picture shows what the user sees.
+          await expectNoSeriousViolations(page);
+          await page.screenshot({ path: test.info().outputPath(`installed-in-sequence-${size.width}.png`) });
+        }
+        await installed.getByRole('button', { name: 'Open project' }).click();
+        await expect(dialog).toHaveCount(0);
+        await expectDetailInProject2(page, tag);
+      } else {
+        await expectNoSeriousViolations(page);
+        await installed.getByRole('button', { name: 'Cancel' }).click();
+        await expect(installed).toHaveCount(0);
+        await item.untaken(dialog);
       }
       expect(registrations).toEqual([]);
     });

@@ -343,3 +343,33 @@ test('a new element lands in the middle of the view, one wired to it beside it, 
   for (const other of [a, b]) expect(Math.hypot(other.x - c.x, other.y - c.y)).toBeGreaterThan(60);
   for (const tag of [switchTag, fuseTag, lone]) expect(await inView(frame, tag)).toBe(true);
 });
+
+test('by GTIN from a keyboard-mode scanner: the label serial becomes part of the element label', async ({
+  page,
+}) => {
+  await page.addInitScript(() =>
+    localStorage.setItem(
+      'kes.reader.settings',
+      JSON.stringify({ simulatedReader: true, keyboardMaxKeyGapMs: 250 }),
+    ),
+  );
+  const frame = await openDiagram(page);
+  await page.getByRole('button', { name: 'Add' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add component' });
+  await expect(dialog.getByRole('button', { name: 'Scan GTIN with camera' })).toBeVisible();
+  // The handheld types the label's element string, then Enter.
+  await page.keyboard.type(`(01)0${SWITCH_GTIN}(21)SW-900`, { delay: 5 });
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByRole('heading', { name: 'Add element by GTIN' })).toBeVisible();
+  await expect(dialog.getByRole('textbox', { name: 'GTIN Scanned' })).toHaveValue(SWITCH_GTIN);
+  const useSerial = dialog.getByRole('checkbox', { name: 'Label the element with its serial SW-900' });
+  await expect(useSerial).toBeChecked();
+  await page.screenshot({ path: test.info().outputPath('gtin_step_serial.png') });
+  await expectNoSeriousViolations(page);
+
+  const tag = freshTag(SWITCH);
+  await scanTag(page, 'Scan', tag);
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(frame.getByText(/SW-900/)).toBeVisible();
+});

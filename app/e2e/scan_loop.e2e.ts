@@ -254,6 +254,54 @@ test.describe('a code typed where a scan is asked for', () => {
     await dialog.getByRole('button', { name: 'Find' }).click();
     await expect(dialog.getByRole('heading', { name: 'Add element by GTIN' })).toBeVisible();
   });
+
+  for (const step of [
+    { open: 'Scan and add Products in Sequence', title: 'Scan Products in Sequence' },
+    {
+      open: 'Scan products in sequence to add to cabinet',
+      title: 'Scan cabinet Tag first, then the rest of the tags in order',
+    },
+  ]) {
+    test(`in the wizard's step "${step.title}", a typed tag code joins the list and a bad one says why`, async ({
+      page,
+    }, testInfo) => {
+      // No reader at hand: typing is the only way to give a code.
+      await signIn(page, 'admin@kes-id.test');
+      await page.evaluate(() => {
+        window.history.pushState({ usr: null, key: 'e2e', idx: 1 }, '', '/project-detail/1/line-diagram');
+        window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+      });
+      await expect(page.getByTestId('line-diagram-loading')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Add' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Add component' });
+      await dialog.getByRole('button', { name: step.open }).click();
+      await expect(dialog.getByRole('heading', { name: step.title })).toBeVisible();
+      const field = dialog.getByRole('textbox', { name: 'GTIN or tag code' });
+      await field.fill('30140000000001000000000Z');
+      await dialog.getByRole('button', { name: 'Find' }).click();
+      await expect(dialog.getByRole('alert')).toContainText('EPC not valid');
+      await field.fill('8056789001021');
+      await dialog.getByRole('button', { name: 'Find' }).click();
+      await expect(dialog.getByRole('alert')).toContainText('The GTIN check digit does not match.');
+      for (const size of [
+        { width: 1280, height: 800 },
+        { width: 844, height: 390 },
+      ]) {
+        await page.setViewportSize(size);
+        await expectNoSeriousViolations(page);
+        await page.screenshot({ path: testInfo.outputPath(`sequence_manual_entry_${size.width}.png`) });
+      }
+      await field.fill(freshTag(SWITCH));
+      await dialog.getByRole('button', { name: 'Find' }).click();
+      await expect(dialog.getByLabel('Scanned products')).toContainText('Rotary isolator 3P 40A');
+      await field.fill(freshTag(SWITCH));
+      await dialog.getByRole('button', { name: 'Find' }).click();
+      await expect(dialog.getByLabel('Scanned products').getByRole('listitem')).toHaveCount(
+        step.title.startsWith('Scan cabinet') ? 1 : 2,
+      );
+      await expect(dialog.getByRole('button', { name: 'Confirm' })).toBeVisible();
+    });
+  }
 });
 
 test('with a long scan history, a tag read opens its detail without waiting for the history to be read again', async ({

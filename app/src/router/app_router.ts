@@ -3,6 +3,7 @@ import {
   createBrowserRouter,
   replace,
   useParams,
+  useSearchParams,
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
@@ -51,7 +52,8 @@ const pages = {
     import('../features/products/product_general_detail_page').then((m) => {
       const Detail = m.ProductGeneralDetailPage;
       return function ProductGeneralDetailRoute() {
-        return createElement(Detail, { gtin: useParams().gtin ?? '' });
+        const [query] = useSearchParams();
+        return createElement(Detail, { gtin: useParams().gtin ?? '', label: m.labelFromQuery(query) });
       };
     }),
   companyWrapper: () => import('../features/company/company_wrapper').then((m) => m.CompanyWrapper),

@@ -7,6 +7,9 @@ function readerSegment(text: string): string {
   return encodeURIComponent(text).replace(/%3A/gi, ':').replace(/%40/gi, '@');
 }
 
+/** The query parameter of the diagram route naming the element whose detail opens. */
+export const DIAGRAM_ELEMENT_PARAMETER = 'element';
+
 /** Path builders and the public developer paths. */
 export const AppRoutes = {
   home: '/',
@@ -29,7 +32,10 @@ export const AppRoutes = {
   development: '/development',
 
   projectDetail: (idProject: number) => `/project-detail/${Math.trunc(idProject)}`,
-  lineDiagram: (idProject: number) => `/project-detail/${Math.trunc(idProject)}/line-diagram`,
+  /** With `element`, the page opens the detail of the element with that tag once its drawing is in. */
+  lineDiagram: (idProject: number, element?: string) =>
+    `/project-detail/${Math.trunc(idProject)}/line-diagram` +
+    (element ? `?${DIAGRAM_ELEMENT_PARAMETER}=${encodeURIComponent(element)}` : ''),
   companyDetail: (idCompany: number | string) => `/company-detail/${idCompany}`,
   companyEdit: (idCompany: number | string) => `/company-detail/${idCompany}/edit`,
   companyInviteUser: (idCompany: number | string) => `/company-detail/${idCompany}/invite-user`,

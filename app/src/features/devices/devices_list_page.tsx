@@ -18,9 +18,11 @@ import { DeviceCard } from './device_card';
 import { productPath, runRfidScan, type ProductScanDeps } from './devices_scan_flows';
 import {
   findAndRecordProduct,
+  findScannedProduct,
   recordProductScanned,
-  scanProductWithCamera,
+  scanProductCodeWithCamera,
 } from '../products/product_history';
+import { useKeyboardProductScans } from '../products/keyboard_product_scans';
 import { ManualCodeEntry, type AcceptedCode } from '../../shared/controls/manual_code_entry';
 import { ReadSoundSwitch } from './read_sound_switch';
 
@@ -65,13 +67,17 @@ export function DevicesListPage() {
       return;
     }
     const product = await findAndRecordProduct(code.value);
-    if (product) await goTo(productPath(product.gtin ?? code.value));
+    if (product) await goTo(productPath(product.gtin ?? code.value, code.label));
   };
 
   const scanCamera = async () => {
-    const gtin = await scanProductWithCamera();
-    if (gtin !== null) await goTo(productPath(gtin));
+    const code = await scanProductCodeWithCamera();
+    if (code !== null) await goTo(productPath(code.gtin, code));
   };
+  // A bar-code scanner in keyboard mode: what it types is read as the camera's text would be.
+  useKeyboardProductScans((text) => {
+    void findScannedProduct(text).then((code) => code && goTo(productPath(code.gtin, code)));
+  });
 
   let rfidAction;
   if (isConnecting) rfidAction = spinner;

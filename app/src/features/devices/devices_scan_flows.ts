@@ -1,3 +1,4 @@
+import { labelQuery, type LabelFields } from '../products/scanned_label';
 import { ClientException } from '../../errors/client_exception';
 import type { BaseException } from '../../errors/base_exception';
 import type { ProductView } from '../../models/product_view';
@@ -11,8 +12,9 @@ export interface ProductScanDeps {
   reportError: (error: BaseException) => void;
 }
 
-export function productPath(gtin: string): string {
-  return `/products/${encodeURIComponent(gtin)}`;
+export function productPath(gtin: string, label: LabelFields = {}): string {
+  const search = labelQuery(label);
+  return `/products/${encodeURIComponent(gtin)}${search ? `?${search}` : ''}`;
 }
 
 async function open(gtin: string | null | undefined, deps: ProductScanDeps): Promise<void> {

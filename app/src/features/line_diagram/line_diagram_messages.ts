@@ -2,6 +2,7 @@ import { ON_CLICK_ELEMENT, ON_DIAGRAM_CHANGED } from '../../../../diagram/src/br
 import { AppAnalytics } from '../../analytics/app_analytics';
 import { ClientException } from '../../errors/client_exception';
 import { isObject } from '../../models/json';
+import type { DiagramElement } from '../../models/line_diagram/diagram_element';
 import type { AppStateCubit } from '../../shared/state/app_state';
 import { errorNotifier } from '../../shared_export';
 import type { LineDiagramCubit } from './line_diagram_cubit';
@@ -48,12 +49,23 @@ export async function handleDiagramMessage(
       return;
     }
     if (type !== ON_CLICK_ELEMENT) return;
+    await openElementDetail(cubit, appState, element);
+  } catch {
+    appState.setDisabledGesture(false);
+  }
+}
 
-    appState.setDisabledGesture(true);
+/** The element's detail (and its edit when asked from there), with taps on the diagram held meanwhile. */
+export async function openElementDetail(
+  cubit: LineDiagramCubit,
+  appState: AppStateCubit,
+  element: DiagramElement,
+): Promise<void> {
+  appState.setDisabledGesture(true);
+  try {
     const result = await lineDiagramDialogs.openDetail(cubit, element);
     if (result === 'edit') await lineDiagramDialogs.openEdit(cubit, element);
-    appState.setDisabledGesture(false);
-  } catch {
+  } finally {
     appState.setDisabledGesture(false);
   }
 }

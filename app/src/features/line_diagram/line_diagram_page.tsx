@@ -1,19 +1,51 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { useParams } from 'react-router';
+import { useParams, useSearchParams } from 'react-router';
+import { DIAGRAM_ELEMENT_PARAMETER } from '../../router/app_routes';
+import { useAppStateCubit } from '../../shared/state/app_scope';
 import { authenticationNotifier } from '../../shared_export';
 import { readsProjectOnly } from '../projects/project_roles';
 import { useProjectRole } from '../projects/use_project_role';
 import { useOutboxBadgeOnTheRight } from '../outbox/outbox_badge_place';
 import { DiagramSaveConflict } from './diagram_save_conflict';
-import { LineDiagramScope } from './line_diagram_scope';
+import { openElementDetail } from './line_diagram_messages';
+import { LineDiagramScope, useLineDiagramCubit } from './line_diagram_scope';
 import { LineDiagramSidebar } from './line_diagram_sidebar';
 import { LineDiagramWebView } from './line_diagram_web_view';
 import { UnsavedChangesGuard } from './unsaved_changes_guard';
 
+/**
+ * Opened with an element's tag in its address (from a tag found installed in this project elsewhere):
+ * once the drawing is in, that element is brought into view and its detail opens. The tag is taken
+ * out of the address so Back or a reload does not open it again.
+ */
+function useElementFromAddress(): () => void {
+  const cubit = useLineDiagramCubit();
+  const appState = useAppStateCubit();
+  const [search, setSearch] = useSearchParams();
+  const rfid = search.get(DIAGRAM_ELEMENT_PARAMETER);
+  return () => {
+    if (rfid === null) return;
+    setSearch(
+      (now) => {
+        now.delete(DIAGRAM_ELEMENT_PARAMETER);
+        return now;
+      },
+      { replace: true },
+    );
+    const element = cubit.diagramElementByRFID(rfid);
+    if (element === undefined) return;
+    void (async () => {
+      await cubit.diagramUtils.showElement(rfid).catch(() => undefined);
+      await openElementDetail(cubit, appState, element);
+    })().catch((error: unknown) => console.error('Opening the element failed', error));
+  };
+}
+
 function LineDiagramPageContent({ readOnly }: { readOnly: boolean }) {
   const { kesColors } = useTheme();
+  const openFromAddress = useElementFromAddress();
   // The tool column runs down the left edge; the outbox badge must not cover it.
   useOutboxBadgeOnTheRight();
   return (
@@ -29,7 +61,7 @@ function LineDiagramPageContent({ readOnly }: { readOnly: boolean }) {
             position: 'relative',
           }}
         >
-          <LineDiagramWebView />
+          <LineDiagramWebView onRestored={openFromAddress} />
         </Box>
       </Box>
       <DiagramSaveConflict />

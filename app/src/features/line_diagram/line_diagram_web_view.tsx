@@ -6,12 +6,19 @@ import { KesSpinner } from '../../shared/controls/kes_spinner';
 import { handleDiagramMessage } from './line_diagram_messages';
 import { useLineDiagramCubit } from './line_diagram_scope';
 
-/** The diagram page of the surrounding view, with its click channel and the first restore. */
-export function LineDiagramWebView() {
+/**
+ * The diagram page of the surrounding view, with its click channel and the first restore;
+ * `onRestored` runs once that restore has finished.
+ */
+export function LineDiagramWebView({ onRestored }: { onRestored?: () => void } = {}) {
   const cubit = useLineDiagramCubit();
   const appState = useAppStateCubit();
   const [loading, setLoading] = useState(true);
   const host = useRef<HTMLDivElement>(null);
+  const restored = useRef(onRestored);
+  useEffect(() => {
+    restored.current = onRestored;
+  });
 
   useEffect(() => cubit.controller.attach(host.current!), [cubit]);
 
@@ -26,7 +33,8 @@ export function LineDiagramWebView() {
         });
         if (!active) return;
         setLoading(false);
-        void cubit.restoreDiagramFromBE();
+        await cubit.restoreDiagramFromBE();
+        if (active) restored.current?.();
       })().catch((error: unknown) => console.error('The diagram page did not start', error));
     }, 0);
     return () => {

@@ -18,6 +18,9 @@ import { exportProductDetails } from './product_export';
 import { ProductExportModal } from './product_export_modal';
 import { ProductGeneralDetailTabs } from './product_general_detail_tabs';
 import { useProductScannedCubit } from './products_scope';
+import { ScannedLabel, type LabelFields } from './scanned_label';
+
+export { labelFromQuery } from './scanned_label';
 
 type CatalogueSource = Pick<ProductRepository, 'findProductByGTIN'> &
   Partial<Pick<ProductRepository, 'keptProductByGTIN'>>;
@@ -57,9 +60,12 @@ async function exportProduct(product: ProductView): Promise<void> {
  */
 export function ProductGeneralDetailPage({
   gtin,
+  label = {},
   catalogue = productRepository,
 }: {
   gtin: string;
+  /** What the scanned label said beside the GTIN. */
+  label?: LabelFields;
   catalogue?: () => CatalogueSource;
 }) {
   const { product, looking } = useProductByGTIN(gtin, catalogue);
@@ -105,6 +111,7 @@ export function ProductGeneralDetailPage({
             >
               {`Product Information GTIN: ${gtin}`}
             </Box>
+            <ScannedLabel label={label} />
             <ProductGeneralDetailTabs
               product={product}
               onExport={() =>

@@ -1,7 +1,7 @@
 import { ClientException } from '../../errors/client_exception';
 import type { ProductView } from '../../models/product_view';
 import type { ProductRepository } from '../../repositories/product_repository';
-import { getGTINFromString } from '../../shared/utils/gtin_utils';
+import { readProductCode, type ProductCode } from '../../shared/utils/gtin_utils';
 import { errorNotifier, productRepository, sharedPrefsService } from '../../shared_export';
 import { scanQRCode } from '../qr_code_scanner/qr_code_scanner';
 
@@ -34,6 +34,34 @@ export async function findAndRecordProduct(
 }
 
 /**
+ * A scanned or typed code to the product it names: extraction, lookup, history. Resolves with what the
+ * code said (its GTIN as the backend keeps it, serial, batch, dates), or null when there is no product
+ * (each failure is already on screen).
+ */
+export async function findScannedProduct(
+  text: string,
+  repository?: ProductRepository,
+): Promise<ProductCode | null> {
+  const code = readProductCode(text);
+  if (code === null) {
+    errorNotifier().addErrorToPendingList(new ClientException({ title: PRODUCT_HAS_NO_GTIN }));
+    return null;
+  }
+  const product = await findAndRecordProduct(code.gtin, repository);
+  return product ? { ...code, gtin: product.gtin ?? code.gtin } : null;
+}
+
+/** The camera scan of the devices page; leaving the scanner without a code ends it quietly. */
+export async function scanProductCodeWithCamera(
+  scan: () => Promise<string | null> = scanQRCode,
+  repository?: ProductRepository,
+): Promise<ProductCode | null> {
+  const text = await scan();
+  if (text === null) return null;
+  return findScannedProduct(text, repository);
+}
+
+/**
  * The camera scan of the devices page: scanner, GTIN extraction, lookup, history. Resolves with the
  * GTIN whose detail page to open, or null when there is none (each failure is already on screen).
  * Leaving the scanner without a code ends the scan quietly, as closing the reader dialog does.
@@ -42,13 +70,5 @@ export async function scanProductWithCamera(
   scan: () => Promise<string | null> = scanQRCode,
   repository?: ProductRepository,
 ): Promise<string | null> {
-  const text = await scan();
-  if (text === null) return null;
-  const gtin = getGTINFromString(text);
-  if (gtin === '') {
-    errorNotifier().addErrorToPendingList(new ClientException({ title: PRODUCT_HAS_NO_GTIN }));
-    return null;
-  }
-  const product = await findAndRecordProduct(gtin, repository);
-  return product ? (product.gtin ?? gtin) : null;
+  return (await scanProductCodeWithCamera(scan, repository))?.gtin ?? null;
 }

@@ -14,8 +14,15 @@ import { CloseIcon, VolumeOffIcon, VolumeUpIcon } from '../../shared/controls/ke
 import { registry } from '../../shared/utils/service_registry';
 import { sharedPrefsService } from '../../shared_export';
 import { CODE_READ } from '../../services/read_feedback';
-import { ManualCodeEntry } from '../../shared/controls/manual_code_entry';
+import { ManualCodeEntry, type AcceptedCode } from '../../shared/controls/manual_code_entry';
+import { formatBracketedElementString } from '../../shared/utils/code_content';
 import { noticeNotifier } from '../../shared/state/notice_notifier';
+
+/** A typed label keeps its serial, batch and dates for whoever reads the scan's text. */
+function typedText(code: AcceptedCode): string {
+  const elements = code.kind === 'gtin' ? code.label?.elements : undefined;
+  return elements?.length ? formatBracketedElementString(elements) : code.value;
+}
 
 export interface QRCodeScannerProps {
   scanner?: CameraCodeScanner;
@@ -178,7 +185,7 @@ export function QRCodeScanner({ scanner, feedback }: QRCodeScannerProps) {
         )}
       </Box>
       <Box sx={{ px: 2, py: 1.5, background: kesColors.light }}>
-        <ManualCodeEntry kinds="gtin" onCode={(code) => typed.current(code.value)} />
+        <ManualCodeEntry kinds="gtin" onCode={(code) => typed.current(typedText(code))} />
       </Box>
     </Box>
   );

@@ -12,3 +12,19 @@ export type DecodeReply =
 export interface DecoderReady {
   readonly ready: true;
 }
+
+/** The parts of a recogniser's result that decide the text a scan gives. */
+export interface RecognisedCode {
+  readonly text: string;
+  readonly contentType: string;
+  readonly symbologyIdentifier: string;
+}
+
+/**
+ * The text of a recognised code (its plain content). A GS1 symbol keeps its symbology identifier
+ * ("]d2", "]C1", …) before the element string, so what reads the text knows it from plain text.
+ */
+export function scannedText(code: RecognisedCode): string {
+  if (code.contentType === 'GS1') return code.symbologyIdentifier + code.text;
+  return code.text;
+}

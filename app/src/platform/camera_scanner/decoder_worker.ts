@@ -1,7 +1,7 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 // Our own asset (hashed under /_app/), so the recogniser never comes from a CDN.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { DecodeReply, DecodeRequest, DecoderReady } from './decoder_protocol';
+import { scannedText, type DecodeReply, type DecodeRequest, type DecoderReady } from './decoder_protocol';
 
 interface WorkerScope {
   postMessage(message: DecodeReply | DecoderReady): void;
@@ -17,8 +17,9 @@ const ready = prepareZXingModule({
 });
 void ready.then(() => scope.postMessage({ ready: true } satisfies DecoderReady));
 
-// Every format the recogniser knows; one symbol is all a scan needs.
-const options: ReaderOptions = { maxNumberOfSymbols: 1, tryHarder: true };
+// Every format the recogniser knows; one symbol is all a scan needs. Plain text keeps a GS1 symbol's
+// group separators, which its bracketed form would lose where a value holds a parenthesis.
+const options: ReaderOptions = { maxNumberOfSymbols: 1, tryHarder: true, textMode: 'Plain' };
 
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | null = null;
@@ -43,7 +44,7 @@ scope.onmessage = async (event: MessageEvent<DecodeRequest>) => {
     await ready;
     const started = performance.now();
     const results = await readBarcodes(pixels(frame), options);
-    reply = { id, texts: results.map((r) => r.text), decodeMs: performance.now() - started };
+    reply = { id, texts: results.map(scannedText), decodeMs: performance.now() - started };
   } catch (error) {
     frame.close();
     reply = { id, error: String(error) };

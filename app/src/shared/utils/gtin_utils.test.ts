@@ -32,6 +32,15 @@ describe('getGTINFromString', () => {
     ],
     ['digital link on http and a port', `http://${domain}:8080/01/4006381333931`, '4006381333931'],
     ['host compared without case', `https://ID.Kes-ID.test/01/4006381333931`, '4006381333931'],
+    ['GTIN-8 with leading zeros', '96385074', '0000096385074'],
+    ['UPC-A with a leading zero', '036000291452', '0036000291452'],
+    ['GS1 DataMatrix element string', ']d2010805678900001621A12\u001d10L42', '8056789000016'],
+    ['human-readable element string', '(01)08056789000016(21)A12', '8056789000016'],
+    [
+      'digital link with a path prefix',
+      `https://${domain}/products/01/08056789000016/21/A12`,
+      '8056789000016',
+    ],
     ['percent-encoded digits in the segment', `https://${domain}/01/%34006381333931`, '4006381333931'],
   ])('%s', (_, text, gtin) => {
     expect(run(text)).toEqual({ gtin, titles: [] });
@@ -39,8 +48,11 @@ describe('getGTINFromString', () => {
 
   it.each([
     ['the empty text (a cancelled scan)', '', GTIN_LENGTH_NOT_VALID],
-    ['GTIN-8', '96385074', GTIN_LENGTH_NOT_VALID],
-    ['GTIN-12', '036000291452', GTIN_LENGTH_NOT_VALID],
+    ['GTIN-8 with a wrong check digit', '96385075', GTIN_LENGTH_NOT_VALID],
+    ['UPC-A with a wrong check digit', '036000291453', GTIN_LENGTH_NOT_VALID],
+    ['element string naming a package (indicator 1)', '0118056789000013', GTIN_LENGTH_NOT_VALID],
+    ['element string without a GTIN', ']d21721123110L42', GTIN_LENGTH_NOT_VALID],
+    ['digital link to a package', `https://${domain}/01/18056789000013`, GTIN_LENGTH_NOT_VALID],
     ['13 characters that are not digits', 'ABCDEFGHIJKLM', GTIN_LENGTH_NOT_VALID],
     ['13 digits with a wrong check digit', '4006381333932', GTIN_LENGTH_NOT_VALID],
     ['GTIN-14 with a wrong check digit', '08056789000017', GTIN_LENGTH_NOT_VALID],

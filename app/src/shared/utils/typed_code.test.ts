@@ -67,6 +67,29 @@ describe('readTypedCode', () => {
       { kind: 'invalid', title: 'EPC not valid' },
     ],
     ['nothing typed', '', 'either', { kind: 'invalid', title: 'EPC not valid' }],
+    [
+      'a label typed in its human-readable form',
+      '(01)08056789001020(21)A12(10)L42',
+      'either',
+      { kind: 'gtin', value: '8056789001020', label: { serial: 'A12', batch: 'L42' } },
+    ],
+    [
+      'an element string without brackets',
+      '010805678900102021A12',
+      'either',
+      { kind: 'gtin', value: '8056789001020', label: { serial: 'A12' } },
+    ],
+    ['an UPC-A', '036000291452', 'either', { kind: 'gtin', value: '0036000291452' }],
+    [
+      'a package label',
+      '(01)18056789001027',
+      'either',
+      {
+        kind: 'invalid',
+        title: 'GTIN length not valid',
+        message: 'This GTIN-14 names a package, not a product.',
+      },
+    ],
   ] as const)('%s', (_, text, kinds, expected) => {
     expect(readTypedCode(text, kinds, domain)).toMatchObject(expected);
   });

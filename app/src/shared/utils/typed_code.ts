@@ -1,5 +1,11 @@
 import { ClientException } from '../../errors/client_exception';
-import { getGTINFromString, GTIN_LENGTH_NOT_VALID, type GtinOptions } from './gtin_utils';
+import {
+  GTIN_LENGTH_NOT_VALID,
+  peekProductCode,
+  readProductCode,
+  type GtinOptions,
+  type ProductCode,
+} from './gtin_utils';
 
 /** Hex lengths of the EPCs a typed tag code may have: 96 and 128 bits. */
 export const TYPED_EPC_LENGTHS: readonly number[] = [24, 32];
@@ -8,7 +14,8 @@ export const EPC_NOT_VALID = 'EPC not valid';
 export const EPC_NOT_VALID_MESSAGE = 'An EPC is 24 or 32 hexadecimal characters (0-9, A-F).';
 
 export type TypedCode =
-  | { readonly kind: 'gtin'; readonly value: string }
+  /** `label`: what the typed code said beside the GTIN (serial, batch, dates), when it was more. */
+  | { readonly kind: 'gtin'; readonly value: string; readonly label?: ProductCode }
   | { readonly kind: 'epc'; readonly value: string }
   | { readonly kind: 'invalid'; readonly title: string; readonly message?: string };
 
@@ -24,16 +31,18 @@ function epc(text: string): TypedCode {
 
 function gtin(text: string, options: Pick<GtinOptions, 'digitalLinkDomain'>): TypedCode {
   let failure: ClientException | undefined;
-  const value = getGTINFromString(text, { ...options, report: (error) => (failure = error) });
-  if (value !== '') return { kind: 'gtin', value };
+  const code = readProductCode(text, { ...options, report: (error) => (failure = error) });
+  if (code !== null) return { kind: 'gtin', value: code.gtin, label: code };
   const error = failure ?? new ClientException({ title: GTIN_LENGTH_NOT_VALID });
   return { kind: 'invalid', title: error.title, message: error.errorMessage };
 }
 
 /**
  * Reads a code typed in place of a scan with the checks a scan gets: a GTIN (or digital-link
- * address) through the camera's GTIN rule, check digit included; an EPC by its shape. With `either`,
- * up to 14 digits or an address is a GTIN, anything else an EPC.
+ * address, or GS1 element string such as "(01)08056789001020(21)A12") through the camera's rule,
+ * check digits included; an EPC by its shape. With `either`, a tag-shaped hex code is an EPC; up to 14
+ * digits, an address, an element string or anything else that reads as a product code is a GTIN;
+ * the rest an EPC.
  */
 export function readTypedCode(
   text: string,
@@ -43,5 +52,11 @@ export function readTypedCode(
   const trimmed = text.trim();
   if (kinds === 'gtin') return gtin(trimmed, options);
   if (kinds === 'epc') return epc(trimmed);
-  return /^\d{1,14}$/.test(trimmed) || /^https?:/i.test(trimmed) ? gtin(trimmed, options) : epc(trimmed);
+  const hex = trimmed.replace(/\s+/g, '');
+  if (/^[0-9A-Fa-f]+$/.test(hex) && TYPED_EPC_LENGTHS.includes(hex.length)) return epc(trimmed);
+  const productShaped =
+    /^\d{1,14}$/.test(trimmed) ||
+    /^(?:https?:|\(|\][A-Za-z][0-9A-Za-z])/i.test(trimmed) ||
+    peekProductCode(trimmed, options.digitalLinkDomain) !== null;
+  return productShaped ? gtin(trimmed, options) : epc(trimmed);
 }

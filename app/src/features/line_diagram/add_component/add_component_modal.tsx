@@ -1,13 +1,17 @@
 import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { createSvgIcon } from '@mui/material/utils';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ClientException } from '../../../errors/client_exception';
 import { DiagramElement } from '../../../models/line_diagram/diagram_element';
+import type { TagInstallationView } from '../../../models/tag_installation_view';
 import { ElementType } from '../../../models/line_diagram/element_type';
 import { showKesDialog, useKesDialogClose } from '../../../shared/controls/dialog_host';
 import { KesButton } from '../../../shared/controls/kes_button';
+import { ManualCodeEntry } from '../../../shared/controls/manual_code_entry';
 import { KesReadOnlyField, KesTextField } from '../../../shared/controls/kes_text_field';
 import { useCubitState } from '../../../shared/state/hooks';
 import { showReal } from '../../../models/record';
@@ -188,13 +192,14 @@ function TagSlot({
   onRead: (epc: string) => void;
 }) {
   const scanners = useDiagramScanners();
+  const mayTake = useInstalledTagCheck();
   const [reading, setReading] = useState(false);
   if (value !== undefined) return <KesReadOnlyField label={label} value={value} />;
   const read = async () => {
     setReading(true);
     try {
       const epc = await scanners.scanRFIDTag();
-      if (epc !== null) onRead(epc);
+      if (epc !== null && (await mayTake(epc))) onRead(epc);
     } catch (error) {
       console.warn('Reading a tag failed', error);
     } finally {
@@ -218,7 +223,7 @@ function ScanTagStep() {
   return (
     <StepFrame title="Scan Tags" actions={<CancelButton />}>
       <ScanProductInDiagram
-        onGtinRead={(gtin) => cubit.getProductByGTIN(gtin)}
+        onGtinRead={(gtin, code) => cubit.getProductByGTIN(gtin, code?.serial)}
         onTagRead={(epc) => cubit.getProductByRfid(epc)}
       />
       <TextAction
@@ -267,7 +272,7 @@ function LocationRow() {
 }
 
 /** What the add dialog closes with when the user chose to open a tag installed already. */
-type OpenInstalled = { openElement: DiagramElement } | { openProject: number };
+type OpenInstalled = { openElement: DiagramElement } | { openProject: number; rfid?: string };
 
 function InstalledRow({ name, value }: { name: string; value: string }) {
   const { kesTextTheme } = useTheme();
@@ -292,30 +297,28 @@ function installedText(visible: boolean, here: boolean, drawn: boolean): string 
 }
 
 /**
- * A scanned tag that is installed already: said at once, with where (when the user may see it), and
- * the way to it instead of an "Add" that would be refused.
+ * A read tag that is installed already: said at once, with where (when the user may see it), and
+ * the way to it (`open`) instead of an "Add" that would be refused. Every step that reads a tag says
+ * it with this.
  */
-function InstalledTagStep() {
-  const cubit = useAddComponentCubit();
-  const close = useKesDialogClose<OpenInstalled>();
-  const { productToAdd, rfidScanned, installation, installedDrawn } = useCubitState(cubit);
+function InstalledTagFrame({
+  rfid,
+  installation,
+  here,
+  drawn,
+  label,
+  open,
+}: {
+  rfid: string | undefined;
+  installation: TagInstallationView | undefined;
+  here: boolean;
+  drawn: boolean;
+  label: string;
+  open: ReactNode;
+}) {
   const { kesColors, kesTextTheme } = useTheme();
-  const { busy, run } = useAddAction(() => cubit.addProductInRFIDStep());
   const installed = installation?.productInstalled;
   const project = installed?.project;
-  const here = cubit.installedHere;
-  const drawn =
-    rfidScanned === undefined || !installedDrawn
-      ? undefined
-      : cubit.lineDiagramCubit.diagramElementByRFID(rfidScanned);
-  const label = drawn?.label ?? installed?.product?.givenName ?? productToAdd?.givenName ?? '-';
-  let open: ReactNode = null;
-  if (here && drawn) open = KesButton.primary('Open element', () => close({ openElement: drawn }));
-  else if (here) open = <AddButton text="Add to drawing" busy={busy} onPressed={run} />;
-  else if (project?.id !== undefined) {
-    const id = project.id;
-    open = KesButton.primary('Open project', () => close({ openProject: id }));
-  }
   return (
     <StepFrame
       title="Tag already installed"
@@ -327,10 +330,10 @@ function InstalledTagStep() {
       }
     >
       <Box role="alert" sx={{ ...kesTextTheme.body, color: kesColors.dangerText, fontWeight: 700 }}>
-        {installedText(installed !== undefined, here !== undefined, drawn !== undefined)}
+        {installedText(installed !== undefined, here, drawn)}
       </Box>
       <Box component="dl" sx={{ display: 'flex', flexDirection: 'column', gap: 1, margin: 0 }}>
-        <InstalledRow name="RFID Tag:" value={rfidScanned ?? '-'} />
+        <InstalledRow name="RFID Tag:" value={rfid ?? '-'} />
         {installed ? (
           <>
             <InstalledRow name="Project:" value={project?.name ?? `Project ${project?.id ?? '-'}`} />
@@ -340,6 +343,86 @@ function InstalledTagStep() {
       </Box>
     </StepFrame>
   );
+}
+
+/** "Open project" for a tag installed in another project the user may see, at the tag's element. */
+function openProjectAction(
+  installation: TagInstallationView | undefined,
+  rfid: string | undefined,
+  close: (result: OpenInstalled) => void,
+): ReactNode {
+  const id = installation?.productInstalled?.project?.id;
+  if (id === undefined) return null;
+  return KesButton.primary('Open project', () => close({ openProject: id, rfid }));
+}
+
+/** The single-tag step for a tag installed already: opened, drawn, or its project opened. */
+function InstalledTagStep() {
+  const cubit = useAddComponentCubit();
+  const close = useKesDialogClose<OpenInstalled>();
+  const { productToAdd, rfidScanned, installation, installedDrawn } = useCubitState(cubit);
+  const { busy, run } = useAddAction(() => cubit.addProductInRFIDStep());
+  const here = cubit.installedHere;
+  const drawn =
+    rfidScanned === undefined || !installedDrawn
+      ? undefined
+      : cubit.lineDiagramCubit.diagramElementByRFID(rfidScanned);
+  const label =
+    drawn?.label ?? installation?.productInstalled?.product?.givenName ?? productToAdd?.givenName ?? '-';
+  let open: ReactNode;
+  if (here && drawn) open = KesButton.primary('Open element', () => close({ openElement: drawn }));
+  else if (here) open = <AddButton text="Add to drawing" busy={busy} onPressed={run} />;
+  else open = openProjectAction(installation, rfidScanned, close);
+  return (
+    <InstalledTagFrame
+      rfid={rfidScanned}
+      installation={installation}
+      here={here !== undefined}
+      drawn={drawn !== undefined}
+      label={label}
+      open={open}
+    />
+  );
+}
+
+/** Over a step that reads more tags: a tag installed in another project, which the step refuses. */
+function InstalledElsewhereDialog({
+  rfid,
+  installation,
+}: {
+  rfid: string;
+  installation: TagInstallationView;
+}) {
+  const close = useKesDialogClose<OpenInstalled>();
+  return (
+    <InstalledTagFrame
+      rfid={rfid}
+      installation={installation}
+      here={false}
+      drawn={false}
+      label={installation.productInstalled?.product?.givenName ?? '-'}
+      open={openProjectAction(installation, rfid, close)}
+    />
+  );
+}
+
+/**
+ * For the steps that read tags to register besides the first: true when `epc` may be taken. A tag
+ * installed in another project is said at once, over the step, and "Open project" leaves the wizard.
+ */
+function useInstalledTagCheck(): (epc: string) => Promise<boolean> {
+  const cubit = useAddComponentCubit();
+  const closeWizard = useKesDialogClose<OpenInstalled>();
+  return async (epc) => {
+    const installation = await cubit.installedElsewhere(epc);
+    if (installation === undefined) return true;
+    const choice = await showKesDialog<OpenInstalled>(
+      <InstalledElsewhereDialog rfid={epc} installation={installation} />,
+      { label: 'Tag already installed' },
+    );
+    if (choice) closeWizard(choice);
+    return false;
+  };
 }
 
 function AddComponentByRFIDStep() {
@@ -424,14 +507,15 @@ async function currentLocation(scanners: DiagramScanners) {
 function AddComponentByGTINStep() {
   const cubit = useAddComponentCubit();
   const scanners = useDiagramScanners();
-  const { productToAdd, gtinScanned } = useCubitState(cubit);
+  const { productToAdd, gtinScanned, serialScanned, labelWithSerial } = useCubitState(cubit);
+  const mayTake = useInstalledTagCheck();
   const [tag, setTag] = useState('');
   const { busy, run } = useAddAction(async () =>
     cubit.saveProductInGTINStep(tag, await currentLocation(scanners)),
   );
   const scan = async () => {
     const epc = await scanners.scanRFIDTag().catch(() => null);
-    if (epc !== null) setTag(epc);
+    if (epc !== null && (await mayTake(epc))) setTag(epc);
   };
   return (
     <StepFrame
@@ -445,6 +529,17 @@ function AddComponentByGTINStep() {
     >
       <TypeProduct />
       <KesReadOnlyField label="GTIN Scanned" value={gtinScanned} />
+      {serialScanned !== undefined ? (
+        <FormControlLabel
+          label={`Label the element with its serial ${serialScanned}`}
+          control={
+            <Checkbox
+              checked={labelWithSerial}
+              onChange={(_, checked) => cubit.setLabelWithSerial(checked)}
+            />
+          }
+        />
+      ) : null}
       {gtinScanned !== undefined ? (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
           <KesReadOnlyField label="TAG to associate" value={tag} />
@@ -494,6 +589,7 @@ function SequenceStep({ title, cabinet }: { title: string; cabinet: boolean }) {
   const scanners = useDiagramScanners();
   const { multipleProductsScanned } = useCubitState(cubit);
   const { kesColors, kesTextTheme } = useTheme();
+  const mayTake = useInstalledTagCheck();
   const [notFound, setNotFound] = useState(false);
   const [reading, setReading] = useState(false);
   const [added, setAdded] = useState<number>();
@@ -525,10 +621,14 @@ function SequenceStep({ title, cabinet }: { title: string; cabinet: boolean }) {
     }
     return cubit.getProductByGTIN(gtin);
   });
+  const takeTag = async (epc: string) => {
+    setAdded(undefined);
+    // A refused tag was said so already: it is not "Not found product".
+    return (await mayTake(epc)) ? cubit.addRfidToScannedList(epc) : true;
+  };
   const scanTag = read(async () => {
     const epc = await scanners.scanRFIDTag();
-    setAdded(undefined);
-    return epc === null ? false : cubit.addRfidToScannedList(epc);
+    return epc === null ? (setAdded(undefined), false) : takeTag(epc);
   });
 
   return (
@@ -552,6 +652,16 @@ function SequenceStep({ title, cabinet }: { title: string; cabinet: boolean }) {
           disabled: reading || busy,
           size: 'field',
         })}
+      </Box>
+      <Box sx={{ width: '100%', maxWidth: 420, alignSelf: 'center' }}>
+        <ManualCodeEntry
+          kinds="either"
+          onCode={(code) =>
+            void read(() =>
+              code.kind === 'gtin' ? cubit.getProductByGTIN(code.value) : takeTag(code.value),
+            )()
+          }
+        />
       </Box>
       <ScannedList cabinet={cabinet} />
       {added !== undefined && multipleProductsScanned.length === 0 ? (
@@ -786,7 +896,7 @@ export async function openAddComponentModal(
       if ((await lineDiagramDialogs.openDetail(diagram, element)) === 'edit') {
         await lineDiagramDialogs.openEdit(diagram, element);
       }
-    } else void goTo(AppRoutes.lineDiagram(result.openProject));
+    } else void goTo(AppRoutes.lineDiagram(result.openProject, result.rfid));
     return false;
   }
   return result === true;

@@ -342,6 +342,19 @@ describe('one product', () => {
     expect(clientErrors()).toEqual(['This tag is already installed']);
   });
 
+  it.each([
+    ['installed in a project the user may not see', 'SW1', true],
+    ['installed in this project (reused, not registered)', 'FU1', false],
+    ['not installed', 'CA1', false],
+    ['whose installation cannot be told (the registration tells)', 'NOTOLD', false],
+  ])('a further tag %s is refused at once only when outside this project', async (_, rfid, refused) => {
+    elsewhere.add('SW1');
+    installedTags.set('FU1', { id: 7, tagId: 8 });
+    const { cubit } = await wizard();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect((await cubit.installedElsewhere(rfid)) !== undefined).toBe(refused);
+  });
+
   describe('offline, a tag whose product the device has never read', () => {
     const unreachable = () => Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK));
     const offlineCatalogue = () => ({
@@ -419,6 +432,21 @@ describe('one product', () => {
     expect(drawn(page).some((s) => s.includes('addElementToDiagram') && s.includes('rfid: "FU2"'))).toBe(
       true,
     );
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('a label serial labels the element unless turned off (kept: %s)', async (keep, labelled) => {
+    const { cubit, page } = await wizard();
+    await cubit.getProductByGTIN('803', 'A12');
+    expect(cubit.state.labelWithSerial).toBe(true);
+    cubit.setLabelWithSerial(keep);
+    expect(await cubit.saveProductInGTINStep('FU2', new LocationModel({ lon: 1, lat: 2, level: 3 }))).toBe(
+      true,
+    );
+    const element = drawn(page).find((s) => s.includes('addElementToDiagram') && s.includes('rfid: "FU2"'));
+    expect(element?.includes(' A12')).toBe(labelled);
   });
 });
 

@@ -174,6 +174,17 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
     });
   }
 
+  /**
+   * Where a tag read for a new registration is installed, when that is outside this project: its
+   * registration would be refused. A tag of this project is reused, so it answers undefined.
+   */
+  async installedElsewhere(epc: string): Promise<TagInstallationView | undefined> {
+    const installation = await this.installationOf(epc);
+    return installation?.installed && this.inThisProject(installation) === undefined
+      ? installation
+      : undefined;
+  }
+
   /** The scanned tag's installed product when it is in this wizard's project, else undefined. */
   get installedHere(): ProductInstalledProjectionModel | undefined {
     return this.inThisProject(this.state.installation);
@@ -185,13 +196,24 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
     return project !== undefined && String(project) === this.state.idProject ? installed : undefined;
   }
 
-  async getProductByGTIN(gtin: string): Promise<boolean> {
+  /** `serial` is the label's serial when the code carried one; the element may be labelled with it. */
+  async getProductByGTIN(gtin: string, serial?: string): Promise<boolean> {
     const product = await this.deps.productRepository
       .getProductsByGTIN(gtin, { quietWhenUnreachable: true })
       .catch((error: unknown) => this.offlineUnknown(error, 'GTIN', 'scan its tag to keep it for later'));
     if (!product) return false;
-    this.update({ step: AddComponentStep.addComponentByGTIN, productToAdd: product, gtinScanned: gtin });
+    this.update({
+      step: AddComponentStep.addComponentByGTIN,
+      productToAdd: product,
+      gtinScanned: gtin,
+      serialScanned: serial || undefined,
+      labelWithSerial: Boolean(serial),
+    });
     return true;
+  }
+
+  setLabelWithSerial(labelWithSerial: boolean): void {
+    this.update({ labelWithSerial });
   }
 
   /** Reads the device position; a position that cannot be had is reported and changes nothing. */
@@ -289,7 +311,7 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
       if (product === undefined) this.stop('Scan a GTIN first');
       if (rfid === '') this.stop('Scan the tag of the product first');
       const scanned = await this.tagOfProduct(rfid, product);
-      const element = this.elementOf(scanned);
+      const element = this.withSerialLabel(this.elementOf(scanned));
       await this.register(scanned, await this.registrationLocation(location));
       await this.draw([element]);
     });
@@ -488,6 +510,13 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
       );
     }
     return { rfid, product };
+  }
+
+  /** The element labelled with the scanned label's serial, when the user keeps that choice. */
+  private withSerialLabel(element: DiagramElement): DiagramElement {
+    const { serialScanned, labelWithSerial } = this.state;
+    if (!labelWithSerial || !serialScanned) return element;
+    return element.copyWith({ label: `${element.label} ${serialScanned}` });
   }
 
   private elementOf(item: Scanned): DiagramElement {

@@ -33,6 +33,10 @@ export class DiagramAddComponentState extends defineRecord('DiagramAddComponentS
   productToAdd: field.record('productToAdd', ProductView),
   rfidScanned: field.text('rfidScanned'),
   gtinScanned: field.text('gtinScanned'),
+  /** The serial (AI 21) on the label whose GTIN was scanned, when it had one. */
+  serialScanned: field.text('serialScanned'),
+  /** Whether the element is labelled with that serial. */
+  labelWithSerial: field.flag('labelWithSerial').withDefault(false),
   multipleProductsScanned: field
     .list('multipleProductsScanned', ProductViewWithRfid)
     .withDefault([] as ProductViewWithRfid[]),

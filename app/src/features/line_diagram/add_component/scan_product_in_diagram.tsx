@@ -3,13 +3,15 @@ import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { ClientException } from '../../../errors/client_exception';
 import { KesButton } from '../../../shared/controls/kes_button';
+import { peekProductCode, type ProductCode } from '../../../shared/utils/gtin_utils';
 import { assetUrl } from '../../../shared/utils/assets';
+import { useKeyboardProductScans } from '../../products/keyboard_product_scans';
 import { ManualCodeEntry } from '../../../shared/controls/manual_code_entry';
 import { useDiagramScanners } from './diagram_scanners';
 
 export interface ScanProductInDiagramProps {
-  /** The GTIN read with the camera; false when nothing was found for it. */
-  onGtinRead: (gtin: string) => Promise<boolean> | void;
+  /** The GTIN read with the camera, with what else its label said; false when nothing was found. */
+  onGtinRead: (gtin: string, code?: ProductCode) => Promise<boolean> | void;
   /** The EPC read with the reader; false when nothing was found for it. */
   onTagRead: (epc: string) => Promise<boolean> | void;
 }
@@ -38,16 +40,18 @@ export function ScanProductInDiagram({ onGtinRead, onTagRead }: ScanProductInDia
     }
   };
 
-  const scanGtin = reading(async () => {
-    const text = (await scanners.scanQRCode()) ?? '';
+  const readText = async (text: string) => {
     const gtin = text === '' ? '' : scanners.getGTINFromString(text);
     if (gtin === '') {
       // A cancelled camera is no failure; a code without a GTIN is.
       if (text !== '') scanners.reportError(new ClientException({ title: "Product founded don' have gtin" }));
       return text === '';
     }
-    return (await onGtinRead(gtin)) !== false;
-  });
+    return (await onGtinRead(gtin, peekProductCode(text) ?? undefined)) !== false;
+  };
+  const scanGtin = reading(async () => readText((await scanners.scanQRCode()) ?? ''));
+  // A bar-code scanner in keyboard mode reads like the camera.
+  useKeyboardProductScans((text) => void reading(() => readText(text))(), !busy);
 
   const scanTag = reading(async () => {
     const epc = await scanners.scanRFIDTag();
@@ -73,7 +77,7 @@ export function ScanProductInDiagram({ onGtinRead, onTagRead }: ScanProductInDia
           onCode={(code) =>
             void reading(async () =>
               code.kind === 'gtin'
-                ? (await onGtinRead(code.value)) !== false
+                ? (await onGtinRead(code.value, code.label)) !== false
                 : (await onTagRead(code.value)) !== false,
             )()
           }
