@@ -4,7 +4,8 @@ import Papa from 'papaparse';
 import { expectNoSeriousViolations } from './accessibility';
 import { FUSE, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
-import { navBar, signIn } from './sign_in';
+import { diagramFrame, openPortaNuovaDiagram } from './demo_project';
+import { navBar } from './sign_in';
 
 const freshTag = freshTags(550000);
 
@@ -22,33 +23,12 @@ interface Installed {
 }
 
 async function openDiagram(page: Page) {
-  await page.addInitScript(() =>
-    localStorage.setItem('kes.reader.settings', JSON.stringify({ simulatedReader: true })),
-  );
-  await signIn(page, 'owner@kes-id.test');
-  await navBar(page).getByRole('button', { name: 'Projects' }).click();
-  await page
-    .getByRole('list', { name: 'Projects' })
-    .getByRole('button', { name: /Porta Nuova/ })
-    .click();
-  const restored = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/line-diagrams'));
-  await page.evaluate(() => {
-    window.history.pushState({ usr: null, key: 'e2e', idx: 1 }, '', '/project-detail/1/line-diagram');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  });
-  const authorization = (await restored).request().headers().authorization;
+  const { frame, authorization } = await openPortaNuovaDiagram(page);
   const api = async (path: string) => {
     const answer = await page.request.fetch(path, { headers: { authorization } });
     return (await answer.json()) as unknown;
   };
-  return { frame: await diagramFrame(page), api };
-}
-
-async function diagramFrame(page: Page): Promise<Frame> {
-  const frame = (await (await page.locator('iframe[title="Line diagram"]').elementHandle())!.contentFrame())!;
-  await expect(frame.getByText('Main switchboard MSB-1')).toBeVisible();
-  await expect(page.getByTestId('line-diagram-loading')).toHaveCount(0);
-  return frame;
+  return { frame, api };
 }
 
 /** Adds a fuse through the add dialog, at the device position, and saves the drawing. */

@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { expect, test } from './fixtures';
-import { navBar, signIn } from './sign_in';
+import { openPortaNuova } from './demo_project';
+import { signIn } from './sign_in';
 
 const TABLET = { width: 1280, height: 800 };
 const PHONE = { width: 844, height: 390 };
@@ -61,11 +62,7 @@ test('phone landscape: the project diagram tab keeps its switch and full-screen 
   page,
 }) => {
   await signIn(page, 'operator@kes-id.test');
-  await navBar(page).getByRole('button', { name: 'Projects' }).click();
-  await page
-    .getByRole('list', { name: 'Projects' })
-    .getByRole('button', { name: /Porta Nuova/ })
-    .click();
+  await openPortaNuova(page);
   await page.getByRole('tab', { name: 'Map diagram' }).click();
   const tab = page.getByTestId('project-diagram-tab');
   for (const size of SIZES) {
@@ -123,11 +120,7 @@ test.describe('the diagram page on a phone held sideways', () => {
   }) => {
     await readerSettings(page, { simulatedReader: true });
     await signIn(page, 'operator@kes-id.test');
-    await navBar(page).getByRole('button', { name: 'Projects' }).click();
-    await page
-      .getByRole('list', { name: 'Projects' })
-      .getByRole('button', { name: /Porta Nuova/ })
-      .click();
+    await openPortaNuova(page);
     await page.getByRole('tab', { name: 'Map diagram' }).click();
     await page.getByRole('button', { name: 'Show diagram' }).click();
     await page.getByRole('button', { name: 'Edit line diagram' }).click();

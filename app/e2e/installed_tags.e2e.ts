@@ -2,7 +2,7 @@ import type { Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { CABLE, FUSE, SWITCH, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
-import { navBar, signIn } from './sign_in';
+import { diagramFrame, openPortaNuovaDiagram } from './demo_project';
 
 const freshTag = freshTags(330000);
 const POSITION = { latitude: 45.4841, longitude: 9.1903 };
@@ -15,35 +15,13 @@ const PORTA_NUOVA = 'Porta Nuova Tower B — LV distribution';
 type Api = (method: string, path: string, body?: unknown) => Promise<{ status: number; body: unknown }>;
 
 async function openDiagram(page: Page): Promise<{ frame: Frame; api: Api }> {
-  await page.addInitScript(() =>
-    localStorage.setItem('kes.reader.settings', JSON.stringify({ simulatedReader: true })),
-  );
-  await signIn(page, 'owner@kes-id.test');
-  await navBar(page).getByRole('button', { name: 'Projects' }).click();
-  await page
-    .getByRole('list', { name: 'Projects' })
-    .getByRole('button', { name: /Porta Nuova/ })
-    .click();
-  const restored = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/line-diagrams'));
-  await page.evaluate(() => {
-    window.history.pushState({ usr: null, key: 'e2e', idx: 1 }, '', '/project-detail/1/line-diagram');
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  });
-  const authorization = (await restored).request().headers().authorization;
-  const frame = await diagramFrame(page);
+  const { frame, authorization } = await openPortaNuovaDiagram(page);
   const api: Api = async (method, path, body) => {
     const answer = await page.request.fetch(path, { method, headers: { authorization }, data: body });
     const text = await answer.text();
     return { status: answer.status(), body: text === '' ? undefined : (JSON.parse(text) as unknown) };
   };
   return { frame, api };
-}
-
-async function diagramFrame(page: Page): Promise<Frame> {
-  const frame = (await (await page.locator('iframe[title="Line diagram"]').elementHandle())!.contentFrame())!;
-  await expect(frame.getByText('Main switchboard MSB-1')).toBeVisible();
-  await expect(page.getByTestId('line-diagram-loading')).toHaveCount(0);
-  return frame;
 }
 
 async function scan(page: Page, tag: string) {

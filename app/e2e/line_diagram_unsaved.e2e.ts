@@ -1,6 +1,7 @@
 import type { FrameLocator, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { expect, test } from './fixtures';
+import { openPortaNuova } from './demo_project';
 import { navBar, signIn } from './sign_in';
 
 const CABINET = '3035EBBF5400644000001FA5';
@@ -8,11 +9,7 @@ const DIAGRAM_URL = /\/project-detail\/1\/line-diagram$/;
 
 /** The full diagram of Porta Nuova, reached as an installer does: project, diagram tab, full page. */
 async function openDiagram(page: Page): Promise<FrameLocator> {
-  await navBar(page).getByRole('button', { name: 'Projects' }).click();
-  await page
-    .getByRole('list', { name: 'Projects' })
-    .getByRole('button', { name: /Porta Nuova/ })
-    .click();
+  await openPortaNuova(page);
   await page.getByRole('tab', { name: 'Map diagram' }).click();
   await page.getByRole('button', { name: 'Show diagram' }).click();
   await page.getByRole('button', { name: 'Edit line diagram' }).click();

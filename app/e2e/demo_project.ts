@@ -1,0 +1,40 @@
+// The demo project most browser tests work in, opened the way a user opens it.
+import type { Frame, Page } from '@playwright/test';
+import { expect } from './fixtures';
+import { navBar, signIn } from './sign_in';
+
+/** From the navigation bar's Projects, opens the demo project Porta Nuova (id 1). */
+export async function openPortaNuova(page: Page) {
+  await navBar(page).getByRole('button', { name: 'Projects' }).click();
+  await page
+    .getByRole('list', { name: 'Projects' })
+    .getByRole('button', { name: /Porta Nuova/ })
+    .click();
+}
+
+/** The full line-diagram page's drawing, once the demo installation is shown on it. */
+export async function diagramFrame(page: Page): Promise<Frame> {
+  const frame = (await (await page.locator('iframe[title="Line diagram"]').elementHandle())!.contentFrame())!;
+  await expect(frame.getByText('Main switchboard MSB-1')).toBeVisible();
+  await expect(page.getByTestId('line-diagram-loading')).toHaveCount(0);
+  return frame;
+}
+
+/**
+ * The owner, with the simulated reader, on Porta Nuova's full line-diagram page; with the bearer the
+ * page's own reads carry, for the test's look at the backend.
+ */
+export async function openPortaNuovaDiagram(page: Page): Promise<{ frame: Frame; authorization: string }> {
+  await page.addInitScript(() =>
+    localStorage.setItem('kes.reader.settings', JSON.stringify({ simulatedReader: true })),
+  );
+  await signIn(page, 'owner@kes-id.test');
+  await openPortaNuova(page);
+  const restored = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/line-diagrams'));
+  await page.evaluate(() => {
+    window.history.pushState({ usr: null, key: 'e2e', idx: 1 }, '', '/project-detail/1/line-diagram');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  });
+  const authorization = (await restored).request().headers().authorization ?? '';
+  return { frame: await diagramFrame(page), authorization };
+}
