@@ -7,11 +7,11 @@
 // loop; each server answers for a second unmeasured before its run. BENCH_SECONDS sets the duration of
 // each run (default 5); BENCH_CPU_PROF=<dir> writes a CPU profile of the servers there.
 import { fork } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { devSignIn } from './support/dev_sign_in.mjs';
 
 const PRODUCTS = 100_000;
 const INSTALLED = 5_000;
@@ -105,24 +105,7 @@ async function serve() {
   const api = await server.app.listen({ port: 0, host: '127.0.0.1' });
 
   // Sign in through the development identity provider like the app does.
-  const redirectUri = `${api}/login-active-directory`;
-  const verifier = randomBytes(32).toString('base64url');
-  const form = new URLSearchParams({
-    code_challenge: createHash('sha256').update(verifier).digest('base64url'),
-    code_challenge_method: 'S256',
-    client_id: server.config.oauthClientId,
-    response_type: 'code',
-    redirect_uri: redirectUri,
-    email: 'operator@kes-id.test',
-    password: server.config.seedPassword,
-  });
-  const signIn = await fetch(`${api}/idp/authorize`, { method: 'POST', body: form, redirect: 'manual' });
-  const code = new URL(signIn.headers.get('location')).searchParams.get('code');
-  const tokenAnswer = await fetch(
-    `${api}/idp/token?grant_type=authorization_code&client_id=${server.config.oauthClientId}&code=${code}&code_verifier=${verifier}&redirect_uri=${encodeURIComponent(redirectUri)}`,
-    { method: 'POST' },
-  );
-  const token = (await tokenAnswer.json()).id_token;
+  const token = await devSignIn(api, server.config, 'operator@kes-id.test');
   const headers = { authorization: `Bearer ${token}` };
   const productBody = await (await fetch(`${api}/api/v1/products/rfid/${epcs[0]}`, { headers })).json();
   const installedBody = await (

@@ -5,13 +5,13 @@
 // the load generator's event loop. BENCH_SECONDS sets the duration (default 15); BENCH_DIAGRAM_MB the
 // document size (default 16, the largest save the backend takes).
 import { fork } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { devSignIn } from './support/dev_sign_in.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 15);
 const diagramMb = Number(process.env.BENCH_DIAGRAM_MB ?? 16);
@@ -34,24 +34,7 @@ async function serve() {
     port: 0,
   });
   const api = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const redirectUri = `${api}/login-active-directory`;
-  const verifier = randomBytes(32).toString('base64url');
-  const form = new URLSearchParams({
-    code_challenge: createHash('sha256').update(verifier).digest('base64url'),
-    code_challenge_method: 'S256',
-    client_id: server.config.oauthClientId,
-    response_type: 'code',
-    redirect_uri: redirectUri,
-    email: 'company.admin@kes-id.test',
-    password: server.config.seedPassword,
-  });
-  const signIn = await fetch(`${api}/idp/authorize`, { method: 'POST', body: form, redirect: 'manual' });
-  const code = new URL(signIn.headers.get('location')).searchParams.get('code');
-  const tokenAnswer = await fetch(
-    `${api}/idp/token?grant_type=authorization_code&client_id=${server.config.oauthClientId}&code=${code}&code_verifier=${verifier}&redirect_uri=${encodeURIComponent(redirectUri)}`,
-    { method: 'POST' },
-  );
-  const { id_token: token } = await tokenAnswer.json();
+  const token = await devSignIn(api, server.config, 'company.admin@kes-id.test');
   process.send({ api, token });
   process.on('message', async (message) => {
     if (message !== 'report') return;

@@ -12,6 +12,7 @@ import { networkClient } from '../../shared_export';
 import { confirmWithUser } from '../../shared/controls/kes_confirm';
 import { expiryText } from '../invitations/expiry_text';
 import { CompanyInvitationsCubit } from './company_invitations_cubit';
+import { KesPlainList } from '../../shared/controls/kes_plain_list';
 
 export function TrashIcon() {
   return (
@@ -107,18 +108,7 @@ export function CompanyInvitationsList({ idCompany, canCancel }: { idCompany: nu
     return <Box sx={{ ...kesTextTheme.small.makeBlack(), padding: '30px 24px' }}>No invitations</Box>;
   }
   return (
-    <Box
-      component="ul"
-      aria-label="Invitations"
-      sx={{
-        listStyle: 'none',
-        margin: 0,
-        padding: '24px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
-      }}
-    >
+    <KesPlainList label="Invitations" sx={{ padding: '24px' }}>
       {invitations.map((invitation, index) => (
         <InvitationCard
           key={invitation.id ?? `i${index}`}
@@ -131,6 +121,6 @@ export function CompanyInvitationsList({ idCompany, canCancel }: { idCompany: nu
           }}
         />
       ))}
-    </Box>
+    </KesPlainList>
   );
 }

@@ -20,6 +20,7 @@ import { canManageCompanyUsers } from './company_user_roles';
 import { InviteUserToCompanyCubit } from './invite_user_to_company_cubit';
 import { openInviteUserModal } from './invite_user_modal';
 import { userDetailRows } from './user_detail_main';
+import { KesPlainList } from '../../shared/controls/kes_plain_list';
 
 function UserCard({ user, onInvite }: { user: KesUserProjection; onInvite?: () => void }) {
   const { kesColors } = useTheme();
@@ -86,25 +87,13 @@ export function UsersMainInviteUser() {
           },
         }}
       />
-      <Box
-        component="ul"
-        aria-label="Users"
-        sx={{
-          listStyle: 'none',
-          margin: 0,
-          padding: 0,
-          overflow: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '12px',
-        }}
-      >
+      <KesPlainList label="Users" sx={{ overflow: 'auto' }}>
         {cubit.usersFiltered.map((user, index) => (
           <li key={user.id ?? `i${index}`}>
             <UserCard user={user} onInvite={canInvite ? () => void invite(user) : undefined} />
           </li>
         ))}
-      </Box>
+      </KesPlainList>
     </Box>
   );
 }

@@ -13,6 +13,7 @@ import { companiesCubitHolder } from '../company/companies_cubit';
 import { projectsCubitHolder } from '../projects/projects_cubit';
 import { expiryText } from './expiry_text';
 import { PendingInvitationsCubit } from './pending_invitations_cubit';
+import { KesPlainList } from '../../shared/controls/kes_plain_list';
 
 export function invitationSentence(invitation: InvitationProjectionModel): string {
   const company = invitation.company?.name ?? 'A company';
@@ -120,18 +121,7 @@ export function PendingInvitations({ showEmpty = false }: { showEmpty?: boolean 
         Invitations
       </Box>
       {status}
-      <Box
-        component="ul"
-        aria-label="Pending invitations"
-        sx={{
-          listStyle: 'none',
-          margin: 0,
-          padding: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '12px',
-        }}
-      >
+      <KesPlainList label="Pending invitations">
         {invitations.map((invitation, index) => (
           <PendingInvitationCard
             key={invitation.id ?? `i${index}`}
@@ -139,7 +129,7 @@ export function PendingInvitations({ showEmpty = false }: { showEmpty?: boolean 
             onAnswer={(accept) => cubit.answer(invitation, accept)}
           />
         ))}
-      </Box>
+      </KesPlainList>
     </Box>
   );
 }

@@ -12,6 +12,7 @@ import { KesDialog } from '../../shared/controls/kes_dialog';
 import { KesSearchField } from '../../shared/controls/kes_search_field';
 import { KesSpinner } from '../../shared/controls/kes_spinner';
 import { companyRoleChoices, roleLabel } from './join_request_roles';
+import { KesPlainList } from '../../shared/controls/kes_plain_list';
 
 const SEARCH_DELAY_MS = 250;
 
@@ -98,18 +99,7 @@ export function JoinCompanyModal({
           {search.trim() ? `No companies match “${search.trim()}”.` : 'There are no other companies to join.'}
         </Box>
       ) : (
-        <Box
-          component="ul"
-          aria-label="Companies to join"
-          sx={{
-            listStyle: 'none',
-            margin: 0,
-            padding: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '8px',
-          }}
-        >
+        <KesPlainList label="Companies to join" gap="8px">
           {companies.map((company) => (
             <Box
               component="li"
@@ -131,31 +121,20 @@ export function JoinCompanyModal({
               )}
             </Box>
           ))}
-        </Box>
+        </KesPlainList>
       )}
       {mine.length > 0 ? (
         <>
           <Box component="h3" sx={{ ...kesTextTheme.small.makeBold(), margin: '8px 0 0' }}>
             Your requests
           </Box>
-          <Box
-            component="ul"
-            aria-label="Your requests"
-            sx={{
-              listStyle: 'none',
-              margin: 0,
-              padding: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              gap: '6px',
-            }}
-          >
+          <KesPlainList label="Your requests" gap="6px">
             {mine.map((request) => (
               <Box component="li" key={request.id} sx={{ ...kesTextTheme.small.makeBlack() }}>
                 {`${request.company?.name ?? '-'}: ${requestStatusText(request)}`}
               </Box>
             ))}
-          </Box>
+          </KesPlainList>
         </>
       ) : null}
     </Box>

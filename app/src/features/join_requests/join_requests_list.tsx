@@ -12,6 +12,7 @@ import { EMPTY_FIELD } from '../company_users/invite_user_modal';
 import { personName } from '../projects/project_detail/project_general_info';
 import type { JoinRequestsCubit } from './join_requests_cubit';
 import { roleLabel, type RoleChoice } from './join_request_roles';
+import { KesPlainList } from '../../shared/controls/kes_plain_list';
 
 function JoinRequestCard({
   request,
@@ -113,18 +114,7 @@ export function JoinRequestsList({
       ) : requests.length === 0 ? (
         <Box sx={{ ...kesTextTheme.small.makeBlack() }}>{emptyText}</Box>
       ) : (
-        <Box
-          component="ul"
-          aria-label={listLabel}
-          sx={{
-            listStyle: 'none',
-            margin: 0,
-            padding: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '12px',
-          }}
-        >
+        <KesPlainList label={listLabel}>
           {requests.map((request, index) => (
             <JoinRequestCard
               key={request.id ?? `i${index}`}
@@ -146,7 +136,7 @@ export function JoinRequestsList({
               }}
             />
           ))}
-        </Box>
+        </KesPlainList>
       )}
     </Box>
   );
