@@ -3,9 +3,8 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { KesUserProjection } from '../../models/kes_user_projection';
 import { CardWithDetails } from '../../shared/controls/card_with_details';
-import { showKesDialog, useKesDialogClose } from '../../shared/controls/dialog_host';
-import { KesButton, KesTextButton } from '../../shared/controls/kes_button';
-import { KesDialog } from '../../shared/controls/kes_dialog';
+import { KesTextButton } from '../../shared/controls/kes_button';
+import { confirmWithUser } from '../../shared/controls/kes_confirm';
 import { RowKeyValue } from '../../shared/controls/row_key_value';
 import { useAppWide } from '../../shared/state/app_scope';
 import { useCubitState, useNotifier } from '../../shared/state/hooks';
@@ -35,25 +34,6 @@ export function removalRefusal(
   return undefined;
 }
 
-function ConfirmRemoval({ name }: { name: string }) {
-  const close = useKesDialogClose<boolean>();
-  const { kesTextTheme, kesColors } = useTheme();
-  return (
-    <Box sx={{ width: 360, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: '20px' }}>
-      <Box component="h2" sx={{ ...kesTextTheme.h4.makeBold(), margin: 0 }}>
-        Remove from company
-      </Box>
-      <Box sx={{ ...kesTextTheme.small.makeBlack(), overflowWrap: 'anywhere' }}>
-        {`${name} will no longer see the company and its projects.`}
-      </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '16px' }}>
-        <KesButton text="Cancel" color={kesColors.primary} bordered onPressed={() => close(false)} />
-        <KesButton text="Remove" color={kesColors.danger} onPressed={() => close(true)} />
-      </Box>
-    </Box>
-  );
-}
-
 /** The selected user's details; `onRemoved` follows a removal from the company. */
 export function UserDetailMain({ index, onRemoved }: { index: number; onRemoved: () => void }) {
   const cubit = useAppWide(companyUsersCubitHolder);
@@ -66,10 +46,14 @@ export function UserDetailMain({ index, onRemoved }: { index: number; onRemoved:
   const name = user.firstName ?? 'User';
 
   const remove = async () => {
-    const confirmed = await showKesDialog<boolean>(<KesDialog content={<ConfirmRemoval name={name} />} />, {
-      label: 'Remove from company',
+    const confirmed = await confirmWithUser({
+      title: 'Remove from company',
+      message: `${name} will no longer see the company and its projects.`,
+      confirmText: 'Remove',
+      cancelText: 'Cancel',
+      danger: true,
     });
-    if (confirmed !== true) return;
+    if (!confirmed) return;
     setRemoving(true);
     try {
       await cubit.removeUserFromCompany(user);

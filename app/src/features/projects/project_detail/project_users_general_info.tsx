@@ -5,9 +5,8 @@ import { useTheme } from '@mui/material/styles';
 import type { ProjectProjectionModel } from '../../../models/project_projection_model';
 import { JoinRequestRepository } from '../../../repositories/join_request_repository';
 import { UserRepository } from '../../../repositories/user_repository';
-import { showKesDialog, useKesDialogClose } from '../../../shared/controls/dialog_host';
-import { KesButton, KesTextButton } from '../../../shared/controls/kes_button';
-import { KesDialog } from '../../../shared/controls/kes_dialog';
+import { KesTextButton } from '../../../shared/controls/kes_button';
+import { confirmWithUser } from '../../../shared/controls/kes_confirm';
 import { KesSearchField } from '../../../shared/controls/kes_search_field';
 import { KesSpinner } from '../../../shared/controls/kes_spinner';
 import { KesVirtualList } from '../../../shared/controls/kes_virtual_list';
@@ -21,30 +20,14 @@ import { managesCompany } from '../project_roles';
 import { personName } from './project_general_info';
 import { matchUsers, ProjectUsersCubit } from './project_users_cubit';
 
-function ConfirmRemoval({ name }: { name: string }) {
-  const close = useKesDialogClose<boolean>();
-  const { kesTextTheme, kesColors } = useTheme();
-  return (
-    <Box sx={{ width: 360, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: '20px' }}>
-      <Box component="h2" sx={{ ...kesTextTheme.h4.makeBold(), margin: 0 }}>
-        Remove from project
-      </Box>
-      <Box sx={{ ...kesTextTheme.small.makeBlack(), overflowWrap: 'anywhere' }}>
-        {`${name} loses the role in this project and keeps the one in the company.`}
-      </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '16px' }}>
-        <KesButton text="Cancel" color={kesColors.primary} bordered onPressed={() => close(false)} />
-        <KesButton text="Remove" color={kesColors.danger} onPressed={() => close(true)} />
-      </Box>
-    </Box>
-  );
-}
-
-async function confirmRemoval(name: string): Promise<boolean> {
-  const confirmed = await showKesDialog<boolean>(<KesDialog content={<ConfirmRemoval name={name} />} />, {
-    label: 'Remove from project',
+function confirmRemoval(name: string): Promise<boolean> {
+  return confirmWithUser({
+    title: 'Remove from project',
+    message: `${name} loses the role in this project and keeps the one in the company.`,
+    confirmText: 'Remove',
+    cancelText: 'Cancel',
+    danger: true,
   });
-  return confirmed === true;
 }
 
 /** The project's people as the backend knows them: the owner and the company's members. */
