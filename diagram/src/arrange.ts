@@ -6,6 +6,8 @@ const NODE_GAP = 48;
 // Room between the rows for the cables' labels, drawn half way along them.
 const RANK_GAP = 96;
 const GRID = 10;
+/** How far before the element it feeds a cable's label sits, along the cable. */
+const LABEL_BEFORE_END = 34;
 /** Elements without any cable are set out in rows below the arranged drawing, at least this wide. */
 const MIN_ROW_WIDTH = 1200;
 
@@ -107,7 +109,12 @@ export function arrangeGraph(graph: dia.Graph): void {
         link.source({ ...source, x: source.x + move.dx, y: source.y + move.dy });
       if (move && target.id === undefined && target.x !== undefined && target.y !== undefined)
         link.target({ ...target, x: target.x + move.dx, y: target.y + move.dy });
+      // The page's own router finds the new runs; bends and a router of the old layout would not fit.
       if (link.vertices().length > 0) link.vertices([]);
+      if (link.get('router') !== undefined) link.unset('router');
+      // Cables leaving one element run together at first: each is labelled just above what it feeds.
+      if (source.id !== undefined && target.id !== undefined && link.labels().length > 0)
+        link.prop(['labels', 0, 'position'], { distance: -LABEL_BEFORE_END });
     }
   } finally {
     graph.stopBatch('arrange');
