@@ -266,3 +266,36 @@ test('Arrange leaves no two elements overlapping, as one step that Undo takes ba
   await tool(page, 'Undo').click();
   await expect.poll(async () => (await layout(frame)).elements).toEqual(before);
 });
+
+test('a deletion survives the reload that follows it in the history, and undoing it registers the tag again', async ({
+  page,
+}) => {
+  const { frame, authorization } = await openPortaNuovaDiagram(page);
+  const installed = async (rfid: string) => {
+    const answer = await page.request.get(`/api/v1/tags/installation?rfid=${rfid}`, {
+      headers: { authorization },
+    });
+    return ((await answer.json()) as { installed?: boolean }).installed === true;
+  };
+  const tag = freshTag(SWITCH);
+  await addByRfid(page, frame, tag);
+
+  await tool(page, 'Delete').click();
+  const dialog = page.getByRole('dialog', { name: 'Delete component' });
+  await dialog.getByRole('button', { name: 'Scan tag RFID' }).click();
+  await feed(page, tag);
+  await expect(dialog.getByText(`RFID Tag: ${tag}`)).toBeVisible();
+  const reread = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/line-diagrams'));
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await reread;
+  await expect(page.getByTestId('full-screen-loading')).toHaveCount(0);
+  await expect.poll(() => drawn(frame, tag)).toBe(false);
+  expect(await installed(tag)).toBe(false);
+
+  await tool(page, 'Undo').click();
+  const question = page.getByRole('dialog', { name: 'Undo in the backend too?' });
+  await expect(question).toContainText('deleted');
+  await question.getByRole('button', { name: 'Undo both' }).click();
+  await expect.poll(() => drawn(frame, tag)).toBe(true);
+  await expect.poll(() => installed(tag)).toBe(true);
+});
