@@ -299,3 +299,44 @@ test('a deletion survives the reload that follows it in the history, and undoing
   await expect.poll(() => drawn(frame, tag)).toBe(true);
   await expect.poll(() => installed(tag)).toBe(true);
 });
+
+test('a large drawing is arranged with its layout worked out in a worker of the page, under its security policy', async ({
+  page,
+}) => {
+  await page.goto('/diagram_build/index.html');
+  await page.waitForFunction(() => 'kesDiagram' in window);
+  const boxes = await page.evaluate(async () => {
+    const w = window as unknown as {
+      createGraphFromJSON(document: unknown): void;
+      arrangeDiagram(): Promise<void> | void;
+      describeLayout(): { elements: Box[] };
+    };
+    const cells: Record<string, unknown>[] = [];
+    for (let i = 0; i < 320; i++) {
+      cells.push({
+        type: 'standard.Image',
+        id: `element_T${i}`,
+        rfid: `T${i}`,
+        position: { x: (i % 20) * 30, y: Math.floor(i / 20) * 30 },
+        size: { width: 64, height: 64 },
+        attrs: { image: { xlinkHref: './icons/fuse.svg' }, label: { text: `Fuse F${i}` } },
+      });
+    }
+    for (let i = 1; i < 300; i++) {
+      cells.push({
+        type: 'standard.Link',
+        id: `W${i}`,
+        source: { id: `element_T${Math.floor((i - 1) / 3)}` },
+        target: { id: `element_T${i}` },
+      });
+    }
+    w.createGraphFromJSON({ cells });
+    await w.arrangeDiagram();
+    return w.describeLayout().elements;
+  });
+  expect(boxes).toHaveLength(320);
+  const overlapping = boxes.flatMap((a, i) =>
+    boxes.slice(i + 1).flatMap((b) => (overlaps(a, b) ? [`${a.rfid} and ${b.rfid}`] : [])),
+  );
+  expect(overlapping).toEqual([]);
+});
