@@ -226,10 +226,13 @@ test('undoing an add with "Only the drawing" keeps the registration and says so;
   });
   expect(((await answer.json()) as { installed?: boolean }).installed).toBe(true);
 
-  // Redrawing what is still registered needs no question.
+  // Redrawing what is still registered needs no question; undoing it again asks again.
   await tool(page, 'Redo').click();
   await expect.poll(() => drawn(frame, tag)).toBe(true);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await tool(page, 'Undo').click();
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  expect(await drawn(frame, tag)).toBe(true);
 });
 
 test('Arrange leaves no two elements overlapping, as one step that Undo takes back', async ({ page }) => {

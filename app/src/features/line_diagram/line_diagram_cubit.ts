@@ -118,6 +118,8 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
   }
 
   private onPageFinished(): void {
+    // A page loaded afresh has no history yet.
+    this.history.onPageHistory(false, false);
     this.finishPageLoading?.();
     this.finishPageLoading = undefined;
     if (this.pageReady || this.isClosed) return;
