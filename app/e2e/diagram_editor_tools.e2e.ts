@@ -191,6 +191,9 @@ test('undoing an add asks about its registration: "Undo both" deletes it in the 
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
   await page.screenshot({ path: test.info().outputPath('undo-question.png') });
   await expectNoSeriousViolations(page);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.screenshot({ path: test.info().outputPath('undo-question-844x390.png') });
+  await expectNoSeriousViolations(page);
   await question.getByRole('button', { name: 'Undo both' }).click();
   await expect.poll(() => drawn(frame, tag)).toBe(false);
   await expect.poll(() => installed(tag)).toBe(false);
