@@ -92,9 +92,9 @@ describe('LineDiagramSidebar', () => {
       'Cut',
       'Pin',
       'Delete',
-      'Fit',
       'Undo',
       'Redo',
+      'Fit',
       'Arrange',
     ]);
   });
