@@ -1,4 +1,4 @@
-/* global window, document */
+/* global window */
 // Two figures of the 1,000-element, 1,000-cable diagram: the three-way merge of two edited copies of it
 // (in Node, the pure module the app runs), and its PDF (drawing, title block, legend and a 1,000-row
 // material list, in headless Chromium) beside the SVG export of the same drawing, which the PDF is made
