@@ -69,6 +69,7 @@ describe('line diagram PDF', () => {
     ['"7"', '7'],
     ['W/"12"', '12'],
     ['"0"', undefined],
+    ['@@outbox/k1/$etag@@', undefined],
     [undefined, undefined],
   ])('the version %s reads %s', (tag, text) => expect(versionText(tag)).toBe(text));
 });

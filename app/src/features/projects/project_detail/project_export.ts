@@ -89,7 +89,8 @@ export interface DiagramPdfRequest {
 /** The version as people read it: the entity tag without its quotes and weak mark. */
 export function versionText(version: string | undefined): string | undefined {
   const text = version?.replace(/^W\//, '').replace(/^"|"$/g, '');
-  return text === '' || text === '0' ? undefined : text;
+  // "0" is "none saved yet"; a version still to come from a save kept on the device has no number yet.
+  return text === '' || text === '0' || text?.startsWith('@@') ? undefined : text;
 }
 
 /** The line diagram as the screen shows it on one sheet, with its title block, legend and material list. */
