@@ -47,6 +47,8 @@ export interface DiagramPdfInput {
   diagram?: { cells?: unknown };
   paper?: PaperSize;
   title: TitleBlock;
+  /** The document's own title (its properties); "{project} - line diagram" when absent. */
+  documentTitle?: string;
   tables?: readonly PdfTable[];
   /** Draws extra marks over the drawing (numbered pins, audit results) once it is on its page. */
   marks?: (drawing: DrawingPlacement) => void | Promise<void>;
@@ -67,14 +69,15 @@ const MAX_SCALE = 1.5;
 type Cell = Record<string, unknown>;
 const isCell = (value: unknown): value is Cell => typeof value === 'object' && value !== null;
 
-interface Symbol {
+export interface LegendSymbol {
   name: string;
   /** The icon's address as the SVG carries it (a data address after the page's export). */
   icon?: string;
   kind: 'image' | 'cable' | 'cableEnd';
 }
 
-const TYPE_NAMES: Record<string, string> = {
+/** The legend's names of the element types the page draws; another type is named by its own text. */
+export const TYPE_NAMES: Record<string, string> = {
   cabinet: 'Cabinet',
   fuse: 'Fuse',
   switcher: 'Switch',
@@ -84,9 +87,9 @@ const TYPE_NAMES: Record<string, string> = {
 };
 
 /** The symbols a drawing uses, each once, in a fixed order: components by type, then cable ends and cables. */
-export function legendSymbols(diagram: DiagramPdfInput['diagram'], svg: Document): Symbol[] {
+export function legendSymbols(diagram: DiagramPdfInput['diagram'], svg: Document): LegendSymbol[] {
   const cells = Array.isArray(diagram?.cells) ? diagram.cells.filter(isCell) : [];
-  const images = new Map<string, Symbol>();
+  const images = new Map<string, LegendSymbol>();
   let cableEnds = false;
   let cables = false;
   for (const cell of cells) {
@@ -110,8 +113,8 @@ export function legendSymbols(diagram: DiagramPdfInput['diagram'], svg: Document
 }
 
 /**
- * What the screen shows but paper cannot: a halo drawn under a label (paint order, which PDF text does
- * not know, so the halo would cover the glyphs), and any picture not carried inside the file.
+ * What the screen shows in ways paper does not: a halo drawn under a label (paint order, which PDF text
+ * does not know, so the halo would cover the glyphs), kept whitespace, and markers that spill over their box.
  */
 function forPaper(svg: SVGSVGElement): void {
   for (const node of svg.querySelectorAll('text, tspan')) {
@@ -209,7 +212,7 @@ function drawTitleBlock(doc: jsPDF, title: TitleBlock, x: number, y: number, wid
 async function drawLegend(
   svg2pdf: typeof Svg2pdf,
   doc: jsPDF,
-  symbols: Symbol[],
+  symbols: LegendSymbol[],
   x: number,
   y: number,
   width: number,
@@ -318,7 +321,10 @@ export async function diagramPdf(input: DiagramPdfInput): Promise<ArrayBuffer> {
   }
   forPaper(svg);
   const doc = new jsPDF({ orientation: 'landscape', unit: 'pt', format: paper, compress: true });
-  doc.setProperties({ title: `${input.title.project} - line diagram`, creator: 'Kes-ID' });
+  doc.setProperties({
+    title: input.documentTitle ?? `${input.title.project} - line diagram`,
+    creator: 'Kes-ID',
+  });
   const width = doc.internal.pageSize.getWidth();
   const height = doc.internal.pageSize.getHeight();
 
