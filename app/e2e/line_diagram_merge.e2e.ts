@@ -96,6 +96,9 @@ test.describe('two people save the same diagram', () => {
     // Refused for the newer save, then merged with it and saved on it.
     await save(second, 412, 200);
     await expect(question(second)).toHaveCount(0);
+    await expect(
+      second.getByText('Diagram saved, merged with the changes someone else saved meanwhile'),
+    ).toBeVisible();
 
     const cells = await storedCells(page.request, authorization);
     expect(cells.get(MSB)?.position).toEqual({ x: 600, y: 40 });

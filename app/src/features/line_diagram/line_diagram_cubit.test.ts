@@ -387,7 +387,7 @@ describe('a save that meets a newer one merges with it', () => {
       { cells: [at('A', 50), at('B', 0)] },
       { cells: [at('A', 0), at('B', 80), at('C', 0)] },
     );
-    expect(await cubit.saveDiagram()).toBe('saved');
+    expect(await cubit.saveDiagram()).toBe('merged');
     const merged = { cells: [at('A', 50), at('B', 80), at('C', 0)] };
     expect(puts().at(-1)).toEqual({ diagram: merged });
     expect(ifMatches.at(-1)).toBe('"4"');
@@ -427,7 +427,7 @@ describe('a save that meets a newer one merges with it', () => {
       etag: '"5"',
       body: { id: 7, diagram: { cells: [at('A', 0), at('B', 80), at('D', 1)] } },
     });
-    expect(await cubit.saveDiagram()).toBe('saved');
+    expect(await cubit.saveDiagram()).toBe('merged');
     expect(writeMatches()).toEqual(['"3"', '"4"', '"5"']);
     expect(puts().at(-1)).toEqual({ diagram: { cells: [at('A', 50), at('B', 80), at('D', 1)] } });
   });

@@ -25,8 +25,11 @@ import { LineDiagramState } from './line_diagram_state';
 import { mergeDiagrams, type DiagramMerge, type MergeSide } from './merge/diagram_merge';
 import { DiagramMergeConflict } from './merge/diagram_merge_conflict';
 
-/** How a save ended: stored, kept on the device until the backend answers, or refused as stale. */
-export type DiagramSaveOutcome = 'saved' | 'kept' | 'conflict';
+/**
+ * How a save ended: stored, stored merged with a newer save by someone else, kept on the device until
+ * the backend answers, or refused as stale (the person is asked).
+ */
+export type DiagramSaveOutcome = 'saved' | 'merged' | 'kept' | 'conflict';
 export const PAGE_READY_DELAY_MS = 800;
 /** Saves that meet yet another newer save merge again this many times, then the person is asked. */
 const MERGE_ROUNDS = 5;
@@ -321,7 +324,10 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
       idDiagram: asDiagramId(stored.lineDiagram.id),
       round,
     };
-    if (merge.conflicts.length === 0) return this.saveMergedDiagram({});
+    if (merge.conflicts.length === 0) {
+      const outcome = await this.saveMergedDiagram({});
+      return outcome === 'saved' ? 'merged' : outcome;
+    }
     this.update({
       saveConflict: true,
       newerVersion: stored.version ?? newerVersion,
