@@ -203,6 +203,7 @@ test('undoing an add asks about its registration: "Undo both" deletes it in the 
   await again.getByRole('button', { name: 'Redo both' }).click();
   await expect.poll(() => drawn(frame, tag)).toBe(true);
   await expect.poll(() => installed(tag)).toBe(true);
+  await expect(page.getByText(/is registered again, without the connections it had/)).toBeVisible();
 });
 
 test('undoing an add with "Only the drawing" keeps the registration and says so; Cancel changes nothing', async ({
@@ -304,6 +305,7 @@ test('a deletion survives the reload that follows it in the history, and undoing
   await question.getByRole('button', { name: 'Undo both' }).click();
   await expect.poll(() => drawn(frame, tag)).toBe(true);
   await expect.poll(() => installed(tag)).toBe(true);
+  await expect(page.getByText(/is registered again, without the connections it had/)).toBeVisible();
 });
 
 test('a large drawing is arranged with its layout worked out in a worker of the page, under its security policy', async ({

@@ -180,6 +180,10 @@ export class LineDiagramHistory extends Cubit<LineDiagramHistoryState> {
             return false;
           }
           writes = changed;
+          const told = open
+            .map((write) => backendWriteKind(write.kind)?.afterwards?.(write, direction))
+            .filter((text): text is string => text !== undefined);
+          if (told.length > 0) this.notices.show(told.join(' '));
         } else {
           writes = writes.map((write) =>
             (write.state ?? 'done') === pending && direction === 'undo' ? { ...write, state: 'kept' } : write,
