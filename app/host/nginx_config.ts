@@ -15,6 +15,8 @@ export interface NginxSiteOptions {
   csp?: CspSources;
   /** The largest request body passed on; the backends apply their own, smaller, limits per call. */
   bodyLimit: number;
+  /** Names the backend that answered (`x-kes-backend`) in every proxied answer: for tests and figures. */
+  labelBackends?: boolean;
 }
 
 export interface NginxMainOptions extends NginxSiteOptions {
@@ -127,7 +129,7 @@ ${contentTypes()}
       proxy_set_header x-forwarded-proto $scheme;
       proxy_set_header x-forwarded-for $proxy_add_x_forwarded_for;
       proxy_next_upstream error timeout http_502 http_503 http_504;
-      proxy_read_timeout 120s;
+      proxy_read_timeout 120s;${options.labelBackends ? '\n      add_header x-kes-backend $upstream_addr always;' : ''}
     }
 
 ${staticLocation('/', '$uri /index.html', 'A page of the app: the file when there is one, the app otherwise.')}
