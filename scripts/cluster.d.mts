@@ -16,6 +16,7 @@ export interface Cluster {
   port: number;
   backends: ClusterBackend[];
   stop: () => Promise<void>;
+  nginxPid: number;
   nginxLog: () => string;
 }
 

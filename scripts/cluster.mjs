@@ -130,5 +130,12 @@ export async function startCluster({
     await stop();
     throw error;
   }
-  return { url: `http://127.0.0.1:${listenPort}`, port: listenPort, backends, stop, nginxLog: balancer.log };
+  return {
+    url: `http://127.0.0.1:${listenPort}`,
+    port: listenPort,
+    backends,
+    stop,
+    nginxPid: balancer.pid,
+    nginxLog: balancer.log,
+  };
 }

@@ -3,4 +3,4 @@ export function startNginx(
   binary: string,
   configFor: (prefix: string) => string,
   port: number,
-): Promise<{ prefix: string; stop: () => Promise<void>; log: () => string }>;
+): Promise<{ prefix: string; pid: number; stop: () => Promise<void>; log: () => string }>;

@@ -56,6 +56,7 @@ export async function startNginx(binary, configFor, port) {
   }
   return {
     prefix,
+    pid: child.pid,
     stop,
     /** The error log, for a test that failed. */
     log: () => (existsSync(join(prefix, 'error.log')) ? readFileSync(join(prefix, 'error.log'), 'utf8') : ''),
