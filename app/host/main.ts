@@ -33,7 +33,8 @@ if ((certFile === undefined) !== (keyFile === undefined)) {
 }
 const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
 
-const server = await setupWebServer({ port, assetRoot, backendUrl, csp: cspSources(), tls });
+const proxySecret = process.env.PROXY_SECRET || undefined;
+const server = await setupWebServer({ port, assetRoot, backendUrl, csp: cspSources(), tls, proxySecret });
 if (server) {
   console.log(
     `Asset server on ${tls ? 'https' : 'http'}://0.0.0.0:${port}/ serving ${assetRoot}${backendUrl ? `, forwarding /api and /idp to ${backendUrl}` : ''}`,

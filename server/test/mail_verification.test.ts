@@ -5,6 +5,7 @@ import {
   exchangeCode,
   outboxLink,
   signInCode,
+  FROM_ASSET_SERVER,
   startTestServer,
   type TestServer,
 } from './helpers.ts';
@@ -139,7 +140,7 @@ describe.each(backends)('verified addresses on $name', (backend) => {
         method: 'GET',
         url: '/idp/outbox',
         remoteAddress,
-        headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+        headers: forwarded ? { 'x-forwarded-for': forwarded, ...FROM_ASSET_SERVER } : {},
       });
       expect(answer.statusCode).toBe(404);
     }

@@ -55,14 +55,15 @@ export function registerOrganisationRoutes(
   quota: MailQuota,
 ): void {
   // Calls whose point is the mail are refused before they change anything once the budget is used up.
-  const refuseOverBudget = (request: FastifyRequest, address: string) => {
-    if (!quota.allows(senderOf(request), address))
+  const refuseOverBudget = async (request: FastifyRequest, address: string) => {
+    if (!(await quota.allows(senderOf(request), address)))
       throw new HttpError(
         429,
         'Too many e-mails were sent to this address or by this account. Try again later.',
       );
   };
   const mailsPerCaller = app.rateLimit({
+    groupId: 'invitations',
     max: mailLimit.max,
     timeWindow: mailLimit.windowMs,
     keyGenerator: (r) => r.caller?.id ?? '',
@@ -73,13 +74,18 @@ export function registerOrganisationRoutes(
   app.post(
     '/api/v1/auth/me/verification',
     {
-      onRequest: app.rateLimit({ max: 5, timeWindow: 60 * 60_000, keyGenerator: (r) => r.caller?.id ?? '' }),
+      onRequest: app.rateLimit({
+        groupId: 'verification-resend',
+        max: 5,
+        timeWindow: 60 * 60_000,
+        keyGenerator: (r) => r.caller?.id ?? '',
+      }),
     },
     async (request, reply) => {
       const caller = callerOf(request);
       if (caller.mailVerified)
         return reply.status(409).send({ message: 'The e-mail address is already verified' });
-      refuseOverBudget(request, caller.mail);
+      await refuseOverBudget(request, caller.mail);
       await links(request)({ id: caller.id, mail: caller.mail });
       return reply.status(202).send({ message: `A confirmation link was sent to ${caller.mail}` });
     },
@@ -160,7 +166,7 @@ export function registerOrganisationRoutes(
     async (request) => {
       const caller = callerOf(request);
       if (request.body.mail != null && normaliseMail(request.body.mail) !== caller.mail)
-        refuseOverBudget(request, normaliseMail(request.body.mail));
+        await refuseOverBudget(request, normaliseMail(request.body.mail));
       return changeProfile(db, caller, request.params.id, request.body, links(request));
     },
   );

@@ -70,7 +70,7 @@ export function verificationLinks(
     if (!origin) throw hostNotAllowed();
     return async (user) => {
       // Over budget the link is not made at all, so an earlier link still sent stays the valid one.
-      if (!quota.take(senderOf(request), user.mail)) {
+      if (!(await quota.take(senderOf(request), user.mail))) {
         request.log.warn(`verification mail to ${user.mail} not sent: mail budget used up`);
         return;
       }
