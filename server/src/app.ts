@@ -30,7 +30,7 @@ import {
 } from './services/shared_counters.ts';
 import { trustProxies } from './services/throttle.ts';
 import { DEVICE_MARK_LIFETIME_S } from './idp/device_marks.ts';
-import { verificationLinks } from './services/mail_verification.ts';
+import { mailChanges, verificationLinks } from './services/mail_verification.ts';
 import {
   bodyLimitFor,
   givesLargeAnswer,
@@ -235,6 +235,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     { ttlDays: config.invitationTtlDays },
     config.rateLimits.registration,
     quota,
+    mailChanges(db, mailer, config, quota),
   );
   registerProjectRoutes(app, db);
   registerJoinRequestRoutes(app, db);

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { PageQuery } from '../repositories/paging.ts';
 import { USER_ROLES } from '../services/access.ts';
 import { callerOf } from '../services/auth.ts';
-import type { SendVerificationLink } from '../services/mail_verification.ts';
+import type { RequestMailChange, SendVerificationLink } from '../services/mail_verification.ts';
 import {
   answerInvitation,
   cancelInvitation,
@@ -53,6 +53,7 @@ export function registerOrganisationRoutes(
   /** Limits the calls that send mail on behalf of a signed-in user. */
   mailLimit: { max: number; windowMs: number },
   quota: MailQuota,
+  mailChange: (request: FastifyRequest) => RequestMailChange,
 ): void {
   // Calls whose point is the mail are refused before they change anything once the budget is used up.
   const refuseOverBudget = async (request: FastifyRequest, address: string) => {
@@ -167,7 +168,7 @@ export function registerOrganisationRoutes(
       const caller = callerOf(request);
       if (request.body.mail != null && normaliseMail(request.body.mail) !== caller.mail)
         await refuseOverBudget(request, normaliseMail(request.body.mail));
-      return changeProfile(db, caller, request.params.id, request.body, links(request));
+      return changeProfile(db, caller, request.params.id, request.body, mailChange(request));
     },
   );
 
