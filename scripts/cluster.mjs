@@ -1,6 +1,7 @@
 // Several reference backends on one PostgreSQL behind nginx, on loopback: for `npm run start:cluster`,
 // the cluster tests and the cluster figures. Imports TypeScript, so it runs under tsx or Vitest.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -28,7 +29,7 @@ async function answers(url, child, timeoutMs) {
  * Starts one backend: its own port and data folder (nothing may be shared through it), the database of
  * `databaseUrl`. `echo` copies its output to this terminal; it is always kept for `output()`.
  */
-function startBackend(name, { databaseUrl, env, echo, appPort }) {
+function startBackend(name, { databaseUrl, env, echo, appPort, proxySecret }) {
   const dataDir = mkdtempSync(join(tmpdir(), `kes-${name}-`));
   return freePort().then((port) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
@@ -42,6 +43,7 @@ function startBackend(name, { databaseUrl, env, echo, appPort }) {
         DATABASE_URL: databaseUrl,
         APP_PORTS: String(appPort),
         SEED_DEMO: 'true',
+        PROXY_SECRET: proxySecret,
         ...env,
       },
     });
@@ -83,9 +85,11 @@ export async function startCluster({
   labelBackends = false,
 }) {
   const listenPort = port ?? (await freePort());
+  // Only nginx knows it, so the backends believe the client address nginx forwards and no one else's.
+  const proxySecret = randomBytes(24).toString('base64url');
   const backends = await Promise.all(
     Array.from({ length: instances }, (_, i) =>
-      startBackend(`backend-${i + 1}`, { databaseUrl, env, echo, appPort: listenPort }),
+      startBackend(`backend-${i + 1}`, { databaseUrl, env, echo, appPort: listenPort, proxySecret }),
     ),
   );
   let balancer;
@@ -123,6 +127,7 @@ export async function startCluster({
           workers,
           user: process.getuid?.() === 0 ? 'nobody nogroup' : undefined,
           labelBackends,
+          proxySecret,
         }),
       listenPort,
     );

@@ -31,7 +31,8 @@ export async function startNginx(binary, configFor, port) {
   const prefix = mkdtempSync(join(tmpdir(), 'kes-nginx-'));
   chmodSync(prefix, 0o755);
   const config = join(prefix, 'nginx.conf');
-  writeFileSync(config, configFor(prefix));
+  // It may hold the backends' proxy secret; the master process reads it before it gives up root.
+  writeFileSync(config, configFor(prefix), { mode: 0o600 });
   const child = spawn(binary, ['-p', prefix, '-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   child.stderr.on('data', (chunk) => (errors += chunk));

@@ -17,12 +17,14 @@ if ((certFile === undefined) !== (keyFile === undefined)) {
 }
 const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
 
+const proxySecret = process.env.PROXY_SECRET || undefined;
 const server = await setupWebServer({
   port,
   assetRoot,
   backendUrl,
   csp: cspSourcesOf(assetRoot, process.env),
   tls,
+  proxySecret,
 });
 if (server) {
   console.log(

@@ -15,6 +15,12 @@ export interface NginxSiteOptions {
   csp?: CspSources;
   /** The largest request body passed on; the backends apply their own, smaller, limits per call. */
   bodyLimit: number;
+  /**
+   * Sent to the backends with every request (their PROXY_SECRET), so that they believe the client
+   * address nginx forwards. Without it the backends must list nginx in TRUSTED_PROXIES; either way a
+   * value a client sent in that header never reaches them.
+   */
+  proxySecret?: string;
   /** Names the backend that answered (`x-kes-backend`) in every proxied answer: for tests and figures. */
   labelBackends?: boolean;
 }
@@ -118,7 +124,8 @@ ${contentTypes()}
     # The asset server names no type for other files; nginx must name one.
     default_type application/octet-stream;
 
-    # The API and the identity provider, spread over the backends. A request that failed before it
+    # The API and the identity provider, spread over the backends (which believe the forwarded client
+    # address from nginx only when they list it in TRUSTED_PROXIES or share its proxy secret). A request that failed before it
     # reached one is tried on the next; one that may have been handled (a POST) is not sent twice.
     location ~ ^/(api|idp)(/|$) {
       proxy_pass http://kes_backends;
@@ -128,6 +135,7 @@ ${contentTypes()}
       proxy_set_header x-forwarded-host $http_host;
       proxy_set_header x-forwarded-proto $scheme;
       proxy_set_header x-forwarded-for $proxy_add_x_forwarded_for;
+      proxy_set_header x-kes-proxy-secret ${options.proxySecret ? quoted(options.proxySecret) : '""'};
       proxy_next_upstream error timeout http_502 http_503 http_504;
       proxy_read_timeout 120s;${options.labelBackends ? '\n      add_header x-kes-backend $upstream_addr always;' : ''}
     }

@@ -18,10 +18,6 @@ const nginx = ensureNginx();
 const postgres = (await availableBackends()).find((backend) => backend.name === 'postgres');
 if (!nginx) console.log('cluster tests skipped: nginx is not installed (npm test installs it as root)');
 
-// OFF UNTIL MERGED: these tests need the sign-in limits and the identity provider's signing keys shared
-// through PostgreSQL (branch h19backend). Set to true once that work is merged into this branch.
-const SHARED_LIMITS_AND_KEYS = false;
-
 interface Answer {
   status: number;
   headers: Headers;
@@ -141,25 +137,22 @@ describe.skipIf(!nginx || !postgres)('three backends on one PostgreSQL behind ng
     expect(twice.rows).toEqual([]);
   });
 
-  it.runIf(SHARED_LIMITS_AND_KEYS)(
-    'refuses the 21st sign-in attempt from one address, whichever instances answered the first twenty',
-    async () => {
-      const from = '127.0.0.3';
-      const first = [];
-      for (let i = 0; i < 20; i++) first.push(await signInFrom(from, cluster.url, `nobody.${i}@x.test`));
-      expect(first.map((answer) => answer.status)).toEqual(Array(20).fill(401));
-      expect(new Set(first.map((answer) => answer.backend)).size).toBeGreaterThan(1);
-      expect((await signInFrom(from, cluster.url, 'nobody.21@x.test')).status).toBe(429);
-      // Another address still may.
-      expect((await signInFrom('127.0.0.4', cluster.url, 'nobody.22@x.test')).status).toBe(401);
-    },
-  );
+  it('refuses the 21st sign-in attempt from one address, whichever instances answered the first twenty', async () => {
+    const from = '127.0.0.3';
+    const first = [];
+    for (let i = 0; i < 20; i++) first.push(await signInFrom(from, cluster.url, `nobody.${i}@x.test`));
+    expect(first.map((answer) => answer.status)).toEqual(Array(20).fill(401));
+    expect(new Set(first.map((answer) => answer.backend)).size).toBeGreaterThan(1);
+    expect((await signInFrom(from, cluster.url, 'nobody.21@x.test')).status).toBe(429);
+    // Another address still may.
+    expect((await signInFrom('127.0.0.4', cluster.url, 'nobody.22@x.test')).status).toBe(401);
+  });
 
-  it.runIf(SHARED_LIMITS_AND_KEYS)('accepts on every instance a token another one signed', async () => {
+  it('accepts on every instance a token another one signed', async () => {
     const token = await tokenAt(cluster.url, 'operator@kes-id.test');
     for (const backend of cluster.backends) {
       const me = await call(backend.url, 'GET', '/api/v1/auth/me', { token });
-      expect([backend.name, me.status, me.body.email]).toEqual([backend.name, 200, 'operator@kes-id.test']);
+      expect([backend.name, me.status, me.body.mail]).toEqual([backend.name, 200, 'operator@kes-id.test']);
     }
   });
 
@@ -218,65 +211,61 @@ describe.skipIf(!nginx || !postgres)('three backends on one PostgreSQL behind ng
 
   // Last: it kills an instance. Each writer sends its writes one after another, each with its own key,
   // and sends a write again (same key) when the answer was lost; an answered write is acknowledged.
-  it.runIf(SHARED_LIMITS_AND_KEYS)(
-    'loses no acknowledged write when an instance is killed under 20 writers, and moves to the others',
-    async () => {
-      const token = await tokenAt(cluster.url, 'company.admin@kes-id.test');
-      const victim = cluster.backends[1];
-      const WRITERS = 20;
-      const WRITES = 10;
-      const acknowledged: { name: string; backend: string; afterKill: boolean }[] = [];
-      const unexpected: string[] = [];
-      let killed = false;
-      const kill = () => {
-        if (killed) return;
-        killed = true;
-        victim.child.kill('SIGKILL');
-      };
-      const writer = async (w: number) => {
-        for (let n = 0; n < WRITES; n++) {
-          const name = `Written ${w}.${n}`;
-          for (let attempt = 0; attempt < 6; attempt++) {
-            const afterKill = killed;
-            const answer = await call(cluster.url, 'POST', '/api/v1/projects', {
-              token,
-              body: { name, company_id: KES },
-              headers: { 'idempotency-key': `cluster-write-${w}-${n}` },
-            }).catch(() => undefined);
-            // A lost answer (the instance died, or still holds the key it died with) is asked again.
-            if (answer && answer.status !== 201 && answer.status !== 409 && answer.status < 500)
-              unexpected.push(`${name}: ${answer.status} ${JSON.stringify(answer.body)}`);
-            if (answer?.status === 201) {
-              // nginx names every backend it tried; the last one answered.
-              const backend = (answer.headers.get('x-kes-backend') ?? '').split(', ').pop() ?? '';
-              acknowledged.push({ name, backend, afterKill });
-              break;
-            }
-            await new Promise((done) => setTimeout(done, 200));
+  it('loses no acknowledged write when an instance is killed under 20 writers, and moves to the others', async () => {
+    const token = await tokenAt(cluster.url, 'company.admin@kes-id.test');
+    const victim = cluster.backends[1];
+    const WRITERS = 20;
+    const WRITES = 10;
+    const acknowledged: { name: string; backend: string; afterKill: boolean }[] = [];
+    const unexpected: string[] = [];
+    let killed = false;
+    const kill = () => {
+      if (killed) return;
+      killed = true;
+      victim.child.kill('SIGKILL');
+    };
+    const writer = async (w: number) => {
+      for (let n = 0; n < WRITES; n++) {
+        const name = `Written ${w}.${n}`;
+        for (let attempt = 0; attempt < 6; attempt++) {
+          const afterKill = killed;
+          const answer = await call(cluster.url, 'POST', '/api/v1/projects', {
+            token,
+            body: { name, company_id: KES },
+            headers: { 'idempotency-key': `cluster-write-${w}-${n}` },
+          }).catch(() => undefined);
+          // A lost answer (the instance died, or still holds the key it died with) is asked again.
+          if (answer && answer.status !== 201 && answer.status !== 409 && answer.status < 500)
+            unexpected.push(`${name}: ${answer.status} ${JSON.stringify(answer.body)}`);
+          if (answer?.status === 201) {
+            // nginx names every backend it tried; the last one answered.
+            const backend = (answer.headers.get('x-kes-backend') ?? '').split(', ').pop() ?? '';
+            acknowledged.push({ name, backend, afterKill });
+            break;
           }
-          if (acknowledged.length >= 40) kill();
+          await new Promise((done) => setTimeout(done, 200));
         }
-      };
-      await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
-      expect(unexpected).toEqual([]);
-      expect(killed).toBe(true);
-      await victim.exited;
-      // The victim was one of those answering when it died.
-      expect(acknowledged.some((write) => !write.afterKill && write.backend === victim.address)).toBe(true);
+        if (acknowledged.length >= 40) kill();
+      }
+    };
+    await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
+    expect(unexpected).toEqual([]);
+    expect(killed).toBe(true);
+    await victim.exited;
+    // The victim was one of those answering when it died.
+    expect(acknowledged.some((write) => !write.afterKill && write.backend === victim.address)).toBe(true);
 
-      const { rows } = await admin.query<{ name: string; copies: number }>(
-        `select name, count(*)::int as copies from projects where name like 'Written %' group by name`,
-      );
-      const stored = new Map(rows.map((row) => [row.name, row.copies]));
-      expect(acknowledged.filter((write) => stored.get(write.name) !== 1)).toEqual([]);
-      expect(rows.filter((row) => row.copies > 1)).toEqual([]);
-      // After the kill the others took the writes: each writer's last one was acknowledged, by them.
-      const late = acknowledged.filter((write) => write.afterKill);
-      expect(late.length).toBeGreaterThan(0);
-      expect(late.filter((write) => write.backend === victim.address)).toEqual([]);
-      const names = new Set(acknowledged.map((write) => write.name));
-      for (let w = 0; w < WRITERS; w++) expect(names.has(`Written ${w}.${WRITES - 1}`)).toBe(true);
-    },
-    90_000,
-  );
+    const { rows } = await admin.query<{ name: string; copies: number }>(
+      `select name, count(*)::int as copies from projects where name like 'Written %' group by name`,
+    );
+    const stored = new Map(rows.map((row) => [row.name, row.copies]));
+    expect(acknowledged.filter((write) => stored.get(write.name) !== 1)).toEqual([]);
+    expect(rows.filter((row) => row.copies > 1)).toEqual([]);
+    // After the kill the others took the writes: each writer's last one was acknowledged, by them.
+    const late = acknowledged.filter((write) => write.afterKill);
+    expect(late.length).toBeGreaterThan(0);
+    expect(late.filter((write) => write.backend === victim.address)).toEqual([]);
+    const names = new Set(acknowledged.map((write) => write.name));
+    for (let w = 0; w < WRITERS; w++) expect(names.has(`Written ${w}.${WRITES - 1}`)).toBe(true);
+  }, 90_000);
 });
