@@ -16,7 +16,8 @@ import { devSignIn } from './support/dev_sign_in.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const REGISTRATIONS = 3000;
-const CONNECTIONS = 32;
+const POOL_SIZE = process.env.BENCH_POOL_SIZE ?? '10';
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 96);
 const PROJECT = 1;
 // SGTIN-96 tag of a demo catalogue product; the serial is the low 38 bits.
 const SWITCH = '3035EBBF5400328000000001';
@@ -55,6 +56,21 @@ function cpuOfTree(pid) {
   return ticks / TICKS;
 }
 
+/** The postmaster of the throwaway cluster on `port`, to count PostgreSQL's own CPU. */
+function postmasterOn(port) {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (/\/postgres$/.test(args[0]) && args.includes('-p') && args[args.indexOf('-p') + 1] === String(port))
+        return Number(entry);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return undefined;
+}
+
 const machineBusy = () =>
   cpus().reduce((sum, cpu) => sum + cpu.times.user + cpu.times.nice + cpu.times.sys + cpu.times.irq, 0) /
   1000;
@@ -70,28 +86,55 @@ function load(options) {
   });
 }
 
-/** Runs `work` and tells where the CPU went meanwhile, in cores. */
-async function measured(cluster, work) {
+/**
+ * Runs `work` and tells where the CPU went meanwhile, in cores, and what the database's busy sessions
+ * were waiting for (sampled every 50 ms).
+ */
+async function measured(cluster, work, { admin, postmaster }) {
   const parts = () => ({
     backends: cluster.backends.map((b) => cpuOfTree(b.child.pid)),
     nginx: cpuOfTree(cluster.nginxPid),
+    postgres: postmaster ? cpuOfTree(postmaster) : 0,
     self: process.cpuUsage().user / 1e6 + process.cpuUsage().system / 1e6,
     machine: machineBusy(),
   });
+  const waits = new Map();
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const { rows } = await admin.query(
+        `select coalesce(wait_event_type || ':' || wait_event, 'on CPU') as what, count(*)::int as n
+           from pg_stat_activity where datname = current_database() and state = 'active'
+            and pid <> pg_backend_pid() group by 1`,
+      );
+      for (const row of rows) waits.set(row.what, (waits.get(row.what) ?? 0) + row.n);
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  })();
   const before = parts();
   const started = performance.now();
   const result = await work();
   const wall = (performance.now() - started) / 1000;
   const after = parts();
+  sampling = false;
+  await sampler;
+  const samples = [...waits.values()].reduce((a, b) => a + b, 0) || 1;
+  const waited = [...waits]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([what, n]) => `${what} ${((100 * n) / samples).toFixed(0)} %`)
+    .join(', ');
   const backends = after.backends.map((used, i) => (used - before.backends[i]) / wall);
   const nginx = (after.nginx - before.nginx) / wall;
   const self = (after.self - before.self) / wall;
-  const rest = (after.machine - before.machine) / wall - backends.reduce((a, b) => a + b, 0) - nginx - self;
-  return { result, cpu: { backends, nginx, self, rest } };
+  const postgres = (after.postgres - before.postgres) / wall;
+  const rest =
+    (after.machine - before.machine) / wall - backends.reduce((a, b) => a + b, 0) - nginx - self - postgres;
+  return { result, cpu: { backends, nginx, self, postgres, rest }, waited };
 }
 
 const cores = (cpu) =>
-  `cpu (cores): backends ${cpu.backends.map((c) => c.toFixed(2)).join(' + ')}, nginx ${cpu.nginx.toFixed(2)}, load generator ${cpu.self.toFixed(2)}, PostgreSQL and the rest of the machine ${cpu.rest.toFixed(2)} (of ${cpus().length})`;
+  `cpu (cores): backends ${cpu.backends.map((c) => c.toFixed(2)).join(' + ')}, nginx ${cpu.nginx.toFixed(2)}, load generator ${cpu.self.toFixed(2)}, PostgreSQL ${cpu.postgres ? cpu.postgres.toFixed(2) : '(not measured)'}, the rest of the machine ${cpu.rest.toFixed(2)} (of ${cpus().length})`;
 
 async function connectionsHeld(admin) {
   const { rows } = await admin.query(
@@ -100,8 +143,14 @@ async function connectionsHeld(admin) {
   return rows[0].n;
 }
 
-async function runWith(instances, { databaseUrl, nginx, admin, serialBase }) {
-  const cluster = await startCluster({ databaseUrl, nginx, instances, workers: 2 });
+async function runWith(instances, { databaseUrl, nginx, admin, postmaster, serialBase }) {
+  const cluster = await startCluster({
+    databaseUrl,
+    nginx,
+    instances,
+    workers: 2,
+    env: { DATABASE_POOL_SIZE: POOL_SIZE },
+  });
   try {
     const token = await devSignIn(
       cluster.url,
@@ -123,7 +172,7 @@ async function runWith(instances, { databaseUrl, nginx, admin, serialBase }) {
         requests: [{ setupRequest: (req) => ({ ...req, path: lookupPaths[i++ % lookupPaths.length] }) }],
       });
     await lookups(Math.min(1, seconds));
-    const lookup = await measured(cluster, () => lookups(seconds));
+    const lookup = await measured(cluster, () => lookups(seconds), { admin, postmaster });
 
     let serial = serialBase;
     const registrations = (amount) =>
@@ -143,7 +192,7 @@ async function runWith(instances, { databaseUrl, nginx, admin, serialBase }) {
         ],
       });
     await registrations(200);
-    const registration = await measured(cluster, () => registrations(REGISTRATIONS));
+    const registration = await measured(cluster, () => registrations(REGISTRATIONS), { admin, postmaster });
     const connections = await connectionsHeld(admin);
     const memory = cluster.backends.map((b) => rssMb(b.child.pid));
     return { lookup, registration, connections, memory };
@@ -155,10 +204,11 @@ async function runWith(instances, { databaseUrl, nginx, admin, serialBase }) {
 /** Answered requests per second: refusals and failures do not count. */
 const rate = (result) => result['2xx'] / result.duration;
 
-const line = (label, { result, cpu }) =>
+const line = (label, { result, cpu, waited }) =>
   [
     `  ${label.padEnd(12)} ${rate(result).toFixed(0).padStart(7)} req/s   median ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(5)} ms   errors ${result.errors + result.non2xx}`,
     `  ${''.padEnd(12)} ${cores(cpu)}`,
+    `  ${''.padEnd(12)} busy database sessions: ${waited}`,
   ].join('\n');
 
 const nginx = ensureNginx();
@@ -187,8 +237,10 @@ if (!nginx || !url) {
     console.log(
       `${cluster ? `throwaway PostgreSQL on port ${cluster.port}` : 'PostgreSQL of DATABASE_URL'}; nginx with 2 workers; ${CONNECTIONS} connections; lookups ${seconds} s per run, ${REGISTRATIONS} registrations per run; ${cpus().length} cores`,
     );
-    const one = await runWith(1, { databaseUrl: scoped.toString(), nginx, admin, serialBase: 1_000_000 });
-    const three = await runWith(3, { databaseUrl: scoped.toString(), nginx, admin, serialBase: 2_000_000 });
+    const postmaster = cluster ? postmasterOn(cluster.port) : undefined;
+    const common = { databaseUrl: scoped.toString(), nginx, admin, postmaster };
+    const one = await runWith(1, { ...common, serialBase: 1_000_000 });
+    const three = await runWith(3, { ...common, serialBase: 2_000_000 });
     for (const [label, key] of [
       ['GET /api/v1/products/rfid/{epc} (tag lookup)', 'lookup'],
       ['POST /api/v2/projects/{id}/products-installed (registration)', 'registration'],
@@ -202,7 +254,7 @@ if (!nginx || !url) {
     const mb = (list) => list.map((m) => `${m.toFixed(0)} MB`).join(', ');
     console.log(
       `memory (RSS after the runs): 1 backend ${mb(one.memory)}; 3 backends ${mb(three.memory)}\n` +
-        `database connections held after the runs: ${one.connections} with 1 backend, ${three.connections} with 3 (DATABASE_POOL_SIZE 10 each)`,
+        `database connections held after the runs: ${one.connections} with 1 backend, ${three.connections} with 3 (DATABASE_POOL_SIZE ${POOL_SIZE} each)`,
     );
   } finally {
     await admin.query(`drop schema ${schema} cascade`).catch(() => undefined);
