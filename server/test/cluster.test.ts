@@ -209,63 +209,71 @@ describe.skipIf(!nginx || !postgres)('three backends on one PostgreSQL behind ng
     ]);
   });
 
-  // Last: it kills an instance. Each writer sends its writes one after another, each with its own key,
-  // and sends a write again (same key) when the answer was lost; an answered write is acknowledged.
-  it('loses no acknowledged write when an instance is killed under 20 writers, and moves to the others', async () => {
-    const token = await tokenAt(cluster.url, 'company.admin@kes-id.test');
-    const victim = cluster.backends[1];
-    const WRITERS = 20;
-    const WRITES = 10;
-    const acknowledged: { name: string; backend: string; afterKill: boolean }[] = [];
-    const unexpected: string[] = [];
-    let killed = false;
-    const kill = () => {
-      if (killed) return;
-      killed = true;
-      victim.child.kill('SIGKILL');
-    };
-    const writer = async (w: number) => {
-      for (let n = 0; n < WRITES; n++) {
-        const name = `Written ${w}.${n}`;
-        for (let attempt = 0; attempt < 6; attempt++) {
-          const afterKill = killed;
-          const answer = await call(cluster.url, 'POST', '/api/v1/projects', {
-            token,
-            body: { name, company_id: KES },
-            headers: { 'idempotency-key': `cluster-write-${w}-${n}` },
-          }).catch(() => undefined);
-          // A lost answer (the instance died, or still holds the key it died with) is asked again.
-          if (answer && answer.status !== 201 && answer.status !== 409 && answer.status < 500)
-            unexpected.push(`${name}: ${answer.status} ${JSON.stringify(answer.body)}`);
-          if (answer?.status === 201) {
-            // nginx names every backend it tried; the last one answered.
-            const backend = (answer.headers.get('x-kes-backend') ?? '').split(', ').pop() ?? '';
-            acknowledged.push({ name, backend, afterKill });
-            break;
+  // Last: they stop one instance, then kill another. Each writer sends its writes one after another,
+  // each with its own key, and sends a write again (same key) when its answer was lost; an answered
+  // write is acknowledged.
+  it.each([
+    ['stopped (SIGTERM)', 2, 'SIGTERM'],
+    ['killed (SIGKILL)', 1, 'SIGKILL'],
+  ] as const)(
+    'loses no acknowledged write when an instance is %s under 20 writers, and moves to the others',
+    async (_, index, signal) => {
+      const token = await tokenAt(cluster.url, 'company.admin@kes-id.test');
+      const victim = cluster.backends[index];
+      const WRITERS = 20;
+      const WRITES = 10;
+      const acknowledged: { name: string; backend: string; afterSignal: boolean }[] = [];
+      const unexpected: string[] = [];
+      let signalled = false;
+      const writer = async (w: number) => {
+        for (let n = 0; n < WRITES; n++) {
+          const name = `Written ${signal} ${w}.${n}`;
+          for (let attempt = 0; attempt < 6; attempt++) {
+            const afterSignal = signalled;
+            const answer = await call(cluster.url, 'POST', '/api/v1/projects', {
+              token,
+              body: { name, company_id: KES },
+              headers: { 'idempotency-key': `cluster-${signal}-${w}-${n}` },
+            }).catch(() => undefined);
+            if (answer?.status === 201) {
+              // nginx names every backend it tried; the last one answered.
+              const backend = (answer.headers.get('x-kes-backend') ?? '').split(', ').pop() ?? '';
+              acknowledged.push({ name, backend, afterSignal });
+              break;
+            }
+            // A lost answer (the instance died, or another still holds the key it died with) is asked again.
+            if (answer && answer.status !== 409 && answer.status < 500)
+              unexpected.push(`${name}: ${answer.status} ${JSON.stringify(answer.body)}`);
+            await new Promise((done) => setTimeout(done, 200));
           }
-          await new Promise((done) => setTimeout(done, 200));
+          if (acknowledged.length >= 40 && !signalled) {
+            signalled = true;
+            victim.child.kill(signal);
+          }
         }
-        if (acknowledged.length >= 40) kill();
-      }
-    };
-    await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
-    expect(unexpected).toEqual([]);
-    expect(killed).toBe(true);
-    await victim.exited;
-    // The victim was one of those answering when it died.
-    expect(acknowledged.some((write) => !write.afterKill && write.backend === victim.address)).toBe(true);
+      };
+      await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
+      expect(unexpected).toEqual([]);
+      expect(signalled).toBe(true);
+      // A stopped instance finishes what it took and exits; nothing it answered is lost to the writers.
+      expect(await victim.exited).toBe(signal === 'SIGTERM' ? 0 : null);
+      // The victim was one of those answering when the signal came.
+      expect(acknowledged.some((write) => !write.afterSignal && write.backend === victim.address)).toBe(true);
 
-    const { rows } = await admin.query<{ name: string; copies: number }>(
-      `select name, count(*)::int as copies from projects where name like 'Written %' group by name`,
-    );
-    const stored = new Map(rows.map((row) => [row.name, row.copies]));
-    expect(acknowledged.filter((write) => stored.get(write.name) !== 1)).toEqual([]);
-    expect(rows.filter((row) => row.copies > 1)).toEqual([]);
-    // After the kill the others took the writes: each writer's last one was acknowledged, by them.
-    const late = acknowledged.filter((write) => write.afterKill);
-    expect(late.length).toBeGreaterThan(0);
-    expect(late.filter((write) => write.backend === victim.address)).toEqual([]);
-    const names = new Set(acknowledged.map((write) => write.name));
-    for (let w = 0; w < WRITERS; w++) expect(names.has(`Written ${w}.${WRITES - 1}`)).toBe(true);
-  }, 90_000);
+      const { rows } = await admin.query<{ name: string; copies: number }>(
+        `select name, count(*)::int as copies from projects where name like $1 group by name`,
+        [`Written ${signal} %`],
+      );
+      const stored = new Map(rows.map((row) => [row.name, row.copies]));
+      expect(acknowledged.filter((write) => stored.get(write.name) !== 1)).toEqual([]);
+      expect(rows.filter((row) => row.copies > 1)).toEqual([]);
+      // Afterwards the others took the writes: each writer's last one was acknowledged, by them.
+      const late = acknowledged.filter((write) => write.afterSignal);
+      expect(late.length).toBeGreaterThan(0);
+      expect(late.filter((write) => write.backend === victim.address)).toEqual([]);
+      const names = new Set(acknowledged.map((write) => write.name));
+      for (let w = 0; w < WRITERS; w++) expect(names.has(`Written ${signal} ${w}.${WRITES - 1}`)).toBe(true);
+    },
+    90_000,
+  );
 });
