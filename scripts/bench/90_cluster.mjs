@@ -6,7 +6,7 @@
 // (installed as root when missing). All traffic stays on loopback. BENCH_SECONDS sets each lookup
 // run's duration (default 5); each registration run sends a fixed number of registrations.
 import { readFileSync, readdirSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import pg from 'pg';
 import autocannon from 'autocannon';
 import { startCluster } from '../cluster.mjs';
@@ -241,6 +241,13 @@ if (!nginx || !url) {
     const common = { databaseUrl: scoped.toString(), nginx, admin, postmaster };
     const one = await runWith(1, { ...common, serialBase: 1_000_000 });
     const three = await runWith(3, { ...common, serialBase: 2_000_000 });
+    // Other work on the machine takes cores from both runs alike, and the ratio means little once it
+    // leaves fewer free cores than three backends need.
+    console.log(
+      `load average during the runs: ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`,
+    );
     for (const [label, key] of [
       ['GET /api/v1/products/rfid/{epc} (tag lookup)', 'lookup'],
       ['POST /api/v2/projects/{id}/products-installed (registration)', 'registration'],
