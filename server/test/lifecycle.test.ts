@@ -27,15 +27,28 @@ describe.each(backends)('start and stop on $name', (backend) => {
     t = undefined;
   });
 
-  it('is ready once migrated, and not while its newest migration is missing', async () => {
+  it('is ready once migrated, and says so without caching', async () => {
     t = await startTestServer(backend);
     const ready = await t.api('GET', '/ready');
     expect([ready.status, ready.body]).toEqual([200, { status: 'ready' }]);
     expect(ready.headers.get('cache-control')).toBe('no-store');
     expect((await t.api('GET', '/health')).body).toEqual({ status: 'ok' });
-    const latest = await latestMigration(backend.name);
-    await sql`delete from kysely_migration where name = ${latest}`.execute(t.server.db);
+  });
+
+  it.each([
+    [
+      'its newest migration is missing',
+      async (server: TestServer) => {
+        const latest = await latestMigration(backend.name);
+        await sql`delete from kysely_migration where name = ${latest}`.execute(server.server.db);
+      },
+    ],
+    ['its database is gone', (server: TestServer) => server.server.db.destroy()],
+  ])('is not ready while %s, though alive', async (_, breakIt) => {
+    t = await startTestServer(backend);
+    await breakIt(t);
     expect((await t.api('GET', '/ready')).status).toBe(503);
+    expect((await t.api('GET', '/health')).status).toBe(200);
   });
 
   // A request taken before the stop finishes when it can within the grace time, and is cut off when
