@@ -93,12 +93,13 @@ async function tokenAt(base: string, email: string): Promise<string> {
 
 describe.skipIf(!nginx || !postgres)('three backends on one PostgreSQL behind nginx', () => {
   const schema = `kes_cluster_${randomBytes(6).toString('hex')}`;
-  const assets = mkdtempSync(join(tmpdir(), 'kes-cluster-assets-'));
+  let assets = '';
   let admin: pg.Client;
   let cluster: Cluster;
 
   beforeAll(async () => {
-    const url = postgres!.name === 'postgres' ? postgres!.url : '';
+    const url = postgres?.name === 'postgres' ? postgres.url : '';
+    assets = mkdtempSync(join(tmpdir(), 'kes-cluster-assets-'));
     admin = new pg.Client({ connectionString: url });
     await admin.connect();
     await admin.query(`create schema ${schema}`);
@@ -119,7 +120,7 @@ describe.skipIf(!nginx || !postgres)('three backends on one PostgreSQL behind ng
     await cluster?.stop();
     await admin?.query(`drop schema ${schema} cascade`);
     await admin?.end();
-    rmSync(assets, { recursive: true, force: true });
+    if (assets) rmSync(assets, { recursive: true, force: true });
   }, 60_000);
 
   it('migrated and filled the database once, though all three started at the same moment', async () => {
