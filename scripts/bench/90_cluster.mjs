@@ -4,7 +4,8 @@
 // whatever else runs), each backend's memory and the database connections held. PostgreSQL is
 // DATABASE_URL (in a schema of its own) or, as root, a throwaway cluster; nginx is Debian's
 // (installed as root when missing). All traffic stays on loopback. BENCH_SECONDS sets each lookup
-// run's duration (default 5); each registration run sends a fixed number of registrations.
+// run's duration (default 5); each registration run sends a fixed number of registrations;
+// BENCH_CONNECTIONS (96) and BENCH_POOL_SIZE (10) set the load and each backend's pool.
 import { readFileSync, readdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import pg from 'pg';
@@ -17,6 +18,8 @@ import { devSignIn } from './support/dev_sign_in.mjs';
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const REGISTRATIONS = 3000;
 const POOL_SIZE = process.env.BENCH_POOL_SIZE ?? '10';
+// Registrations into one busy project, or spread over this many new ones (as many tablets on many sites).
+const PROJECTS = Number(process.env.BENCH_PROJECTS ?? 1);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 96);
 const PROJECT = 1;
 // SGTIN-96 tag of a demo catalogue product; the serial is the low 38 bits.
@@ -174,20 +177,43 @@ async function runWith(instances, { databaseUrl, nginx, admin, postmaster, seria
     await lookups(Math.min(1, seconds));
     const lookup = await measured(cluster, () => lookups(seconds), { admin, postmaster });
 
+    let projects = [PROJECT];
+    let writer = headers;
+    if (PROJECTS > 1) {
+      const adminToken = await devSignIn(
+        cluster.url,
+        { oauthClientId: '8f2c5a1e-3b7d-4c9a-9e6f-2d1b0a7c4e53', seedPassword: 'KesDemo!2026' },
+        'company.admin@kes-id.test',
+      );
+      writer = { authorization: `Bearer ${adminToken}` };
+      projects = [];
+      for (let p = 0; p < PROJECTS; p++) {
+        const made = await fetch(`${cluster.url}/api/v1/projects`, {
+          method: 'POST',
+          headers: { ...writer, 'content-type': 'application/json' },
+          body: JSON.stringify({ name: `Bench site ${serialBase + p}`, company_id: 1 }),
+        });
+        projects.push((await made.json()).id);
+      }
+    }
     let serial = serialBase;
     const registrations = (amount) =>
       load({
-        url: `${cluster.url}/api/v2/projects/${PROJECT}/products-installed`,
+        url: `${cluster.url}/api/v2/projects/${projects[0]}/products-installed`,
         connections: CONNECTIONS,
         amount,
         method: 'POST',
-        headers: { ...headers, 'content-type': 'application/json' },
+        headers: { ...writer, 'content-type': 'application/json' },
         requests: [
           {
-            setupRequest: (req) => ({
-              ...req,
-              body: JSON.stringify({ rfid: tagWithSerial(serial++), location }),
-            }),
+            setupRequest: (req) => {
+              const tag = serial++;
+              return {
+                ...req,
+                path: `/api/v2/projects/${projects[tag % projects.length]}/products-installed`,
+                body: JSON.stringify({ rfid: tagWithSerial(tag), location }),
+              };
+            },
           },
         ],
       });
@@ -239,8 +265,24 @@ if (!nginx || !url) {
     );
     const postmaster = cluster ? postmasterOn(cluster.port) : undefined;
     const common = { databaseUrl: scoped.toString(), nginx, admin, postmaster };
-    const one = await runWith(1, { ...common, serialBase: 1_000_000 });
-    const three = await runWith(3, { ...common, serialBase: 2_000_000 });
+    // Two rounds in the order 1, 3, 3, 1, each figure the better of its two: work that comes and goes
+    // on the machine then weighs on both sizes alike.
+    const runs = [];
+    for (const [i, instances] of [1, 3, 3, 1].entries())
+      runs.push({ instances, ...(await runWith(instances, { ...common, serialBase: (i + 1) * 1_000_000 })) });
+    const better = (instances, key) =>
+      runs
+        .filter((run) => run.instances === instances)
+        .map((run) => run[key])
+        .sort((a, b) => rate(b.result) - rate(a.result))[0];
+    const sized = (instances) => ({
+      lookup: better(instances, 'lookup'),
+      registration: better(instances, 'registration'),
+      memory: runs.filter((run) => run.instances === instances).at(-1).memory,
+      connections: runs.filter((run) => run.instances === instances).at(-1).connections,
+    });
+    const one = sized(1);
+    const three = sized(3);
     // Other work on the machine takes cores from both runs alike, and the ratio means little once it
     // leaves fewer free cores than three backends need.
     console.log(
