@@ -5,6 +5,7 @@ import { mergeSources, NO_EXTRA_SOURCES, parseSources, type CspSources } from '.
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
 const port = Number(process.env.KES_HOST_PORT ?? 3723);
+const address = process.env.KES_HOST_ADDRESS || '0.0.0.0';
 const assetRoot = resolve(repoRoot, process.env.KES_ASSET_ROOT ?? 'app/dist');
 const backendUrl = process.env.KES_BACKEND_URL || undefined;
 
@@ -33,10 +34,10 @@ if ((certFile === undefined) !== (keyFile === undefined)) {
 }
 const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
 
-const server = await setupWebServer({ port, assetRoot, backendUrl, csp: cspSources(), tls });
+const server = await setupWebServer({ port, host: address, assetRoot, backendUrl, csp: cspSources(), tls });
 if (server) {
   console.log(
-    `Asset server on ${tls ? 'https' : 'http'}://0.0.0.0:${port}/ serving ${assetRoot}${backendUrl ? `, forwarding /api and /idp to ${backendUrl}` : ''}`,
+    `Asset server on ${tls ? 'https' : 'http'}://${address}:${port}/ serving ${assetRoot}${backendUrl ? `, forwarding /api and /idp to ${backendUrl}` : ''}`,
   );
 } else {
   // Without the server the rest of the program goes on, as it would on the device; stay up.

@@ -63,7 +63,7 @@ async function serve() {
 }
 
 async function measure() {
-  const { launchBenchBrowser } = await import('./support/bench_kit.mjs');
+  const { figure, launchBenchBrowser } = await import('./support/bench_kit.mjs');
   const { root, run } = await import('../lib.mjs');
   if (!existsSync(join(root, 'app', 'dist', 'index.html'))) run('npm', ['run', 'build']);
   const dir = mkdtempSync(join(tmpdir(), 'kes-bench-'));
@@ -193,6 +193,25 @@ async function measure() {
     console.log(
       `  detail painted with 30 within ${FLAT_RATIO}× of 1: ${ratio <= FLAT_RATIO ? 'ok' : 'OVER'}`,
     );
+    figure({
+      name: 'tag read → detail painted (mixed history sizes)',
+      value: median(times),
+      unit: 'ms',
+      goal: `≤ ${TARGET_MS} ms`,
+      met: median(times) <= TARGET_MS,
+    });
+    for (const [label, from] of [
+      ['1 product', one],
+      ['30 products', thirty],
+    ])
+      figure({
+        name: `tag read → detail painted, ${label} in the history`,
+        value: median(from.painted),
+        unit: 'ms',
+        ...(from === thirty ? { baseline: median(one.painted), baselineName: '1 product' } : {}),
+        goal: from === thirty ? `≤ ${TARGET_MS} ms, ≤ ${FLAT_RATIO}× baseline` : `≤ ${TARGET_MS} ms`,
+        met: median(from.painted) <= TARGET_MS && (from === one || ratio <= FLAT_RATIO),
+      });
   } finally {
     await browser.close();
     child.send('stop');
