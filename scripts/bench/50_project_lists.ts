@@ -10,11 +10,11 @@ import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD } from '../../server/seed/demo_users.ts';
 import type { Db } from '../../server/src/db/database.ts';
 import { repoRoot } from '../../app/e2e/stack.ts';
-import { figure, launchBenchBrowser, median, startBenchStack } from './support/bench_kit.mjs';
+import { figure, launchBenchBrowser, median, profiled, startBenchStack } from './support/bench_kit.mjs';
 
 const PROJECTS = 5000;
 const INSTALLED = 5000;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const USER = 'company.admin@kes-id.test';
 
 if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
@@ -251,7 +251,9 @@ try {
     await page.getByRole('tab', { name: 'Material list' }).waitFor();
     await page.waitForLoadState('networkidle');
     const tab = `[...document.querySelectorAll('[role=tab]')].find((t) => t.textContent === 'Material list').click()`;
-    materialPaint.push(await timeUntilDrawn(page, tab, productItem, 'GTIN'));
+    materialPaint.push(
+      await profiled(page, `material_list_${run}`, () => timeUntilDrawn(page, tab, productItem, 'GTIN')),
+    );
     await page.waitForLoadState('networkidle');
     await page.locator(productItem).first().waitFor();
 

@@ -1,5 +1,6 @@
 // Pieces the figure scripts share. This folder is not scanned by `npm run bench`: nothing here is a figure.
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 
 /** The middle value of `values` (the upper one of the two middles for an even count). */
@@ -138,4 +139,35 @@ export async function startBenchStack(options = {}) {
       await database.drop();
     },
   };
+}
+
+/**
+ * Runs `work` under Chromium's CPU profiler when BENCH_CPU_PROF names a folder: the profile is written
+ * there as `name`.cpuprofile (for DevTools) and the functions with the most time of their own are
+ * printed. Without it, runs `work` alone.
+ */
+export async function profiled(page, name, work) {
+  const folder = process.env.BENCH_CPU_PROF;
+  if (!folder) return work();
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  const result = await work();
+  const { profile } = await session.send('Profiler.stop');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
+  const self = new Map();
+  const interval = (profile.endTime - profile.startTime) / 1000 / Math.max(1, profile.samples.length);
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  for (const id of profile.samples) {
+    const { functionName, url, lineNumber } = byId.get(id).callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + interval);
+  }
+  console.log(`  CPU profile ${name}: ${join(folder, `${name}.cpuprofile`)}; most time of their own:`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  await session.detach();
+  return result;
 }
