@@ -8,7 +8,7 @@ import type { NetworkClient } from '../network/network_client';
 import { directWrites, type Writes } from '../services/offline_writes';
 import { COMPACT_FORM, readCompactInstalledList } from './compact_installed_list';
 import { idSegment, pathSegment, queryValue } from './path_segment';
-import { readArray, readObject } from './read_answer';
+import { readObject } from './read_answer';
 
 /**
  * Where the id of tag `rfid` lies in an installed product's answer: the tag with that text, or (for a
