@@ -13,6 +13,7 @@ const only = process.argv[2];
 const scratch = mkdtempSync(join(tmpdir(), 'kes-bench-figures-'));
 const figuresFile = join(scratch, 'figures.jsonl');
 const failed = [];
+const SCRIPT_TIMEOUT_MS = Number(process.env.BENCH_SCRIPT_TIMEOUT_MIN ?? 30) * 60_000;
 for (const file of readdirSync(dir).sort()) {
   if (!/\.(mjs|ts)$/.test(file) || (only && !file.includes(only))) continue;
   console.log(`\n== ${file}`);
@@ -20,10 +21,17 @@ for (const file of readdirSync(dir).sort()) {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, KES_BENCH_FIGURES: figuresFile, KES_BENCH_SCRIPT: file },
+    // A script that hangs is stopped and counted as failed, so the others still run.
+    timeout: SCRIPT_TIMEOUT_MS,
+    killSignal: 'SIGKILL',
   });
   if (res.status !== 0) {
     failed.push(file);
-    console.log(`== ${file} FAILED (exit ${res.status ?? res.signal}); going on with the next`);
+    const why =
+      res.error?.code === 'ETIMEDOUT'
+        ? `stopped after ${SCRIPT_TIMEOUT_MS / 60_000} min`
+        : `exit ${res.status ?? res.signal}`;
+    console.log(`== ${file} FAILED (${why}); going on with the next`);
   }
 }
 

@@ -19,7 +19,8 @@ const TARGET_MS = 1000;
 const TARGET_RATIO = 1.2;
 const LOADS = 9;
 const BLANK_PATH = '/bench_blank/';
-const dist = join(root, 'app', 'dist');
+// The build measured: app/dist, or the asset root the host is told to serve.
+const dist = process.env.KES_ASSET_ROOT || join(root, 'app', 'dist');
 
 if (!existsSync(join(dist, 'index.html'))) run('npm', ['run', 'build']);
 

@@ -221,6 +221,10 @@ try {
     await page.waitForLoadState('networkidle');
     earlyProjectCalls.push(projectCalls);
     page.off('request', countCalls);
+    // Nor in the browser's HTTP cache.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
     cold.push(await timeUntilDrawn(page, clickButton('Projects'), listItem, ''));
     await page.waitForLoadState('networkidle');
     await page.goto(`${stack.baseURL}/`);
