@@ -49,7 +49,7 @@ rmSync(scratch, { recursive: true, force: true });
 const shown = (value, unit) =>
   value === undefined || value === null
     ? ''
-    : `${Number(value).toFixed(unit === '×' || value < 10 ? 2 : unit === 'KB' || unit === 'fps' ? 1 : 0)}${unit === '×' ? '×' : ` ${unit}`}`;
+    : `${Number(value).toFixed(Number.isInteger(value) ? 0 : unit === '×' || value < 10 ? 2 : unit === 'KB' || unit === 'fps' ? 1 : 0)}${unit === '×' ? '×' : ` ${unit}`}`;
 const rows = figures.map((f) => [
   f.script,
   f.name,

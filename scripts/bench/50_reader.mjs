@@ -26,9 +26,16 @@ async function serve() {
   const { loadConfig } = await import('../../server/src/config.ts');
   const { fillBenchCatalogue } = await import('./support/bench_kit.mjs');
   const { setupWebServer } = await import('../../app/host/asset_server.ts');
+  const { freePort } = await import('../../app/e2e/stack.ts');
   const started = Date.now();
+  // The app's port is known to the backend, which lets the sign-in come back to it.
+  const hostPort = await freePort();
   const server = await buildServer({
-    ...loadConfig({ DATA_DIR: process.env.KES_BENCH_DIR, SEED_DEMO: 'true' }),
+    ...loadConfig({
+      DATA_DIR: process.env.KES_BENCH_DIR,
+      SEED_DEMO: 'true',
+      KES_HOST_PORT: String(hostPort),
+    }),
     port: 0,
   });
   const time = new Date().toISOString();
@@ -42,7 +49,7 @@ async function serve() {
   });
   const api = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const host = await setupWebServer({
-    port: 0,
+    port: hostPort,
     host: '127.0.0.1',
     assetRoot: fileURLToPath(new URL('../../app/dist', import.meta.url)),
     backendUrl: api,
