@@ -12,10 +12,10 @@ import type { Page } from '@playwright/test';
 import { signIn } from '../../app/e2e/sign_in.ts';
 import type { Db } from '../../server/src/db/database.ts';
 import { repoRoot } from '../../app/e2e/stack.ts';
-import { figure, launchBenchBrowser, median, startBenchStack } from './support/bench_kit.mjs';
+import { figure, launchBenchBrowser, median, profiled, startBenchStack } from './support/bench_kit.mjs';
 
 const PROJECTS = 1000;
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const TARGET_RATIO = 1.2;
 const USER = 'company.admin@kes-id.test';
 const BENCH_COMPANY = 'Bench Map Company';
@@ -268,7 +268,9 @@ try {
   // One unmeasured round each: the first choice loads the marker pictures and warms the code paths.
   for (let run = 0; run <= RUNS; run++) {
     await chooseOnDashboard(page, EMPTY_COMPANY, 0);
-    const a = await chooseOnDashboard(page, BENCH_COMPANY, PROJECTS);
+    const a = await profiled(page, `dashboard_map_${run}`, () =>
+      chooseOnDashboard(page, BENCH_COMPANY, PROJECTS),
+    );
     const b = await bareLeaflet(page, auth);
     if (run > 0) {
       fromChoice.push(a.fromChoice);
