@@ -6,7 +6,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
-import { figure, imageCells, launchBenchBrowser, median } from './support/bench_kit.mjs';
+import { figure, imageCells, launchBenchBrowser, median, profiled } from './support/bench_kit.mjs';
 import { root, run } from '../lib.mjs';
 
 const RUNS = 5;
@@ -305,7 +305,9 @@ try {
       };
       requestAnimationFrame(frame);
     });
-  const frames = await page.evaluate(moveFrames, { which: 'page', document: null });
+  const frames = await profiled(page, 'diagram_pan_zoom', () =>
+    page.evaluate(moveFrames, { which: 'page', document: null }),
+  );
   const barePage = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await barePage.goto(`${origin}/diagram_build/index.html`);
   await barePage.waitForFunction(() => window.kesDiagram !== undefined);
