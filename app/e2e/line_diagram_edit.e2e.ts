@@ -109,7 +109,9 @@ async function ownPair(page: Page, { frame, api }: Diagram) {
 /** Refresh, and the stored drawing it read. */
 async function reload(page: Page): Promise<Cell[]> {
   const reread = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/line-diagrams'));
-  const products = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/products-installed'));
+  const products = page.waitForResponse((r) =>
+    r.url().endsWith('/api/v1/projects/1/products-installed?form=compact'),
+  );
   await page.getByRole('button', { name: 'Refresh' }).click();
   const stored = (await (await reread).json()) as { diagram: { cells: Cell[] } };
   await products;

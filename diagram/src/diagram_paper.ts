@@ -2,6 +2,7 @@ import { anchors, dia, highlighters, linkTools, routers, g, type mvc } from '@jo
 import { elementId } from './bridge_contract';
 import { cellNamespace, type DiagramEditor } from './diagram_editor';
 import { drawDotGrid, moveWithoutRedraw } from './view_motion';
+import { keptBoxes } from './view_culling';
 
 export const MIN_SCALE = 0.2;
 export const MAX_SCALE = 4;
@@ -81,11 +82,12 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
   // Only what is in view (with a margin) is drawn at first; panning and zooming draw the rest. A view
   // once drawn stays, so nothing disappears under the user's finger while it is dragged.
   let visibleArea: g.Rect | undefined;
+  const boxOf = keptBoxes(editor.graph);
   const inView = (view: mvc.View<dia.Cell>, isMounted: boolean) => {
     if (isMounted || !visibleArea) return true;
     const cell = view.model;
     if (!(cell instanceof dia.Cell)) return true;
-    return visibleArea.intersect(cell.getBBox()) !== null;
+    return visibleArea.intersect(boxOf(cell)) !== null;
   };
   const paper = new dia.Paper({
     el: host,
