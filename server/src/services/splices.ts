@@ -1,0 +1,320 @@
+// Cutting an installed cable and splicing it with a joint, registering by GTIN, and reading a project's
+// connections back.
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type { ProductsInstalledTable, TagsTable } from '../db/schema.ts';
+import { installedById } from '../repositories/installed_products.ts';
+import { productById } from '../repositories/products.ts';
+import { isUniqueViolation } from '../repositories/unique_violation.ts';
+import { locationColumns, type LocationBody } from '../repositories/location.ts';
+import { connectionView, type Json } from '../views/records.ts';
+import { projectAccess, writableProject, type Caller } from './access.ts';
+import { productByRfid, productOfGtin, productOfTag } from './catalogue.ts';
+import { badRequest, conflict, notFound, now } from './http_error.ts';
+import { installedViews, projectViews } from './views.ts';
+
+type Installed = Selectable<ProductsInstalledTable>;
+type Tag = Selectable<TagsTable>;
+
+export interface SpliceBody {
+  /** The joint's tag; with `joint_gtin` the tag must be one of that product's. */
+  joint_rfid: string;
+  joint_gtin?: string | null;
+  location?: LocationBody | null;
+  /** The tags of the elements the cable runs from and to, where it is drawn between two. */
+  source_rfid?: string | null;
+  target_rfid?: string | null;
+  /** Every tag of the cable, each on the half (toward the source or toward the target) that keeps it. */
+  source_tags: string[];
+  target_tags: string[];
+}
+
+export interface GtinRegistration {
+  gtin: string;
+  rfid?: string | null;
+  location?: LocationBody | null;
+}
+
+async function installedJson(db: Db, caller: Caller, rows: Installed[]): Promise<Json[]> {
+  if (rows.length === 0) return [];
+  const { project } = await projectAccess(db, caller, rows[0].project_id);
+  const [projectJson] = await projectViews(db, caller, [project]);
+  return installedViews(db, projectJson, rows);
+}
+
+async function visibleCable(db: Db, caller: Caller, id: number): Promise<Installed> {
+  const row = await installedById(db, id);
+  if (!row) throw notFound('Installed product');
+  await projectAccess(db, caller, row.project_id).catch(() => {
+    throw notFound('Installed product');
+  });
+  return row;
+}
+
+/** The product a new tag identifies, checked against the GTIN the user typed when one was given. */
+async function productOfNewTag(db: Db, rfid: string, gtin: string | null | undefined) {
+  const product = await productOfTag(db, rfid);
+  if (gtin != null && gtin.trim() !== '') {
+    const typed = await productOfGtin(db, gtin);
+    if (typed.id !== product.id) throw badRequest('The tag does not belong to the product of this GTIN');
+  }
+  return product;
+}
+
+/**
+ * Splits an installed cable in two where it was cut and joins the halves with a newly registered joint,
+ * in one transaction. The cable's record stays with the half toward the source (toward the target when
+ * only that half keeps tags); the other half becomes an installed product of the same catalogue product
+ * and takes its tags with it. A connection of the cable to the element at one end is carried by a tag of
+ * the half at that end; each half is connected to the joint. Answers the three installed products and the
+ * connections now stored for the cable's tags and the joint's.
+ */
+export async function spliceCable(db: Db, caller: Caller, cableId: number, body: SpliceBody): Promise<Json> {
+  const cable = await visibleCable(db, caller, cableId);
+  await writableProject(db, caller, cable.project_id);
+  const product = cable.product_id === null ? undefined : await productById(db, cable.product_id);
+  if (product?.product_category?.trim().toLowerCase() !== 'cable')
+    throw badRequest('Only a cable can be cut');
+  const tags = await db.selectFrom('tags').selectAll().where('product_installed_id', '=', cable.id).execute();
+  const own = new Map(tags.map((tag) => [tag.rfid, tag]));
+  const sides = [...body.source_tags, ...body.target_tags];
+  if (new Set(sides).size !== sides.length) throw badRequest('A tag of the cable can stay on one half only');
+  for (const rfid of sides) if (!own.has(rfid)) throw badRequest(`${rfid} is not a tag of this cable`);
+  if (sides.length !== tags.length) throw badRequest('Every tag of the cable must stay on one of the halves');
+  if (
+    own.has(body.joint_rfid) ||
+    (await db.selectFrom('tags').select('id').where('rfid', '=', body.joint_rfid).executeTakeFirst())
+  ) {
+    throw conflict('This tag is already installed');
+  }
+  const jointProduct = await productOfNewTag(db, body.joint_rfid, body.joint_gtin);
+  const ends = [body.source_rfid, body.target_rfid].filter((rfid): rfid is string => Boolean(rfid));
+  if (ends.some((rfid) => own.has(rfid) || rfid === body.joint_rfid)) {
+    throw badRequest('The cable cannot run to its own tag or to the joint');
+  }
+
+  const time = now();
+  const place = body.location ? locationColumns(body.location) : locationColumns(cable);
+  const sourceTags = body.source_tags.map((rfid) => own.get(rfid)!);
+  const targetTags = body.target_tags.map((rfid) => own.get(rfid)!);
+  const keeperIsSource = sourceTags.length > 0 || targetTags.length === 0;
+
+  const result = await db
+    .transaction()
+    .execute(async (trx) => {
+      const taken = await trx
+        .selectFrom('tags')
+        .select('id')
+        .where('rfid', '=', body.joint_rfid)
+        .executeTakeFirst();
+      if (taken) return undefined;
+      const endTags = ends.length
+        ? await trx.selectFrom('tags').selectAll().where('rfid', 'in', ends).execute()
+        : [];
+      const endTag = (rfid: string | null | undefined) =>
+        rfid ? endTags.find((tag) => tag.rfid === rfid && tag.project_id === cable.project_id) : undefined;
+
+      const joint = await trx
+        .insertInto('products_installed')
+        .values({
+          project_id: cable.project_id,
+          product_id: jointProduct.id,
+          sort: 0,
+          ...place,
+          created_at: time,
+          updated_at: time,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const jointTag = await trx
+        .insertInto('tags')
+        .values({
+          product_installed_id: joint.id,
+          project_id: cable.project_id,
+          rfid: body.joint_rfid,
+          ...place,
+          created_at: time,
+          updated_at: time,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+
+      const other = await trx
+        .insertInto('products_installed')
+        .values({
+          project_id: cable.project_id,
+          product_id: cable.product_id,
+          sort: cable.sort,
+          lat: cable.lat,
+          lon: cable.lon,
+          level: cable.level,
+          full_address: cable.full_address,
+          created_at: time,
+          updated_at: time,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const moved = keeperIsSource ? targetTags : sourceTags;
+      if (moved.length > 0) {
+        await trx
+          .updateTable('tags')
+          .set({ product_installed_id: other.id, updated_at: time })
+          .where(
+            'id',
+            'in',
+            moved.map((tag) => tag.id),
+          )
+          .execute();
+      }
+      const source = keeperIsSource ? cable : other;
+      const target = keeperIsSource ? other : cable;
+
+      // The connections to the element at each end are carried by the half at that end.
+      const halves: [Tag | undefined, Tag[]][] = [
+        [endTag(body.source_rfid), sourceTags],
+        [endTag(body.target_rfid), targetTags],
+      ];
+      const cableTagIds = tags.map((tag) => tag.id);
+      for (const [end, half] of halves) {
+        if (!end) continue;
+        const keep = half[0];
+        const halfIds = new Set(half.map((tag) => tag.id));
+        const links = await trx
+          .selectFrom('connections')
+          .selectAll()
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('source_tag_id', '=', end.id), eb('destination_tag_id', 'in', cableTagIds)]),
+              eb.and([eb('destination_tag_id', '=', end.id), eb('source_tag_id', 'in', cableTagIds)]),
+            ]),
+          )
+          .execute();
+        for (const link of links) {
+          const cableSide = link.source_tag_id === end.id ? 'destination_tag_id' : 'source_tag_id';
+          if (halfIds.has(link[cableSide])) continue;
+          if (keep === undefined) {
+            await trx.deleteFrom('connections').where('id', '=', link.id).execute();
+          } else {
+            await trx
+              .updateTable('connections')
+              .set({ [cableSide]: keep.id, updated_at: time })
+              .where('id', '=', link.id)
+              .execute();
+          }
+        }
+      }
+      const connect = (from: Tag, to: Tag) =>
+        trx
+          .insertInto('connections')
+          .values({
+            project_id: cable.project_id,
+            source_tag_id: from.id,
+            source_port: 1,
+            destination_tag_id: to.id,
+            destination_port: 1,
+            created_at: time,
+            updated_at: time,
+          })
+          .execute();
+      if (sourceTags[0]) await connect(sourceTags[0], jointTag);
+      if (targetTags[0]) await connect(jointTag, targetTags[0]);
+      return { joint, source, target };
+    })
+    .catch((error: unknown) => {
+      // A concurrent registration took the joint's tag first.
+      if (isUniqueViolation(error)) return undefined;
+      throw error;
+    });
+  if (!result) throw conflict('This tag is already installed');
+  const [joint, source, target] = await installedJson(db, caller, [
+    result.joint,
+    (await installedById(db, result.source.id))!,
+    (await installedById(db, result.target.id))!,
+  ]);
+  const involved = [...tags.map((tag) => tag.rfid), body.joint_rfid];
+  return { joint, source, target, connections: await connectionsOfTags(db, cable.project_id, involved) };
+}
+
+async function connectionsOfTags(db: Db, projectId: number, rfids?: string[]): Promise<Json[]> {
+  const links = await db
+    .selectFrom('connections')
+    .selectAll()
+    .where('project_id', '=', projectId)
+    .orderBy('id')
+    .execute();
+  const ids = [...new Set(links.flatMap((link) => [link.source_tag_id, link.destination_tag_id]))];
+  const tags = ids.length ? await db.selectFrom('tags').selectAll().where('id', 'in', ids).execute() : [];
+  const byId = new Map(tags.map((tag) => [tag.id, tag]));
+  const wanted = rfids && new Set(rfids);
+  return links.flatMap((link) => {
+    const from = byId.get(link.source_tag_id);
+    const to = byId.get(link.destination_tag_id);
+    if (!from || !to) return [];
+    if (wanted && !wanted.has(from.rfid) && !wanted.has(to.rfid)) return [];
+    return [connectionView(link, from, to)];
+  });
+}
+
+/** The connections between the tags of a project, oldest first. */
+export async function connectionsOfProject(db: Db, caller: Caller, projectId: number): Promise<Json[]> {
+  const { project } = await projectAccess(db, caller, projectId);
+  return connectionsOfTags(db, project.id);
+}
+
+/**
+ * Registers a catalogue product found by its GTIN. With a tag, the tag must be one of that product's
+ * and is fixed to it; without one the product is installed untagged (it is then known by its id only).
+ */
+export async function registerByGtin(
+  db: Db,
+  caller: Caller,
+  projectId: number,
+  body: GtinRegistration,
+): Promise<Json> {
+  const { project } = await writableProject(db, caller, projectId);
+  const product = await productOfGtin(db, body.gtin);
+  const rfid = body.rfid?.trim() || undefined;
+  if (rfid !== undefined) {
+    const tagged = await productByRfid(db, rfid);
+    if (!tagged || tagged.id !== product.id) {
+      throw badRequest('The tag does not belong to the product of this GTIN');
+    }
+  }
+  const time = now();
+  const place = locationColumns(body.location);
+  const created = await db.transaction().execute(async (trx) => {
+    if (rfid !== undefined) {
+      const taken = await trx.selectFrom('tags').select('id').where('rfid', '=', rfid).executeTakeFirst();
+      if (taken) return undefined;
+    }
+    const installed = await trx
+      .insertInto('products_installed')
+      .values({
+        project_id: project.id,
+        product_id: product.id,
+        sort: 0,
+        ...place,
+        created_at: time,
+        updated_at: time,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (rfid !== undefined) {
+      await trx
+        .insertInto('tags')
+        .values({
+          product_installed_id: installed.id,
+          project_id: project.id,
+          rfid,
+          ...place,
+          created_at: time,
+          updated_at: time,
+        })
+        .execute();
+    }
+    return installed;
+  });
+  if (!created) throw conflict('This tag is already installed');
+  const [view] = await installedJson(db, caller, [created]);
+  return view;
+}
