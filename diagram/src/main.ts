@@ -3,6 +3,7 @@ import { DiagramEditor } from './diagram_editor';
 import { drawingSvg, mountPaper, preloadIcons, showContent, showElement } from './diagram_paper';
 import { clickElementMessage, diagramChangedMessage } from './bridge_contract';
 import { installPageApi, postToApp, trackChanges } from './page_api';
+import { installCutMode } from './cut_mode';
 import './page.css';
 
 declare global {
@@ -23,9 +24,15 @@ export function startPage(): DiagramEditor {
   const editor = new DiagramEditor();
   const host = document.getElementById('paper');
   if (!host) throw new Error('The page has no #paper element');
+  // While a cut is being placed, a tap on a cable says where it was cut rather than opening it.
+  let cutting: { readonly active: boolean } = { active: false };
   const paper = mountPaper(host, editor, {
-    onElementClick: (rfid) => postToApp(window, clickElementMessage(rfid)),
+    onElementClick: (rfid) => {
+      if (!cutting.active) postToApp(window, clickElementMessage(rfid));
+    },
   });
+  const cutMode = installCutMode(paper, editor, (message) => postToApp(window, message));
+  cutting = cutMode;
   const revision = trackChanges(editor, (count) => postToApp(window, diagramChangedMessage(count)));
   const api = installPageApi(
     window,
@@ -37,6 +44,7 @@ export function startPage(): DiagramEditor {
     () => drawingSvg(paper),
     revision,
     (rfid) => showElement(paper, rfid),
+    cutMode,
   );
   // The first diagram drawn after a load is brought into view; later redraws keep the user's view.
   let firstDraw = true;

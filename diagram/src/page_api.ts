@@ -1,5 +1,6 @@
 import { DIAGRAM_CHANNEL, type LayoutBox, type PageFunctions } from './bridge_contract';
 import type { DiagramEditor } from './diagram_editor';
+import { cutCable, describeCable, placeOnCableEnd } from './splice_symbols';
 
 interface Channel {
   postMessage(message: string): void;
@@ -42,6 +43,7 @@ export function installPageApi(
   drawingSvg: () => string = () => '',
   revision: () => number = () => 0,
   show: (rfid: unknown) => void = () => {},
+  cutMode: { start(): void; stop(): void } = { start: () => {}, stop: () => {} },
 ): PageFunctions {
   const api: PageFunctions = {
     clearGraph: () => editor.clearGraph(),
@@ -57,6 +59,11 @@ export function installPageApi(
     exportDiagramSvg: () => drawingSvg(),
     diagramRevision: () => revision(),
     showElement: (rfid) => show(rfid),
+    startCut: () => cutMode.start(),
+    stopCut: () => cutMode.stop(),
+    describeCable: (key) => describeCable(editor, key),
+    cutCable: (cut) => void cutCable(editor, cut),
+    placeOnCableEnd: (place) => void placeOnCableEnd(editor, place),
   };
   Object.assign(target, api);
   return api;
