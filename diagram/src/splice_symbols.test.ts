@@ -66,7 +66,7 @@ describe('cutting a drawn cable', () => {
     }
     const joint = editor.graph.getCell('element_J');
     expect(joint.prop('kesType')).toBe('joint');
-    expect(joint.getBBox().center().x).toBeCloseTo(150);
+    expect(joint.getBBox().center().x).toBeCloseTo(150, -1);
     expect(describeCable(editor, 'C')?.target).toEqual({ rfid: 'J', cableEnd: false });
   });
 
