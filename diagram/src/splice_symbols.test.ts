@@ -68,6 +68,8 @@ describe('cutting a drawn cable', () => {
     expect(joint.prop('kesType')).toBe('joint');
     expect(joint.getBBox().center().x).toBeCloseTo(150, -1);
     expect(describeCable(editor, 'C')?.target).toEqual({ rfid: 'J', cableEnd: false });
+    expect(describeCable(editor, 'E')?.source).toEqual({ rfid: 'J', cableEnd: false });
+    expect(describeCable(editor, 'A')).toBeNull();
   });
 
   it.each([

@@ -231,7 +231,12 @@ export function describeCable(editor: DiagramEditor, key: unknown): CableInfo | 
   if (typeof key !== 'string' || key === '') return null;
   const graph = editor.graph;
   const direct = graph.getCell(key);
-  const link = direct?.isLink() ? direct : graph.getLinks().find((each) => each.prop('rfid') === key);
+  const dot = graph.getCell(elementId(key));
+  const link = direct?.isLink()
+    ? direct
+    : (graph.getLinks().find((each) => each.prop('rfid') === key) ??
+      // A cable's tag drawn as a dot at one of its ends names the cable running into it.
+      (dot?.isElement() && dot.prop('kesType') === 'cableEnd' ? graph.getConnectedLinks(dot)[0] : undefined));
   if (!link) return null;
   const rfid = link.prop('rfid') as unknown;
   const labels = link.labels();

@@ -2,10 +2,16 @@
 // connections back.
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { ProductsInstalledTable, TagsTable } from '../db/schema.ts';
+import type { ProductsInstalledTable } from '../db/schema.ts';
 import { installedById } from '../repositories/installed_products.ts';
 import { productById } from '../repositories/products.ts';
-import { isUniqueViolation } from '../repositories/unique_violation.ts';
+import {
+  connectionsWithTags,
+  insertInstalledTaggedOrNot,
+  spliceTransaction,
+  tagsOfInstalled,
+} from '../repositories/splices.ts';
+import { tagByRfid } from '../repositories/tags.ts';
 import { locationColumns, type LocationBody } from '../repositories/location.ts';
 import { connectionView, type Json } from '../views/records.ts';
 import { projectAccess, writableProject, type Caller } from './access.ts';
@@ -14,7 +20,6 @@ import { badRequest, conflict, notFound, now } from './http_error.ts';
 import { installedViews, projectViews } from './views.ts';
 
 type Installed = Selectable<ProductsInstalledTable>;
-type Tag = Selectable<TagsTable>;
 
 export interface SpliceBody {
   /** The joint's tag; with `joint_gtin` the tag must be one of that product's. */
@@ -75,16 +80,13 @@ export async function spliceCable(db: Db, caller: Caller, cableId: number, body:
   const product = cable.product_id === null ? undefined : await productById(db, cable.product_id);
   if (product?.product_category?.trim().toLowerCase() !== 'cable')
     throw badRequest('Only a cable can be cut');
-  const tags = await db.selectFrom('tags').selectAll().where('product_installed_id', '=', cable.id).execute();
+  const tags = await tagsOfInstalled(db, cable.id);
   const own = new Map(tags.map((tag) => [tag.rfid, tag]));
   const sides = [...body.source_tags, ...body.target_tags];
   if (new Set(sides).size !== sides.length) throw badRequest('A tag of the cable can stay on one half only');
   for (const rfid of sides) if (!own.has(rfid)) throw badRequest(`${rfid} is not a tag of this cable`);
   if (sides.length !== tags.length) throw badRequest('Every tag of the cable must stay on one of the halves');
-  if (
-    own.has(body.joint_rfid) ||
-    (await db.selectFrom('tags').select('id').where('rfid', '=', body.joint_rfid).executeTakeFirst())
-  ) {
+  if (own.has(body.joint_rfid) || (await tagByRfid(db, body.joint_rfid))) {
     throw conflict('This tag is already installed');
   }
   const jointProduct = await productOfNewTag(db, body.joint_rfid, body.joint_gtin);
@@ -99,132 +101,19 @@ export async function spliceCable(db: Db, caller: Caller, cableId: number, body:
   const targetTags = body.target_tags.map((rfid) => own.get(rfid)!);
   const keeperIsSource = sourceTags.length > 0 || targetTags.length === 0;
 
-  const result = await db
-    .transaction()
-    .execute(async (trx) => {
-      const taken = await trx
-        .selectFrom('tags')
-        .select('id')
-        .where('rfid', '=', body.joint_rfid)
-        .executeTakeFirst();
-      if (taken) return undefined;
-      const endTags = ends.length
-        ? await trx.selectFrom('tags').selectAll().where('rfid', 'in', ends).execute()
-        : [];
-      const endTag = (rfid: string | null | undefined) =>
-        rfid ? endTags.find((tag) => tag.rfid === rfid && tag.project_id === cable.project_id) : undefined;
-
-      const joint = await trx
-        .insertInto('products_installed')
-        .values({
-          project_id: cable.project_id,
-          product_id: jointProduct.id,
-          sort: 0,
-          ...place,
-          created_at: time,
-          updated_at: time,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const jointTag = await trx
-        .insertInto('tags')
-        .values({
-          product_installed_id: joint.id,
-          project_id: cable.project_id,
-          rfid: body.joint_rfid,
-          ...place,
-          created_at: time,
-          updated_at: time,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-
-      const other = await trx
-        .insertInto('products_installed')
-        .values({
-          project_id: cable.project_id,
-          product_id: cable.product_id,
-          sort: cable.sort,
-          lat: cable.lat,
-          lon: cable.lon,
-          level: cable.level,
-          full_address: cable.full_address,
-          created_at: time,
-          updated_at: time,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const moved = keeperIsSource ? targetTags : sourceTags;
-      if (moved.length > 0) {
-        await trx
-          .updateTable('tags')
-          .set({ product_installed_id: other.id, updated_at: time })
-          .where(
-            'id',
-            'in',
-            moved.map((tag) => tag.id),
-          )
-          .execute();
-      }
-      const source = keeperIsSource ? cable : other;
-      const target = keeperIsSource ? other : cable;
-
-      // The connections to the element at each end are carried by the half at that end.
-      const halves: [Tag | undefined, Tag[]][] = [
-        [endTag(body.source_rfid), sourceTags],
-        [endTag(body.target_rfid), targetTags],
-      ];
-      const cableTagIds = tags.map((tag) => tag.id);
-      for (const [end, half] of halves) {
-        if (!end) continue;
-        const keep = half[0];
-        const halfIds = new Set(half.map((tag) => tag.id));
-        const links = await trx
-          .selectFrom('connections')
-          .selectAll()
-          .where((eb) =>
-            eb.or([
-              eb.and([eb('source_tag_id', '=', end.id), eb('destination_tag_id', 'in', cableTagIds)]),
-              eb.and([eb('destination_tag_id', '=', end.id), eb('source_tag_id', 'in', cableTagIds)]),
-            ]),
-          )
-          .execute();
-        for (const link of links) {
-          const cableSide = link.source_tag_id === end.id ? 'destination_tag_id' : 'source_tag_id';
-          if (halfIds.has(link[cableSide])) continue;
-          if (keep === undefined) {
-            await trx.deleteFrom('connections').where('id', '=', link.id).execute();
-          } else {
-            await trx
-              .updateTable('connections')
-              .set({ [cableSide]: keep.id, updated_at: time })
-              .where('id', '=', link.id)
-              .execute();
-          }
-        }
-      }
-      const connect = (from: Tag, to: Tag) =>
-        trx
-          .insertInto('connections')
-          .values({
-            project_id: cable.project_id,
-            source_tag_id: from.id,
-            source_port: 1,
-            destination_tag_id: to.id,
-            destination_port: 1,
-            created_at: time,
-            updated_at: time,
-          })
-          .execute();
-      if (sourceTags[0]) await connect(sourceTags[0], jointTag);
-      if (targetTags[0]) await connect(jointTag, targetTags[0]);
-      return { joint, source, target };
-    })
-    .catch((error: unknown) => {
-      // A concurrent registration took the joint's tag first.
-      if (isUniqueViolation(error)) return undefined;
-      throw error;
-    });
+  const result = await spliceTransaction(db, {
+    cable,
+    tags,
+    jointRfid: body.joint_rfid,
+    jointProductId: jointProduct.id,
+    place,
+    sourceTags,
+    targetTags,
+    sourceEnd: body.source_rfid ?? undefined,
+    targetEnd: body.target_rfid ?? undefined,
+    keeperIsSource,
+    time,
+  });
   if (!result) throw conflict('This tag is already installed');
   const [joint, source, target] = await installedJson(db, caller, [
     result.joint,
@@ -236,14 +125,7 @@ export async function spliceCable(db: Db, caller: Caller, cableId: number, body:
 }
 
 async function connectionsOfTags(db: Db, projectId: number, rfids?: string[]): Promise<Json[]> {
-  const links = await db
-    .selectFrom('connections')
-    .selectAll()
-    .where('project_id', '=', projectId)
-    .orderBy('id')
-    .execute();
-  const ids = [...new Set(links.flatMap((link) => [link.source_tag_id, link.destination_tag_id]))];
-  const tags = ids.length ? await db.selectFrom('tags').selectAll().where('id', 'in', ids).execute() : [];
+  const { links, tags } = await connectionsWithTags(db, projectId);
   const byId = new Map(tags.map((tag) => [tag.id, tag]));
   const wanted = rfids && new Set(rfids);
   return links.flatMap((link) => {
@@ -282,38 +164,11 @@ export async function registerByGtin(
   }
   const time = now();
   const place = locationColumns(body.location);
-  const created = await db.transaction().execute(async (trx) => {
-    if (rfid !== undefined) {
-      const taken = await trx.selectFrom('tags').select('id').where('rfid', '=', rfid).executeTakeFirst();
-      if (taken) return undefined;
-    }
-    const installed = await trx
-      .insertInto('products_installed')
-      .values({
-        project_id: project.id,
-        product_id: product.id,
-        sort: 0,
-        ...place,
-        created_at: time,
-        updated_at: time,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    if (rfid !== undefined) {
-      await trx
-        .insertInto('tags')
-        .values({
-          product_installed_id: installed.id,
-          project_id: project.id,
-          rfid,
-          ...place,
-          created_at: time,
-          updated_at: time,
-        })
-        .execute();
-    }
-    return installed;
-  });
+  const created = await insertInstalledTaggedOrNot(
+    db,
+    { project_id: project.id, product_id: product.id, sort: 0, ...place, created_at: time, updated_at: time },
+    rfid,
+  );
   if (!created) throw conflict('This tag is already installed');
   const [view] = await installedJson(db, caller, [created]);
   return view;

@@ -22,6 +22,7 @@ import { Cubit } from '../../shared/state/cubit';
 import { errorNotifier } from '../../shared_export';
 import { LineDiagramUtils } from './line_diagram_utils';
 import { LineDiagramState } from './line_diagram_state';
+import { untaggedElement, untaggedKey } from './splice/untagged_element';
 
 /** How a save ended: stored, kept on the device until the backend answers, or refused as stale. */
 export type DiagramSaveOutcome = 'saved' | 'kept' | 'conflict';
@@ -193,7 +194,8 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     const elements: DiagramElement[] = [];
     let x = 100.0;
     for (const product of this.state.productsInstalled) {
-      const element = DiagramElement.fromProductInstalled(product, x, 300.0);
+      const element =
+        DiagramElement.fromProductInstalled(product, x, 300.0) ?? untaggedElement(product, x, 300.0);
       if (element === undefined) continue;
       elements.push(element);
       x += 100.0;
@@ -379,7 +381,11 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
 
   /** The project's installed product that carries the tag `rfid`, as far as this view knows. */
   productInstalledByRfid(rfid: string): ProductInstalledProjectionModel | undefined {
-    return this.state.productsInstalled.find((product) => product.tags?.some((tag) => tag.rfid === rfid));
+    return this.state.productsInstalled.find(
+      (product) =>
+        product.tags?.some((tag) => tag.rfid === rfid) ||
+        (product.id !== undefined && untaggedKey(product.id) === rfid),
+    );
   }
 
   /** Keeps a product registered from this view in its list, so later steps find it installed. */

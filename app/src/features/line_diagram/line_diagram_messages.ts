@@ -7,6 +7,7 @@ import type { AppStateCubit } from '../../shared/state/app_state';
 import { errorNotifier } from '../../shared_export';
 import type { LineDiagramCubit } from './line_diagram_cubit';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
+import { cutRequest, openCut } from './splice/cut_messages';
 
 /** The change count of a page's "drawing changed" report; nothing for any other message. */
 function changedRevision(message: string): number | undefined {
@@ -33,6 +34,8 @@ export async function handleDiagramMessage(
   const revision = changedRevision(message);
   if (revision !== undefined) return cubit.onDiagramChanged(revision);
   if (appState.state.disableGestureOnDiagram) return;
+  const cut = cutRequest(message);
+  if (cut !== undefined) return openCut(cubit, appState, cut);
   try {
     AppAnalytics.logDebugEvent({ message });
     const decoded: unknown = JSON.parse(message);
