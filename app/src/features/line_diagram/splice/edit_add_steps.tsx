@@ -80,9 +80,12 @@ export function AddSymbolStep({
   }
   const ends = cable === null ? [] : looseEnds(cable);
   // Where the element is itself a loose end, the symbol goes there.
-  const atDot = (['source', 'target'] as const).find(
-    (side) => cable?.[side].cableEnd && cable[side].rfid === element?.rfid,
-  );
+  const atDot =
+    cable?.rfid === element?.rfid
+      ? undefined
+      : (['source', 'target'] as const).find(
+          (side) => cable?.[side].cableEnd && cable[side].rfid === element?.rfid,
+        );
   const choices: Where[] = kind === 'joint' ? ['cut', ...ends] : ends;
   if (cable === null || choices.length === 0) {
     return (

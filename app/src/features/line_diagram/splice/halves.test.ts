@@ -20,6 +20,7 @@ describe('sharing out the tags of a cut cable', () => {
     ['one tag', ['C1'], between('C1'), ['C1'], []],
     ['a dot at the target carrying a tag', ['C1', 'C2'], toDot('C2', 'C1'), ['C2'], ['C1']],
     ['a dot at the target that is no tag of the cable', ['C1'], toDot('C1', 'X'), ['C1'], []],
+    ['one tag, drawn running into its own dot', ['C1'], toDot('C1', 'C1'), ['C1'], []],
     ['an untagged drawing', ['C1', 'C2', 'C3'], between(null), ['C2'], ['C1', 'C3']],
   ])('%s', (_, tags, cable, sourceTags, targetTags) => {
     const halves = defaultHalves(tags, cable);

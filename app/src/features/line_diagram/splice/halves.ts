@@ -7,9 +7,9 @@ export interface Halves {
 }
 
 /**
- * How a cable's tags are shared out when it is cut, until the user says otherwise: a tag drawn as the
- * dot at one end stays at that end; the tag the cable is drawn with stays toward the source; any other
- * tag goes to a half that has none yet (the target's first), then toward the target.
+ * How a cable's tags are shared out when it is cut, until the user says otherwise: the tag the cable is
+ * drawn with stays toward the source; another tag drawn as the dot at one end stays at that end; any
+ * other tag goes to a half that has none yet (the target's first), then toward the target.
  */
 export function defaultHalves(tags: readonly string[], cable: CableInfo): Halves {
   const halves: Halves = { sourceTags: [], targetTags: [] };
@@ -19,9 +19,11 @@ export function defaultHalves(tags: readonly string[], cable: CableInfo): Halves
     placed.add(rfid);
     halves[side].push(rfid);
   };
+  // The drawn tag first: it carries the cable's connection at its start, also where a cable of one tag
+  // is drawn running into its own dot.
+  if (cable.rfid) put(cable.rfid, 'sourceTags');
   if (cable.source.cableEnd && cable.source.rfid) put(cable.source.rfid, 'sourceTags');
   if (cable.target.cableEnd && cable.target.rfid) put(cable.target.rfid, 'targetTags');
-  if (cable.rfid) put(cable.rfid, 'sourceTags');
   for (const rfid of tags) {
     if (placed.has(rfid)) continue;
     put(rfid, halves.targetTags.length === 0 || halves.sourceTags.length > 0 ? 'targetTags' : 'sourceTags');
