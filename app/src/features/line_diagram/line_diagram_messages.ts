@@ -6,6 +6,7 @@ import type { DiagramElement } from '../../models/line_diagram/diagram_element';
 import type { AppStateCubit } from '../../shared/state/app_state';
 import { errorNotifier } from '../../shared_export';
 import type { LineDiagramCubit } from './line_diagram_cubit';
+import { handleEditorMessage } from './history/diagram_editor_tools';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
 import { cutRequest, openCut } from './splice/cut_messages';
 
@@ -33,6 +34,7 @@ export async function handleDiagramMessage(
 ): Promise<void> {
   const revision = changedRevision(message);
   if (revision !== undefined) return cubit.onDiagramChanged(revision);
+  if (handleEditorMessage(message, cubit, appState.state.disableGestureOnDiagram)) return;
   if (appState.state.disableGestureOnDiagram) return;
   const cut = cutRequest(message);
   if (cut !== undefined) return openCut(cubit, appState, cut);

@@ -15,6 +15,10 @@ import { useLineDiagramCubit } from './line_diagram_scope';
 import { startCutting } from './splice/cut_messages';
 import { ChevronLeftIcon } from '../../shared/controls/kes_icons';
 import { FIELD_BUTTON_HEIGHT } from '../../shared/controls/kes_button';
+import { useCubitState } from '../../shared/state/hooks';
+import { runEditorCommand, type EditorCommand } from './history/diagram_editor_tools';
+import { ArrangeIcon, FitIcon, RedoIcon, UndoIcon } from './history/editor_tool_icons';
+import { useEditorKeys } from './history/use_editor_keys';
 
 export const SIDEBAR_PAUSE_MS = 2000;
 
@@ -73,9 +77,12 @@ interface Tool {
   label: string;
   icon: ReactNode;
   action?: () => void;
+  disabled?: boolean;
   /** A main action of the work on site: drawn as a button a gloved thumb hits. */
   primary?: boolean;
 }
+
+const toolIcon = { width: 24, height: 24 };
 
 function iconImage(name: string) {
   return (
@@ -90,6 +97,10 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
   const navigate = useNavigate();
   const { idProject = '' } = useParams();
   const { kesColors, kesTextTheme } = useTheme();
+  const history = useCubitState(cubit.history);
+  useEditorKeys(cubit, appState);
+  const editor = (command: EditorCommand) => () =>
+    void runEditorCommand(cubit, command).catch((error: unknown) => console.error('The tool failed', error));
 
   const back = () => {
     if (onBack) {
@@ -115,8 +126,8 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
       primary: true,
       action: () => void withGestureOff(appState, async () => void (await lineDiagramDialogs.openAdd(cubit))),
     },
-    { label: 'Zoom in', icon: iconImage('icon_zoom_in') },
-    { label: 'Zoom out', icon: iconImage('icon_zoom_out') },
+    { label: 'Zoom in', icon: iconImage('icon_zoom_in'), action: editor('zoomIn') },
+    { label: 'Zoom out', icon: iconImage('icon_zoom_out'), action: editor('zoomOut') },
     {
       label: 'Edit',
       icon: iconImage('icon_edit'),
@@ -139,10 +150,24 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
           if ((await lineDiagramDialogs.openDelete(cubit)) === true) await reloadDiagram(cubit);
         })(),
     },
+    { label: 'Fit', icon: <FitIcon sx={toolIcon} />, action: editor('fit') },
+    {
+      label: 'Undo',
+      icon: <UndoIcon sx={toolIcon} />,
+      action: editor('undo'),
+      disabled: !history.canUndo || history.working,
+    },
+    {
+      label: 'Redo',
+      icon: <RedoIcon sx={toolIcon} />,
+      action: editor('redo'),
+      disabled: !history.canRedo || history.working,
+    },
+    { label: 'Arrange', icon: <ArrangeIcon sx={toolIcon} />, action: editor('arrange') },
   ];
 
   // A view that may only be looked at offers no tool that would change the drawing.
-  const changing = new Set(['Save', 'Add', 'Edit', 'Cut', 'Delete']);
+  const changing = new Set(['Save', 'Add', 'Edit', 'Cut', 'Delete', 'Undo', 'Redo', 'Arrange']);
   const offered = cubit.readOnly ? tools.filter((tool) => !changing.has(tool.label)) : tools;
 
   const style = kesTextTheme.small;
@@ -166,6 +191,7 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
         <ButtonBase
           key={tool.label}
           onClick={() => tool.action?.()}
+          disabled={tool.disabled}
           sx={{
             justifyContent: 'flex-start',
             flexShrink: 0,
@@ -177,6 +203,7 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
             fontSize: style.fontSize,
             fontWeight: style.fontWeight,
             '@media (hover: hover)': { '&:hover': { backgroundColor: kesColors.grayLight } },
+            '&.Mui-disabled': { opacity: 0.45 },
             ...(tool.primary && {
               minHeight: FIELD_BUTTON_HEIGHT,
               mx: 1,
