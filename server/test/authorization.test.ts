@@ -135,6 +135,12 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
       { joint_rfid: demoEpc(601, 1), source_tags: ['3035EBBF5400644000001FA5'], target_tags: [] },
     ],
     [
+      'take back the cut of a cable',
+      'POST',
+      `/api/v1/products-installed/${KES_INSTALLED}/unsplice`,
+      { joint_id: 2, other_id: 3 },
+    ],
+    [
       'register an installed product by GTIN',
       'POST',
       `/api/v1/projects/${KES_PROJECT}/products-installed/gtin`,

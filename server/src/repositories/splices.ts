@@ -74,6 +74,14 @@ export function insertInstalledTaggedOrNot(
     });
 }
 
+/** A connection by the tags at its ends, as a cut removed it and taking the cut back restores it. */
+export interface RemovedConnection {
+  source_rfid: string;
+  source_port: number;
+  destination_rfid: string;
+  destination_port: number;
+}
+
 export interface SpliceWrite {
   cable: Installed;
   /** Every tag of the cable. */
@@ -100,7 +108,9 @@ export interface SpliceWrite {
 export function spliceTransaction(
   db: Db,
   write: SpliceWrite,
-): Promise<{ joint: Installed; source: Installed; target: Installed } | undefined> {
+): Promise<
+  { joint: Installed; source: Installed; target: Installed; removed: RemovedConnection[] } | undefined
+> {
   const { cable, tags, place, sourceTags, targetTags, keeperIsSource, time } = write;
   const ends = [write.sourceEnd, write.targetEnd].filter((rfid): rfid is string => rfid !== undefined);
   return db
@@ -176,6 +186,7 @@ export function spliceTransaction(
         [endTag(write.targetEnd), targetTags],
       ];
       const cableTagIds = tags.map((tag) => tag.id);
+      const removed: Selectable<ConnectionsTable>[] = [];
       for (const [end, half] of halves) {
         if (!end || cableTagIds.length === 0) continue;
         const keep = half[0];
@@ -195,6 +206,7 @@ export function spliceTransaction(
           if (halfIds.has(link[cableSide])) continue;
           if (keep === undefined) {
             await trx.deleteFrom('connections').where('id', '=', link.id).execute();
+            removed.push(link);
           } else {
             await trx
               .updateTable('connections')
@@ -219,10 +231,17 @@ export function spliceTransaction(
           .execute();
       if (sourceTags[0]) await connect(sourceTags[0], jointTag);
       if (targetTags[0]) await connect(jointTag, targetTags[0]);
+      const rfidOf = new Map([...tags, ...endTags].map((tag) => [tag.id, tag.rfid]));
       return {
         joint,
         source: keeperIsSource ? cable : other,
         target: keeperIsSource ? other : cable,
+        removed: removed.map((link) => ({
+          source_rfid: rfidOf.get(link.source_tag_id)!,
+          source_port: link.source_port,
+          destination_rfid: rfidOf.get(link.destination_tag_id)!,
+          destination_port: link.destination_port,
+        })),
       };
     })
     .catch((error: unknown) => {
@@ -230,4 +249,64 @@ export function spliceTransaction(
       if (isUniqueViolation(error)) return undefined;
       throw error;
     });
+}
+
+/**
+ * Takes a cut back in one transaction: the joint goes with its tags and connections, the other half's
+ * tags return to the cable's record and the other half's record goes, and the connections the cut
+ * removed come back. The caller has checked that the records belong together.
+ */
+export function unspliceTransaction(
+  db: Db,
+  write: {
+    cableId: number;
+    otherId: number;
+    jointId: number;
+    projectId: number;
+    restore: RemovedConnection[];
+    time: string;
+  },
+): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const jointTags = trx.selectFrom('tags').select('id').where('product_installed_id', '=', write.jointId);
+    await trx
+      .deleteFrom('connections')
+      .where((eb) => eb.or([eb('source_tag_id', 'in', jointTags), eb('destination_tag_id', 'in', jointTags)]))
+      .execute();
+    await trx.deleteFrom('tags').where('product_installed_id', '=', write.jointId).execute();
+    await trx.deleteFrom('products_installed').where('id', '=', write.jointId).execute();
+    await trx
+      .updateTable('tags')
+      .set({ product_installed_id: write.cableId, updated_at: write.time })
+      .where('product_installed_id', '=', write.otherId)
+      .execute();
+    await trx.deleteFrom('products_installed').where('id', '=', write.otherId).execute();
+    const rfids = [...new Set(write.restore.flatMap((link) => [link.source_rfid, link.destination_rfid]))];
+    const tags = rfids.length
+      ? await trx
+          .selectFrom('tags')
+          .selectAll()
+          .where('rfid', 'in', rfids)
+          .where('project_id', '=', write.projectId)
+          .execute()
+      : [];
+    const idOf = new Map(tags.map((tag) => [tag.rfid, tag.id]));
+    for (const link of write.restore) {
+      const from = idOf.get(link.source_rfid);
+      const to = idOf.get(link.destination_rfid);
+      if (from === undefined || to === undefined || from === to) continue;
+      await trx
+        .insertInto('connections')
+        .values({
+          project_id: write.projectId,
+          source_tag_id: from,
+          source_port: link.source_port,
+          destination_tag_id: to,
+          destination_port: link.destination_port,
+          created_at: write.time,
+          updated_at: write.time,
+        })
+        .execute();
+    }
+  });
 }

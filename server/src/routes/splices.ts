@@ -5,8 +5,10 @@ import {
   connectionsOfProject,
   registerByGtin,
   spliceCable,
+  unspliceCable,
   type GtinRegistration,
   type SpliceBody,
+  type UnspliceBody,
 } from '../services/splices.ts';
 import { idParams, locationSchema, rfidSchema } from './schemas.ts';
 
@@ -37,6 +39,38 @@ export function registerSpliceRoutes(app: FastifyInstance, db: Db): void {
     },
     async (request, reply) =>
       reply.status(201).send(await spliceCable(db, callerOf(request), request.params.id, request.body)),
+  );
+
+  app.post<{ Params: { id: number }; Body: UnspliceBody }>(
+    '/api/v1/products-installed/:id/unsplice',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['joint_id', 'other_id'],
+          properties: {
+            joint_id: idParams.properties.id,
+            other_id: idParams.properties.id,
+            restore_connections: {
+              type: 'array',
+              maxItems: 64,
+              items: {
+                type: 'object',
+                required: ['source_rfid', 'source_port', 'destination_rfid', 'destination_port'],
+                properties: {
+                  source_rfid: rfidSchema,
+                  source_port: { type: 'integer', minimum: 0, maximum: 10000 },
+                  destination_rfid: rfidSchema,
+                  destination_port: { type: 'integer', minimum: 0, maximum: 10000 },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => unspliceCable(db, callerOf(request), request.params.id, request.body),
   );
 
   app.get<{ Params: { id: number } }>(

@@ -10,6 +10,8 @@ import {
   insertInstalledTaggedOrNot,
   spliceTransaction,
   tagsOfInstalled,
+  unspliceTransaction,
+  type RemovedConnection,
 } from '../repositories/splices.ts';
 import { tagByRfid } from '../repositories/tags.ts';
 import { locationColumns, type LocationBody } from '../repositories/location.ts';
@@ -121,7 +123,13 @@ export async function spliceCable(db: Db, caller: Caller, cableId: number, body:
     (await installedById(db, result.target.id))!,
   ]);
   const involved = [...tags.map((tag) => tag.rfid), body.joint_rfid];
-  return { joint, source, target, connections: await connectionsOfTags(db, cable.project_id, involved) };
+  return {
+    joint,
+    source,
+    target,
+    removed_connections: result.removed,
+    connections: await connectionsOfTags(db, cable.project_id, involved),
+  };
 }
 
 async function connectionsOfTags(db: Db, projectId: number, rfids?: string[]): Promise<Json[]> {
@@ -171,5 +179,47 @@ export async function registerByGtin(
   );
   if (!created) throw conflict('This tag is already installed');
   const [view] = await installedJson(db, caller, [created]);
+  return view;
+}
+
+export interface UnspliceBody {
+  joint_id: number;
+  other_id: number;
+  restore_connections?: RemovedConnection[];
+}
+
+/**
+ * Takes back a cut of the cable `cableId`: `other_id` is the half the cut made, `joint_id` the joint.
+ * Both must be in the cable's project, the half of the cable's catalogue product; the connections to
+ * restore must join tags of that project.
+ */
+export async function unspliceCable(
+  db: Db,
+  caller: Caller,
+  cableId: number,
+  body: UnspliceBody,
+): Promise<Json> {
+  const cable = await visibleCable(db, caller, cableId);
+  await writableProject(db, caller, cable.project_id);
+  const [other, joint] = await Promise.all([
+    installedById(db, body.other_id),
+    installedById(db, body.joint_id),
+  ]);
+  if (!other || !joint || other.project_id !== cable.project_id || joint.project_id !== cable.project_id) {
+    throw notFound('Installed product');
+  }
+  if (other.id === cable.id || joint.id === cable.id || other.id === joint.id) {
+    throw badRequest('The cable, its other half and the joint are three records');
+  }
+  if (other.product_id !== cable.product_id) throw badRequest('The other half is not of the cable’s product');
+  await unspliceTransaction(db, {
+    cableId: cable.id,
+    otherId: other.id,
+    jointId: joint.id,
+    projectId: cable.project_id,
+    restore: body.restore_connections ?? [],
+    time: now(),
+  });
+  const [view] = await installedJson(db, caller, [(await installedById(db, cable.id))!]);
   return view;
 }
