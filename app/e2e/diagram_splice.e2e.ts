@@ -217,6 +217,37 @@ test('Cut: the tapped cable becomes two cables joined by a registered joint, in 
     expect.arrayContaining([`${sw}>${start}`, `${start}>${joint}`, `${joint}>${end}`, `${end}>${fuse}`]),
   );
   expect(await connections(api)).not.toContain(`${end}>${start}`);
+
+  // One step: undone with the backend, the cable is one again and the joint is gone.
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  const question = page.getByRole('dialog', { name: 'Undo in the backend too?' });
+  await expect(question).toContainText('cut "W-CUT"');
+  await question.getByRole('button', { name: 'Undo both' }).click();
+  await expect
+    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${joint}`))
+    .toBe(false);
+  const restored = (await cells(frame)).find((cell) => cell.id === `cable_${start}`);
+  expect([restored?.source?.id, restored?.target?.id]).toEqual([`element_${sw}`, `element_${fuse}`]);
+  await expect
+    .poll(async () => (await api('GET', `/api/v1/products-installed/rfid?rfid=${joint}`)).status)
+    .toBe(404);
+  const rejoined = await api('GET', `/api/v1/products-installed/rfid?rfid=${end}`);
+  expect((rejoined.body as Installed).id).toBe(cable.id);
+  const after = await connections(api);
+  expect(after).toEqual(expect.arrayContaining([`${sw}>${start}`, `${end}>${fuse}`]));
+  expect(after.filter((pair) => pair.includes(joint))).toEqual([]);
+
+  await page.getByRole('button', { name: 'Redo', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Redo in the backend too?' })
+    .getByRole('button', { name: 'Redo both' })
+    .click();
+  await expect
+    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${joint}`))
+    .toBe(true);
+  await expect
+    .poll(async () => (await api('GET', `/api/v1/products-installed/rfid?rfid=${joint}`)).status)
+    .toBe(200);
 });
 
 test('Add termination puts a registered termination at the cable’s loose end, connected to it', async ({

@@ -8,4 +8,6 @@ export class SpliceView extends defineRecord('SpliceView', {
   source: field.record('source', ProductInstalledProjectionModel).required(),
   target: field.record('target', ProductInstalledProjectionModel).required(),
   connections: field.list('connections', ConnectionEmbeddableViewModel).withDefault([]),
+  /** Connections the cut removed (by tag), which taking it back restores. */
+  removed_connections: field.json('removed_connections').withDefault([]),
 }) {}

@@ -440,6 +440,16 @@ const cases: Record<string, Case> = {
     answer: { joint: { id: 9 }, source: { id: 7 }, target: { id: 8 } },
     result: SpliceView.fromJson({ joint: { id: 9 }, source: { id: 7 }, target: { id: 8 } }),
   },
+  'SpliceRepository.unspliceCable': {
+    call: () =>
+      new SpliceRepository(services.networkClient).unspliceCable(7, { jointId: 9, otherId: 8, restore: [] }),
+    method: 'POST',
+    url: '/api/v1/products-installed/7/unsplice',
+    body: '{"joint_id":9,"other_id":8,"restore_connections":[]}',
+    auth: true,
+    answer: { id: 7 },
+    result: ProductInstalledProjectionModel.fromJson({ id: 7 }),
+  },
   'SpliceRepository.postProductInstalledByGtin': {
     call: () =>
       new SpliceRepository(services.networkClient).postProductInstalledByGtin(

@@ -1,3 +1,4 @@
+import type { JsonValue } from '../models/json';
 import type { LocationModel } from '../models/location_model';
 import { ProductInstalledProjectionModel } from '../models/product_installed_projection_model';
 import { SpliceView } from '../models/splice_view';
@@ -36,6 +37,20 @@ export class SpliceRepository {
       target_tags: request.targetTags,
     });
     return readObject(response.data, SpliceView);
+  }
+
+  /** Takes a cut back: the joint goes, the other half rejoins the cable, removed connections return. */
+  async unspliceCable(
+    idCable: number,
+    request: { jointId: number; otherId: number; restore: JsonValue },
+  ): Promise<ProductInstalledProjectionModel> {
+    const path = `/products-installed/${pathSegment(idCable)}/unsplice`;
+    const response = await this.networkClient.getHttpClient().post(path, {
+      joint_id: request.jointId,
+      other_id: request.otherId,
+      restore_connections: request.restore,
+    });
+    return readObject(response.data, ProductInstalledProjectionModel);
   }
 
   /** A product registered by its GTIN, with one of its tags or (without `rfid`) untagged. */

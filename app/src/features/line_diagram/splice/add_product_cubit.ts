@@ -11,6 +11,8 @@ import type { SpliceRepository } from '../../../repositories/splice_repository';
 import { Cubit } from '../../../shared/state/cubit';
 import { PlacedDrawing } from '../add_component/placed_drawing';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
+import type { HistoryStep } from '../history/line_diagram_history';
+import { gtinRegistrationWrite } from './splice_writes';
 import { untaggedElement } from './untagged_element';
 
 export class AddProductState extends defineRecord('AddProductState', {
@@ -72,23 +74,26 @@ export class AddProductCubit extends Cubit<AddProductState> {
   /** Registers and draws the product next to the element `near`; true once the drawing is stored. */
   confirm(near?: string): Promise<boolean> {
     if (this.running) return this.running;
-    const run = this.add(near).then(
-      () => true,
-      (error: unknown) => {
-        if (!(error instanceof Stopped) && !isAxiosError(error)) {
-          console.error('Adding the product failed', error);
-          this.deps.reportError(
-            new ClientException({ title: 'The product was not added', message: String(error) }),
-          );
-        }
-        return false;
-      },
-    );
+    // The registration and its drawing are one step of the drawing's history.
+    const run = this.lineDiagramCubit.history
+      .step('add-product', (step) => this.add(step, near))
+      .then(
+        () => true,
+        (error: unknown) => {
+          if (!(error instanceof Stopped) && !isAxiosError(error)) {
+            console.error('Adding the product failed', error);
+            this.deps.reportError(
+              new ClientException({ title: 'The product was not added', message: String(error) }),
+            );
+          }
+          return false;
+        },
+      );
     this.running = run.finally(() => (this.running = undefined));
     return this.running;
   }
 
-  private async add(near?: string): Promise<void> {
+  private async add(step: HistoryStep, near?: string): Promise<void> {
     const { gtin, product, rfid } = this.state;
     if (gtin === undefined || product === undefined) {
       this.deps.reportError(new ClientException({ title: 'Scan or type the GTIN first' }));
@@ -102,6 +107,16 @@ export class AddProductCubit extends Cubit<AddProductState> {
       gtin,
       rfid,
       location,
+    );
+    step.attach(
+      gtinRegistrationWrite({
+        idProject: this.lineDiagramCubit.state.idProject,
+        idProductInstalled: created.id,
+        gtin,
+        rfid,
+        label: product.givenName ?? gtin,
+        location,
+      }),
     );
     const known = created.product ? created : created.copyWith({ product });
     const element =

@@ -15,7 +15,10 @@ import type { ProductRepository } from '../../../repositories/product_repository
 import type { SpliceRepository } from '../../../repositories/splice_repository';
 import { Cubit } from '../../../shared/state/cubit';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
+import { registrationWrite } from '../history/backend_writes';
+import type { HistoryStep } from '../history/line_diagram_history';
 import { defaultHalves, halfRfid, moveTag, type Halves } from './halves';
+import { gtinRegistrationWrite, spliceWrite } from './splice_writes';
 import { SpliceDrawing } from './splice_commands';
 
 export type SymbolKind = 'joint' | 'termination';
@@ -161,9 +164,11 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
     throw new Stopped(title);
   }
 
-  private exclusive(work: () => Promise<void>): Promise<boolean> {
+  private exclusive(work: (step: HistoryStep) => Promise<void>): Promise<boolean> {
     if (this.running) return this.running;
-    const run = work().then(
+    // The cut (or the placement) and what it wrote to the backend are one step of the drawing's history.
+    const name = this.place.mode === 'cut' ? 'cut' : `add-${this.kind}`;
+    const run = this.lineDiagramCubit.history.step(name, work).then(
       () => true,
       (error: unknown) => {
         if (!(error instanceof Stopped) && !isAxiosError(error)) {
@@ -216,11 +221,11 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
 
   /** Cuts the cable, or puts the symbol at the chosen end; true once the drawing is stored too. */
   confirm(): Promise<boolean> {
-    return this.exclusive(async () => {
+    return this.exclusive(async (step) => {
       const cable = this.registeredCable();
       const symbol = await this.symbol();
-      if (this.place.mode === 'cut') await this.cut(cable, symbol);
-      else await this.atEnd(cable, symbol);
+      if (this.place.mode === 'cut') await this.cut(cable, symbol, step);
+      else await this.atEnd(cable, symbol, step);
       try {
         // Reading the project back makes the view know the new records as the backend does.
         await this.lineDiagramCubit.getProductsInstalled();
@@ -235,6 +240,7 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
   private async cut(
     installed: ProductInstalledProjectionModel & { id: number },
     symbol: { rfid: string; element: DiagramElement },
+    step: HistoryStep,
   ): Promise<void> {
     const place = this.place as Extract<SymbolPlace, { mode: 'cut' }>;
     const cable = place.cable;
@@ -244,7 +250,7 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
       return rfid === null || own.has(rfid) ? undefined : rfid;
     };
     const { sourceTags, targetTags } = this.halves;
-    await this.deps.spliceRepository.spliceCable(installed.id, {
+    const request = {
       jointRfid: symbol.rfid,
       jointGtin: this.state.symbolGtin,
       location: await this.location(),
@@ -252,7 +258,19 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
       targetRfid: end('target'),
       sourceTags,
       targetTags,
-    });
+    };
+    const cut = await this.deps.spliceRepository.spliceCable(installed.id, request);
+    const other = cut.source.id === installed.id ? cut.target : cut.source;
+    step.attach(
+      spliceWrite({
+        label: cable.label || installed.product?.givenName || 'Cable',
+        idCable: installed.id,
+        idOther: other.id,
+        idJoint: cut.joint.id,
+        request,
+        removed: cut.removed_connections,
+      }),
+    );
     await this.lineDiagramCubit.ensureWebViewIsReady();
     await this.drawing.cutCable(
       cable.cell,
@@ -266,6 +284,7 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
   private async atEnd(
     installed: ProductInstalledProjectionModel & { id: number },
     symbol: { rfid: string; element: DiagramElement },
+    step: HistoryStep,
   ): Promise<void> {
     const cable = this.place.cable;
     const side = this.state.end as CableSide | undefined;
@@ -290,6 +309,26 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
           location ?? new LocationModel({}),
           symbol.rfid,
         );
+    const idProject = this.lineDiagramCubit.state.idProject;
+    const label = symbol.element.label;
+    step.attach(
+      this.state.symbolGtin
+        ? gtinRegistrationWrite({
+            idProject,
+            idProductInstalled: created.id,
+            gtin: this.state.symbolGtin,
+            rfid: symbol.rfid,
+            label,
+            location,
+          })
+        : registrationWrite({
+            idProject,
+            idProductInstalled: created.id,
+            rfid: symbol.rfid,
+            label,
+            location: location ?? new LocationModel({}),
+          }),
+    );
     const symbolTag = created.tags?.find((tag) => tag.rfid === symbol.rfid)?.id;
     if (symbolTag !== undefined) {
       const cableEnd = new ConnectionModel.Destination({ tag_id: cableTag.id, port_number: 1 });

@@ -5,6 +5,9 @@ import type { DiagramScanners } from '../add_component/diagram_scanners';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
 import { AddProductCubit } from './add_product_cubit';
 import { PlaceSymbolCubit, type SymbolKind, type SymbolPlace } from './place_symbol_cubit';
+import { installSpliceWrites } from './splice_writes';
+
+installSpliceWrites(() => new SpliceRepository(networkClient()));
 
 /** The placement dialog's state holder over a view's diagram, with the application's repositories. */
 export function createPlaceSymbolCubit(
