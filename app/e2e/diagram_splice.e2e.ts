@@ -182,6 +182,7 @@ test('Cut: the tapped cable becomes two cables joined by a registered joint, in 
     'Half toward Rotary isolator 3P 40A',
   );
   await expect(dialog.getByRole('combobox', { name: `Tag ${end}` })).toHaveText('Half toward NH00 gG 63A');
+  await expect(dialog.getByRole('button', { name: 'Cut and splice' })).toBeEnabled();
   await shoot(page, 'cut-dialog');
 
   const spliced = page.waitForResponse((r) => r.url().endsWith(`/products-installed/${cable.id}/splice`));
@@ -286,6 +287,7 @@ test('Add joint by its typed GTIN and tag splices the cable', async ({ page }) =
   await edit.getByRole('textbox', { name: 'Type the tag code' }).fill(joint);
   await edit.getByRole('button', { name: 'Use tag code' }).click();
   await expect(edit.getByLabel('TAG to associate')).toHaveValue(joint);
+  await expect(edit.getByRole('button', { name: 'Cut and splice' })).toBeEnabled();
   await shoot(page, 'add-joint');
   await edit.getByRole('button', { name: 'Cut and splice' }).click();
   await expect(edit).toHaveCount(0);
