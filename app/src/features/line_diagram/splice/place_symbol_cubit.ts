@@ -2,7 +2,6 @@ import { isAxiosError } from 'axios';
 import type { CableInfo } from '../../../../../diagram/src/bridge_contract';
 import type { BaseException } from '../../../errors/base_exception';
 import { ClientException } from '../../../errors/client_exception';
-import { ConnectionModel } from '../../../models/connection_model';
 import { DiagramElement } from '../../../models/line_diagram/diagram_element';
 import { ElementType } from '../../../models/line_diagram/element_type';
 import { LocationModel } from '../../../models/location_model';
@@ -15,10 +14,9 @@ import type { ProductRepository } from '../../../repositories/product_repository
 import type { SpliceRepository } from '../../../repositories/splice_repository';
 import { Cubit } from '../../../shared/state/cubit';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
-import { registrationWrite } from '../history/backend_writes';
 import type { HistoryStep } from '../history/line_diagram_history';
 import { defaultHalves, halfRfid, moveTag, type Halves } from './halves';
-import { gtinRegistrationWrite, spliceWrite } from './splice_writes';
+import { connectAtEnd, endSymbolWrite, spliceWrite } from './splice_writes';
 import { SpliceDrawing } from './splice_commands';
 
 export type SymbolKind = 'joint' | 'termination';
@@ -309,36 +307,21 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
           location ?? new LocationModel({}),
           symbol.rfid,
         );
-    const idProject = this.lineDiagramCubit.state.idProject;
-    const label = symbol.element.label;
-    step.attach(
-      this.state.symbolGtin
-        ? gtinRegistrationWrite({
-            idProject,
-            idProductInstalled: created.id,
-            gtin: this.state.symbolGtin,
-            rfid: symbol.rfid,
-            label,
-            location,
-          })
-        : registrationWrite({
-            idProject,
-            idProductInstalled: created.id,
-            rfid: symbol.rfid,
-            label,
-            location: location ?? new LocationModel({}),
-          }),
-    );
     const symbolTag = created.tags?.find((tag) => tag.rfid === symbol.rfid)?.id;
-    if (symbolTag !== undefined) {
-      const cableEnd = new ConnectionModel.Destination({ tag_id: cableTag.id, port_number: 1 });
-      const symbolEnd = new ConnectionModel.Destination({ tag_id: symbolTag, port_number: 1 });
-      await this.deps.connectionRepository.postConnection(
-        side === 'target'
-          ? new ConnectionModel({ source: cableEnd, destination: symbolEnd })
-          : new ConnectionModel({ source: symbolEnd, destination: cableEnd }),
-      );
-    }
+    if (symbolTag !== undefined)
+      await connectAtEnd(this.deps.connectionRepository, cableTag.id, symbolTag, side);
+    step.attach(
+      endSymbolWrite({
+        idProject: this.lineDiagramCubit.state.idProject,
+        idProductInstalled: created.id,
+        gtin: this.state.symbolGtin,
+        rfid: symbol.rfid,
+        label: symbol.element.label,
+        location,
+        cableTagId: cableTag.id,
+        side,
+      }),
+    );
     await this.lineDiagramCubit.ensureWebViewIsReady();
     await this.drawing.placeOnCableEnd(cable.cell, side, symbol.element);
   }

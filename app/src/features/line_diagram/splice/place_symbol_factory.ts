@@ -7,7 +7,10 @@ import { AddProductCubit } from './add_product_cubit';
 import { PlaceSymbolCubit, type SymbolKind, type SymbolPlace } from './place_symbol_cubit';
 import { installSpliceWrites } from './splice_writes';
 
-installSpliceWrites(() => new SpliceRepository(networkClient()));
+installSpliceWrites(
+  () => new SpliceRepository(networkClient()),
+  () => new ConnectionRepository(networkClient(), writes()),
+);
 
 /** The placement dialog's state holder over a view's diagram, with the application's repositories. */
 export function createPlaceSymbolCubit(

@@ -1,11 +1,49 @@
 import type { BackendWrite } from '../../../../../diagram/src/bridge_contract';
 import { isObject, type JsonValue } from '../../../models/json';
 import { LocationModel } from '../../../models/location_model';
+import { ConnectionModel } from '../../../models/connection_model';
+import type { ConnectionRepository } from '../../../repositories/connection_repository';
 import type { SpliceRepository, SpliceRequest } from '../../../repositories/splice_repository';
 import { registerBackendWriteKind } from '../history/backend_writes';
 
 export const SPLICE = 'splice';
 export const GTIN_REGISTRATION = 'gtin-registration';
+export const END_SYMBOL = 'cable-end-symbol';
+
+/** Connects a joint or termination at the cable's `side` end: the cable runs into it there. */
+export async function connectAtEnd(
+  connections: Pick<ConnectionRepository, 'postConnection'>,
+  cableTagId: number,
+  symbolTagId: number,
+  side: 'source' | 'target',
+): Promise<void> {
+  const cableEnd = new ConnectionModel.Destination({ tag_id: cableTagId, port_number: 1 });
+  const symbolEnd = new ConnectionModel.Destination({ tag_id: symbolTagId, port_number: 1 });
+  await connections.postConnection(
+    side === 'target'
+      ? new ConnectionModel({ source: cableEnd, destination: symbolEnd })
+      : new ConnectionModel({ source: symbolEnd, destination: cableEnd }),
+  );
+}
+
+/** A joint or termination registered at a cable's end and connected to the cable's tag there. */
+export function endSymbolWrite(details: {
+  idProject: string;
+  idProductInstalled: number | undefined;
+  gtin: string | undefined;
+  rfid: string;
+  label: string;
+  location: LocationModel | undefined;
+  cableTagId: number;
+  side: 'source' | 'target';
+}): BackendWrite {
+  return {
+    kind: END_SYMBOL,
+    ...details,
+    gtin: details.gtin ?? null,
+    location: details.location?.toJson() ?? null,
+  };
+}
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 const idOf = (value: unknown, what: string) => {
@@ -79,6 +117,7 @@ let installed = false;
  */
 export function installSpliceWrites(
   repository: () => Pick<SpliceRepository, 'spliceCable' | 'unspliceCable' | 'postProductInstalledByGtin'>,
+  connections: () => Pick<ConnectionRepository, 'postConnection'>,
 ): void {
   if (installed) return;
   installed = true;
@@ -105,6 +144,42 @@ export function installSpliceWrites(
         removed: cut.removed_connections,
         state: 'done',
       };
+    },
+  });
+  registerBackendWriteKind(END_SYMBOL, {
+    describe: (write) => `registered "${textOf(write.label)}" at the cable's end`,
+    // Deleting the record takes its connection with it.
+    undo: async (write, { diagram, productInstalledRepository }) => {
+      await productInstalledRepository.deleteProductInstalledById(idOf(write.idProductInstalled, 'product'));
+      await diagram.getProductsInstalled();
+      return { ...write, state: 'undone' };
+    },
+    redo: async (write, { diagram, productInstalledRepository }) => {
+      const location = isObject(write.location) ? LocationModel.fromJson(write.location) : undefined;
+      const rfid = textOf(write.rfid);
+      const created = textOf(write.gtin)
+        ? await repository().postProductInstalledByGtin(
+            textOf(write.idProject),
+            textOf(write.gtin),
+            rfid,
+            location,
+          )
+        : await productInstalledRepository.postProductInstalledByRFID(
+            textOf(write.idProject),
+            location ?? new LocationModel({}),
+            rfid,
+          );
+      const tag = created.tags?.find((each) => each.rfid === rfid)?.id;
+      if (tag !== undefined) {
+        await connectAtEnd(
+          connections(),
+          idOf(write.cableTagId, 'cable tag'),
+          tag,
+          write.side === 'source' ? 'source' : 'target',
+        );
+      }
+      await diagram.getProductsInstalled();
+      return { ...write, idProductInstalled: created.id, state: 'done' };
     },
   });
   registerBackendWriteKind(GTIN_REGISTRATION, {
