@@ -272,6 +272,28 @@ test('Add termination puts a registered termination at the cable’s loose end, 
   expect(drawn.find((cell) => cell.id === `element_${termination}`)?.kesType).toBe('termination');
   expect(drawn.find((cell) => cell.id === `cable_${start}`)?.target?.id).toBe(`element_${termination}`);
   expect(await connections(api)).toContain(`${start}>${termination}`);
+
+  // Undone with the backend and redone: the termination comes back connected.
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Undo in the backend too?' })
+    .getByRole('button', { name: 'Undo both' })
+    .click();
+  await expect
+    .poll(async () => (await api('GET', `/api/v1/products-installed/rfid?rfid=${termination}`)).status)
+    .toBe(404);
+  await expect
+    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${termination}`))
+    .toBe(false);
+  await page.getByRole('button', { name: 'Redo', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Redo in the backend too?' })
+    .getByRole('button', { name: 'Redo both' })
+    .click();
+  await expect.poll(() => connections(api)).toContain(`${start}>${termination}`);
+  await expect
+    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${termination}`))
+    .toBe(true);
 });
 
 test('Add joint by its typed GTIN and tag splices the cable', async ({ page }) => {
