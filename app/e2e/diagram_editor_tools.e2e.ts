@@ -191,6 +191,9 @@ test('undoing an add asks about its registration: "Undo both" deletes it in the 
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
   await page.screenshot({ path: test.info().outputPath('undo-question.png') });
   await expectNoSeriousViolations(page);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.screenshot({ path: test.info().outputPath('undo-question-844x390.png') });
+  await expectNoSeriousViolations(page);
   await question.getByRole('button', { name: 'Undo both' }).click();
   await expect.poll(() => drawn(frame, tag)).toBe(false);
   await expect.poll(() => installed(tag)).toBe(false);
@@ -200,6 +203,7 @@ test('undoing an add asks about its registration: "Undo both" deletes it in the 
   await again.getByRole('button', { name: 'Redo both' }).click();
   await expect.poll(() => drawn(frame, tag)).toBe(true);
   await expect.poll(() => installed(tag)).toBe(true);
+  await expect(page.getByText(/is registered again, without the connections it had/)).toBeVisible();
 });
 
 test('undoing an add with "Only the drawing" keeps the registration and says so; Cancel changes nothing', async ({
@@ -226,10 +230,13 @@ test('undoing an add with "Only the drawing" keeps the registration and says so;
   });
   expect(((await answer.json()) as { installed?: boolean }).installed).toBe(true);
 
-  // Redrawing what is still registered needs no question.
+  // Redrawing what is still registered needs no question; undoing it again asks again.
   await tool(page, 'Redo').click();
   await expect.poll(() => drawn(frame, tag)).toBe(true);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await tool(page, 'Undo').click();
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  expect(await drawn(frame, tag)).toBe(true);
 });
 
 test('Arrange leaves no two elements overlapping, as one step that Undo takes back', async ({ page }) => {
@@ -298,4 +305,46 @@ test('a deletion survives the reload that follows it in the history, and undoing
   await question.getByRole('button', { name: 'Undo both' }).click();
   await expect.poll(() => drawn(frame, tag)).toBe(true);
   await expect.poll(() => installed(tag)).toBe(true);
+  await expect(page.getByText(/is registered again, without the connections it had/)).toBeVisible();
+});
+
+test('a large drawing is arranged with its layout worked out in a worker of the page, under its security policy', async ({
+  page,
+}) => {
+  await page.goto('/diagram_build/index.html');
+  await page.waitForFunction(() => 'kesDiagram' in window);
+  const boxes = await page.evaluate(async () => {
+    const w = window as unknown as {
+      createGraphFromJSON(document: unknown): void;
+      arrangeDiagram(): Promise<void> | void;
+      describeLayout(): { elements: Box[] };
+    };
+    const cells: Record<string, unknown>[] = [];
+    for (let i = 0; i < 320; i++) {
+      cells.push({
+        type: 'standard.Image',
+        id: `element_T${i}`,
+        rfid: `T${i}`,
+        position: { x: (i % 20) * 30, y: Math.floor(i / 20) * 30 },
+        size: { width: 64, height: 64 },
+        attrs: { image: { xlinkHref: './icons/fuse.svg' }, label: { text: `Fuse F${i}` } },
+      });
+    }
+    for (let i = 1; i < 300; i++) {
+      cells.push({
+        type: 'standard.Link',
+        id: `W${i}`,
+        source: { id: `element_T${Math.floor((i - 1) / 3)}` },
+        target: { id: `element_T${i}` },
+      });
+    }
+    w.createGraphFromJSON({ cells });
+    await w.arrangeDiagram();
+    return w.describeLayout().elements;
+  });
+  expect(boxes).toHaveLength(320);
+  const overlapping = boxes.flatMap((a, i) =>
+    boxes.slice(i + 1).flatMap((b) => (overlaps(a, b) ? [`${a.rfid} and ${b.rfid}`] : [])),
+  );
+  expect(overlapping).toEqual([]);
 });

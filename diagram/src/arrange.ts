@@ -1,15 +1,14 @@
-import dagre from '@dagrejs/dagre';
 import type { dia } from '@joint/core';
+import { layeredLayout, NODE_GAP, RANK_GAP, type LayoutInput, type LayoutResult } from './arrange_layout';
 import { CABLE_END_CHAR_WIDTH, elementFootprint } from './diagram_editor';
 
-const NODE_GAP = 48;
-// Room between the rows for the cables' labels, drawn half way along them.
-const RANK_GAP = 96;
 const GRID = 10;
 /** How far before the element it feeds a cable's label sits, along the cable. */
 const LABEL_BEFORE_END = 34;
 /** Elements without any cable are set out in rows below the arranged drawing, at least this wide. */
 const MIN_ROW_WIDTH = 1200;
+/** From this many elements on, the layout is worked out in a worker. */
+export const WORKER_FROM = 300;
 
 const snap = (value: number) => Math.round(value / GRID) * GRID;
 
@@ -22,64 +21,74 @@ function footprint(element: dia.Element): { width: number; height: number } {
   return elementFootprint(width, height, label);
 }
 
+const endsOf = (link: dia.Link) => {
+  const source = link.source().id;
+  const target = link.target().id;
+  return source === undefined || target === undefined || source === target
+    ? undefined
+    : { source: String(source), target: String(target) };
+};
+
+/** The elements connected by cables, with their sizes, and the cables between them. */
+function layoutInput(graph: dia.Graph): LayoutInput {
+  const edges = graph.getLinks().flatMap((link) => {
+    const ends = endsOf(link);
+    return ends ? [{ id: String(link.id), ...ends }] : [];
+  });
+  const connected = new Set(edges.flatMap((edge) => [edge.source, edge.target]));
+  const nodes = graph
+    .getElements()
+    .filter((element) => connected.has(String(element.id)))
+    .map((element) => ({ id: String(element.id), ...footprint(element) }));
+  return { nodes, edges };
+}
+
 /**
  * Lays the drawing out top-down by its cables: what feeds (a cable's source) above what it feeds,
  * each row's elements with their labels side by side, the rows far enough apart for the cables'
  * labels. Runs as one graph batch, so it is one step of the drawing's history.
  */
 export function arrangeGraph(graph: dia.Graph): void {
-  const elements = graph.getElements();
-  if (elements.length === 0) return;
-  const layout = new dagre.graphlib.Graph({ multigraph: true });
-  layout.setGraph({
-    rankdir: 'TB',
-    nodesep: NODE_GAP,
-    ranksep: RANK_GAP,
-    edgesep: 16,
-    marginx: 40,
-    marginy: 40,
+  if (graph.getElements().length === 0) return;
+  applyLayout(graph, layeredLayout(layoutInput(graph)));
+}
+
+/** The same, the layout of a large drawing worked out in `worker` (made when first needed). */
+export async function arrangeGraphAside(graph: dia.Graph, worker: () => Worker): Promise<void> {
+  if (graph.getElements().length < WORKER_FROM) {
+    arrangeGraph(graph);
+    return;
+  }
+  const input = layoutInput(graph);
+  const result = await new Promise<LayoutResult>((resolve, reject) => {
+    const aside = worker();
+    aside.onmessage = (event: MessageEvent<LayoutResult>) => resolve(event.data);
+    aside.onerror = (event) => reject(new Error(event.message));
+    aside.postMessage(input);
   });
-  layout.setDefaultEdgeLabel(() => ({}));
-  const connected = new Set<dia.Cell.ID>();
+  applyLayout(graph, result);
+}
+
+function applyLayout(graph: dia.Graph, result: LayoutResult): void {
+  const elements = graph.getElements();
   const links = graph.getLinks();
-  for (const link of links) {
-    const source = link.source().id;
-    const target = link.target().id;
-    if (source === undefined || target === undefined || source === target) continue;
-    connected.add(source);
-    connected.add(target);
-  }
-  const sizes = new Map(elements.map((element) => [element.id, footprint(element)]));
-  for (const element of elements) {
-    if (connected.has(element.id)) layout.setNode(String(element.id), { ...sizes.get(element.id)! });
-  }
-  for (const link of links) {
-    const source = link.source().id;
-    const target = link.target().id;
-    if (source === undefined || target === undefined || source === target) continue;
-    if (!layout.hasNode(String(source)) || !layout.hasNode(String(target))) continue;
-    layout.setEdge(String(source), String(target), { minlen: 1, weight: 1 }, String(link.id));
-  }
+  const sizes = new Map(elements.map((element) => [String(element.id), footprint(element)]));
   let bottom = 40;
   let right = MIN_ROW_WIDTH;
   const place = new Map<dia.Cell.ID, { x: number; y: number }>();
-  if (layout.nodeCount() > 0) {
-    dagre.layout(layout);
-    for (const id of layout.nodes()) {
-      const node = layout.node(id);
-      const x = snap(node.x - node.width / 2);
-      const y = snap(node.y - node.height / 2);
-      place.set(id, { x, y });
-      bottom = Math.max(bottom, y + node.height + RANK_GAP);
-      right = Math.max(right, x + node.width);
-    }
+  for (const { id, x, y } of result) {
+    const size = sizes.get(id);
+    if (!size) continue;
+    place.set(id, { x, y });
+    bottom = Math.max(bottom, y + size.height + RANK_GAP);
+    right = Math.max(right, x + size.width);
   }
   // The loose elements, in rows under the rest, in the order they were drawn.
   let x = 40;
   let rowHeight = 0;
   for (const element of elements) {
-    if (connected.has(element.id)) continue;
-    const size = sizes.get(element.id)!;
+    if (place.has(element.id)) continue;
+    const size = sizes.get(String(element.id))!;
     if (x > 40 && x + size.width > right) {
       x = 40;
       bottom += rowHeight + NODE_GAP;

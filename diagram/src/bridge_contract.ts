@@ -278,8 +278,8 @@ export interface PageFunctions {
   fitDiagram(): void;
   /** The view's scale. */
   diagramScale(): number;
-  /** Lays the drawing out top-down by its connections, as one undoable step. */
-  arrangeDiagram(): void;
+  /** Lays the drawing out top-down by its connections, as one undoable step (a large one a moment later). */
+  arrangeDiagram(): void | Promise<void>;
   /** What would be undone and redone next. */
   diagramHistory(): HistorySummary;
   /** Undoes the last step; `writes` is the app's account of its backend writes now. */

@@ -8,6 +8,7 @@ import {
   diagramKeyMessage,
   historyChangedMessage,
 } from './bridge_contract';
+import { arrangeGraphAside } from './arrange';
 import { fitDrawing, zoomStep } from './view_tools';
 import { installPageApi, postToApp, trackChanges } from './page_api';
 import { installCutMode } from './cut_mode';
@@ -24,6 +25,11 @@ declare global {
     };
   }
 }
+
+let worker: Worker | undefined;
+// Bundled as a file of the page's own: a worker from the page's origin.
+const layoutWorker = () =>
+  (worker ??= new Worker(new URL('./arrange_worker.ts', import.meta.url), { type: 'module' }));
 
 /** Starts the editor in this window once; a second run (the page evaluated again) keeps the first. */
 export function startPage(): DiagramEditor {
@@ -55,6 +61,7 @@ export function startPage(): DiagramEditor {
       zoom: (direction) => zoomStep(paper, direction),
       fit: () => fitDrawing(paper, () => editor.elementBoxes()),
       scale: () => paper.scale().sx,
+      arrange: () => arrangeGraphAside(editor.graph, layoutWorker),
     },
     cutMode,
   );

@@ -47,6 +47,8 @@ export interface ViewTools {
   zoom(direction: unknown): void;
   fit(): void;
   scale(): number;
+  /** Arrange, a large drawing's layout worked out aside; without it the page's thread does it. */
+  arrange?(): Promise<void>;
 }
 
 const noView: ViewTools = { zoom: () => {}, fit: () => {}, scale: () => 1 };
@@ -95,7 +97,7 @@ export function installPageApi(
     zoomDiagram: (direction) => view.zoom(direction),
     fitDiagram: () => view.fit(),
     diagramScale: () => view.scale(),
-    arrangeDiagram: () => arrangeGraph(editor.graph),
+    arrangeDiagram: () => (view.arrange ? view.arrange() : arrangeGraph(editor.graph)),
     diagramHistory: () => editor.history.summary(),
     undoDiagram: (writes) => editor.history.undo(writesOf(writes)),
     redoDiagram: (writes) => editor.history.redo(writesOf(writes)),

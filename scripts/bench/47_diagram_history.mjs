@@ -88,10 +88,12 @@ try {
         () =>
           new Promise((resolve) => {
             const started = performance.now();
-            window.arrangeDiagram();
-            const laidOut = performance.now() - started;
-            window.kesDiagram.paper.updateViews();
-            requestAnimationFrame(() => resolve({ laidOut, drawn: performance.now() - started }));
+            // The layout of a drawing this large is worked out in a worker; the page applies it.
+            void Promise.resolve(window.arrangeDiagram()).then(() => {
+              const laidOut = performance.now() - started;
+              window.kesDiagram.paper.updateViews();
+              requestAnimationFrame(() => resolve({ laidOut, drawn: performance.now() - started }));
+            });
           }),
       ),
     );
@@ -109,7 +111,7 @@ try {
     `  beside it: the same move set directly, as a drag does, p95 ${ms(p95(direct.durations))} (median ${ms(median(direct.durations))}); no change at all, p95 ${ms(p95(idle.durations))} (median ${ms(median(idle.durations))})`,
   );
   console.log(
-    `  Arrange               until drawn ${ms(median(arrange.map((each) => each.drawn))).padStart(10)} (layout and moves ${ms(median(arrange.map((each) => each.laidOut)))}), median of ${ARRANGE_RUNS}   (goal < ${GOAL_ARRANGE_MS} ms)`,
+    `  Arrange               until drawn ${ms(median(arrange.map((each) => each.drawn))).padStart(10)} (layout in the worker and moves ${ms(median(arrange.map((each) => each.laidOut)))}), median of ${ARRANGE_RUNS}   (goal < ${GOAL_ARRANGE_MS} ms)`,
   );
 } finally {
   await browser.close();

@@ -92,9 +92,9 @@ describe('LineDiagramSidebar', () => {
       'Cut',
       'Pin',
       'Delete',
-      'Fit',
       'Undo',
       'Redo',
+      'Fit',
       'Arrange',
     ]);
   });
@@ -136,6 +136,11 @@ describe('LineDiagramSidebar', () => {
       'kept on the device',
       () => save.mockResolvedValue('kept'),
       'Diagram kept on this device: it is saved when the connection is back',
+    ],
+    [
+      'merged with a newer one',
+      () => save.mockResolvedValue('merged'),
+      'Diagram saved, merged with the changes someone else saved meanwhile',
     ],
     ['failed', () => save.mockRejectedValue(new Error('offline')), 'Diagram not saved'],
     ['refused as stale (its dialog explains)', () => save.mockResolvedValue('conflict'), undefined],

@@ -15,9 +15,8 @@ import { useLineDiagramCubit } from './line_diagram_scope';
 import { startCutting } from './splice/cut_messages';
 import { ChevronLeftIcon } from '../../shared/controls/kes_icons';
 import { FIELD_BUTTON_HEIGHT } from '../../shared/controls/kes_button';
-import { useCubitState } from '../../shared/state/hooks';
 import { runEditorCommand, type EditorCommand } from './history/diagram_editor_tools';
-import { ArrangeIcon, FitIcon, RedoIcon, UndoIcon } from './history/editor_tool_icons';
+import { EditorToolRows } from './history/editor_tool_rows';
 import { useEditorKeys } from './history/use_editor_keys';
 
 export const SIDEBAR_PAUSE_MS = 2000;
@@ -42,6 +41,7 @@ export function reloadDiagram(cubit: LineDiagramCubit, loading = loadingNotifier
 export const DIAGRAM_SAVED = 'Diagram saved';
 export const DIAGRAM_KEPT = 'Diagram kept on this device: it is saved when the connection is back';
 export const DIAGRAM_NOT_SAVED = 'Diagram not saved';
+export const DIAGRAM_MERGED = 'Diagram saved, merged with the changes someone else saved meanwhile';
 
 /** Saves after the pause and says how it went; a refused save is explained by its own dialog. */
 export function saveDiagram(
@@ -54,6 +54,7 @@ export function saveDiagram(
       (outcome) => {
         if (outcome === 'saved') notices.show(DIAGRAM_SAVED);
         else if (outcome === 'kept') notices.show(DIAGRAM_KEPT);
+        else if (outcome === 'merged') notices.show(DIAGRAM_MERGED);
         else if (outcome === undefined) notices.show(DIAGRAM_NOT_SAVED, 'error');
       },
       (error: unknown) => {
@@ -77,12 +78,9 @@ interface Tool {
   label: string;
   icon: ReactNode;
   action?: () => void;
-  disabled?: boolean;
   /** A main action of the work on site: drawn as a button a gloved thumb hits. */
   primary?: boolean;
 }
-
-const toolIcon = { width: 24, height: 24 };
 
 function iconImage(name: string) {
   return (
@@ -97,7 +95,6 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
   const navigate = useNavigate();
   const { idProject = '' } = useParams();
   const { kesColors, kesTextTheme } = useTheme();
-  const history = useCubitState(cubit.history);
   useEditorKeys(cubit, appState);
   const editor = (command: EditorCommand) => () =>
     void runEditorCommand(cubit, command).catch((error: unknown) => console.error('The tool failed', error));
@@ -150,24 +147,10 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
           if ((await lineDiagramDialogs.openDelete(cubit)) === true) await reloadDiagram(cubit);
         })(),
     },
-    { label: 'Fit', icon: <FitIcon sx={toolIcon} />, action: editor('fit') },
-    {
-      label: 'Undo',
-      icon: <UndoIcon sx={toolIcon} />,
-      action: editor('undo'),
-      disabled: !history.canUndo || history.working,
-    },
-    {
-      label: 'Redo',
-      icon: <RedoIcon sx={toolIcon} />,
-      action: editor('redo'),
-      disabled: !history.canRedo || history.working,
-    },
-    { label: 'Arrange', icon: <ArrangeIcon sx={toolIcon} />, action: editor('arrange') },
   ];
 
   // A view that may only be looked at offers no tool that would change the drawing.
-  const changing = new Set(['Save', 'Add', 'Edit', 'Cut', 'Delete', 'Undo', 'Redo', 'Arrange']);
+  const changing = new Set(['Save', 'Add', 'Edit', 'Cut', 'Delete']);
   const offered = cubit.readOnly ? tools.filter((tool) => !changing.has(tool.label)) : tools;
 
   const style = kesTextTheme.small;
@@ -191,7 +174,6 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
         <ButtonBase
           key={tool.label}
           onClick={() => tool.action?.()}
-          disabled={tool.disabled}
           sx={{
             justifyContent: 'flex-start',
             flexShrink: 0,
@@ -203,7 +185,6 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
             fontSize: style.fontSize,
             fontWeight: style.fontWeight,
             '@media (hover: hover)': { '&:hover': { backgroundColor: kesColors.grayLight } },
-            '&.Mui-disabled': { opacity: 0.45 },
             ...(tool.primary && {
               minHeight: FIELD_BUTTON_HEIGHT,
               mx: 1,
@@ -223,6 +204,7 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
           <span>{tool.label}</span>
         </ButtonBase>
       ))}
+      <EditorToolRows cubit={cubit} />
     </Box>
   );
 }

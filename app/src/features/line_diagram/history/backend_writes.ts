@@ -26,6 +26,8 @@ export interface BackendWriteKind {
   describe(write: BackendWrite): string;
   undo(write: BackendWrite, context: BackendWriteContext): Promise<BackendWrite>;
   redo(write: BackendWrite, context: BackendWriteContext): Promise<BackendWrite>;
+  /** What the user must know once the write was undone or redone, when it could not be made whole. */
+  afterwards?(write: BackendWrite, direction: 'undo' | 'redo'): string | undefined;
 }
 
 const kinds = new Map<string, BackendWriteKind>();
@@ -100,8 +102,14 @@ async function unregister(write: BackendWrite, { diagram, productInstalledReposi
   diagram.forgetElement(textOf(write.rfid));
 }
 
+// Deleting an installed product deletes its connections in the backend; registering its tag again
+// makes a new record without them.
+const withoutConnections = (write: BackendWrite) =>
+  `"${textOf(write.label)}" is registered again, without the connections it had in the backend: connect it again if it had any.`;
+
 registerBackendWriteKind(REGISTRATION, {
   describe: (write) => `registered "${textOf(write.label)}" in the project`,
+  afterwards: (write, direction) => (direction === 'redo' ? withoutConnections(write) : undefined),
   undo: async (write, context) => {
     await unregister(write, context);
     return { ...write, state: 'undone' };
@@ -115,6 +123,7 @@ registerBackendWriteKind(REGISTRATION, {
 
 registerBackendWriteKind(DELETION, {
   describe: (write) => `deleted "${textOf(write.label)}" from the project`,
+  afterwards: (write, direction) => (direction === 'undo' ? withoutConnections(write) : undefined),
   undo: async (write, context) => ({
     ...write,
     idProductInstalled: await register(write, context),

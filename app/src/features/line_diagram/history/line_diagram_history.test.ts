@@ -137,11 +137,11 @@ describe('LineDiagramHistory', () => {
       { moved: true, calls: ['redo C'], standing: ['A', 'B', 'C'], told: [write('C', 'done')] },
     ],
     [
-      'redo of a write kept standing: no question, nothing written',
+      'redo of a write kept standing: no question, nothing written, the write stands with its drawing again',
       'redo' as const,
       { redo: [write('A', 'kept')] },
       'both' as const,
-      { moved: true, calls: [], standing: ['A', 'B'], told: [write('A', 'kept')], asked: false },
+      { moved: true, calls: [], standing: ['A', 'B'], told: [write('A', 'done')], asked: false },
     ],
   ])('%s', async (_what, direction, step, answer, expected) => {
     const { history, questions, notices, told } = setUp(step, answer);

@@ -162,20 +162,30 @@ export class LineDiagramHistory extends Cubit<LineDiagramHistoryState> {
       // Undo takes back what stands; redo makes again what undo took back.
       const pending = direction === 'undo' ? 'done' : 'undone';
       const open = step.writes.filter((write) => (write.state ?? 'done') === pending);
-      let writes = step.writes;
+      // Redone, the drawing agrees again with a write its undo left standing.
+      let writes =
+        direction === 'redo'
+          ? step.writes.map((write) =>
+              write.state === 'kept' ? { ...write, state: 'done' as const } : write,
+            )
+          : step.writes;
       if (open.length > 0) {
         const described = open.map((write) => backendWriteKind(write.kind)?.describe(write) ?? write.kind);
         const answer = await this.ask({ direction, writes: described });
         if (answer === undefined) return false;
         if (answer === 'both') {
-          const changed = await this.changeBackend(direction, step.writes, pending);
+          const changed = await this.changeBackend(direction, writes, pending);
           if (changed === undefined) {
             this.notices.show(direction === 'undo' ? UNDO_STOPPED : REDO_STOPPED, 'error');
             return false;
           }
           writes = changed;
+          const told = open
+            .map((write) => backendWriteKind(write.kind)?.afterwards?.(write, direction))
+            .filter((text): text is string => text !== undefined);
+          if (told.length > 0) this.notices.show(told.join(' '));
         } else {
-          writes = step.writes.map((write) =>
+          writes = writes.map((write) =>
             (write.state ?? 'done') === pending && direction === 'undo' ? { ...write, state: 'kept' } : write,
           );
           this.notices.show(drawingOnlyNotice(direction, described));
