@@ -168,6 +168,7 @@ test('Cut: the tapped cable becomes two cables joined by a registered joint, in 
 
   await page.getByRole('button', { name: 'Cut' }).click();
   await expect(frame.getByText('Tap the cable where it was cut')).toBeVisible();
+  await shoot(page, 'cut-mode');
   await tapCable(page, frame, `cable_${start}`);
   const dialog = page.getByRole('dialog', { name: 'Cut cable' });
   await expect(dialog.getByRole('heading', { name: 'Cut cable W-CUT' })).toBeVisible();
