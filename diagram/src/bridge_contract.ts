@@ -39,6 +39,35 @@ export function diagramChangedMessage(revision: number): string {
   return JSON.stringify(message);
 }
 
+/** The message type of a tap on a cable while the page waits for the point where a cable was cut. */
+export const ON_CUT_CABLE = 'ON_CUT_CABLE';
+
+/** What the page knows of one drawn cable: its cell, its tag and what its two ends are attached to. */
+export interface CableInfo {
+  cell: string;
+  rfid: string | null;
+  label: string;
+  source: CableEndInfo;
+  target: CableEndInfo;
+}
+
+/** An end of a cable: the tag of the element there (null when it hangs free), and whether that is a cable-end dot. */
+export interface CableEndInfo {
+  rfid: string | null;
+  cableEnd: boolean;
+}
+
+/** What the page posts when the cable `cable` is tapped at (x, y), in the drawing's own coordinates. */
+export interface CutCableMessage {
+  type: typeof ON_CUT_CABLE;
+  payload: { cable: CableInfo; x: number; y: number };
+}
+
+export function cutCableMessage(cable: CableInfo, x: number, y: number): string {
+  const message: CutCableMessage = { type: ON_CUT_CABLE, payload: { cable, x, y } };
+  return JSON.stringify(message);
+}
+
 /** The message type the page posts when what can be undone or redone has changed. */
 export const ON_HISTORY_CHANGED = 'ON_HISTORY_CHANGED';
 
@@ -184,6 +213,26 @@ export interface TagReplacement {
   type?: unknown;
 }
 
+/**
+ * Cuts the cable drawn as `cell` at (x, y) (its middle when not given) and joins the halves with the
+ * joint `joint`; the half toward the cable's source carries `sourceRfid`, the other `targetRfid`.
+ */
+export interface CableCut {
+  cell: unknown;
+  x?: unknown;
+  y?: unknown;
+  joint: ElementShape;
+  sourceRfid?: unknown;
+  targetRfid?: unknown;
+}
+
+/** Puts a joint or termination at the loose `end` ("source" or "target") of the cable drawn as `cell`. */
+export interface CableEndPlacement {
+  cell: unknown;
+  end: unknown;
+  element: ElementShape;
+}
+
 /** A rectangle in the diagram's own coordinates. */
 export interface LayoutBox {
   x: number;
@@ -216,6 +265,13 @@ export interface PageFunctions {
   diagramRevision(): number;
   /** Brings what carries the tag into view (when it is not) and highlights it for a moment. */
   showElement(rfid: unknown): void;
+  /** The next tap on a cable reports where it was cut (`ON_CUT_CABLE`) instead of opening it. */
+  startCut(): void;
+  stopCut(): void;
+  /** The drawn cable carrying the tag (or drawn as the cell) given; null when there is none. */
+  describeCable(key: unknown): CableInfo | null;
+  cutCable(cut: CableCut): void;
+  placeOnCableEnd(place: CableEndPlacement): void;
   /** One zoom step ("in" or "out") around the centre of the view, within the zoom limits. */
   zoomDiagram(direction: unknown): void;
   /** Shows the whole drawing, as far as the zoom limits allow. */
@@ -252,6 +308,11 @@ export const pageFunction: { readonly [K in PageFunctionName]: K } = {
   exportDiagramSvg: 'exportDiagramSvg',
   diagramRevision: 'diagramRevision',
   showElement: 'showElement',
+  startCut: 'startCut',
+  stopCut: 'stopCut',
+  describeCable: 'describeCable',
+  cutCable: 'cutCable',
+  placeOnCableEnd: 'placeOnCableEnd',
   zoomDiagram: 'zoomDiagram',
   fitDiagram: 'fitDiagram',
   diagramScale: 'diagramScale',

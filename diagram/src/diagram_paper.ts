@@ -295,7 +295,7 @@ export function showElement(paper: dia.Paper, rfid: unknown): void {
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const XLINK_NS = 'http://www.w3.org/1999/xlink';
 const EXPORT_MARGIN = 40;
-const ICONS = ['busbar', 'cabinet', 'cable', 'fuse', 'qrcode', 'switch'];
+const ICONS = ['busbar', 'cabinet', 'cable', 'fuse', 'qrcode', 'switch', 'joint', 'termination'];
 
 // The icons as data addresses, so an exported drawing carries its pictures wherever it is opened.
 const iconData = new Map<string, string>();

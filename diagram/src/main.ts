@@ -11,6 +11,7 @@ import {
 import { arrangeGraphAside } from './arrange';
 import { fitDrawing, zoomStep } from './view_tools';
 import { installPageApi, postToApp, trackChanges } from './page_api';
+import { installCutMode } from './cut_mode';
 import './page.css';
 
 declare global {
@@ -36,9 +37,15 @@ export function startPage(): DiagramEditor {
   const editor = new DiagramEditor();
   const host = document.getElementById('paper');
   if (!host) throw new Error('The page has no #paper element');
+  // While a cut is being placed, a tap on a cable says where it was cut rather than opening it.
+  let cutting: { readonly active: boolean } = { active: false };
   const paper = mountPaper(host, editor, {
-    onElementClick: (rfid) => postToApp(window, clickElementMessage(rfid)),
+    onElementClick: (rfid) => {
+      if (!cutting.active) postToApp(window, clickElementMessage(rfid));
+    },
   });
+  const cutMode = installCutMode(paper, editor, (message) => postToApp(window, message));
+  cutting = cutMode;
   const revision = trackChanges(editor, (count) => postToApp(window, diagramChangedMessage(count)));
   const api = installPageApi(
     window,
@@ -56,6 +63,7 @@ export function startPage(): DiagramEditor {
       scale: () => paper.scale().sx,
       arrange: () => arrangeGraphAside(editor.graph, layoutWorker),
     },
+    cutMode,
   );
   editor.history.onChange = (summary) => postToApp(window, historyChangedMessage(summary));
   // Editing keys pressed with the drawing in focus: zoom here, undo and redo by the app, which may

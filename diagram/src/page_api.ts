@@ -7,6 +7,7 @@ import {
 } from './bridge_contract';
 import { arrangeGraph } from './arrange';
 import type { DiagramEditor } from './diagram_editor';
+import { cutCable, describeCable, placeOnCableEnd } from './splice_symbols';
 
 interface Channel {
   postMessage(message: string): void;
@@ -77,6 +78,7 @@ export function installPageApi(
   revision: () => number = () => 0,
   show: (rfid: unknown) => void = () => {},
   view: ViewTools = noView,
+  cutMode: { start(): void; stop(): void } = { start: () => {}, stop: () => {} },
 ): PageFunctions {
   const api: PageFunctions = {
     clearGraph: () => editor.clearGraph(),
@@ -101,6 +103,11 @@ export function installPageApi(
     redoDiagram: (writes) => editor.history.redo(writesOf(writes)),
     markDiagramStep: () => editor.history.mark(),
     joinDiagramSteps: (join) => joinSteps(editor, join),
+    startCut: () => cutMode.start(),
+    stopCut: () => cutMode.stop(),
+    describeCable: (key) => describeCable(editor, key),
+    cutCable: (cut) => void cutCable(editor, cut),
+    placeOnCableEnd: (place) => void placeOnCableEnd(editor, place),
   };
   Object.assign(target, api);
   return api;

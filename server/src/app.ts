@@ -17,6 +17,7 @@ import { registerOrganisationRoutes } from './routes/organisation.ts';
 import { registerProductRoutes } from './routes/products.ts';
 import { hardenRoute, wholeNumberKeyword } from './routes/input_checks.ts';
 import { registerProjectRoutes } from './routes/projects.ts';
+import { registerSpliceRoutes } from './routes/splices.ts';
 import { registerPublicRoutes } from './routes/public.ts';
 import { registerTokenRelay } from './routes/token_relay.ts';
 import { createAuthenticator, developmentTokens, providerTokens } from './services/auth.ts';
@@ -257,6 +258,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   registerProjectRoutes(app, db);
   registerJoinRequestRoutes(app, db);
   registerProductRoutes(app, db);
+  registerSpliceRoutes(app, db);
   const lifecycle = registerProbes(app, db, await latestMigration(dialect));
   const shutdown = () => closeGracefully(app, lifecycle, config.shutdownGraceMs);
 

@@ -306,7 +306,7 @@ describe.each(backends)('API on $name', (backend) => {
 
     it('pages on request', async () => {
       const page = await t.api('GET', '/api/v1/products?page=1&size=10', { as: 'guest@kes-id.test' });
-      expect(page.body).toMatchObject({ page: 1, size: 10, totalElements: 30, totalPages: 3 });
+      expect(page.body).toMatchObject({ page: 1, size: 10, totalElements: 32, totalPages: 4 });
       expect(page.body.content[0].id).toBe(11);
     });
 

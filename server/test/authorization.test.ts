@@ -1,4 +1,4 @@
-import { DEMO_CABLE_END_TAG } from '../seed/demo_catalogue.ts';
+import { DEMO_CABLE_END_TAG, demoEpc, demoGtin } from '../seed/demo_catalogue.ts';
 import { DEMO_PASSWORD } from '../seed/demo_users.ts';
 import { hashPassword } from '../src/services/passwords.ts';
 import {
@@ -98,6 +98,7 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     ['installed product', 'GET', `/api/v1/products-installed/${KES_INSTALLED}`],
     ['installed product by tag', 'GET', '/api/v1/products-installed/rfid?rfid=3035EBBF5400644000001FA5'],
     ['line diagram', 'GET', `/api/v1/projects/${KES_PROJECT}/line-diagrams`],
+    ['connections of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/connections`],
     ['users of a company', 'GET', `/api/v1/users?company_id=${KES}`],
     ['members of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/members`],
     ['requests to join a company', 'GET', `/api/v1/join-requests?company_id=${KES}`],
@@ -132,6 +133,24 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
       { old_rfid: '3035EBBF5400644000001FA5', rfid: DEMO_CABLE_END_TAG, location },
     ],
     ['connect two tags', 'POST', '/api/v1/connections', 'kes-connection'],
+    [
+      'cut a cable and splice it',
+      'POST',
+      `/api/v1/products-installed/${KES_INSTALLED}/splice`,
+      { joint_rfid: demoEpc(601, 1), source_tags: ['3035EBBF5400644000001FA5'], target_tags: [] },
+    ],
+    [
+      'take back the cut of a cable',
+      'POST',
+      `/api/v1/products-installed/${KES_INSTALLED}/unsplice`,
+      { joint_id: 2, other_id: 3 },
+    ],
+    [
+      'register an installed product by GTIN',
+      'POST',
+      `/api/v1/projects/${KES_PROJECT}/products-installed/gtin`,
+      { gtin: demoGtin(602), location },
+    ],
     ['create a diagram', 'POST', `/api/v1/projects/${KES_PROJECT}/line-diagrams`, diagram],
     ['replace a diagram', 'PUT', '/api/v1/line-diagrams/1', diagram],
   ];

@@ -25,6 +25,7 @@ import { LineDiagramUtils } from './line_diagram_utils';
 import { LineDiagramState } from './line_diagram_state';
 import { mergeDiagrams, type DiagramMerge, type MergeSide } from './merge/diagram_merge';
 import { DiagramMergeConflict } from './merge/diagram_merge_conflict';
+import { untaggedElement, untaggedKey } from './splice/untagged_element';
 
 /**
  * How a save ended: stored, stored merged with a newer save by someone else, kept on the device until
@@ -225,7 +226,8 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     const elements: DiagramElement[] = [];
     let x = 100.0;
     for (const product of this.state.productsInstalled) {
-      const element = DiagramElement.fromProductInstalled(product, x, 300.0);
+      const element =
+        DiagramElement.fromProductInstalled(product, x, 300.0) ?? untaggedElement(product, x, 300.0);
       if (element === undefined) continue;
       elements.push(element);
       x += 100.0;
@@ -480,7 +482,11 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
 
   /** The project's installed product that carries the tag `rfid`, as far as this view knows. */
   productInstalledByRfid(rfid: string): ProductInstalledProjectionModel | undefined {
-    return this.state.productsInstalled.find((product) => product.tags?.some((tag) => tag.rfid === rfid));
+    return this.state.productsInstalled.find(
+      (product) =>
+        product.tags?.some((tag) => tag.rfid === rfid) ||
+        (product.id !== undefined && untaggedKey(product.id) === rfid),
+    );
   }
 
   /** Keeps a product registered from this view in its list, so later steps find it installed. */

@@ -8,6 +8,7 @@ import { errorNotifier } from '../../shared_export';
 import type { LineDiagramCubit } from './line_diagram_cubit';
 import { handleEditorMessage } from './history/diagram_editor_tools';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
+import { cutRequest, openCut } from './splice/cut_messages';
 
 /** The change count of a page's "drawing changed" report; nothing for any other message. */
 function changedRevision(message: string): number | undefined {
@@ -35,6 +36,8 @@ export async function handleDiagramMessage(
   if (revision !== undefined) return cubit.onDiagramChanged(revision);
   if (handleEditorMessage(message, cubit, appState.state.disableGestureOnDiagram)) return;
   if (appState.state.disableGestureOnDiagram) return;
+  const cut = cutRequest(message);
+  if (cut !== undefined) return openCut(cubit, appState, cut);
   try {
     AppAnalytics.logDebugEvent({ message });
     const decoded: unknown = JSON.parse(message);

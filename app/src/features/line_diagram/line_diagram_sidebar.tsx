@@ -12,6 +12,7 @@ import { noticeNotifier } from '../../shared/state/notice_notifier';
 import type { LineDiagramCubit } from './line_diagram_cubit';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
 import { useLineDiagramCubit } from './line_diagram_scope';
+import { startCutting } from './splice/cut_messages';
 import { ChevronLeftIcon } from '../../shared/controls/kes_icons';
 import { FIELD_BUTTON_HEIGHT } from '../../shared/controls/kes_button';
 import { runEditorCommand, type EditorCommand } from './history/diagram_editor_tools';
@@ -132,7 +133,11 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
           if ((await lineDiagramDialogs.openEdit(cubit)) === true) await reloadDiagram(cubit);
         }),
     },
-    { label: 'Cut', icon: iconImage('icon_cut') },
+    {
+      label: 'Cut',
+      icon: iconImage('icon_cut'),
+      action: () => void startCutting(cubit).catch((error: unknown) => console.error('Cut', error)),
+    },
     { label: 'Pin', icon: iconImage('icon_pin') },
     {
       label: 'Delete',
@@ -145,7 +150,7 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
   ];
 
   // A view that may only be looked at offers no tool that would change the drawing.
-  const changing = new Set(['Save', 'Add', 'Edit', 'Delete']);
+  const changing = new Set(['Save', 'Add', 'Edit', 'Cut', 'Delete']);
   const offered = cubit.readOnly ? tools.filter((tool) => !changing.has(tool.label)) : tools;
 
   const style = kesTextTheme.small;
