@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
-import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
+import { closeDatabase, migrateToLatest, openDatabase, type Db } from './db/database.ts';
 import { SigningKeys } from './idp/keys.ts';
 import { errorPage } from './idp/html.ts';
 import { registerIdp } from './idp/routes.ts';
@@ -212,7 +212,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   });
   app.addHook('onClose', async () => {
     provider?.stop();
-    await db.destroy();
+    await closeDatabase(db);
   });
 
   const smtp = config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.smtpFrom) : undefined;
