@@ -2,7 +2,14 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
-import { closeDatabase, migrateToLatest, openDatabase, type Db } from './db/database.ts';
+import {
+  closeDatabase,
+  latestMigration,
+  migrateToLatest,
+  oneInstanceAtATime,
+  openDatabase,
+  type Db,
+} from './db/database.ts';
 import { SigningKeys } from './idp/keys.ts';
 import { errorPage } from './idp/html.ts';
 import { registerIdp } from './idp/routes.ts';
@@ -19,6 +26,7 @@ import { createCors } from './services/cors.ts';
 import { HttpError } from './services/http_error.ts';
 import { registerIdempotency } from './services/idempotency.ts';
 import { JsonWorkers } from './services/json_worker.ts';
+import { closeGracefully, registerProbes } from './services/lifecycle.ts';
 import { Outbox, SmtpMailer, type Mailer } from './services/mail.ts';
 import { postmen } from './services/mail_links.ts';
 import { DEFAULT_MAIL_LIMITS, MailQuota } from './services/mail_quota.ts';
@@ -48,6 +56,10 @@ export interface KesServer {
   config: ServerConfig;
   /** Whether demo data was loaded during this start. */
   seeded: boolean;
+  /** The migrations this start applied; none when another instance or an earlier start did. */
+  migrated: string[];
+  /** Stops taking requests, lets those in flight finish within the configured time, closes the pool. */
+  shutdown: () => Promise<void>;
   largeBodies: LargeBodyGate;
   /** Admits the reads of whole diagrams, as many at once as large saves. */
   largeReads: LargeBodyGate;
@@ -73,14 +85,17 @@ export function issuerOf(config: ServerConfig): string {
 /** Builds the server with an opened, migrated (and, when asked and empty, seeded) database; not yet listening. */
 export async function buildServer(config: ServerConfig): Promise<KesServer> {
   const { db, dialect } = openDatabase(config);
-  await migrateToLatest(db, dialect);
-  const seeded = config.seedDemo ? await seedDemoData(db, config.seedPassword) : false;
-  const keys = await SigningKeys.open(db, {
-    ...config.signingKeys,
-    rotationMs: config.signingKeys.rotationDays * 24 * 60 * 60 * 1000,
-    verifyMs: Math.max(config.tokenLifetimeSeconds, DEVICE_MARK_LIFETIME_S) * 1000,
-    dataDir: config.dataDir,
-  });
+  // Instances started together take turns, so that one migrates, fills and makes the first key.
+  const { migrated, seeded, keys } = await oneInstanceAtATime(db, async () => ({
+    migrated: await migrateToLatest(db, dialect),
+    seeded: config.seedDemo ? await seedDemoData(db, config.seedPassword) : false,
+    keys: await SigningKeys.open(db, {
+      ...config.signingKeys,
+      rotationMs: config.signingKeys.rotationDays * 24 * 60 * 60 * 1000,
+      verifyMs: Math.max(config.tokenLifetimeSeconds, DEVICE_MARK_LIFETIME_S) * 1000,
+      dataDir: config.dataDir,
+    }),
+  }));
   // One process on SQLite counts in memory; instances sharing PostgreSQL count there, all together.
   const counters: Counters = dialect === 'postgres' ? new DatabaseCounters(db) : new MemoryCounters();
   const issuer = issuerOf(config);
@@ -89,6 +104,9 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   const app = Fastify({
     logger: config.logger,
     bodyLimit: config.limits.body,
+    // While stopping, requests that still arrive on open connections are served, not refused; the
+    // connections are closed after their answer (see lifecycle.ts).
+    return503OnClosing: false,
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false },
       plugins: [wholeNumberKeyword],
@@ -240,7 +258,8 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   registerProjectRoutes(app, db);
   registerJoinRequestRoutes(app, db);
   registerProductRoutes(app, db);
-  app.get('/health', async () => ({ status: 'ok' }));
+  const lifecycle = registerProbes(app, db, await latestMigration(dialect));
+  const shutdown = () => closeGracefully(app, lifecycle, config.shutdownGraceMs);
 
   return {
     app,
@@ -248,6 +267,8 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     keys,
     config,
     seeded,
+    migrated,
+    shutdown,
     largeBodies,
     largeReads,
     mailer,

@@ -13,6 +13,10 @@ export interface ServerConfig {
   dataDir: string;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string;
+  /** Most PostgreSQL connections this instance holds at once. */
+  poolSize: number;
+  /** How long a stopping instance lets the requests in flight finish before it cuts them off. */
+  shutdownGraceMs: number;
   corsOrigins: string[];
   /** Fixed public origin; when absent it is derived per request. */
   publicBaseUrl?: string;
@@ -156,6 +160,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
+    poolSize: count('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
+    shutdownGraceMs: 1000 * count('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 10),
     corsOrigins: list(env.CORS_ORIGINS, ['http://localhost:3723', 'http://127.0.0.1:3723']),
     publicBaseUrl: env.PUBLIC_BASE_URL ? withoutTrailingSlash(env.PUBLIC_BASE_URL) : undefined,
     allowedHosts: list(env.ALLOWED_HOSTS, defaultAllowedHosts()),
