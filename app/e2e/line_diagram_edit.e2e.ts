@@ -287,8 +287,12 @@ test('a guest’s full line diagram offers no tool that changes the drawing', as
   for (const opened of ['from the project', 'by a reload']) {
     if (opened === 'by a reload') await page.reload();
     await expect(tools.getByRole('button', { name: 'Refresh' })).toBeVisible();
-    for (const name of ['Save', 'Add', 'Edit', 'Delete']) {
+    for (const name of ['Save', 'Add', 'Edit', 'Delete', 'Undo', 'Redo', 'Arrange']) {
       await expect(tools.getByRole('button', { name, exact: true })).toHaveCount(0);
+    }
+    // Looking closer or at the whole drawing changes nothing.
+    for (const name of ['Zoom in', 'Zoom out', 'Fit']) {
+      await expect(tools.getByRole('button', { name, exact: true })).toBeVisible();
     }
   }
 });

@@ -3,8 +3,8 @@ import { elementId } from './bridge_contract';
 import { cellNamespace, type DiagramEditor } from './diagram_editor';
 import { drawDotGrid, moveWithoutRedraw } from './view_motion';
 
-const MIN_SCALE = 0.2;
-const MAX_SCALE = 4;
+export const MIN_SCALE = 0.2;
+export const MAX_SCALE = 4;
 /** The smallest scale at which labels stay readable: a first view shrinks no further, the rest pans. */
 const READABLE_SCALE = 0.75;
 const GRID = 10;
@@ -198,6 +198,8 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
       pan = undefined;
       // The second finger turns a drag of an element by the first into a pinch of the whole view.
       paper.undelegateDocumentEvents();
+      // The drag's end is never heard now: its step of the drawing's history ends here.
+      if (paper.model.hasActiveBatch('pointer')) paper.model.stopBatch('pointer');
     }
   });
   window.addEventListener('pointermove', (evt) => {
