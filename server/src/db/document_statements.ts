@@ -17,6 +17,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const { dialect, modulePath, target } = workerData;
 const library = require(modulePath);
 let run;
+let closeConnection;
 if (dialect === 'sqlite') {
   const db = new library(target);
   db.pragma('journal_mode = WAL');
@@ -25,6 +26,7 @@ if (dialect === 'sqlite') {
   // The event loop's connection leaves checkpoints to this one: copying a document's pages from the
   // log into the file is as slow as writing them.
   setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), 1000).unref();
+  closeConnection = async () => db.close();
   const statements = new Map();
   run = async (text, parameters) => {
     let statement = statements.get(text);
@@ -39,12 +41,18 @@ if (dialect === 'sqlite') {
 } else {
   library.types.setTypeParser(20, (value) => Number(value));
   const pool = new library.Pool({ connectionString: target, max: 2 });
+  closeConnection = () => pool.end();
   run = async (text, parameters) => {
     const outcome = await pool.query(text, parameters);
     return { rows: outcome.rows, changes: outcome.rowCount ?? 0 };
   };
 }
-parentPort.on('message', async ({ id, text, parameters }) => {
+parentPort.on('message', async ({ id, text, parameters, close }) => {
+  if (close) {
+    await closeConnection().catch(() => undefined);
+    parentPort.postMessage({ closed: true });
+    return;
+  }
   try {
     const values = parameters.map((value) =>
       value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value,
@@ -76,6 +84,7 @@ export class DocumentStatements {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
+  private closed?: () => void;
 
   /** `target`: the SQLite file or the PostgreSQL connection string. */
   constructor(
@@ -85,7 +94,8 @@ export class DocumentStatements {
     const modulePath = createRequire(import.meta.url).resolve(dialect === 'sqlite' ? 'better-sqlite3' : 'pg');
     this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { dialect, modulePath, target } });
     this.worker.unref();
-    this.worker.on('message', ({ id, result, error }) => {
+    this.worker.on('message', ({ id, result, error, closed }) => {
+      if (closed) return this.closed?.();
       const waiting = this.pending.get(id as number);
       this.pending.delete(id as number);
       if (!waiting) return;
@@ -121,7 +131,13 @@ export class DocumentStatements {
     });
   }
 
+  /** Ends the worker's connection (a pool on PostgreSQL) as it should, then the worker. */
   async close(): Promise<void> {
+    await new Promise<void>((done) => {
+      this.closed = done;
+      this.worker.postMessage({ close: true });
+      setTimeout(done, 2000).unref();
+    });
     await this.worker.terminate();
   }
 }
