@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import {
+  closeDatabase,
   latestMigration,
   migrateToLatest,
   oneInstanceAtATime,
@@ -230,7 +231,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   });
   app.addHook('onClose', async () => {
     provider?.stop();
-    await db.destroy();
+    await closeDatabase(db);
   });
 
   const smtp = config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.smtpFrom) : undefined;

@@ -4,6 +4,7 @@ import {
   availableBackends,
   CLIENT_ID,
   FROM_ASSET_SERVER,
+  outboxLink,
   startTestServer,
   TEST_CHALLENGE,
   type TestServer,
@@ -96,6 +97,8 @@ describe.each(backends)('sign-in abuse on $name', (backend) => {
   it('mails the owner once an unlock link that lets a new device in at once', async () => {
     const account = 'operator@kes-id.test';
     await guess(account, 6, '10.4.4');
+    // The mail goes out after the answer, so that answers take as long for unknown addresses.
+    await outboxLink(t.baseUrl, account, '/idp/unlock');
     const mails = t.server
       .outbox!.list()
       .filter((m) => m.to === account && /Failed sign-ins/.test(m.subject));

@@ -12,12 +12,38 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { ServerConfig } from '../config.ts';
+import { DocumentStatements } from './document_statements.ts';
 import { migrationProvider, type DialectName } from './migrations.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
 const dialects = new WeakMap<Db, DialectName>();
+/** Where the document worker connects to: the SQLite file or the connection string. */
+const documentTargets = new WeakMap<Db, string>();
+const documentStatements = new WeakMap<Db, DocumentStatements>();
+/** Called when the document worker starts, with the database's own connection. */
+const onDocumentWorker = new WeakMap<Db, () => void>();
+
+/** The worker that runs the statements carrying whole documents; made on first use. */
+export function documentStatementsOf(db: Db): DocumentStatements {
+  let statements = documentStatements.get(db);
+  if (!statements) {
+    const target = documentTargets.get(db);
+    if (target === undefined) throw new Error('this database has no document worker');
+    statements = new DocumentStatements(dialectOf(db), target);
+    documentStatements.set(db, statements);
+    onDocumentWorker.get(db)?.();
+  }
+  return statements;
+}
+
+/** Closes the document worker with the database. */
+export async function closeDatabase(db: Db): Promise<void> {
+  await documentStatements.get(db)?.close();
+  documentStatements.delete(db);
+  await db.destroy();
+}
 
 /** Which database `db` is, for the few statements written differently for each. */
 export function dialectOf(db: Db): DialectName {
@@ -60,10 +86,12 @@ export function openDatabase(
       return (await pool.query({ name, text, values: parameters as unknown[] })).rows;
     });
     dialects.set(db, 'postgres');
+    documentTargets.set(db, databaseUrl);
     return { db, dialect: 'postgres' };
   }
   mkdirSync(config.dataDir, { recursive: true });
-  const sqlite = new SqliteDatabase(join(config.dataDir, 'kes_id.sqlite'));
+  const file = join(config.dataDir, 'kes_id.sqlite');
+  const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
@@ -94,6 +122,8 @@ export function openDatabase(
     sqlite.inTransaction ? undefined : database.prepare(text).all(parameters),
   );
   dialects.set(db, 'sqlite');
+  documentTargets.set(db, file);
+  onDocumentWorker.set(db, () => sqlite.pragma('wal_autocheckpoint = 0'));
   return { db, dialect: 'sqlite' };
 }
 
