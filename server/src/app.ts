@@ -6,6 +6,7 @@ import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
 import { loadOrCreateSigningKeys, type SigningKeys } from './idp/keys.ts';
 import { errorPage } from './idp/html.ts';
 import { registerIdp } from './idp/routes.ts';
+import { registerAuditRoutes } from './routes/audits.ts';
 import { registerJoinRequestRoutes } from './routes/join_requests.ts';
 import { registerOrganisationRoutes } from './routes/organisation.ts';
 import { registerProductRoutes } from './routes/products.ts';
@@ -221,6 +222,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   registerProjectRoutes(app, db);
   registerJoinRequestRoutes(app, db);
   registerProductRoutes(app, db);
+  registerAuditRoutes(app, db);
   app.get('/health', async () => ({ status: 'ok' }));
 
   return { app, db, keys, config, seeded, largeBodies, largeReads, mailer, outbox, provider, routes };
