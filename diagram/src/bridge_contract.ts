@@ -117,6 +117,17 @@ export interface DiagramLayout {
   elements: (LayoutBox & { rfid: string })[];
 }
 
+/**
+ * The marks of a running audit, sent as changes: the tags listed are marked found or missing, and
+ * `reset` first takes every mark away (an empty reset ends the marking).
+ */
+export interface AuditMarks {
+  reset?: unknown;
+  found?: unknown;
+  missing?: unknown;
+  colors?: { found?: unknown; missing?: unknown };
+}
+
 /** The page's global functions. */
 export interface PageFunctions {
   clearGraph(): void;
@@ -135,6 +146,8 @@ export interface PageFunctions {
   diagramRevision(): number;
   /** Brings what carries the tag into view (when it is not) and highlights it for a moment. */
   showElement(rfid: unknown): void;
+  /** Rings the elements of an audit (see `AuditMarks`). */
+  markAuditElements(marks: AuditMarks): void;
 }
 
 export type PageFunctionName = keyof PageFunctions;
@@ -154,4 +167,5 @@ export const pageFunction: { readonly [K in PageFunctionName]: K } = {
   exportDiagramSvg: 'exportDiagramSvg',
   diagramRevision: 'diagramRevision',
   showElement: 'showElement',
+  markAuditElements: 'markAuditElements',
 };

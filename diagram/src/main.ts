@@ -1,4 +1,5 @@
 import { dia, shapes } from '@joint/core';
+import { auditMarker } from './audit_marks';
 import { DiagramEditor } from './diagram_editor';
 import { drawingSvg, mountPaper, preloadIcons, showContent, showElement } from './diagram_paper';
 import { clickElementMessage, diagramChangedMessage } from './bridge_contract';
@@ -37,6 +38,7 @@ export function startPage(): DiagramEditor {
     () => drawingSvg(paper),
     revision,
     (rfid) => showElement(paper, rfid),
+    auditMarker(paper),
   );
   // The first diagram drawn after a load is brought into view; later redraws keep the user's view.
   let firstDraw = true;

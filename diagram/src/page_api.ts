@@ -1,4 +1,4 @@
-import { DIAGRAM_CHANNEL, type LayoutBox, type PageFunctions } from './bridge_contract';
+import { DIAGRAM_CHANNEL, type AuditMarks, type LayoutBox, type PageFunctions } from './bridge_contract';
 import type { DiagramEditor } from './diagram_editor';
 
 interface Channel {
@@ -42,6 +42,7 @@ export function installPageApi(
   drawingSvg: () => string = () => '',
   revision: () => number = () => 0,
   show: (rfid: unknown) => void = () => {},
+  markAudit: (marks: AuditMarks) => void = () => {},
 ): PageFunctions {
   const api: PageFunctions = {
     clearGraph: () => editor.clearGraph(),
@@ -57,6 +58,7 @@ export function installPageApi(
     exportDiagramSvg: () => drawingSvg(),
     diagramRevision: () => revision(),
     showElement: (rfid) => show(rfid),
+    markAuditElements: (marks) => markAudit(marks),
   };
   Object.assign(target, api);
   return api;
