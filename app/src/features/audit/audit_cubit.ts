@@ -102,6 +102,8 @@ const defaultFrame = (work: () => void) =>
 export class AuditCubit extends Cubit<AuditState> {
   tally: AuditTally | undefined;
   private pending: string[] = [];
+  /** The installed products read when the panel opened, taken by the first start. */
+  private prefetched: ProductInstalledProjectionModel[] | undefined;
   private frameAsked = false;
   private stopReading: (() => void) | null = null;
   private startedAt = '';
@@ -137,7 +139,18 @@ export class AuditCubit extends Cubit<AuditState> {
   async open(): Promise<void> {
     void this.refreshAudits();
     const snapshot = await this.deps.store.load().catch(() => undefined);
-    if (snapshot && this.state.phase === 'idle') await this.start(snapshot.level, snapshot);
+    if (snapshot && this.state.phase === 'idle') {
+      await this.start(snapshot.level, snapshot);
+      return;
+    }
+    // The levels to choose from are those the installed products carry.
+    try {
+      const installed = await this.deps.installedProducts(this.idProject);
+      this.prefetched = installed;
+      if (!this.tally) this.update({ levels: new AuditTally(auditedProducts(installed)).levels });
+    } catch {
+      // Chosen once the audit starts.
+    }
   }
 
   async refreshAudits(): Promise<void> {
@@ -166,7 +179,8 @@ export class AuditCubit extends Cubit<AuditState> {
     this.update({ phase: 'loading', finished: undefined, level });
     let installed: ProductInstalledProjectionModel[];
     try {
-      installed = await this.deps.installedProducts(this.idProject);
+      installed = this.prefetched ?? (await this.deps.installedProducts(this.idProject));
+      this.prefetched = undefined;
     } catch {
       this.update({ phase: 'idle' });
       return;

@@ -71,7 +71,6 @@ function Counter({
   return (
     <ButtonBase
       aria-pressed={selected}
-      aria-label={`${name} ${count}`}
       onClick={onSelect}
       sx={{
         flex: 1,
@@ -89,7 +88,7 @@ function Counter({
         sx={{ ...kesTextTheme.h4, color: kesColors.textShadeOf(color), lineHeight: 1.1 }}
       >
         {count}
-      </Box>
+      </Box>{' '}
       <Box sx={{ ...kesTextTheme.extraSmall, color: kesColors.dark }}>{name}</Box>
     </ButtonBase>
   );

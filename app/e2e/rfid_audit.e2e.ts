@@ -1,0 +1,209 @@
+import { readFileSync } from 'node:fs';
+import type { Frame, Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './accessibility';
+import { diagramFrame, openPortaNuovaDiagram } from './demo_project';
+import { SWITCH, freshTags } from './demo_tags';
+import { expect, test } from './fixtures';
+
+const freshTag = freshTags(960000);
+const UNKNOWN_TAG = 'E280116060000207A1B2C3D4';
+const POSITION = { latitude: 45.4843, longitude: 9.1906 };
+
+interface Installed {
+  id: number;
+  location?: { level?: number };
+  tags?: { rfid: string }[];
+}
+
+test.use({ geolocation: POSITION, permissions: ['geolocation'] });
+
+/** The demo data as the backend has it: Porta Nuova's products, one of the hospital wing's. */
+async function demoTags(page: Page, authorization: string) {
+  const get = async (path: string) =>
+    (await (await page.request.fetch(path, { headers: { authorization } })).json()) as unknown;
+  const here = (await get('/api/v1/projects/1/products-installed')) as Installed[];
+  const elsewhere = (await get('/api/v1/projects/2/products-installed')) as Installed[];
+  const groundFloor = here.filter((p) => p.location?.level === 0 && (p.tags?.length ?? 0) > 0);
+  const audits = async () =>
+    ((await get('/api/v1/projects/1/audits')) as { content: Record<string, unknown>[] }).content;
+  return { groundFloor, otherProjectTag: elsewhere[0].tags![0].rfid, audits };
+}
+
+const panelOf = (page: Page) => page.getByRole('region', { name: 'Audit' });
+const count = (page: Page, name: string) => panelOf(page).getByTestId(`audit-count-${name}`);
+
+/** Feeds the simulated reader once its inventory runs. */
+async function readTags(page: Page, epcs: string[]) {
+  await expect.poll(() => page.evaluate(() => window.kesSimulatedReader?.inventoryRunning)).toBe(true);
+  expect(await page.evaluate((tags) => window.kesSimulatedReader?.feedMany(tags), epcs)).toBe(epcs.length);
+}
+
+async function startAudit(page: Page, level: string) {
+  await page
+    .getByRole('navigation', { name: 'Diagram tools' })
+    .getByRole('button', { name: 'Audit' })
+    .click();
+  const panel = panelOf(page);
+  await panel.getByRole('combobox', { name: 'Level' }).click();
+  await page.getByRole('option', { name: level }).click();
+  await panel.getByRole('button', { name: 'Start audit' }).click();
+  await expect(panel.getByText('Reading tags…')).toBeVisible();
+}
+
+const marked = (frame: Frame, mark: 'found' | 'missing') => frame.locator(`[data-audit="${mark}"]`);
+
+test('an audit reads a batch of tags, tells found, missing and unexpected apart on the drawing, and is kept', async ({
+  page,
+}) => {
+  const { authorization } = await openPortaNuovaDiagram(page);
+  let frame = await diagramFrame(page);
+  const { groundFloor, otherProjectTag, audits } = await demoTags(page, authorization);
+  const drawn = new Set(
+    await frame
+      .locator('[model-id^="element_"]')
+      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('model-id'))),
+  );
+  // Two ground-floor products that are on the drawing are found; the others there are missing.
+  const onDrawing = groundFloor.filter((p) => drawn.has(`element_${p.tags![0].rfid}`));
+  const [first, second] = onDrawing.map((p) => p.tags![0].rfid);
+  const catalogueTag = freshTag(SWITCH);
+  const before = (await audits()).length;
+
+  await startAudit(page, 'Level 0');
+  await readTags(page, [
+    first,
+    second,
+    first,
+    otherProjectTag,
+    catalogueTag,
+    UNKNOWN_TAG,
+    first,
+    UNKNOWN_TAG,
+  ]);
+  const missing = String(groundFloor.length - 2);
+  await expect(count(page, 'found')).toHaveText('2');
+  await expect(count(page, 'missing')).toHaveText(missing);
+  await expect(count(page, 'unexpected')).toHaveText('3');
+  await expect(panelOf(page).getByTestId('audit-repeats')).toHaveText('Repeats: 3');
+  await expect(marked(frame, 'found')).toHaveCount(2);
+  await expect(marked(frame, 'missing')).toHaveCount(onDrawing.length - 2);
+
+  const panel = panelOf(page);
+  await panel.getByRole('button', { name: /\d+ Unexpected/ }).click();
+  const unexpected = panel.getByRole('list', { name: 'Unexpected list' });
+  await expect(unexpected.getByText(/Installed in Ospedale/)).toBeVisible();
+  await expect(unexpected.getByText(/Catalogue product, not installed/)).toBeVisible();
+  await expect(unexpected.getByText('Unknown tag · read 2x')).toBeVisible();
+  await expect(unexpected.getByRole('button', { name: 'Register' })).toBeVisible();
+  await panel.getByRole('button', { name: /\d+ Missing/ }).click();
+  await expect(panel.getByRole('list', { name: 'Missing list' }).getByRole('listitem')).toHaveCount(
+    groundFloor.length - 2,
+  );
+
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 844, height: 390 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: test.info().outputPath(`audit-panel-${size.width}.png`) });
+    await expectNoSeriousViolations(page);
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  // A reload carries on with the audit, its reads and its marks.
+  await page.reload();
+  frame = await diagramFrame(page);
+  await expect(count(page, 'found')).toHaveText('2');
+  await expect(count(page, 'unexpected')).toHaveText('3');
+  await expect(marked(frame, 'found')).toHaveCount(2);
+  await expect(panelOf(page).getByText('Reading tags…')).toBeVisible();
+  await readTags(page, [second]);
+  await expect(panelOf(page).getByTestId('audit-repeats')).toHaveText('Repeats: 4');
+
+  await panelOf(page).getByRole('button', { name: 'Finish audit' }).click();
+  await expect(panelOf(page).getByText('Audit stored')).toBeVisible();
+  const stored = await audits();
+  expect(stored).toHaveLength(before + 1);
+  expect(stored[0]).toMatchObject({
+    level: 0,
+    foundCount: 2,
+    missingCount: Number(missing),
+    unexpectedCount: 3,
+  });
+  expect(stored[0].location).toMatchObject({ lat: POSITION.latitude, lon: POSITION.longitude });
+
+  // Listed after a reload, opened read-only, its CSV one row per tag.
+  await page.reload();
+  await diagramFrame(page);
+  await expect(panelOf(page)).toHaveCount(0);
+  await page
+    .getByRole('navigation', { name: 'Diagram tools' })
+    .getByRole('button', { name: 'Audit' })
+    .click();
+  const listed = panelOf(page).getByRole('list', { name: 'Audits' }).getByRole('button').first();
+  await expect(listed).toContainText(`Found 2 · Missing ${missing} · Unexpected 3`);
+  await listed.click();
+  const detail = page.getByRole('dialog', { name: 'Audit' });
+  await expect(detail.getByTestId('audit-detail-counts')).toHaveText(
+    `Found 2 · Missing ${missing} · Unexpected 3 · Repeats 4`,
+  );
+  await expectNoSeriousViolations(page);
+  const download = page.waitForEvent('download');
+  await detail.getByRole('button', { name: 'Export CSV' }).click();
+  const csv = readFileSync((await (await download).path())!, 'utf8')
+    .trim()
+    .split('\r\n');
+  expect(csv[0]).toBe('EPC,Result,Kind,Reads,Product,Installed product,Project');
+  expect(csv).toHaveLength(1 + 2 + 3 + Number(missing));
+  expect(csv.filter((row) => row.startsWith(`${first},FOUND,`))).toEqual([expect.stringMatching(/,3,/)]);
+  const pdf = page.waitForEvent('download');
+  await detail.getByRole('button', { name: 'Export PDF' }).click();
+  expect(
+    readFileSync((await (await pdf).path())!)
+      .subarray(0, 5)
+      .toString(),
+  ).toBe('%PDF-');
+});
+
+test('an audit made offline runs against the kept products and is sent once when the network is back', async ({
+  page,
+  context,
+}) => {
+  const { authorization } = await openPortaNuovaDiagram(page);
+  const { groundFloor, audits } = await demoTags(page, authorization);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The installed products are read once online, so the device keeps them.
+  await startAudit(page, 'All levels');
+  await panelOf(page).getByRole('button', { name: 'Close audit' }).click();
+  const before = (await audits()).length;
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/v1/projects/1/audits'))
+      posts.push(request.headers()['idempotency-key'] ?? '');
+  });
+
+  await context.setOffline(true);
+  await page.reload();
+  await diagramFrame(page);
+  await expect(page.getByTestId('offline-copy')).toContainText('offline copy, as of');
+  // The audit closed online carries on here; it is finished offline.
+  await expect(panelOf(page).getByText('Reading tags…')).toBeVisible();
+  await readTags(page, [groundFloor[0].tags![0].rfid, UNKNOWN_TAG, UNKNOWN_TAG]);
+  await expect(count(page, 'found')).toHaveText('1');
+  await expect(count(page, 'unexpected')).toHaveText('1');
+  await panelOf(page).getByRole('button', { name: 'Finish audit' }).click();
+  await expect(
+    panelOf(page).getByText('Audit kept on this device: it is stored when the connection is back'),
+  ).toBeVisible();
+  const badge = page.getByTestId('outbox-badge');
+  await expect(badge).toHaveAccessibleName('1 change waiting to be sent');
+
+  await context.setOffline(false);
+  await expect(badge).toHaveCount(0, { timeout: 30_000 });
+  const after = await audits();
+  expect(after).toHaveLength(before + 1);
+  expect(after[0]).toMatchObject({ level: null, foundCount: 1, unexpectedCount: 1, repeatCount: 1 });
+  expect(new Set(posts).size).toBe(1);
+});
