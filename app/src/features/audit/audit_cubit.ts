@@ -335,8 +335,9 @@ export class AuditCubit extends Cubit<AuditState> {
         tags: tally.tagReads,
       });
     } catch {
-      // Refused (shown by the network client): the audit goes on, nothing is lost.
+      // Refused (shown by the network client): the audit goes on, kept as it stands.
       this.update({ phase: 'running' });
+      await this.keep();
       await this.resumeReading();
       return undefined;
     }
