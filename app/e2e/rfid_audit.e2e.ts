@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
-import { diagramFrame, openPortaNuovaDiagram } from './demo_project';
+import { diagramFrame, openPortaNuova, openPortaNuovaDiagram } from './demo_project';
 import { SWITCH, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
+import { signIn } from './sign_in';
 
 const freshTag = freshTags(960000);
 const UNKNOWN_TAG = 'E280116060000207A1B2C3D4';
@@ -206,4 +207,76 @@ test('an audit made offline runs against the kept products and is sent once when
   expect(after).toHaveLength(before + 1);
   expect(after[0]).toMatchObject({ level: null, foundCount: 1, unexpectedCount: 1, repeatCount: 1 });
   expect(new Set(posts).size).toBe(1);
+});
+
+test('from the audit: a catalogue tag is registered by the add flow, an element and a product elsewhere open', async ({
+  page,
+}) => {
+  await page.addInitScript(() =>
+    localStorage.setItem('kes.reader.settings', JSON.stringify({ simulatedReader: true })),
+  );
+  await signIn(page, 'owner@kes-id.test');
+  await openPortaNuova(page);
+  // The project's own "Audit" opens the drawing with the panel.
+  const restored = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/line-diagrams'));
+  await page.getByRole('button', { name: 'Audit', exact: true }).click();
+  const authorization = (await restored).request().headers().authorization ?? '';
+  await diagramFrame(page);
+  const { groundFloor, otherProjectTag } = await demoTags(page, authorization);
+  const panel = panelOf(page);
+  await panel.getByRole('button', { name: 'Start audit' }).click();
+  const catalogueTag = freshTag(SWITCH);
+  await readTags(page, [catalogueTag, otherProjectTag]);
+  await expect(count(page, 'unexpected')).toHaveText('2');
+
+  await panel.getByRole('button', { name: /\d+ Unexpected/ }).click();
+  await panel.getByRole('button', { name: 'Register' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add component' });
+  await dialog.getByRole('button', { name: 'Scan tag RFID' }).click();
+  await expect(dialog.getByRole('heading', { name: 'Add element by RFID' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  // Installed here now: found, no longer unexpected.
+  await expect(count(page, 'unexpected')).toHaveText('1');
+  await expect(count(page, 'found')).toHaveText('1');
+
+  await panel.getByRole('button', { name: /\d+ Missing/ }).click();
+  const onDrawing = panel
+    .getByRole('list', { name: 'Missing list' })
+    .getByRole('button', { name: 'Details' });
+  await onDrawing.first().click();
+  const detail = page.getByRole('dialog', { name: 'Element detail' });
+  await expect(detail).toBeVisible();
+  await detail.getByRole('button', { name: 'Cancel' }).click();
+  await expect(detail).toHaveCount(0);
+  expect(groundFloor.length).toBeGreaterThan(0);
+
+  await panel.getByRole('button', { name: /\d+ Unexpected/ }).click();
+  await panel.getByRole('button', { name: 'Open' }).click();
+  // The new element is drawn but not saved yet: leaving asks first.
+  await page
+    .getByRole('dialog', { name: 'Leave without saving?' })
+    .getByRole('button', { name: 'Save and leave' })
+    .click();
+  await expect(page).toHaveURL(/\/project-detail\/2\/line-diagram/);
+});
+
+test('a guest reads the project’s audits and cannot start one', async ({ page }) => {
+  await signIn(page, 'guest@kes-id.test');
+  await openPortaNuova(page);
+  await expect(page.getByRole('button', { name: 'Audit', exact: true })).toHaveCount(0);
+  await page.evaluate(() => {
+    window.history.pushState({ usr: null, key: 'e2e', idx: 1 }, '', '/project-detail/1/line-diagram');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  });
+  await diagramFrame(page);
+  await page
+    .getByRole('navigation', { name: 'Diagram tools' })
+    .getByRole('button', { name: 'Audit' })
+    .click();
+  const panel = panelOf(page);
+  await expect(panel.getByText('Your role lets you look at audits, not start them.')).toBeVisible();
+  await expect(panel.getByRole('button', { name: 'Start audit' })).toHaveCount(0);
+  await expect(panel.getByText(/No audits of this project yet|Found \d+ · Missing/).first()).toBeVisible();
+  await expectNoSeriousViolations(page);
 });
