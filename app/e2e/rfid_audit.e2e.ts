@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
@@ -159,11 +160,14 @@ test('an audit reads a batch of tags, tells found, missing and unexpected apart 
   expect(csv.filter((row) => row.startsWith(`${first},FOUND,`))).toEqual([expect.stringMatching(/,3,/)]);
   const pdf = page.waitForEvent('download');
   await detail.getByRole('button', { name: 'Export PDF' }).click();
-  expect(
-    readFileSync((await (await pdf).path())!)
-      .subarray(0, 5)
-      .toString(),
-  ).toBe('%PDF-');
+  const report = test.info().outputPath('audit.pdf');
+  await (await pdf).saveAs(report);
+  // The counts and the lists as text, the drawing with its marks as a picture.
+  const text = execFileSync('pdftotext', ['-layout', report, '-'], { encoding: 'utf8' });
+  expect(text).toMatch(new RegExp(`Found 2\\s+Missing ${missing}\\s+Unexpected 3\\s+Repeats 4`));
+  expect(text).toContain(first);
+  const images = execFileSync('pdfimages', ['-list', report], { encoding: 'utf8' }).trim().split('\n');
+  expect(images.length).toBeGreaterThan(2);
 });
 
 test('an audit made offline runs against the kept products and is sent once when the network is back', async ({
