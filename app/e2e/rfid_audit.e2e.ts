@@ -149,7 +149,14 @@ test('an audit reads a batch of tags, tells found, missing and unexpected apart 
   await expect(detail.getByTestId('audit-detail-counts')).toHaveText(
     `Found 2 · Missing ${missing} · Unexpected 3 · Repeats 4`,
   );
-  await expectNoSeriousViolations(page);
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: test.info().outputPath(`audit-detail-${size.width}.png`) });
+    await expectNoSeriousViolations(page);
+  }
   const download = page.waitForEvent('download');
   await detail.getByRole('button', { name: 'Export CSV' }).click();
   const csv = readFileSync((await (await download).path())!, 'utf8')
@@ -221,6 +228,15 @@ test('from the audit: a catalogue tag is registered by the add flow, an element 
   );
   await signIn(page, 'owner@kes-id.test');
   await openPortaNuova(page);
+  await expect(page.getByRole('button', { name: 'Audit', exact: true })).toBeVisible();
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: test.info().outputPath(`project-audit-action-${size.width}.png`) });
+    await expectNoSeriousViolations(page);
+  }
   // The project's own "Audit" opens the drawing with the panel.
   const restored = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/line-diagrams'));
   await page.getByRole('button', { name: 'Audit', exact: true }).click();
