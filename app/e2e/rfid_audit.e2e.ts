@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { diagramFrame, openPortaNuova, openPortaNuovaDiagram } from './demo_project';
 import { SWITCH, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
+import { pdfPages } from './pdf_text';
 import { signIn } from './sign_in';
 
 const freshTag = freshTags(960000);
@@ -171,12 +171,13 @@ test('an audit reads a batch of tags, tells found, missing and unexpected apart 
   await detail.getByRole('button', { name: 'Export PDF' }).click();
   const report = test.info().outputPath('audit.pdf');
   await (await pdf).saveAs(report);
-  // The counts and the lists as text, the drawing with its marks as a picture.
-  const text = execFileSync('pdftotext', ['-layout', report, '-'], { encoding: 'utf8' });
-  expect(text).toMatch(new RegExp(`Found 2\\s+Missing ${missing}\\s+Unexpected 3\\s+Repeats 4`));
-  expect(text).toContain(first);
-  const images = execFileSync('pdfimages', ['-list', report], { encoding: 'utf8' }).trim().split('\n');
-  expect(images.length).toBeGreaterThan(2);
+  // The marked drawing with its texts on the first page, then the result and the three lists.
+  const [drawingPage, ...tablePages] = await pdfPages(readFileSync(report));
+  expect(drawingPage.texts).toEqual(expect.arrayContaining(['Main switchboard MSB-1', 'Busbar Cu 30x10']));
+  const tables = tablePages.flatMap((p) => p.texts);
+  expect(tables).toEqual(
+    expect.arrayContaining([`Found (2) · Missing (${missing}) · Unexpected (3)`, first, UNKNOWN_TAG]),
+  );
 });
 
 test('an audit made offline runs against the kept products and is sent once when the network is back', async ({

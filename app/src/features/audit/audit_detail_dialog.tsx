@@ -7,14 +7,13 @@ import { KesButton } from '../../shared/controls/kes_button';
 import { showKesDialog, useKesDialogTitleId } from '../../shared/controls/dialog_host';
 import { KesPlainList } from '../../shared/controls/kes_plain_list';
 import { KesDialog } from '../../shared/controls/kes_dialog';
-import { auditCsv, auditFileName, auditPdf, kindText, levelText } from './audit_export';
-import type { DrawingPicture } from '../../platform/svg_picture/types';
+import { auditCsv, auditFileName, auditPdf, kindText, levelText, type MarkedDrawing } from './audit_export';
 
 export interface AuditExports {
   saver: FileSaver;
   projectName: string | undefined;
-  /** The drawing with this audit's marks, as a picture; undefined when there is none to show. */
-  drawing: (audit: AuditProjectionModel) => Promise<DrawingPicture | undefined>;
+  /** The drawing with this audit's marks; undefined when there is none to show. */
+  drawing: (audit: AuditProjectionModel) => Promise<MarkedDrawing | undefined>;
 }
 
 const RESULTS = [
@@ -50,7 +49,7 @@ function AuditDetail({ audit, exports }: { audit: AuditProjectionModel; exports:
       await exports.saver.save({
         name: auditFileName(audit, 'pdf'),
         type: 'application/pdf',
-        content: auditPdf(audit, exports.projectName, drawing),
+        content: await auditPdf(audit, exports.projectName, drawing),
       });
     } finally {
       setBusy(false);

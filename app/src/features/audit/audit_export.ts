@@ -1,7 +1,6 @@
-import { jsPDF } from 'jspdf';
 import Papa from 'papaparse';
-import type { AuditProjectionModel, AuditTagView } from '../../models/audit_projection_model';
-import type { DrawingPicture } from '../../platform/svg_picture/types';
+import type { AuditProjectionModel } from '../../models/audit_projection_model';
+import { diagramPdf, type PdfTable } from '../line_diagram/export/diagram_pdf';
 import { spreadsheetText } from '../../shared/utils/spreadsheet_text';
 
 export const AUDIT_CSV_COLUMNS = [
@@ -48,63 +47,119 @@ function who(audit: AuditProjectionModel): string {
   return name || user?.mail || 'Unknown user';
 }
 
-function tagLine(tag: AuditTagView): string {
-  const what = tag.productName ?? kindText(tag.kind);
-  const where = tag.project?.name ? ` (${tag.project.name})` : '';
-  const reads = tag.reads ? `, read ${tag.reads}x` : '';
-  return `${tag.rfid ?? ''}  ${what}${where}${reads}`;
+const RESULTS = [
+  ['Found', 'FOUND'],
+  ['Missing', 'MISSING'],
+  ['Unexpected', 'UNEXPECTED'],
+] as const;
+
+/** The report's tables: the result at a glance, then the three lists. */
+export function auditTables(audit: AuditProjectionModel): PdfTable[] {
+  const position = audit.location;
+  const where =
+    position?.lat !== undefined && position?.lon !== undefined
+      ? `${position.lat.toFixed(6)}, ${position.lon.toFixed(6)}`
+      : 'Not available';
+  const summary: PdfTable = {
+    title: 'Audit',
+    columns: [
+      'Found',
+      'Missing',
+      'Unexpected',
+      'Repeats',
+      'Level',
+      'By',
+      'Started',
+      'Finished',
+      'Device position',
+    ],
+    rows: [
+      [
+        String(audit.foundCount ?? 0),
+        String(audit.missingCount ?? 0),
+        String(audit.unexpectedCount ?? 0),
+        String(audit.repeatCount ?? 0),
+        levelText(audit.level),
+        who(audit),
+        audit.startedAt ?? '',
+        audit.finishedAt ?? '',
+        where,
+      ],
+    ],
+    widths: [1, 1, 1.2, 1, 1, 2, 2.2, 2.2, 2.2],
+  };
+  // One table of every tag, grouped by result: each table of the report begins a page of its own.
+  const tags = audit.tags ?? [];
+  const groups = RESULTS.map(([title, result]) => ({
+    title,
+    listed: tags.filter((t) => t.result === result),
+  }));
+  const list: PdfTable = {
+    title: groups.map(({ title, listed }) => `${title} (${listed.length})`).join(' · '),
+    columns: ['Result', 'EPC', 'Product', 'Kind', 'Project', 'Reads'],
+    rows: groups.flatMap(({ title, listed }) =>
+      listed.map((tag) => [
+        title,
+        tag.rfid ?? '',
+        tag.productName ?? '',
+        kindText(tag.kind),
+        tag.project?.name ?? '',
+        String(tag.reads ?? 0),
+      ]),
+    ),
+    widths: [1.2, 2.4, 3, 2.4, 3, 0.8],
+  };
+  return [summary, list];
+}
+
+/** The drawing as the page exports it, with the audit's marks on it. */
+export interface MarkedDrawing {
+  svg: string;
+  diagram?: { cells?: unknown };
 }
 
 /**
- * The audit report: who, when, where and at which level, the three counts, the drawing with its marks
- * (when a picture of it is given) and the three lists.
+ * The audit report: the drawing with its marks (as vector graphics, texts kept text) and the title
+ * block on the first page, the result and the three lists after it. Without a drawing, the tables alone.
  */
-export function auditPdf(
+export async function auditPdf(
   audit: AuditProjectionModel,
   projectName: string | undefined,
-  drawing?: DrawingPicture,
-): ArrayBuffer {
+  drawing?: MarkedDrawing,
+): Promise<ArrayBuffer> {
+  const project = projectName ?? `Project ${audit.projectId ?? ''}`;
+  const tables = auditTables(audit);
+  if (drawing && drawing.svg !== '') {
+    return diagramPdf({
+      svg: drawing.svg,
+      diagram: drawing.diagram,
+      paper: 'a4',
+      title: { project, date: audit.finishedAt?.slice(0, 10) ?? '', exportedBy: who(audit) },
+      documentTitle: `${project} - audit`,
+      tables,
+    });
+  }
+  const { jsPDF } = await import('jspdf');
   const doc = new jsPDF({ orientation: 'landscape', unit: 'pt', format: 'a4', compress: true });
-  const page = { width: doc.internal.pageSize.getWidth(), height: doc.internal.pageSize.getHeight() };
+  doc.setProperties({ title: `${project} - audit`, creator: 'Kes-ID' });
   const margin = 40;
+  const page = { width: doc.internal.pageSize.getWidth(), height: doc.internal.pageSize.getHeight() };
   let y = margin;
-  const line = (text: string, size = 10, gap = 14) => {
+  const line = (text: string, size: number, gap: number) => {
     if (y + gap > page.height - margin) {
       doc.addPage();
       y = margin;
     }
     doc.setFontSize(size);
-    doc.text(doc.splitTextToSize(text, page.width - 2 * margin) as string[], margin, y);
+    doc.text(text, margin, y);
     y += gap;
   };
-  line(`Audit of ${projectName ?? `project ${audit.projectId ?? ''}`}`, 18, 26);
-  line(`By ${who(audit)}, ${audit.startedAt ?? ''} to ${audit.finishedAt ?? ''}`);
-  line(levelText(audit.level));
-  const position = audit.location;
-  if (position?.lat !== undefined && position?.lon !== undefined)
-    line(`Device position: ${position.lat.toFixed(6)}, ${position.lon.toFixed(6)}`);
-  line(
-    `Found ${audit.foundCount ?? 0}   Missing ${audit.missingCount ?? 0}   Unexpected ${audit.unexpectedCount ?? 0}   Repeats ${audit.repeatCount ?? 0}`,
-    13,
-    24,
-  );
-  if (drawing && drawing.width > 0 && drawing.height > 0) {
-    const room = { width: page.width - 2 * margin, height: page.height - y - margin };
-    const scale = Math.min(room.width / drawing.width, room.height / drawing.height, 1);
-    doc.addImage(drawing.png, 'PNG', margin, y, drawing.width * scale, drawing.height * scale);
-    doc.addPage();
-    y = margin;
-  }
-  const tags = audit.tags ?? [];
-  for (const [title, result] of [
-    ['Found', 'FOUND'],
-    ['Missing', 'MISSING'],
-    ['Unexpected', 'UNEXPECTED'],
-  ] as const) {
-    const listed = tags.filter((tag) => tag.result === result);
+  line(`Audit of ${project}`, 16, 24);
+  for (const table of tables) {
     y += 6;
-    line(`${title} (${listed.length})`, 13, 20);
-    for (const tag of listed) line(tagLine(tag), 9, 12);
+    line(table.title, 12, 18);
+    line(table.columns.join('  ·  '), 8, 12);
+    for (const row of table.rows) line(row.join('  ·  '), 8, 11);
   }
   return doc.output('arraybuffer');
 }

@@ -3,7 +3,6 @@ import { useTheme } from '@mui/material/styles';
 import { useNavigate, useSearchParams } from 'react-router';
 import type { AuditProjectionModel } from '../../models/audit_projection_model';
 import { fileSaverToken } from '../../platform/file_saver/types';
-import { svgToPng } from '../../platform/svg_picture/web';
 import { AuditRepository } from '../../repositories/audit_repository';
 import { AppRoutes } from '../../router/app_routes';
 import { positionService } from '../../services/position_service';
@@ -121,7 +120,15 @@ function OpenAuditPanel({ lineCubit }: { lineCubit: LineDiagramCubit }) {
       colors: { found: kesColors.success, missing: kesColors.danger },
     });
     try {
-      return await svgToPng(await lineCubit.diagramUtils.exportDiagramSvg());
+      const svg = await lineCubit.diagramUtils.exportDiagramSvg();
+      const json = await lineCubit.diagramUtils.createJsonFromDiagram();
+      let diagram: { cells?: unknown } | undefined;
+      try {
+        diagram = JSON.parse(json) as { cells?: unknown };
+      } catch {
+        diagram = undefined;
+      }
+      return { svg, diagram };
     } finally {
       cubit.remark();
     }
