@@ -335,11 +335,12 @@ describe.each(backends)('API on $name', (backend) => {
         first_name: 'Mario',
         last_name: 'Rossi',
       });
+      // Another account's address is answered like any other; the address waits for its owner's yes.
       const taken = await t.api('PUT', `/api/v1/users/${id}`, {
         as: 'operator@kes-id.test',
         body: { ...update, mail: 'guest@kes-id.test' },
       });
-      expect(taken.status).toBe(409);
+      expect([taken.status, taken.body.mail]).toEqual([200, 'operator@kes-id.test']);
     });
 
     it('invites, lists and cancels; an invited person joins by accepting, once the address is confirmed', async () => {

@@ -292,6 +292,17 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     expect(await snapshot(t.server.db)).toBe(before);
   });
 
+  // The load balancer's probes answer anyone, with their state and nothing else.
+  it.each([
+    ['/health', { status: 'ok' }],
+    ['/ready', { status: 'ready' }],
+  ])('answers %s to a signed-out caller', async (path, expected) => {
+    const before = await snapshot(t.server.db);
+    const answer = await t.api('GET', path);
+    expect([answer.status, answer.body]).toEqual([200, expected]);
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
   it('lets no reset link set a password it was not mailed for', async () => {
     const before = await snapshot(t.server.db);
     const unknown = await t.api('POST', '/api/v1/public/password-reset', { body: { mail: 'no.one@x.test' } });

@@ -29,12 +29,28 @@ export interface OpenDatabase {
   dialect: DialectName;
 }
 
-export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): OpenDatabase {
-  if (config.databaseUrl) {
+export const DEFAULT_POOL_SIZE = 10;
+
+export function openDatabase(
+  config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'> & { poolSize?: number },
+): OpenDatabase {
+  const { databaseUrl } = config;
+  if (databaseUrl) {
     // PostgreSQL answers 64-bit counts as text; every count here fits a JavaScript number.
     pg.types.setTypeParser(20, (value) => Number(value));
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: config.poolSize ?? DEFAULT_POOL_SIZE });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // The lock is held on a connection of its own, so that the work it guards can use the whole pool.
+    startUpLocks.set(db, async (work) => {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        await client.query(`select pg_advisory_lock(hashtext('kes-id start-up ' || current_schema()))`);
+        return await work();
+      } finally {
+        await client.end().catch(() => undefined);
+      }
+    });
     // A compiled read goes straight to the pool as a named statement: each connection parses and
     // plans it once, instead of on every run.
     const names = new Map<string, string>();
@@ -148,7 +164,34 @@ export function rowsAsObjects(statement: SqliteDatabase.Statement): SqliteStatem
   };
 }
 
-export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {
+const startUpLocks = new WeakMap<Db, <T>(work: () => Promise<T>) => Promise<T>>();
+
+/**
+ * Runs `work` while no other instance on the same PostgreSQL schema runs its own: instances started
+ * together would otherwise all find the database empty and each migrate and fill it. Ending the
+ * lock's session releases the lock, also when this process dies halfway.
+ */
+export function oneInstanceAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const lock = startUpLocks.get(db);
+  return lock ? lock(work) : work();
+}
+
+/** The name of the newest migration this program knows. */
+export async function latestMigration(dialect: DialectName): Promise<string> {
+  const names = Object.keys(await migrationProvider(dialect).getMigrations()).sort();
+  return names[names.length - 1];
+}
+
+/** Whether the database answers and has this program's newest migration. */
+export async function databaseReady(db: Db, latest: string): Promise<boolean> {
+  const found = await sql<{ name: string }>`select name from kysely_migration where name = ${latest}`.execute(
+    db,
+  );
+  return found.rows.length === 1;
+}
+
+/** Brings the schema up to date; resolves with the names of the migrations this call applied. */
+export async function migrateToLatest(db: Db, dialect: DialectName): Promise<string[]> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
   const schema =
     dialect === 'postgres'
@@ -162,4 +205,7 @@ export async function migrateToLatest(db: Db, dialect: DialectName): Promise<voi
       `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
     );
   }
+  return (results ?? [])
+    .filter((result) => result.status === 'Success')
+    .map((result) => result.migrationName);
 }

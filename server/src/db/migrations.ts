@@ -443,6 +443,35 @@ function audits(dialect: DialectName): Migration {
   };
 }
 
+// Counters that several backends on one database share: sign-in delays, rate limits, mail budgets.
+// The development identity provider's signing keys live beside them, so every instance signs and
+// verifies with the same ones.
+const sharedLimits: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('shared_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('reset_at', 'bigint', (c) => c.notNull())
+      .addColumn('touched_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('shared_limits_reset').on('shared_limits').column('reset_at').execute();
+  },
+};
+
+const signingKeys: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('signing_keys')
+      .addColumn('kid', 'text', (c) => c.primaryKey())
+      .addColumn('private_jwk', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('signs_until', 'bigint', (c) => c.notNull())
+      .addColumn('verifies_until', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -459,6 +488,8 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0011_field_positions': fieldPositions,
         '0013_idempotency_bounds': idempotencyBounds,
         '0016_audits': audits(dialect),
+        '0018_shared_limits': sharedLimits,
+        '0019_signing_keys': signingKeys,
       };
     },
   };

@@ -278,6 +278,27 @@ export interface AuditTagsTable {
   reads: number;
 }
 
+/** One counter of a limit shared by every backend on the database; times in ms since the epoch. */
+export interface SharedLimitsTable {
+  key: string;
+  count: number;
+  /** The counter starts again at one after this time. */
+  reset_at: number;
+  touched_at: number;
+}
+
+/** A signing key of the development identity provider. */
+export interface SigningKeysTable {
+  kid: string;
+  /** The private JWK as JSON, sealed with IDP_KEY_SECRET when that is set. */
+  private_jwk: string;
+  created_at: number;
+  /** New tokens are signed with the newest key until this time. */
+  signs_until: number;
+  /** Tokens (and device marks) signed with it are believed until this time. */
+  verifies_until: number;
+}
+
 export interface Database {
   users: UsersTable;
   companies: CompaniesTable;
@@ -297,4 +318,6 @@ export interface Database {
   password_resets: PasswordResetsTable;
   audits: AuditsTable;
   audit_tags: AuditTagsTable;
+  shared_limits: SharedLimitsTable;
+  signing_keys: SigningKeysTable;
 }
