@@ -78,7 +78,13 @@ function AuditDetail({ audit, exports }: { audit: AuditProjectionModel; exports:
           onPressed={() => void pdf()}
         />
       </Box>
-      <Box sx={{ maxHeight: 320, overflowY: 'auto' }}>
+      {/* Focusable, so that a long list can be scrolled from the keyboard too. */}
+      <Box
+        tabIndex={0}
+        role="region"
+        aria-label="Tags of this audit"
+        sx={{ maxHeight: 320, overflowY: 'auto' }}
+      >
         {RESULTS.map(([title, result]) => {
           const listed = tags.filter((tag) => tag.result === result);
           return (
