@@ -78,7 +78,7 @@ export function startProcess(script: string, env: Record<string, string>): Runni
 }
 
 export async function startHost(env: Record<string, string>): Promise<RunningProcess> {
-  return startProcess('app/host/main.ts', env);
+  return startProcess('app/host/main.ts', { KES_HOST_ADDRESS: '127.0.0.1', ...env });
 }
 
 /** Backend (when it exists) plus asset server. `backend: false` leaves the backend address dead. */

@@ -5,6 +5,7 @@ import { cspSourcesOf } from './csp_sources.js';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
 const port = Number(process.env.KES_HOST_PORT ?? 3723);
+const address = process.env.KES_HOST_ADDRESS || '0.0.0.0';
 const assetRoot = resolve(repoRoot, process.env.KES_ASSET_ROOT ?? 'app/dist');
 const backendUrl = process.env.KES_BACKEND_URL || undefined;
 
@@ -20,6 +21,7 @@ const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileS
 const proxySecret = process.env.PROXY_SECRET || undefined;
 const server = await setupWebServer({
   port,
+  host: address,
   assetRoot,
   backendUrl,
   csp: cspSourcesOf(assetRoot, process.env),
@@ -28,7 +30,7 @@ const server = await setupWebServer({
 });
 if (server) {
   console.log(
-    `Asset server on ${tls ? 'https' : 'http'}://0.0.0.0:${port}/ serving ${assetRoot}${backendUrl ? `, forwarding /api and /idp to ${backendUrl}` : ''}`,
+    `Asset server on ${tls ? 'https' : 'http'}://${address}:${port}/ serving ${assetRoot}${backendUrl ? `, forwarding /api and /idp to ${backendUrl}` : ''}`,
   );
 } else {
   // Without the server the rest of the program goes on, as it would on the device; stay up.

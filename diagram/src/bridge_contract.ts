@@ -39,6 +39,87 @@ export function diagramChangedMessage(revision: number): string {
   return JSON.stringify(message);
 }
 
+/** The message type the page posts when what can be undone or redone has changed. */
+export const ON_HISTORY_CHANGED = 'ON_HISTORY_CHANGED';
+
+/**
+ * A write to the backend that a drawing step made (a registration, a deletion, a re-tag), described by
+ * the app as JSON: `kind` names who knows how to undo and redo it, `state` whether it stands ("done"),
+ * was taken back ("undone"), or was left standing when its drawing was undone ("kept"). The page only
+ * keeps it with the step.
+ */
+export interface BackendWrite {
+  kind: string;
+  state?: 'done' | 'undone' | 'kept';
+  [detail: string]: unknown;
+}
+
+/** The step that would be undone (or redone) next. */
+export interface HistoryStepInfo {
+  name: string;
+  writes: BackendWrite[];
+}
+
+export interface HistorySummary {
+  undo: HistoryStepInfo | null;
+  redo: HistoryStepInfo | null;
+}
+
+export interface HistoryChangedMessage {
+  type: typeof ON_HISTORY_CHANGED;
+  payload: { canUndo: boolean; canRedo: boolean };
+}
+
+export function historyChangedMessage(summary: HistorySummary): string {
+  const message: HistoryChangedMessage = {
+    type: ON_HISTORY_CHANGED,
+    payload: { canUndo: summary.undo !== null, canRedo: summary.redo !== null },
+  };
+  return JSON.stringify(message);
+}
+
+/** The message type the page posts for an editing key pressed in it, which the app carries out. */
+export const ON_DIAGRAM_KEY = 'ON_DIAGRAM_KEY';
+
+export type DiagramKeyCommand = 'undo' | 'redo' | 'zoomIn' | 'zoomOut' | 'fit';
+
+export interface DiagramKeyMessage {
+  type: typeof ON_DIAGRAM_KEY;
+  payload: { command: DiagramKeyCommand };
+}
+
+export function diagramKeyMessage(command: DiagramKeyCommand): string {
+  const message: DiagramKeyMessage = { type: ON_DIAGRAM_KEY, payload: { command } };
+  return JSON.stringify(message);
+}
+
+/** What an editing key means, or nothing (keys typed into a field are not commands). */
+export function diagramKeyCommand(key: {
+  key: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
+}): DiagramKeyCommand | undefined {
+  const ctrl = key.ctrlKey || key.metaKey;
+  if (key.altKey) return undefined;
+  const letter = key.key.toLowerCase();
+  if (ctrl && letter === 'z') return key.shiftKey ? 'redo' : 'undo';
+  if (ctrl && letter === 'y' && !key.shiftKey) return 'redo';
+  if (ctrl) return undefined;
+  if (key.key === '+' || key.key === '=') return 'zoomIn';
+  if (key.key === '-' || key.key === '_') return 'zoomOut';
+  if (key.key === '0') return 'fit';
+  return undefined;
+}
+
+/** The steps recorded since `mark`, made one step `name` that carries `writes`. */
+export interface StepJoin {
+  mark: unknown;
+  name: unknown;
+  writes?: unknown;
+}
+
 /**
  * Elements and cable ends are drawn with this prefix before their EPC as id. Stored diagrams carry
  * these ids, and the app names them when it connects two cable ends.
@@ -146,6 +227,23 @@ export interface PageFunctions {
   diagramRevision(): number;
   /** Brings what carries the tag into view (when it is not) and highlights it for a moment. */
   showElement(rfid: unknown): void;
+  /** One zoom step ("in" or "out") around the centre of the view, within the zoom limits. */
+  zoomDiagram(direction: unknown): void;
+  /** Shows the whole drawing, as far as the zoom limits allow. */
+  fitDiagram(): void;
+  /** The view's scale. */
+  diagramScale(): number;
+  /** Lays the drawing out top-down by its connections, as one undoable step (a large one a moment later). */
+  arrangeDiagram(): void | Promise<void>;
+  /** What would be undone and redone next. */
+  diagramHistory(): HistorySummary;
+  /** Undoes the last step; `writes` is the app's account of its backend writes now. */
+  undoDiagram(writes?: unknown): boolean;
+  redoDiagram(writes?: unknown): boolean;
+  /** Where the steps of an operation of several commands start, for `joinDiagramSteps`. */
+  markDiagramStep(): number;
+  /** Makes the steps since a mark one step carrying the backend writes it made. */
+  joinDiagramSteps(join: StepJoin): boolean;
   /** Rings the elements of an audit (see `AuditMarks`). */
   markAuditElements(marks: AuditMarks): void;
 }
@@ -167,5 +265,14 @@ export const pageFunction: { readonly [K in PageFunctionName]: K } = {
   exportDiagramSvg: 'exportDiagramSvg',
   diagramRevision: 'diagramRevision',
   showElement: 'showElement',
+  zoomDiagram: 'zoomDiagram',
+  fitDiagram: 'fitDiagram',
+  diagramScale: 'diagramScale',
+  arrangeDiagram: 'arrangeDiagram',
+  diagramHistory: 'diagramHistory',
+  undoDiagram: 'undoDiagram',
+  redoDiagram: 'redoDiagram',
+  markDiagramStep: 'markDiagramStep',
+  joinDiagramSteps: 'joinDiagramSteps',
   markAuditElements: 'markAuditElements',
 };

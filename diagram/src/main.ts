@@ -2,7 +2,15 @@ import { dia, shapes } from '@joint/core';
 import { auditMarker } from './audit_marks';
 import { DiagramEditor } from './diagram_editor';
 import { drawingSvg, mountPaper, preloadIcons, showContent, showElement } from './diagram_paper';
-import { clickElementMessage, diagramChangedMessage } from './bridge_contract';
+import {
+  clickElementMessage,
+  diagramChangedMessage,
+  diagramKeyCommand,
+  diagramKeyMessage,
+  historyChangedMessage,
+} from './bridge_contract';
+import { arrangeGraphAside } from './arrange';
+import { fitDrawing, zoomStep } from './view_tools';
 import { installPageApi, postToApp, trackChanges } from './page_api';
 import './page.css';
 
@@ -17,6 +25,11 @@ declare global {
     };
   }
 }
+
+let worker: Worker | undefined;
+// Bundled as a file of the page's own: a worker from the page's origin.
+const layoutWorker = () =>
+  (worker ??= new Worker(new URL('./arrange_worker.ts', import.meta.url), { type: 'module' }));
 
 /** Starts the editor in this window once; a second run (the page evaluated again) keeps the first. */
 export function startPage(): DiagramEditor {
@@ -38,8 +51,26 @@ export function startPage(): DiagramEditor {
     () => drawingSvg(paper),
     revision,
     (rfid) => showElement(paper, rfid),
+    {
+      zoom: (direction) => zoomStep(paper, direction),
+      fit: () => fitDrawing(paper, () => editor.elementBoxes()),
+      scale: () => paper.scale().sx,
+      arrange: () => arrangeGraphAside(editor.graph, layoutWorker),
+    },
     auditMarker(paper),
   );
+  editor.history.onChange = (summary) => postToApp(window, historyChangedMessage(summary));
+  // Editing keys pressed with the drawing in focus: zoom here, undo and redo by the app, which may
+  // have to ask about the backend first.
+  window.addEventListener('keydown', (evt) => {
+    const command = diagramKeyCommand(evt);
+    if (command === undefined) return;
+    evt.preventDefault();
+    if (command === 'zoomIn') zoomStep(paper, 'in');
+    else if (command === 'zoomOut') zoomStep(paper, 'out');
+    else if (command === 'fit') fitDrawing(paper, () => editor.elementBoxes());
+    else postToApp(window, diagramKeyMessage(command));
+  });
   // The first diagram drawn after a load is brought into view; later redraws keep the user's view.
   let firstDraw = true;
   window.createGraphFromJSON = (document: unknown) => {

@@ -1,4 +1,12 @@
-import { DIAGRAM_CHANNEL, type AuditMarks, type LayoutBox, type PageFunctions } from './bridge_contract';
+import {
+  DIAGRAM_CHANNEL,
+  type AuditMarks,
+  type BackendWrite,
+  type LayoutBox,
+  type PageFunctions,
+  type StepJoin,
+} from './bridge_contract';
+import { arrangeGraph } from './arrange';
 import type { DiagramEditor } from './diagram_editor';
 
 interface Channel {
@@ -34,6 +42,33 @@ export function trackChanges(editor: DiagramEditor, report: (revision: number) =
   return () => revision;
 }
 
+/** The view's own tools; a page without a paper has none. */
+export interface ViewTools {
+  zoom(direction: unknown): void;
+  fit(): void;
+  scale(): number;
+  /** Arrange, a large drawing's layout worked out aside; without it the page's thread does it. */
+  arrange?(): Promise<void>;
+}
+
+const noView: ViewTools = { zoom: () => {}, fit: () => {}, scale: () => 1 };
+
+/** Backend writes as the app described them: objects with a kind, anything else dropped. */
+function writesOf(value: unknown): BackendWrite[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(
+    (item): item is BackendWrite =>
+      typeof item === 'object' && item !== null && typeof (item as BackendWrite).kind === 'string',
+  );
+}
+
+function joinSteps(editor: DiagramEditor, join: StepJoin): boolean {
+  const mark = typeof join?.mark === 'number' ? join.mark : Number.NaN;
+  if (!Number.isSafeInteger(mark)) throw new TypeError('mark must be a whole number');
+  const name = typeof join.name === 'string' && join.name !== '' ? join.name : 'change';
+  return editor.history.join(mark, name, writesOf(join.writes) ?? []);
+}
+
 /** Puts the drawing commands on `target` as global functions. */
 export function installPageApi(
   target: Window,
@@ -42,6 +77,7 @@ export function installPageApi(
   drawingSvg: () => string = () => '',
   revision: () => number = () => 0,
   show: (rfid: unknown) => void = () => {},
+  view: ViewTools = noView,
   markAudit: (marks: AuditMarks) => void = () => {},
 ): PageFunctions {
   const api: PageFunctions = {
@@ -58,6 +94,15 @@ export function installPageApi(
     exportDiagramSvg: () => drawingSvg(),
     diagramRevision: () => revision(),
     showElement: (rfid) => show(rfid),
+    zoomDiagram: (direction) => view.zoom(direction),
+    fitDiagram: () => view.fit(),
+    diagramScale: () => view.scale(),
+    arrangeDiagram: () => (view.arrange ? view.arrange() : arrangeGraph(editor.graph)),
+    diagramHistory: () => editor.history.summary(),
+    undoDiagram: (writes) => editor.history.undo(writesOf(writes)),
+    redoDiagram: (writes) => editor.history.redo(writesOf(writes)),
+    markDiagramStep: () => editor.history.mark(),
+    joinDiagramSteps: (join) => joinSteps(editor, join),
     markAuditElements: (marks) => markAudit(marks),
   };
   Object.assign(target, api);

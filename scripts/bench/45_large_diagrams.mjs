@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { figure } from './support/bench_kit.mjs';
 import { devSignIn } from './support/dev_sign_in.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 15);
@@ -66,7 +67,8 @@ async function probe() {
     latencies.push(await once());
     await new Promise((resume) => setTimeout(resume, 20));
   }
-  process.send({ latencies });
+  // Gone once answered: a child that stays keeps the figure script from ending.
+  process.send({ latencies }, () => process.exit(0));
 }
 
 /** A drawing of cables and devices as the diagram page stores it, about `mb` megabytes of JSON. */
@@ -226,6 +228,21 @@ async function measure() {
   console.log(
     `  backend peak RSS ${maxRssMb.toFixed(0)} MB (goal ≤ ${GOAL_RSS_MB} MB: ${maxRssMb <= GOAL_RSS_MB ? 'met' : 'missed'})`,
   );
+  const db = databaseUrl ? 'PostgreSQL' : 'SQLite';
+  figure({
+    name: `${db}: /health p99 while ${WRITERS} save and ${READERS} read large diagrams`,
+    value: p99,
+    unit: 'ms',
+    goal: `≤ ${GOAL_P99_MS} ms`,
+    met: p99 <= GOAL_P99_MS,
+  });
+  figure({
+    name: `${db}: backend peak RSS, large diagrams`,
+    value: maxRssMb,
+    unit: 'MB',
+    goal: `≤ ${GOAL_RSS_MB} MB`,
+    met: maxRssMb <= GOAL_RSS_MB,
+  });
   console.log(
     `  ${counts.saves} saves, ${counts.reads} reads (${(counts.readBytes / 1024 / 1024).toFixed(0)} MB), ` +
       `${counts.refused} asked to retry (503), ${counts.failed} failed`,

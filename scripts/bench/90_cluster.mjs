@@ -13,6 +13,7 @@ import autocannon from 'autocannon';
 import { startCluster } from '../cluster.mjs';
 import { ensureNginx } from '../nginx.mjs';
 import { ensurePostgresInstalled, startThrowawayPostgres } from '../postgres.mjs';
+import { figure } from './support/bench_kit.mjs';
 import { devSignIn } from './support/dev_sign_in.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -299,6 +300,14 @@ if (!nginx || !url) {
       console.log(line('3 backends', three[key]));
       const ratio = rate(three[key].result) / rate(one[key].result);
       console.log(`  ratio 3 : 1 = ${ratio.toFixed(2)}×${key === 'lookup' ? ' (goal ≥ 2×)' : ''}`);
+      figure({
+        name: `cluster: ${label.split(' (')[0]}, 3 backends`,
+        value: rate(three[key].result),
+        unit: 'req/s',
+        baseline: rate(one[key].result),
+        baselineName: '1 backend',
+        ...(key === 'lookup' ? { goal: '≥ 2× baseline', met: ratio >= 2 } : {}),
+      });
     }
     const mb = (list) => list.map((m) => `${m.toFixed(0)} MB`).join(', ');
     console.log(

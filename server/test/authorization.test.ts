@@ -103,6 +103,11 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     ['company', 'GET', `/api/v1/companies/${KES}`],
     ['project', 'GET', `/api/v1/projects/${KES_PROJECT}`],
     ['installed products of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/products-installed`],
+    [
+      'installed products of a project, compact',
+      'GET',
+      `/api/v1/projects/${KES_PROJECT}/products-installed?form=compact`,
+    ],
     ['installed product', 'GET', `/api/v1/products-installed/${KES_INSTALLED}`],
     ['installed product by tag', 'GET', '/api/v1/products-installed/rfid?rfid=3035EBBF5400644000001FA5'],
     ['line diagram', 'GET', `/api/v1/projects/${KES_PROJECT}/line-diagrams`],

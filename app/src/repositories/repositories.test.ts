@@ -348,12 +348,30 @@ const cases: Record<string, Case> = {
         services.environment,
       ).getProductsInstalledByIdProject(3),
     method: 'GET',
-    url: '/api/v1/projects/3/products-installed',
+    url: '/api/v1/projects/3/products-installed?form=compact',
     auth: true,
-    answer: [{ id: 2, tags: [] }, { id: 1 }],
+    answer: {
+      project: { id: 3 },
+      products: [{ id: 5, gtin: '8056789001020' }],
+      items: [
+        { id: 2, tags: [], product: 0 },
+        { id: 1, product: null },
+        { id: 4, product: 0 },
+      ],
+    },
     result: [
-      ProductInstalledProjectionModel.fromJson({ id: 2, tags: [] }),
-      ProductInstalledProjectionModel.fromJson({ id: 1 }),
+      ProductInstalledProjectionModel.fromJson({
+        id: 2,
+        tags: [],
+        project: { id: 3 },
+        product: { id: 5, gtin: '8056789001020' },
+      }),
+      ProductInstalledProjectionModel.fromJson({ id: 1, project: { id: 3 } }),
+      ProductInstalledProjectionModel.fromJson({
+        id: 4,
+        project: { id: 3 },
+        product: { id: 5, gtin: '8056789001020' },
+      }),
     ],
   },
   'ProductInstalledRepository.getProductsInstalledById': {
@@ -643,7 +661,7 @@ describe('values placed into addresses', () => {
           services.environment,
         ).getProductsInstalledByIdProject(v),
       '/api/v1/projects/',
-      '/products-installed',
+      '/products-installed?form=compact',
     ],
     [
       'postProductInstalledByRFID',

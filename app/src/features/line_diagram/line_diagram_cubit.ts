@@ -20,6 +20,7 @@ import {
 import type { ProductInstalledRepository } from '../../repositories/product_installed_repository';
 import { Cubit } from '../../shared/state/cubit';
 import { errorNotifier } from '../../shared_export';
+import { LineDiagramHistory } from './history/line_diagram_history';
 import { LineDiagramUtils } from './line_diagram_utils';
 import { LineDiagramState } from './line_diagram_state';
 import { mergeDiagrams, type DiagramMerge, type MergeSide } from './merge/diagram_merge';
@@ -69,6 +70,8 @@ function logUnreported(what: string) {
 export class LineDiagramCubit extends Cubit<LineDiagramState> {
   diagramUtils: LineDiagramUtils;
   readonly readOnly: boolean;
+  /** The drawing's undo and redo; an operation of several commands runs as `history.step`. */
+  readonly history: LineDiagramHistory;
   private readonly webView: WebViewPlatform;
   private readonly lineDiagramRepository: LineDiagramRepository;
   private readonly productInstalledRepository: ProductInstalledRepository;
@@ -97,11 +100,18 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     this.productInstalledRepository = dependencies.productInstalledRepository;
     this.pageReadySignal = new Promise<void>((resolve) => (this.completePageReady = resolve));
     this.diagramUtils = new LineDiagramUtils(controller);
+    this.history = new LineDiagramHistory(this, {
+      backend: { diagram: this, productInstalledRepository: dependencies.productInstalledRepository },
+    });
     void this.initialize().catch(logUnreported('Loading the diagram page'));
   }
 
   get controller() {
     return this.state.controller;
+  }
+
+  get webViewReady(): boolean {
+    return this.pageReady;
   }
 
   private update(patch: Parameters<LineDiagramState['copyWith']>[0]): void {
@@ -127,6 +137,8 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
   }
 
   private onPageFinished(): void {
+    // A page loaded afresh has no history yet.
+    this.history.onPageHistory(false, false);
     this.finishPageLoading?.();
     this.finishPageLoading = undefined;
     if (this.pageReady || this.isClosed) return;
@@ -513,6 +525,7 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
   override close(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    void this.history.close();
     return super.close();
   }
 }

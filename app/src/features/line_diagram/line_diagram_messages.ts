@@ -6,6 +6,7 @@ import type { DiagramElement } from '../../models/line_diagram/diagram_element';
 import type { AppStateCubit } from '../../shared/state/app_state';
 import { errorNotifier } from '../../shared_export';
 import type { LineDiagramCubit } from './line_diagram_cubit';
+import { handleEditorMessage } from './history/diagram_editor_tools';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
 
 /** The change count of a page's "drawing changed" report; nothing for any other message. */
@@ -32,6 +33,7 @@ export async function handleDiagramMessage(
 ): Promise<void> {
   const revision = changedRevision(message);
   if (revision !== undefined) return cubit.onDiagramChanged(revision);
+  if (handleEditorMessage(message, cubit, appState.state.disableGestureOnDiagram)) return;
   if (appState.state.disableGestureOnDiagram) return;
   try {
     AppAnalytics.logDebugEvent({ message });

@@ -15,6 +15,9 @@ import { lineDiagramDialogs } from './line_diagram_dialogs';
 import { useLineDiagramCubit } from './line_diagram_scope';
 import { ChevronLeftIcon } from '../../shared/controls/kes_icons';
 import { FIELD_BUTTON_HEIGHT } from '../../shared/controls/kes_button';
+import { runEditorCommand, type EditorCommand } from './history/diagram_editor_tools';
+import { EditorToolRows } from './history/editor_tool_rows';
+import { useEditorKeys } from './history/use_editor_keys';
 
 export const SIDEBAR_PAUSE_MS = 2000;
 
@@ -92,6 +95,9 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
   const navigate = useNavigate();
   const { idProject = '' } = useParams();
   const { kesColors, kesTextTheme } = useTheme();
+  useEditorKeys(cubit, appState);
+  const editor = (command: EditorCommand) => () =>
+    void runEditorCommand(cubit, command).catch((error: unknown) => console.error('The tool failed', error));
 
   const back = () => {
     if (onBack) {
@@ -117,8 +123,8 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
       primary: true,
       action: () => void withGestureOff(appState, async () => void (await lineDiagramDialogs.openAdd(cubit))),
     },
-    { label: 'Zoom in', icon: iconImage('icon_zoom_in') },
-    { label: 'Zoom out', icon: iconImage('icon_zoom_out') },
+    { label: 'Zoom in', icon: iconImage('icon_zoom_in'), action: editor('zoomIn') },
+    { label: 'Zoom out', icon: iconImage('icon_zoom_out'), action: editor('zoomOut') },
     {
       label: 'Edit',
       icon: iconImage('icon_edit'),
@@ -194,6 +200,7 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
           <span>{tool.label}</span>
         </ButtonBase>
       ))}
+      <EditorToolRows cubit={cubit} />
     </Box>
   );
 }
