@@ -247,6 +247,17 @@ export interface DiagramLayout {
   elements: (LayoutBox & { rfid: string })[];
 }
 
+/**
+ * The marks of a running audit, sent as changes: the tags listed are marked found or missing, and
+ * `reset` first takes every mark away (an empty reset ends the marking).
+ */
+export interface AuditMarks {
+  reset?: unknown;
+  found?: unknown;
+  missing?: unknown;
+  colors?: { found?: unknown; missing?: unknown };
+}
+
 /** The page's global functions. */
 export interface PageFunctions {
   clearGraph(): void;
@@ -289,6 +300,8 @@ export interface PageFunctions {
   markDiagramStep(): number;
   /** Makes the steps since a mark one step carrying the backend writes it made. */
   joinDiagramSteps(join: StepJoin): boolean;
+  /** Rings the elements of an audit (see `AuditMarks`). */
+  markAuditElements(marks: AuditMarks): void;
 }
 
 export type PageFunctionName = keyof PageFunctions;
@@ -322,4 +335,5 @@ export const pageFunction: { readonly [K in PageFunctionName]: K } = {
   redoDiagram: 'redoDiagram',
   markDiagramStep: 'markDiagramStep',
   joinDiagramSteps: 'joinDiagramSteps',
+  markAuditElements: 'markAuditElements',
 };

@@ -1,4 +1,5 @@
 import { dia, shapes } from '@joint/core';
+import { auditMarker } from './audit_marks';
 import { DiagramEditor } from './diagram_editor';
 import { drawingSvg, mountPaper, preloadIcons, showContent, showElement } from './diagram_paper';
 import {
@@ -64,6 +65,7 @@ export function startPage(): DiagramEditor {
       arrange: () => arrangeGraphAside(editor.graph, layoutWorker),
     },
     cutMode,
+    auditMarker(paper),
   );
   editor.history.onChange = (summary) => postToApp(window, historyChangedMessage(summary));
   // Editing keys pressed with the drawing in focus: zoom here, undo and redo by the app, which may

@@ -1,5 +1,6 @@
 import {
   DIAGRAM_CHANNEL,
+  type AuditMarks,
   type BackendWrite,
   type LayoutBox,
   type PageFunctions,
@@ -79,6 +80,7 @@ export function installPageApi(
   show: (rfid: unknown) => void = () => {},
   view: ViewTools = noView,
   cutMode: { start(): void; stop(): void } = { start: () => {}, stop: () => {} },
+  markAudit: (marks: AuditMarks) => void = () => {},
 ): PageFunctions {
   const api: PageFunctions = {
     clearGraph: () => editor.clearGraph(),
@@ -108,6 +110,7 @@ export function installPageApi(
     describeCable: (key) => describeCable(editor, key),
     cutCable: (cut) => void cutCable(editor, cut),
     placeOnCableEnd: (place) => void placeOnCableEnd(editor, place),
+    markAuditElements: (marks) => markAudit(marks),
   };
   Object.assign(target, api);
   return api;

@@ -13,6 +13,7 @@ import {
 import { SigningKeys } from './idp/keys.ts';
 import { errorPage } from './idp/html.ts';
 import { registerIdp } from './idp/routes.ts';
+import { registerAuditRoutes } from './routes/audits.ts';
 import { registerJoinRequestRoutes } from './routes/join_requests.ts';
 import { registerOrganisationRoutes } from './routes/organisation.ts';
 import { registerProductRoutes } from './routes/products.ts';
@@ -260,6 +261,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   registerJoinRequestRoutes(app, db);
   registerProductRoutes(app, db);
   registerSpliceRoutes(app, db);
+  registerAuditRoutes(app, db);
   const lifecycle = registerProbes(app, db, await latestMigration(dialect));
   const shutdown = () => closeGracefully(app, lifecycle, config.shutdownGraceMs);
 

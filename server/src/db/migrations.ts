@@ -407,6 +407,42 @@ const idempotencyBounds: Migration = {
   },
 };
 
+// Audits keep their rows when products are removed later: the ids they name are then only history.
+function audits(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('audits'), dialect)
+        .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('level', 'double precision')
+        .addColumn('lat', 'double precision')
+        .addColumn('lon', 'double precision')
+        .addColumn('position_level', 'double precision')
+        .addColumn('full_address', 'text')
+        .addColumn('started_at', 'text', (c) => c.notNull())
+        .addColumn('finished_at', 'text', (c) => c.notNull())
+        .addColumn('found_count', 'integer', (c) => c.notNull())
+        .addColumn('missing_count', 'integer', (c) => c.notNull())
+        .addColumn('unexpected_count', 'integer', (c) => c.notNull())
+        .addColumn('repeat_count', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audits_project').on('audits').columns(['project_id', 'id']).execute();
+      await withId(db.schema.createTable('audit_tags'), dialect)
+        .addColumn('audit_id', 'integer', (c) => c.notNull().references('audits.id').onDelete('cascade'))
+        .addColumn('rfid', 'text', (c) => c.notNull())
+        .addColumn('result', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text')
+        .addColumn('product_installed_id', 'integer')
+        .addColumn('other_project_id', 'integer')
+        .addColumn('product_id', 'integer')
+        .addColumn('reads', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audit_tags_audit').on('audit_tags').column('audit_id').execute();
+    },
+  };
+}
+
 // Counters that several backends on one database share: sign-in delays, rate limits, mail budgets.
 // The development identity provider's signing keys live beside them, so every instance signs and
 // verifies with the same ones.
@@ -451,6 +487,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0009_join_requests': joinRequests(dialect),
         '0011_field_positions': fieldPositions,
         '0013_idempotency_bounds': idempotencyBounds,
+        '0016_audits': audits(dialect),
         '0018_shared_limits': sharedLimits,
         '0019_signing_keys': signingKeys,
       };

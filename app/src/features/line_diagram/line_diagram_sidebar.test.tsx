@@ -1,3 +1,4 @@
+import { auditPanelSwitch } from '../audit/audit_panel_switch';
 import { LineDiagramRepository } from '../../repositories/line_diagram_repository';
 import { ProductInstalledRepository } from '../../repositories/product_installed_repository';
 import { EnvironmentConfig } from '../../environment/environment_config';
@@ -162,6 +163,15 @@ describe('LineDiagramSidebar', () => {
     expect(save).not.toHaveBeenCalled();
     expect(flags).toEqual([]);
     expect(router.state.location.pathname).toBe('/project-detail/5/line-diagram');
+  });
+
+  it('Audit opens the audit panel beside the drawing and closes it again', () => {
+    auditPanelSwitch.close();
+    renderSidebar();
+    tap('Audit');
+    expect(auditPanelSwitch.openFor).toBe('5');
+    tap('Audit');
+    expect(auditPanelSwitch.openFor).toBeNull();
   });
 
   it('Add holds the gesture flag while its dialog is open and reloads nothing', async () => {

@@ -10,6 +10,7 @@ import { assetUrl } from '../../shared/utils/assets';
 import { loadingNotifier } from '../../shared_export';
 import { noticeNotifier } from '../../shared/state/notice_notifier';
 import type { LineDiagramCubit } from './line_diagram_cubit';
+import { auditPanelSwitch } from '../audit/audit_panel_switch';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
 import { useLineDiagramCubit } from './line_diagram_scope';
 import { startCutting } from './splice/cut_messages';
@@ -116,7 +117,7 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
     { label: 'Save', icon: iconImage('icon_save'), action: () => void saveDiagram(cubit), primary: true },
     { label: 'Comments', icon: iconImage('icon_comments') },
     { label: 'Camera', icon: iconImage('icon_camera') },
-    { label: 'Audit', icon: iconImage('icon_audit') },
+    { label: 'Audit', icon: iconImage('icon_audit'), action: () => auditPanelSwitch.toggle(idProject) },
     {
       label: 'Add',
       icon: iconImage('icon_add'),

@@ -112,6 +112,12 @@ export const diagramCommands = {
   exportDiagramSvg: () => `${page.exportDiagramSvg}();`,
   diagramRevision: () => `${page.diagramRevision}();`,
   showElement: (rfid: string) => `${page.showElement}(${q(rfid)});`,
+  markAuditElements: (marks: {
+    reset?: boolean;
+    found?: readonly string[];
+    missing?: readonly string[];
+    colors?: { found: string; missing: string };
+  }) => `${page.markAuditElements}(${JSON.stringify(marks)});`,
   removeElementFromDiagram: (rfid: string) =>
     `      ${page.removeElementFromDiagram}(${q(rfid)});\n` + thenDocument,
 };
@@ -167,6 +173,11 @@ export class LineDiagramUtils {
   /** Brings the element of `rfid` into view and highlights it for a moment. */
   showElement(rfid: string): Promise<void> {
     return this.controller.runJavaScript(diagramCommands.showElement(rfid));
+  }
+
+  /** Rings found and missing elements of an audit; only changes are sent (see `AuditMarks`). */
+  markAuditElements(marks: Parameters<typeof diagramCommands.markAuditElements>[0]): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.markAuditElements(marks));
   }
 
   /** How many changes the page's drawing has had; nothing when the page gave no answer. */
