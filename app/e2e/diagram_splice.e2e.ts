@@ -123,7 +123,9 @@ async function ownCable(page: Page, frame: Frame, api: Backend, to: 'fuse' | 'lo
   );
   await save(page);
   // Read back, so the view knows the new records as a user opening the diagram would.
-  const products = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/products-installed'));
+  const products = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/v1/projects/1/products-installed',
+  );
   await page.getByRole('button', { name: 'Refresh' }).click();
   await products;
   await expect(page.getByTestId('full-screen-loading')).toHaveCount(0);
