@@ -2,6 +2,7 @@ import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { ProductsInstalledTable, ProductsTable, TagsTable } from '../db/schema.ts';
 import { productViewSchema, type Json } from '../views/records.ts';
+import { tagTaken } from './tags.ts';
 import { isUniqueViolation } from './unique_violation.ts';
 
 type Installed = Selectable<ProductsInstalledTable>;
@@ -37,39 +38,40 @@ export function installedOfProductInProject(
 }
 
 /**
- * Installs a catalogue product with the tag fixed to it, both or neither. Answers undefined when the tag
- * is already installed, also when a concurrent registration took it first.
+ * Installs a catalogue product with the tag fixed to it when one is given, both or neither. Answers
+ * undefined when the tag is already installed, also when a concurrent registration took it first.
  */
 export function insertInstalledWithTag(
   db: Db,
   values: Insertable<ProductsInstalledTable> & { project_id: number },
-  rfid: string,
+  rfid: string | undefined,
 ): Promise<Installed | undefined> {
   return db
     .transaction()
     .execute(async (trx) => {
-      const taken = await trx.selectFrom('tags').select('id').where('rfid', '=', rfid).executeTakeFirst();
-      if (taken) return undefined;
+      if (rfid !== undefined && (await tagTaken(trx, rfid))) return undefined;
       const installed = await trx
         .insertInto('products_installed')
         .values(values)
         .returningAll()
         .executeTakeFirstOrThrow();
-      const { lat, lon, level, full_address, created_at, updated_at } = values;
-      await trx
-        .insertInto('tags')
-        .values({
-          product_installed_id: installed.id,
-          project_id: values.project_id,
-          rfid,
-          lat,
-          lon,
-          level,
-          full_address,
-          created_at,
-          updated_at,
-        })
-        .execute();
+      if (rfid !== undefined) {
+        const { lat, lon, level, full_address, created_at, updated_at } = values;
+        await trx
+          .insertInto('tags')
+          .values({
+            product_installed_id: installed.id,
+            project_id: values.project_id,
+            rfid,
+            lat,
+            lon,
+            level,
+            full_address,
+            created_at,
+            updated_at,
+          })
+          .execute();
+      }
       return installed;
     })
     .catch((error: unknown) => {

@@ -1,19 +1,11 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { ConnectionsTable, ProductsInstalledTable, TagsTable } from '../db/schema.ts';
+import { tagsByIds, tagTaken } from './tags.ts';
 import { isUniqueViolation } from './unique_violation.ts';
 
 type Installed = Selectable<ProductsInstalledTable>;
 type Tag = Selectable<TagsTable>;
-
-export function tagsOfInstalled(db: Db, installedId: number): Promise<Tag[]> {
-  return db
-    .selectFrom('tags')
-    .selectAll()
-    .where('product_installed_id', '=', installedId)
-    .orderBy('id')
-    .execute();
-}
 
 /** A project's connections (oldest first) and every tag they name. */
 export async function connectionsWithTags(
@@ -27,51 +19,8 @@ export async function connectionsWithTags(
     .orderBy('id')
     .execute();
   const ids = [...new Set(links.flatMap((link) => [link.source_tag_id, link.destination_tag_id]))];
-  const tags = ids.length ? await db.selectFrom('tags').selectAll().where('id', 'in', ids).execute() : [];
+  const tags = ids.length ? await tagsByIds(db, ids) : [];
   return { links, tags };
-}
-
-/** Installs a product, with the tag fixed to it when one is given; undefined when that tag is taken. */
-export function insertInstalledTaggedOrNot(
-  db: Db,
-  values: Insertable<ProductsInstalledTable> & { project_id: number; created_at: string; updated_at: string },
-  rfid: string | undefined,
-): Promise<Installed | undefined> {
-  return db
-    .transaction()
-    .execute(async (trx) => {
-      if (rfid !== undefined) {
-        const taken = await trx.selectFrom('tags').select('id').where('rfid', '=', rfid).executeTakeFirst();
-        if (taken) return undefined;
-      }
-      const installed = await trx
-        .insertInto('products_installed')
-        .values(values)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      if (rfid !== undefined) {
-        const { lat, lon, level, full_address, created_at, updated_at } = values;
-        await trx
-          .insertInto('tags')
-          .values({
-            product_installed_id: installed.id,
-            project_id: values.project_id,
-            rfid,
-            lat,
-            lon,
-            level,
-            full_address,
-            created_at,
-            updated_at,
-          })
-          .execute();
-      }
-      return installed;
-    })
-    .catch((error: unknown) => {
-      if (isUniqueViolation(error)) return undefined;
-      throw error;
-    });
 }
 
 /** A connection by the tags at its ends, as a cut removed it and taking the cut back restores it. */
@@ -116,12 +65,7 @@ export function spliceTransaction(
   return db
     .transaction()
     .execute(async (trx) => {
-      const taken = await trx
-        .selectFrom('tags')
-        .select('id')
-        .where('rfid', '=', write.jointRfid)
-        .executeTakeFirst();
-      if (taken) return undefined;
+      if (await tagTaken(trx, write.jointRfid)) return undefined;
       const endTags = ends.length
         ? await trx.selectFrom('tags').selectAll().where('rfid', 'in', ends).execute()
         : [];

@@ -18,6 +18,20 @@ export async function installedIdOfTag(db: Db, rfid: string): Promise<number | u
   return tag?.product_installed_id;
 }
 
+/** Whether a tag is fixed anywhere; read inside the writing transaction. */
+export async function tagTaken(db: Db, rfid: string): Promise<boolean> {
+  return (await db.selectFrom('tags').select('id').where('rfid', '=', rfid).executeTakeFirst()) !== undefined;
+}
+
+export function tagsOfInstalled(db: Db, installedId: number): Promise<Tag[]> {
+  return db
+    .selectFrom('tags')
+    .selectAll()
+    .where('product_installed_id', '=', installedId)
+    .orderBy('id')
+    .execute();
+}
+
 export function tagsByIds(db: Db, ids: number[]): Promise<Tag[]> {
   return db.selectFrom('tags').selectAll().where('id', 'in', ids).execute();
 }
@@ -45,12 +59,7 @@ export function replaceTag(
   return db
     .transaction()
     .execute(async (trx) => {
-      const taken = await trx
-        .selectFrom('tags')
-        .select('id')
-        .where('rfid', '=', replacement.rfid)
-        .executeTakeFirst();
-      if (taken) return undefined;
+      if (await tagTaken(trx, replacement.rfid)) return undefined;
       const tag = await trx.insertInto('tags').values(replacement).returningAll().executeTakeFirstOrThrow();
       await trx
         .updateTable('connections')

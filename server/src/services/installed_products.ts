@@ -49,7 +49,7 @@ async function installedOne(db: Db, caller: Caller, row: Installed): Promise<Jso
 }
 
 /** An installed product the caller may see; other companies' ids answer "not found". */
-async function visibleInstalled(db: Db, caller: Caller, id: number): Promise<Installed> {
+export async function visibleInstalled(db: Db, caller: Caller, id: number): Promise<Installed> {
   const row = await installedById(db, id);
   if (!row) throw notFound('Installed product');
   await projectAccess(db, caller, row.project_id).catch(() => {

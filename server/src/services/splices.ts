@@ -3,22 +3,21 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { ProductsInstalledTable } from '../db/schema.ts';
-import { installedById } from '../repositories/installed_products.ts';
+import { installedById, insertInstalledWithTag } from '../repositories/installed_products.ts';
 import { productById } from '../repositories/products.ts';
 import {
   connectionsWithTags,
-  insertInstalledTaggedOrNot,
   spliceTransaction,
-  tagsOfInstalled,
   unspliceTransaction,
   type RemovedConnection,
 } from '../repositories/splices.ts';
-import { tagByRfid } from '../repositories/tags.ts';
+import { tagByRfid, tagsOfInstalled } from '../repositories/tags.ts';
 import { locationColumns, type LocationBody } from '../repositories/location.ts';
 import { connectionView, type Json } from '../views/records.ts';
 import { projectAccess, writableProject, type Caller } from './access.ts';
 import { productByRfid, productOfGtin, productOfTag } from './catalogue.ts';
 import { badRequest, conflict, notFound, now } from './http_error.ts';
+import { visibleInstalled } from './installed_products.ts';
 import { installedViews, projectViews } from './views.ts';
 
 type Installed = Selectable<ProductsInstalledTable>;
@@ -49,15 +48,6 @@ async function installedJson(db: Db, caller: Caller, rows: Installed[]): Promise
   return installedViews(db, projectJson, rows);
 }
 
-async function visibleCable(db: Db, caller: Caller, id: number): Promise<Installed> {
-  const row = await installedById(db, id);
-  if (!row) throw notFound('Installed product');
-  await projectAccess(db, caller, row.project_id).catch(() => {
-    throw notFound('Installed product');
-  });
-  return row;
-}
-
 /** The product a new tag identifies, checked against the GTIN the user typed when one was given. */
 async function productOfNewTag(db: Db, rfid: string, gtin: string | null | undefined) {
   const product = await productOfTag(db, rfid);
@@ -77,7 +67,7 @@ async function productOfNewTag(db: Db, rfid: string, gtin: string | null | undef
  * connections now stored for the cable's tags and the joint's.
  */
 export async function spliceCable(db: Db, caller: Caller, cableId: number, body: SpliceBody): Promise<Json> {
-  const cable = await visibleCable(db, caller, cableId);
+  const cable = await visibleInstalled(db, caller, cableId);
   await writableProject(db, caller, cable.project_id);
   const product = cable.product_id === null ? undefined : await productById(db, cable.product_id);
   if (product?.product_category?.trim().toLowerCase() !== 'cable')
@@ -172,7 +162,7 @@ export async function registerByGtin(
   }
   const time = now();
   const place = locationColumns(body.location);
-  const created = await insertInstalledTaggedOrNot(
+  const created = await insertInstalledWithTag(
     db,
     { project_id: project.id, product_id: product.id, sort: 0, ...place, created_at: time, updated_at: time },
     rfid,
@@ -199,7 +189,7 @@ export async function unspliceCable(
   cableId: number,
   body: UnspliceBody,
 ): Promise<Json> {
-  const cable = await visibleCable(db, caller, cableId);
+  const cable = await visibleInstalled(db, caller, cableId);
   await writableProject(db, caller, cable.project_id);
   const [other, joint] = await Promise.all([
     installedById(db, body.other_id),
