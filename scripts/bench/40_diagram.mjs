@@ -3,55 +3,21 @@
 // as JSON text) of a 1,000-element, 1,000-cable diagram in headless Chromium, beside the bare library
 // doing the same in the same page, both drawing everything and, like the page, only what is in view;
 // then the frame times while that diagram is panned and zoomed. Figures are printed, never asserted.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
-import { figure, imageCells, launchBenchBrowser, median, profiled } from './support/bench_kit.mjs';
-import { root, run } from '../lib.mjs';
+import { figure, launchBenchBrowser, median, profiled } from './support/bench_kit.mjs';
+import { largeDiagram, serveDiagramPage } from './support/diagram_page_server.mjs';
 
 const RUNS = 5;
 const ELEMENTS = 1000;
 const CABLES = 1000;
-const assets = join(root, 'app', 'public', 'assets');
-if (!existsSync(join(assets, 'diagram_build', 'index.html'))) run('npm', ['run', 'build', '-w', 'diagram']);
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
-    /^(\.\.[/\\])+/,
-    '',
-  );
-  const file = join(assets, path);
-  if (!file.startsWith(assets) || !existsSync(file) || !statSync(file).isFile()) {
-    res.writeHead(404).end();
-    return;
-  }
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
-});
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const origin = `http://127.0.0.1:${server.address().port}`;
+const { origin, close } = await serveDiagramPage();
 
-function sampleDiagram() {
-  const cells = imageCells(
-    ELEMENTS,
-    ['cabinet', 'fuse', 'switch', 'busbar', 'cable', 'qrcode'],
-    (i) => `3035EBBF54${String(i).padStart(14, '0')}`,
-  );
-  for (let i = 0; i < CABLES; i++) {
-    const a = cells[i % ELEMENTS].id;
-    const b = cells[(i * 7 + 1) % ELEMENTS].id;
-    cells.push({
-      type: 'standard.Link',
-      id: `${a}_${b}_${i}`,
-      source: { id: a },
-      target: { id: b },
-      attrs: { line: { stroke: '#FF0000', strokeWidth: 3, targetMarker: { type: 'none' } } },
-      labels: [{ position: 0.5, attrs: { text: { text: `W${i}` } } }],
-    });
-  }
-  return { cells };
-}
+const sampleDiagram = () =>
+  largeDiagram({
+    elements: ELEMENTS,
+    cables: CABLES,
+    line: { stroke: '#FF0000', strokeWidth: 3, targetMarker: { type: 'none' } },
+  });
 
 const browser = await launchBenchBrowser([
   '--js-flags=--expose-gc',
@@ -380,5 +346,5 @@ try {
   }
 } finally {
   await browser.close();
-  server.close();
+  close();
 }

@@ -3,8 +3,8 @@
 // the frame times while a move is undone and redone, one step a frame (each frame's time is the time
 // from one animation frame to the next, drawing included; frames are not held to the display's rate),
 // and Arrange of the whole diagram, until it is drawn. Figures are printed, never asserted.
-import { imageCells, launchBenchBrowser, median } from './support/bench_kit.mjs';
-import { serveDiagramPage } from './support/diagram_page_server.mjs';
+import { launchBenchBrowser, median } from './support/bench_kit.mjs';
+import { largeDiagram, serveDiagramPage } from './support/diagram_page_server.mjs';
 
 const ELEMENTS = 1000;
 const CABLES = 1000;
@@ -13,26 +13,8 @@ const ARRANGE_RUNS = 3;
 const GOAL_FRAME_MS = 16;
 const GOAL_ARRANGE_MS = 2000;
 
-function sampleDiagram() {
-  const cells = imageCells(
-    ELEMENTS,
-    ['cabinet', 'fuse', 'switch', 'busbar', 'cable', 'qrcode'],
-    (i) => `3035EBBF54${String(i).padStart(14, '0')}`,
-  );
-  for (let i = 0; i < CABLES; i++) {
-    const a = cells[i % ELEMENTS].id;
-    const b = cells[(i * 7 + 1) % ELEMENTS].id;
-    cells.push({
-      type: 'standard.Link',
-      id: `${a}_${b}_${i}`,
-      source: { id: a },
-      target: { id: b },
-      attrs: { line: { stroke: '#FF0000', strokeWidth: 3 } },
-      labels: [{ position: 0.5, attrs: { text: { text: `W${i}` } } }],
-    });
-  }
-  return { cells };
-}
+const sampleDiagram = () =>
+  largeDiagram({ elements: ELEMENTS, cables: CABLES, line: { stroke: '#FF0000', strokeWidth: 3 } });
 
 const { origin, close } = await serveDiagramPage();
 const browser = await launchBenchBrowser(['--disable-frame-rate-limit', '--disable-gpu-vsync']);

@@ -4,21 +4,13 @@
 // material list, in headless Chromium) beside the SVG export of the same drawing, which the PDF is made
 // from. Figures are printed with their goals, never asserted. KES_BENCH_OUT=<folder> also writes the
 // PDFs of the demo drawing and of the large one there, to look at.
-import {
-  createReadStream,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
-import { figure, imageCells, launchBenchBrowser, median } from './support/bench_kit.mjs';
-import { root, run } from '../lib.mjs';
+import { figure, launchBenchBrowser, median } from './support/bench_kit.mjs';
+import { largeDiagram, serveDiagramPage } from './support/diagram_page_server.mjs';
+import { root } from '../lib.mjs';
 import { mergeDiagrams } from '../../app/src/features/line_diagram/merge/diagram_merge.ts';
 
 const RUNS = 5;
@@ -26,28 +18,13 @@ const ELEMENTS = 1000;
 const CABLES = 1000;
 const ms = (value) => `${value.toFixed(1)} ms`;
 
-function sampleDiagram() {
-  const cells = imageCells(
-    ELEMENTS,
-    ['cabinet', 'fuse', 'switch', 'busbar', 'cable', 'qrcode'],
-    (i) => `3035EBBF54${String(i).padStart(14, '0')}`,
-  );
-  const kinds = ['cabinet', 'fuse', 'switcher', 'busbar', 'cable', 'generic'];
-  cells.forEach((cell, i) => (cell.kesType = kinds[i % kinds.length]));
-  for (let i = 0; i < CABLES; i++) {
-    const a = cells[i % ELEMENTS].id;
-    const b = cells[(i * 7 + 1) % ELEMENTS].id;
-    cells.push({
-      type: 'standard.Link',
-      id: `${a}_${b}_${i}`,
-      source: { id: a },
-      target: { id: b },
-      attrs: { line: { stroke: '#FF0000', strokeWidth: 3, targetMarker: { type: 'none' } } },
-      labels: [{ position: 0.5, attrs: { text: { text: `W${i}` } } }],
-    });
-  }
-  return { cells };
-}
+const sampleDiagram = () =>
+  largeDiagram({
+    elements: ELEMENTS,
+    cables: CABLES,
+    line: { stroke: '#FF0000', strokeWidth: 3, targetMarker: { type: 'none' } },
+    kinds: ['cabinet', 'fuse', 'switcher', 'busbar', 'cable', 'generic'],
+  });
 
 // ---- merge: two people edit copies of the same drawing, each moving, relabelling, adding and removing.
 function editedCopy(base, seed) {
@@ -85,8 +62,6 @@ for (let i = 0; i < RUNS + 2; i++) {
 }
 
 // ---- PDF: the module bundled as the app bundles it, driven in the diagram page of a real browser.
-const assets = join(root, 'app', 'public', 'assets');
-if (!existsSync(join(assets, 'diagram_build', 'index.html'))) run('npm', ['run', 'build', '-w', 'diagram']);
 const bundleDir = mkdtempSync(join(tmpdir(), 'kes-pdf-'));
 await build({
   configFile: false,
@@ -107,26 +82,7 @@ await build({
 const bundle = readFileSync(join(bundleDir, 'diagram_pdf.js'), 'utf8');
 rmSync(bundleDir, { recursive: true, force: true });
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
-    /^(\.\.[/\\])+/,
-    '',
-  );
-  if (path === '/diagram_pdf.js') {
-    res.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
-    return;
-  }
-  const file = join(assets, path);
-  if (!file.startsWith(assets) || !existsSync(file) || !statSync(file).isFile()) {
-    res.writeHead(404).end();
-    return;
-  }
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
-});
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const origin = `http://127.0.0.1:${server.address().port}`;
+const { origin, close } = await serveDiagramPage({ '/diagram_pdf.js': bundle });
 
 const materialList = Array.from({ length: ELEMENTS }, (_, i) => [
   `0800000${String(i).padStart(6, '0')}`,
@@ -227,5 +183,5 @@ try {
   });
 } finally {
   await browser.close();
-  server.close();
+  close();
 }
