@@ -12,41 +12,18 @@ import { ensureNginx } from '../../scripts/nginx.mjs';
 import { migrationProvider } from '../src/db/migrations.ts';
 import { DEMO_PASSWORD } from '../seed/demo_users.ts';
 import { KES, KES_PROJECT } from './fixtures.ts';
-import { availableBackends, CLIENT_ID, exchangeCode, signInCode, TEST_CHALLENGE } from './helpers.ts';
+import {
+  availableBackends,
+  callJson as call,
+  CLIENT_ID,
+  exchangeCode,
+  signInCode,
+  TEST_CHALLENGE,
+} from './helpers.ts';
 
 const nginx = ensureNginx();
 const postgres = (await availableBackends()).find((backend) => backend.name === 'postgres');
 if (!nginx) console.log('cluster tests skipped: nginx is not installed (npm test installs it as root)');
-
-interface Answer {
-  status: number;
-  headers: Headers;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
-}
-
-async function call(
-  base: string,
-  method: string,
-  path: string,
-  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { ...options.headers };
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(`${base}${path}`, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await answer.text();
-  let body: unknown = text;
-  try {
-    body = text ? JSON.parse(text) : null;
-  } catch {
-    // a page, not JSON
-  }
-  return { status: answer.status, headers: answer.headers, body };
-}
 
 /** Posts the sign-in form from the loopback address `from`, so that it counts for that address alone. */
 function signInFrom(from: string, base: string, email: string): Promise<{ status: number; backend: string }> {

@@ -43,6 +43,62 @@ export interface ApiAnswer {
   headers: Headers;
 }
 
+/** A JSON request to `base` with a bearer token when one is given; a body that is not JSON stays text. */
+export async function callJson(
+  base: string,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  const answer = await fetch(`${base}${path}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await answer.text();
+  let body: unknown = text;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: answer.status, body, headers: answer.headers };
+}
+
+/**
+ * The sign-in form posted straight to the app of `t` (no socket), from `remoteAddress`, with `headers`
+ * (forwarded-for, proxy word, cookie) beside the host and form type.
+ */
+export function injectSignIn(
+  t: TestServer,
+  email: string,
+  password: string,
+  options: { remoteAddress?: string; headers?: Record<string, string> } = {},
+) {
+  return t.server.app.inject({
+    method: 'POST',
+    url: '/idp/authorize',
+    remoteAddress: options.remoteAddress ?? '127.0.0.1',
+    headers: {
+      host: new URL(t.baseUrl).host,
+      'content-type': 'application/x-www-form-urlencoded',
+      ...options.headers,
+    },
+    payload: new URLSearchParams({
+      client_id: CLIENT_ID,
+      response_type: 'code',
+      redirect_uri: t.redirectUri,
+      code_challenge: TEST_CHALLENGE,
+      code_challenge_method: 'S256',
+      email,
+      password,
+    }).toString(),
+  });
+}
+
 export type Backend = { name: 'sqlite' } | { name: 'postgres'; url: string };
 
 /** PostgreSQL of DATABASE_URL when it answers; otherwise the PostgreSQL runs are skipped with a printed line. */
@@ -155,22 +211,7 @@ export async function startTestServer(
 
   const api: TestServer['api'] = async (method, path, options = {}) => {
     const token = options.token ?? (options.as ? await tokenFor(options.as) : undefined);
-    const headers: Record<string, string> = { ...options.headers };
-    if (token) headers.authorization = `Bearer ${token}`;
-    if (options.body !== undefined) headers['content-type'] = 'application/json';
-    const answer = await fetch(`${baseUrl}${path}`, {
-      method,
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    });
-    const text = await answer.text();
-    let body: unknown = text;
-    try {
-      body = text ? JSON.parse(text) : null;
-    } catch {
-      // not JSON: keep the text
-    }
-    return { status: answer.status, body, headers: answer.headers };
+    return callJson(baseUrl, method, path, { ...options, token });
   };
 
   return {

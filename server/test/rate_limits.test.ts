@@ -1,4 +1,4 @@
-import { CLIENT_ID, FROM_ASSET_SERVER, startTestServer, TEST_CHALLENGE, type TestServer } from './helpers.ts';
+import { FROM_ASSET_SERVER, injectSignIn, startTestServer, type TestServer } from './helpers.ts';
 import { DEMO_PASSWORD } from '../seed/demo_users.ts';
 import { loadConfig } from '../src/config.ts';
 
@@ -17,26 +17,13 @@ afterAll(() => t?.close());
 
 /** A sign-in form post as it reaches the backend through the asset server from `client`. */
 const signIn = (client: string, email: string, password: string, remoteAddress = '127.0.0.1') =>
-  t.server.app.inject({
-    method: 'POST',
-    url: '/idp/authorize',
+  injectSignIn(t, email, password, {
     remoteAddress,
     headers: {
-      host: new URL(t.baseUrl).host,
-      'content-type': 'application/x-www-form-urlencoded',
       'x-forwarded-for': client,
       // Only the asset server, on this machine, carries its word.
       ...(remoteAddress === '127.0.0.1' ? FROM_ASSET_SERVER : {}),
     },
-    payload: new URLSearchParams({
-      client_id: CLIENT_ID,
-      response_type: 'code',
-      redirect_uri: t.redirectUri,
-      code_challenge: TEST_CHALLENGE,
-      code_challenge_method: 'S256',
-      email,
-      password,
-    }).toString(),
   });
 
 const register = (client: string, path: string, body: object) =>

@@ -6,8 +6,8 @@ import {
   availableBackends,
   CLIENT_ID,
   FROM_ASSET_SERVER,
+  injectSignIn,
   startTestServer,
-  TEST_CHALLENGE,
   type TestServer,
 } from './helpers.ts';
 import { DEMO_PASSWORD } from '../seed/demo_users.ts';
@@ -33,26 +33,7 @@ describe.skipIf(postgres.length === 0)('two instances on one PostgreSQL', () => 
   });
 
   const signIn = (t: TestServer, client: string, email: string, password: string) =>
-    t.server.app.inject({
-      method: 'POST',
-      url: '/idp/authorize',
-      remoteAddress: '127.0.0.1',
-      headers: {
-        host: new URL(t.baseUrl).host,
-        'content-type': 'application/x-www-form-urlencoded',
-        'x-forwarded-for': client,
-        ...FROM_ASSET_SERVER,
-      },
-      payload: new URLSearchParams({
-        client_id: CLIENT_ID,
-        response_type: 'code',
-        redirect_uri: t.redirectUri,
-        code_challenge: TEST_CHALLENGE,
-        code_challenge_method: 'S256',
-        email,
-        password,
-      }).toString(),
-    });
+    injectSignIn(t, email, password, { headers: { 'x-forwarded-for': client, ...FROM_ASSET_SERVER } });
 
   it('counts the sign-ins of one address once, whichever instance answers', async () => {
     const statuses = [];

@@ -2,11 +2,10 @@
 import { DEMO_PASSWORD } from '../seed/demo_users.ts';
 import {
   availableBackends,
-  CLIENT_ID,
   FROM_ASSET_SERVER,
+  injectSignIn,
   outboxLink,
   startTestServer,
-  TEST_CHALLENGE,
   type TestServer,
 } from './helpers.ts';
 
@@ -35,26 +34,13 @@ describe.each(backends)('sign-in abuse on $name', (backend) => {
     proxyWord?: boolean;
   }
   const signIn = (email: string, password: string, how: Attempt = {}) =>
-    t.server.app.inject({
-      method: 'POST',
-      url: '/idp/authorize',
+    injectSignIn(t, email, password, {
       remoteAddress: how.peer ?? '127.0.0.1',
       headers: {
-        host: new URL(t.baseUrl).host,
-        'content-type': 'application/x-www-form-urlencoded',
         ...(how.client ? { 'x-forwarded-for': how.client } : {}),
         ...(how.proxyWord === false ? {} : FROM_ASSET_SERVER),
         ...(how.cookie ? { cookie: how.cookie } : {}),
       },
-      payload: new URLSearchParams({
-        client_id: CLIENT_ID,
-        response_type: 'code',
-        redirect_uri: t.redirectUri,
-        code_challenge: TEST_CHALLENGE,
-        code_challenge_method: 'S256',
-        email,
-        password,
-      }).toString(),
     });
   const deviceCookie = (answer: { headers: Record<string, unknown> }) =>
     String(answer.headers['set-cookie'] ?? '').split(';')[0];
