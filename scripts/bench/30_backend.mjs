@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { figure } from './support/bench_kit.mjs';
+import { benchPostgres, figure, ownBenchSchema } from './support/bench_kit.mjs';
 import { devSignIn } from './support/dev_sign_in.mjs';
 
 const PRODUCTS = 100_000;
@@ -153,48 +153,19 @@ async function serve() {
   });
 }
 
-/** A schema of its own in the database of `url`, so that a shared database is never touched outside it. */
-async function ownSchema(url) {
-  const { default: pg } = await import('pg');
-  const schema = `kes_bench_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: scoped.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    },
-  };
-}
-
 async function measure() {
   console.log('-- SQLite');
   await measureOn(undefined);
-  let cluster;
-  let url = process.env.DATABASE_URL;
-  if (!url && process.getuid?.() === 0) {
-    const { ensurePostgresInstalled, startThrowawayPostgres } = await import('../postgres.mjs');
-    const binaries = ensurePostgresInstalled();
-    if (binaries) {
-      cluster = await startThrowawayPostgres(binaries);
-      url = cluster.url;
-    }
-  }
-  if (!url) {
+  const postgres = await benchPostgres();
+  if (!postgres) {
     console.log('-- PostgreSQL skipped: DATABASE_URL is not set');
     return;
   }
+  const { url, cluster } = postgres;
   console.log(
     cluster ? `-- PostgreSQL (throwaway cluster on port ${cluster.port})` : '-- PostgreSQL (DATABASE_URL)',
   );
-  const schema = await ownSchema(url);
+  const schema = await ownBenchSchema(url);
   try {
     await measureOn(schema.url);
   } finally {

@@ -11,8 +11,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
-import { figure } from './support/bench_kit.mjs';
+import { benchPostgres, figure, ownBenchSchema } from './support/bench_kit.mjs';
 import { devSignIn } from './support/dev_sign_in.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 15);
@@ -118,20 +117,12 @@ function percentile(sorted, p) {
 
 async function measure() {
   await measureOn(undefined);
-  let cluster;
-  let url = process.env.DATABASE_URL;
-  if (!url && process.getuid?.() === 0) {
-    const { ensurePostgresInstalled, startThrowawayPostgres } = await import('../postgres.mjs');
-    const binaries = ensurePostgresInstalled();
-    if (binaries) {
-      cluster = await startThrowawayPostgres(binaries);
-      url = cluster.url;
-    }
-  }
-  if (!url) {
+  const postgres = await benchPostgres();
+  if (!postgres) {
     console.log('PostgreSQL skipped: DATABASE_URL is not set');
     return;
   }
+  const { url, cluster } = postgres;
   try {
     await measureOn(url);
   } finally {
@@ -143,20 +134,7 @@ async function measureOn(postgresUrl) {
   let databaseUrl = '';
   let dropSchema = async () => {};
   if (postgresUrl) {
-    const schema = `kes_bench_${process.pid}`;
-    const admin = new pg.Client({ connectionString: postgresUrl });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    const url = new URL(postgresUrl);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    databaseUrl = url.toString();
-    dropSchema = async () => {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    };
+    ({ url: databaseUrl, drop: dropSchema } = await ownBenchSchema(postgresUrl));
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'kes-bench-diagrams-'));
   const self = fileURLToPath(import.meta.url);

@@ -6,11 +6,6 @@
 // Then the same reads side by side with 1 and with 30 products in the scan history (the history set
 // before each read: empty, or the other 29 GTINs of these reads), in alternating order, timed until
 // the detail is painted and until the screen has settled (history listed, no loading layer).
-import { fork } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 const PRODUCTS = 100_000;
 const READS = 50;
@@ -25,7 +20,7 @@ async function serve() {
   const { buildServer } = await import('../../server/src/app.ts');
   const { loadConfig } = await import('../../server/src/config.ts');
   const { fillBenchCatalogue } = await import('./support/bench_kit.mjs');
-  const { setupWebServer } = await import('../../app/host/asset_server.ts');
+  const { offerStack } = await import('./support/stack_child.mjs');
   const { freePort } = await import('../../app/e2e/stack.ts');
   const started = Date.now();
   // The app's port is known to the backend, which lets the sign-in come back to it.
@@ -47,44 +42,19 @@ async function serve() {
     time,
     keep: (i) => i % Math.floor(PRODUCTS / READS) === 7,
   });
-  const api = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const host = await setupWebServer({
-    port: hostPort,
-    host: '127.0.0.1',
-    assetRoot: fileURLToPath(new URL('../../app/dist', import.meta.url)),
-    backendUrl: api,
-    log: () => undefined,
-  });
-  const address = host.address();
-  process.send({
-    baseURL: `http://127.0.0.1:${address.port}`,
-    password: server.config.seedPassword,
+  await offerStack(server, hostPort, () => ({
     reads: reads.slice(0, READS),
     setupSeconds: (Date.now() - started) / 1000,
-  });
-  process.on('message', async () => {
-    host.close();
-    await server.app.close();
-    process.exit(0);
-  });
+  }));
 }
 
 async function measure() {
   const { figure, launchBenchBrowser } = await import('./support/bench_kit.mjs');
-  const { root, run } = await import('../lib.mjs');
-  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) run('npm', ['run', 'build']);
-  const dir = mkdtempSync(join(tmpdir(), 'kes-bench-'));
-  const child = fork(fileURLToPath(import.meta.url), {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, KES_BENCH_CHILD: '1', KES_BENCH_DIR: dir },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
+  const { forkStackChild } = await import('./support/stack_child.mjs');
+  const stack = forkStackChild(import.meta.url);
   const browser = await launchBenchBrowser(['--no-first-run', '--disable-background-networking']);
   try {
-    const info = await new Promise((resolve, reject) => {
-      child.once('message', resolve);
-      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-    });
+    const info = await stack.ready();
     console.log(
       `setup: ${PRODUCTS.toLocaleString('en')} catalogue products in ${info.setupSeconds.toFixed(1)} s; ${info.reads.length} reads`,
     );
@@ -221,8 +191,6 @@ async function measure() {
       });
   } finally {
     await browser.close();
-    child.send('stop');
-    await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(dir, { recursive: true, force: true });
+    await stack.stop();
   }
 }

@@ -6,12 +6,6 @@
 // stored audit's rows), the panel's frame time p95, the time from a tag's first read to its result on
 // screen (p95), and the time to store an audit of 1,000 tags (median of 5). Printed, never asserted.
 // The servers run in a child process so the browser driver does not share their event loop.
-import { fork } from 'node:child_process';
-import { createServer } from 'node:net';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 
 const INSTALLED = 5000;
@@ -35,15 +29,11 @@ async function serve() {
   const { buildServer } = await import('../../server/src/app.ts');
   const { loadConfig } = await import('../../server/src/config.ts');
   const { fillBenchCatalogue } = await import('./support/bench_kit.mjs');
-  const { setupWebServer } = await import('../../app/host/asset_server.ts');
+  const { offerStack } = await import('./support/stack_child.mjs');
+  const { freePort } = await import('../../app/e2e/stack.ts');
   const started = Date.now();
   // The app's port is known to the backend beforehand: the sign-in redirect names it.
-  const hostPort = await new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
+  const hostPort = await freePort();
   const server = await buildServer({
     ...loadConfig({
       DATA_DIR: process.env.KES_BENCH_DIR,
@@ -104,26 +94,10 @@ async function serve() {
         .execute();
     }
   });
-  const api = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const host = await setupWebServer({
-    port: hostPort,
-    host: '127.0.0.1',
-    assetRoot: fileURLToPath(new URL('../../app/dist', import.meta.url)),
-    backendUrl: api,
-    log: () => undefined,
-  });
-  const address = host.address() as { port: number };
-  process.send!({
-    baseURL: `http://127.0.0.1:${address.port}`,
-    password: server.config.seedPassword,
+  await offerStack(server, hostPort, () => ({
     installedTags: products.map((p) => p.epc),
     setupSeconds: (Date.now() - started) / 1000,
-  } satisfies Setup);
-  process.on('message', async () => {
-    host.close();
-    await server.app.close();
-    process.exit(0);
-  });
+  }));
 }
 
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? NaN;
@@ -143,20 +117,11 @@ async function signIn(page: Page, password: string) {
 
 async function measure() {
   const { launchBenchBrowser, median } = await import('./support/bench_kit.mjs');
-  const { root, run } = await import('../lib.mjs');
-  if (!existsSync(join(root, 'app', 'dist', 'index.html'))) run('npm', ['run', 'build']);
-  const dir = mkdtempSync(join(tmpdir(), 'kes-bench-'));
-  const child = fork(fileURLToPath(import.meta.url), {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, KES_BENCH_CHILD: '1', KES_BENCH_DIR: dir },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
+  const { forkStackChild } = await import('./support/stack_child.mjs');
+  const stack = forkStackChild(import.meta.url);
   const browser = await launchBenchBrowser(['--no-first-run', '--disable-background-networking']);
   try {
-    const info = await new Promise<Setup>((resolve, reject) => {
-      child.once('message', (message) => resolve(message as Setup));
-      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-    });
+    const info = (await stack.ready()) as Setup;
     console.log(
       `setup: ${INSTALLED.toLocaleString('en')} installed products in ${info.setupSeconds.toFixed(1)} s`,
     );
@@ -309,9 +274,7 @@ async function measure() {
     );
   } finally {
     await browser.close();
-    child.send('stop');
-    await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(dir, { recursive: true, force: true });
+    await stack.stop();
   }
 }
 

@@ -98,6 +98,12 @@ export function figure({ name, value, unit, baseline, baselineName, goal, met })
 export async function benchDatabase() {
   const url = process.env.DATABASE_URL;
   if (!url) return { databaseUrl: undefined, drop: async () => {} };
+  const schema = await ownBenchSchema(url);
+  return { databaseUrl: schema.url, drop: schema.drop };
+}
+
+/** A schema of its own in the database of `url` (its address in `url`), so that a shared database is never touched outside it. */
+export async function ownBenchSchema(url) {
   const { default: pg } = await import('pg');
   const schema = `kes_bench_${process.pid}_${Date.now()}`;
   const admin = new pg.Client({ connectionString: url });
@@ -107,7 +113,7 @@ export async function benchDatabase() {
   const own = new URL(url);
   own.searchParams.set('options', `-c search_path=${schema}`);
   return {
-    databaseUrl: own.toString(),
+    url: own.toString(),
     drop: async () => {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
@@ -115,6 +121,21 @@ export async function benchDatabase() {
       await client.end();
     },
   };
+}
+
+/**
+ * The PostgreSQL a figure also runs on: DATABASE_URL, or as root a throwaway cluster (`cluster`, to be
+ * stopped by the caller); undefined when there is neither.
+ */
+export async function benchPostgres() {
+  const url = process.env.DATABASE_URL;
+  if (url) return { url, cluster: undefined };
+  if (process.getuid?.() !== 0) return undefined;
+  const { ensurePostgresInstalled, startThrowawayPostgres } = await import('../../postgres.mjs');
+  const binaries = ensurePostgresInstalled();
+  if (!binaries) return undefined;
+  const cluster = await startThrowawayPostgres(binaries);
+  return { url: cluster.url, cluster };
 }
 
 /**
