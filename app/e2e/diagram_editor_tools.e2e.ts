@@ -160,6 +160,13 @@ test('fifty moves are undone one by one back to the start and redone to the last
 });
 
 /** Adds the tag's product through the add wizard and waits until it is drawn. */
+async function tagInstalled(page: Page, authorization: string, rfid: string) {
+  const answer = await page.request.get(`/api/v1/tags/installation?rfid=${rfid}`, {
+    headers: { authorization },
+  });
+  return ((await answer.json()) as { installed?: boolean }).installed === true;
+}
+
 async function addByRfid(page: Page, frame: Frame, tag: string) {
   await tool(page, 'Add').click();
   const dialog = page.getByRole('dialog', { name: 'Add component' });
@@ -175,12 +182,7 @@ test('undoing an add asks about its registration: "Undo both" deletes it in the 
   page,
 }) => {
   const { frame, authorization } = await openPortaNuovaDiagram(page);
-  const installed = async (rfid: string) => {
-    const answer = await page.request.get(`/api/v1/tags/installation?rfid=${rfid}`, {
-      headers: { authorization },
-    });
-    return ((await answer.json()) as { installed?: boolean }).installed === true;
-  };
+  const installed = (rfid: string) => tagInstalled(page, authorization, rfid);
   const tag = freshTag(SWITCH);
   await addByRfid(page, frame, tag);
   expect(await installed(tag)).toBe(true);
@@ -225,10 +227,7 @@ test('undoing an add with "Only the drawing" keeps the registration and says so;
   await expect(
     page.getByText(/Only the drawing was undone\. The backend still has it: registered/),
   ).toBeVisible();
-  const answer = await page.request.get(`/api/v1/tags/installation?rfid=${tag}`, {
-    headers: { authorization },
-  });
-  expect(((await answer.json()) as { installed?: boolean }).installed).toBe(true);
+  expect(await tagInstalled(page, authorization, tag)).toBe(true);
 
   // Redrawing what is still registered needs no question; undoing it again asks again.
   await tool(page, 'Redo').click();
@@ -278,12 +277,7 @@ test('a deletion survives the reload that follows it in the history, and undoing
   page,
 }) => {
   const { frame, authorization } = await openPortaNuovaDiagram(page);
-  const installed = async (rfid: string) => {
-    const answer = await page.request.get(`/api/v1/tags/installation?rfid=${rfid}`, {
-      headers: { authorization },
-    });
-    return ((await answer.json()) as { installed?: boolean }).installed === true;
-  };
+  const installed = (rfid: string) => tagInstalled(page, authorization, rfid);
   const tag = freshTag(SWITCH);
   await addByRfid(page, frame, tag);
 

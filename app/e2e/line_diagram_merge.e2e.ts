@@ -1,4 +1,4 @@
-import type { APIRequestContext, BrowserContext, Frame, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, BrowserContext, Frame, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectNoSeriousViolations } from './accessibility';
 import { diagramFrame, openPortaNuovaDiagram } from './demo_project';
@@ -79,15 +79,20 @@ test.describe('two people save the same diagram', () => {
   let other: BrowserContext | undefined;
   test.afterEach(() => other?.close());
 
+  /** The second person, in a browser context of their own, with the same diagram open. */
+  async function secondPerson(browser: Browser, baseURL: string) {
+    other = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 } });
+    const second = await other.newPage();
+    return { second, secondFrame: await openAsSecondPerson(second) };
+  }
+
   test('changes to different elements are merged: both are stored, nobody is asked', async ({
     page,
     browser,
     stack,
   }) => {
     const { frame, authorization } = await openPortaNuovaDiagram(page);
-    other = await browser.newContext({ baseURL: stack.baseURL, viewport: { width: 1280, height: 800 } });
-    const second = await other.newPage();
-    const secondFrame = await openAsSecondPerson(second);
+    const { second, secondFrame } = await secondPerson(browser, stack.baseURL);
 
     await move(frame, MSB, 600, 40);
     await save(page, 200);
@@ -124,9 +129,7 @@ test.describe('two people save the same diagram', () => {
     stack,
   }) => {
     const { frame, authorization } = await openPortaNuovaDiagram(page);
-    other = await browser.newContext({ baseURL: stack.baseURL, viewport: { width: 1280, height: 800 } });
-    const second = await other.newPage();
-    const secondFrame = await openAsSecondPerson(second);
+    const { second, secondFrame } = await secondPerson(browser, stack.baseURL);
 
     await move(frame, NH00, 700, 340);
     await move(frame, ISOLATOR, 700, 640);
