@@ -109,14 +109,19 @@ async function visibleProjects(db: Db, caller: Caller, ids: Iterable<number>): P
   return visible;
 }
 
-interface TagRow {
-  rfid: string;
-  result: string;
-  kind: string | null;
-  product_installed_id: number | null;
-  other_project_id: number | null;
-  product_id: number | null;
-  reads: number;
+type TagRow = Omit<AuditTag, 'id' | 'audit_id'>;
+
+/** The stored row of a tag read `reads` times with the verdict `v`. */
+function tagRow(rfid: string, v: Verdict, reads: number): TagRow {
+  return {
+    rfid,
+    result: v.result,
+    kind: v.kind,
+    product_installed_id: v.productInstalledId,
+    other_project_id: v.otherProjectId,
+    product_id: v.productId,
+    reads,
+  };
 }
 
 /**
@@ -163,18 +168,7 @@ export async function classifyAuditTags(
   const { project } = await projectAccess(db, caller, projectId);
   const unique = [...new Set(rfids)];
   const verdicts = await classifyTags(db, project.id, unique);
-  const rows = unique.map((rfid) => {
-    const v = verdicts.get(rfid)!;
-    return {
-      rfid,
-      result: v.result,
-      kind: v.kind,
-      product_installed_id: v.productInstalledId,
-      other_project_id: v.otherProjectId,
-      product_id: v.productId,
-      reads: 0,
-    };
-  });
+  const rows = unique.map((rfid) => tagRow(rfid, verdicts.get(rfid)!, 0));
   return { tags: await tagsJson(db, caller, rows) };
 }
 
@@ -248,15 +242,7 @@ export async function storeAudit(db: Db, caller: Caller, projectId: number, body
     repeats += count - 1;
     if (v.result === 'FOUND') found.add(v.productInstalledId!);
     else unexpected++;
-    rows.push({
-      rfid,
-      result: v.result,
-      kind: v.kind,
-      product_installed_id: v.productInstalledId,
-      other_project_id: v.otherProjectId,
-      product_id: v.productId,
-      reads: count,
-    });
+    rows.push(tagRow(rfid, v, count));
   }
   const missing = new Set<number>();
   for (const tag of await installedTagsOfProject(db, project.id)) {
