@@ -1,14 +1,9 @@
 import { createSvgIcon } from '@mui/material/utils';
+import { iconLine } from './icon_line';
 
 // Small line icons drawn for the kit, so the app needs no icon font or icon package.
 
-const line = {
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 2,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
+const line = iconLine;
 
 export const CloseIcon = createSvgIcon(<path d="M6 6l12 12M18 6L6 18" {...line} />, 'Close');
 

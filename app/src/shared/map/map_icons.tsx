@@ -1,14 +1,9 @@
 import { createSvgIcon } from '@mui/material/utils';
+import { iconLine } from '../controls/icon_line';
 
 // The map's own small line icons, drawn like the kit's.
 
-const line = {
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 2,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
+const line = iconLine;
 
 export const FullscreenIcon = createSvgIcon(
   <path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5" {...line} />,

@@ -1,14 +1,9 @@
 import { createSvgIcon } from '@mui/material/utils';
+import { iconLine } from '../../../shared/controls/icon_line';
 
 // The editing tools' pictures, drawn in the kit's line style.
 
-const line = {
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 2,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
+const line = iconLine;
 
 export const FitIcon = createSvgIcon(
   <path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5M9 9h6v6H9z" {...line} />,
