@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { PageQuery } from '../repositories/paging.ts';
 import { callerOf } from '../services/auth.ts';
@@ -21,6 +21,12 @@ const text = { ...nullable('string'), maxLength: 2000 };
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Where a project's diagram is read, also to replay a save whose answer was too large to keep. */
 const diagramPath = (projectId: number) => `/api/v1/projects/${projectId}/line-diagrams`;
+
+/** A diagram record, sent as it was encoded, with its version as the entity tag. */
+function sendDiagram(reply: FastifyReply, record: unknown, version: number) {
+  const { body, length } = encodedBody(record);
+  return reply.header('etag', etagOf(version)).header('content-length', length).type(JSON_TYPE).send(body);
+}
 
 const diagramBody = {
   type: 'object',
@@ -93,12 +99,7 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
     { schema: { params: idParams } },
     async (request, reply) => {
       const { record, version } = await projectDiagram(db, callerOf(request), request.params.id);
-      const { body, length } = encodedBody(record);
-      return reply
-        .header('etag', etagOf(version))
-        .header('content-length', length)
-        .type(JSON_TYPE)
-        .send(body);
+      return sendDiagram(reply, record, version);
     },
   );
 
@@ -115,13 +116,7 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
         expectedVersion(request.headers['if-match']),
       );
       request.rereadPath = diagramPath(request.params.id);
-      const { body, length } = encodedBody(record);
-      return reply
-        .status(created ? 201 : 200)
-        .header('etag', etagOf(version))
-        .header('content-length', length)
-        .type(JSON_TYPE)
-        .send(body);
+      return sendDiagram(reply.status(created ? 201 : 200), record, version);
     },
   );
 
@@ -137,12 +132,7 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
         expectedVersion(request.headers['if-match']),
       );
       request.rereadPath = diagramPath((record.project as { id: number }).id);
-      const { body, length } = encodedBody(record);
-      return reply
-        .header('etag', etagOf(version))
-        .header('content-length', length)
-        .type(JSON_TYPE)
-        .send(body);
+      return sendDiagram(reply, record, version);
     },
   );
 }
