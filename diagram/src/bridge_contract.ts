@@ -117,6 +117,47 @@ export interface DiagramLayout {
   elements: (LayoutBox & { rfid: string })[];
 }
 
+/** What the page posts when, with pin placement armed, the drawing is tapped. */
+export const ON_PLACE_PIN = 'ON_PLACE_PIN';
+
+/** On an element, the point is relative to the element's corner, so the pin moves with it. */
+export interface PlacePinMessage {
+  type: typeof ON_PLACE_PIN;
+  payload: { x: number; y: number; rfid?: string };
+}
+
+export function placePinMessage(payload: PlacePinMessage['payload']): string {
+  const message: PlacePinMessage = { type: ON_PLACE_PIN, payload };
+  return JSON.stringify(message);
+}
+
+/** What the page posts when a pin is tapped. */
+export const ON_CLICK_PIN = 'ON_CLICK_PIN';
+
+export interface ClickPinMessage {
+  type: typeof ON_CLICK_PIN;
+  payload: { id: string };
+}
+
+export function clickPinMessage(id: string): string {
+  const message: ClickPinMessage = { type: ON_CLICK_PIN, payload: { id } };
+  return JSON.stringify(message);
+}
+
+/** Marks drawn over the drawing: they are never part of it and are never saved with it. */
+export interface FieldMarks {
+  elements: { rfid: string; photos: number; comments: number; waiting: boolean }[];
+  pins: {
+    id: string;
+    number: string;
+    x: number;
+    y: number;
+    rfid?: string;
+    resolved: boolean;
+    waiting: boolean;
+  }[];
+}
+
 /** The page's global functions. */
 export interface PageFunctions {
   clearGraph(): void;
@@ -135,6 +176,10 @@ export interface PageFunctions {
   diagramRevision(): number;
   /** Brings what carries the tag into view (when it is not) and highlights it for a moment. */
   showElement(rfid: unknown): void;
+  /** Draws the photo and comment marks of elements and the pins (`FieldMarks`), replacing the last ones. */
+  showFieldMarks(marks: unknown): void;
+  /** While armed, the next tap on the drawing places a pin (posted as `ON_PLACE_PIN`). */
+  armPinPlacement(armed: unknown): void;
 }
 
 export type PageFunctionName = keyof PageFunctions;
@@ -154,4 +199,6 @@ export const pageFunction: { readonly [K in PageFunctionName]: K } = {
   exportDiagramSvg: 'exportDiagramSvg',
   diagramRevision: 'diagramRevision',
   showElement: 'showElement',
+  showFieldMarks: 'showFieldMarks',
+  armPinPlacement: 'armPinPlacement',
 };

@@ -3,6 +3,7 @@ import { DiagramEditor } from './diagram_editor';
 import { drawingSvg, mountPaper, preloadIcons, showContent, showElement } from './diagram_paper';
 import { clickElementMessage, diagramChangedMessage } from './bridge_contract';
 import { installPageApi, postToApp, trackChanges } from './page_api';
+import { installFieldMarks } from './field_marks';
 import './page.css';
 
 declare global {
@@ -26,6 +27,7 @@ export function startPage(): DiagramEditor {
   const paper = mountPaper(host, editor, {
     onElementClick: (rfid) => postToApp(window, clickElementMessage(rfid)),
   });
+  const marks = installFieldMarks(paper, editor, (message) => postToApp(window, message));
   const revision = trackChanges(editor, (count) => postToApp(window, diagramChangedMessage(count)));
   const api = installPageApi(
     window,
@@ -37,6 +39,7 @@ export function startPage(): DiagramEditor {
     () => drawingSvg(paper),
     revision,
     (rfid) => showElement(paper, rfid),
+    { showFieldMarks: marks.show, armPinPlacement: marks.arm },
   );
   // The first diagram drawn after a load is brought into view; later redraws keep the user's view.
   let firstDraw = true;

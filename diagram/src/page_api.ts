@@ -42,6 +42,10 @@ export function installPageApi(
   drawingSvg: () => string = () => '',
   revision: () => number = () => 0,
   show: (rfid: unknown) => void = () => {},
+  fieldMarks: Pick<PageFunctions, 'showFieldMarks' | 'armPinPlacement'> = {
+    showFieldMarks: () => {},
+    armPinPlacement: () => {},
+  },
 ): PageFunctions {
   const api: PageFunctions = {
     clearGraph: () => editor.clearGraph(),
@@ -57,6 +61,8 @@ export function installPageApi(
     exportDiagramSvg: () => drawingSvg(),
     diagramRevision: () => revision(),
     showElement: (rfid) => show(rfid),
+    showFieldMarks: (marks) => fieldMarks.showFieldMarks(marks),
+    armPinPlacement: (armed) => fieldMarks.armPinPlacement(armed),
   };
   Object.assign(target, api);
   return api;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf } from '../services/auth.ts';
 import { LargeBodyGate, MAX_INT } from '../services/limits.ts';
 import type { PhotoService } from '../services/photos.ts';
@@ -7,6 +7,9 @@ import { idParams } from './schemas.ts';
 
 /** Types an upload may be sent as; what it really is, the first bytes tell (see photo_images.ts). */
 const UPLOAD_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream'];
+
+const tooLarge = (max: number) =>
+  `The photo is larger than ${Math.floor(max / (1024 * 1024)) || max} ${max >= 1024 * 1024 ? 'MB' : 'bytes'}`;
 
 const id = { type: 'integer', minimum: 1, maximum: MAX_INT } as const;
 
@@ -43,7 +46,13 @@ export async function registerPhotoRoutes(app: FastifyInstance, photos: PhotoSer
       done(null, bytes);
     });
 
-    const admit = async (request: FastifyRequest<{ Params: { id: number } }>) => {
+    const admit = async (request: FastifyRequest<{ Params: { id: number } }>, reply: FastifyReply) => {
+      const declared = Number(request.headers['content-length']);
+      // Answered before the body is read; the connection stays, so the rest of the body is read and
+      // dropped and the answer reaches the client, also through a proxy still sending the body.
+      if (declared > photos.settings.maxBytes) {
+        return reply.status(413).send({ message: tooLarge(photos.settings.maxBytes) });
+      }
       const projectId = Number(request.params.id);
       if (!Number.isSafeInteger(projectId) || projectId < 1) return;
       await photos.admitUpload(callerOf(request), projectId, Number(request.headers['content-length']));

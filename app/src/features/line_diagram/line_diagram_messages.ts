@@ -8,6 +8,16 @@ import { errorNotifier } from '../../shared_export';
 import type { LineDiagramCubit } from './line_diagram_cubit';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
 
+/**
+ * Handlers that features put in front of the tap handling; the first to answer true has handled the
+ * message.
+ */
+export const diagramMessageHooks: ((
+  message: string,
+  cubit: LineDiagramCubit,
+  appState: AppStateCubit,
+) => Promise<boolean>)[] = [];
+
 /** The change count of a page's "drawing changed" report; nothing for any other message. */
 function changedRevision(message: string): number | undefined {
   try {
@@ -33,6 +43,7 @@ export async function handleDiagramMessage(
   const revision = changedRevision(message);
   if (revision !== undefined) return cubit.onDiagramChanged(revision);
   if (appState.state.disableGestureOnDiagram) return;
+  for (const hook of diagramMessageHooks) if (await hook(message, cubit, appState)) return;
   try {
     AppAnalytics.logDebugEvent({ message });
     const decoded: unknown = JSON.parse(message);

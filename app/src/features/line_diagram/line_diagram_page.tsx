@@ -14,6 +14,7 @@ import { LineDiagramScope, useLineDiagramCubit } from './line_diagram_scope';
 import { LineDiagramSidebar } from './line_diagram_sidebar';
 import { LineDiagramWebView } from './line_diagram_web_view';
 import { UnsavedChangesGuard } from './unsaved_changes_guard';
+import { FieldNotesMarks } from '../field_notes/field_notes_scope';
 
 /**
  * Opened with an element's tag in its address (from a tag found installed in this project elsewhere):
@@ -65,6 +66,7 @@ function LineDiagramPageContent({ readOnly }: { readOnly: boolean }) {
         </Box>
       </Box>
       <DiagramSaveConflict />
+      <FieldNotesMarks />
       {readOnly ? null : <UnsavedChangesGuard />}
     </Box>
   );

@@ -14,6 +14,7 @@ import { lineDiagramDialogs } from './line_diagram_dialogs';
 import { useLineDiagramCubit } from './line_diagram_scope';
 import { ChevronLeftIcon } from '../../shared/controls/kes_icons';
 import { FIELD_BUTTON_HEIGHT } from '../../shared/controls/kes_button';
+import { cameraTool, commentsTool, pinTool } from '../field_notes/field_notes_tools';
 
 export const SIDEBAR_PAUSE_MS = 2000;
 
@@ -105,8 +106,12 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
     { label: 'Back', icon: <ChevronLeftIcon sx={{ width: 24, height: 24 }} />, action: back },
     { label: 'Refresh', icon: iconImage('icon_refresh'), action: () => void reloadDiagram(cubit) },
     { label: 'Save', icon: iconImage('icon_save'), action: () => void saveDiagram(cubit), primary: true },
-    { label: 'Comments', icon: iconImage('icon_comments') },
-    { label: 'Camera', icon: iconImage('icon_camera') },
+    {
+      label: 'Comments',
+      icon: iconImage('icon_comments'),
+      action: () => void commentsTool(cubit, appState),
+    },
+    { label: 'Camera', icon: iconImage('icon_camera'), action: () => void cameraTool(cubit, appState) },
     { label: 'Audit', icon: iconImage('icon_audit') },
     {
       label: 'Add',
@@ -125,7 +130,7 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
         }),
     },
     { label: 'Cut', icon: iconImage('icon_cut') },
-    { label: 'Pin', icon: iconImage('icon_pin') },
+    { label: 'Pin', icon: iconImage('icon_pin'), action: () => void pinTool(cubit, appState) },
     {
       label: 'Delete',
       icon: iconImage('icon_delete'),
@@ -137,7 +142,7 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
   ];
 
   // A view that may only be looked at offers no tool that would change the drawing.
-  const changing = new Set(['Save', 'Add', 'Edit', 'Delete']);
+  const changing = new Set(['Save', 'Add', 'Edit', 'Delete', 'Camera']);
   const offered = cubit.readOnly ? tools.filter((tool) => !changing.has(tool.label)) : tools;
 
   const style = kesTextTheme.small;
