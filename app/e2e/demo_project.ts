@@ -69,3 +69,16 @@ export async function backendCall(
   }
   return { status: answer.status(), body };
 }
+
+/** Waits until the dialogs have faded in. */
+export async function settledDialogs(page: Page) {
+  await expect
+    .poll(() =>
+      page
+        .getByRole('dialog')
+        .evaluateAll((all) =>
+          all.every((dialog) => getComputedStyle(dialog.parentElement ?? dialog).opacity === '1'),
+        ),
+    )
+    .toBe(true);
+}

@@ -1,6 +1,12 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
-import { backendCall, diagramFrame, openElementDetail, openPortaNuovaDiagram } from './demo_project';
+import {
+  backendCall,
+  diagramFrame,
+  openElementDetail,
+  openPortaNuovaDiagram,
+  settledDialogs,
+} from './demo_project';
 import { launchWithCamera, writePictureVideo } from './fake_camera';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
@@ -33,19 +39,6 @@ async function takePhoto(page: Page) {
   await expect(camera.getByRole('button', { name: 'Take photo' })).toBeEnabled();
   await camera.getByRole('button', { name: 'Take photo' }).click();
   await expect(camera).toHaveCount(0);
-}
-
-/** Waits until the dialogs have faded in. */
-export async function settledDialogs(page: Page) {
-  await expect
-    .poll(() =>
-      page
-        .getByRole('dialog')
-        .evaluateAll((all) =>
-          all.every((dialog) => getComputedStyle(dialog.parentElement ?? dialog).opacity === '1'),
-        ),
-    )
-    .toBe(true);
 }
 
 /** Whether every thumbnail in `scope` shows a decoded picture. */

@@ -1,10 +1,8 @@
-import { useEffect } from 'react';
 import { FieldNotesRepository } from '../../repositories/field_notes_repository';
 import { registry } from '../../shared/utils/service_registry';
 import { Outbox } from '../../services/outbox';
 import { networkClient, writes } from '../../shared_export';
 import type { LineDiagramCubit } from '../line_diagram/line_diagram_cubit';
-import { useLineDiagramCubit } from '../line_diagram/line_diagram_scope';
 import { FieldNotesCubit, type WaitingWrites } from './field_notes_cubit';
 
 const NO_OUTBOX: WaitingWrites = { items: [], addListener: () => () => {} };
@@ -30,23 +28,4 @@ export function rfidOfInstalled(diagram: LineDiagramCubit, productInstalledId: n
   const installed = diagram.state.productsInstalled.find((product) => product.id === productInstalledId);
   const drawn = new Set(diagram.state.diagramElements.map((element) => element.rfid));
   return installed?.tags?.map((tag) => tag.rfid).find((rfid) => rfid !== undefined && drawn.has(rfid));
-}
-
-/** Loads the view's field notes and keeps their marks on the drawing as either changes. */
-export function FieldNotesMarks() {
-  const diagram = useLineDiagramCubit();
-  useEffect(() => {
-    const cubit = fieldNotesOf(diagram);
-    const push = () =>
-      void diagram.diagramUtils
-        .showFieldMarks(cubit.marks((id) => rfidOfInstalled(diagram, id)))
-        .catch(() => undefined);
-    const stops = [cubit.listen(push), diagram.listen(push)];
-    void cubit.load().then(push);
-    return () => {
-      for (const stop of stops) stop();
-      void cubit.close();
-    };
-  }, [diagram]);
-  return null;
 }

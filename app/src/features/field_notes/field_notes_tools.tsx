@@ -94,6 +94,8 @@ export async function handleFieldNoteMessage(
   if (type === ON_CLICK_ELEMENT) return placing.has(diagram);
   if (type === ON_PLACE_PIN) {
     if (!placing.delete(diagram)) return true;
+    const shown = noticeNotifier.current;
+    if (shown?.text === TAP_FOR_PIN) noticeNotifier.dismiss(shown.id);
     const x = typeof payload.x === 'number' ? payload.x : 0;
     const y = typeof payload.y === 'number' ? payload.y : 0;
     const rfid = typeof payload.rfid === 'string' ? payload.rfid : undefined;

@@ -18,8 +18,6 @@ import { openDeleteComponentModal } from './delete_component/delete_component_mo
 import { DiagramDeleteComponentCubit } from './delete_component/diagram_delete_component_cubit';
 import { DiagramDetailComponentCubit } from './detail_component/diagram_detail_component_cubit';
 import { openDiagramDetailComponentModal } from './detail_component/diagram_detail_component_modal';
-import { handleFieldNoteMessage } from '../field_notes/field_notes_tools';
-import { diagramMessageHooks } from './line_diagram_messages';
 
 /** The add wizard's state holder over a view's diagram, with the application's repositories. */
 export function createDiagramAddComponentCubit(
@@ -42,7 +40,6 @@ export function createDiagramAddComponentCubit(
  * tab): each flow adds its own line here.
  */
 export function installEditingDialogs(): void {
-  if (!diagramMessageHooks.includes(handleFieldNoteMessage)) diagramMessageHooks.push(handleFieldNoteMessage);
   installLineDiagramDialogs({
     openAdd: (cubit) => {
       const scanners = applicationScanners();
