@@ -145,3 +145,76 @@ test('the backend refuses a 20 MB picture (413) and a text file named .jpg (415)
   expect((await backendCall(stranger, theirs, 'DELETE', `/api/v1/photos/${id}`)).status).toBe(404);
   await other.close();
 });
+
+test('a photo, a comment and a pin made offline wait on the device, survive a reload and are sent once', async ({
+  stack,
+}) => {
+  const { page, context, authorization } = await diagramWithCamera(stack.baseURL);
+  const count = async (path: string) =>
+    ((await backendCall(page, authorization, 'GET', `/api/v1/projects/1/${path}`)).body as unknown[]).length;
+  const before = {
+    photos: await count('photos'),
+    comments: await count('comments'),
+    pins: await count('pins'),
+  };
+
+  // Used once online, as on any working day: the dialogs' code is on the device from then on.
+  let frame = await diagramFrame(page);
+  let detail = await openElementDetail(page, frame);
+  await detail.getByRole('button', { name: 'Cancel' }).click();
+  await context.setOffline(true);
+  detail = await openElementDetail(page, frame);
+  await detail.getByRole('button', { name: 'Camera' }).click();
+  await takePhoto(page);
+  await expect(detail.getByRole('img', { name: 'Photo waiting to be sent' })).toHaveCount(0);
+  await expect(detail.getByLabel('Photo waiting to be sent')).toBeVisible();
+  await detail.getByRole('button', { name: /^Comments/ }).click();
+  const thread = page.getByRole('dialog', { name: 'Comments' });
+  await thread.getByRole('textbox', { name: 'New comment' }).fill('Written in the basement, no signal');
+  await thread.getByRole('button', { name: 'Send' }).click();
+  await expect(thread.getByText('Waiting to be sent')).toBeVisible();
+  await thread.getByRole('button', { name: 'Close' }).click();
+  await detail.getByRole('button', { name: 'Cancel' }).click();
+
+  const tools = page.getByRole('navigation', { name: 'Diagram tools' });
+  await tools.getByRole('button', { name: 'Pin' }).click();
+  await page.getByRole('dialog', { name: 'Pins' }).getByRole('button', { name: 'Place a pin' }).click();
+  await frame.locator('#paper').click({ position: { x: 800, y: 420 } });
+  const form = page.getByRole('dialog', { name: 'New pin' });
+  await form.getByRole('textbox', { name: 'Title' }).fill('Check the earthing');
+  await form.getByRole('button', { name: 'Save pin' }).click();
+  await expect(form).toHaveCount(0);
+  // The drawing shows them at once, marked as waiting.
+  await expect(frame.locator('.kes-pin circle[stroke-dasharray="4 3"]')).toHaveCount(1);
+  const badge = page.getByTestId('outbox-badge');
+  await expect(badge).toHaveAccessibleName('3 changes waiting to be sent');
+
+  // Still there after a reload without a network: the photo's picture is kept on the device.
+  await page.reload();
+  frame = await diagramFrame(page);
+  await expect(badge).toHaveAccessibleName('3 changes waiting to be sent');
+  detail = await openElementDetail(page, frame);
+  await expect(detail.getByLabel('Photo waiting to be sent')).toBeVisible();
+  await expect
+    .poll(() =>
+      detail
+        .getByLabel('Photo waiting to be sent')
+        .locator('img')
+        .evaluate((image) => (image as HTMLImageElement).naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  await detail.getByRole('button', { name: 'Cancel' }).click();
+
+  await context.setOffline(false);
+  await expect(badge).toHaveCount(0, { timeout: 30_000 });
+  expect({
+    photos: await count('photos'),
+    comments: await count('comments'),
+    pins: await count('pins'),
+  }).toEqual({
+    photos: before.photos + 1,
+    comments: before.comments + 1,
+    pins: before.pins + 1,
+  });
+  await expect(frame.locator('.kes-pin circle[stroke-dasharray="4 3"]')).toHaveCount(0);
+});
