@@ -197,7 +197,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     photos: {
       maxBytes: count('PHOTO_MAX_BYTES', env.PHOTO_MAX_BYTES, 10 * MB),
       companyQuotaBytes: count('PHOTO_COMPANY_QUOTA_BYTES', env.PHOTO_COMPANY_QUOTA_BYTES, 5 * 1024 * MB),
-      uploadSlots: count('PHOTO_UPLOAD_SLOTS', env.PHOTO_UPLOAD_SLOTS, 4),
+      uploadSlots: count('PHOTO_UPLOAD_SLOTS', env.PHOTO_UPLOAD_SLOTS, 2),
       storage: photoStorage(env),
     },
     limits: {

@@ -11,6 +11,9 @@ const UPLOAD_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octe
 const tooLarge = (max: number) =>
   `The photo is larger than ${Math.floor(max / (1024 * 1024)) || max} ${max >= 1024 * 1024 ? 'MB' : 'bytes'}`;
 
+/** What a device sends after scaling (2048 px, JPEG 80 %) stays well under this. */
+const DEVICE_PHOTO_BYTES = 1024 * 1024;
+
 const id = { type: 'integer', minimum: 1, maximum: MAX_INT } as const;
 
 const uploadQuery = {
@@ -37,7 +40,14 @@ interface UploadQuery {
  * at once, so twenty large uploads cost the memory of a few.
  */
 export async function registerPhotoRoutes(app: FastifyInstance, photos: PhotoService): Promise<void> {
-  const gate = new LargeBodyGate(photos.settings.uploadSlots, -1, 256);
+  // Photos the size a device sends go many at a time; larger ones, which take far more memory to
+  // decode, a few at a time.
+  const large = new LargeBodyGate(photos.settings.uploadSlots, -1, 256);
+  const small = new LargeBodyGate(photos.settings.uploadSlots * 4, -1, 256);
+  const gate = (request: FastifyRequest, reply: FastifyReply) =>
+    Number(request.headers['content-length']) <= DEVICE_PHOTO_BYTES
+      ? small.admit(request, reply)
+      : large.admit(request, reply);
   await app.register(async (scope) => {
     scope.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (request, body, done) => {
       const bytes = body as Buffer;
@@ -63,7 +73,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, photos: PhotoSer
       {
         schema: { params: idParams, querystring: uploadQuery },
         bodyLimit: photos.settings.maxBytes,
-        preParsing: [admit, gate.admit],
+        preParsing: [admit, gate],
       },
       async (request, reply) => {
         const { query } = request;

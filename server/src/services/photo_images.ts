@@ -1,8 +1,11 @@
 import sharp from 'sharp';
 import { HttpError } from './http_error.ts';
 
-// Every picture is decoded and encoded anew; a cache of decoded images would only hold memory.
+// Every picture is decoded and encoded anew; a cache of decoded images would only hold memory. One
+// thread per picture: uploads run side by side in the thread pool, and each libvips thread keeps memory
+// of its own.
 sharp.cache(false);
+sharp.concurrency(1);
 
 export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp';
 
@@ -61,12 +64,15 @@ export async function encodePhoto(bytes: Buffer): Promise<EncodedPhoto> {
         ? sized.png({ compressionLevel: 6 })
         : contentType === 'image/webp'
           ? sized.webp({ quality: 82 })
-          : sized.jpeg({ quality: 82, mozjpeg: true });
-    const { data: full, info } = await encoded.toBuffer({ resolveWithObject: true });
-    const thumbnail = await sharp(full)
-      .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 72 })
-      .toBuffer();
+          : sized.jpeg({ quality: 82 });
+    // The thumbnail is made from the upload beside the full picture: a JPEG shrinks while it decodes.
+    const [{ data: full, info }, thumbnail] = await Promise.all([
+      encoded.toBuffer({ resolveWithObject: true }),
+      upright()
+        .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 72 })
+        .toBuffer(),
+    ]);
     return { full, thumbnail, contentType, width: info.width, height: info.height };
   } catch (error) {
     if (error instanceof HttpError) throw error;
