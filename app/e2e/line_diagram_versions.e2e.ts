@@ -21,19 +21,25 @@ async function diagramFrame(page: Page): Promise<Frame> {
   return (await handle!.contentFrame())!;
 }
 
-/** A change on the drawing: one more element with the given label. */
-async function draw(page: Page, label: string) {
+/**
+ * A change on the drawing: the element with tag `rfid` drawn with the given label (by default its own
+ * element). Both people drawing the same tag differently is a change the merge cannot settle alone.
+ */
+async function draw(page: Page, label: string, rfid = label) {
   const frame = await diagramFrame(page);
-  await frame.evaluate((text) => {
-    (window as unknown as { addElementToDiagram(e: object): void }).addElementToDiagram({
-      rfid: text,
-      label: text,
-      xPosition: 200.0,
-      yPosition: 200.0,
-      imagePath: './icons/fuse.svg',
-      type: 'fuse',
-    });
-  }, label);
+  await frame.evaluate(
+    ([text, tag]) => {
+      (window as unknown as { addElementToDiagram(e: object): void }).addElementToDiagram({
+        rfid: tag,
+        label: text,
+        xPosition: 200.0,
+        yPosition: 200.0,
+        imagePath: './icons/fuse.svg',
+        type: 'fuse',
+      });
+    },
+    [label, rfid] as const,
+  );
   await expect(frame.getByText(label)).toBeVisible();
 }
 
@@ -45,7 +51,7 @@ async function save(page: Page, status: number) {
   expect((await saved).status()).toBe(status);
 }
 
-const conflict = (page: Page) => page.getByRole('dialog', { name: 'Someone else saved this diagram' });
+const conflict = (page: Page) => page.getByRole('dialog', { name: 'Someone else changed the same elements' });
 
 test('two people save the same diagram: the later one chooses to reload or to keep theirs', async ({
   page,
@@ -61,8 +67,8 @@ test('two people save the same diagram: the later one chooses to reload or to ke
     await openDiagram(page);
     await openDiagram(second);
 
-    await draw(page, 'First person fuse');
-    await draw(second, 'Second person fuse');
+    await draw(page, 'First person fuse', 'Fuse F1');
+    await draw(second, 'Second person fuse', 'Fuse F1');
     await save(page, 201);
     await save(second, 412);
     await expect(conflict(second)).toBeVisible();
@@ -80,8 +86,8 @@ test('two people save the same diagram: the later one chooses to reload or to ke
     await expect(secondFrame.getByText('Second person fuse')).toHaveCount(0);
 
     // Both change it again; the first saves first, the second keeps theirs over it.
-    await draw(page, 'First person cable');
-    await draw(second, 'Second person cabinet');
+    await draw(page, 'First person cable', 'Cabinet C1');
+    await draw(second, 'Second person cabinet', 'Cabinet C1');
     await save(page, 200);
     await save(second, 412);
     const kept = second.waitForResponse(

@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Download, Frame, Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { expectNoSeriousViolations } from './accessibility';
 import { test, expect } from './fixtures';
+import { pdfPages } from './pdf_text';
 import { navBar, signIn } from './sign_in';
 
 const FILE_PREFIX = /^Porta-Nuova-Tower-B-LV-distribution_\d{4}-\d{2}-\d{2}_/;
@@ -90,16 +92,39 @@ test('the export tab hands over the material list as CSV and the line diagram as
   const svgText = svgTexts!.join('\n').replace(/\s+/g, ' ');
   for (const label of labels) expect(svgText).toContain(label.replace(/\s+/g, ' '));
 
+  // The PDF: the drawing on one A3 sheet with its title block and legend, every label as text, and the
+  // material list on the pages after it.
   const pdf = await download(page, 'Line diagram (PDF)');
   await pdf.file.saveAs(test.info().outputPath('drawing.pdf'));
   expect(pdf.file.suggestedFilename()).toMatch(new RegExp(FILE_PREFIX.source + 'line-diagram\\.pdf$'));
-  const pdfText = pdf.content.toString('latin1');
-  expect(pdfText.startsWith('%PDF-')).toBe(true);
-  const sheets = [...pdfText.matchAll(/sheet (\d+) of (\d+)/g)];
-  const pageCount = pdfText.match(/\/Type \/Page\b(?!s)/g)?.length ?? 0;
-  expect(sheets.length).toBeGreaterThan(0);
-  expect(sheets.map((match) => Number(match[1]))).toEqual(sheets.map((_, index) => index + 1));
-  expect(sheets.every((match) => Number(match[2]) === pageCount)).toBe(true);
-  expect(pageCount).toBe(sheets.length);
-  for (const label of labels) expect(pdfText).toContain(`(${label})`);
+  const [drawing, ...listPages] = await pdfPages(pdf.content);
+  expect([drawing.width, drawing.height]).toEqual([1191, 842]);
+  const drawingText = drawing.texts.join('\n');
+  for (const label of labels) expect(drawing.texts).toContain(label);
+  for (const heading of ['Project', 'Company', 'Address', 'Date', 'Diagram version', 'Exported by', 'Legend'])
+    expect(drawing.texts).toContain(heading);
+  expect(drawingText).toContain('Porta Nuova Tower B');
+  expect(drawingText).toMatch(/\d{4}-\d{2}-\d{2}/);
+  expect(listPages.length).toBeGreaterThan(0);
+  expect(listPages[0].texts).toContain('Material list');
+  const listTexts = listPages.flatMap((each) => each.texts);
+  for (const { product } of products) expect(listTexts).toContain(product.gtin);
+  execFileSync('pdftoppm', [
+    '-r',
+    '60',
+    '-png',
+    '-f',
+    '1',
+    '-l',
+    '1',
+    test.info().outputPath('drawing.pdf'),
+    test.info().outputPath('drawing-page'),
+  ]);
+
+  // A4 as a choice.
+  await page.getByRole('combobox', { name: 'PDF paper' }).click();
+  await page.getByRole('option', { name: 'A4 landscape' }).click();
+  const [a4] = await pdfPages((await download(page, 'Line diagram (PDF)')).content);
+  expect([a4.width, a4.height]).toEqual([842, 595]);
+  for (const label of labels) expect(a4.texts).toContain(label);
 });

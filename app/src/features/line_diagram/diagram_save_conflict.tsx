@@ -5,6 +5,7 @@ import { KesButton } from '../../shared/controls/kes_button';
 import { ErrorOutlineIcon } from '../../shared/controls/kes_icons';
 import { useCubitSelector } from '../../shared/state/hooks';
 import { useLineDiagramCubit } from './line_diagram_scope';
+import { DiagramMergeQuestion } from './merge/diagram_merge_question';
 
 const TITLE_ID = 'diagram-save-conflict-title';
 
@@ -15,8 +16,24 @@ const TITLE_ID = 'diagram-save-conflict-title';
 export function DiagramSaveConflict() {
   const cubit = useLineDiagramCubit();
   const open = useCubitSelector(cubit, (state) => state.saveConflict);
+  const conflicts = useCubitSelector(cubit, (state) => state.mergeConflicts);
   const { kesColors, kesTextTheme } = useTheme();
   const report = (what: string) => (error: unknown) => console.error(what, error);
+  const reload = () => void cubit.reloadNewerDiagram().catch(report('Reloading the diagram'));
+  const keepMine = () => void cubit.keepMyDiagram().catch(report('The diagram was not saved'));
+  if (open && conflicts.length > 0) {
+    return (
+      <Dialog open aria-labelledby={TITLE_ID} slotProps={{ paper: { sx: { display: 'flex' } } }}>
+        <DiagramMergeQuestion
+          cubit={cubit}
+          conflicts={conflicts}
+          titleId={TITLE_ID}
+          onReload={reload}
+          onKeepMine={keepMine}
+        />
+      </Dialog>
+    );
+  }
   return (
     <Dialog open={open} aria-labelledby={TITLE_ID}>
       <Box
@@ -39,17 +56,8 @@ export function DiagramSaveConflict() {
           save it over theirs.
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5, mt: 0.5 }}>
-          <KesButton
-            text="Reload their drawing"
-            color={kesColors.primary}
-            onPressed={() => void cubit.reloadNewerDiagram().catch(report('Reloading the diagram'))}
-          />
-          <KesButton
-            text="Keep mine"
-            color={kesColors.danger}
-            bordered
-            onPressed={() => void cubit.keepMyDiagram().catch(report('The diagram was not saved'))}
-          />
+          <KesButton text="Reload their drawing" color={kesColors.primary} onPressed={reload} />
+          <KesButton text="Keep mine" color={kesColors.danger} bordered onPressed={keepMine} />
         </Box>
       </Box>
     </Dialog>

@@ -92,6 +92,9 @@ afterEach(async () => {
   await Promise.all(cubits.splice(0).map((cubit) => cubit.close()));
 });
 
+/** The If-Match of each write, in order. */
+const writeMatches = () => ifMatches.filter((_, i) => seen[i].method !== 'GET');
+
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function newCubit(idProject = '12'): { cubit: LineDiagramCubit; page: FakeWebViewController } {
@@ -284,7 +287,7 @@ describe('save', () => {
 });
 
 describe('save against a newer save by someone else', () => {
-  const mine = { cells: [{ id: 'mine' }] };
+  const mine = { cells: [{ id: 'mine', z: 1 }] };
   const theirs = { cells: [{ id: 'theirs' }] };
 
   async function restoredAt(version: string) {
@@ -318,12 +321,15 @@ describe('save against a newer save by someone else', () => {
     page.result = () => JSON.stringify(mine);
     await cubit.restoreDiagramFromBE();
     await cubit.saveDiagram();
-    expect(ifMatches.at(-1)).toBe('"0"');
+    expect(writeMatches()).toEqual(['"0"']);
     expect([cubit.state.saveConflict, cubit.state.newerVersion]).toEqual([true, '"2"']);
   });
 
-  it('a refused save leaves the choice in the state; "keep mine" saves over the newer version', async () => {
+  it('a refused save whose changes clash leaves the choice in the state; "keep mine" saves over the newer version', async () => {
     const { cubit } = await restoredAt('"3"');
+    replies['GET /api/v1/projects/12/line-diagrams'] = [
+      { status: 200, etag: '"4"', body: { id: 7, diagram: { cells: [{ id: 'mine', z: 2 }] } } },
+    ];
     replies['PUT /api/v1/line-diagrams/7'] = [
       { status: 412, etag: '"4"', body: { message: 'stale' } },
       { status: 200, etag: '"5"', body: { id: 7 } },
@@ -350,6 +356,80 @@ describe('save against a newer save by someone else', () => {
     expect(commands(page)).toEqual(['clearGraph();', diagramCommands.createDiagramFromJson(theirs)]);
     expect([cubit.state.saveConflict, cubit.state.diagramVersion]).toEqual([false, '"4"']);
     expect(seen.filter((s) => s.method === 'PUT')).toHaveLength(1);
+  });
+});
+
+describe('a save that meets a newer one merges with it', () => {
+  const at = (id: string, x: number) => ({ id, type: 'standard.Image', position: { x, y: 0 } });
+  const opened = { cells: [at('A', 0), at('B', 0)] };
+
+  /** Restored at "3" from `opened`; the page's drawing is `mine`; the PUT is refused once, for "4". */
+  async function refusedOnce(mine: object, theirs: object) {
+    replies['GET /api/v1/projects/12/line-diagrams'] = [
+      { status: 200, etag: '"3"', body: { id: 7, diagram: opened } },
+      { status: 200, etag: '"4"', body: { id: 7, diagram: theirs } },
+    ];
+    routes['GET /api/v1/projects/12/products-installed'] = [];
+    const made = await readyCubit();
+    made.page.result = (script) => (script === 'createJsonFromDiagram();' ? JSON.stringify(mine) : '');
+    await made.cubit.restoreDiagramFromBE();
+    replies['PUT /api/v1/line-diagrams/7'] = [
+      { status: 412, etag: '"4"' },
+      { status: 200, etag: '"5"', body: { id: 7 } },
+    ];
+    made.page.scripts.length = 0;
+    return made;
+  }
+  const puts = () => seen.filter((s) => s.method === 'PUT').map((s) => s.body);
+
+  it('changes on different cells: drawn and saved at once on the newer version, nothing asked', async () => {
+    const { cubit, page } = await refusedOnce(
+      { cells: [at('A', 50), at('B', 0)] },
+      { cells: [at('A', 0), at('B', 80), at('C', 0)] },
+    );
+    expect(await cubit.saveDiagram()).toBe('merged');
+    const merged = { cells: [at('A', 50), at('B', 80), at('C', 0)] };
+    expect(puts().at(-1)).toEqual({ diagram: merged });
+    expect(ifMatches.at(-1)).toBe('"4"');
+    expect(commands(page)).toContain(diagramCommands.createDiagramFromJson(merged));
+    expect([cubit.state.saveConflict, cubit.state.diagramVersion]).toEqual([false, '"5"']);
+  });
+
+  it('the same cell changed by both: the cells to decide are in the state, the answer is saved', async () => {
+    const { cubit } = await refusedOnce(
+      { cells: [at('A', 50), at('B', 0)] },
+      { cells: [at('A', 90), at('B', 0)] },
+    );
+    expect(await cubit.saveDiagram()).toBe('conflict');
+    expect(puts()).toHaveLength(1);
+    expect(cubit.state.saveConflict).toBe(true);
+    expect(cubit.state.mergeConflicts.map((c) => [c.id, c.mine, c.theirs])).toEqual([
+      ['A', 'moved', 'moved'],
+    ]);
+
+    await cubit.saveMergedDiagram({ A: 'theirs' });
+    expect(puts().at(-1)).toEqual({ diagram: { cells: [at('A', 90), at('B', 0)] } });
+    expect([cubit.state.saveConflict, cubit.state.mergeConflicts]).toEqual([false, []]);
+  });
+
+  it('a merged save overtaken again merges with the newest, on what the first merge started from', async () => {
+    const { cubit } = await refusedOnce(
+      { cells: [at('A', 50), at('B', 0)] },
+      { cells: [at('A', 0), at('B', 80)] },
+    );
+    replies['PUT /api/v1/line-diagrams/7'] = [
+      { status: 412, etag: '"4"' },
+      { status: 412, etag: '"5"' },
+      { status: 200, etag: '"6"', body: { id: 7 } },
+    ];
+    replies['GET /api/v1/projects/12/line-diagrams'].push({
+      status: 200,
+      etag: '"5"',
+      body: { id: 7, diagram: { cells: [at('A', 0), at('B', 80), at('D', 1)] } },
+    });
+    expect(await cubit.saveDiagram()).toBe('merged');
+    expect(writeMatches()).toEqual(['"3"', '"4"', '"5"']);
+    expect(puts().at(-1)).toEqual({ diagram: { cells: [at('A', 50), at('B', 80), at('D', 1)] } });
   });
 });
 

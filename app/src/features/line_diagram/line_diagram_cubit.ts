@@ -22,10 +22,26 @@ import { Cubit } from '../../shared/state/cubit';
 import { errorNotifier } from '../../shared_export';
 import { LineDiagramUtils } from './line_diagram_utils';
 import { LineDiagramState } from './line_diagram_state';
+import { mergeDiagrams, type DiagramMerge, type MergeSide } from './merge/diagram_merge';
+import { DiagramMergeConflict } from './merge/diagram_merge_conflict';
 
-/** How a save ended: stored, kept on the device until the backend answers, or refused as stale. */
-export type DiagramSaveOutcome = 'saved' | 'kept' | 'conflict';
+/**
+ * How a save ended: stored, stored merged with a newer save by someone else, kept on the device until
+ * the backend answers, or refused as stale (the person is asked).
+ */
+export type DiagramSaveOutcome = 'saved' | 'merged' | 'kept' | 'conflict';
 export const PAGE_READY_DELAY_MS = 800;
+/** Saves that meet yet another newer save merge again this many times, then the person is asked. */
+const MERGE_ROUNDS = 5;
+
+/** A merge with the newer stored drawing, waiting for the person's answers. */
+interface PendingMerge {
+  merge: DiagramMerge;
+  theirs: JsonObject;
+  version: string | undefined;
+  idDiagram: number | undefined;
+  round: number;
+}
 
 /** The repositories come from whoever makes the cubit (the view's scope); the web view defaults to the platform's. */
 export interface LineDiagramCubitDependencies {
@@ -67,6 +83,9 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
   // saved: anything beyond the second is unsaved.
   private pageRevision = 0;
   private savedRevision = 0;
+  // The stored drawing the page's drawing started from: the base of a merge with a newer save.
+  private openedDiagram: JsonObject | undefined;
+  private pendingMerge: PendingMerge | undefined;
 
   constructor(idProject: string, dependencies: LineDiagramCubitDependencies) {
     const webView = dependencies.webView ?? webViewPlatform();
@@ -156,6 +175,7 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
       jsonDiagram: isObject(reply.diagram) ? reply.diagram : undefined,
       diagramVersion: version,
     });
+    this.openedDiagram = isObject(reply.diagram) ? reply.diagram : undefined;
     if (this.state.idDiagram !== undefined) await this.populateDiagramFromJson();
     // What the page shows now is the stored drawing.
     await this.ensureWebViewIsReady();
@@ -235,17 +255,85 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
 
   /** After a conflict: shows the newer drawing instead of the page's. */
   async reloadNewerDiagram(): Promise<void> {
-    this.update({ saveConflict: false, newerVersion: undefined });
+    this.endConflict();
     await this.restoreDiagramFromBE();
   }
 
   /** After a conflict: stores the page's drawing over the newer one the user was told about. */
   async keepMyDiagram(): Promise<void> {
     let version = this.state.newerVersion;
-    this.update({ saveConflict: false, newerVersion: undefined });
+    this.endConflict();
     version ??= (await this.lineDiagramRepository.getLineDiagramByProjectId(this.projectId())).version;
     const drawing = await this.pageDiagram();
-    if (drawing !== undefined) await this.store(drawing, version);
+    // Kept over theirs on purpose: a still newer save asks again rather than merging.
+    if (drawing !== undefined) await this.store(drawing, version, MERGE_ROUNDS);
+  }
+
+  /**
+   * After a merge question: the merged drawing, each cell in `choices` settled as chosen, is drawn on
+   * the page and saved on the newer version; a save newer still is merged with in turn.
+   */
+  async saveMergedDiagram(choices: Readonly<Record<string, MergeSide>>): Promise<DiagramSaveOutcome> {
+    const pending = this.pendingMerge;
+    if (pending === undefined) throw new Error('There is no merge to save');
+    this.endConflict();
+    const merged = pending.merge.resolve(choices);
+    this.openedDiagram = pending.theirs;
+    if (pending.idDiagram !== undefined) this.update({ idDiagram: pending.idDiagram });
+    await this.ensureWebViewIsReady();
+    await this.diagramUtils.clearDiagram();
+    await this.diagramUtils.createDiagramFromJson(merged);
+    const revision = await this.diagramUtils.diagramRevision();
+    this.setJsonDiagram(merged);
+    return this.store({ json: merged, revision }, pending.version, pending.round + 1);
+  }
+
+  private endConflict(): void {
+    this.pendingMerge = undefined;
+    this.update({ saveConflict: false, newerVersion: undefined, mergeConflicts: [] });
+  }
+
+  /**
+   * A save was refused for a newer one: merges the page's drawing with it. Nothing to ask → the merge
+   * is saved at once; otherwise the cells to decide go into the state. When the newer drawing cannot be
+   * read (or saves keep overtaking), the plain question is left: reload theirs or keep mine.
+   */
+  private async mergeWithNewer(
+    mine: JsonObject,
+    newerVersion: string | undefined,
+    round: number,
+  ): Promise<DiagramSaveOutcome> {
+    const ask = () => {
+      this.update({ saveConflict: true, newerVersion, mergeConflicts: [] });
+      return 'conflict' as const;
+    };
+    if (round >= MERGE_ROUNDS) return ask();
+    let stored: VersionedLineDiagram;
+    try {
+      stored = await this.lineDiagramRepository.getLineDiagramByProjectId(this.projectId());
+    } catch (error) {
+      logUnreported('Reading the newer line diagram')(error);
+      return ask();
+    }
+    const theirs = isObject(stored.lineDiagram.diagram) ? stored.lineDiagram.diagram : { cells: [] };
+    const merge = mergeDiagrams(this.openedDiagram, theirs, mine);
+    this.pendingMerge = {
+      merge,
+      theirs,
+      version: stored.version ?? newerVersion,
+      idDiagram: asDiagramId(stored.lineDiagram.id),
+      round,
+    };
+    if (merge.conflicts.length === 0) {
+      const outcome = await this.saveMergedDiagram({});
+      return outcome === 'saved' ? 'merged' : outcome;
+    }
+    this.update({
+      saveConflict: true,
+      newerVersion: stored.version ?? newerVersion,
+      mergeConflicts: merge.conflicts.map((conflict) => DiagramMergeConflict.of(conflict)),
+    });
+    return 'conflict';
   }
 
   private async pageDiagram(): Promise<{ json: JsonObject; revision: number | undefined } | undefined> {
@@ -267,6 +355,7 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
   private async store(
     { json, revision }: { json: JsonObject; revision: number | undefined },
     version: string | undefined,
+    round = 0,
   ): Promise<DiagramSaveOutcome> {
     const idDiagram = this.state.idDiagram;
     let saved: VersionedLineDiagram;
@@ -282,9 +371,9 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
             );
     } catch (error) {
       if (!(error instanceof DiagramVersionConflict)) throw error;
-      this.update({ saveConflict: true, newerVersion: error.currentVersion });
-      return 'conflict';
+      return this.mergeWithNewer(json, error.currentVersion, round);
     }
+    this.openedDiagram = json;
     // The saved version is the page's now; the next save names it (and the created diagram's id). A
     // save kept on the device names the version it will get, filled in when it is sent.
     this.update({

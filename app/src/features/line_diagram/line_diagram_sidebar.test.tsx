@@ -136,6 +136,11 @@ describe('LineDiagramSidebar', () => {
       () => save.mockResolvedValue('kept'),
       'Diagram kept on this device: it is saved when the connection is back',
     ],
+    [
+      'merged with a newer one',
+      () => save.mockResolvedValue('merged'),
+      'Diagram saved, merged with the changes someone else saved meanwhile',
+    ],
     ['failed', () => save.mockRejectedValue(new Error('offline')), 'Diagram not saved'],
     ['refused as stale (its dialog explains)', () => save.mockResolvedValue('conflict'), undefined],
   ])('a save %s says so', async (_, outcome, text) => {

@@ -38,6 +38,7 @@ export function reloadDiagram(cubit: LineDiagramCubit, loading = loadingNotifier
 export const DIAGRAM_SAVED = 'Diagram saved';
 export const DIAGRAM_KEPT = 'Diagram kept on this device: it is saved when the connection is back';
 export const DIAGRAM_NOT_SAVED = 'Diagram not saved';
+export const DIAGRAM_MERGED = 'Diagram saved, merged with the changes someone else saved meanwhile';
 
 /** Saves after the pause and says how it went; a refused save is explained by its own dialog. */
 export function saveDiagram(
@@ -50,6 +51,7 @@ export function saveDiagram(
       (outcome) => {
         if (outcome === 'saved') notices.show(DIAGRAM_SAVED);
         else if (outcome === 'kept') notices.show(DIAGRAM_KEPT);
+        else if (outcome === 'merged') notices.show(DIAGRAM_MERGED);
         else if (outcome === undefined) notices.show(DIAGRAM_NOT_SAVED, 'error');
       },
       (error: unknown) => {

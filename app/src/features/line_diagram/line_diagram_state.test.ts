@@ -33,7 +33,7 @@ describe('LineDiagramState', () => {
     expect(initial.toString()).toBe(
       'LineDiagramState(controller: FakeWebViewController, idProject: , idDiagram: null, jsonDiagram: null, ' +
         'diagramElements: [], productsInstalled: [], diagramElementsChanged: [], diagramVersion: null, ' +
-        'saveConflict: false, newerVersion: null, unsavedChanges: false)',
+        'saveConflict: false, newerVersion: null, mergeConflicts: [], unsavedChanges: false)',
     );
   });
 });

@@ -2,6 +2,7 @@ import { DiagramElement } from '../../models/line_diagram/diagram_element';
 import { DiagramElementChangedToAdd } from '../../models/line_diagram/diagram_element_changed';
 import { ProductInstalledProjectionModel } from '../../models/product_installed_projection_model';
 import { defineRecord, Field, field, type Codec } from '../../models/record';
+import { DiagramMergeConflict } from './merge/diagram_merge_conflict';
 import type { WebViewController } from '../../platform/web_view/types';
 
 // The controller is the web view itself: the same one or not, never compared by content.
@@ -32,6 +33,8 @@ export class LineDiagramState extends defineRecord('LineDiagramState', {
   saveConflict: field.flag('saveConflict').withDefault(false),
   /** The version that newer drawing is in, when the backend said. */
   newerVersion: field.text('newerVersion'),
+  /** The cells a newer save and the page's drawing changed differently, while the person decides. */
+  mergeConflicts: field.list('mergeConflicts', DiagramMergeConflict).withDefault([]),
   /** The drawing has changed since it was last restored or saved. */
   unsavedChanges: field.flag('unsavedChanges').withDefault(false),
 }) {}

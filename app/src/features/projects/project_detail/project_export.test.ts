@@ -1,12 +1,6 @@
 import Papa from 'papaparse';
 import { ProductInstalledProjectionModel } from '../../../models/product_installed_projection_model';
-import {
-  exportFileName,
-  lineDiagramPdf,
-  materialListCsv,
-  MATERIAL_LIST_COLUMNS,
-  SHEET,
-} from './project_export';
+import { exportFileName, versionText, materialListCsv, MATERIAL_LIST_COLUMNS } from './project_export';
 
 const installed = (json: object) => ProductInstalledProjectionModel.fromJson(json);
 
@@ -68,62 +62,14 @@ describe('file names', () => {
   });
 });
 
+// The PDF itself is drawn by the browser (text measuring, SVG layout): it is read back in
+// app/e2e/project_export.e2e.ts.
 describe('line diagram PDF', () => {
-  const pdfText = (pdf: ArrayBuffer) => new TextDecoder('latin1').decode(pdf);
-  const pages = (pdf: ArrayBuffer) => pdfText(pdf).match(/\/Type \/Page\b(?!s)/g)?.length ?? 0;
-  const element = (id: string, label: string, x: number, y: number) => ({
-    type: 'standard.Image',
-    id,
-    position: { x, y },
-    size: { width: 64, height: 64 },
-    attrs: { label: { text: label } },
-  });
-
   it.each([
-    ['no diagram', undefined, 1],
-    ['a drawing within one sheet', { cells: [element('a', 'Fuse A', 100, 100)] }, 1],
-    [
-      'a drawing two sheets wide',
-      { cells: [element('a', 'Fuse A', 0, 0), element('b', 'Cabinet B', SHEET.width + 100, 0)] },
-      2,
-    ],
-    [
-      'a drawing two sheets wide and two high',
-      {
-        cells: [
-          element('a', 'Fuse A', 0, 0),
-          element('b', 'Cabinet B', SHEET.width + 100, SHEET.height + 100),
-        ],
-      },
-      4,
-    ],
-  ])('%s has one page per sheet', (_, diagram, sheets) => {
-    const result = lineDiagramPdf(diagram, 'Porta Nuova');
-    expect(result.sheets).toBe(sheets);
-    expect(pages(result.pdf)).toBe(sheets);
-    // Each element is written on the sheet it stands on, not on every page.
-    for (const label of ['Fuse A', 'Cabinet B'])
-      expect(pdfText(result.pdf).split(`(${label})`).length - 1).toBe(
-        JSON.stringify(diagram ?? {}).includes(label) ? 1 : 0,
-      );
-  });
-
-  it('writes every element and cable label as text', () => {
-    const diagram = {
-      cells: [
-        element('element_A', 'Main switchboard MSB-1', 40, 40),
-        element('element_B', 'Fuse F2', 300, 300),
-        {
-          type: 'standard.Link',
-          id: 'element_A_B',
-          source: { id: 'element_A' },
-          target: { id: 'element_B' },
-          labels: [{ attrs: { text: { text: 'FG16R16 4x16' } } }],
-        },
-      ],
-    };
-    const text = pdfText(lineDiagramPdf(diagram, 'Porta Nuova').pdf);
-    for (const label of ['Main switchboard MSB-1', 'Fuse F2', 'FG16R16 4x16'])
-      expect(text).toContain(`(${label})`);
-  });
+    ['"7"', '7'],
+    ['W/"12"', '12'],
+    ['"0"', undefined],
+    ['@@outbox/k1/$etag@@', undefined],
+    [undefined, undefined],
+  ])('the version %s reads %s', (tag, text) => expect(versionText(tag)).toBe(text));
 });

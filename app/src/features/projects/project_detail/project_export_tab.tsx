@@ -7,7 +7,9 @@ import { fileSaverToken, type FileSaver } from '../../../platform/file_saver/typ
 import { KesButton } from '../../../shared/controls/kes_button';
 import { useAppWide } from '../../../shared/state/app_scope';
 import { registry } from '../../../shared/utils/service_registry';
-import { errorNotifier } from '../../../shared_export';
+import { authenticationNotifier, errorNotifier } from '../../../shared_export';
+import { KesDropdown } from '../../../shared/controls/kes_dropdown';
+import type { PaperSize } from '../../line_diagram/export/diagram_pdf';
 import { LineDiagramScope, useLineDiagramCubit } from '../../line_diagram/line_diagram_scope';
 import { LineDiagramWebView } from '../../line_diagram/line_diagram_web_view';
 import { projectsCubitHolder } from '../projects_cubit';
@@ -20,6 +22,7 @@ function ExportActions({ idProject, project }: { idProject: number; project?: Pr
   const projects = useAppWide(projectsCubitHolder);
   const { kesColors, kesTextTheme } = useTheme();
   const [busy, setBusy] = useState<Kind | undefined>();
+  const [paper, setPaper] = useState<PaperSize>('a3');
 
   const run = async (kind: Kind) => {
     setBusy(kind);
@@ -39,7 +42,17 @@ function ExportActions({ idProject, project }: { idProject: number; project?: Pr
           if (!drawing.svg) throw new Error('The diagram page gave no drawing');
           await saver.save({ name: name('line-diagram.svg'), type: 'image/svg+xml', content: drawing.svg });
         } else {
-          const { pdf } = lineDiagramPdf(drawing.json, project?.name ?? `Project ${idProject}`);
+          const user = authenticationNotifier().user;
+          const pdf = await lineDiagramPdf({
+            drawing,
+            products: await projects.getProductsByIdProject(idProject),
+            project,
+            idProject,
+            version: diagram.state.diagramVersion,
+            exportedBy: [user.firstName, user.lastName].filter(Boolean).join(' ') || user.mail || undefined,
+            paper,
+            date: new Date(),
+          });
           await saver.save({ name: name('line-diagram.pdf'), type: 'application/pdf', content: pdf });
         }
       }
@@ -66,7 +79,7 @@ function ExportActions({ idProject, project }: { idProject: number; project?: Pr
       <Box sx={{ ...kesTextTheme.small }}>
         The material list and the line diagram of this project, as files to hand over.
       </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'center' }}>
         {actions.map(([kind, text]) => (
           <KesButton
             key={kind}
@@ -76,6 +89,15 @@ function ExportActions({ idProject, project }: { idProject: number; project?: Pr
             onPressed={() => void run(kind)}
           />
         ))}
+        <Box sx={{ width: 190 }}>
+          <KesDropdown<PaperSize>
+            label="PDF paper"
+            value={paper}
+            items={['a3', 'a4']}
+            itemLabel={(size) => (size === 'a3' ? 'A3 landscape' : 'A4 landscape')}
+            onChanged={setPaper}
+          />
+        </Box>
       </Box>
     </Box>
   );
