@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { backendCall, openElementDetail, openPortaNuovaDiagram, settledDialogs } from './demo_project';
 import { expect, test } from './fixtures';
+import { pdfPages } from './pdf_text';
 
 const SIZES = [
   { width: 1280, height: 800 },
@@ -96,4 +99,48 @@ test('a pin is placed where the drawing is tapped, listed by status and resolved
 
   const stored = await backendCall(page, authorization, 'GET', '/api/v1/projects/1/pins');
   expect(stored.body).toMatchObject([{ number: 1, title: 'Missing warning label', status: 'Resolved' }]);
+});
+
+test('the PDF of the line diagram carries the pins as numbered marks, with their list', async ({ page }) => {
+  const { authorization } = await openPortaNuovaDiagram(page);
+  const place = (body: unknown) =>
+    backendCall(page, authorization, 'POST', '/api/v1/projects/1/pins', {
+      data: JSON.stringify(body),
+      headers: { 'content-type': 'application/json' },
+    });
+  const free = await place({ x: 700, y: 120, title: 'Door does not close' });
+  const tied = await place({
+    x: 10,
+    y: -8,
+    product_installed_id: 1,
+    title: 'Label faded',
+    note: 'Replace it',
+  });
+  expect([free.status, tied.status]).toEqual([201, 201]);
+  const numbers = [free, tied].map((answer) => String((answer.body as { number: number }).number));
+
+  await page.goto('/project-detail/1');
+  await page.getByRole('tab', { name: 'Export' }).click();
+  await expect(page.getByTestId('full-screen-loading')).toHaveCount(0);
+  const started = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Line diagram (PDF)' }).click();
+  const file = await started;
+  await file.saveAs(test.info().outputPath('pins.pdf'));
+  execFileSync('pdftoppm', [
+    '-r',
+    '60',
+    '-png',
+    '-f',
+    '1',
+    '-l',
+    '1',
+    test.info().outputPath('pins.pdf'),
+    test.info().outputPath('pins-page'),
+  ]);
+  const [drawing, ...rest] = await pdfPages(readFileSync((await file.path())!));
+  for (const number of numbers) expect(drawing.texts).toContain(number);
+  const list = rest.find((each) => each.texts.includes('Pins'));
+  expect(list?.texts).toEqual(
+    expect.arrayContaining(['Door does not close', 'Label faded', 'Replace it', 'Open']),
+  );
 });
