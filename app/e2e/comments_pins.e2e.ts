@@ -97,8 +97,30 @@ test('a pin is placed where the drawing is tapped, listed by status and resolved
   await pins.getByRole('button', { name: 'Close' }).click();
   await expect(mark).toHaveAttribute('data-status', 'Resolved');
 
+  // A pin placed on an element is tied to it and moves with it.
+  await page.getByRole('navigation', { name: 'Diagram tools' }).getByRole('button', { name: 'Pin' }).click();
+  await page.getByRole('dialog', { name: 'Pins' }).getByRole('button', { name: 'Place a pin' }).click();
+  await frame.getByText('Sub-board SB-2', { exact: true }).click();
+  await expect(form.getByText('On Sub-board SB-2')).toBeVisible();
+  await form.getByRole('textbox', { name: 'Title' }).fill('Cover missing');
+  await form.getByRole('button', { name: 'Save pin' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Element detail' })).toHaveCount(0);
+  const tied = frame.locator('.kes-pin[data-number="2"] circle');
+  const before = Number(await tied.getAttribute('cx'));
+  await frame.evaluate(() => {
+    type Graph = { getCell(id: string): { translate(x: number, y: number): void } };
+    const { editor } = (window as unknown as { kesDiagram: { editor: { graph: Graph } } }).kesDiagram;
+    editor.graph.getCell('element_3035EBBF5400648000001FA6').translate(120, 0);
+  });
+  await expect.poll(async () => Number(await tied.getAttribute('cx'))).toBe(before + 120);
+
   const stored = await backendCall(page, authorization, 'GET', '/api/v1/projects/1/pins');
-  expect(stored.body).toMatchObject([{ number: 1, title: 'Missing warning label', status: 'Resolved' }]);
+  expect(stored.body).toMatchObject([
+    { number: 1, title: 'Missing warning label', status: 'Resolved', productInstalledId: null },
+    { number: 2, title: 'Cover missing', status: 'Open' },
+  ]);
+  expect((stored.body as { productInstalledId: number | null }[])[1].productInstalledId).not.toBeNull();
 });
 
 test('the PDF of the line diagram carries the pins as numbered marks, with their list', async ({ page }) => {

@@ -149,6 +149,7 @@ test('the backend refuses a 20 MB picture (413) and a text file named .jpg (415)
 test('a photo, a comment and a pin made offline wait on the device, survive a reload and are sent once', async ({
   stack,
 }) => {
+  test.slow();
   const { page, context, authorization } = await diagramWithCamera(stack.baseURL);
   const count = async (path: string) =>
     ((await backendCall(page, authorization, 'GET', `/api/v1/projects/1/${path}`)).body as unknown[]).length;

@@ -120,10 +120,13 @@ export interface DiagramLayout {
 /** What the page posts when, with pin placement armed, the drawing is tapped. */
 export const ON_PLACE_PIN = 'ON_PLACE_PIN';
 
-/** On an element, the point is relative to the element's corner, so the pin moves with it. */
+/**
+ * The point in the drawing's coordinates; on an element also its tag and the point from the element's
+ * corner (`dx`, `dy`), so a pin tied to it moves with it.
+ */
 export interface PlacePinMessage {
   type: typeof ON_PLACE_PIN;
-  payload: { x: number; y: number; rfid?: string };
+  payload: { x: number; y: number; rfid?: string; dx?: number; dy?: number };
 }
 
 export function placePinMessage(payload: PlacePinMessage['payload']): string {

@@ -154,7 +154,7 @@ export function installFieldMarks(
   };
   editor.graph.on('add remove reset change:position change:size', redraw);
 
-  const place = (payload: { x: number; y: number; rfid?: string }) => {
+  const place = (payload: { x: number; y: number; rfid?: string; dx?: number; dy?: number }) => {
     if (!armed) return;
     armed = false;
     paper.el.classList.remove('kes-placing-pin');
@@ -164,7 +164,7 @@ export function installFieldMarks(
   paper.on('element:pointerclick', (view: dia.ElementView, _evt: dia.Event, x: number, y: number) => {
     const rfid = editor.rfidOf(view.model);
     const box = view.model.getBBox();
-    place(rfid === undefined ? { x, y } : { x: x - box.x, y: y - box.y, rfid });
+    place(rfid === undefined ? { x, y } : { x, y, rfid, dx: x - box.x, dy: y - box.y });
   });
 
   return {

@@ -92,10 +92,12 @@ function CommentThread({
   cubit,
   productInstalledId,
   label,
+  canWrite,
 }: {
   cubit: FieldNotesCubit;
   productInstalledId: number;
   label: string;
+  canWrite: boolean;
 }) {
   const close = useKesDialogClose();
   const { kesTextTheme, kesColors } = useTheme();
@@ -132,27 +134,33 @@ function CommentThread({
           </Box>
         ))}
       </Box>
-      <KesTextField
-        label="New comment"
-        value={text}
-        multiline
-        minRows={2}
-        onChange={(event) => setText(event.target.value)}
-      />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        {KesButton.success(busy || text.trim() === '', busy ? 'Sending...' : 'Send', () => void send())}
-      </Box>
+      {canWrite ? (
+        <>
+          <KesTextField
+            label="New comment"
+            value={text}
+            multiline
+            minRows={2}
+            onChange={(event) => setText(event.target.value)}
+          />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            {KesButton.success(busy || text.trim() === '', busy ? 'Sending...' : 'Send', () => void send())}
+          </Box>
+        </>
+      ) : null}
     </DiagramDialogFrame>
   );
 }
 
+/** The thread of an installed product; those who may only look at the project read it without writing. */
 export function openComments(
   cubit: FieldNotesCubit,
   productInstalledId: number,
   label: string,
+  canWrite = true,
 ): Promise<unknown> {
   return showKesDialog(
-    <CommentThread cubit={cubit} productInstalledId={productInstalledId} label={label} />,
+    <CommentThread cubit={cubit} productInstalledId={productInstalledId} label={label} canWrite={canWrite} />,
     {
       label: 'Comments',
     },

@@ -34,9 +34,7 @@ export function ElementFieldNotes({
       aria-label="Photos and comments"
       sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
     >
-      <Box component="h3" sx={{ ...kesTextTheme.body, fontWeight: 700, margin: 0 }}>
-        Photos
-      </Box>
+      <Box sx={{ ...kesTextTheme.body, fontWeight: 700 }}>Photos</Box>
       <PhotoThumbnails cubit={cubit} productInstalledId={productInstalledId} />
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         {diagram.readOnly ? null : (

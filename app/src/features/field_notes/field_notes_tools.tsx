@@ -41,7 +41,7 @@ export function photographElement(diagram: LineDiagramCubit, element: DiagramEle
 
 export async function commentOnElement(diagram: LineDiagramCubit, element: DiagramElement): Promise<void> {
   const id = installedIdOf(diagram, element);
-  if (id !== undefined) await openComments(fieldNotesOf(diagram), id, element.label);
+  if (id !== undefined) await openComments(fieldNotesOf(diagram), id, element.label, !diagram.readOnly);
 }
 
 /** "Camera": asks for the element, then takes its photo. */
@@ -96,16 +96,20 @@ export async function handleFieldNoteMessage(
     if (!placing.delete(diagram)) return true;
     const shown = noticeNotifier.current;
     if (shown?.text === TAP_FOR_PIN) noticeNotifier.dismiss(shown.id);
-    const x = typeof payload.x === 'number' ? payload.x : 0;
-    const y = typeof payload.y === 'number' ? payload.y : 0;
+    const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
     const rfid = typeof payload.rfid === 'string' ? payload.rfid : undefined;
     const element = rfid === undefined ? undefined : diagram.diagramElementByRFID(rfid);
     const installed = rfid === undefined ? undefined : diagram.productInstalledByRfid(rfid)?.id;
     // A pin on an element that is not an installed product yet stays where it was tapped, on its own.
     const place =
       element && installed !== undefined
-        ? { x, y, productInstalledId: installed, elementLabel: element.label }
-        : { x, y };
+        ? {
+            x: number(payload.dx),
+            y: number(payload.dy),
+            productInstalledId: installed,
+            elementLabel: element.label,
+          }
+        : { x: number(payload.x), y: number(payload.y) };
     await withGestureOff(appState, () => openNewPin(fieldNotesOf(diagram), place));
     return true;
   }
