@@ -163,6 +163,10 @@ test('a photo, a comment and a pin made offline wait on the device, survive a re
   let frame = await diagramFrame(page);
   let detail = await openElementDetail(page, frame);
   await detail.getByRole('button', { name: 'Cancel' }).click();
+  // The app's own files are kept by its service worker, so it opens without a network.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await context.setOffline(true);
   detail = await openElementDetail(page, frame);
   await detail.getByRole('button', { name: 'Camera' }).click();
