@@ -11,6 +11,23 @@ const UPLOAD_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octe
 const tooLarge = (max: number) =>
   `The photo is larger than ${Math.floor(max / (1024 * 1024)) || max} ${max >= 1024 * 1024 ? 'MB' : 'bytes'}`;
 
+/** How long the rest of a refused body is read and dropped before the connection is closed. */
+const DRAIN_MS = 2000;
+
+/**
+ * An upload refused before its body was read: the rest is read and dropped (so the answer reaches the
+ * client, also through a proxy), but a client that stops sending once it has the answer would hold the
+ * connection for ever, so it is closed after a while.
+ */
+function dropUnreadBody(request: FastifyRequest): void {
+  const raw = request.raw;
+  if (raw.complete) return;
+  const give = setTimeout(() => raw.destroy(), DRAIN_MS);
+  give.unref();
+  raw.once('end', () => clearTimeout(give));
+  raw.once('close', () => clearTimeout(give));
+}
+
 /** What a device sends after scaling (2048 px, JPEG 80 %) stays well under this. */
 const DEVICE_PHOTO_BYTES = 1024 * 1024;
 
@@ -61,11 +78,19 @@ export async function registerPhotoRoutes(app: FastifyInstance, photos: PhotoSer
       // Answered before the body is read; the connection stays, so the rest of the body is read and
       // dropped and the answer reaches the client, also through a proxy still sending the body.
       if (declared > photos.settings.maxBytes) {
+        dropUnreadBody(request);
         return reply.status(413).send({ message: tooLarge(photos.settings.maxBytes) });
       }
-      const projectId = Number(request.params.id);
-      if (!Number.isSafeInteger(projectId) || projectId < 1) return;
-      await photos.admitUpload(callerOf(request), projectId, Number(request.headers['content-length']));
+      // The path is not checked yet here: a malformed id is left for the check to refuse.
+      const raw = String(request.params.id);
+      const projectId = Number(raw);
+      if (!/^\d{1,10}$/.test(raw) || projectId < 1 || projectId > MAX_INT) return;
+      try {
+        await photos.admitUpload(callerOf(request), projectId);
+      } catch (error) {
+        dropUnreadBody(request);
+        throw error;
+      }
     };
 
     scope.post<{ Params: { id: number }; Querystring: UploadQuery; Body: Buffer }>(

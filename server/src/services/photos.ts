@@ -66,12 +66,9 @@ export class PhotoService {
     readonly settings: PhotoSettings,
   ) {}
 
-  /** Refuses, before the body is read, an upload the caller may not make or the company has no room for. */
-  async admitUpload(caller: Caller, projectId: number, declaredBytes: number): Promise<void> {
-    const access = await writableProject(this.db, caller, projectId);
-    const used = await storedBytesOfCompany(this.db, access.project.company_id);
-    if (Number.isFinite(declaredBytes) && used + declaredBytes > this.settings.companyQuotaBytes)
-      throw storageFull(used, this.settings.companyQuotaBytes);
+  /** Refuses, before the body is read, an upload the caller may not make. */
+  async admitUpload(caller: Caller, projectId: number): Promise<void> {
+    await writableProject(this.db, caller, projectId);
   }
 
   async upload(caller: Caller, projectId: number, target: PhotoTarget, bytes: Buffer): Promise<Json> {
@@ -87,8 +84,11 @@ export class PhotoService {
     }
     if ((target.lat === undefined) !== (target.lon === undefined))
       throw badRequest('A position needs both lat and lon');
-    const photo = await encodePhoto(bytes);
     const companyId = access.project.company_id;
+    // No picture is decoded for a company that has no room for it as sent.
+    if ((await storedBytesOfCompany(db, companyId)) + bytes.length > this.settings.companyQuotaBytes)
+      throw storageFull(await storedBytesOfCompany(db, companyId), this.settings.companyQuotaBytes);
+    const photo = await encodePhoto(bytes);
     const used = await storedBytesOfCompany(db, companyId);
     if (used + photo.full.length + photo.thumbnail.length > this.settings.companyQuotaBytes)
       throw storageFull(used, this.settings.companyQuotaBytes);
