@@ -1,4 +1,5 @@
 import { CommentView, PhotoView, PinView } from '../models/field_notes';
+import { ProjectMemberProjectionModel } from '../models/join_request_projection_model';
 import type { NetworkClient } from '../network/network_client';
 import { directWrites, type WriteResult, type Writes } from '../services/offline_writes';
 import { readArray, readObject } from './read_answer';
@@ -46,6 +47,14 @@ export class FieldNotesRepository {
   /** The number standing for the id a waiting write will be given. */
   standInId(key: string): number {
     return this.writes.standIn(key, 'id');
+  }
+
+  /** Who a pin may be assigned to; read quietly, since the pin is made also without a network. */
+  async getAssignablePeople(projectId: number): Promise<ProjectMemberProjectionModel[]> {
+    const response = await this.networkClient
+      .getHttpClient({ handleError: false, background: true })
+      .get(`/projects/${projectId}/members`);
+    return readArray(response.data, ProjectMemberProjectionModel);
   }
 
   async getPhotos(projectId: number): Promise<PhotoView[]> {

@@ -147,6 +147,10 @@ export class FieldNotesCubit extends Cubit<FieldNotesState> {
     );
   }
 
+  assignablePeople() {
+    return this.repository.getAssignablePeople(this.projectId);
+  }
+
   /** A stored picture, read with the session's token. */
   picture(photoId: number, variant: 'thumbnail' | 'full'): Promise<Blob> {
     return this.repository.getPhotoContent(photoId, variant);

@@ -3,13 +3,11 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { KesUserProjection } from '../../models/kes_user_projection';
 import { PIN_OPEN, PIN_RESOLVED, type PinView } from '../../models/field_notes';
-import { JoinRequestRepository } from '../../repositories/join_request_repository';
 import { showKesDialog, useKesDialogClose } from '../../shared/controls/dialog_host';
 import { KesButton } from '../../shared/controls/kes_button';
 import { KesDropdown } from '../../shared/controls/kes_dropdown';
 import { KesTextField } from '../../shared/controls/kes_text_field';
 import { useCubitState } from '../../shared/state/hooks';
-import { networkClient } from '../../shared_export';
 import { registry } from '../../shared/utils/service_registry';
 import { photoCameraToken } from '../../platform/photo_camera/types';
 import { DialogCancelButton, DiagramDialogFrame } from '../line_diagram/diagram_dialog_frame';
@@ -173,8 +171,8 @@ function NewPin({ cubit, place }: { cubit: FieldNotesCubit; place: PinPlace }) {
   const file = useRef<HTMLInputElement>(null);
   useEffect(() => {
     let gone = false;
-    new JoinRequestRepository(networkClient())
-      .getProjectMembers(cubit.projectId)
+    cubit
+      .assignablePeople()
       .then((members) => {
         if (!gone) setPeople(members.flatMap((member) => (member.user ? [member.user] : [])));
       })
