@@ -86,6 +86,74 @@ function preloadSignInRoute(): Plugin {
   };
 }
 
+/**
+ * The app shell: the sign-in page, rendered at build time with the style rules it uses, is written
+ * into index.html, and the app's module scripts are handed to app_shell.js (public), which shows that
+ * page on a signed-out start and fetches the code once it is painted, or hides it and fetches at once.
+ */
+function appShell(): Plugin {
+  let define: Record<string, string> = {};
+  return {
+    name: 'kes-app-shell',
+    apply: 'build',
+    configResolved(config) {
+      define = Object.fromEntries(
+        Object.entries(config.define ?? {}).map(([key, value]) => [key, String(value)]),
+      );
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        if (!bundle) return html;
+        const { createServer } = await import('vite');
+        const renderer = await createServer({
+          configFile: false,
+          root: import.meta.dirname,
+          logLevel: 'error',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: 'custom',
+          plugins: [react()],
+          envPrefix: 'KES_',
+          define,
+          optimizeDeps: { noDiscovery: true, include: [] },
+          ssr: { noExternal: [/^@mui\//, /^@emotion\//, /^@fontsource\//] },
+        });
+        let shell: { html: string; css: string };
+        try {
+          const module = (await renderer.ssrLoadModule('/src/shell/sign_in_shell.tsx')) as {
+            renderSignInShell: () => { html: string; css: string };
+          };
+          shell = module.renderSignInShell();
+        } finally {
+          await renderer.close();
+        }
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+        if (!entry) throw new Error('app shell: index.html has no entry script');
+        const preloads: string[] = [];
+        let page = html
+          .replace(entry[0], '')
+          .replace(
+            /<link rel="modulepreload" crossorigin(?:="")? href="([^"]+)">\s*/g,
+            (_tag, href: string) => {
+              preloads.push(href);
+              return '';
+            },
+          );
+        const style =
+          `<style id="kes-shell-style">${shell.css}` +
+          'html[data-kes-shell="off"] [data-kes-shell]{display:none}</style>';
+        const loader = `<script src="/app_shell.js" data-entry="${entry[1]}" data-preload="${preloads.join(' ')}"></script>`;
+        page = page.replace('</head>', `    ${style}\n    ${loader}\n  </head>`);
+        page = page.replace(
+          '<div id="root"></div>',
+          `<div id="root"><div data-kes-shell inert>${shell.html}</div></div>`,
+        );
+        return page;
+      },
+    },
+  };
+}
+
 // The build output is the asset root served by the local asset server: the SPA's index.html at "/",
 // its chunks under "/_app/", and public/assets (icons, images, diagram_build) at the root.
 export default defineConfig({
@@ -94,6 +162,7 @@ export default defineConfig({
     cspSources(),
     preloadFirstFonts(),
     preloadSignInRoute(),
+    appShell(),
     // The service worker keeps this build (shell, chunks, fonts, icons, the decoder's wasm and the
     // diagram page) so the app opens without a network. A newer build waits until every window of the
     // old one is closed: the next start runs it whole, never half old and half new.

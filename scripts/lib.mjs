@@ -1,7 +1,7 @@
 // Shared helpers of the start/test orchestration. Node built-ins only: these run before npm packages exist.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { createConnection, createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -83,5 +83,17 @@ export function waitForPort(port, host = '127.0.0.1', timeoutMs = 60000) {
       });
     };
     attempt();
+  });
+}
+
+/** A port nobody listens on at the moment, on loopback. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
   });
 }

@@ -2,9 +2,9 @@
 // in the temporary directory, a free loopback port, removed again afterwards. Node built-ins only.
 import { spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './lib.mjs';
 
 const VERSIONS_ROOT = '/usr/lib/postgresql';
 
@@ -37,17 +37,6 @@ export function ensurePostgresInstalled() {
     found = serverBinaries();
   }
   return found;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /**

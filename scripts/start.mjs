@@ -1,5 +1,6 @@
 // `npm start`: install what is missing, build, run the reference backend and the asset server.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
@@ -13,12 +14,16 @@ build();
 const backendPort = Number(process.env.PORT ?? 8081);
 const hostPort = Number(process.env.KES_HOST_PORT ?? 3723);
 const children = [];
+// The asset server proves with it that it forwarded a request, so the backend believes its
+// X-Forwarded-For and counts each tablet at its own address.
+const proxySecret = process.env.PROXY_SECRET || randomBytes(24).toString('base64url');
 
 if (existsSync(join(root, 'server', 'src', 'main.ts'))) {
   children.push(
     launch('backend', 'npx', ['tsx', 'server/src/main.ts'], {
       PORT: String(backendPort),
       KES_HOST_PORT: String(hostPort),
+      PROXY_SECRET: proxySecret,
       SEED_DEMO: process.env.SEED_DEMO ?? 'true',
     }),
   );
@@ -79,6 +84,7 @@ children.push(
   launch('host', 'npx', ['tsx', 'app/host/main.ts'], {
     KES_HOST_PORT: String(hostPort),
     KES_BACKEND_URL: process.env.KES_BACKEND_URL ?? `http://127.0.0.1:${backendPort}`,
+    PROXY_SECRET: proxySecret,
     ...(tls ? { KES_TLS_CERT: tls.cert, KES_TLS_KEY: tls.key } : {}),
   }),
 );

@@ -1,9 +1,10 @@
-// `npm test`: install what is missing (npm packages, Debian chromium and postgresql), then check, unit
+// `npm test`: install what is missing (npm packages, Debian chromium, postgresql and nginx), then check, unit
 // tests (the backend's API tests on SQLite and on a throwaway PostgreSQL cluster), browser tests.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, ensureChromium, ensureNpmPackages, run } from './lib.mjs';
+import { ensureNginx } from './nginx.mjs';
 import { ensurePostgresInstalled, startThrowawayPostgres } from './postgres.mjs';
 
 const reports = mkdtempSync(join(tmpdir(), 'kes-test-'));
@@ -63,10 +64,16 @@ let code = 0;
 try {
   ensureNpmPackages();
   const chromium = ensureChromium();
+  // The load balancer of the cluster tests.
+  const nginx = ensureNginx();
   run('npm', ['run', 'check']);
   postgres = await postgresForTests();
   run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], {
-    env: { ...process.env, ...(postgres ? { DATABASE_URL: postgres.url } : {}) },
+    env: {
+      ...process.env,
+      ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+      ...(nginx ? { NGINX_PATH: nginx } : {}),
+    },
   });
   build();
   run('npx', ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts', '--reporter=list,json'], {

@@ -82,3 +82,25 @@ export async function settledDialogs(page: Page) {
     )
     .toBe(true);
 }
+
+export interface Backend {
+  (method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
+}
+
+/** Calls to the backend with the bearer the page's own reads carry, for a test's look behind the screen. */
+export function backendOf(page: Page, authorization: string): Backend {
+  return async (method, path, body) => {
+    const answer = await page.request.fetch(path, { method, headers: { authorization }, data: body });
+    const text = await answer.text();
+    return { status: answer.status(), body: text === '' ? undefined : (JSON.parse(text) as unknown) };
+  };
+}
+
+/** Feeds a tag to the simulated reader once a read is waiting for one. */
+export async function feedTag(page: Page, epc: string) {
+  await expect
+    .poll(() => page.evaluate((value) => window.kesSimulatedReader?.feed(value) ?? false, epc), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}

@@ -2,6 +2,11 @@
 export const SWITCH = '3035EBBF5400328000000001';
 export const CABLE = '3035EBBF5400194000000001';
 export const FUSE = '3035EBBF54004B4000000001';
+/** A cable joint and a cable-end termination of the demo catalogue, with their GTINs. */
+export const JOINT = '3035EBBF54009640000023F1';
+export const JOINT_GTIN = '8056789006018';
+export const TERMINATION = '3035EBBF54009680000023F2';
+export const TERMINATION_GTIN = '8056789006025';
 
 /**
  * Makes tags of the same products that nobody has installed. Each test file starts from its own

@@ -101,11 +101,11 @@ test.describe('the diagram page on a touch screen', () => {
     page,
   }) => {
     await page.goto('/diagram_build/index.html');
-    // Taps; the page also reports its changes on the channel, counted apart.
+    // Taps; the page also reports its changes (and what can be undone) on the channel, counted apart.
     const posted: string[] = [];
     const changes: string[] = [];
     await page.exposeFunction('recordPost', (message: string) =>
-      (message.includes('ON_DIAGRAM_CHANGED') ? changes : posted).push(message),
+      (/ON_DIAGRAM_CHANGED|ON_HISTORY_CHANGED/.test(message) ? changes : posted).push(message),
     );
     await page.evaluate(() => {
       const w = window as unknown as Record<string, (...args: unknown[]) => void>;

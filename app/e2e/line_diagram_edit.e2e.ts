@@ -109,7 +109,9 @@ async function ownPair(page: Page, { frame, api }: Diagram) {
 /** Refresh, and the stored drawing it read. */
 async function reload(page: Page): Promise<Cell[]> {
   const reread = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/line-diagrams'));
-  const products = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/products-installed'));
+  const products = page.waitForResponse((r) =>
+    r.url().endsWith('/api/v1/projects/1/products-installed?form=compact'),
+  );
   await page.getByRole('button', { name: 'Refresh' }).click();
   const stored = (await (await reread).json()) as { diagram: { cells: Cell[] } };
   await products;
@@ -287,8 +289,12 @@ test('a guest’s full line diagram offers no tool that changes the drawing', as
   for (const opened of ['from the project', 'by a reload']) {
     if (opened === 'by a reload') await page.reload();
     await expect(tools.getByRole('button', { name: 'Refresh' })).toBeVisible();
-    for (const name of ['Save', 'Add', 'Edit', 'Delete']) {
+    for (const name of ['Save', 'Add', 'Edit', 'Delete', 'Undo', 'Redo', 'Arrange']) {
       await expect(tools.getByRole('button', { name, exact: true })).toHaveCount(0);
+    }
+    // Looking closer or at the whole drawing changes nothing.
+    for (const name of ['Zoom in', 'Zoom out', 'Fit']) {
+      await expect(tools.getByRole('button', { name, exact: true })).toBeVisible();
     }
   }
 });

@@ -43,12 +43,16 @@ test('the export tab hands over the material list as CSV and the line diagram as
   await page.setViewportSize({ width: 1280, height: 800 });
 
   // The CSV: one row per installed product the backend lists, in its order.
-  const listed = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/products-installed'));
+  // The app reads the list in its compact form: each product once, items naming theirs by place.
+  const listed = page.waitForResponse((r) =>
+    r.url().endsWith('/api/v1/projects/1/products-installed?form=compact'),
+  );
   const csv = await download(page, 'Material list (CSV)');
-  const products = (await (await listed).json()) as {
-    product: { gtin: string; given_name: string; product_category: string };
-    tags: { rfid: string }[];
-  }[];
+  const compact = (await (await listed).json()) as {
+    products: { gtin: string; given_name: string; product_category: string }[];
+    items: { product: number; tags: { rfid: string }[] }[];
+  };
+  const products = compact.items.map(({ product, tags }) => ({ product: compact.products[product], tags }));
   expect(csv.file.suggestedFilename()).toMatch(new RegExp(FILE_PREFIX.source + 'material-list\\.csv$'));
   const parsed = Papa.parse<Record<string, string>>(csv.content.toString('utf8'), {
     header: true,

@@ -1,6 +1,7 @@
 // Starts the real stack for browser tests: the reference backend on a fresh database and the asset
 // server in front of it, each on a free loopback port.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -77,7 +78,7 @@ export function startProcess(script: string, env: Record<string, string>): Runni
 }
 
 export async function startHost(env: Record<string, string>): Promise<RunningProcess> {
-  return startProcess('app/host/main.ts', env);
+  return startProcess('app/host/main.ts', { KES_HOST_ADDRESS: '127.0.0.1', ...env });
 }
 
 /** Backend (when it exists) plus asset server. `backend: false` leaves the backend address dead. */
@@ -97,6 +98,8 @@ export async function startStack(
   const backendURL = `http://127.0.0.1:${backendPort}`;
   const baseURL = `http://127.0.0.1:${hostPort}`;
   let backend: RunningProcess | undefined;
+  // The asset server proves with it that it forwarded a request, so its X-Forwarded-For is believed.
+  const proxySecret = randomBytes(24).toString('base64url');
   if (options.backend !== false && existsSync(join(repoRoot, 'server', 'src', 'main.ts'))) {
     backend = startProcess('server/src/main.ts', {
       PORT: String(backendPort),
@@ -110,13 +113,18 @@ export async function startStack(
       MAIL_SENDER_RATE_LIMIT: '1000',
       // The port the app is served on, which links and the sign-in redirect may name.
       KES_HOST_PORT: String(hostPort),
+      PROXY_SECRET: proxySecret,
       ...options.backendEnv,
     });
     await waitForPort(backendPort).catch((error: unknown) => {
       throw new Error(`backend did not start: ${String(error)}\n${backend?.output()}`);
     });
   }
-  const host = await startHost({ KES_HOST_PORT: String(hostPort), KES_BACKEND_URL: backendURL });
+  const host = await startHost({
+    KES_HOST_PORT: String(hostPort),
+    KES_BACKEND_URL: backendURL,
+    PROXY_SECRET: proxySecret,
+  });
   await waitForPort(hostPort).catch((error: unknown) => {
     throw new Error(`asset server did not start: ${String(error)}\n${host.output()}`);
   });

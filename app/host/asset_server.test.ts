@@ -212,6 +212,7 @@ describe('forwarding to the backend', () => {
       port: 0,
       host: '127.0.0.1',
       log: () => undefined,
+      proxySecret: 'the-asset-servers-word',
     }))!;
     proxyPort = (proxy.address() as AddressInfo).port;
   });
@@ -240,6 +241,17 @@ describe('forwarding to the backend', () => {
     expect(seen.headers['x-forwarded-host']).toBe('tablet.lan:3723');
     expect(seen.headers['x-forwarded-proto']).toBe('http');
     expect(seen.headers['x-forwarded-for']).toBe('127.0.0.1');
+  });
+
+  it.each([
+    ['no word of its own', {}],
+    ['a word of its own', { 'x-kes-proxy-secret': 'guessed', 'x-forwarded-for': '10.9.9.9' }],
+  ])('sends its own proxy word, whatever a client with %s sends', async (_, headers) => {
+    const answer = await send(proxyPort, '/api/v1/x', 'GET', undefined, headers);
+    const seen = JSON.parse(answer.body) as { headers: IncomingHttpHeaders };
+    expect(seen.headers['x-kes-proxy-secret']).toBe('the-asset-servers-word');
+    // The client's own claim stays first; the backend believes only the entry this server appended.
+    expect(String(seen.headers['x-forwarded-for']).split(', ').pop()).toBe('127.0.0.1');
   });
 
   it('does not forward look-alike paths', async () => {

@@ -18,6 +18,8 @@ export interface AssetServerOptions {
   backendUrl?: string;
   /** Origins the content security policy allows beyond the app's own. */
   csp?: CspSources;
+  /** Sent with every forwarded request, so the backend believes the X-Forwarded-For this server sets. */
+  proxySecret?: string;
   /** A certificate and its key (PEM): the server then speaks HTTPS only. */
   tls?: { cert: string | Buffer; key: string | Buffer };
 }
@@ -42,7 +44,7 @@ export function createAssetServer(options: AssetServerOptions): Server {
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     const target = req.url ?? '/';
     if (FORWARDED_PREFIX.test(target)) {
-      if (backend) forward(req, res, backend);
+      if (backend) forward(req, res, backend, options.proxySecret);
       else answerJson(res, 502, 'No backend is configured for this asset server');
       return;
     }
@@ -120,11 +122,15 @@ function answerJson(res: ServerResponse, status: number, message: string): void 
   res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify({ message }));
 }
 
-function forward(req: IncomingMessage, res: ServerResponse, backend: URL): void {
+const PROXY_SECRET_HEADER = 'x-kes-proxy-secret';
+
+function forward(req: IncomingMessage, res: ServerResponse, backend: URL, proxySecret?: string): void {
   const headers: Record<string, string | string[]> = {};
   for (const [key, value] of Object.entries(req.headers)) {
-    if (value !== undefined && !HOP_BY_HOP.has(key) && key !== 'host') headers[key] = value;
+    if (value !== undefined && !HOP_BY_HOP.has(key) && key !== 'host' && key !== PROXY_SECRET_HEADER)
+      headers[key] = value;
   }
+  if (proxySecret) headers[PROXY_SECRET_HEADER] = proxySecret;
   headers.host = backend.host;
   headers['x-forwarded-host'] = req.headers.host ?? '';
   headers['x-forwarded-proto'] = 'encrypted' in req.socket && req.socket.encrypted ? 'https' : 'http';

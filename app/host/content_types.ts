@@ -1,4 +1,4 @@
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   html: 'text/html',
   xhtml: 'application/xhtml+xml',
   js: 'application/javascript',

@@ -1,28 +1,13 @@
 import { resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { setupWebServer } from './asset_server.js';
-import { mergeSources, NO_EXTRA_SOURCES, parseSources, type CspSources } from './security_headers.js';
+import { cspSourcesOf } from './csp_sources.js';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
 const port = Number(process.env.KES_HOST_PORT ?? 3723);
+const address = process.env.KES_HOST_ADDRESS || '0.0.0.0';
 const assetRoot = resolve(repoRoot, process.env.KES_ASSET_ROOT ?? 'app/dist');
 const backendUrl = process.env.KES_BACKEND_URL || undefined;
-
-/** What the build's settings need (written by the build as csp.json), plus what is given at run time. */
-function cspSources(): CspSources {
-  let built = NO_EXTRA_SOURCES;
-  try {
-    const file = JSON.parse(readFileSync(resolve(assetRoot, 'csp.json'), 'utf8')) as Partial<CspSources>;
-    built = { connect: parseSources(file.connect?.join(' ')), img: parseSources(file.img?.join(' ')) };
-  } catch {
-    // An asset root built without it needs nothing beyond its own origin.
-  }
-  const given = {
-    connect: parseSources(process.env.KES_CSP_CONNECT_SRC),
-    img: parseSources(process.env.KES_CSP_IMG_SRC),
-  };
-  return mergeSources(built, given);
-}
 
 // HTTPS when both a certificate and its key are given (PEM files); plain HTTP otherwise.
 const certFile = process.env.KES_TLS_CERT || undefined;
@@ -33,10 +18,19 @@ if ((certFile === undefined) !== (keyFile === undefined)) {
 }
 const tls = certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined;
 
-const server = await setupWebServer({ port, assetRoot, backendUrl, csp: cspSources(), tls });
+const proxySecret = process.env.PROXY_SECRET || undefined;
+const server = await setupWebServer({
+  port,
+  host: address,
+  assetRoot,
+  backendUrl,
+  csp: cspSourcesOf(assetRoot, process.env),
+  tls,
+  proxySecret,
+});
 if (server) {
   console.log(
-    `Asset server on ${tls ? 'https' : 'http'}://0.0.0.0:${port}/ serving ${assetRoot}${backendUrl ? `, forwarding /api and /idp to ${backendUrl}` : ''}`,
+    `Asset server on ${tls ? 'https' : 'http'}://${address}:${port}/ serving ${assetRoot}${backendUrl ? `, forwarding /api and /idp to ${backendUrl}` : ''}`,
   );
 } else {
   // Without the server the rest of the program goes on, as it would on the device; stay up.

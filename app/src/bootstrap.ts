@@ -345,6 +345,7 @@ function installEditingDialogsOnDemand(): void {
     openEdit: onDemand('openEdit'),
     openDelete: onDemand('openDelete'),
     openDetail: onDemand('openDetail'),
+    openPlaceSymbol: onDemand('openPlaceSymbol'),
   });
 }
 

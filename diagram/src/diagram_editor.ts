@@ -9,6 +9,7 @@ import {
   type FreeCableShape,
   type TagReplacement,
 } from './bridge_contract';
+import { DiagramHistory } from './diagram_history';
 import { isSafeUrl, sanitizeDiagram } from './sanitize';
 
 export const ELEMENT_SIZE = 64;
@@ -23,7 +24,7 @@ export const cellNamespace = shapes;
 
 // Average advance of the label fonts, for the room a label takes without drawing it.
 const LABEL_CHAR_WIDTH = 7.2;
-const CABLE_END_CHAR_WIDTH = 6;
+export const CABLE_END_CHAR_WIDTH = 6;
 const LABEL_HEIGHT = 24;
 
 /** The room an element of this size takes with its label below it, starting right of its centre. */
@@ -32,6 +33,15 @@ export function elementFootprint(width: number, height: number, label: string) {
     width: Math.max(width, width / 2 + 8 + label.length * LABEL_CHAR_WIDTH),
     height: height + LABEL_HEIGHT,
   };
+}
+
+/** JSON text with every object's keys in order, so two equal documents give the same text. */
+export function canonicalJson(value: unknown): string {
+  return JSON.stringify(value, (_key, item: unknown) =>
+    item !== null && typeof item === 'object' && !Array.isArray(item)
+      ? Object.fromEntries(Object.entries(item).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : item,
+  );
 }
 
 function cableId(rfid: string): string {
@@ -123,17 +133,28 @@ function cableLine(stroke: string) {
  */
 export class DiagramEditor {
   readonly graph: dia.Graph;
+  readonly history: DiagramHistory;
 
   constructor(graph?: dia.Graph) {
     this.graph = graph ?? new dia.Graph({}, { cellNamespace });
+    this.history = new DiagramHistory(this.graph);
   }
+
+  // The cells as they were when the page was last emptied, to tell whether what is drawn next is the same.
+  private cleared: string | undefined;
 
   clearGraph(): void {
-    this.graph.clear();
+    this.cleared = canonicalJson(this.graph.toJSON().cells);
+    this.graph.resetCells([], { clearing: true });
   }
 
+  /** Draws a stored document; the same drawing as the one shown (read again after a save) keeps its history. */
   createGraphFromJSON(document: unknown): void {
-    this.graph.fromJSON(sanitizeDiagram(document) as unknown as dia.Graph.JSON);
+    const incoming = sanitizeDiagram(document);
+    const shown = this.graph.getCells().length > 0 ? canonicalJson(this.graph.toJSON().cells) : this.cleared;
+    this.cleared = undefined;
+    const keepHistory = shown !== undefined && shown === canonicalJson(incoming.cells);
+    this.graph.fromJSON(incoming as unknown as dia.Graph.JSON, { keepHistory });
   }
 
   createJsonFromDiagram(): Record<string, unknown> {

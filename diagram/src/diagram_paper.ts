@@ -2,9 +2,10 @@ import { anchors, dia, highlighters, linkTools, routers, g, type mvc } from '@jo
 import { elementId } from './bridge_contract';
 import { cellNamespace, type DiagramEditor } from './diagram_editor';
 import { drawDotGrid, moveWithoutRedraw } from './view_motion';
+import { keptBoxes } from './view_culling';
 
-const MIN_SCALE = 0.2;
-const MAX_SCALE = 4;
+export const MIN_SCALE = 0.2;
+export const MAX_SCALE = 4;
 /** The smallest scale at which labels stay readable: a first view shrinks no further, the rest pans. */
 const READABLE_SCALE = 0.75;
 const GRID = 10;
@@ -81,11 +82,12 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
   // Only what is in view (with a margin) is drawn at first; panning and zooming draw the rest. A view
   // once drawn stays, so nothing disappears under the user's finger while it is dragged.
   let visibleArea: g.Rect | undefined;
+  const boxOf = keptBoxes(editor.graph);
   const inView = (view: mvc.View<dia.Cell>, isMounted: boolean) => {
     if (isMounted || !visibleArea) return true;
     const cell = view.model;
     if (!(cell instanceof dia.Cell)) return true;
-    return visibleArea.intersect(cell.getBBox()) !== null;
+    return visibleArea.intersect(boxOf(cell)) !== null;
   };
   const paper = new dia.Paper({
     el: host,
@@ -198,6 +200,8 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
       pan = undefined;
       // The second finger turns a drag of an element by the first into a pinch of the whole view.
       paper.undelegateDocumentEvents();
+      // The drag's end is never heard now: its step of the drawing's history ends here.
+      if (paper.model.hasActiveBatch('pointer')) paper.model.stopBatch('pointer');
     }
   });
   window.addEventListener('pointermove', (evt) => {
@@ -291,7 +295,7 @@ export function showElement(paper: dia.Paper, rfid: unknown): void {
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const XLINK_NS = 'http://www.w3.org/1999/xlink';
 const EXPORT_MARGIN = 40;
-const ICONS = ['busbar', 'cabinet', 'cable', 'fuse', 'qrcode', 'switch'];
+const ICONS = ['busbar', 'cabinet', 'cable', 'fuse', 'qrcode', 'switch', 'joint', 'termination'];
 
 // The icons as data addresses, so an exported drawing carries its pictures wherever it is opened.
 const iconData = new Map<string, string>();

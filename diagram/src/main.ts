@@ -1,9 +1,19 @@
 import { dia, shapes } from '@joint/core';
+import { auditMarker } from './audit_marks';
 import { DiagramEditor } from './diagram_editor';
 import { drawingSvg, mountPaper, preloadIcons, showContent, showElement } from './diagram_paper';
-import { clickElementMessage, diagramChangedMessage } from './bridge_contract';
+import {
+  clickElementMessage,
+  diagramChangedMessage,
+  diagramKeyCommand,
+  diagramKeyMessage,
+  historyChangedMessage,
+} from './bridge_contract';
+import { arrangeGraphAside } from './arrange';
+import { fitDrawing, zoomStep } from './view_tools';
 import { installPageApi, postToApp, trackChanges } from './page_api';
 import { installFieldMarks } from './field_marks';
+import { installCutMode } from './cut_mode';
 import './page.css';
 
 declare global {
@@ -18,15 +28,26 @@ declare global {
   }
 }
 
+let worker: Worker | undefined;
+// Bundled as a file of the page's own: a worker from the page's origin.
+const layoutWorker = () =>
+  (worker ??= new Worker(new URL('./arrange_worker.ts', import.meta.url), { type: 'module' }));
+
 /** Starts the editor in this window once; a second run (the page evaluated again) keeps the first. */
 export function startPage(): DiagramEditor {
   if (window.kesDiagram) return window.kesDiagram.editor;
   const editor = new DiagramEditor();
   const host = document.getElementById('paper');
   if (!host) throw new Error('The page has no #paper element');
+  // While a cut is being placed, a tap on a cable says where it was cut rather than opening it.
+  let cutting: { readonly active: boolean } = { active: false };
   const paper = mountPaper(host, editor, {
-    onElementClick: (rfid) => postToApp(window, clickElementMessage(rfid)),
+    onElementClick: (rfid) => {
+      if (!cutting.active) postToApp(window, clickElementMessage(rfid));
+    },
   });
+  const cutMode = installCutMode(paper, editor, (message) => postToApp(window, message));
+  cutting = cutMode;
   const marks = installFieldMarks(paper, editor, (message) => postToApp(window, message));
   const revision = trackChanges(editor, (count) => postToApp(window, diagramChangedMessage(count)));
   const api = installPageApi(
@@ -39,8 +60,28 @@ export function startPage(): DiagramEditor {
     () => drawingSvg(paper),
     revision,
     (rfid) => showElement(paper, rfid),
+    {
+      zoom: (direction) => zoomStep(paper, direction),
+      fit: () => fitDrawing(paper, () => editor.elementBoxes()),
+      scale: () => paper.scale().sx,
+      arrange: () => arrangeGraphAside(editor.graph, layoutWorker),
+    },
+    cutMode,
+    auditMarker(paper),
     { showFieldMarks: marks.show, armPinPlacement: marks.arm },
   );
+  editor.history.onChange = (summary) => postToApp(window, historyChangedMessage(summary));
+  // Editing keys pressed with the drawing in focus: zoom here, undo and redo by the app, which may
+  // have to ask about the backend first.
+  window.addEventListener('keydown', (evt) => {
+    const command = diagramKeyCommand(evt);
+    if (command === undefined) return;
+    evt.preventDefault();
+    if (command === 'zoomIn') zoomStep(paper, 'in');
+    else if (command === 'zoomOut') zoomStep(paper, 'out');
+    else if (command === 'fit') fitDrawing(paper, () => editor.elementBoxes());
+    else postToApp(window, diagramKeyMessage(command));
+  });
   // The first diagram drawn after a load is brought into view; later redraws keep the user's view.
   let firstDraw = true;
   window.createGraphFromJSON = (document: unknown) => {

@@ -1,5 +1,14 @@
-import { DIAGRAM_CHANNEL, type LayoutBox, type PageFunctions } from './bridge_contract';
+import {
+  DIAGRAM_CHANNEL,
+  type AuditMarks,
+  type BackendWrite,
+  type LayoutBox,
+  type PageFunctions,
+  type StepJoin,
+} from './bridge_contract';
+import { arrangeGraph } from './arrange';
 import type { DiagramEditor } from './diagram_editor';
+import { cutCable, describeCable, placeOnCableEnd } from './splice_symbols';
 
 interface Channel {
   postMessage(message: string): void;
@@ -34,6 +43,33 @@ export function trackChanges(editor: DiagramEditor, report: (revision: number) =
   return () => revision;
 }
 
+/** The view's own tools; a page without a paper has none. */
+export interface ViewTools {
+  zoom(direction: unknown): void;
+  fit(): void;
+  scale(): number;
+  /** Arrange, a large drawing's layout worked out aside; without it the page's thread does it. */
+  arrange?(): Promise<void>;
+}
+
+const noView: ViewTools = { zoom: () => {}, fit: () => {}, scale: () => 1 };
+
+/** Backend writes as the app described them: objects with a kind, anything else dropped. */
+function writesOf(value: unknown): BackendWrite[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(
+    (item): item is BackendWrite =>
+      typeof item === 'object' && item !== null && typeof (item as BackendWrite).kind === 'string',
+  );
+}
+
+function joinSteps(editor: DiagramEditor, join: StepJoin): boolean {
+  const mark = typeof join?.mark === 'number' ? join.mark : Number.NaN;
+  if (!Number.isSafeInteger(mark)) throw new TypeError('mark must be a whole number');
+  const name = typeof join.name === 'string' && join.name !== '' ? join.name : 'change';
+  return editor.history.join(mark, name, writesOf(join.writes) ?? []);
+}
+
 /** Puts the drawing commands on `target` as global functions. */
 export function installPageApi(
   target: Window,
@@ -42,6 +78,9 @@ export function installPageApi(
   drawingSvg: () => string = () => '',
   revision: () => number = () => 0,
   show: (rfid: unknown) => void = () => {},
+  view: ViewTools = noView,
+  cutMode: { start(): void; stop(): void } = { start: () => {}, stop: () => {} },
+  markAudit: (marks: AuditMarks) => void = () => {},
   fieldMarks: Pick<PageFunctions, 'showFieldMarks' | 'armPinPlacement'> = {
     showFieldMarks: () => {},
     armPinPlacement: () => {},
@@ -61,6 +100,21 @@ export function installPageApi(
     exportDiagramSvg: () => drawingSvg(),
     diagramRevision: () => revision(),
     showElement: (rfid) => show(rfid),
+    zoomDiagram: (direction) => view.zoom(direction),
+    fitDiagram: () => view.fit(),
+    diagramScale: () => view.scale(),
+    arrangeDiagram: () => (view.arrange ? view.arrange() : arrangeGraph(editor.graph)),
+    diagramHistory: () => editor.history.summary(),
+    undoDiagram: (writes) => editor.history.undo(writesOf(writes)),
+    redoDiagram: (writes) => editor.history.redo(writesOf(writes)),
+    markDiagramStep: () => editor.history.mark(),
+    joinDiagramSteps: (join) => joinSteps(editor, join),
+    startCut: () => cutMode.start(),
+    stopCut: () => cutMode.stop(),
+    describeCable: (key) => describeCable(editor, key),
+    cutCable: (cut) => void cutCable(editor, cut),
+    placeOnCableEnd: (place) => void placeOnCableEnd(editor, place),
+    markAuditElements: (marks) => markAudit(marks),
     showFieldMarks: (marks) => fieldMarks.showFieldMarks(marks),
     armPinPlacement: (armed) => fieldMarks.armPinPlacement(armed),
   };

@@ -11,37 +11,18 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { launchBenchBrowser, median } from './support/bench_kit.mjs';
+import { figure, launchBenchBrowser, median } from './support/bench_kit.mjs';
 import { root, run, waitForPort } from '../lib.mjs';
 
-const TARGET_KB = 250;
+const TARGET_KB = 120;
 const TARGET_MS = 1000;
-const TARGET_RATIO = 1.5;
+const TARGET_RATIO = 1.2;
 const LOADS = 9;
 const BLANK_PATH = '/bench_blank/';
-const dist = join(root, 'app', 'dist');
+// The build measured: app/dist, or the asset root the host is told to serve.
+const dist = process.env.KES_ASSET_ROOT || join(root, 'app', 'dist');
 
 if (!existsSync(join(dist, 'index.html'))) run('npm', ['run', 'build']);
-
-/** Module script and modulepreload links of index.html: the JavaScript the first page loads. */
-function firstPageScripts(html) {
-  const urls = new Set();
-  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const isModule = /^<script/.test(tag) && /type="module"/.test(tag);
-    const isPreload = /^<link/.test(tag) && /rel="modulepreload"/.test(tag);
-    const url = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
-    if ((isModule || isPreload) && url && url.startsWith('/')) urls.add(url);
-  }
-  return [...urls];
-}
-
-const scripts = firstPageScripts(readFileSync(join(dist, 'index.html'), 'utf8'));
-let gzipped = 0;
-for (const url of scripts) gzipped += gzipSync(readFileSync(join(dist, url.slice(1)))).length;
-const kb = gzipped / 1024;
-console.log(
-  `first-page JavaScript: ${kb.toFixed(1)} KB gzipped in ${scripts.length} file(s)  (target ≤ ${TARGET_KB} KB) ${kb <= TARGET_KB ? 'ok' : 'OVER'}`,
-);
 
 async function freePort() {
   return new Promise((resolve, reject) => {
@@ -53,6 +34,10 @@ async function freePort() {
     });
   });
 }
+
+/** Gzipped bytes of the files at `paths` of the asset root. */
+const gzippedSize = (paths) =>
+  paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(assetRoot, path.slice(1)))).length, 0);
 
 // One asset root holding both pages: a copy of the build with the blank page beside it, so the
 // build itself is left as it is.
@@ -74,12 +59,21 @@ await build({
 const port = await freePort();
 const host = spawn(process.execPath, ['--import', 'tsx', 'app/host/main.ts'], {
   cwd: root,
-  env: { ...process.env, KES_HOST_PORT: String(port), KES_ASSET_ROOT: assetRoot, KES_BACKEND_URL: '' },
+  env: {
+    ...process.env,
+    KES_HOST_PORT: String(port),
+    KES_HOST_ADDRESS: '127.0.0.1',
+    KES_ASSET_ROOT: assetRoot,
+    KES_BACKEND_URL: '',
+  },
   stdio: 'ignore',
 });
 const browser = await launchBenchBrowser(['--no-first-run', '--disable-background-networking']);
 
-/** First contentful paint of one cold load of `path`, once the page's root has children. */
+/**
+ * First contentful paint of one cold load of `path`, once the page's root has children, and the
+ * paths of the JavaScript files the browser had begun fetching before it.
+ */
 async function coldPaint(path) {
   // A new context each time: empty cache, no service worker, a cold load.
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -87,18 +81,28 @@ async function coldPaint(path) {
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${port}${path}`);
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-    return await page.evaluate(
+    const paint = await page.evaluate(
       () =>
         new Promise((resolve) => {
           const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+          const answer = (time) =>
+            resolve({
+              time,
+              scripts: performance
+                .getEntriesByType('resource')
+                .filter((entry) => entry.startTime < time)
+                .map((entry) => new URL(entry.name).pathname)
+                .filter((path) => path.endsWith('.js')),
+            });
           const ready = find();
-          if (ready !== undefined) return resolve(ready);
+          if (ready !== undefined) return answer(ready);
           new PerformanceObserver(() => {
             const time = find();
-            if (time !== undefined) resolve(time);
+            if (time !== undefined) answer(time);
           }).observe({ type: 'paint', buffered: true });
         }),
     );
+    return paint;
   } finally {
     await context.close();
   }
@@ -111,10 +115,25 @@ try {
   const app = [];
   const blank = [];
   // Alternated, so a slow moment of the machine weighs on both pages alike.
+  const fetched = [];
   for (let i = 0; i < LOADS; i += 1) {
-    app.push(await coldPaint('/'));
-    blank.push(await coldPaint(BLANK_PATH));
+    const load = await coldPaint('/');
+    app.push(load.time);
+    fetched.push({ kb: gzippedSize(load.scripts) / 1024, files: load.scripts.length });
+    blank.push((await coldPaint(BLANK_PATH)).time);
   }
+  const kb = median(fetched.map((load) => load.kb));
+  console.log(
+    `first-page JavaScript fetched before first paint, signed out, median of ${LOADS} cold loads: ${kb.toFixed(1)} KB gzipped  (target ≤ ${TARGET_KB} KB) ${kb <= TARGET_KB ? 'ok' : 'OVER'}`,
+  );
+  console.log(`  loads: ${fetched.map((load) => `${load.kb.toFixed(0)} KB in ${load.files}`).join(', ')}`);
+  figure({
+    name: 'first-page JavaScript before first paint, signed out',
+    value: kb,
+    unit: 'KB',
+    goal: `≤ ${TARGET_KB} KB gz`,
+    met: kb <= TARGET_KB,
+  });
   const appMs = median(app);
   const blankMs = median(blank);
   const ratio = appMs / blankMs;
@@ -129,6 +148,15 @@ try {
   console.log(
     `root view / blank React page: ${ratio.toFixed(2)}×  (target ≤ ${TARGET_RATIO}×) ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'}`,
   );
+  figure({
+    name: 'first paint, signed out',
+    value: appMs,
+    unit: 'ms',
+    baseline: blankMs,
+    baselineName: 'blank React page',
+    goal: `≤ ${TARGET_RATIO}× baseline`,
+    met: ratio <= TARGET_RATIO,
+  });
 } finally {
   await browser.close();
   host.kill('SIGTERM');

@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { figure } from './support/bench_kit.mjs';
 import { devSignIn } from './support/dev_sign_in.mjs';
 
 const PRODUCTS = 100_000;
@@ -267,6 +268,15 @@ async function measureOn(databaseUrl) {
       console.log(
         `  ratio ${((100 * ours.requests.average) / constant.requests.average).toFixed(0)} % (target ≥ 50 %)`,
       );
+      figure({
+        name: `${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ${label.split(' (')[0]} throughput`,
+        value: ours.requests.average,
+        unit: 'req/s',
+        baseline: constant.requests.average,
+        baselineName: 'bare Fastify',
+        goal: '≥ 0.5× baseline',
+        met: ours.requests.average >= 0.5 * constant.requests.average,
+      });
       if (info.queryUrl && label.includes('/rfid/')) {
         await run(info.queryUrl, requests, warmUp);
         const query = await run(info.queryUrl, requests);

@@ -6,7 +6,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
-import { imageCells, launchBenchBrowser, median } from './support/bench_kit.mjs';
+import { figure, imageCells, launchBenchBrowser, median, profiled } from './support/bench_kit.mjs';
 import { root, run } from '../lib.mjs';
 
 const RUNS = 5;
@@ -106,7 +106,14 @@ try {
         work();
         return performance.now() - start;
       };
-      const out = { restore: [], save: [], bareRestore: [], bareSave: [], culledRestore: [], bytes: 0 };
+      const out = {
+        restore: [],
+        save: [],
+        bareRestore: [],
+        bareSave: [],
+        culledRestore: [],
+        bytes: 0,
+      };
       for (let i = 0; i < runs; i++) {
         window.clearGraph();
         paper.updateViews();
@@ -146,6 +153,81 @@ try {
     },
     { document: sampleDiagram(), runs: RUNS },
   );
+  // First open until settled, the way the app opens a diagram: a fresh page (its first drawing
+  // brought into view), beside the bare library with the same culling shown the same view in the
+  // same page, each timed until nothing is left to draw and two frames in a row drew nothing.
+  const firstOpen = async ({ document }) => {
+    const { paper, library } = window.kesDiagram;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // Settled: no view waiting to be drawn and nothing more drawn for two frames in a row.
+    const settled = async (which, start) => {
+      const cells = which.getLayerNode(library.dia.Paper.Layers.CELLS);
+      let still = 0;
+      let drawn = -1;
+      let end = performance.now();
+      while (still < 2) {
+        await frame();
+        const count = cells.childElementCount;
+        if (which.hasScheduledUpdates() || count !== drawn) {
+          still = 0;
+          drawn = count;
+          end = performance.now();
+        } else still += 1;
+      }
+      // Up to the end of the last frame that drew something.
+      return end - start;
+    };
+    const timeUntilSettled = async (which, work) => {
+      window.gc?.();
+      await frame();
+      const start = performance.now();
+      work();
+      return settled(which, start);
+    };
+    const page = await timeUntilSettled(paper, () => window.createGraphFromJSON(document));
+    const matrix = paper.matrix();
+    const drawn = paper.getLayerNode(library.dia.Paper.Layers.CELLS).childElementCount;
+    paper.el.style.display = 'none';
+    const host = window.document.createElement('div');
+    Object.assign(host.style, { position: 'absolute', inset: '0' });
+    window.document.body.appendChild(host);
+    let visible;
+    const culled = new library.dia.Paper({
+      el: host,
+      model: new library.dia.Graph({}, { cellNamespace: library.shapes }),
+      cellViewNamespace: library.shapes,
+      width: '100%',
+      height: '100%',
+      async: true,
+      sorting: library.dia.Paper.sorting.APPROX,
+      viewport: (view, isMounted) =>
+        isMounted || !visible || !(view.model instanceof library.dia.Cell)
+          ? true
+          : visible.intersect(view.model.getBBox()) !== null,
+    });
+    culled.matrix(matrix);
+    visible = culled.clientToLocalRect(host.getBoundingClientRect()).inflate(200 / matrix.a);
+    const bare = await timeUntilSettled(culled, () => {
+      culled.model.fromJSON(document);
+      culled.updateViews();
+    });
+    const bareDrawn = culled.getLayerNode(library.dia.Paper.Layers.CELLS).childElementCount;
+    culled.remove();
+    paper.el.style.display = '';
+    return { page, bare, scale: matrix.a, drawn, bareDrawn };
+  };
+  const opens = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.reload();
+    await page.waitForFunction(() => window.kesDiagram !== undefined);
+    opens.push(await page.evaluate(firstOpen, { document: sampleDiagram() }));
+  }
+  await page.reload();
+  await page.waitForFunction(() => window.kesDiagram !== undefined);
+  await page.evaluate((document) => {
+    window.createGraphFromJSON(document);
+    window.kesDiagram.paper.updateViews();
+  }, sampleDiagram());
   // Pan, then zoom out and back in, one step a frame, as a finger does; each frame's time is the
   // time from one animation frame to the next, drawing included. The same on the bare library with
   // the same culling, alone in a page of its own, says what the library itself costs here.
@@ -186,29 +268,46 @@ try {
       paper.translate(0, 0);
       const PAN = 240;
       const ZOOM = 120;
-      const durations = { pan: [], zoom: [] };
+      // After each gesture the view stays still this long, so the frame in which the drawing takes
+      // the new pan or zoom (the settle frame) is measured too.
+      const STILL_MS = 500;
+      const durations = { pan: [], zoom: [], panSettle: [], zoomSettle: [] };
+      let phase = 'pan';
       let step = 0;
+      let stillSince = 0;
       let last = performance.now();
       const frame = (now) => {
-        if (step > 0) (step <= PAN ? durations.pan : durations.zoom).push(now - last);
+        if (step > 0 || phase !== 'pan') durations[phase].push(now - last);
         last = now;
-        if (step < PAN) {
-          const { tx, ty } = paper.translate();
-          paper.translate(tx - 16, ty - 9);
-        } else if (step < PAN + ZOOM) {
-          const k = step - PAN;
-          const scale = k < ZOOM / 2 ? 1 - k / ZOOM : 0.5 + (k - ZOOM / 2) / ZOOM;
-          paper.scale(scale, scale);
-        } else {
-          resolve(durations);
-          return;
+        if (phase === 'pan' || phase === 'zoom') {
+          if (phase === 'pan') {
+            const { tx, ty } = paper.translate();
+            paper.translate(tx - 16, ty - 9);
+          } else {
+            const k = step;
+            const scale = k < ZOOM / 2 ? 1 - k / ZOOM : 0.5 + (k - ZOOM / 2) / ZOOM;
+            paper.scale(scale, scale);
+          }
+          step += 1;
+          if (step >= (phase === 'pan' ? PAN : ZOOM)) {
+            phase = phase === 'pan' ? 'panSettle' : 'zoomSettle';
+            stillSince = now;
+          }
+        } else if (now - stillSince >= STILL_MS) {
+          if (phase === 'zoomSettle') {
+            resolve(durations);
+            return;
+          }
+          phase = 'zoom';
+          step = 0;
         }
-        step += 1;
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });
-  const frames = await page.evaluate(moveFrames, { which: 'page', document: null });
+  const frames = await profiled(page, 'diagram_pan_zoom', () =>
+    page.evaluate(moveFrames, { which: 'page', document: null }),
+  );
   const barePage = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await barePage.goto(`${origin}/diagram_build/index.html`);
   await barePage.waitForFunction(() => window.kesDiagram !== undefined);
@@ -238,13 +337,46 @@ try {
   console.log(
     `  save     createJsonFromDiagram       ${ms(save).padStart(10)}   bare library ${ms(bareSave).padStart(10)}   ratio ${(save / bareSave).toFixed(2)}   (target ≤ 1.3, ≤ 300 ms)`,
   );
+  const open = median(opens.map((o) => o.page));
+  const openBare = median(opens.map((o) => o.bare));
+  console.log(
+    `  first open until settled (fresh page, drawing brought into view at scale ${opens[0].scale.toFixed(2)}, ${opens[0].drawn} views drawn) ${ms(open).padStart(10)}   bare library, same culling and view (${opens[0].bareDrawn} views) ${ms(openBare).padStart(10)}   ratio ${(open / openBare).toFixed(2)}   (target ≤ 1.3)`,
+  );
+  console.log(`    runs: ${opens.map((o) => `${o.page.toFixed(0)}/${o.bare.toFixed(0)}`).join(', ')} ms`);
+  figure({
+    name: `diagram ${ELEMENTS} + ${CABLES}, first open until settled`,
+    value: open,
+    unit: 'ms',
+    baseline: openBare,
+    baselineName: 'bare library, same culling',
+    goal: '≤ 1.3× baseline',
+    met: open / openBare <= 1.3,
+  });
   for (const [name, key] of [
     ['pan ', 'pan'],
     ['zoom', 'zoom'],
   ]) {
+    const settle = Math.max(...frames[`${key}Settle`]);
     console.log(
       `  ${name}     frame time p95 ${ms(p95(frames[key])).padStart(10)} (median ${ms(median(frames[key]))})   bare library, culled ${ms(p95(bareFrames[key])).padStart(10)} (median ${ms(median(bareFrames[key]))})   ${frames[key].length} frames   (target p95 ≤ 16 ms)`,
     );
+    console.log(
+      `  ${name}     settle frame (slowest frame once the gesture stops) ${ms(settle).padStart(10)}   bare library ${ms(Math.max(...bareFrames[`${key}Settle`])).padStart(10)}   (target ≤ 50 ms)`,
+    );
+    figure({
+      name: `diagram ${key} frame p95 during the gesture`,
+      value: p95(frames[key]),
+      unit: 'ms',
+      goal: '≤ 16 ms',
+      met: p95(frames[key]) <= 16,
+    });
+    figure({
+      name: `diagram ${key} settle frame`,
+      value: settle,
+      unit: 'ms',
+      goal: '≤ 50 ms',
+      met: settle <= 50,
+    });
   }
 } finally {
   await browser.close();

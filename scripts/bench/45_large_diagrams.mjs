@@ -1,8 +1,9 @@
 // Large diagrams and everybody else: 4 writers saving and 20 readers reading 16 MB diagrams while a
 // probe asks /health every 20 ms. Prints /health latency and the backend's peak RSS beside the goals
 // (p99 ≤ 100 ms, RSS ≤ 1 GB), and what the writers and readers got done. The backend runs in a child
-// process on SQLite (or DATABASE_URL, in a schema of its own), the probe in another, so neither shares
-// the load generator's event loop. BENCH_SECONDS sets the duration (default 15); BENCH_DIAGRAM_MB the
+// process, on SQLite and then on PostgreSQL (DATABASE_URL in a schema of its own, or as root a
+// throwaway cluster; otherwise skipped), the probe in another, so neither shares the load generator's
+// event loop. BENCH_SECONDS sets the duration (default 15); BENCH_DIAGRAM_MB the
 // document size (default 16, the largest save the backend takes).
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { figure } from './support/bench_kit.mjs';
 import { devSignIn } from './support/dev_sign_in.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 15);
@@ -66,7 +68,8 @@ async function probe() {
     latencies.push(await once());
     await new Promise((resume) => setTimeout(resume, 20));
   }
-  process.send({ latencies });
+  // Gone once answered: a child that stays keeps the figure script from ending.
+  process.send({ latencies }, () => process.exit(0));
 }
 
 /** A drawing of cables and devices as the diagram page stores it, about `mb` megabytes of JSON. */
@@ -114,19 +117,42 @@ function percentile(sorted, p) {
 }
 
 async function measure() {
+  await measureOn(undefined);
+  let cluster;
+  let url = process.env.DATABASE_URL;
+  if (!url && process.getuid?.() === 0) {
+    const { ensurePostgresInstalled, startThrowawayPostgres } = await import('../postgres.mjs');
+    const binaries = ensurePostgresInstalled();
+    if (binaries) {
+      cluster = await startThrowawayPostgres(binaries);
+      url = cluster.url;
+    }
+  }
+  if (!url) {
+    console.log('PostgreSQL skipped: DATABASE_URL is not set');
+    return;
+  }
+  try {
+    await measureOn(url);
+  } finally {
+    cluster?.stop();
+  }
+}
+
+async function measureOn(postgresUrl) {
   let databaseUrl = '';
   let dropSchema = async () => {};
-  if (process.env.DATABASE_URL) {
+  if (postgresUrl) {
     const schema = `kes_bench_${process.pid}`;
-    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    const admin = new pg.Client({ connectionString: postgresUrl });
     await admin.connect();
     await admin.query(`create schema ${schema}`);
     await admin.end();
-    const url = new URL(process.env.DATABASE_URL);
+    const url = new URL(postgresUrl);
     url.searchParams.set('options', `-c search_path=${schema}`);
     databaseUrl = url.toString();
     dropSchema = async () => {
-      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      const client = new pg.Client({ connectionString: postgresUrl });
       await client.connect();
       await client.query(`drop schema ${schema} cascade`);
       await client.end();
@@ -148,7 +174,8 @@ async function measure() {
     },
   });
   const next = (from) => new Promise((resolve) => from.once('message', resolve));
-  process.on('exit', () => child.kill());
+  const stopChild = () => child.kill();
+  process.on('exit', stopChild);
   const { api, token } = await next(child);
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
@@ -209,6 +236,7 @@ async function measure() {
   child.send('report');
   const { maxRssMb } = await next(child);
   await new Promise((resolve) => child.once('exit', resolve));
+  process.off('exit', stopChild);
   await dropSchema();
   rmSync(dataDir, { recursive: true, force: true });
 
@@ -226,6 +254,21 @@ async function measure() {
   console.log(
     `  backend peak RSS ${maxRssMb.toFixed(0)} MB (goal ≤ ${GOAL_RSS_MB} MB: ${maxRssMb <= GOAL_RSS_MB ? 'met' : 'missed'})`,
   );
+  const db = databaseUrl ? 'PostgreSQL' : 'SQLite';
+  figure({
+    name: `${db}: /health p99 while ${WRITERS} save and ${READERS} read large diagrams`,
+    value: p99,
+    unit: 'ms',
+    goal: `≤ ${GOAL_P99_MS} ms`,
+    met: p99 <= GOAL_P99_MS,
+  });
+  figure({
+    name: `${db}: backend peak RSS, large diagrams`,
+    value: maxRssMb,
+    unit: 'MB',
+    goal: `≤ ${GOAL_RSS_MB} MB`,
+    met: maxRssMb <= GOAL_RSS_MB,
+  });
   console.log(
     `  ${counts.saves} saves, ${counts.reads} reads (${(counts.readBytes / 1024 / 1024).toFixed(0)} MB), ` +
       `${counts.refused} asked to retry (503), ${counts.failed} failed`,

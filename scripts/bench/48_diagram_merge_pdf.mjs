@@ -17,7 +17,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
-import { imageCells, launchBenchBrowser, median } from './support/bench_kit.mjs';
+import { figure, imageCells, launchBenchBrowser, median } from './support/bench_kit.mjs';
 import { root, run } from '../lib.mjs';
 import { mergeDiagrams } from '../../app/src/features/line_diagram/merge/diagram_merge.ts';
 
@@ -209,6 +209,22 @@ try {
   console.log(
     `  ratio    PDF / SVG export                      ${(median(figures.pdf) / median(figures.svg)).toFixed(1)}`,
   );
+  figure({
+    name: 'diagram: merge of two edited copies',
+    value: median(mergeTimes),
+    unit: 'ms',
+    goal: '≤ 50 ms',
+    met: median(mergeTimes) <= 50,
+  });
+  figure({
+    name: 'diagram: PDF with material list',
+    value: median(figures.pdf),
+    unit: 'ms',
+    baseline: median(figures.svg),
+    baselineName: 'SVG export',
+    goal: '≤ 3000 ms',
+    met: median(figures.pdf) <= 3000,
+  });
 } finally {
   await browser.close();
   server.close();

@@ -7,9 +7,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
-import { startStack } from '../../app/e2e/stack.ts';
 import { DEMO_PASSWORD } from '../../server/seed/demo_users.ts';
-import { imageCells, launchBenchBrowser, median } from './support/bench_kit.mjs';
+import { figure, imageCells, launchBenchBrowser, median, startBenchStack } from './support/bench_kit.mjs';
 import { root, run } from '../lib.mjs';
 
 const RUNS = 7;
@@ -89,7 +88,7 @@ const drawn = (frame: Frame, tags: string[]) =>
     { polling: 5, timeout: 30_000 },
   );
 
-const stack = await startStack();
+const stack = await startBenchStack();
 const browser = await launchBenchBrowser();
 try {
   const context = await browser.newContext({
@@ -160,6 +159,20 @@ try {
   console.log(
     `    the ${SEQUENCE} reads before it, each read → listed: ${scans} ms together, ${Math.round(scans / SEQUENCE)} ms a tag`,
   );
+  figure({
+    name: 'diagram: one tag read → added and drawn',
+    value: oneMedian,
+    unit: 'ms',
+    goal: `≤ ${TARGET_ONE_MS} ms`,
+    met: oneMedian <= TARGET_ONE_MS,
+  });
+  figure({
+    name: `diagram: ${SEQUENCE} tags "Confirm" → registered, connected, drawn`,
+    value: confirm,
+    unit: 'ms',
+    goal: `≤ ${TARGET_SEQUENCE_MS} ms`,
+    met: confirm <= TARGET_SEQUENCE_MS,
+  });
 } finally {
   await browser.close();
   await stack.stop();

@@ -6,15 +6,15 @@
 import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD } from '../../server/seed/demo_users.ts';
-import { repoRoot, startStack } from '../../app/e2e/stack.ts';
-import { launchBenchBrowser, median } from './support/bench_kit.mjs';
+import type { Db } from '../../server/src/db/database.ts';
+import { repoRoot } from '../../app/e2e/stack.ts';
+import { figure, launchBenchBrowser, median, profiled, startBenchStack } from './support/bench_kit.mjs';
 
 const PROJECTS = 5000;
 const INSTALLED = 5000;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const USER = 'company.admin@kes-id.test';
 
 if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
@@ -22,59 +22,71 @@ if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
 }
 
 /** Adds the bench company, its 5,000 projects and one project holding 5,000 installed products. */
-function addRows(dataDir: string): void {
-  const db = new SqliteDatabase(join(dataDir, 'kes_id.sqlite'));
-  db.pragma('busy_timeout = 5000');
+async function addRows(db: Db): Promise<void> {
   const time = new Date().toISOString();
-  const user = db.prepare('SELECT id FROM users WHERE mail = ?').get(USER) as { id: number };
-  const company = db
-    .prepare(
-      `INSERT INTO companies (name, approved, admin_id, created_at, updated_at) VALUES (?, 1, ?, ?, ?)`,
-    )
-    .run('Bench Company', user.id, time, time).lastInsertRowid as number;
-  db.prepare('INSERT INTO company_members (company_id, user_id, role) VALUES (?, ?, ?)').run(
-    company,
-    user.id,
-    'COMPANY_ADMIN',
-  );
-  const project = db.prepare(
-    `INSERT INTO projects (company_id, owner_id, name, description, start_at, end_at, address, lat, lon,
-       level, full_address, created_at, updated_at)
-     VALUES (?, ?, ?, ?, '2026-03-01', '2026-12-01', ?, 45.4, 9.1, 0, ?, ?, ?)`,
-  );
-  const products = (db.prepare('SELECT id FROM products ORDER BY id').all() as { id: number }[]).map(
-    (row) => row.id,
-  );
-  const installed = db.prepare(
-    `INSERT INTO products_installed (project_id, product_id, sort, lat, lon, level, full_address,
-       created_at, updated_at) VALUES (?, ?, 0, 45.4, 9.1, 0, 'Bench site', ?, ?)`,
-  );
-  db.transaction(() => {
-    for (let i = 1; i < PROJECTS; i++) {
-      project.run(
-        company,
-        user.id,
-        `Bench project ${i}`,
-        `Distribution boards and final circuits, lot ${i}.`,
-        `Via Bench ${i}`,
-        `Via Bench ${i}, Milano`,
-        time,
-        time,
-      );
-    }
-    const materials = project.run(
-      company,
-      user.id,
-      'Bench materials',
-      'A project with many installed products.',
-      'Via Bench 0',
-      'Via Bench 0, Milano',
-      time,
-      time,
-    ).lastInsertRowid as number;
-    for (let i = 0; i < INSTALLED; i++) installed.run(materials, products[i % products.length], time, time);
-  })();
-  db.close();
+  const user = await db.selectFrom('users').select('id').where('mail', '=', USER).executeTakeFirstOrThrow();
+  await db.transaction().execute(async (trx) => {
+    const { id: company } = await trx
+      .insertInto('companies')
+      .values({ name: 'Bench Company', approved: 1, admin_id: user.id, created_at: time, updated_at: time })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('company_members')
+      .values({ company_id: company, user_id: user.id, role: 'COMPANY_ADMIN' })
+      .execute();
+    const project = (name: string, description: string, address: string) => ({
+      company_id: company,
+      owner_id: user.id,
+      name,
+      description,
+      start_at: '2026-03-01',
+      end_at: '2026-12-01',
+      address,
+      lat: 45.4,
+      lon: 9.1,
+      level: 0,
+      full_address: `${address}, Milano`,
+      created_at: time,
+      updated_at: time,
+    });
+    const projects = Array.from({ length: PROJECTS - 1 }, (_, j) =>
+      project(
+        `Bench project ${j + 1}`,
+        `Distribution boards and final circuits, lot ${j + 1}.`,
+        `Via Bench ${j + 1}`,
+      ),
+    );
+    for (let i = 0; i < projects.length; i += 500)
+      await trx
+        .insertInto('projects')
+        .values(projects.slice(i, i + 500))
+        .execute();
+    const { id: materials } = await trx
+      .insertInto('projects')
+      .values(project('Bench materials', 'A project with many installed products.', 'Via Bench 0'))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const products = (await trx.selectFrom('products').select('id').orderBy('id').execute()).map(
+      (row) => row.id,
+    );
+    const installed = Array.from({ length: INSTALLED }, (_, i) => ({
+      project_id: materials,
+      product_id: products[i % products.length],
+      sort: 0,
+      lat: 45.4,
+      lon: 9.1,
+      level: 0,
+      full_address: 'Bench site',
+      created_at: time,
+      updated_at: time,
+    }));
+    for (let i = 0; i < installed.length; i += 500)
+      await trx
+        .insertInto('products_installed')
+        .values(installed.slice(i, i + 500))
+        .execute();
+  });
 }
 
 async function signIn(page: Page, baseURL: string) {
@@ -175,10 +187,12 @@ const verdict = (value: number, target: number) => (value <= target ? 'ok' : 'OV
 
 const names = Array.from({ length: PROJECTS - 1 }, (_, i) => `Bench project ${i + 1}`);
 
-const stack = await startStack();
+const stack = await startBenchStack();
 const browser = await launchBenchBrowser();
 try {
-  addRows(stack.dataDir);
+  await addRows(stack.db);
+  const cold: number[] = [];
+  const earlyProjectCalls: number[] = [];
   const firstPaint: number[] = [];
   const reentry: number[] = [];
   const keystrokes: number[] = [];
@@ -194,7 +208,30 @@ try {
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = await context.newPage();
     await signIn(page, stack.baseURL);
-    // Cold: the section's first entry waits for the 5,000-project answer.
+    // Truly cold: a fresh load of a page that fetches no projects, so nothing of the 5,000 is held
+    // anywhere when the section is entered.
+    let projectCalls = 0;
+    const countCalls = (request: { url(): string }) => {
+      if (new URL(request.url()).pathname === '/api/v1/projects') projectCalls++;
+    };
+    page.on('request', countCalls);
+    await page.goto(`${stack.baseURL}/devices-list`);
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    await page.getByTestId('full-screen-loading').waitFor({ state: 'detached' });
+    await page.waitForLoadState('networkidle');
+    earlyProjectCalls.push(projectCalls);
+    page.off('request', countCalls);
+    // Nor in the browser's HTTP cache.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    cold.push(await timeUntilDrawn(page, clickButton('Projects'), listItem, ''));
+    await page.waitForLoadState('networkidle');
+    await page.goto(`${stack.baseURL}/`);
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    await page.getByTestId('full-screen-loading').waitFor({ state: 'detached' });
+    await page.waitForLoadState('networkidle');
+    // Warm: after the dashboard's map has fetched the projects. the section's first entry waits for the 5,000-project answer.
     firstPaint.push(await timeUntilDrawn(page, clickButton('Projects'), listItem, ''));
     await page.getByRole('combobox', { name: 'Select Company' }).click();
     await page.getByRole('option', { name: 'Bench Company' }).click();
@@ -218,7 +255,9 @@ try {
     await page.getByRole('tab', { name: 'Material list' }).waitFor();
     await page.waitForLoadState('networkidle');
     const tab = `[...document.querySelectorAll('[role=tab]')].find((t) => t.textContent === 'Material list').click()`;
-    materialPaint.push(await timeUntilDrawn(page, tab, productItem, 'GTIN'));
+    materialPaint.push(
+      await profiled(page, `material_list_${run}`, () => timeUntilDrawn(page, tab, productItem, 'GTIN')),
+    );
     await page.waitForLoadState('networkidle');
     await page.locator(productItem).first().waitFor();
 
@@ -235,6 +274,37 @@ try {
   console.log(
     `  medians of ${RUNS} runs (each run a fresh sign-in); times include the backend's answer where one is awaited`,
   );
+  console.log(
+    `  project list painted, truly cold (fresh load, no projects fetched before: ${earlyProjectCalls.join(', ')} calls) ${ms(median(cold))}   (target ≤ 500 ms) ${verdict(median(cold), 500)}`,
+  );
+  figure({
+    name: `project list of ${PROJECTS}, truly cold`,
+    value: median(cold),
+    unit: 'ms',
+    goal: '≤ 500 ms',
+    met: median(cold) <= 500,
+  });
+  figure({
+    name: `project list of ${PROJECTS}, warm (after the map)`,
+    value: median(firstPaint),
+    unit: 'ms',
+    goal: '≤ 500 ms',
+    met: median(firstPaint) <= 500,
+  });
+  figure({
+    name: `material list of ${INSTALLED}, tap → painted`,
+    value: median(materialPaint),
+    unit: 'ms',
+    goal: '≤ 500 ms',
+    met: median(materialPaint) <= 500,
+  });
+  figure({
+    name: `material list scrolled: long tasks > 50 ms (${RUNS} runs)`,
+    value: scrollTasks,
+    unit: 'tasks',
+    goal: '0',
+    met: scrollTasks === 0,
+  });
   console.log(
     `  project list first painted, entering the section   ${ms(median(firstPaint))}   (target ≤ 500 ms) ${verdict(median(firstPaint), 500)}`,
   );

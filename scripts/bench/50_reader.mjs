@@ -26,9 +26,16 @@ async function serve() {
   const { loadConfig } = await import('../../server/src/config.ts');
   const { fillBenchCatalogue } = await import('./support/bench_kit.mjs');
   const { setupWebServer } = await import('../../app/host/asset_server.ts');
+  const { freePort } = await import('../../app/e2e/stack.ts');
   const started = Date.now();
+  // The app's port is known to the backend, which lets the sign-in come back to it.
+  const hostPort = await freePort();
   const server = await buildServer({
-    ...loadConfig({ DATA_DIR: process.env.KES_BENCH_DIR, SEED_DEMO: 'true' }),
+    ...loadConfig({
+      DATA_DIR: process.env.KES_BENCH_DIR,
+      SEED_DEMO: 'true',
+      KES_HOST_PORT: String(hostPort),
+    }),
     port: 0,
   });
   const time = new Date().toISOString();
@@ -42,7 +49,7 @@ async function serve() {
   });
   const api = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const host = await setupWebServer({
-    port: 0,
+    port: hostPort,
     host: '127.0.0.1',
     assetRoot: fileURLToPath(new URL('../../app/dist', import.meta.url)),
     backendUrl: api,
@@ -63,7 +70,7 @@ async function serve() {
 }
 
 async function measure() {
-  const { launchBenchBrowser } = await import('./support/bench_kit.mjs');
+  const { figure, launchBenchBrowser } = await import('./support/bench_kit.mjs');
   const { root, run } = await import('../lib.mjs');
   if (!existsSync(join(root, 'app', 'dist', 'index.html'))) run('npm', ['run', 'build']);
   const dir = mkdtempSync(join(tmpdir(), 'kes-bench-'));
@@ -193,6 +200,25 @@ async function measure() {
     console.log(
       `  detail painted with 30 within ${FLAT_RATIO}× of 1: ${ratio <= FLAT_RATIO ? 'ok' : 'OVER'}`,
     );
+    figure({
+      name: 'tag read → detail painted (mixed history sizes)',
+      value: median(times),
+      unit: 'ms',
+      goal: `≤ ${TARGET_MS} ms`,
+      met: median(times) <= TARGET_MS,
+    });
+    for (const [label, from] of [
+      ['1 product', one],
+      ['30 products', thirty],
+    ])
+      figure({
+        name: `tag read → detail painted, ${label} in the history`,
+        value: median(from.painted),
+        unit: 'ms',
+        ...(from === thirty ? { baseline: median(one.painted), baselineName: '1 product' } : {}),
+        goal: from === thirty ? `≤ ${TARGET_MS} ms, ≤ ${FLAT_RATIO}× baseline` : `≤ ${TARGET_MS} ms`,
+        met: median(from.painted) <= TARGET_MS && (from === one || ratio <= FLAT_RATIO),
+      });
   } finally {
     await browser.close();
     child.send('stop');

@@ -2,16 +2,15 @@
 // with a code and one without, back to back, so the figure is the worker's capacity rather than the
 // camera's frame rate), and the median time from a code coming into view (the scanner's preview
 // playing) to the product detail painted, over repeated scans with Chromium's fake camera.
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { launchWithCamera, writeBlankVideo, writeCodeVideo } from '../../app/e2e/fake_camera.ts';
 import { signIn } from '../../app/e2e/sign_in.ts';
-import { startStack } from '../../app/e2e/stack.ts';
-import { median } from './support/bench_kit.mjs';
+import { figure, median, startBenchStack } from './support/bench_kit.mjs';
 import { root, run } from '../lib.mjs';
 
-const TARGET_FPS = 15;
+const TARGET_FPS = 20;
 const TARGET_MS = 800;
 const DECODE_SECONDS = 4;
 const SCANS = 11;
@@ -83,6 +82,13 @@ async function measureDecoding(baseURL: string, video: string, label: string) {
       `camera frames decoded in the worker at ${WIDTH}×${HEIGHT}, ${label}: ${fps.toFixed(1)} frames/s  (target ≥ ${TARGET_FPS}) ${verdict(fps >= TARGET_FPS)}`,
     );
     console.log(`  median decode ${medianMs.toFixed(1)} ms per frame; frames with a code read: ${found}`);
+    figure({
+      name: `camera decode ${WIDTH}×${HEIGHT}, ${label}`,
+      value: fps,
+      unit: 'fps',
+      goal: `≥ ${TARGET_FPS} fps`,
+      met: fps >= TARGET_FPS,
+    });
   } finally {
     await browser.close();
   }
@@ -141,15 +147,20 @@ async function measureScans(baseURL: string, video: string): Promise<number[]> {
   }
 }
 
-const stack = await startStack();
+const stack = await startBenchStack();
+// Each video lies in a folder of its own, removed at the end.
+const videos: string[] = [];
 try {
   const codeVideo = await writeCodeVideo(`https://id.kes-id.test/01/0${GTIN}/21/5101`, {
     width: WIDTH,
     height: HEIGHT,
     moduleSize: 8,
   });
+  videos.push(codeVideo);
+  const blankVideo = writeBlankVideo(WIDTH, HEIGHT);
+  videos.push(blankVideo);
   await measureDecoding(stack.baseURL, codeVideo, 'frame with a QR code');
-  await measureDecoding(stack.baseURL, writeBlankVideo(WIDTH, HEIGHT), 'frame without a code');
+  await measureDecoding(stack.baseURL, blankVideo, 'frame without a code');
   const times = await measureScans(stack.baseURL, codeVideo);
   const ms = median(times);
   console.log(
@@ -158,4 +169,5 @@ try {
   console.log(`  scans: ${times.map((t) => Math.round(t)).join(', ')} ms`);
 } finally {
   await stack.stop();
+  for (const video of videos) rmSync(dirname(video), { recursive: true, force: true });
 }

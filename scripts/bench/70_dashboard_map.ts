@@ -8,15 +8,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { signIn } from '../../app/e2e/sign_in.ts';
-import { repoRoot, startStack } from '../../app/e2e/stack.ts';
-import { launchBenchBrowser, median } from './support/bench_kit.mjs';
+import type { Db } from '../../server/src/db/database.ts';
+import { repoRoot } from '../../app/e2e/stack.ts';
+import { figure, launchBenchBrowser, median, profiled, startBenchStack } from './support/bench_kit.mjs';
 
 const PROJECTS = 1000;
-const RUNS = 7;
-const TARGET_RATIO = 1.5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const TARGET_RATIO = 1.2;
 const USER = 'company.admin@kes-id.test';
 const BENCH_COMPANY = 'Bench Map Company';
 // The user sees only these two companies, so the project list holds exactly the bench projects.
@@ -38,56 +38,52 @@ const tile = readFileSync(join(repoRoot, 'app', 'e2e', 'assets', 'map_tile.png')
  * The bench company with its projects, spread over northern Italy by a fixed sequence, and a company
  * without projects to switch to between runs; the user is a member of these two only.
  */
-function addRows(dataDir: string): void {
-  const db = new SqliteDatabase(join(dataDir, 'kes_id.sqlite'));
-  db.pragma('busy_timeout = 5000');
+async function addRows(db: Db): Promise<void> {
   const time = new Date().toISOString();
-  const user = db.prepare('SELECT id FROM users WHERE mail = ?').get(USER) as { id: number };
-  db.transaction(() => {
-    db.prepare('DELETE FROM company_members WHERE user_id = ?').run(user.id);
-    db.prepare('DELETE FROM project_members WHERE user_id = ?').run(user.id);
-    db.prepare('UPDATE companies SET admin_id = NULL WHERE admin_id = ?').run(user.id);
-    const addCompany = (name: string) => {
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO companies (name, approved, admin_id, created_at, updated_at) VALUES (?, 1, ?, ?, ?)`,
-          )
-          .run(name, user.id, time, time).lastInsertRowid,
-      );
-      db.prepare('INSERT INTO company_members (company_id, user_id, role) VALUES (?, ?, ?)').run(
-        id,
-        user.id,
-        'COMPANY_ADMIN',
-      );
+  const user = await db.selectFrom('users').select('id').where('mail', '=', USER).executeTakeFirstOrThrow();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('company_members').where('user_id', '=', user.id).execute();
+    await trx.deleteFrom('project_members').where('user_id', '=', user.id).execute();
+    await trx.updateTable('companies').set({ admin_id: null }).where('admin_id', '=', user.id).execute();
+    const addCompany = async (name: string) => {
+      const { id } = await trx
+        .insertInto('companies')
+        .values({ name, approved: 1, admin_id: user.id, created_at: time, updated_at: time })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('company_members')
+        .values({ company_id: id, user_id: user.id, role: 'COMPANY_ADMIN' })
+        .execute();
       return id;
     };
-    addCompany(EMPTY_COMPANY);
-    const company = addCompany(BENCH_COMPANY);
-    const project = db.prepare(
-      `INSERT INTO projects (company_id, owner_id, name, description, address, lat, lon, level, full_address,
-         created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-    );
+    await addCompany(EMPTY_COMPANY);
+    const company = await addCompany(BENCH_COMPANY);
     let seed = 7;
     const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
-    for (let i = 0; i < PROJECTS; i++) {
+    const projects = Array.from({ length: PROJECTS }, (_, i) => {
       const lat = 44 + next() * 2.5;
       const lon = 7 + next() * 5.5;
-      project.run(
-        company,
-        user.id,
-        `Map project ${i}`,
-        `Site ${i}`,
-        `Via Mappa ${i}`,
+      return {
+        company_id: company,
+        owner_id: user.id,
+        name: `Map project ${i}`,
+        description: `Site ${i}`,
+        address: `Via Mappa ${i}`,
         lat,
         lon,
-        `Via Mappa ${i}`,
-        time,
-        time,
-      );
-    }
-  })();
-  db.close();
+        level: 0,
+        full_address: `Via Mappa ${i}`,
+        created_at: time,
+        updated_at: time,
+      };
+    });
+    for (let i = 0; i < projects.length; i += 500)
+      await trx
+        .insertInto('projects')
+        .values(projects.slice(i, i + 500))
+        .execute();
+  });
 }
 
 /** Waits, frame by frame, until the markers drawn inside `root` stand for `expected` projects, then one frame more. */
@@ -238,10 +234,10 @@ function bareLeaflet(page: Page, auth: string): Promise<number> {
   );
 }
 
-const stack = await startStack();
+const stack = await startBenchStack();
 const browser = await launchBenchBrowser();
 try {
-  addRows(stack.dataDir);
+  await addRows(stack.db);
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     bypassCSP: true,
@@ -272,7 +268,9 @@ try {
   // One unmeasured round each: the first choice loads the marker pictures and warms the code paths.
   for (let run = 0; run <= RUNS; run++) {
     await chooseOnDashboard(page, EMPTY_COMPANY, 0);
-    const a = await chooseOnDashboard(page, BENCH_COMPANY, PROJECTS);
+    const a = await profiled(page, `dashboard_map_${run}`, () =>
+      chooseOnDashboard(page, BENCH_COMPANY, PROJECTS),
+    );
     const b = await bareLeaflet(page, auth);
     if (run > 0) {
       fromChoice.push(a.fromChoice);
@@ -290,6 +288,15 @@ try {
   console.log(
     `  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})  ${ratio <= TARGET_RATIO ? 'ok' : 'MISSED'}`,
   );
+  figure({
+    name: `dashboard map, ${PROJECTS} markers, request → painted`,
+    value: appMs,
+    unit: 'ms',
+    baseline: bareMs,
+    baselineName: 'bare Leaflet + supercluster',
+    goal: `≤ ${TARGET_RATIO}× baseline`,
+    met: ratio <= TARGET_RATIO,
+  });
 } finally {
   await browser.close();
   await stack.stop();

@@ -1,6 +1,6 @@
 // Replaying an outbox: 500 registrations by scan queued while "offline", then sent in order through
 // the app's own outbox and HTTP client to the reference backend (SQLite, fresh database), each with its
-// idempotency key. Prints the time from the first send to the empty outbox (target ≤ 10 s) and checks
+// idempotency key. Prints the time from the first send to the empty outbox (target ≤ 5 s) and checks
 // that exactly 500 installed products were added. Figures are printed, never asserted.
 import { ErrorNotifier } from '../../app/src/errors/error_notifier.ts';
 import { LoadingNotifier } from '../../app/src/loading/loading_notifier.ts';
@@ -8,9 +8,10 @@ import { NetworkClient } from '../../app/src/network/network_client.ts';
 import { FakeOutboxStore } from '../../app/src/platform/outbox_store/fake.ts';
 import { httpOutboxSend, Outbox } from '../../app/src/services/outbox.ts';
 import { startTestServer } from '../../server/test/helpers.ts';
+import { figure } from './support/bench_kit.mjs';
 
 const COUNT = 500;
-const TARGET_MS = 10_000;
+const TARGET_MS = 5_000;
 const PROJECT = 1;
 // SGTIN-96 tag of a demo catalogue product; the serial is the low 38 bits.
 const SWITCH = '3035EBBF5400328000000001';
@@ -64,6 +65,13 @@ try {
       `(target ≤ ${TARGET_MS / 1000} s: ${elapsed <= TARGET_MS ? 'met' : 'NOT met'}); ` +
       `${added} installed products added, ${outbox.waitingCount} left in the outbox`,
   );
+  figure({
+    name: `${COUNT} queued registrations replayed`,
+    value: elapsed / 1000,
+    unit: 's',
+    goal: `≤ ${TARGET_MS / 1000} s`,
+    met: elapsed <= TARGET_MS && added === COUNT,
+  });
 } finally {
   await t.close();
 }

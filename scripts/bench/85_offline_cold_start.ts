@@ -9,11 +9,11 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { navBar, signIn } from '../../app/e2e/sign_in.ts';
-import { repoRoot, startStack } from '../../app/e2e/stack.ts';
-import { launchBenchBrowser, median } from './support/bench_kit.mjs';
+import { repoRoot } from '../../app/e2e/stack.ts';
+import { figure, launchBenchBrowser, median, startBenchStack } from './support/bench_kit.mjs';
 
 const RUNS = 7;
-const TARGET_MS = 1500;
+const TARGET_MS = 1000;
 const USER = 'operator@kes-id.test';
 const PROJECT = 'Porta Nuova';
 
@@ -119,7 +119,7 @@ async function coldStart(context: BrowserContext, address: string): Promise<Cold
 
 const ms = (value: number) => `${Math.round(value)} ms`;
 
-const stack = await startStack();
+const stack = await startBenchStack();
 const browser = await launchBenchBrowser(['--no-first-run', '--disable-background-networking']);
 try {
   const context = await browser.newContext({
@@ -146,6 +146,13 @@ try {
     `  navigation start → project page painted (name heading and "offline copy, as of" banner; page clock)  ${ms(painted)}   slowest ${ms(slowest)}   (target ≤ ${TARGET_MS} ms) ${painted <= TARGET_MS ? 'ok' : 'OVER'}`,
   );
   console.log(`  runs: ${runs.map((run) => Math.round(run.painted)).join(', ')} ms`);
+  figure({
+    name: 'offline cold start → project painted',
+    value: painted,
+    unit: 'ms',
+    goal: `≤ ${TARGET_MS} ms`,
+    met: painted <= TARGET_MS,
+  });
   console.log(
     `  wall time from page.goto to the same, seen from the driver: ${ms(of('wall'))}   slowest ${ms(Math.max(...runs.map((run) => run.wall)))}`,
   );

@@ -20,7 +20,7 @@ export interface DemoProduct {
   item: number;
   serial: number;
   rfidTag?: string;
-  category: 'Cable' | 'Switch' | 'Fuse' | 'Cabinet' | 'Busbar';
+  category: 'Cable' | 'Switch' | 'Fuse' | 'Cabinet' | 'Busbar' | 'Joint' | 'Termination';
   brand: string;
   name: string;
   givenName: string;
@@ -381,6 +381,26 @@ export const DEMO_PRODUCTS: readonly DemoProduct[] = [
     'Busbar support 3P',
     'EC000460',
     'Insulating support for flat busbars, up to 1000 A.',
+  ),
+  part(
+    601,
+    9201,
+    'Joint',
+    'Kestovar',
+    'Resin straight joint for 0.6/1 kV cables up to 5x16 mm²',
+    'Straight joint 1 kV',
+    'EC000478',
+    'Cast-resin straight-through joint kit for splicing low-voltage power cables.',
+  ),
+  part(
+    602,
+    9202,
+    'Termination',
+    'Kestovar',
+    'Heat-shrink end termination for 0.6/1 kV cables up to 5x16 mm²',
+    'End termination 1 kV',
+    'EC000479',
+    'Heat-shrink end cap and termination kit for low-voltage power cable ends.',
   ),
 ];
 

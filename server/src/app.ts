@@ -2,10 +2,18 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
-import { migrateToLatest, openDatabase, type Db } from './db/database.ts';
-import { loadOrCreateSigningKeys, type SigningKeys } from './idp/keys.ts';
+import {
+  closeDatabase,
+  latestMigration,
+  migrateToLatest,
+  oneInstanceAtATime,
+  openDatabase,
+  type Db,
+} from './db/database.ts';
+import { SigningKeys } from './idp/keys.ts';
 import { errorPage } from './idp/html.ts';
 import { registerIdp } from './idp/routes.ts';
+import { registerAuditRoutes } from './routes/audits.ts';
 import { registerJoinRequestRoutes } from './routes/join_requests.ts';
 import { registerOrganisationRoutes } from './routes/organisation.ts';
 import { registerProductRoutes } from './routes/products.ts';
@@ -13,6 +21,7 @@ import { hardenRoute, wholeNumberKeyword } from './routes/input_checks.ts';
 import { registerProjectRoutes } from './routes/projects.ts';
 import { registerCommentAndPinRoutes } from './routes/comments_pins.ts';
 import { registerPhotoRoutes } from './routes/photos.ts';
+import { registerSpliceRoutes } from './routes/splices.ts';
 import { registerPublicRoutes } from './routes/public.ts';
 import { registerTokenRelay } from './routes/token_relay.ts';
 import { createAuthenticator, developmentTokens, providerTokens } from './services/auth.ts';
@@ -24,10 +33,19 @@ import { createCors } from './services/cors.ts';
 import { HttpError } from './services/http_error.ts';
 import { registerIdempotency } from './services/idempotency.ts';
 import { JsonWorkers } from './services/json_worker.ts';
+import { closeGracefully, registerProbes } from './services/lifecycle.ts';
 import { Outbox, SmtpMailer, type Mailer } from './services/mail.ts';
 import { postmen } from './services/mail_links.ts';
 import { DEFAULT_MAIL_LIMITS, MailQuota } from './services/mail_quota.ts';
-import { verificationLinks } from './services/mail_verification.ts';
+import {
+  DatabaseCounters,
+  MemoryCounters,
+  rateLimitStore,
+  type Counters,
+} from './services/shared_counters.ts';
+import { trustProxies } from './services/throttle.ts';
+import { DEVICE_MARK_LIFETIME_S } from './idp/device_marks.ts';
+import { mailChanges, verificationLinks } from './services/mail_verification.ts';
 import {
   bodyLimitFor,
   givesLargeAnswer,
@@ -45,10 +63,16 @@ export interface KesServer {
   config: ServerConfig;
   /** Whether demo data was loaded during this start. */
   seeded: boolean;
+  /** The migrations this start applied; none when another instance or an earlier start did. */
+  migrated: string[];
+  /** Stops taking requests, lets those in flight finish within the configured time, closes the pool. */
+  shutdown: () => Promise<void>;
   largeBodies: LargeBodyGate;
   /** Admits the reads of whole diagrams, as many at once as large saves. */
   largeReads: LargeBodyGate;
   mailer: Mailer;
+  /** Where sign-in delays, rate limits and mail budgets are counted: the database with PostgreSQL. */
+  counters: Counters;
   /** The development outbox, when no SMTP_URL is configured. */
   outbox?: Outbox;
   /** Every registered route with the schema it checks its input against. */
@@ -68,15 +92,28 @@ export function issuerOf(config: ServerConfig): string {
 /** Builds the server with an opened, migrated (and, when asked and empty, seeded) database; not yet listening. */
 export async function buildServer(config: ServerConfig): Promise<KesServer> {
   const { db, dialect } = openDatabase(config);
-  await migrateToLatest(db, dialect);
-  const seeded = config.seedDemo ? await seedDemoData(db, config.seedPassword) : false;
-  const keys = await loadOrCreateSigningKeys(config.dataDir);
+  // Instances started together take turns, so that one migrates, fills and makes the first key.
+  const { migrated, seeded, keys } = await oneInstanceAtATime(db, async () => ({
+    migrated: await migrateToLatest(db, dialect),
+    seeded: config.seedDemo ? await seedDemoData(db, config.seedPassword) : false,
+    keys: await SigningKeys.open(db, {
+      ...config.signingKeys,
+      rotationMs: config.signingKeys.rotationDays * 24 * 60 * 60 * 1000,
+      verifyMs: Math.max(config.tokenLifetimeSeconds, DEVICE_MARK_LIFETIME_S) * 1000,
+      dataDir: config.dataDir,
+    }),
+  }));
+  // One process on SQLite counts in memory; instances sharing PostgreSQL count there, all together.
+  const counters: Counters = dialect === 'postgres' ? new DatabaseCounters(db) : new MemoryCounters();
   const issuer = issuerOf(config);
   const provider = config.oidc ? await OidcProvider.start(config.oidc, config.oauthClientId) : undefined;
 
   const app = Fastify({
     logger: config.logger,
     bodyLimit: config.limits.body,
+    // While stopping, requests that still arrive on open connections are served, not refused; the
+    // connections are closed after their answer (see lifecycle.ts).
+    return503OnClosing: false,
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false },
       plugins: [wholeNumberKeyword],
@@ -109,7 +146,8 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   });
   await app.register(formbody);
   // Limits only the calls that ask for it (sign-in, registration), each with its own budget.
-  await app.register(rateLimit, { global: false });
+  trustProxies(app, config.trustedProxies);
+  await app.register(rateLimit, { global: false, store: rateLimitStore(counters) });
   // The app's HTTP client labels every request as JSON, also a DELETE or the token POST without a body.
   const json = app.getDefaultJsonParser('error', 'ignore');
   const jsonWorkers = new JsonWorkers();
@@ -199,19 +237,19 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   });
   app.addHook('onClose', async () => {
     provider?.stop();
-    await db.destroy();
+    await closeDatabase(db);
   });
 
   const smtp = config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.smtpFrom) : undefined;
   const outbox = smtp ? undefined : new Outbox();
   const mailer: Mailer = smtp ?? (outbox as Outbox);
   if (smtp) app.addHook('onClose', async () => smtp.close());
-  const quota = new MailQuota({ ...DEFAULT_MAIL_LIMITS, ...config.rateLimits.mail });
+  const quota = new MailQuota({ ...DEFAULT_MAIL_LIMITS, ...config.rateLimits.mail }, counters);
   const links = verificationLinks(db, mailer, config, quota);
   const mail = postmen(mailer, config, quota);
 
   registerIdempotency(app, db, config.idempotency);
-  registerIdp(app, { config, db, keys, issuer, outbox });
+  registerIdp(app, { config, db, keys, issuer, outbox, counters, mail });
   registerPublicRoutes(app, config, db, links, mail, provider);
   if (provider && config.oidc) registerTokenRelay(app, db, config.oidc, provider, config.rateLimits);
   registerOrganisationRoutes(
@@ -222,6 +260,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     { ttlDays: config.invitationTtlDays },
     config.rateLimits.registration,
     quota,
+    mailChanges(db, mailer, config, quota),
   );
   registerProjectRoutes(app, db);
   registerJoinRequestRoutes(app, db);
@@ -231,7 +270,25 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   const photos = new PhotoService(db, blobs, config.photos);
   await registerPhotoRoutes(app, photos);
   registerCommentAndPinRoutes(app, new CommentsAndPins(db, photos));
-  app.get('/health', async () => ({ status: 'ok' }));
+  registerSpliceRoutes(app, db);
+  registerAuditRoutes(app, db);
+  const lifecycle = registerProbes(app, db, await latestMigration(dialect));
+  const shutdown = () => closeGracefully(app, lifecycle, config.shutdownGraceMs);
 
-  return { app, db, keys, config, seeded, largeBodies, largeReads, mailer, outbox, provider, routes };
+  return {
+    app,
+    db,
+    keys,
+    config,
+    seeded,
+    migrated,
+    shutdown,
+    largeBodies,
+    largeReads,
+    mailer,
+    counters,
+    outbox,
+    provider,
+    routes,
+  };
 }

@@ -4,7 +4,9 @@ import type { IdempotencyOptions } from './services/idempotency.ts';
 import { DEFAULT_LIMITS, type RequestLimits } from './services/limits.ts';
 import { DEFAULT_MAIL_LIMITS, type MailLimits } from './services/mail_quota.ts';
 import { DEFAULT_APP_PORT, defaultAllowedHosts } from './services/public_origin.ts';
-import type { AccountDelayOptions } from './services/throttle.ts';
+import type { JWK } from 'jose';
+import { givenKeys } from './idp/keys.ts';
+import type { AccountDelayOptions, TrustedProxies } from './services/throttle.ts';
 
 export interface ServerConfig {
   port: number;
@@ -12,6 +14,10 @@ export interface ServerConfig {
   dataDir: string;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string;
+  /** Most PostgreSQL connections this instance holds at once. */
+  poolSize: number;
+  /** How long a stopping instance lets the requests in flight finish before it cuts them off. */
+  shutdownGraceMs: number;
   corsOrigins: string[];
   /** Fixed public origin; when absent it is derived per request. */
   publicBaseUrl?: string;
@@ -39,6 +45,10 @@ export interface ServerConfig {
   appBaseUrl?: string;
   /** The company's OpenID Provider; the development provider signs people in when absent. */
   oidc?: OidcConfig;
+  /** Whose X-Forwarded-For is believed: the asset server (by its secret) and the proxies named. */
+  trustedProxies: TrustedProxies;
+  /** The development identity provider's signing keys. */
+  signingKeys: { given?: JWK[]; secret?: string; rotationDays: number };
   photos: PhotoSettings;
 }
 
@@ -179,6 +189,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
+    poolSize: count('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
+    shutdownGraceMs: 1000 * count('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 10),
     corsOrigins: list(env.CORS_ORIGINS, ['http://localhost:3723', 'http://127.0.0.1:3723']),
     publicBaseUrl: env.PUBLIC_BASE_URL ? withoutTrailingSlash(env.PUBLIC_BASE_URL) : undefined,
     allowedHosts: list(env.ALLOWED_HOSTS, defaultAllowedHosts()),
@@ -199,6 +211,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       companyQuotaBytes: count('PHOTO_COMPANY_QUOTA_BYTES', env.PHOTO_COMPANY_QUOTA_BYTES, 5 * 1024 * MB),
       uploadSlots: count('PHOTO_UPLOAD_SLOTS', env.PHOTO_UPLOAD_SLOTS, 2),
       storage: photoStorage(env),
+    },
+    trustedProxies: { addresses: list(env.TRUSTED_PROXIES, []), secret: env.PROXY_SECRET || undefined },
+    signingKeys: {
+      given: givenKeys(env.IDP_SIGNING_KEYS),
+      secret: env.IDP_KEY_SECRET || undefined,
+      rotationDays: count('IDP_KEY_ROTATION_DAYS', env.IDP_KEY_ROTATION_DAYS, 30),
     },
     limits: {
       ...DEFAULT_LIMITS,

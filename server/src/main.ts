@@ -8,6 +8,11 @@ const address = await server.app.listen({ port: config.port, host: config.host }
 const database = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${config.dataDir}`;
 console.log(`Kes-ID reference backend on ${address} — ${database}`);
 console.log(
+  server.migrated.length > 0
+    ? `Migrations applied: ${server.migrated.join(', ')}`
+    : 'Migrations: the database was up to date',
+);
+console.log(
   config.smtpUrl
     ? 'Verification mails are sent through SMTP_URL.'
     : `No SMTP_URL: verification mails go to the development outbox, ${address}/idp/outbox (this machine only).`,
@@ -27,7 +32,7 @@ if (config.seedDemo) {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    server.app.close().then(
+    server.shutdown().then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -306,7 +306,7 @@ describe.each(backends)('API on $name', (backend) => {
 
     it('pages on request', async () => {
       const page = await t.api('GET', '/api/v1/products?page=1&size=10', { as: 'guest@kes-id.test' });
-      expect(page.body).toMatchObject({ page: 1, size: 10, totalElements: 30, totalPages: 3 });
+      expect(page.body).toMatchObject({ page: 1, size: 10, totalElements: 32, totalPages: 4 });
       expect(page.body.content[0].id).toBe(11);
     });
 
@@ -335,11 +335,12 @@ describe.each(backends)('API on $name', (backend) => {
         first_name: 'Mario',
         last_name: 'Rossi',
       });
+      // Another account's address is answered like any other; the address waits for its owner's yes.
       const taken = await t.api('PUT', `/api/v1/users/${id}`, {
         as: 'operator@kes-id.test',
         body: { ...update, mail: 'guest@kes-id.test' },
       });
-      expect(taken.status).toBe(409);
+      expect([taken.status, taken.body.mail]).toEqual([200, 'operator@kes-id.test']);
     });
 
     it('invites, lists and cancels; an invited person joins by accepting, once the address is confirmed', async () => {
@@ -621,6 +622,44 @@ describe.each(backends)('API on $name', (backend) => {
 
   describe('installed products, tags and connections', () => {
     const as = 'operator@kes-id.test';
+
+    it.each([
+      ['a project with installed products', KES_PROJECT],
+      ['a project without any', KES_EMPTY_PROJECT],
+    ])('answers the compact form of %s with the same records as the full one', async (_, project) => {
+      const path = `/api/v1/projects/${project}/products-installed`;
+      const full = await t.api('GET', path, { as: 'company.admin@kes-id.test' });
+      const compact = await t.api('GET', `${path}?form=compact`, { as: 'company.admin@kes-id.test' });
+      expect(compact.status).toBe(200);
+      expect(full.body.length > 0).toBe(project === KES_PROJECT);
+      expect(keys(compact.body)).toEqual(['project', 'products', 'items']);
+      const {
+        project: record,
+        products,
+        items,
+      } = compact.body as {
+        project: { id: number };
+        products: unknown[];
+        items: { product: number | null }[];
+      };
+      expect(record.id).toBe(project);
+      // Each catalogue product once, however many items carry it.
+      expect(new Set(products.map((p) => JSON.stringify(p))).size).toBe(products.length);
+      const expanded = items.map(({ product, ...item }) => ({
+        location: (item as { location: unknown }).location,
+        sort: (item as { sort: unknown }).sort,
+        project: record,
+        product: product === null ? null : products[product],
+        tags: (item as { tags: unknown }).tags,
+        id: (item as { id: unknown }).id,
+      }));
+      expect(expanded).toEqual(full.body);
+      if (full.body.length > 0) expect(keys(full.body[0])).toEqual(keys(expanded[0]));
+      // Any other form keeps the full answer.
+      expect((await t.api('GET', `${path}?form=full`, { as: 'company.admin@kes-id.test' })).body).toEqual(
+        full.body,
+      );
+    });
     const location = { lon: 9.19061, lat: 45.48441, level: 2, full_address: 'Via Gaetano de Castillia 23' };
 
     it('registers a product by its tag, reads it back every way, re-tags, moves, connects and deletes it', async () => {

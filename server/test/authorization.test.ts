@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { DEMO_CABLE_END_TAG } from '../seed/demo_catalogue.ts';
+import { DEMO_CABLE_END_TAG, demoEpc, demoGtin } from '../seed/demo_catalogue.ts';
 import { DEMO_PASSWORD } from '../seed/demo_users.ts';
 import { hashPassword } from '../src/services/passwords.ts';
 import {
@@ -37,6 +37,7 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
   let commentId: number;
   let pinId: number;
   let picture: Buffer;
+  let auditId: number;
 
   beforeAll(async () => {
     const mail = 'would.join@x.test';
@@ -94,11 +95,23 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
       .id;
     const pin = { x: 1, y: 2, title: 'Label missing' };
     pinId = (await t.api('POST', `/api/v1/projects/${KES_PROJECT}/pins`, { as, body: pin })).body.id;
+    const audited = await t.api('POST', `/api/v1/projects/${KES_PROJECT}/audits`, {
+      as: 'owner@kes-id.test',
+      body: audit,
+    });
+    auditId = audited.body.id;
   });
   afterAll(() => t?.close());
 
   const diagram = { diagram: { cells: [] } };
   const location = { lat: 45.1, lon: 9.1, level: 1, full_address: null };
+  const audit = {
+    level: 0,
+    location,
+    started_at: '2026-05-04T08:00:00Z',
+    finished_at: '2026-05-04T08:05:00Z',
+    tags: [{ rfid: '3035EBBF5400644000001FA5', reads: 2 }],
+  };
 
   // [description, method, path, body]; bodies that need ids known only at run time are functions.
   type Case = [string, string, string | (() => string), unknown?];
@@ -106,9 +119,15 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     ['company', 'GET', `/api/v1/companies/${KES}`],
     ['project', 'GET', `/api/v1/projects/${KES_PROJECT}`],
     ['installed products of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/products-installed`],
+    [
+      'installed products of a project, compact',
+      'GET',
+      `/api/v1/projects/${KES_PROJECT}/products-installed?form=compact`,
+    ],
     ['installed product', 'GET', `/api/v1/products-installed/${KES_INSTALLED}`],
     ['installed product by tag', 'GET', '/api/v1/products-installed/rfid?rfid=3035EBBF5400644000001FA5'],
     ['line diagram', 'GET', `/api/v1/projects/${KES_PROJECT}/line-diagrams`],
+    ['connections of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/connections`],
     ['users of a company', 'GET', `/api/v1/users?company_id=${KES}`],
     ['members of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/members`],
     ['requests to join a company', 'GET', `/api/v1/join-requests?company_id=${KES}`],
@@ -118,6 +137,14 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     ['a thumbnail', 'GET', () => `/api/v1/photos/${photoId}/content?variant=thumbnail`],
     ['comments of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/comments`],
     ['pins of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/pins`],
+    ['audits of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/audits`],
+    ['an audit', 'GET', () => `/api/v1/audits/${auditId}`],
+    [
+      'classify tags read in an audit',
+      'POST',
+      `/api/v1/projects/${KES_PROJECT}/audits/classification`,
+      { rfids: ['3035EBBF5400644000001FA5'] },
+    ],
   ];
   const writes: Case[] = [
     ['create a project', 'POST', '/api/v1/projects', { name: 'Intrusion', company_id: KES }],
@@ -148,6 +175,24 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
       { old_rfid: '3035EBBF5400644000001FA5', rfid: DEMO_CABLE_END_TAG, location },
     ],
     ['connect two tags', 'POST', '/api/v1/connections', 'kes-connection'],
+    [
+      'cut a cable and splice it',
+      'POST',
+      `/api/v1/products-installed/${KES_INSTALLED}/splice`,
+      { joint_rfid: demoEpc(601, 1), source_tags: ['3035EBBF5400644000001FA5'], target_tags: [] },
+    ],
+    [
+      'take back the cut of a cable',
+      'POST',
+      `/api/v1/products-installed/${KES_INSTALLED}/unsplice`,
+      { joint_id: 2, other_id: 3 },
+    ],
+    [
+      'register an installed product by GTIN',
+      'POST',
+      `/api/v1/projects/${KES_PROJECT}/products-installed/gtin`,
+      { gtin: demoGtin(602), location },
+    ],
     ['create a diagram', 'POST', `/api/v1/projects/${KES_PROJECT}/line-diagrams`, diagram],
     ['replace a diagram', 'PUT', '/api/v1/line-diagrams/1', diagram],
     ['upload a photo', 'POST', `/api/v1/projects/${KES_PROJECT}/photos`, 'picture'],
@@ -164,6 +209,7 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     ['change a pin', 'PUT', () => `/api/v1/pins/${pinId}`, { title: 'Renamed' }],
     ['resolve a pin', 'POST', () => `/api/v1/pins/${pinId}/resolve`],
     ['delete a pin', 'DELETE', () => `/api/v1/pins/${pinId}`],
+    ['store an audit', 'POST', `/api/v1/projects/${KES_PROJECT}/audits`, audit],
   ];
   const administration: Case[] = [
     [
@@ -307,6 +353,17 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     expect(await snapshot(t.server.db)).toBe(before);
   });
 
+  // The load balancer's probes answer anyone, with their state and nothing else.
+  it.each([
+    ['/health', { status: 'ok' }],
+    ['/ready', { status: 'ready' }],
+  ])('answers %s to a signed-out caller', async (path, expected) => {
+    const before = await snapshot(t.server.db);
+    const answer = await t.api('GET', path);
+    expect([answer.status, answer.body]).toEqual([200, expected]);
+    expect(await snapshot(t.server.db)).toBe(before);
+  });
+
   it('lets no reset link set a password it was not mailed for', async () => {
     const before = await snapshot(t.server.db);
     const unknown = await t.api('POST', '/api/v1/public/password-reset', { body: { mail: 'no.one@x.test' } });
@@ -354,6 +411,21 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     expect(answer.body.productInstalled?.project?.id ?? null).toBe(project);
     if (project === null) expect(answer.body).toEqual({ installed: true, productInstalled: null });
     expect(await snapshot(t.server.db)).toBe(before);
+  });
+
+  it.each([
+    ['audits of a project', () => `/api/v1/projects/${KES_PROJECT}/audits`],
+    ['an audit', () => `/api/v1/audits/${auditId}`],
+  ])('a company guest reads %s', async (_, path) => {
+    const answer = await t.api('GET', path(), { as: 'guest@kes-id.test' });
+    expect(answer.status).toBe(200);
+  });
+
+  it('lets the roles that may write store an audit', async () => {
+    for (const as of ['operator@kes-id.test', 'area.manager@kes-id.test', 'company.admin@kes-id.test']) {
+      const stored = await t.api('POST', `/api/v1/projects/${KES_PROJECT}/audits`, { as, body: audit });
+      expect(stored.status).toBe(201);
+    }
   });
 
   it('tells a signed-out caller nothing about a tag', async () => {

@@ -40,6 +40,8 @@ export async function snapshot(db: Db): Promise<string> {
     'photos',
     'comments',
     'pins',
+    'audits',
+    'audit_tags',
   ] as const;
   const out: Record<string, unknown> = {};
   for (const table of tables) out[table] = await db.selectFrom(table).selectAll().execute();

@@ -17,6 +17,10 @@ import {
 
 export const CLIENT_ID = '8f2c5a1e-3b7d-4c9a-9e6f-2d1b0a7c4e53';
 
+/** The asset server's word that it forwarded a request: its X-Forwarded-For is then believed. */
+export const TEST_PROXY_SECRET = 'test-proxy-secret';
+export const FROM_ASSET_SERVER = { 'x-kes-proxy-secret': TEST_PROXY_SECRET };
+
 export interface TestServer {
   server: KesServer;
   /** The company provider the server trusts, when started with one. */
@@ -120,6 +124,7 @@ export async function startTestServer(
     ...loaded,
     databaseUrl,
     port: 0,
+    trustedProxies: { addresses: [], secret: TEST_PROXY_SECRET },
     // Tests roll the provider's keys within seconds of the first read.
     ...(loaded.oidc ? { oidc: { ...loaded.oidc, jwksCooldownMs: 0 } } : {}),
     ...overrides,

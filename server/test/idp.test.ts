@@ -237,10 +237,11 @@ describe('development identity provider', () => {
       ['from another issuer', null, { iss: 'https://issuer.evil.test' }, 401],
       ['expired', null, { exp: Math.floor(Date.now() / 1000) - 60 }, 401],
     ])('a token %s answers %i', async (_, otherKey, claims, status) => {
-      const key = otherKey ? await otherKey() : t.server.keys.privateKey;
+      const signer = await t.server.keys.signer();
+      const key = otherKey ? await otherKey() : signer.privateKey;
       const now = Math.floor(Date.now() / 1000);
       const token = await new SignJWT({ email: 'admin@kes-id.test' })
-        .setProtectedHeader({ alg: 'ES256', kid: t.server.keys.kid })
+        .setProtectedHeader({ alg: 'ES256', kid: signer.kid })
         .setSubject('1')
         .setIssuer((claims as { iss?: string }).iss ?? 'urn:kes-id:development-idp')
         .setAudience((claims as { aud?: string }).aud ?? CLIENT_ID)

@@ -43,7 +43,7 @@ describe.each(backends)('request limits on $name', (backend) => {
   it('still answers the last page the database can take', async () => {
     const answer = await t.api('GET', '/api/v1/products?page=2147483647&size=1000', { as });
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ content: [], page: 2147483647, totalElements: 30 });
+    expect(answer.body).toMatchObject({ content: [], page: 2147483647, totalElements: 32 });
   });
 
   describe('deep documents', () => {

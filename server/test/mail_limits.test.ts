@@ -44,14 +44,12 @@ describe.each(backends)('one mail budget on $name', (backend) => {
       body: { email: target, role: 'OPERATOR', company_id: KES },
     });
     expect(invited.status).toBe(201);
-    const who = 'guest@kes-id.test';
-    expect(
-      (await t.api('PUT', `/api/v1/users/${USER_IDS[who]}`, { as: who, body: { mail: target } })).status,
-    ).toBe(200);
-    const token = await t.tokenFor(target);
-    expect((await t.api('POST', '/api/v1/auth/me/verification', { token })).status).toBe(202);
+    const change = (who: string) =>
+      t.api('PUT', `/api/v1/users/${USER_IDS[who]}`, { as: who, body: { mail: target } });
+    expect((await change('guest@kes-id.test')).status).toBe(200);
+    expect((await change('owner@kes-id.test')).status).toBe(200);
     expect(mailsTo(target)).toBe(3);
-    const over = await t.api('POST', '/api/v1/auth/me/verification', { token });
+    const over = await change('area.manager@kes-id.test');
     expect(over.status).toBe(429);
     expect(over.body.message).toMatch(/Too many e-mails/);
     expect(mailsTo(target)).toBe(3);

@@ -5,6 +5,7 @@ import {
   exchangeCode,
   outboxLink,
   signInCode,
+  FROM_ASSET_SERVER,
   startTestServer,
   type TestServer,
 } from './helpers.ts';
@@ -52,12 +53,14 @@ describe.each(backends)('verified addresses on $name', (backend) => {
       body: { mail: 'taken.over@kes-id.test' },
     });
     expect(renamed.status).toBe(200);
-    const token = await signedIn('taken.over@kes-id.test');
-    expect(await companyIds(token)).not.toContain(KES);
-    expect((await t.api('GET', '/api/v1/invitations', { token })).body.content).toEqual([]);
+    // The account keeps its address until the new one is confirmed, so nothing can be answered yet.
+    expect(renamed.body.mail).toBe('admin@voltline.test');
+    await expect(signedIn('taken.over@kes-id.test')).rejects.toThrow();
+    const meanwhile = await t.tokenFor('admin@voltline.test');
+    expect((await t.api('GET', '/api/v1/auth/me/invitations', { token: meanwhile })).body).toEqual([]);
     const pending = await t.api('GET', '/api/v1/invitations', { as: admin });
     expect(pending.body.content.map((i: { email: string }) => i.email)).toContain('taken.over@kes-id.test');
-    // Only whoever reads that mailbox can answer the invitation, and confirming is no answer.
+    // Only whoever reads that mailbox can make it the account's, and confirming is no answer.
     expect((await confirmLink(await outboxLink(t.baseUrl, 'taken.over@kes-id.test'))).status).toBe(200);
     const confirmed = await signedIn('taken.over@kes-id.test');
     expect(await companyIds(confirmed)).not.toContain(KES);
@@ -85,33 +88,40 @@ describe.each(backends)('verified addresses on $name', (backend) => {
     expect((await confirmLink(link)).status).toBe(400);
   });
 
-  it('makes a changed address unverified again; a link to the old address proves nothing', async () => {
+  it('changes an address only once its link is confirmed; a link to the old address proves nothing', async () => {
     expect((await register('mover@x.test')).status).toBe(201);
     const oldLink = await outboxLink(t.baseUrl, 'mover@x.test');
     const token = await signedIn('mover@x.test', PASSWORD);
     const me = await t.api('GET', '/api/v1/auth/me', { token });
     await t.api('PUT', `/api/v1/users/${me.body.id}`, { token, body: { mail: 'mover.invited@kes-id.test' } });
     await invite('mover.invited@kes-id.test');
+    // The change replaced the pending confirmation of the old address.
     expect((await confirmLink(oldLink)).status).toBe(400);
-    const unproved = await signedIn('mover.invited@kes-id.test', PASSWORD);
-    expect((await t.api('GET', '/api/v1/auth/me/invitations', { token: unproved })).body).toEqual([]);
+    await expect(signedIn('mover.invited@kes-id.test', PASSWORD)).rejects.toThrow();
+    const unmoved = await signedIn('mover@x.test', PASSWORD);
+    expect((await t.api('GET', '/api/v1/auth/me/invitations', { token: unmoved })).body).toEqual([]);
     const [invitation] = (await t.api('GET', '/api/v1/invitations', { as: admin })).body.content.filter(
       (i: { email: string }) => i.email === 'mover.invited@kes-id.test',
     );
-    const answer = await t.api('POST', `/api/v1/invitations/${invitation.id}/accept`, { token: unproved });
+    const answer = await t.api('POST', `/api/v1/invitations/${invitation.id}/accept`, { token: unmoved });
     expect(answer.status).toBe(404);
-    expect(await companyIds(unproved)).toEqual([]);
+    expect(await companyIds(unmoved)).toEqual([]);
 
-    // A confirmed address, changed again, must be confirmed again.
+    // Confirmed, the new address is the account's, proved; a change from it must be confirmed again.
     expect((await confirmLink(await outboxLink(t.baseUrl, 'mover.invited@kes-id.test'))).status).toBe(200);
+    await expect(signedIn('mover@x.test', PASSWORD)).rejects.toThrow();
     const again = await signedIn('mover.invited@kes-id.test', PASSWORD);
+    expect((await t.api('GET', '/api/v1/auth/me/invitations', { token: again })).body).toHaveLength(1);
     await t.api('PUT', `/api/v1/users/${me.body.id}`, {
       token: again,
       body: { mail: 'mover.later@kes-id.test' },
     });
     await invite('mover.later@kes-id.test');
-    const later = await signedIn('mover.later@kes-id.test', PASSWORD);
-    expect((await t.api('GET', '/api/v1/invitations', { token: later })).body.content).toEqual([]);
+    await expect(signedIn('mover.later@kes-id.test', PASSWORD)).rejects.toThrow();
+    const still = await signedIn('mover.invited@kes-id.test', PASSWORD);
+    expect((await t.api('GET', '/api/v1/auth/me', { token: still })).body.mail).toBe(
+      'mover.invited@kes-id.test',
+    );
   });
 
   it('sends a new link on request, which replaces the previous one; verified accounts need none', async () => {
@@ -139,7 +149,7 @@ describe.each(backends)('verified addresses on $name', (backend) => {
         method: 'GET',
         url: '/idp/outbox',
         remoteAddress,
-        headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+        headers: forwarded ? { 'x-forwarded-for': forwarded, ...FROM_ASSET_SERVER } : {},
       });
       expect(answer.statusCode).toBe(404);
     }

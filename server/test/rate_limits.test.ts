@@ -1,4 +1,4 @@
-import { CLIENT_ID, startTestServer, TEST_CHALLENGE, type TestServer } from './helpers.ts';
+import { CLIENT_ID, FROM_ASSET_SERVER, startTestServer, TEST_CHALLENGE, type TestServer } from './helpers.ts';
 import { DEMO_PASSWORD } from '../seed/demo_users.ts';
 import { loadConfig } from '../src/config.ts';
 
@@ -25,6 +25,8 @@ const signIn = (client: string, email: string, password: string, remoteAddress =
       host: new URL(t.baseUrl).host,
       'content-type': 'application/x-www-form-urlencoded',
       'x-forwarded-for': client,
+      // Only the asset server, on this machine, carries its word.
+      ...(remoteAddress === '127.0.0.1' ? FROM_ASSET_SERVER : {}),
     },
     payload: new URLSearchParams({
       client_id: CLIENT_ID,
@@ -42,7 +44,7 @@ const register = (client: string, path: string, body: object) =>
     method: 'POST',
     url: `/api/v1/public/registration/${path}`,
     remoteAddress: '127.0.0.1',
-    headers: { 'x-forwarded-for': client },
+    headers: { 'x-forwarded-for': client, ...FROM_ASSET_SERVER },
     payload: body,
   });
 
@@ -116,7 +118,7 @@ describe('password reset requests', () => {
         method: 'POST',
         url: '/api/v1/public/password-reset',
         remoteAddress: '127.0.0.1',
-        headers: { 'x-forwarded-for': client },
+        headers: { 'x-forwarded-for': client, ...FROM_ASSET_SERVER },
         payload: { mail },
       });
     const answers = [

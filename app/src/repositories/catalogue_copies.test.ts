@@ -4,7 +4,9 @@ import { FakeOfflineCopies } from '../platform/offline_copies/fake';
 import { decodeSgtin96 } from '../shared/utils/epc_utils';
 import { offlineClient } from '../test_support/offline_client';
 import { jsonReply, startRecordingServer } from '../test_support/recording_server';
+import { compactForm } from '../test_support/compact_form';
 import { catalogueCopyAliases, ProductRepository } from './product_repository';
+import { ProductInstalledRepository } from './product_installed_repository';
 
 // Two tags of one product (serials 1 and 2), and a tag of another product.
 const SWITCH_1 = '3035EBBF5400328000000001';
@@ -19,9 +21,21 @@ it.each([
     "in a project's installed products",
     (at: Offline) => at.client.getHttpClient().get('/projects/1/products-installed'),
   ],
+  [
+    "in a project's installed products, compact",
+    (at: Offline) => at.installed.getProductsInstalledByIdProject(1),
+  ],
 ])('answers a tag never read before, offline, with the kept product of its GTIN %s', async (_, read) => {
+  const list = [{ id: 9, product }, { id: 10 }];
   const server = await startRecordingServer((request) =>
-    jsonReply(200, request.url.includes('products-installed') ? [{ id: 9, product }, { id: 10 }] : product),
+    jsonReply(
+      200,
+      !request.url.includes('products-installed')
+        ? product
+        : request.url.endsWith('?form=compact')
+          ? compactForm(list)
+          : list,
+    ),
   );
   const copies = new FakeOfflineCopies();
   await read(offlineAware(server.origin, copies));
@@ -48,5 +62,10 @@ function offlineAware(origin: string, copies: FakeOfflineCopies) {
     new OfflineCopyNotice(),
     aliases,
   );
-  return { client, errors, products: new ProductRepository(client) };
+  return {
+    client,
+    errors,
+    products: new ProductRepository(client),
+    installed: new ProductInstalledRepository(client, { baseUrl: origin }),
+  };
 }

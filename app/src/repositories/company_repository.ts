@@ -30,4 +30,9 @@ export class CompanyRepository {
     const response = await this.networkClient.getHttpClient().put(path, body);
     return readObject(response.data, CompanyProjectionModel);
   }
+
+  /** Takes the signed-in user out of the company and its projects. */
+  async leaveCompany(idCompany: number): Promise<void> {
+    await this.networkClient.getHttpClient().delete(`/companies/${pathSegment(idCompany)}/members/me`);
+  }
 }

@@ -6,8 +6,9 @@ import { TagView } from '../models/tag_view';
 import type { EnvironmentConfig } from '../environment/environment_config';
 import type { NetworkClient } from '../network/network_client';
 import { directWrites, type Writes } from '../services/offline_writes';
+import { COMPACT_FORM, readCompactInstalledList } from './compact_installed_list';
 import { idSegment, pathSegment, queryValue } from './path_segment';
-import { readArray, readObject } from './read_answer';
+import { readObject } from './read_answer';
 
 /**
  * Where the id of tag `rfid` lies in an installed product's answer: the tag with that text, or (for a
@@ -31,9 +32,9 @@ export class ProductInstalledRepository {
   async getProductsInstalledByIdProject(
     idProject: number | string,
   ): Promise<ProductInstalledProjectionModel[]> {
-    const path = `/projects/${pathSegment(idProject)}/products-installed`;
+    const path = `/projects/${pathSegment(idProject)}/products-installed?${COMPACT_FORM}`;
     const response = await this.networkClient.getHttpClient().get(path);
-    return readArray(response.data, ProductInstalledProjectionModel);
+    return readCompactInstalledList(response.data);
   }
 
   async getProductsInstalledById(

@@ -3,6 +3,7 @@ import { ProductView } from '../models/product_view';
 import type { NetworkClient } from '../network/network_client';
 import type { CopyAliases } from '../network/offline_copy';
 import { decodeSgtin96 } from '../shared/utils/epc_utils';
+import { COMPACT_FORM } from './compact_installed_list';
 import { pathSegment } from './path_segment';
 import { readObject, readPage } from './read_answer';
 
@@ -29,7 +30,7 @@ export function catalogueCopyAliases(apiBase: string): CopyAliases {
   const byTag = `${apiBase}/products/rfid/`;
   const escaped = apiBase.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const byGtin = new RegExp(`^${escaped}/products/(\\d{8,14})$`);
-  const installedList = new RegExp(`^${escaped}/projects/[^/]+/products-installed$`);
+  const installedList = new RegExp(`^${escaped}/projects/[^/]+/products-installed(\\?${COMPACT_FORM})?$`);
   return {
     keptAlso(url, body) {
       if (url.startsWith(byTag) || byGtin.test(url)) {
@@ -37,12 +38,16 @@ export function catalogueCopyAliases(apiBase: string): CopyAliases {
         return isGtin(gtin) ? [{ key: gtinKey(gtin) }] : [];
       }
       if (!installedList.test(url)) return [];
-      const list = parsed(body);
+      const answer = parsed(body);
+      // The full form repeats each product in its items; the compact one lists them once.
+      const list: unknown = Array.isArray(answer)
+        ? answer.map((item: { product?: unknown } | null) => item?.product)
+        : (answer as { products?: unknown } | undefined)?.products;
       if (!Array.isArray(list)) return [];
       const products = new Map<string, string>();
-      for (const item of list as { product?: { gtin?: unknown } }[]) {
-        const gtin = item?.product?.gtin;
-        if (isGtin(gtin) && !products.has(gtin)) products.set(gtin, JSON.stringify(item.product));
+      for (const product of list as ({ gtin?: unknown } | null | undefined)[]) {
+        const gtin = product?.gtin;
+        if (isGtin(gtin) && !products.has(gtin)) products.set(gtin, JSON.stringify(product));
       }
       return [...products].map(([gtin, product]) => ({ key: gtinKey(gtin), body: product }));
     },

@@ -36,6 +36,8 @@ import { AuthRepository } from './auth_repository';
 import { AuthenticationRepository } from './authentication_repository';
 import { CompanyRepository } from './company_repository';
 import { ConnectionRepository } from './connection_repository';
+import { SpliceRepository } from './splice_repository';
+import { SpliceView } from '../models/splice_view';
 import { InvitationRepository } from './invitation_repository';
 import { DiagramVersionConflict, LineDiagramRepository } from './line_diagram_repository';
 import { NotificationsRepository } from './notifications_repository';
@@ -348,12 +350,30 @@ const cases: Record<string, Case> = {
         services.environment,
       ).getProductsInstalledByIdProject(3),
     method: 'GET',
-    url: '/api/v1/projects/3/products-installed',
+    url: '/api/v1/projects/3/products-installed?form=compact',
     auth: true,
-    answer: [{ id: 2, tags: [] }, { id: 1 }],
+    answer: {
+      project: { id: 3 },
+      products: [{ id: 5, gtin: '8056789001020' }],
+      items: [
+        { id: 2, tags: [], product: 0 },
+        { id: 1, product: null },
+        { id: 4, product: 0 },
+      ],
+    },
     result: [
-      ProductInstalledProjectionModel.fromJson({ id: 2, tags: [] }),
-      ProductInstalledProjectionModel.fromJson({ id: 1 }),
+      ProductInstalledProjectionModel.fromJson({
+        id: 2,
+        tags: [],
+        project: { id: 3 },
+        product: { id: 5, gtin: '8056789001020' },
+      }),
+      ProductInstalledProjectionModel.fromJson({ id: 1, project: { id: 3 } }),
+      ProductInstalledProjectionModel.fromJson({
+        id: 4,
+        project: { id: 3 },
+        product: { id: 5, gtin: '8056789001020' },
+      }),
     ],
   },
   'ProductInstalledRepository.getProductsInstalledById': {
@@ -422,6 +442,46 @@ const cases: Record<string, Case> = {
     auth: true,
     answer: { id: 4, rfid: 'E201', location: { lat: 45.5 } },
     result: TagView.fromJson({ id: 4, rfid: 'E201', location: { lat: 45.5 } }),
+  },
+  'SpliceRepository.spliceCable': {
+    call: () =>
+      new SpliceRepository(services.networkClient).spliceCable(7, {
+        jointRfid: 'J1',
+        sourceRfid: 'A1',
+        sourceTags: ['C1'],
+        targetTags: ['C2'],
+      }),
+    method: 'POST',
+    url: '/api/v1/products-installed/7/splice',
+    body: '{"joint_rfid":"J1","joint_gtin":null,"location":null,"source_rfid":"A1","target_rfid":null,"source_tags":["C1"],"target_tags":["C2"]}',
+    auth: true,
+    answer: { joint: { id: 9 }, source: { id: 7 }, target: { id: 8 } },
+    result: SpliceView.fromJson({ joint: { id: 9 }, source: { id: 7 }, target: { id: 8 } }),
+  },
+  'SpliceRepository.unspliceCable': {
+    call: () =>
+      new SpliceRepository(services.networkClient).unspliceCable(7, { jointId: 9, otherId: 8, restore: [] }),
+    method: 'POST',
+    url: '/api/v1/products-installed/7/unsplice',
+    body: '{"joint_id":9,"other_id":8,"restore_connections":[]}',
+    auth: true,
+    answer: { id: 7 },
+    result: ProductInstalledProjectionModel.fromJson({ id: 7 }),
+  },
+  'SpliceRepository.postProductInstalledByGtin': {
+    call: () =>
+      new SpliceRepository(services.networkClient).postProductInstalledByGtin(
+        3,
+        '8056789006025',
+        undefined,
+        here,
+      ),
+    method: 'POST',
+    url: '/api/v1/projects/3/products-installed/gtin',
+    body: `{"gtin":"8056789006025","rfid":null,"location":${hereJson}}`,
+    auth: true,
+    answer: { id: 9, tags: [] },
+    result: ProductInstalledProjectionModel.fromJson({ id: 9, tags: [] }),
   },
   'ConnectionRepository.postConnection': {
     call: () =>
@@ -643,7 +703,7 @@ describe('values placed into addresses', () => {
           services.environment,
         ).getProductsInstalledByIdProject(v),
       '/api/v1/projects/',
-      '/products-installed',
+      '/products-installed?form=compact',
     ],
     [
       'postProductInstalledByRFID',

@@ -7,6 +7,7 @@ import { LineDiagramRepository } from '../repositories/line_diagram_repository';
 import { ProductInstalledRepository } from '../repositories/product_installed_repository';
 import { ProductRepository } from '../repositories/product_repository';
 import { registry } from '../shared/utils/service_registry';
+import { compactForm } from './compact_form';
 import { jsonReply, type Reply } from './recording_server';
 
 /** The catalogue of the small backend: what each tag and each GTIN is. */
@@ -73,6 +74,8 @@ export class DiagramEditBackend {
     if (failure) return jsonReply(failure[1], { message: 'refused' });
     let match: RegExpMatchArray | null;
     if (method === 'GET' && path === '/projects/12/products-installed') return jsonReply(200, this.installed);
+    if (method === 'GET' && path === '/projects/12/products-installed?form=compact')
+      return jsonReply(200, compactForm(this.installed));
     if (method === 'GET' && (match = path.match(/^\/products-installed\/rfid\?rfid=(\w+)$/))) {
       const found = this.installed.find((each) => each.tags.some((tag) => tag.rfid === match![1]));
       return found ? jsonReply(200, found) : jsonReply(404, { message: 'not found' });

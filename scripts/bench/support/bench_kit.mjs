@@ -1,4 +1,6 @@
 // Pieces the figure scripts share. This folder is not scanned by `npm run bench`: nothing here is a figure.
+import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 
 /** The middle value of `values` (the upper one of the two middles for an even count). */
@@ -71,4 +73,101 @@ export function imageCells(count, icons, rfidOf) {
     });
   }
   return cells;
+}
+
+/**
+ * Hands one figure to `npm run bench`'s closing table (and nothing when the script runs alone):
+ * `value` in `unit`, the `baseline` it is compared with where one exists, its `goal` as text and
+ * whether it is `met`.
+ */
+export function figure({ name, value, unit, baseline, baselineName, goal, met }) {
+  const file = process.env.KES_BENCH_FIGURES;
+  if (!file) return;
+  const script = process.env.KES_BENCH_SCRIPT ?? '';
+  appendFileSync(
+    file,
+    `${JSON.stringify({ script, name, value, unit, baseline, baselineName, goal, met })}\n`,
+  );
+}
+
+/**
+ * The database a figure's backend uses: with DATABASE_URL, a schema of its own in that cluster (its
+ * address in `databaseUrl`, dropped by `drop()`); without, SQLite in the backend's data folder
+ * (`databaseUrl` undefined).
+ */
+export async function benchDatabase() {
+  const url = process.env.DATABASE_URL;
+  if (!url) return { databaseUrl: undefined, drop: async () => {} };
+  const { default: pg } = await import('pg');
+  const schema = `kes_bench_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const own = new URL(url);
+  own.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    databaseUrl: own.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.end();
+    },
+  };
+}
+
+/**
+ * The real stack (backend and asset server on loopback) on the database of `benchDatabase()`, with
+ * `db`, a connection of its own to that same database for adding the figure's rows.
+ */
+export async function startBenchStack(options = {}) {
+  const { startStack } = await import('../../../app/e2e/stack.ts');
+  const { openDatabase } = await import('../../../server/src/db/database.ts');
+  const database = await benchDatabase();
+  const stack = await startStack({
+    ...options,
+    backendEnv: { ...options.backendEnv, DATABASE_URL: database.databaseUrl ?? '' },
+  });
+  const { db } = openDatabase({ dataDir: stack.dataDir, databaseUrl: database.databaseUrl });
+  return {
+    ...stack,
+    db,
+    stop: async () => {
+      await db.destroy();
+      await stack.stop();
+      await database.drop();
+    },
+  };
+}
+
+/**
+ * Runs `work` under Chromium's CPU profiler when BENCH_CPU_PROF names a folder: the profile is written
+ * there as `name`.cpuprofile (for DevTools) and the functions with the most time of their own are
+ * printed. Without it, runs `work` alone.
+ */
+export async function profiled(page, name, work) {
+  const folder = process.env.BENCH_CPU_PROF;
+  if (!folder) return work();
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  const result = await work();
+  const { profile } = await session.send('Profiler.stop');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
+  const self = new Map();
+  const interval = (profile.endTime - profile.startTime) / 1000 / Math.max(1, profile.samples.length);
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  for (const id of profile.samples) {
+    const { functionName, url, lineNumber } = byId.get(id).callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + interval);
+  }
+  console.log(`  CPU profile ${name}: ${join(folder, `${name}.cpuprofile`)}; most time of their own:`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  await session.detach();
+  return result;
 }

@@ -12,12 +12,38 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { ServerConfig } from '../config.ts';
+import { DocumentStatements } from './document_statements.ts';
 import { migrationProvider, type DialectName } from './migrations.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
 const dialects = new WeakMap<Db, DialectName>();
+/** Where the document worker connects to: the SQLite file or the connection string. */
+const documentTargets = new WeakMap<Db, string>();
+const documentStatements = new WeakMap<Db, DocumentStatements>();
+/** Called when the document worker starts, with the database's own connection. */
+const onDocumentWorker = new WeakMap<Db, () => void>();
+
+/** The worker that runs the statements carrying whole documents; made on first use. */
+export function documentStatementsOf(db: Db): DocumentStatements {
+  let statements = documentStatements.get(db);
+  if (!statements) {
+    const target = documentTargets.get(db);
+    if (target === undefined) throw new Error('this database has no document worker');
+    statements = new DocumentStatements(dialectOf(db), target);
+    documentStatements.set(db, statements);
+    onDocumentWorker.get(db)?.();
+  }
+  return statements;
+}
+
+/** Closes the document worker with the database. */
+export async function closeDatabase(db: Db): Promise<void> {
+  await documentStatements.get(db)?.close();
+  documentStatements.delete(db);
+  await db.destroy();
+}
 
 /** Which database `db` is, for the few statements written differently for each. */
 export function dialectOf(db: Db): DialectName {
@@ -29,12 +55,28 @@ export interface OpenDatabase {
   dialect: DialectName;
 }
 
-export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>): OpenDatabase {
-  if (config.databaseUrl) {
+export const DEFAULT_POOL_SIZE = 10;
+
+export function openDatabase(
+  config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'> & { poolSize?: number },
+): OpenDatabase {
+  const { databaseUrl } = config;
+  if (databaseUrl) {
     // PostgreSQL answers 64-bit counts as text; every count here fits a JavaScript number.
     pg.types.setTypeParser(20, (value) => Number(value));
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: config.poolSize ?? DEFAULT_POOL_SIZE });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // The lock is held on a connection of its own, so that the work it guards can use the whole pool.
+    startUpLocks.set(db, async (work) => {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        await client.query(`select pg_advisory_lock(hashtext('kes-id start-up ' || current_schema()))`);
+        return await work();
+      } finally {
+        await client.end().catch(() => undefined);
+      }
+    });
     // A compiled read goes straight to the pool as a named statement: each connection parses and
     // plans it once, instead of on every run.
     const names = new Map<string, string>();
@@ -44,10 +86,12 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
       return (await pool.query({ name, text, values: parameters as unknown[] })).rows;
     });
     dialects.set(db, 'postgres');
+    documentTargets.set(db, databaseUrl);
     return { db, dialect: 'postgres' };
   }
   mkdirSync(config.dataDir, { recursive: true });
-  const sqlite = new SqliteDatabase(join(config.dataDir, 'kes_id.sqlite'));
+  const file = join(config.dataDir, 'kes_id.sqlite');
+  const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
@@ -78,6 +122,8 @@ export function openDatabase(config: Pick<ServerConfig, 'dataDir' | 'databaseUrl
     sqlite.inTransaction ? undefined : database.prepare(text).all(parameters),
   );
   dialects.set(db, 'sqlite');
+  documentTargets.set(db, file);
+  onDocumentWorker.set(db, () => sqlite.pragma('wal_autocheckpoint = 0'));
   return { db, dialect: 'sqlite' };
 }
 
@@ -148,7 +194,34 @@ export function rowsAsObjects(statement: SqliteDatabase.Statement): SqliteStatem
   };
 }
 
-export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {
+const startUpLocks = new WeakMap<Db, <T>(work: () => Promise<T>) => Promise<T>>();
+
+/**
+ * Runs `work` while no other instance on the same PostgreSQL schema runs its own: instances started
+ * together would otherwise all find the database empty and each migrate and fill it. Ending the
+ * lock's session releases the lock, also when this process dies halfway.
+ */
+export function oneInstanceAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const lock = startUpLocks.get(db);
+  return lock ? lock(work) : work();
+}
+
+/** The name of the newest migration this program knows. */
+export async function latestMigration(dialect: DialectName): Promise<string> {
+  const names = Object.keys(await migrationProvider(dialect).getMigrations()).sort();
+  return names[names.length - 1];
+}
+
+/** Whether the database answers and has this program's newest migration. */
+export async function databaseReady(db: Db, latest: string): Promise<boolean> {
+  const found = await sql<{ name: string }>`select name from kysely_migration where name = ${latest}`.execute(
+    db,
+  );
+  return found.rows.length === 1;
+}
+
+/** Brings the schema up to date; resolves with the names of the migrations this call applied. */
+export async function migrateToLatest(db: Db, dialect: DialectName): Promise<string[]> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
   const schema =
     dialect === 'postgres'
@@ -162,4 +235,7 @@ export async function migrateToLatest(db: Db, dialect: DialectName): Promise<voi
       `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
     );
   }
+  return (results ?? [])
+    .filter((result) => result.status === 'Success')
+    .map((result) => result.migrationName);
 }

@@ -482,6 +482,71 @@ function commentsAndPins(dialect: DialectName): Migration {
   };
 }
 
+// Audits keep their rows when products are removed later: the ids they name are then only history.
+function audits(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('audits'), dialect)
+        .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('level', 'double precision')
+        .addColumn('lat', 'double precision')
+        .addColumn('lon', 'double precision')
+        .addColumn('position_level', 'double precision')
+        .addColumn('full_address', 'text')
+        .addColumn('started_at', 'text', (c) => c.notNull())
+        .addColumn('finished_at', 'text', (c) => c.notNull())
+        .addColumn('found_count', 'integer', (c) => c.notNull())
+        .addColumn('missing_count', 'integer', (c) => c.notNull())
+        .addColumn('unexpected_count', 'integer', (c) => c.notNull())
+        .addColumn('repeat_count', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audits_project').on('audits').columns(['project_id', 'id']).execute();
+      await withId(db.schema.createTable('audit_tags'), dialect)
+        .addColumn('audit_id', 'integer', (c) => c.notNull().references('audits.id').onDelete('cascade'))
+        .addColumn('rfid', 'text', (c) => c.notNull())
+        .addColumn('result', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text')
+        .addColumn('product_installed_id', 'integer')
+        .addColumn('other_project_id', 'integer')
+        .addColumn('product_id', 'integer')
+        .addColumn('reads', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audit_tags_audit').on('audit_tags').column('audit_id').execute();
+    },
+  };
+}
+
+// Counters that several backends on one database share: sign-in delays, rate limits, mail budgets.
+// The development identity provider's signing keys live beside them, so every instance signs and
+// verifies with the same ones.
+const sharedLimits: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('shared_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('reset_at', 'bigint', (c) => c.notNull())
+      .addColumn('touched_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('shared_limits_reset').on('shared_limits').column('reset_at').execute();
+  },
+};
+
+const signingKeys: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('signing_keys')
+      .addColumn('kid', 'text', (c) => c.primaryKey())
+      .addColumn('private_jwk', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('signs_until', 'bigint', (c) => c.notNull())
+      .addColumn('verifies_until', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -499,6 +564,9 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0013_idempotency_bounds': idempotencyBounds,
         '0014_photos': photos(dialect),
         '0015_comments_pins': commentsAndPins(dialect),
+        '0016_audits': audits(dialect),
+        '0018_shared_limits': sharedLimits,
+        '0019_signing_keys': signingKeys,
       };
     },
   };

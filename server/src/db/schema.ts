@@ -288,6 +288,65 @@ export interface PinsTable {
   updated_at: string;
 }
 
+/** One walk with a reader through a project: who, when, where, at which level, and what came of it. */
+export interface AuditsTable {
+  id: Generated<number>;
+  project_id: number;
+  user_id: number | null;
+  /** The level the audit was narrowed to; null for the whole project. */
+  level: number | null;
+  /** The device's position when the audit was finished. */
+  lat: number | null;
+  lon: number | null;
+  position_level: number | null;
+  full_address: string | null;
+  started_at: string;
+  finished_at: string;
+  found_count: number;
+  missing_count: number;
+  unexpected_count: number;
+  /** Reads of a tag after its first, summed over the tags. */
+  repeat_count: number;
+  created_at: string;
+}
+
+/** One tag of an audit with its result: FOUND, MISSING or UNEXPECTED (and then of which kind). */
+export interface AuditTagsTable {
+  id: Generated<number>;
+  audit_id: number;
+  rfid: string;
+  result: string;
+  /** For UNEXPECTED: OTHER_PROJECT, CATALOGUE or UNKNOWN. */
+  kind: string | null;
+  product_installed_id: number | null;
+  /** The project an OTHER_PROJECT tag is installed in. */
+  other_project_id: number | null;
+  product_id: number | null;
+  /** Times read; 0 for a missing tag. */
+  reads: number;
+}
+
+/** One counter of a limit shared by every backend on the database; times in ms since the epoch. */
+export interface SharedLimitsTable {
+  key: string;
+  count: number;
+  /** The counter starts again at one after this time. */
+  reset_at: number;
+  touched_at: number;
+}
+
+/** A signing key of the development identity provider. */
+export interface SigningKeysTable {
+  kid: string;
+  /** The private JWK as JSON, sealed with IDP_KEY_SECRET when that is set. */
+  private_jwk: string;
+  created_at: number;
+  /** New tokens are signed with the newest key until this time. */
+  signs_until: number;
+  /** Tokens (and device marks) signed with it are believed until this time. */
+  verifies_until: number;
+}
+
 export interface Database {
   users: UsersTable;
   companies: CompaniesTable;
@@ -308,4 +367,8 @@ export interface Database {
   photos: PhotosTable;
   comments: CommentsTable;
   pins: PinsTable;
+  audits: AuditsTable;
+  audit_tags: AuditTagsTable;
+  shared_limits: SharedLimitsTable;
+  signing_keys: SigningKeysTable;
 }

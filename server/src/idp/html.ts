@@ -127,3 +127,11 @@ export function outboxPage(
     : '<p>No messages yet.</p>';
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kes-ID development outbox</title></head><body style="${PAGE_STYLE}">${BANNER}<h1>Development outbox</h1><p role="note">No mail server is configured (SMTP_URL), so the messages the backend would send are listed here instead of being sent, newest first. Only a browser on this machine can see this page.</p>${items}</body></html>`;
 }
+
+/** The page of a mailed unlock link: a button to unlock sign-ins on this device, or the outcome. */
+export function unlockPage(model: { token?: string; unlockedMail?: string }): string {
+  const body = model.unlockedMail
+    ? `<h1>Sign-in unblocked</h1><p role="status">${escapeHtml(model.unlockedMail)} can sign in on this device now, without waiting. Go back to Kes-ID and sign in.</p>`
+    : `<h1>Sign in without waiting</h1><p>Sign-ins to your account were slowed down after failed attempts. Confirm to sign in on this device at once.</p><form method="post" action="/idp/unlock"><input type="hidden" name="token" value="${escapeHtml(model.token ?? '')}"><button type="submit">Unblock sign-in on this device</button></form>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kes-ID sign-in</title></head><body style="${PAGE_STYLE}">${BANNER}${body}</body></html>`;
+}

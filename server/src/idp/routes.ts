@@ -16,10 +16,13 @@ import { hashPassword, verifyPassword } from '../services/passwords.ts';
 import { hasUnstorableText } from '../routes/input_checks.ts';
 import { hostNotAllowed, isLoopback, publicOrigin } from '../services/public_origin.ts';
 import { AccountDelay, clientAddress } from '../services/throttle.ts';
-import { errorPage, outboxPage, resetPasswordPage, signInPage, verifyPage } from './html.ts';
+import { errorPage, outboxPage, resetPasswordPage, signInPage, unlockPage, verifyPage } from './html.ts';
 import type { Outbox } from '../services/mail.ts';
+import type { Postmen } from '../services/mail_links.ts';
 import { confirmVerification } from '../services/mail_verification.ts';
+import type { Counters } from '../services/shared_counters.ts';
 import { clientAddress as clientOf } from '../services/throttle.ts';
+import { accountTag, deviceCookie, deviceMarkOf, unlockedMail, unlockToken } from './device_marks.ts';
 import { SIGNING_ALG, type SigningKeys } from './keys.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -32,6 +35,8 @@ export interface IdpContext {
   keys: SigningKeys;
   issuer: string;
   outbox?: Outbox;
+  counters: Counters;
+  mail: Postmen;
 }
 
 type Params = Record<string, string | undefined>;
@@ -153,19 +158,57 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
     return renderForm(reply, 200, params, params.login_hint ?? '');
   });
 
-  const accounts = new AccountDelay(config.rateLimits.account);
+  const accounts = new AccountDelay(config.rateLimits.account, ctx.counters);
   const perAddress = app.rateLimit({
+    groupId: 'idp-pages',
     max: config.rateLimits.signIn.max,
     timeWindow: config.rateLimits.signIn.windowMs,
     keyGenerator: clientAddress,
   });
+  // A browser where the account signed in before is its owner's: guessing elsewhere, also from the
+  // same address (an office behind one router), must not hold it back.
+  const signInsPerAddress = app.rateLimit({
+    groupId: 'sign-in',
+    max: config.rateLimits.signIn.max,
+    timeWindow: config.rateLimits.signIn.windowMs,
+    keyGenerator: clientAddress,
+    allowList: async (request) => {
+      const { email } = textParams(request.body);
+      if (!email) return false;
+      const mark = await deviceMarkOf(request, ctx.keys, ctx.issuer);
+      return mark?.accounts.includes(accountTag(normaliseMail(email))) ?? false;
+    },
+  });
+  const secureCookie = (request: FastifyRequest) =>
+    (publicOrigin(request, config.publicBaseUrl, config.allowedHosts, config.appPorts) ?? '').startsWith(
+      'https:',
+    );
 
-  app.post('/idp/authorize', { onRequest: perAddress }, async (request, reply) => {
+  /** Tells the owner once the delays start, with a link that lets them in at once, and a way out. */
+  async function mailUnlockLink(request: FastifyRequest, mail: string) {
+    try {
+      const postman = ctx.mail(request);
+      const token = await unlockToken(ctx.keys, ctx.issuer, mail);
+      await postman.send({
+        to: mail,
+        subject: 'Failed sign-ins to your Kes-ID account',
+        text: `Several sign-ins to ${mail} failed with a wrong password, so sign-ins to it are now slowed down. On a device where you signed in before you are not held back.\n\nTo sign in at once on this device, open this link within an hour:\n\n${postman.backendOrigin}/idp/unlock?token=${token}\n\nIf it was not you, someone may be guessing your password: choose a new one at ${postman.appOrigin}/forgot-password`,
+      });
+    } catch (error) {
+      request.log.error(error);
+    }
+  }
+
+  app.post('/idp/authorize', { preHandler: signInsPerAddress }, async (request, reply) => {
     const params = textParams(request.body);
     const problem = checkClient(request, params);
     if (problem) return sendHtml(reply, 400, errorPage('Sign-in request refused', problem));
     const email = normaliseMail(params.email ?? '');
-    const wait = accounts.waitFor(email);
+    const mark = await deviceMarkOf(request, ctx.keys, ctx.issuer);
+    const known = email !== '' && (mark?.accounts.includes(accountTag(email)) ?? false);
+    // A known device counts its own failures: a stolen tablet still guesses slowly.
+    const delayKey = known && mark ? `device:${mark.device}:${email}` : `account:${email}`;
+    const wait = await accounts.waitFor(delayKey);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       reply.header('retry-after', String(seconds));
@@ -174,7 +217,7 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
         429,
         params,
         params.email ?? '',
-        `Too many failed attempts for this account. Try again in ${seconds} s.`,
+        `Too many failed attempts for this account. Try again in ${seconds} s, or open the link mailed to this address to sign in at once on this device.`,
       );
     }
     const user = email ? await accountByMail(db, email) : undefined;
@@ -185,10 +228,14 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
     );
     const valid = user !== undefined && user.enabled === 1 && checked;
     if (!user || !valid) {
-      accounts.failed(email);
+      const delayStarts = await accounts.failed(delayKey);
+      // Not awaited: the answer takes as long whether the address has an account or not.
+      if (delayStarts && !known && user) void mailUnlockLink(request, user.mail);
       return renderForm(reply, 401, params, params.email ?? '', 'The email or password are incorrect.');
     }
-    accounts.succeeded(email);
+    // The owner's success on a known device leaves the account's count alone: it is the guesser's.
+    await accounts.succeeded(delayKey);
+    reply.header('set-cookie', await deviceCookie(ctx.keys, ctx.issuer, mark, email, secureCookie(request)));
 
     const code = randomBytes(32).toString('base64url');
     await storeCode(
@@ -245,6 +292,7 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
     const issuedAt = Math.floor(Date.now() / 1000);
     const lifetime = config.tokenLifetimeSeconds;
     const name = [user.first_name, user.last_name].filter(Boolean).join(' ');
+    const signer = await ctx.keys.signer();
     const idToken = await new SignJWT({
       email: user.mail,
       name,
@@ -252,7 +300,7 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
       family_name: user.last_name ?? undefined,
       nonce: stored.nonce ?? undefined,
     })
-      .setProtectedHeader({ alg: SIGNING_ALG, kid: ctx.keys.kid, typ: 'JWT' })
+      .setProtectedHeader({ alg: SIGNING_ALG, kid: signer.kid, typ: 'JWT' })
       .setIssuer(ctx.issuer)
       .setAudience(stored.client_id)
       .setSubject(String(user.id))
@@ -260,7 +308,7 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
       .setNotBefore(issuedAt)
       .setExpirationTime(issuedAt + lifetime)
       .setJti(randomBytes(12).toString('base64url'))
-      .sign(ctx.keys.privateKey);
+      .sign(signer.privateKey);
     return reply.header('cache-control', 'no-store').send({
       id_token: idToken,
       token_type: 'Bearer',
@@ -335,7 +383,31 @@ export function registerIdp(app: FastifyInstance, ctx: IdpContext): void {
     });
   }
 
-  app.get('/idp/.well-known/jwks.json', async () => ({ keys: [ctx.keys.publicJwk] }));
+  app.get('/idp/.well-known/jwks.json', async () => ({ keys: await ctx.keys.publicJwks() }));
+
+  // Like the confirmation link: opening the mailed link shows a button, and only its post unlocks.
+  app.get('/idp/unlock', async (request, reply) => {
+    const { token } = textParams(request.query);
+    return sendHtml(reply, 200, unlockPage({ token: token ?? '' }));
+  });
+
+  app.post('/idp/unlock', { onRequest: perAddress }, async (request, reply) => {
+    const { token } = textParams(request.body);
+    const mail = token ? await unlockedMail(ctx.keys, ctx.issuer, token) : undefined;
+    if (!mail)
+      return sendHtml(
+        reply,
+        400,
+        errorPage(
+          'Link not valid',
+          'This link is invalid or expired. Sign in again, or choose a new password.',
+        ),
+      );
+    // The account's count stays: it is the guesser's, and this browser is let past it from now on.
+    const mark = await deviceMarkOf(request, ctx.keys, ctx.issuer);
+    reply.header('set-cookie', await deviceCookie(ctx.keys, ctx.issuer, mark, mail, secureCookie(request)));
+    return sendHtml(reply, 200, unlockPage({ unlockedMail: mail }));
+  });
 
   app.get('/idp/.well-known/openid-configuration', async (request) => {
     const origin = publicOrigin(request, config.publicBaseUrl, config.allowedHosts, config.appPorts);

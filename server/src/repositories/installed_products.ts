@@ -213,3 +213,43 @@ export function installedListJson(items: Json[], encode: InstalledPartEncoders):
   chunks.push(Buffer.from(`${text}]`));
   return Buffer.concat(chunks);
 }
+
+/**
+ * The compact form of the same list, for a caller that keeps the records itself: the project and each
+ * catalogue product once (`products`), each item naming its product by its place in `products` (null
+ * without one). Item key order is that of the full form, less `project`.
+ */
+export function installedListCompactJson(
+  project: Json,
+  items: Json[],
+  encode: InstalledPartEncoders,
+): Buffer {
+  const places = new Map<Json, number>();
+  const products: string[] = [];
+  const chunks: Buffer[] = [];
+  let text = '';
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    const product = item.product as Json | null;
+    let place: number | null = null;
+    if (product !== null && product !== undefined) {
+      place = places.get(product) ?? null;
+      if (place === null) {
+        place = products.length;
+        places.set(product, place);
+        products.push(encode.product(product));
+      }
+    }
+    if (i > 0) text += ',';
+    text +=
+      `{"location":${encode.location(item.location as Json)},"sort":${JSON.stringify(item.sort)},"product":${place}` +
+      `,"tags":${encode.tags(item.tags as Json)},"id":${JSON.stringify(item.id)}}`;
+    if (text.length > 65_536) {
+      chunks.push(Buffer.from(text));
+      text = '';
+    }
+  }
+  chunks.push(Buffer.from(`${text}]}`));
+  const head = `{"project":${JSON.stringify(project)},"products":[${products.join(',')}],"items":[`;
+  return Buffer.concat([Buffer.from(head), ...chunks]);
+}

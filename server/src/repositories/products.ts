@@ -40,3 +40,7 @@ export function productsQuery(db: Db, search: string | undefined) {
   }
   return query;
 }
+
+export function productById(db: Db, id: number): Promise<Product | undefined> {
+  return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+}

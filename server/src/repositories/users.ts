@@ -2,6 +2,7 @@ import type { Insertable, Updateable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { activeCompanyIdsOf } from './memberships.ts';
+import { isUniqueViolation } from './unique_violation.ts';
 import type { UserRow } from '../views/records.ts';
 
 /** The columns a user record shows: never the password hash. */
@@ -128,6 +129,48 @@ export async function setPendingVerification(
     .where('id', '=', user.id)
     .where('mail', '=', user.mail)
     .execute();
+}
+
+/** Makes `hash` the one pending change of the user's address to `newMail`, replacing any earlier link. */
+export async function setPendingMailChange(
+  db: Db,
+  id: number,
+  newMail: string,
+  hash: string,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ verification_hash: hash, verification_mail: newMail, verification_expires_at: expiresAt })
+    .where('id', '=', id)
+    .execute();
+}
+
+/**
+ * Moves the account to its pending new address, proved by `hash`; false when the link is no longer the
+ * pending one or the address has meanwhile become another account's.
+ */
+export async function moveToPendingMail(db: Db, id: number, newMail: string, hash: string): Promise<boolean> {
+  try {
+    const done = await db
+      .updateTable('users')
+      .set({
+        mail: newMail,
+        mail_verified: 1,
+        verification_hash: null,
+        verification_mail: null,
+        verification_expires_at: null,
+        updated_at: new Date().toISOString(),
+      })
+      .where('id', '=', id)
+      .where('verification_hash', '=', hash)
+      .where('verification_mail', '=', newMail)
+      .executeTakeFirst();
+    return Number(done.numUpdatedRows) === 1;
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
 }
 
 export function pendingVerification(db: Db, hash: string) {

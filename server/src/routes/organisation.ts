@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { PageQuery } from '../repositories/paging.ts';
 import { USER_ROLES } from '../services/access.ts';
 import { callerOf } from '../services/auth.ts';
-import type { SendVerificationLink } from '../services/mail_verification.ts';
+import type { RequestMailChange, SendVerificationLink } from '../services/mail_verification.ts';
 import {
   answerInvitation,
   cancelInvitation,
@@ -53,16 +53,18 @@ export function registerOrganisationRoutes(
   /** Limits the calls that send mail on behalf of a signed-in user. */
   mailLimit: { max: number; windowMs: number },
   quota: MailQuota,
+  mailChange: (request: FastifyRequest) => RequestMailChange,
 ): void {
   // Calls whose point is the mail are refused before they change anything once the budget is used up.
-  const refuseOverBudget = (request: FastifyRequest, address: string) => {
-    if (!quota.allows(senderOf(request), address))
+  const refuseOverBudget = async (request: FastifyRequest, address: string) => {
+    if (!(await quota.allows(senderOf(request), address)))
       throw new HttpError(
         429,
         'Too many e-mails were sent to this address or by this account. Try again later.',
       );
   };
   const mailsPerCaller = app.rateLimit({
+    groupId: 'invitations',
     max: mailLimit.max,
     timeWindow: mailLimit.windowMs,
     keyGenerator: (r) => r.caller?.id ?? '',
@@ -73,13 +75,18 @@ export function registerOrganisationRoutes(
   app.post(
     '/api/v1/auth/me/verification',
     {
-      onRequest: app.rateLimit({ max: 5, timeWindow: 60 * 60_000, keyGenerator: (r) => r.caller?.id ?? '' }),
+      onRequest: app.rateLimit({
+        groupId: 'verification-resend',
+        max: 5,
+        timeWindow: 60 * 60_000,
+        keyGenerator: (r) => r.caller?.id ?? '',
+      }),
     },
     async (request, reply) => {
       const caller = callerOf(request);
       if (caller.mailVerified)
         return reply.status(409).send({ message: 'The e-mail address is already verified' });
-      refuseOverBudget(request, caller.mail);
+      await refuseOverBudget(request, caller.mail);
       await links(request)({ id: caller.id, mail: caller.mail });
       return reply.status(202).send({ message: `A confirmation link was sent to ${caller.mail}` });
     },
@@ -160,8 +167,8 @@ export function registerOrganisationRoutes(
     async (request) => {
       const caller = callerOf(request);
       if (request.body.mail != null && normaliseMail(request.body.mail) !== caller.mail)
-        refuseOverBudget(request, normaliseMail(request.body.mail));
-      return changeProfile(db, caller, request.params.id, request.body, links(request));
+        await refuseOverBudget(request, normaliseMail(request.body.mail));
+      return changeProfile(db, caller, request.params.id, request.body, mailChange(request));
     },
   );
 

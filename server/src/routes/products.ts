@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.ts';
-import { installedListJson, installedPartSchemas } from '../repositories/installed_products.ts';
+import {
+  installedListCompactJson,
+  installedListJson,
+  installedPartSchemas,
+} from '../repositories/installed_products.ts';
 import type { PageQuery } from '../repositories/paging.ts';
 import { callerOf } from '../services/auth.ts';
 import { productOfGtin, productOfTag, searchProducts } from '../services/catalogue.ts';
@@ -9,6 +13,7 @@ import {
   changeInstalled,
   connectTags,
   installedListOfProject,
+  installedListWithProject,
   installedRecord,
   installedWithTag,
   registerInstalled,
@@ -78,17 +83,28 @@ export function registerProductRoutes(app: FastifyInstance, db: Db): void {
     async (request) => productView(await productOfGtin(db, request.params.gtin)),
   );
 
-  app.get<{ Params: { id: number } }>(
+  // `form=compact` asks for the compact form; any other value (or none) keeps the full one.
+  app.get<{ Params: { id: number }; Querystring: { form?: string } }>(
     '/api/v1/projects/:id/products-installed',
-    { schema: { params: idParams } },
+    {
+      schema: {
+        params: idParams,
+        querystring: { type: 'object', properties: { form: { type: 'string' } } },
+      },
+    },
     async (request, reply) => {
-      const items = await installedListOfProject(db, callerOf(request), request.params.id);
       const encode = {
         location: reply.compileSerializationSchema(installedPartSchemas.location),
         product: reply.compileSerializationSchema(installedPartSchemas.product),
         tags: reply.compileSerializationSchema(installedPartSchemas.tags),
       };
-      return reply.type('application/json; charset=utf-8').send(installedListJson(items, encode));
+      reply.type('application/json; charset=utf-8');
+      if (request.query.form === 'compact') {
+        const { project, items } = await installedListWithProject(db, callerOf(request), request.params.id);
+        return reply.send(installedListCompactJson(project, items, encode));
+      }
+      const items = await installedListOfProject(db, callerOf(request), request.params.id);
+      return reply.send(installedListJson(items, encode));
     },
   );
 

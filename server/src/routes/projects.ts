@@ -13,7 +13,7 @@ import {
   type NewProject,
   type ProjectPlace,
 } from '../services/projects.ts';
-import { jsonWithEncoded, type EncodedJson } from '../views/encoded_json.ts';
+import { encodedBody, type EncodedJson } from '../views/encoded_json.ts';
 import { etagOf, expectedVersion } from '../services/versions.ts';
 import { companyPageQuerySchema, idParams, locationSchema, nullable } from './schemas.ts';
 
@@ -93,7 +93,12 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
     { schema: { params: idParams } },
     async (request, reply) => {
       const { record, version } = await projectDiagram(db, callerOf(request), request.params.id);
-      return reply.header('etag', etagOf(version)).type(JSON_TYPE).send(jsonWithEncoded(record));
+      const { body, length } = encodedBody(record);
+      return reply
+        .header('etag', etagOf(version))
+        .header('content-length', length)
+        .type(JSON_TYPE)
+        .send(body);
     },
   );
 
@@ -110,11 +115,13 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
         expectedVersion(request.headers['if-match']),
       );
       request.rereadPath = diagramPath(request.params.id);
+      const { body, length } = encodedBody(record);
       return reply
         .status(created ? 201 : 200)
         .header('etag', etagOf(version))
+        .header('content-length', length)
         .type(JSON_TYPE)
-        .send(jsonWithEncoded(record));
+        .send(body);
     },
   );
 
@@ -130,7 +137,12 @@ export function registerProjectRoutes(app: FastifyInstance, db: Db): void {
         expectedVersion(request.headers['if-match']),
       );
       request.rereadPath = diagramPath((record.project as { id: number }).id);
-      return reply.header('etag', etagOf(version)).type(JSON_TYPE).send(jsonWithEncoded(record));
+      const { body, length } = encodedBody(record);
+      return reply
+        .header('etag', etagOf(version))
+        .header('content-length', length)
+        .type(JSON_TYPE)
+        .send(body);
     },
   );
 }

@@ -39,6 +39,7 @@ export function registerPublicRoutes(
 
   // One budget for both registration calls, so alternating them gains nothing.
   const perAddress = app.rateLimit({
+    groupId: 'registration',
     max: config.rateLimits.registration.max,
     timeWindow: config.rateLimits.registration.windowMs,
     keyGenerator: clientAddress,
@@ -102,6 +103,7 @@ export function registerPublicRoutes(
   );
 
   const resetsPerAddress = app.rateLimit({
+    groupId: 'password-reset',
     max: config.rateLimits.passwordReset.max,
     timeWindow: config.rateLimits.passwordReset.windowMs,
     keyGenerator: clientAddress,

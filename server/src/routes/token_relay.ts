@@ -65,6 +65,7 @@ export function registerTokenRelay(
   // as a whole: one address must not spend that for everybody.
   const budget = limits.tokenRelay ?? { max: 60, windowMs: 60_000 };
   const perAddress = app.rateLimit({
+    groupId: 'token-relay',
     max: budget.max,
     timeWindow: budget.windowMs,
     keyGenerator: clientAddress,

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { jwtVerify, errors as joseErrors } from 'jose';
+import { jwtVerify, errors as joseErrors, type CryptoKey } from 'jose';
 import type { Db } from '../db/database.ts';
 import { signInStateOf } from '../repositories/users.ts';
 import type { Caller } from './access.ts';
@@ -24,11 +24,20 @@ export interface TokenCheck {
 
 const invalidSession = () => new HttpError(401, 'The session is invalid or has expired');
 
-/** Tokens of the development identity provider: its own key and issuer, the account id as subject. */
+/** The key a token names in its header, among the development provider's keys. */
+export const keyOf =
+  (keys: SigningKeys) =>
+  async ({ kid }: { kid?: string }): Promise<CryptoKey> => {
+    const key = await keys.verifier(kid);
+    if (!key) throw new joseErrors.JWKSNoMatchingKey();
+    return key;
+  };
+
+/** Tokens of the development identity provider: its own keys and issuer, the account id as subject. */
 export function developmentTokens(keys: SigningKeys, issuer: string, audience: string): TokenVerifier {
   return async (token) => {
     try {
-      const { payload } = await jwtVerify(token, keys.publicKey, {
+      const { payload } = await jwtVerify(token, keyOf(keys), {
         issuer,
         audience,
         algorithms: [SIGNING_ALG],

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import {
@@ -163,16 +164,22 @@ export function registerIdempotency(
     const claim = request.idempotency;
     if (!claim) return payload;
     request.idempotency = undefined;
+    // A streamed answer (a large diagram) is kept as the place a replay reads it again.
+    const streamed = payload instanceof Readable && request.rereadPath !== undefined;
     const storable =
-      payload === undefined || payload === null || typeof payload === 'string' || Buffer.isBuffer(payload);
+      payload === undefined ||
+      payload === null ||
+      typeof payload === 'string' ||
+      Buffer.isBuffer(payload) ||
+      streamed;
     if (reply.statusCode >= 500 || !storable) {
       await releaseKey(db, claim.userId, claim.key, claim.createdAt);
       return payload;
     }
     const contentType = reply.getHeader('content-type');
     const etag = reply.getHeader('etag');
-    const body = payload == null ? '' : payload;
-    const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+    const body = payload == null || streamed ? '' : (payload as string | Buffer);
+    const size = streamed ? Infinity : typeof body === 'string' ? Buffer.byteLength(body) : body.length;
     const small = size <= options.maxBodyBytes;
     const reread = small ? null : (request.rereadPath ?? null);
     const companies = [...(request.caller?.companiesUsed ?? [])];

@@ -84,9 +84,21 @@ async function installedForUpdate(db: Db, caller: Caller, pathId: number, body: 
 
 /** The project's installed products as records; they all carry the same project record. */
 export async function installedListOfProject(db: Db, caller: Caller, projectId: number): Promise<Json[]> {
+  return (await installedListWithProject(db, caller, projectId)).items;
+}
+
+/** The same list with the project record beside it, which an empty list has no item to carry. */
+export async function installedListWithProject(
+  db: Db,
+  caller: Caller,
+  projectId: number,
+): Promise<{ project: Json; items: Json[] }> {
   const { project } = await projectAccess(db, caller, projectId);
   const [projectJson] = await projectViews(db, caller, [project]);
-  return installedViews(db, projectJson, await installedOfProject(db, project.id));
+  return {
+    project: projectJson,
+    items: await installedViews(db, projectJson, await installedOfProject(db, project.id)),
+  };
 }
 
 export async function installedWithTag(db: Db, caller: Caller, rfid: string): Promise<Json> {

@@ -12,7 +12,8 @@ export interface DiagramBody {
 }
 
 type Outcome =
-  { ok: true; text: string; hash: string } | { ok: false; status: 400; message: string; deep?: boolean };
+  | { ok: true; text: string; hash: string; bytes?: Uint8Array }
+  | { ok: false; status: 400; message: string; deep?: boolean };
 
 /**
  * Reads a body `{"diagram": {...}}`: checks it is JSON of at most `maxDepth` levels whose `diagram` is an
@@ -61,6 +62,14 @@ parentPort.on('message', ({ id, bytes, maxDepth }) => {
   let outcome;
   try {
     outcome = read(Buffer.from(bytes).toString('utf8'), maxDepth, deeper, hashOf);
+    if (outcome.ok) {
+      // The encoded document goes back as bytes in shared memory: no copy on the event loop, and the
+      // document worker that stores it reads the same memory.
+      const encoded = Buffer.from(outcome.text, 'latin1');
+      const shared = new Uint8Array(new SharedArrayBuffer(encoded.length));
+      shared.set(encoded);
+      outcome = { ok: true, text: '', hash: outcome.hash, bytes: shared };
+    }
   } catch (error) {
     outcome = { ok: false, status: 400, message: String(error && error.message) };
   }
@@ -101,7 +110,9 @@ export class JsonWorkers {
         ? readDiagramBody(bytes.toString('utf8'), maxDepth, nestedDeeperThan, sha256)
         : await this.run(bytes, maxDepth);
     if (!outcome.ok) throw outcome.deep ? tooDeep(maxDepth) : badRequest(outcome.message);
-    return { diagram: new EncodedJson(outcome.text), hash: outcome.hash };
+    const { bytes: shared } = outcome;
+    const text = shared ? Buffer.from(shared.buffer, shared.byteOffset, shared.byteLength) : outcome.text;
+    return { diagram: new EncodedJson(text), hash: outcome.hash };
   }
 
   private run(bytes: Buffer, maxDepth: number): Promise<Outcome> {

@@ -31,7 +31,7 @@ export function postmen(
       appOrigin: config.appBaseUrl ?? origin,
       backendOrigin: origin,
       async send(message) {
-        if (!quota.take(senderOf(request), message.to)) {
+        if (!(await quota.take(senderOf(request), message.to))) {
           request.log.warn(`mail "${message.subject}" to ${message.to} not sent: mail budget used up`);
           return false;
         }

@@ -2,6 +2,7 @@
 // signed-in account, or the client address of an anonymous call). Without it any call that mails —
 // an address change above all — could flood an inbox that is not the caller's.
 import type { FastifyRequest } from 'fastify';
+import { MemoryCounters, type Counters } from './shared_counters.ts';
 import { clientAddress } from './throttle.ts';
 
 export interface MailLimits {
@@ -15,46 +16,32 @@ export interface MailLimits {
 export const DEFAULT_MAIL_LIMITS: MailLimits = { perAddress: 5, perSender: 30, windowMs: 60 * 60_000 };
 
 export class MailQuota {
-  private readonly sent = new Map<string, number[]>();
-
   constructor(
     private readonly limits: MailLimits,
-    private readonly now: () => number = Date.now,
-    private readonly maxKeys = 100_000,
+    private readonly counters: Counters = new MemoryCounters(),
   ) {}
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.limits.windowMs;
-    const times = (this.sent.get(key) ?? []).filter((time) => time > since);
-    if (times.length) this.sent.set(key, times);
-    else this.sent.delete(key);
-    return times;
+  private async used(key: string): Promise<number> {
+    return (await this.counters.peek(key))?.count ?? 0;
   }
 
   /** Whether a mail from `sender` to `address` fits in the budget now. */
-  allows(sender: string, address: string): boolean {
-    return (
-      this.recent(`to:${address.toLowerCase()}`).length < this.limits.perAddress &&
-      this.recent(`by:${sender}`).length < this.limits.perSender
-    );
+  async allows(sender: string, address: string): Promise<boolean> {
+    const [to, by] = await Promise.all([
+      this.used(`mail-to:${address.toLowerCase()}`),
+      this.used(`mail-by:${sender}`),
+    ]);
+    return to < this.limits.perAddress && by < this.limits.perSender;
   }
 
   /** Counts the mail when it fits; answers whether it may go out. */
-  take(sender: string, address: string): boolean {
-    if (!this.allows(sender, address)) return false;
-    const time = this.now();
-    for (const key of [`to:${address.toLowerCase()}`, `by:${sender}`]) {
-      const times = this.recent(key);
-      times.push(time);
-      this.sent.delete(key);
-      this.sent.set(key, times);
-    }
-    while (this.sent.size > this.maxKeys) {
-      const oldest = this.sent.keys().next().value;
-      if (oldest === undefined) break;
-      this.sent.delete(oldest);
-    }
-    return true;
+  async take(sender: string, address: string): Promise<boolean> {
+    // Counting first and looking after makes each count one atomic step, also between instances:
+    // forty mails at the same moment cannot all pass one check.
+    const to = await this.counters.hit(`mail-to:${address.toLowerCase()}`, this.limits.windowMs);
+    if (to.count > this.limits.perAddress) return false;
+    const by = await this.counters.hit(`mail-by:${sender}`, this.limits.windowMs);
+    return by.count <= this.limits.perSender;
   }
 }
 

@@ -13,7 +13,6 @@ import {
 import { deleteCompanyRequestInvitations } from '../repositories/invitations.ts';
 import { grantCompanyAdmin, removeCompanyMember } from '../repositories/memberships.ts';
 import { paged, type Page, type PageQuery } from '../repositories/paging.ts';
-import { isUniqueViolation } from '../repositories/unique_violation.ts';
 import {
   sharesACompany,
   signedInUser,
@@ -27,6 +26,7 @@ import { canManageCompany, visibleCompanyRole, workingCompanyRole, type Caller }
 import { badRequest, conflict, forbidden, notFound, now } from './http_error.ts';
 import { MAIL_PATTERN, normaliseMail } from './invitations.ts';
 import type { Postman } from './mail_links.ts';
+import type { RequestMailChange } from './mail_verification.ts';
 import { companyViews } from './views.ts';
 
 export interface ProfileChanges {
@@ -130,15 +130,16 @@ export async function listUsers(
 }
 
 /**
- * Changes the sent profile fields. A new address is unverified until its owner opens the link that
- * `verifyNewMail` sends to it.
+ * Changes the sent profile fields. A new address is only asked for: `requestMailChange` mails a link to
+ * it, and the account keeps its address until that link is confirmed. The answer is the same whether
+ * or not the new address has an account.
  */
 export async function changeProfile(
   db: Db,
   caller: Caller,
   id: number,
   body: ProfileChanges,
-  verifyNewMail: (user: { id: number; mail: string }) => Promise<void>,
+  requestMailChange: RequestMailChange,
 ): Promise<Json | null> {
   if (id !== caller.id && !caller.globalAdmin) {
     if (!(await sharesACompany(db, caller.id, id))) throw notFound('User');
@@ -158,18 +159,11 @@ export async function changeProfile(
   if (body.mail != null) {
     const mail = normaliseMail(body.mail);
     if (!MAIL_PATTERN.test(mail)) throw badRequest('The e-mail address is not valid');
-    if (mail !== (await userById(db, id))?.mail) {
-      newMail = mail;
-      changes.mail = mail;
-      changes.mail_verified = 0;
-      changes.verification_hash = null;
-    }
+    if (mail !== (await userById(db, id))?.mail) newMail = mail;
   }
-  const updated = await updateUser(db, id, changes).catch((error: unknown) => {
-    throw isUniqueViolation(error) ? conflict('An account with this e-mail already exists') : error;
-  });
+  const updated = await updateUser(db, id, changes);
   if (!updated) throw notFound('User');
-  if (newMail !== undefined) await verifyNewMail({ id: updated.id, mail: newMail });
+  if (newMail !== undefined) await requestMailChange({ id: updated.id, mail: updated.mail, newMail });
   return userView(updated);
 }
 

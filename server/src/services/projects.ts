@@ -176,7 +176,7 @@ export async function saveDiagram(
   expected?: ExpectedVersion,
 ): Promise<VersionedRecord & { created: boolean }> {
   await writableProject(db, caller, projectId);
-  const result = await saveProjectDiagram(db, projectId, String(diagram.text), now(), expected);
+  const result = await saveProjectDiagram(db, projectId, diagram.text, now(), expected);
   if (result.outcome === 'stale') throw staleSave(result.current);
   return {
     created: result.outcome === 'created',
@@ -198,7 +198,7 @@ export async function changeDiagram(
     throw notFound('Line diagram');
   });
   await writableProject(db, caller, existing.project_id);
-  const result = await replaceDiagram(db, existing.id, String(diagram.text), now(), expected);
+  const result = await replaceDiagram(db, existing.id, diagram.text, now(), expected);
   if (result.outcome === 'stale') throw staleSave(result.current);
   return {
     record: await diagramRecord(db, existing.project_id, result.saved),

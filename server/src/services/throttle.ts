@@ -1,20 +1,60 @@
-import type { FastifyRequest } from 'fastify';
-import { isLoopback } from './public_origin.ts';
+import { timingSafeEqual, createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MemoryCounters, type Counters } from './shared_counters.ts';
+
+/** Who may say, in X-Forwarded-For, whom a request came from. */
+export interface TrustedProxies {
+  /** Peer addresses of proxies (a load balancer, say). */
+  addresses: string[];
+  /** Sent by the asset server in X-Kes-Proxy-Secret; any caller without it is taken at its peer address. */
+  secret?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    trustedProxies: TrustedProxies;
+  }
+}
+
+export const PROXY_SECRET_HEADER = 'x-kes-proxy-secret';
+
+export function trustProxies(app: FastifyInstance, proxies: TrustedProxies): void {
+  app.decorate('trustedProxies', {
+    addresses: proxies.addresses.map(plainAddress),
+    secret: proxies.secret,
+  });
+}
+
+const plainAddress = (address: string) => address.trim().replace(/^::ffff:/, '');
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+function fromTrustedProxy(request: FastifyRequest, peer: string): boolean {
+  const proxies = request.server.trustedProxies as TrustedProxies | undefined;
+  if (!proxies) return false;
+  if (proxies.addresses.includes(peer)) return true;
+  const given = request.headers[PROXY_SECRET_HEADER];
+  return (
+    proxies.secret !== undefined &&
+    typeof given === 'string' &&
+    timingSafeEqual(digest(given), digest(proxies.secret))
+  );
+}
 
 /**
- * The client's address: the asset server (a proxy on this machine) appends the address it received
- * the request from to X-Forwarded-For, so from loopback the last entry is the client; from anywhere
- * else the header is the client's own word and the peer address counts.
+ * The client's address. A trusted proxy appends the address it received the request from to
+ * X-Forwarded-For, so the last entry is the client; from anyone else the header is the caller's own
+ * word (a process on this machine too) and the peer address counts.
  */
 export function clientAddress(request: FastifyRequest): string {
-  const peer = request.socket.remoteAddress ?? '';
+  const peer = plainAddress(request.socket.remoteAddress ?? '');
   const forwarded = request.headers['x-forwarded-for'];
-  if (isLoopback(peer) && forwarded) {
+  if (forwarded && fromTrustedProxy(request, peer)) {
     const text = Array.isArray(forwarded) ? forwarded[forwarded.length - 1] : forwarded;
     const last = text.split(',').pop()?.trim();
-    if (last) return last.replace(/^::ffff:/, '');
+    if (last) return plainAddress(last);
   }
-  return peer.replace(/^::ffff:/, '');
+  return peer;
 }
 
 export interface AccountDelayOptions {
@@ -25,53 +65,38 @@ export interface AccountDelayOptions {
   maxDelayMs: number;
 }
 
-interface Failures {
-  count: number;
-  /** No attempt for this account is checked before this time. */
-  notBefore: number;
-  last: number;
-}
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * A growing wait between sign-in attempts for one account after repeated failures. Nothing locks the
- * account: its owner waits at most `maxDelayMs`, while guessing slows to one try per that time. The
- * right password counts only once the wait is over, so the wait cannot be skipped by guessing right.
+ * A growing wait between sign-in attempts for one key (an account, or an account on one known device)
+ * after repeated failures. Nothing locks the account: its owner waits at most `maxDelayMs`, while
+ * guessing slows to one try per that time. The right password counts only once the wait is over, so
+ * the wait cannot be skipped by guessing right. A day without failures starts the key afresh.
  */
 export class AccountDelay {
-  private readonly failures = new Map<string, Failures>();
-
   constructor(
     private readonly options: AccountDelayOptions,
-    private readonly now: () => number = Date.now,
-    private readonly maxAccounts = 100_000,
+    private readonly counters: Counters = new MemoryCounters(),
   ) {}
 
-  /** Milliseconds to wait before an attempt for `account` is checked; 0 when it may be checked now. */
-  waitFor(account: string): number {
-    const entry = this.failures.get(account);
-    return entry ? Math.max(0, entry.notBefore - this.now()) : 0;
+  private waitAfter(count: number): number {
+    const over = count - this.options.freeFailures;
+    return over > 0 ? Math.min(this.options.maxDelayMs, this.options.delayMs * 2 ** (over - 1)) : 0;
   }
 
-  failed(account: string): void {
-    const time = this.now();
-    const entry = this.failures.get(account) ?? { count: 0, notBefore: 0, last: time };
-    // A day without failures starts the account afresh.
-    if (time - entry.last > 24 * 60 * 60 * 1000) entry.count = 0;
-    entry.count++;
-    entry.last = time;
-    const over = entry.count - this.options.freeFailures;
-    entry.notBefore =
-      over > 0 ? time + Math.min(this.options.maxDelayMs, this.options.delayMs * 2 ** (over - 1)) : 0;
-    this.failures.delete(account);
-    this.failures.set(account, entry);
-    // Unknown addresses count too (answers must not tell them apart), so the table is bounded.
-    if (this.failures.size > this.maxAccounts) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) this.failures.delete(oldest);
-    }
+  /** Milliseconds to wait before an attempt for `key` is checked; 0 when it may be checked now. */
+  async waitFor(key: string, now = Date.now()): Promise<number> {
+    const state = await this.counters.peek(`delay:${key}`);
+    return state ? Math.max(0, state.touchedAt + this.waitAfter(state.count) - now) : 0;
   }
 
-  succeeded(account: string): void {
-    this.failures.delete(account);
+  /** Counts a failure; answers whether it is the first one that makes the key wait. */
+  async failed(key: string): Promise<boolean> {
+    const state = await this.counters.hit(`delay:${key}`, DAY_MS, true);
+    return state.count === this.options.freeFailures + 1;
+  }
+
+  async succeeded(key: string): Promise<void> {
+    await this.counters.clear(`delay:${key}`);
   }
 }

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
 
 /**
  * A JSON document kept as its text: stored and answered as it stands, never parsed on the way. Records
- * holding one are written with `jsonWithEncoded` (a `toJSON` would be called, and parse, before any
+ * holding one are written with `encodedBody` (a `toJSON` would be called, and parse, before any
  * replacer sees the value).
  */
 export class EncodedJson {
@@ -13,8 +14,20 @@ export class EncodedJson {
 const MARK = `\u0000${randomBytes(8).toString('hex')}`;
 const QUOTED_MARK = JSON.stringify(MARK);
 
+/** Answers above this size are sent in their parts, not copied into one buffer first. */
+const STREAMED_BYTES = 1024 * 1024;
+
+/** The answer body of `value` and its length: a large one streams its parts as they are. */
+export function encodedBody(value: unknown): { body: Buffer | Readable; length: number } {
+  const parts = jsonPartsWithEncoded(value);
+  const length = parts.reduce((total, part) => total + part.length, 0);
+  if (length <= STREAMED_BYTES || parts.length === 1)
+    return { body: parts.length === 1 ? parts[0] : Buffer.concat(parts), length };
+  return { body: Readable.from(parts, { objectMode: false }), length };
+}
+
 /** JSON of `value` with every `EncodedJson` in it written as its text, without parsing that. */
-export function jsonWithEncoded(value: unknown): Buffer {
+function jsonPartsWithEncoded(value: unknown): Buffer[] {
   const texts: (string | Buffer)[] = [];
   const json = JSON.stringify(value, function (this: Record<string, unknown>, key: string, item: unknown) {
     const raw = this[key];
@@ -30,5 +43,5 @@ export function jsonWithEncoded(value: unknown): Buffer {
     const text = texts[i - 1];
     chunks.push(typeof text === 'string' ? Buffer.from(text) : text, Buffer.from(parts[i]));
   }
-  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+  return chunks;
 }

@@ -95,6 +95,7 @@ describe('the bridge between the app and the diagram page', () => {
       pins: [{ id: '1', number: '1', x: 4, y: 6, rfid: 'F2', resolved: false, waiting: true }],
     });
     await cubit.diagramUtils.armPinPlacement(false);
+    await cubit.diagramUtils.markAuditElements({ reset: true, found: ['F2'], missing: ['T'] });
 
     expect(sent).toEqual(new Set(Object.keys(diagramCommands)));
     // The cable the app connects runs between the ends the page drew under the shared id rule.

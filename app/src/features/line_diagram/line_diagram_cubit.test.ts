@@ -15,6 +15,7 @@ import { FakeWebViewPlatform, type FakeWebViewController } from '../../platform/
 import { setUpTestRegistry, type TestRegistry } from '../../test_support/test_registry';
 import { LineDiagramCubit } from './line_diagram_cubit';
 import { diagramCommands } from './line_diagram_utils';
+import { compactForm } from '../../test_support/compact_form';
 
 const repositories = () => ({
   lineDiagramRepository: new LineDiagramRepository(registry.get(NetworkClient)),
@@ -52,7 +53,9 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
-      const key = `${req.method} ${req.url}`;
+      // The app asks for the compact form of a project's installed products; the routes hold the full one.
+      const compact = req.url?.endsWith('/products-installed?form=compact') ?? false;
+      const key = `${req.method} ${compact ? req.url!.slice(0, -'?form=compact'.length) : req.url}`;
       seen.push({ method: req.method ?? '', url: req.url ?? '', body: body ? JSON.parse(body) : undefined });
       ifMatches.push(req.headers['if-match']);
       const own = replies[key]?.shift();
@@ -67,7 +70,8 @@ beforeAll(async () => {
           return;
         }
         res.writeHead(known ? 200 : 404, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(known ? routes[key] : { message: 'not found' }));
+        const route = compact && known ? compactForm(routes[key] as Record<string, unknown>[]) : routes[key];
+        res.end(JSON.stringify(known ? route : { message: 'not found' }));
       }, delayMs);
     });
   });
@@ -231,7 +235,7 @@ describe('restore', () => {
     await cubit.restoreDiagramFromBE();
     expect(seen.map((s) => s.url).sort()).toEqual([
       '/api/v1/projects/12/line-diagrams',
-      '/api/v1/projects/12/products-installed',
+      '/api/v1/projects/12/products-installed?form=compact',
     ]);
     expect(commands(page)).toEqual(['clearGraph();', diagramCommands.createDiagramFromJson({ cells: [] })]);
     expect(cubit.state.diagramElements.map((e) => e.rfid)).toEqual(['A']);

@@ -20,10 +20,12 @@ import {
 import type { ProductInstalledRepository } from '../../repositories/product_installed_repository';
 import { Cubit } from '../../shared/state/cubit';
 import { errorNotifier } from '../../shared_export';
+import { LineDiagramHistory } from './history/line_diagram_history';
 import { LineDiagramUtils } from './line_diagram_utils';
 import { LineDiagramState } from './line_diagram_state';
 import { mergeDiagrams, type DiagramMerge, type MergeSide } from './merge/diagram_merge';
 import { DiagramMergeConflict } from './merge/diagram_merge_conflict';
+import { untaggedElement, untaggedKey } from './splice/untagged_element';
 
 /**
  * How a save ended: stored, stored merged with a newer save by someone else, kept on the device until
@@ -69,6 +71,8 @@ function logUnreported(what: string) {
 export class LineDiagramCubit extends Cubit<LineDiagramState> {
   diagramUtils: LineDiagramUtils;
   readonly readOnly: boolean;
+  /** The drawing's undo and redo; an operation of several commands runs as `history.step`. */
+  readonly history: LineDiagramHistory;
   private readonly webView: WebViewPlatform;
   private readonly lineDiagramRepository: LineDiagramRepository;
   private readonly productInstalledRepository: ProductInstalledRepository;
@@ -97,11 +101,18 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     this.productInstalledRepository = dependencies.productInstalledRepository;
     this.pageReadySignal = new Promise<void>((resolve) => (this.completePageReady = resolve));
     this.diagramUtils = new LineDiagramUtils(controller);
+    this.history = new LineDiagramHistory(this, {
+      backend: { diagram: this, productInstalledRepository: dependencies.productInstalledRepository },
+    });
     void this.initialize().catch(logUnreported('Loading the diagram page'));
   }
 
   get controller() {
     return this.state.controller;
+  }
+
+  get webViewReady(): boolean {
+    return this.pageReady;
   }
 
   private update(patch: Parameters<LineDiagramState['copyWith']>[0]): void {
@@ -127,6 +138,8 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
   }
 
   private onPageFinished(): void {
+    // A page loaded afresh has no history yet.
+    this.history.onPageHistory(false, false);
     this.finishPageLoading?.();
     this.finishPageLoading = undefined;
     if (this.pageReady || this.isClosed) return;
@@ -213,7 +226,8 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     const elements: DiagramElement[] = [];
     let x = 100.0;
     for (const product of this.state.productsInstalled) {
-      const element = DiagramElement.fromProductInstalled(product, x, 300.0);
+      const element =
+        DiagramElement.fromProductInstalled(product, x, 300.0) ?? untaggedElement(product, x, 300.0);
       if (element === undefined) continue;
       elements.push(element);
       x += 100.0;
@@ -468,7 +482,11 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
 
   /** The project's installed product that carries the tag `rfid`, as far as this view knows. */
   productInstalledByRfid(rfid: string): ProductInstalledProjectionModel | undefined {
-    return this.state.productsInstalled.find((product) => product.tags?.some((tag) => tag.rfid === rfid));
+    return this.state.productsInstalled.find(
+      (product) =>
+        product.tags?.some((tag) => tag.rfid === rfid) ||
+        (product.id !== undefined && untaggedKey(product.id) === rfid),
+    );
   }
 
   /** Keeps a product registered from this view in its list, so later steps find it installed. */
@@ -513,6 +531,7 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
   override close(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    void this.history.close();
     return super.close();
   }
 }

@@ -1,5 +1,6 @@
 import type { DiagramElement } from '../../models/line_diagram/diagram_element';
 import type { LineDiagramCubit } from './line_diagram_cubit';
+import type { SymbolKind, SymbolPlace } from './splice/place_symbol_cubit';
 
 /**
  * The dialogs the diagram views open. The editing flows install their modals here; until a flow is
@@ -14,6 +15,8 @@ export interface LineDiagramDialogs {
   openDelete(cubit: LineDiagramCubit): Promise<unknown>;
   /** The detail of a tapped element; "edit" asks for the edit flow. */
   openDetail(cubit: LineDiagramCubit, element: DiagramElement): Promise<unknown>;
+  /** A joint cut into a cable, or a joint or termination at a cable's loose end; true once placed. */
+  openPlaceSymbol(cubit: LineDiagramCubit, kind: SymbolKind, place: SymbolPlace): Promise<unknown>;
 }
 
 const none = () => Promise.resolve(undefined);
@@ -23,6 +26,7 @@ export const lineDiagramDialogs: LineDiagramDialogs = {
   openEdit: none,
   openDelete: none,
   openDetail: none,
+  openPlaceSymbol: none,
 };
 
 export function installLineDiagramDialogs(dialogs: Partial<LineDiagramDialogs>): void {

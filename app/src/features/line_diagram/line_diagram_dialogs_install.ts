@@ -18,6 +18,8 @@ import { openDeleteComponentModal } from './delete_component/delete_component_mo
 import { DiagramDeleteComponentCubit } from './delete_component/diagram_delete_component_cubit';
 import { DiagramDetailComponentCubit } from './detail_component/diagram_detail_component_cubit';
 import { openDiagramDetailComponentModal } from './detail_component/diagram_detail_component_modal';
+import { createPlaceSymbolCubit } from './splice/place_symbol_factory';
+import { openPlaceSymbolModal } from './splice/place_symbol_modal';
 
 /** The add wizard's state holder over a view's diagram, with the application's repositories. */
 export function createDiagramAddComponentCubit(
@@ -64,6 +66,10 @@ export function installEditingDialogs(): void {
         reportError: scanners.reportError,
       });
       return openDeleteComponentModal(deletion, scanners);
+    },
+    openPlaceSymbol: (cubit, kind, place) => {
+      const scanners = applicationScanners();
+      return openPlaceSymbolModal(createPlaceSymbolCubit(cubit, kind, place, scanners), scanners);
     },
     openDetail: (cubit, element) =>
       openDiagramDetailComponentModal(

@@ -6,7 +6,9 @@ import type { DiagramElement } from '../../models/line_diagram/diagram_element';
 import type { AppStateCubit } from '../../shared/state/app_state';
 import { errorNotifier } from '../../shared_export';
 import type { LineDiagramCubit } from './line_diagram_cubit';
+import { handleEditorMessage } from './history/diagram_editor_tools';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
+import { cutRequest, openCut } from './splice/cut_messages';
 
 /**
  * Handlers that features put in front of the tap handling; the first to answer true has handled the
@@ -42,7 +44,10 @@ export async function handleDiagramMessage(
 ): Promise<void> {
   const revision = changedRevision(message);
   if (revision !== undefined) return cubit.onDiagramChanged(revision);
+  if (handleEditorMessage(message, cubit, appState.state.disableGestureOnDiagram)) return;
   if (appState.state.disableGestureOnDiagram) return;
+  const cut = cutRequest(message);
+  if (cut !== undefined) return openCut(cubit, appState, cut);
   for (const hook of diagramMessageHooks) if (await hook(message, cubit, appState)) return;
   try {
     AppAnalytics.logDebugEvent({ message });

@@ -8,6 +8,7 @@ import { authenticationNotifier } from '../../shared_export';
 import { readsProjectOnly } from '../projects/project_roles';
 import { useProjectRole } from '../projects/use_project_role';
 import { useOutboxBadgeOnTheRight } from '../outbox/outbox_badge_place';
+import { AuditPanelSlot } from '../audit/audit_panel_slot';
 import { DiagramSaveConflict } from './diagram_save_conflict';
 import { openElementDetail } from './line_diagram_messages';
 import { LineDiagramScope, useLineDiagramCubit } from './line_diagram_scope';
@@ -65,6 +66,7 @@ function LineDiagramPageContent({ readOnly }: { readOnly: boolean }) {
           <LineDiagramWebView onRestored={openFromAddress} />
         </Box>
       </Box>
+      <AuditPanelSlot />
       <DiagramSaveConflict />
       <FieldNotesMarks />
       {readOnly ? null : <UnsavedChangesGuard />}

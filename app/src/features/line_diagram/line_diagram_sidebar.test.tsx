@@ -1,3 +1,4 @@
+import { auditPanelSwitch } from '../audit/audit_panel_switch';
 import { LineDiagramRepository } from '../../repositories/line_diagram_repository';
 import { ProductInstalledRepository } from '../../repositories/product_installed_repository';
 import { EnvironmentConfig } from '../../environment/environment_config';
@@ -6,11 +7,11 @@ import { registry } from '../../shared/utils/service_registry';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { appStateCubitHolder, provide, WrapperBlocProviders } from '../../shared/state/app_scope';
-import { FakeWebViewPlatform } from '../../platform/web_view/fake';
+import { FakeWebViewController, FakeWebViewPlatform } from '../../platform/web_view/fake';
 import { renderWithKit } from '../../shared/controls/kit_test_support';
 import { AppStateCubit } from '../../shared/state/app_state';
 import { setUpTestRegistry, type TestRegistry } from '../../test_support/test_registry';
-import { LineDiagramCubit } from './line_diagram_cubit';
+import { LineDiagramCubit, PAGE_READY_DELAY_MS } from './line_diagram_cubit';
 import { installLineDiagramDialogs, lineDiagramDialogs } from './line_diagram_dialogs';
 import { LineDiagramScope } from './line_diagram_scope';
 import { LineDiagramSidebar } from './line_diagram_sidebar';
@@ -79,7 +80,7 @@ afterEach(() => {
 });
 
 describe('LineDiagramSidebar', () => {
-  it('shows the thirteen tools in order', () => {
+  it('shows the thirteen tools in order, the editing tools below them', () => {
     renderSidebar();
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([
       'Back',
@@ -95,6 +96,10 @@ describe('LineDiagramSidebar', () => {
       'Cut',
       'Pin',
       'Delete',
+      'Undo',
+      'Redo',
+      'Fit',
+      'Arrange',
     ]);
   });
 
@@ -154,7 +159,7 @@ describe('LineDiagramSidebar', () => {
 
   it('the tools without an action change nothing', async () => {
     const router = renderSidebar();
-    for (const label of ['Audit', 'Zoom in', 'Zoom out', 'Cut']) tap(label);
+    for (const label of ['Audit', 'Cut']) tap(label);
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(tasks()).toBe(0);
     expect(restore).not.toHaveBeenCalled();
@@ -176,6 +181,15 @@ describe('LineDiagramSidebar', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(flags).toEqual([true, false]);
     expect(restore).not.toHaveBeenCalled();
+  });
+
+  it('Audit opens the audit panel beside the drawing and closes it again', () => {
+    auditPanelSwitch.close();
+    renderSidebar();
+    tap('Audit');
+    expect(auditPanelSwitch.openFor).toBe('5');
+    tap('Audit');
+    expect(auditPanelSwitch.openFor).toBeNull();
   });
 
   it('Add holds the gesture flag while its dialog is open and reloads nothing', async () => {
@@ -217,6 +231,65 @@ describe('LineDiagramSidebar', () => {
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(restore).toHaveBeenCalledTimes(reloads);
     expect(flags).toEqual([]);
+  });
+
+  describe('editing tools', () => {
+    const page = () => cubit.controller as unknown as FakeWebViewController;
+    async function ready() {
+      page().delegate.onPageFinished?.('');
+      await act(() => vi.advanceTimersByTimeAsync(PAGE_READY_DELAY_MS));
+    }
+
+    it.each([
+      ['Zoom in', 'zoomDiagram("in");'],
+      ['Zoom out', 'zoomDiagram("out");'],
+      ['Fit', 'fitDiagram();'],
+      ['Arrange', 'arrangeDiagram();'],
+    ])('%s tells the page', async (label, script) => {
+      renderSidebar();
+      await ready();
+      tap(label);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(page().scripts).toContain(script);
+    });
+
+    it('Undo and Redo are offered only when the page has something to undo or redo', async () => {
+      renderSidebar();
+      const enabled = () =>
+        ['Undo', 'Redo'].map((name) => !screen.getByRole('button', { name }).hasAttribute('disabled'));
+      expect(enabled()).toEqual([false, false]);
+      act(() => cubit.history.onPageHistory(true, false));
+      expect(enabled()).toEqual([true, false]);
+      act(() => cubit.history.onPageHistory(false, true));
+      expect(enabled()).toEqual([false, true]);
+    });
+
+    it.each([
+      [{ key: '+' }, 'zoomDiagram("in");'],
+      [{ key: '-' }, 'zoomDiagram("out");'],
+      [{ key: '0' }, 'fitDiagram();'],
+      [{ key: 'z', ctrlKey: true }, 'diagramHistory();'],
+      [{ key: 'Z', ctrlKey: true, shiftKey: true }, 'diagramHistory();'],
+      [{ key: 'y', ctrlKey: true }, 'diagramHistory();'],
+    ])('the key %j works the same tool', async (key, script) => {
+      renderSidebar();
+      await ready();
+      fireEvent.keyDown(window, key);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(page().scripts).toContain(script);
+    });
+
+    it('keys typed into a field are no commands', async () => {
+      renderSidebar();
+      await ready();
+      const field = document.createElement('input');
+      document.body.appendChild(field);
+      fireEvent.keyDown(field, { key: '0' });
+      fireEvent.keyDown(field, { key: 'z', ctrlKey: true });
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(page().scripts).toEqual([]);
+      field.remove();
+    });
   });
 
   it('Back opened directly leads to the project', async () => {

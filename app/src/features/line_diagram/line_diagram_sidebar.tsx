@@ -10,11 +10,16 @@ import { assetUrl } from '../../shared/utils/assets';
 import { loadingNotifier } from '../../shared_export';
 import { noticeNotifier } from '../../shared/state/notice_notifier';
 import type { LineDiagramCubit } from './line_diagram_cubit';
+import { auditPanelSwitch } from '../audit/audit_panel_switch';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
 import { useLineDiagramCubit } from './line_diagram_scope';
+import { startCutting } from './splice/cut_messages';
 import { ChevronLeftIcon } from '../../shared/controls/kes_icons';
 import { FIELD_BUTTON_HEIGHT } from '../../shared/controls/kes_button';
 import { cameraTool, commentsTool, pinTool } from '../field_notes/field_notes_tools';
+import { runEditorCommand, type EditorCommand } from './history/diagram_editor_tools';
+import { EditorToolRows } from './history/editor_tool_rows';
+import { useEditorKeys } from './history/use_editor_keys';
 
 export const SIDEBAR_PAUSE_MS = 2000;
 
@@ -92,6 +97,9 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
   const navigate = useNavigate();
   const { idProject = '' } = useParams();
   const { kesColors, kesTextTheme } = useTheme();
+  useEditorKeys(cubit, appState);
+  const editor = (command: EditorCommand) => () =>
+    void runEditorCommand(cubit, command).catch((error: unknown) => console.error('The tool failed', error));
 
   const back = () => {
     if (onBack) {
@@ -114,15 +122,15 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
       action: () => void commentsTool(cubit, appState),
     },
     { label: 'Camera', icon: iconImage('icon_camera'), action: () => void cameraTool(cubit, appState) },
-    { label: 'Audit', icon: iconImage('icon_audit') },
+    { label: 'Audit', icon: iconImage('icon_audit'), action: () => auditPanelSwitch.toggle(idProject) },
     {
       label: 'Add',
       icon: iconImage('icon_add'),
       primary: true,
       action: () => void withGestureOff(appState, async () => void (await lineDiagramDialogs.openAdd(cubit))),
     },
-    { label: 'Zoom in', icon: iconImage('icon_zoom_in') },
-    { label: 'Zoom out', icon: iconImage('icon_zoom_out') },
+    { label: 'Zoom in', icon: iconImage('icon_zoom_in'), action: editor('zoomIn') },
+    { label: 'Zoom out', icon: iconImage('icon_zoom_out'), action: editor('zoomOut') },
     {
       label: 'Edit',
       icon: iconImage('icon_edit'),
@@ -131,7 +139,11 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
           if ((await lineDiagramDialogs.openEdit(cubit)) === true) await reloadDiagram(cubit);
         }),
     },
-    { label: 'Cut', icon: iconImage('icon_cut') },
+    {
+      label: 'Cut',
+      icon: iconImage('icon_cut'),
+      action: () => void startCutting(cubit).catch((error: unknown) => console.error('Cut', error)),
+    },
     { label: 'Pin', icon: iconImage('icon_pin'), action: () => void pinTool(cubit, appState) },
     {
       label: 'Delete',
@@ -144,7 +156,7 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
   ];
 
   // A view that may only be looked at offers no tool that would change the drawing.
-  const changing = new Set(['Save', 'Add', 'Edit', 'Delete', 'Camera']);
+  const changing = new Set(['Save', 'Add', 'Edit', 'Cut', 'Delete', 'Camera']);
   const offered = cubit.readOnly ? tools.filter((tool) => !changing.has(tool.label)) : tools;
 
   const style = kesTextTheme.small;
@@ -198,6 +210,7 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
           <span>{tool.label}</span>
         </ButtonBase>
       ))}
+      <EditorToolRows cubit={cubit} />
     </Box>
   );
 }

@@ -118,6 +118,12 @@ export const diagramCommands = {
   showElement: (rfid: string) => `${page.showElement}(${q(rfid)});`,
   showFieldMarks: (marks: FieldMarks) => `${page.showFieldMarks}(${JSON.stringify(marks)});`,
   armPinPlacement: (armed: boolean) => `${page.armPinPlacement}(${armed ? 'true' : 'false'});`,
+  markAuditElements: (marks: {
+    reset?: boolean;
+    found?: readonly string[];
+    missing?: readonly string[];
+    colors?: { found: string; missing: string };
+  }) => `${page.markAuditElements}(${JSON.stringify(marks)});`,
   removeElementFromDiagram: (rfid: string) =>
     `      ${page.removeElementFromDiagram}(${q(rfid)});\n` + thenDocument,
 };
@@ -183,6 +189,11 @@ export class LineDiagramUtils {
   /** While armed, the page's next tap places a pin. */
   armPinPlacement(armed: boolean): Promise<void> {
     return this.controller.runJavaScript(diagramCommands.armPinPlacement(armed));
+  }
+
+  /** Rings found and missing elements of an audit; only changes are sent (see `AuditMarks`). */
+  markAuditElements(marks: Parameters<typeof diagramCommands.markAuditElements>[0]): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.markAuditElements(marks));
   }
 
   /** How many changes the page's drawing has had; nothing when the page gave no answer. */

@@ -12,6 +12,10 @@ import { companiesCubitHolder } from '../company/companies_cubit';
 import { companyInfoRows } from '../company/company_detail_main';
 import { restoreCompanySelected } from '../company/company_selection';
 import { joinAnotherCompany } from '../join_requests/join_company';
+import { companyRepository } from '../../shared_export';
+import { showKesDialog } from '../../shared/controls/dialog_host';
+import { KesDialog } from '../../shared/controls/kes_dialog';
+import { leaveCompany } from './leave_company';
 
 /** The company the user works in (the chosen one), chosen once per visit. */
 export function UserCompanySection({ session }: { session: AuthenticationNotifier }) {
@@ -19,6 +23,7 @@ export function UserCompanySection({ session }: { session: AuthenticationNotifie
   const companies = useAppWide(companiesCubitHolder);
   const { kesColors } = useTheme();
   const [company, setCompany] = useState<CompanyProjectionModel | undefined>(undefined);
+  const [leaving, setLeaving] = useState(false);
 
   useEffect(() => {
     let alive = true;
@@ -36,6 +41,14 @@ export function UserCompanySection({ session }: { session: AuthenticationNotifie
   }, [companies]);
 
   if (!company) return null;
+  const leave = async () => {
+    setLeaving(true);
+    const outcome = await leaveCompany(company, { repository: companyRepository(), companies });
+    setLeaving(false);
+    if (!outcome.left) return;
+    setCompany(outcome.next);
+    await showKesDialog(KesDialog.success(`You left ${company.name ?? 'the company'}`));
+  };
   return (
     <CardWithDetails
       rows={[new RowKeyValue('Ruolo:', session.ruoloCompany), ...companyInfoRows(company)]}
@@ -50,6 +63,13 @@ export function UserCompanySection({ session }: { session: AuthenticationNotifie
             marginTop: '12px',
           }}
         >
+          <KesButton
+            text="Leave company"
+            color={kesColors.danger}
+            bordered
+            disabled={leaving}
+            onPressed={() => void leave()}
+          />
           <KesButton
             text="Join another company"
             color={kesColors.success}

@@ -8,6 +8,10 @@ export class ElementType implements EnumMember {
   static readonly busBar = new ElementType(3, 'busBar', 'busbar', './icons/busbar.svg');
   static readonly cable = new ElementType(4, 'cable', 'cable', './icons/cable.svg');
   static readonly generic = new ElementType(5, 'generic', 'generic', './icons/qrcode.svg');
+  /** Drawn on a cable, where it was spliced. */
+  static readonly joint = new ElementType(6, 'joint', 'joint', './icons/joint.svg');
+  /** Drawn at a cable's end. */
+  static readonly termination = new ElementType(7, 'termination', 'termination', './icons/termination.svg');
 
   static readonly values: readonly ElementType[] = [
     ElementType.cabinet,
@@ -16,6 +20,8 @@ export class ElementType implements EnumMember {
     ElementType.busBar,
     ElementType.cable,
     ElementType.generic,
+    ElementType.joint,
+    ElementType.termination,
   ];
 
   private constructor(
@@ -41,6 +47,8 @@ export class ElementType implements EnumMember {
     if (lower === 'cable') return ElementType.cable;
     if (lower === 'switch') return ElementType.switcher;
     if (lower === 'fuse') return ElementType.fuse;
+    if (lower === 'joint') return ElementType.joint;
+    if (lower === 'termination') return ElementType.termination;
     if (lower.includes('cabinet')) return ElementType.cabinet;
     if (lower.includes('busbar')) return ElementType.busBar;
     return ElementType.generic;

@@ -1,4 +1,5 @@
 import Dexie, { type Table } from 'dexie';
+import { CopySealer } from './sealer';
 import type { OfflineCopies, OfflineCopy } from './types';
 
 interface StoredCopy {
@@ -29,6 +30,7 @@ export class WebOfflineCopies implements OfflineCopies {
   private readonly db = new CopiesDatabase();
   private key: Promise<CryptoKey> | undefined;
   private writes = 0;
+  private readonly sealer = new CopySealer();
 
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= this.db.transaction('rw', this.db.keys, async () => {
@@ -46,12 +48,7 @@ export class WebOfflineCopies implements OfflineCopies {
   }
 
   async put(scope: string, url: string, copy: OfflineCopy): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await this.cryptoKey(),
-      new TextEncoder().encode(copy.body),
-    );
+    const { iv, data } = await this.sealer.seal(await this.cryptoKey(), copy.body);
     const etag = copy.etag === undefined ? {} : { etag: copy.etag };
     await this.db.copies.put({ id: `${scope} ${url}`, iv, data, at: copy.at, ...etag });
     // The oldest copies go once there are too many.

@@ -3,6 +3,8 @@ import type { JavaScriptMode, NavigationDelegate, WebViewController, WebViewPlat
 /** A web view for tests: records what it is asked to do and lets the test play the page. */
 export class FakeWebViewController implements WebViewController {
   readonly scripts: string[] = [];
+  /** The drawing history's bookkeeping (where a step starts, joining steps), kept apart from `scripts`. */
+  readonly historyScripts: string[] = [];
   readonly loadedUrls: string[] = [];
   readonly channels = new Map<string, (message: string) => void>();
   javaScriptMode: JavaScriptMode = 'disabled';
@@ -27,7 +29,8 @@ export class FakeWebViewController implements WebViewController {
   }
 
   private record(script: string): void {
-    this.scripts.push(script);
+    if (/^(markDiagramStep|joinDiagramSteps)\(/.test(script)) this.historyScripts.push(script);
+    else this.scripts.push(script);
     const error = this.failure(script);
     if (error) throw error;
   }

@@ -94,6 +94,8 @@ function ErrorContent({ title, errorMessage }: { title?: string; errorMessage?: 
 
 function SuccessContent({ message }: { message: string }) {
   const { kesTextTheme, kesColors } = useTheme();
+  // The message is all the dialog says, so it names the dialog too.
+  const titleId = useKesDialogTitleId();
   return (
     <Box sx={{ width: '30vw', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '20px' }}>
       <Box
@@ -103,6 +105,7 @@ function SuccessContent({ message }: { message: string }) {
         sx={{ width: 48, height: 48 }}
       />
       <Box
+        id={titleId}
         sx={{
           ...kesTextTheme.h3.makeBold(),
           color: kesColors.successText,

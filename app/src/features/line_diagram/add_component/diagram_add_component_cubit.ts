@@ -14,6 +14,8 @@ import type { ProductRepository } from '../../../repositories/product_repository
 import type { TagsRepository } from '../../../repositories/tags_repository';
 import { isUnreachable } from '../../../network/interceptors';
 import { Cubit } from '../../../shared/state/cubit';
+import { registrationWrite } from '../history/backend_writes';
+import type { HistoryStep } from '../history/line_diagram_history';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
 import {
   AddComponentStep,
@@ -66,6 +68,7 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
   private running: Promise<boolean> | undefined;
   /** Connections this wizard has stored, so a retry after a part-way failure does not store them twice. */
   private readonly connected = new Set<string>();
+  private historyStep: HistoryStep | undefined;
 
   constructor(
     readonly lineDiagramCubit: LineDiagramCubit,
@@ -86,21 +89,31 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
   /** One registering operation at a time: a second tap joins the first instead of registering twice. */
   private exclusive(work: () => Promise<void>): Promise<boolean> {
     if (this.running) return this.running;
-    const run = work().then(
-      () => true,
-      (error: unknown) => {
-        if (!(error instanceof Stopped) && !isAxiosError(error)) {
-          console.error('Adding to the diagram failed', error);
-          this.deps.reportError(
-            new ClientException({
-              title: 'The product was not added to the diagram',
-              message: String(error),
-            }),
-          );
+    // What one tap registers and draws is one step of the drawing's history, its registrations with it.
+    const run = this.lineDiagramCubit.history
+      .step('add', async (step) => {
+        this.historyStep = step;
+        try {
+          await work();
+        } finally {
+          this.historyStep = undefined;
         }
-        return false;
-      },
-    );
+      })
+      .then(
+        () => true,
+        (error: unknown) => {
+          if (!(error instanceof Stopped) && !isAxiosError(error)) {
+            console.error('Adding to the diagram failed', error);
+            this.deps.reportError(
+              new ClientException({
+                title: 'The product was not added to the diagram',
+                message: String(error),
+              }),
+            );
+          }
+          return false;
+        },
+      );
     this.running = run.finally(() => (this.running = undefined));
     return this.running;
   }
@@ -294,6 +307,7 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
             'The registration cannot be kept on this device: add the product again when the network is back',
           );
         });
+      this.attachRegistration(created, rfid, created.product, location);
       // The network came back meanwhile: the answer knows the product, so it is drawn at once.
       const product = created.product;
       if (product === undefined) return;
@@ -573,9 +587,27 @@ export class DiagramAddComponentCubit extends Cubit<DiagramAddComponentState> {
       location,
       rfid,
     );
+    this.attachRegistration(created, rfid, product, location);
     // A registration kept on the device is answered without the product: the view knows it anyway.
     this.lineDiagramCubit.rememberProductInstalled(created.product ? created : created.copyWith({ product }));
     return created;
+  }
+
+  private attachRegistration(
+    created: ProductInstalledProjectionModel,
+    rfid: string,
+    product: ProductView | undefined,
+    location: LocationModel,
+  ): void {
+    this.historyStep?.attach(
+      registrationWrite({
+        idProject: this.state.idProject,
+        idProductInstalled: created.id,
+        rfid,
+        label: product?.givenName ?? created.product?.givenName ?? rfid,
+        location,
+      }),
+    );
   }
 
   /** The project's installed product with this tag, registered first when there is none. */

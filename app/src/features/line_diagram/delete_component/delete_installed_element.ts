@@ -1,4 +1,6 @@
+import { LocationModel } from '../../../models/location_model';
 import type { ProductInstalledRepository } from '../../../repositories/product_installed_repository';
+import { deletionWrite } from '../history/backend_writes';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
 
 export type DeletingRepository = Pick<
@@ -19,9 +21,23 @@ export async function deleteInstalledElement(
   // The view's own record first: it also knows products registered on the device, not yet sent.
   const installed =
     diagram.productInstalledByRfid(rfid) ?? (await repository.getProductsInstalledByRfid(rfid));
-  if (installed.id === undefined) throw new TypeError(`The installed product of ${rfid} has no id`);
-  await repository.deleteProductInstalledById(String(installed.id));
-  await diagram.deleteElementChanged(rfid);
-  diagram.forgetElement(rfid);
-  await diagram.saveDiagram();
+  const id = installed.id;
+  if (id === undefined) throw new TypeError(`The installed product of ${rfid} has no id`);
+  const tag = installed.tags?.find((each) => each.rfid === rfid);
+  const label = diagram.diagramElementByRFID(rfid)?.label ?? installed.product?.givenName ?? rfid;
+  await diagram.history.step('delete', async (step) => {
+    await repository.deleteProductInstalledById(String(id));
+    step.attach(
+      deletionWrite({
+        idProject: diagram.state.idProject,
+        idProductInstalled: id,
+        rfid,
+        label,
+        location: tag?.location ?? new LocationModel({}),
+      }),
+    );
+    await diagram.deleteElementChanged(rfid);
+    diagram.forgetElement(rfid);
+    await diagram.saveDiagram();
+  });
 }

@@ -11,6 +11,7 @@ import { defineRecord, field } from '../../../models/record';
 import type { ProductInstalledRepository } from '../../../repositories/product_installed_repository';
 import type { ProductRepository } from '../../../repositories/product_repository';
 import { Cubit } from '../../../shared/state/cubit';
+import { retagWrite } from '../history/backend_writes';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
 import { parseLocationLevel, readDevicePosition } from '../diagram_position';
 
@@ -246,21 +247,32 @@ export class DiagramEditComponentCubit extends Cubit<DiagramEditComponentState> 
     const oldTag = installed.tags?.find((each) => each.rfid === element.rfid);
     const location =
       oldTag?.location?.lat != null && oldTag.location.lon != null ? oldTag.location : fallback;
-    const updated = await this.deps.productInstalledRepository.retagProductInstalled(
-      installed.id,
-      element.rfid,
-      rfid,
-      location,
-      installed,
-    );
-    this.update({ elementSelected: replacement });
-    try {
-      await this.lineDiagramCubit.retagElementChanged(element.rfid, replacement, updated);
-      await this.lineDiagramCubit.saveDiagram();
-    } catch (error) {
-      // The backend already carries the new tag: say so rather than that nothing changed.
-      console.error('The drawing did not follow the new tag', error);
-      this.stop('The tag was changed, but the drawing was not', 'The drawing still shows the old tag');
-    }
+    await this.lineDiagramCubit.history.step('re-tag', async (step) => {
+      const updated = await this.deps.productInstalledRepository.retagProductInstalled(
+        installed.id,
+        element.rfid,
+        rfid,
+        location,
+        installed,
+      );
+      step.attach(
+        retagWrite({
+          idProductInstalled: installed.id,
+          oldRfid: element.rfid,
+          rfid,
+          label: replacement.label,
+          location,
+        }),
+      );
+      this.update({ elementSelected: replacement });
+      try {
+        await this.lineDiagramCubit.retagElementChanged(element.rfid, replacement, updated);
+        await this.lineDiagramCubit.saveDiagram();
+      } catch (error) {
+        // The backend already carries the new tag: say so rather than that nothing changed.
+        console.error('The drawing did not follow the new tag', error);
+        this.stop('The tag was changed, but the drawing was not', 'The drawing still shows the old tag');
+      }
+    });
   }
 }

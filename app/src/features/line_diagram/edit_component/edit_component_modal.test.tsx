@@ -6,6 +6,8 @@ import { LocationModel } from '../../../models/location_model';
 import { FakeWebViewPlatform } from '../../../platform/web_view/fake';
 import { closeAllDialogs, renderWithKit } from '../../../shared/controls/kit_test_support';
 import { setUpTestRegistry } from '../../../test_support/test_registry';
+import { ProductRepository } from '../../../repositories/product_repository';
+import { registry } from '../../../shared/utils/service_registry';
 import type { DiagramScanners } from '../add_component/diagram_scanners';
 import { LineDiagramCubit } from '../line_diagram_cubit';
 import { DiagramEditComponentCubit } from './diagram_edit_component_cubit';
@@ -30,6 +32,8 @@ const scanners: DiagramScanners = {
 
 async function open(elements: DiagramElement[], tapped?: DiagramElement) {
   const services = setUpTestRegistry();
+  // The add steps reach the catalogue themselves; nothing here looks anything up.
+  registry.registerSingleton(ProductRepository, {} as ProductRepository);
   const diagram = new LineDiagramCubit('12', {
     webView: new FakeWebViewPlatform(),
     lineDiagramRepository: {} as never,
@@ -69,14 +73,17 @@ describe('EditComponentModal', { timeout: 15_000 }, () => {
     expect(screen.getByText('Scan the product with which you want to replace Fuse F1')).toBeVisible();
   });
 
-  it.each(['Add product', 'Add joint', 'Add termination'])(
-    '"%s" shows an empty dialog that Cancel closes',
-    async (choice) => {
-      const { result } = await open([fuse], fuse);
-      await userEvent.click(await screen.findByRole('button', { name: choice }));
-      expect(screen.queryByRole('heading')).toBeNull();
-      await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-      expect(await result()).toBe(false);
-    },
-  );
+  // A fuse is no cable: a joint or termination needs one, a product by GTIN does not.
+  it.each([
+    ['Add product', /Scan or type the product.s GTIN/],
+    ['Add joint', 'A joint is placed on a cable: choose a cable or a cable end to edit.'],
+    ['Add termination', 'A termination is placed on a cable: choose a cable or a cable end to edit.'],
+  ])('"%s" opens its step, which Cancel closes', async (choice, text) => {
+    const { result } = await open([fuse], fuse);
+    await userEvent.click(await screen.findByRole('button', { name: choice }));
+    expect(await screen.findByRole('heading', { name: choice })).toBeVisible();
+    expect(await screen.findByText(text)).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await result()).toBe(false);
+  });
 });

@@ -15,6 +15,7 @@ import { ScanProductInDiagram } from '../add_component/scan_product_in_diagram';
 import { DialogCancelButton, DiagramDialogFrame, useDialogAction } from '../diagram_dialog_frame';
 import { EditComponentStep, type DiagramEditComponentCubit } from './diagram_edit_component_cubit';
 import { KesReadOnlyField, KesTextField } from '../../../shared/controls/kes_text_field';
+import { AddProductStep, AddSymbolStep } from '../splice/edit_add_steps';
 
 const EditCubitContext = createContext<DiagramEditComponentCubit | null>(null);
 
@@ -212,8 +213,15 @@ function EditComponentEditLocation() {
   );
 }
 
-function NotYetOffered() {
-  return <DiagramDialogFrame actions={<DialogCancelButton />}>{null}</DiagramDialogFrame>;
+/** The add steps of the menu, for the element chosen. */
+function AddStep({ kind }: { kind: 'product' | 'joint' | 'termination' }) {
+  const cubit = useEditCubit();
+  const { elementSelected } = useCubitState(cubit);
+  return kind === 'product' ? (
+    <AddProductStep diagram={cubit.lineDiagramCubit} element={elementSelected} />
+  ) : (
+    <AddSymbolStep diagram={cubit.lineDiagramCubit} element={elementSelected} kind={kind} />
+  );
 }
 
 const screens: Record<EditComponentStep['name'], () => ReactNode> = {
@@ -222,9 +230,9 @@ const screens: Record<EditComponentStep['name'], () => ReactNode> = {
   reScanTag: () => <EditComponentReScan />,
   editComponentByGTIN: () => <EditComponentByGTINStep />,
   editComponentByRFID: () => <EditComponentByRFIDStep />,
-  addProduct: () => <NotYetOffered />,
-  addJoint: () => <NotYetOffered />,
-  addTermination: () => <NotYetOffered />,
+  addProduct: () => <AddStep kind="product" />,
+  addJoint: () => <AddStep kind="joint" />,
+  addTermination: () => <AddStep kind="termination" />,
   editLocation: () => <EditComponentEditLocation />,
 };
 

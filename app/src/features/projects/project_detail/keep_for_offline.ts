@@ -1,4 +1,5 @@
 import type { NetworkClient } from '../../../network/network_client';
+import { COMPACT_FORM } from '../../../repositories/compact_installed_list';
 import { pathSegment } from '../../../repositories/path_segment';
 
 /**
@@ -10,7 +11,10 @@ export function keepProjectForOffline(client: NetworkClient, idProject: number):
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
   const quiet = client.getHttpClient({ handleError: false, background: true });
   const id = pathSegment(idProject);
-  for (const path of [`/projects/${id}/products-installed`, `/projects/${id}/line-diagrams`]) {
+  for (const path of [
+    `/projects/${id}/products-installed?${COMPACT_FORM}`,
+    `/projects/${id}/line-diagrams`,
+  ]) {
     quiet.get(path).catch(() => undefined);
   }
 }

@@ -1,0 +1,369 @@
+import type { Frame, Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './accessibility';
+import { backendOf, feedTag, openPortaNuovaDiagram, type Backend } from './demo_project';
+import { CABLE, FUSE, JOINT, JOINT_GTIN, SWITCH, TERMINATION, freshTags } from './demo_tags';
+import { expect, test } from './fixtures';
+
+const freshTag = freshTags(720000);
+const POSITION = { latitude: 45.4841, longitude: 9.1903 };
+test.use({ geolocation: POSITION, permissions: ['geolocation'] });
+
+type Cell = {
+  id: string;
+  type: string;
+  rfid?: string;
+  kesType?: string;
+  source?: { id?: string };
+  target?: { id?: string };
+};
+type Installed = { id: number; tags: { id: number; rfid: string }[]; product?: { gtin?: string } };
+type Connection = { source: { tag: { rfid: string } }; destination: { tag: { rfid: string } } };
+
+const cells = (frame: Frame) =>
+  frame.evaluate(
+    () => (window as unknown as { createJsonFromDiagram(): { cells: Cell[] } }).createJsonFromDiagram().cells,
+  );
+
+/** Taps the drawn cable `cell` a third of the way along, where its label does not sit. */
+async function tapCable(page: Page, frame: Frame, cell: string) {
+  const point = await frame.evaluate((id) => {
+    type View = { getPointAtRatio(ratio: number): { x: number; y: number } };
+    const { paper } = (
+      window as unknown as {
+        kesDiagram: {
+          paper: {
+            findViewByModel(id: string): View;
+            localToClientPoint(p: { x: number; y: number }): { x: number; y: number };
+          };
+        };
+      }
+    ).kesDiagram;
+    const client = paper.localToClientPoint(paper.findViewByModel(id).getPointAtRatio(0.3));
+    return { x: client.x, y: client.y };
+  }, cell);
+  const box = (await page.locator('iframe[title="Line diagram"]').boundingBox())!;
+  await page.mouse.click(box.x + point.x, box.y + point.y);
+}
+
+async function register(api: Backend, rfid: string): Promise<Installed> {
+  const created = await api('POST', '/api/v2/projects/1/products-installed', {
+    rfid,
+    location: { lat: POSITION.latitude, lon: POSITION.longitude, level: 1 },
+  });
+  expect(created.status).toBe(201);
+  return created.body as Installed;
+}
+
+async function connect(api: Backend, from: number, to: number) {
+  const connected = await api('POST', '/api/v1/connections', {
+    source: { tag_id: from, port_number: 1 },
+    destination: { tag_id: to, port_number: 1 },
+  });
+  expect(connected.status).toBe(201);
+}
+
+async function save(page: Page) {
+  const saved = page.waitForResponse(
+    (r) => r.request().method() === 'PUT' && r.url().includes('/line-diagrams/'),
+  );
+  await page.getByRole('button', { name: 'Save' }).click();
+  expect((await saved).status()).toBe(200);
+}
+
+/**
+ * A switch of our own with a cable of ours leaving it: to a fuse (the cable with a tag at each end,
+ * connected at both), or to a loose end (one tag, drawn as the dot the add wizard draws).
+ */
+async function ownCable(page: Page, frame: Frame, api: Backend, to: 'fuse' | 'loose end') {
+  const sw = freshTag(SWITCH);
+  const start = freshTag(CABLE);
+  const switchInstalled = await register(api, sw);
+  const cable = await register(api, start);
+  await connect(api, switchInstalled.tags[0].id, cable.tags[0].id);
+  let end: string | undefined;
+  let fuse: string | undefined;
+  if (to === 'fuse') {
+    end = freshTag(CABLE);
+    fuse = freshTag(FUSE);
+    const tagged = await api('POST', `/api/v1/products-installed/${cable.id}/tags`, { rfid: end });
+    expect(tagged.status).toBe(201);
+    const fuseInstalled = await register(api, fuse);
+    await connect(api, (tagged.body as { id: number }).id, fuseInstalled.tags[0].id);
+  }
+  await frame.evaluate(
+    ({ sw, start, fuse }) => {
+      const page = window as unknown as Record<string, (shape: unknown) => void>;
+      page.addElementToDiagram({
+        rfid: sw,
+        label: 'Switch CUT',
+        xPosition: 120,
+        yPosition: 60,
+        type: 'switcher',
+        imagePath: './icons/switch.svg',
+      });
+      if (fuse) {
+        page.addElementToDiagram({
+          rfid: fuse,
+          label: 'Fuse CUT',
+          xPosition: 520,
+          yPosition: 60,
+          type: 'fuse',
+          imagePath: './icons/fuse.svg',
+        });
+      } else page.addCableEndToDiagram({ rfid: start, xPosition: 560, yPosition: 76 });
+      page.addCableToDiagram({
+        id: `cable_${start}`,
+        rfid: start,
+        label: 'W-CUT',
+        source: `element_${sw}`,
+        target: `element_${fuse ?? start}`,
+      });
+    },
+    { sw, start, fuse },
+  );
+  await save(page);
+  // Read back, so the view knows the new records as a user opening the diagram would.
+  const products = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/products-installed'));
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await products;
+  await expect(page.getByTestId('full-screen-loading')).toHaveCount(0);
+  return { sw, start, end, fuse, cable };
+}
+
+async function connections(api: Backend): Promise<string[]> {
+  const listed = await api('GET', '/api/v1/projects/1/connections');
+  expect(listed.status).toBe(200);
+  return (listed.body as Connection[]).map((c) => `${c.source.tag.rfid}>${c.destination.tag.rfid}`);
+}
+
+async function shoot(page: Page, name: string) {
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 844, height: 390 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: test.info().outputPath(`${name}-${size.width}.png`) });
+    await expectNoSeriousViolations(page);
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+/** From a tap on the cable to the edit menu's step `step`. */
+async function editStep(page: Page, frame: Frame, cell: string, step: string) {
+  await tapCable(page, frame, cell);
+  const detail = page.getByRole('dialog', { name: 'Element detail' });
+  await detail.getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit component' });
+  await edit.getByRole('button', { name: step }).click();
+  return edit;
+}
+
+test('Cut: the tapped cable becomes two cables joined by a registered joint, in the drawing and the backend', async ({
+  page,
+}) => {
+  const { frame, authorization } = await openPortaNuovaDiagram(page);
+  const api = backendOf(page, authorization);
+  const { sw, start, end, fuse, cable } = await ownCable(page, frame, api, 'fuse');
+  const joint = freshTag(JOINT);
+
+  await page.getByRole('button', { name: 'Cut' }).click();
+  await expect(frame.getByText('Tap the cable where it was cut')).toBeVisible();
+  await shoot(page, 'cut-mode');
+  await tapCable(page, frame, `cable_${start}`);
+  const dialog = page.getByRole('dialog', { name: 'Cut cable' });
+  await expect(dialog.getByRole('heading', { name: 'Cut cable W-CUT' })).toBeVisible();
+  await expect(
+    dialog.getByText('From Rotary isolator 3P 40A to NH00 gG 63A', { exact: false }),
+  ).toBeVisible();
+  await dialog.getByRole('button', { name: 'Scan tag RFID' }).click();
+  await feedTag(page, joint);
+  await expect(dialog.getByLabel('Joint tag')).toHaveValue(joint);
+  // Each half keeps the tag at its own end unless the user says otherwise.
+  await expect(dialog.getByRole('combobox', { name: `Tag ${start}` })).toHaveText(
+    'Half toward Rotary isolator 3P 40A',
+  );
+  await expect(dialog.getByRole('combobox', { name: `Tag ${end}` })).toHaveText('Half toward NH00 gG 63A');
+  await expect(dialog.getByRole('button', { name: 'Cut and splice' })).toBeEnabled();
+  await shoot(page, 'cut-dialog');
+
+  const spliced = page.waitForResponse((r) => r.url().endsWith(`/products-installed/${cable.id}/splice`));
+  const stored = page.waitForResponse(
+    (r) => r.request().method() === 'PUT' && r.url().includes('/line-diagrams/'),
+  );
+  await dialog.getByRole('button', { name: 'Cut and splice' }).click();
+  expect((await spliced).status()).toBe(201);
+  expect((await stored).status()).toBe(200);
+  await expect(dialog).toHaveCount(0);
+
+  const drawn = await cells(frame);
+  expect(drawn.find((cell) => cell.id === `element_${joint}`)?.kesType).toBe('joint');
+  const ends = (rfid: string) => {
+    const link = drawn.find((cell) => cell.type === 'standard.Link' && cell.rfid === rfid);
+    return [link?.source?.id, link?.target?.id];
+  };
+  expect(ends(start)).toEqual([`element_${sw}`, `element_${joint}`]);
+  expect(ends(end!)).toEqual([`element_${joint}`, `element_${fuse}`]);
+  await page.screenshot({ path: test.info().outputPath('cut-drawn.png') });
+
+  const halves = await Promise.all(
+    [start, end!].map(async (rfid) => {
+      const answer = await api('GET', `/api/v1/products-installed/rfid?rfid=${rfid}`);
+      return (answer.body as Installed).id;
+    }),
+  );
+  expect(halves[0]).toBe(cable.id);
+  expect(halves[1]).not.toBe(cable.id);
+  const jointRecord = await api('GET', `/api/v1/products-installed/rfid?rfid=${joint}`);
+  expect((jointRecord.body as Installed).product?.gtin).toBe(JOINT_GTIN);
+  expect(await connections(api)).toEqual(
+    expect.arrayContaining([`${sw}>${start}`, `${start}>${joint}`, `${joint}>${end}`, `${end}>${fuse}`]),
+  );
+  expect(await connections(api)).not.toContain(`${end}>${start}`);
+
+  // One step: undone with the backend, the cable is one again and the joint is gone.
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  const question = page.getByRole('dialog', { name: 'Undo in the backend too?' });
+  await expect(question).toContainText('cut "W-CUT"');
+  await question.getByRole('button', { name: 'Undo both' }).click();
+  await expect
+    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${joint}`))
+    .toBe(false);
+  const restored = (await cells(frame)).find((cell) => cell.id === `cable_${start}`);
+  expect([restored?.source?.id, restored?.target?.id]).toEqual([`element_${sw}`, `element_${fuse}`]);
+  await expect
+    .poll(async () => (await api('GET', `/api/v1/products-installed/rfid?rfid=${joint}`)).status)
+    .toBe(404);
+  const rejoined = await api('GET', `/api/v1/products-installed/rfid?rfid=${end}`);
+  expect((rejoined.body as Installed).id).toBe(cable.id);
+  const after = await connections(api);
+  expect(after).toEqual(expect.arrayContaining([`${sw}>${start}`, `${end}>${fuse}`]));
+  expect(after.filter((pair) => pair.includes(joint))).toEqual([]);
+
+  await page.getByRole('button', { name: 'Redo', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Redo in the backend too?' })
+    .getByRole('button', { name: 'Redo both' })
+    .click();
+  await expect
+    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${joint}`))
+    .toBe(true);
+  await expect
+    .poll(async () => (await api('GET', `/api/v1/products-installed/rfid?rfid=${joint}`)).status)
+    .toBe(200);
+});
+
+test('Add termination puts a registered termination at the cable’s loose end, connected to it', async ({
+  page,
+}) => {
+  const { frame, authorization } = await openPortaNuovaDiagram(page);
+  const api = backendOf(page, authorization);
+  const { start } = await ownCable(page, frame, api, 'loose end');
+  const termination = freshTag(TERMINATION);
+  const edit = await editStep(page, frame, `cable_${start}`, 'Add termination');
+  await expect(edit.getByRole('heading', { name: 'Add termination' })).toBeVisible();
+  await edit.getByRole('button', { name: 'Scan tag RFID' }).click();
+  await feedTag(page, termination);
+  await expect(edit.getByLabel('Termination tag')).toHaveValue(termination);
+  await shoot(page, 'add-termination');
+  const registered = page.waitForResponse((r) => r.url().endsWith('/api/v2/projects/1/products-installed'));
+  await edit.getByRole('button', { name: 'Add', exact: true }).click();
+  expect((await registered).status()).toBe(201);
+  await expect(edit).toHaveCount(0);
+  const drawn = await cells(frame);
+  expect(drawn.find((cell) => cell.id === `element_${termination}`)?.kesType).toBe('termination');
+  expect(drawn.find((cell) => cell.id === `cable_${start}`)?.target?.id).toBe(`element_${termination}`);
+  expect(await connections(api)).toContain(`${start}>${termination}`);
+
+  // Undone with the backend and redone: the termination comes back connected.
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Undo in the backend too?' })
+    .getByRole('button', { name: 'Undo both' })
+    .click();
+  await expect
+    .poll(async () => (await api('GET', `/api/v1/products-installed/rfid?rfid=${termination}`)).status)
+    .toBe(404);
+  await expect
+    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${termination}`))
+    .toBe(false);
+  await page.getByRole('button', { name: 'Redo', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Redo in the backend too?' })
+    .getByRole('button', { name: 'Redo both' })
+    .click();
+  await expect.poll(() => connections(api)).toContain(`${start}>${termination}`);
+  await expect
+    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${termination}`))
+    .toBe(true);
+});
+
+test('Add joint by its typed GTIN and tag splices the cable', async ({ page }) => {
+  const { frame, authorization } = await openPortaNuovaDiagram(page);
+  const api = backendOf(page, authorization);
+  const { sw, start } = await ownCable(page, frame, api, 'loose end');
+  const joint = freshTag(JOINT);
+  const edit = await editStep(page, frame, `cable_${start}`, 'Add joint');
+  await expect(edit.getByRole('combobox', { name: 'Where' })).toHaveText('Spliced into the cable');
+  await edit.getByRole('textbox', { name: 'GTIN or tag code' }).fill(JOINT_GTIN);
+  await edit.getByRole('button', { name: 'Find' }).click();
+  await expect(edit.getByLabel('GTIN Scanned')).toHaveValue(JOINT_GTIN);
+  await edit.getByRole('textbox', { name: 'Type the tag code' }).fill(joint);
+  await edit.getByRole('button', { name: 'Use tag code' }).click();
+  await expect(edit.getByLabel('TAG to associate')).toHaveValue(joint);
+  await expect(edit.getByRole('button', { name: 'Cut and splice' })).toBeEnabled();
+  await shoot(page, 'add-joint');
+  await edit.getByRole('button', { name: 'Cut and splice' }).click();
+  await expect(edit).toHaveCount(0);
+  const drawn = await cells(frame);
+  expect(drawn.find((cell) => cell.id === `element_${joint}`)?.kesType).toBe('joint');
+  expect(drawn.find((cell) => cell.rfid === start && cell.type === 'standard.Link')?.source?.id).toBe(
+    `element_${sw}`,
+  );
+  expect(await connections(api)).toEqual(expect.arrayContaining([`${sw}>${start}`, `${start}>${joint}`]));
+});
+
+test('Add product by GTIN: a bad GTIN is told, a good one is registered without a tag and drawn', async ({
+  page,
+}) => {
+  const { frame, authorization } = await openPortaNuovaDiagram(page);
+  const api = backendOf(page, authorization);
+  const { sw } = await ownCable(page, frame, api, 'loose end');
+  await frame.locator(`[model-id="element_${sw}"]`).click();
+  await page.getByRole('dialog', { name: 'Element detail' }).getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit component' });
+  await edit.getByRole('button', { name: 'Add product' }).click();
+  await expect(edit.getByRole('heading', { name: 'Add product' })).toBeVisible();
+  const field = edit.getByRole('textbox', { name: 'GTIN or tag code' });
+  // A wrong check digit never leaves the device; a well-formed GTIN nobody sells is told by the backend.
+  await field.fill('8056789006019');
+  await edit.getByRole('button', { name: 'Find' }).click();
+  await expect(edit.getByRole('alert').first()).toHaveText(
+    'GTIN length not valid: The GTIN check digit does not match.',
+  );
+  await shoot(page, 'add-product-bad-gtin');
+  await field.fill('8056789999990');
+  await edit.getByRole('button', { name: 'Find' }).click();
+  const error = page.getByRole('dialog', { name: 'Error!' });
+  await expect(error).toContainText('not found');
+  await error.getByRole('button', { name: 'Ok' }).click();
+  await expect(edit.getByText('Not found product')).toBeVisible();
+
+  await field.fill(JOINT_GTIN);
+  await edit.getByRole('button', { name: 'Find' }).click();
+  await expect(edit.getByLabel('GTIN Scanned')).toHaveValue(JOINT_GTIN);
+  await shoot(page, 'add-product');
+  const registered = page.waitForResponse((r) =>
+    r.url().endsWith('/api/v1/projects/1/products-installed/gtin'),
+  );
+  await edit.getByRole('button', { name: 'Add', exact: true }).click();
+  const answer = await registered;
+  expect(answer.status()).toBe(201);
+  const created = (await answer.json()) as Installed;
+  expect(created.tags).toEqual([]);
+  await expect(edit).toHaveCount(0);
+  await expect
+    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_installed-${created.id}`))
+    .toBe(true);
+  const record = await api('GET', `/api/v1/products-installed/${created.id}`);
+  expect((record.body as Installed).product?.gtin).toBe(JOINT_GTIN);
+});

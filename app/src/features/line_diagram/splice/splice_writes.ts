@@ -1,0 +1,203 @@
+import type { BackendWrite } from '../../../../../diagram/src/bridge_contract';
+import { isObject, type JsonValue } from '../../../models/json';
+import { LocationModel } from '../../../models/location_model';
+import { ConnectionModel } from '../../../models/connection_model';
+import type { ConnectionRepository } from '../../../repositories/connection_repository';
+import type { SpliceRepository, SpliceRequest } from '../../../repositories/splice_repository';
+import { registerBackendWriteKind } from '../history/backend_writes';
+
+export const SPLICE = 'splice';
+export const GTIN_REGISTRATION = 'gtin-registration';
+export const END_SYMBOL = 'cable-end-symbol';
+
+/** Connects a joint or termination at the cable's `side` end: the cable runs into it there. */
+export async function connectAtEnd(
+  connections: Pick<ConnectionRepository, 'postConnection'>,
+  cableTagId: number,
+  symbolTagId: number,
+  side: 'source' | 'target',
+): Promise<void> {
+  const cableEnd = new ConnectionModel.Destination({ tag_id: cableTagId, port_number: 1 });
+  const symbolEnd = new ConnectionModel.Destination({ tag_id: symbolTagId, port_number: 1 });
+  await connections.postConnection(
+    side === 'target'
+      ? new ConnectionModel({ source: cableEnd, destination: symbolEnd })
+      : new ConnectionModel({ source: symbolEnd, destination: cableEnd }),
+  );
+}
+
+/** A joint or termination registered at a cable's end and connected to the cable's tag there. */
+export function endSymbolWrite(details: {
+  idProject: string;
+  idProductInstalled: number | undefined;
+  gtin: string | undefined;
+  rfid: string;
+  label: string;
+  location: LocationModel | undefined;
+  cableTagId: number;
+  side: 'source' | 'target';
+}): BackendWrite {
+  return {
+    kind: END_SYMBOL,
+    ...details,
+    gtin: details.gtin ?? null,
+    location: details.location?.toJson() ?? null,
+  };
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+const idOf = (value: unknown, what: string) => {
+  if (typeof value !== 'number') throw new TypeError(`No ${what} recorded for this change`);
+  return value;
+};
+
+/** A cut: the cable `idCable` kept its record, `idOther` is the half it made, `idJoint` the joint. */
+export function spliceWrite(details: {
+  label: string;
+  idCable: number;
+  idOther: number | undefined;
+  idJoint: number | undefined;
+  request: SpliceRequest;
+  removed: JsonValue;
+}): BackendWrite {
+  const { request } = details;
+  return {
+    kind: SPLICE,
+    ...details,
+    request: {
+      jointRfid: request.jointRfid,
+      jointGtin: request.jointGtin ?? null,
+      location: request.location?.toJson() ?? null,
+      sourceRfid: request.sourceRfid ?? null,
+      targetRfid: request.targetRfid ?? null,
+      sourceTags: [...request.sourceTags],
+      targetTags: [...request.targetTags],
+    },
+  };
+}
+
+/** A product registered by GTIN (with the tag `rfid`, or untagged). */
+export function gtinRegistrationWrite(details: {
+  idProject: string;
+  idProductInstalled: number | undefined;
+  gtin: string;
+  rfid: string | undefined;
+  label: string;
+  location: LocationModel | undefined;
+}): BackendWrite {
+  return {
+    kind: GTIN_REGISTRATION,
+    ...details,
+    rfid: details.rfid ?? null,
+    location: details.location?.toJson() ?? null,
+  };
+}
+
+function requestOf(write: BackendWrite): SpliceRequest {
+  const request = isObject(write.request) ? write.request : {};
+  const texts = (value: unknown) =>
+    Array.isArray(value) ? value.filter((each): each is string => typeof each === 'string') : [];
+  return {
+    jointRfid: textOf(request.jointRfid),
+    jointGtin: textOf(request.jointGtin) || undefined,
+    location: isObject(request.location) ? LocationModel.fromJson(request.location) : undefined,
+    sourceRfid: textOf(request.sourceRfid) || undefined,
+    targetRfid: textOf(request.targetRfid) || undefined,
+    sourceTags: texts(request.sourceTags),
+    targetTags: texts(request.targetTags),
+  };
+}
+
+let installed = false;
+
+/**
+ * Makes cuts and registrations by GTIN undoable in the backend: taking a cut back and cutting again,
+ * deleting a registration and registering the GTIN again. The view's lists are read again after each,
+ * so they know the records as the backend now has them.
+ */
+export function installSpliceWrites(
+  repository: () => Pick<SpliceRepository, 'spliceCable' | 'unspliceCable' | 'postProductInstalledByGtin'>,
+  connections: () => Pick<ConnectionRepository, 'postConnection'>,
+): void {
+  if (installed) return;
+  installed = true;
+  registerBackendWriteKind(SPLICE, {
+    describe: (write) => `cut "${textOf(write.label)}" and spliced it with a joint`,
+    undo: async (write, { diagram }) => {
+      await repository().unspliceCable(idOf(write.idCable, 'cable'), {
+        jointId: idOf(write.idJoint, 'joint'),
+        otherId: idOf(write.idOther, 'cable half'),
+        restore: (write.removed ?? []) as JsonValue,
+      });
+      await diagram.getProductsInstalled();
+      return { ...write, state: 'undone' };
+    },
+    redo: async (write, { diagram }) => {
+      const idCable = idOf(write.idCable, 'cable');
+      const cut = await repository().spliceCable(idCable, requestOf(write));
+      await diagram.getProductsInstalled();
+      const other = cut.source.id === idCable ? cut.target : cut.source;
+      return {
+        ...write,
+        idJoint: cut.joint.id,
+        idOther: other.id,
+        removed: cut.removed_connections,
+        state: 'done',
+      };
+    },
+  });
+  registerBackendWriteKind(END_SYMBOL, {
+    describe: (write) => `registered "${textOf(write.label)}" at the cable's end`,
+    // Deleting the record takes its connection with it.
+    undo: async (write, { diagram, productInstalledRepository }) => {
+      await productInstalledRepository.deleteProductInstalledById(idOf(write.idProductInstalled, 'product'));
+      await diagram.getProductsInstalled();
+      return { ...write, state: 'undone' };
+    },
+    redo: async (write, { diagram, productInstalledRepository }) => {
+      const location = isObject(write.location) ? LocationModel.fromJson(write.location) : undefined;
+      const rfid = textOf(write.rfid);
+      const created = textOf(write.gtin)
+        ? await repository().postProductInstalledByGtin(
+            textOf(write.idProject),
+            textOf(write.gtin),
+            rfid,
+            location,
+          )
+        : await productInstalledRepository.postProductInstalledByRFID(
+            textOf(write.idProject),
+            location ?? new LocationModel({}),
+            rfid,
+          );
+      const tag = created.tags?.find((each) => each.rfid === rfid)?.id;
+      if (tag !== undefined) {
+        await connectAtEnd(
+          connections(),
+          idOf(write.cableTagId, 'cable tag'),
+          tag,
+          write.side === 'source' ? 'source' : 'target',
+        );
+      }
+      await diagram.getProductsInstalled();
+      return { ...write, idProductInstalled: created.id, state: 'done' };
+    },
+  });
+  registerBackendWriteKind(GTIN_REGISTRATION, {
+    describe: (write) => `registered "${textOf(write.label)}" in the project`,
+    undo: async (write, { diagram, productInstalledRepository }) => {
+      await productInstalledRepository.deleteProductInstalledById(idOf(write.idProductInstalled, 'product'));
+      await diagram.getProductsInstalled();
+      return { ...write, state: 'undone' };
+    },
+    redo: async (write, { diagram }) => {
+      const created = await repository().postProductInstalledByGtin(
+        textOf(write.idProject),
+        textOf(write.gtin),
+        textOf(write.rfid) || undefined,
+        isObject(write.location) ? LocationModel.fromJson(write.location) : undefined,
+      );
+      await diagram.getProductsInstalled();
+      return { ...write, idProductInstalled: created.id, state: 'done' };
+    },
+  });
+}
