@@ -81,6 +81,10 @@ export function installPageApi(
   view: ViewTools = noView,
   cutMode: { start(): void; stop(): void } = { start: () => {}, stop: () => {} },
   markAudit: (marks: AuditMarks) => void = () => {},
+  fieldMarks: Pick<PageFunctions, 'showFieldMarks' | 'armPinPlacement'> = {
+    showFieldMarks: () => {},
+    armPinPlacement: () => {},
+  },
 ): PageFunctions {
   const api: PageFunctions = {
     clearGraph: () => editor.clearGraph(),
@@ -111,6 +115,8 @@ export function installPageApi(
     cutCable: (cut) => void cutCable(editor, cut),
     placeOnCableEnd: (place) => void placeOnCableEnd(editor, place),
     markAuditElements: (marks) => markAudit(marks),
+    showFieldMarks: (marks) => fieldMarks.showFieldMarks(marks),
+    armPinPlacement: (armed) => fieldMarks.armPinPlacement(armed),
   };
   Object.assign(target, api);
   return api;
