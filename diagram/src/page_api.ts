@@ -1,5 +1,6 @@
 import {
   DIAGRAM_CHANNEL,
+  type AuditMarks,
   type BackendWrite,
   type LayoutBox,
   type PageFunctions,
@@ -79,6 +80,11 @@ export function installPageApi(
   show: (rfid: unknown) => void = () => {},
   view: ViewTools = noView,
   cutMode: { start(): void; stop(): void } = { start: () => {}, stop: () => {} },
+  markAudit: (marks: AuditMarks) => void = () => {},
+  fieldMarks: Pick<PageFunctions, 'showFieldMarks' | 'armPinPlacement'> = {
+    showFieldMarks: () => {},
+    armPinPlacement: () => {},
+  },
 ): PageFunctions {
   const api: PageFunctions = {
     clearGraph: () => editor.clearGraph(),
@@ -109,6 +115,9 @@ export function installPageApi(
     describeCable: (key) => describeCable(editor, key),
     cutCable: (cut) => void cutCable(editor, cut),
     placeOnCableEnd: (place) => void placeOnCableEnd(editor, place),
+    markAuditElements: (marks) => markAudit(marks),
+    showFieldMarks: (marks) => fieldMarks.showFieldMarks(marks),
+    armPinPlacement: (armed) => fieldMarks.armPinPlacement(armed),
   };
   Object.assign(target, api);
   return api;

@@ -13,16 +13,22 @@ import {
 import { SigningKeys } from './idp/keys.ts';
 import { errorPage } from './idp/html.ts';
 import { registerIdp } from './idp/routes.ts';
+import { registerAuditRoutes } from './routes/audits.ts';
 import { registerJoinRequestRoutes } from './routes/join_requests.ts';
 import { registerOrganisationRoutes } from './routes/organisation.ts';
 import { registerProductRoutes } from './routes/products.ts';
 import { hardenRoute, wholeNumberKeyword } from './routes/input_checks.ts';
 import { registerProjectRoutes } from './routes/projects.ts';
+import { registerCommentAndPinRoutes } from './routes/comments_pins.ts';
+import { registerPhotoRoutes } from './routes/photos.ts';
 import { registerSpliceRoutes } from './routes/splices.ts';
 import { registerPublicRoutes } from './routes/public.ts';
 import { registerTokenRelay } from './routes/token_relay.ts';
 import { createAuthenticator, developmentTokens, providerTokens } from './services/auth.ts';
 import { OidcProvider } from './services/oidc.ts';
+import { openBlobStore } from './services/blob_store.ts';
+import { CommentsAndPins } from './services/comments_pins.ts';
+import { PhotoService } from './services/photos.ts';
 import { createCors } from './services/cors.ts';
 import { HttpError } from './services/http_error.ts';
 import { registerIdempotency } from './services/idempotency.ts';
@@ -259,7 +265,13 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   registerProjectRoutes(app, db);
   registerJoinRequestRoutes(app, db);
   registerProductRoutes(app, db);
+  const blobs = openBlobStore(config.photos.storage, config.dataDir);
+  if (blobs.close) app.addHook('onClose', async () => blobs.close?.());
+  const photos = new PhotoService(db, blobs, config.photos);
+  await registerPhotoRoutes(app, photos);
+  registerCommentAndPinRoutes(app, new CommentsAndPins(db, photos));
   registerSpliceRoutes(app, db);
+  registerAuditRoutes(app, db);
   const lifecycle = registerProbes(app, db, await latestMigration(dialect));
   const shutdown = () => closeGracefully(app, lifecycle, config.shutdownGraceMs);
 

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { DEMO_CABLE_END_TAG, demoEpc, demoGtin } from '../seed/demo_catalogue.ts';
 import { DEMO_PASSWORD } from '../seed/demo_users.ts';
 import { hashPassword } from '../src/services/passwords.ts';
@@ -32,6 +33,11 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
   let projectRequestId: number;
   let kesTagIds: number[];
   let voltlineTagId: number;
+  let photoId: number;
+  let commentId: number;
+  let pinId: number;
+  let picture: Buffer;
+  let auditId: number;
 
   beforeAll(async () => {
     const mail = 'would.join@x.test';
@@ -78,11 +84,34 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
       .execute();
     kesTagIds = tags.filter((tag) => tag.product_installed_id <= 2).map((tag) => tag.id);
     voltlineTagId = tags.find((tag) => tag.product_installed_id === VOLTLINE_INSTALLED)!.id;
+    picture = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#808080' } })
+      .png()
+      .toBuffer();
+    const as = 'operator@kes-id.test';
+    const photos = `/api/v1/projects/${KES_PROJECT}/photos?product_installed_id=${KES_INSTALLED}`;
+    photoId = (await t.api('POST', photos, { as, body: picture })).body.id;
+    const thread = { product_installed_id: KES_INSTALLED, text: 'Checked' };
+    commentId = (await t.api('POST', `/api/v1/projects/${KES_PROJECT}/comments`, { as, body: thread })).body
+      .id;
+    const pin = { x: 1, y: 2, title: 'Label missing' };
+    pinId = (await t.api('POST', `/api/v1/projects/${KES_PROJECT}/pins`, { as, body: pin })).body.id;
+    const audited = await t.api('POST', `/api/v1/projects/${KES_PROJECT}/audits`, {
+      as: 'owner@kes-id.test',
+      body: audit,
+    });
+    auditId = audited.body.id;
   });
   afterAll(() => t?.close());
 
   const diagram = { diagram: { cells: [] } };
   const location = { lat: 45.1, lon: 9.1, level: 1, full_address: null };
+  const audit = {
+    level: 0,
+    location,
+    started_at: '2026-05-04T08:00:00Z',
+    finished_at: '2026-05-04T08:05:00Z',
+    tags: [{ rfid: '3035EBBF5400644000001FA5', reads: 2 }],
+  };
 
   // [description, method, path, body]; bodies that need ids known only at run time are functions.
   type Case = [string, string, string | (() => string), unknown?];
@@ -103,6 +132,19 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     ['members of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/members`],
     ['requests to join a company', 'GET', `/api/v1/join-requests?company_id=${KES}`],
     ['requests to join a project', 'GET', `/api/v1/join-requests?project_id=${KES_PROJECT}`],
+    ['photos of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/photos`],
+    ['a photo', 'GET', () => `/api/v1/photos/${photoId}/content`],
+    ['a thumbnail', 'GET', () => `/api/v1/photos/${photoId}/content?variant=thumbnail`],
+    ['comments of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/comments`],
+    ['pins of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/pins`],
+    ['audits of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/audits`],
+    ['an audit', 'GET', () => `/api/v1/audits/${auditId}`],
+    [
+      'classify tags read in an audit',
+      'POST',
+      `/api/v1/projects/${KES_PROJECT}/audits/classification`,
+      { rfids: ['3035EBBF5400644000001FA5'] },
+    ],
   ];
   const writes: Case[] = [
     ['create a project', 'POST', '/api/v1/projects', { name: 'Intrusion', company_id: KES }],
@@ -153,6 +195,21 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     ],
     ['create a diagram', 'POST', `/api/v1/projects/${KES_PROJECT}/line-diagrams`, diagram],
     ['replace a diagram', 'PUT', '/api/v1/line-diagrams/1', diagram],
+    ['upload a photo', 'POST', `/api/v1/projects/${KES_PROJECT}/photos`, 'picture'],
+    ['delete a photo', 'DELETE', () => `/api/v1/photos/${photoId}`],
+    [
+      'comment',
+      'POST',
+      `/api/v1/projects/${KES_PROJECT}/comments`,
+      { product_installed_id: KES_INSTALLED, text: 'x' },
+    ],
+    ['edit a comment', 'PUT', () => `/api/v1/comments/${commentId}`, { text: 'Mine now' }],
+    ['delete a comment', 'DELETE', () => `/api/v1/comments/${commentId}`],
+    ['place a pin', 'POST', `/api/v1/projects/${KES_PROJECT}/pins`, { x: 1, y: 1, title: 'x' }],
+    ['change a pin', 'PUT', () => `/api/v1/pins/${pinId}`, { title: 'Renamed' }],
+    ['resolve a pin', 'POST', () => `/api/v1/pins/${pinId}/resolve`],
+    ['delete a pin', 'DELETE', () => `/api/v1/pins/${pinId}`],
+    ['store an audit', 'POST', `/api/v1/projects/${KES_PROJECT}/audits`, audit],
   ];
   const administration: Case[] = [
     [
@@ -201,12 +258,14 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
   ];
 
   const bodyOf = (body: unknown) =>
-    body === 'kes-connection'
-      ? {
-          source: { tag_id: kesTagIds[0], port_number: 1 },
-          destination: { tag_id: kesTagIds[1], port_number: 1 },
-        }
-      : body;
+    body === 'picture'
+      ? picture
+      : body === 'kes-connection'
+        ? {
+            source: { tag_id: kesTagIds[0], port_number: 1 },
+            destination: { tag_id: kesTagIds[1], port_number: 1 },
+          }
+        : body;
 
   async function expectRefused(
     as: string,
@@ -352,6 +411,21 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     expect(answer.body.productInstalled?.project?.id ?? null).toBe(project);
     if (project === null) expect(answer.body).toEqual({ installed: true, productInstalled: null });
     expect(await snapshot(t.server.db)).toBe(before);
+  });
+
+  it.each([
+    ['audits of a project', () => `/api/v1/projects/${KES_PROJECT}/audits`],
+    ['an audit', () => `/api/v1/audits/${auditId}`],
+  ])('a company guest reads %s', async (_, path) => {
+    const answer = await t.api('GET', path(), { as: 'guest@kes-id.test' });
+    expect(answer.status).toBe(200);
+  });
+
+  it('lets the roles that may write store an audit', async () => {
+    for (const as of ['operator@kes-id.test', 'area.manager@kes-id.test', 'company.admin@kes-id.test']) {
+      const stored = await t.api('POST', `/api/v1/projects/${KES_PROJECT}/audits`, { as, body: audit });
+      expect(stored.status).toBe(201);
+    }
   });
 
   it('tells a signed-out caller nothing about a tag', async () => {

@@ -37,6 +37,11 @@ export async function snapshot(db: Db): Promise<string> {
     'connections',
     'line_diagrams',
     'password_resets',
+    'photos',
+    'comments',
+    'pins',
+    'audits',
+    'audit_tags',
   ] as const;
   const out: Record<string, unknown> = {};
   for (const table of tables) out[table] = await db.selectFrom(table).selectAll().execute();

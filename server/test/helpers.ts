@@ -157,11 +157,19 @@ export async function startTestServer(
     const token = options.token ?? (options.as ? await tokenFor(options.as) : undefined);
     const headers: Record<string, string> = { ...options.headers };
     if (token) headers.authorization = `Bearer ${token}`;
-    if (options.body !== undefined) headers['content-type'] = 'application/json';
+    // Bytes (an uploaded picture) go as they are, labelled by the caller; anything else as JSON.
+    const raw = options.body instanceof Uint8Array;
+    if (options.body !== undefined)
+      headers['content-type'] ??= raw ? 'application/octet-stream' : 'application/json';
     const answer = await fetch(`${baseUrl}${path}`, {
       method,
       headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      body:
+        options.body === undefined
+          ? undefined
+          : raw
+            ? (options.body as Uint8Array<ArrayBuffer>)
+            : JSON.stringify(options.body),
     });
     const text = await answer.text();
     let body: unknown = text;

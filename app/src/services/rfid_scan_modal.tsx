@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
@@ -7,50 +7,11 @@ import { useAppWide } from '../shared/state/app_scope';
 import { simulatedReaderControl } from '../platform/rfid_reader/simulated';
 import { useKesDialogClose } from '../shared/controls/dialog_host';
 import { KesButton } from '../shared/controls/kes_button';
-import { KesTextField } from '../shared/controls/kes_text_field';
 import { useNotifier } from '../shared/state/hooks';
 import { globalContext } from '../shared_export';
 import { ManualCodeEntry } from '../shared/controls/manual_code_entry';
 import { rfidScanningProviderHolder, RFIDScanningService } from './rfid_scanning_provider';
-
-/** The demonstration cable's first tag in the demo data: something to read without hardware. */
-const DEMO_EPC = '301400000000010000000001';
-
-/** Feeds the simulated reader by hand; shown only while it is the connected reader. */
-function SimulatedReaderFeed() {
-  const { kesColors, kesTextTheme } = useTheme();
-  const [epc, setEpc] = useState(DEMO_EPC);
-  const [notice, setNotice] = useState<string | undefined>(undefined);
-  const read = () => {
-    try {
-      const taken = simulatedReaderControl()?.feed(epc);
-      setNotice(taken ? undefined : 'The reader is not reading yet; try again in a moment.');
-    } catch {
-      setNotice('Type an EPC in hex (24 characters for a 96-bit tag).');
-    }
-  };
-  return (
-    <Box
-      component="section"
-      aria-label="Simulated reader"
-      sx={{ marginTop: '20px', display: 'flex', flexDirection: 'column', gap: '8px', width: 280 }}
-    >
-      <Box sx={kesTextTheme.extraSmall.makeGrayDark()}>Simulated reader</Box>
-      <KesTextField
-        label="EPC"
-        value={epc}
-        onChange={(e) => setEpc(e.target.value)}
-        slotProps={{ htmlInput: { spellCheck: false, style: { fontFamily: 'monospace', fontSize: 13 } } }}
-      />
-      <KesButton text="Read tag" color={kesColors.primary} size="field" onPressed={read} />
-      {notice ? (
-        <Box role="status" sx={kesTextTheme.extraSmall.makeGrayDark()}>
-          {notice}
-        </Box>
-      ) : null}
-    </Box>
-  );
-}
+import { SimulatedReaderFeed } from './simulated_reader_feed';
 
 /**
  * "Waiting scan...": reads one tag right after its first frame and closes with its EPC, or without a

@@ -243,6 +243,53 @@ export class RFIDScanningService {
     });
   }
 
+  /**
+   * Reads tag after tag (an inventory in a loop) until the returned function is called, which stops
+   * the inventory. Each inventory line goes to `onLine` as it comes; `onEnd` hears of an error event,
+   * of the reader reporting DISCONNECTED, and of an inventory that could not start.
+   */
+  readContinuously(onLine: (line: string) => void, onEnd: (error: unknown) => void): () => void {
+    const stream = this.inventoryEventStream;
+    if (!stream) {
+      onEnd(new ReaderStepError('The reader channel is not available'));
+      return () => undefined;
+    }
+    let open = true;
+    const cleanups: (() => void)[] = [];
+    const end = (error: unknown) => {
+      if (!open) return;
+      open = false;
+      cleanups.forEach((cleanup) => cleanup());
+      onEnd(error);
+    };
+    const reading = listenOnce(stream, () => ({
+      next: (event) => {
+        if (open && typeof event === 'string') onLine(event);
+      },
+      error: (error) => end(error),
+    }));
+    this.inventoryEventStreamSubscription = reading.subscription;
+    cleanups.push(reading.finish);
+    if (this.connectionStream) {
+      const watch = listenOnce(this.connectionStream, () => ({
+        next: (event) => {
+          if (connectionMessageFromIndex(event) === CaenrfidapiConnectionMessage.DISCONNECTED)
+            end(new ReaderStepError('The reader disconnected during the read'));
+        },
+        error: () => undefined,
+      }));
+      cleanups.push(watch.finish);
+    }
+    console.log('START INVENTORY (loop)');
+    this.plugin.startInvetory(true, { trigger: true }).catch((error: unknown) => end(error));
+    return () => {
+      if (!open) return;
+      open = false;
+      cleanups.forEach((cleanup) => cleanup());
+      this.plugin.stopInvetory().catch((error: unknown) => console.log(`Error : ${text(error)}`));
+    };
+  }
+
   parseTagAsString(line: string): DetectedTag | null {
     try {
       return new InventoryTagParser().parseTagAsString(line);
@@ -352,6 +399,43 @@ export class RFIDScanningProvider extends ChangeNotifier {
     if (!tag || tag.epc === '') return null;
     this.onTagRead(tag);
     return tag;
+  }
+
+  /**
+   * Reads tags continuously until the returned function is called: each EPC read goes to `onTag`, the
+   * reader's feedback is given once per `feedbackEveryMs` at most. Null when no reader could be
+   * connected (the attempt has shown its dialog). When the reader goes away, the read ends with the
+   * reader dialog and `onEnd`.
+   */
+  async readContinuously(
+    onTag: (epc: string) => void,
+    onEnd: () => void = () => undefined,
+    feedbackEveryMs = 400,
+  ): Promise<(() => void) | null> {
+    if (!this.isConnected) {
+      await this.tryConnectToDevice();
+      if (!this.isConnected) return null;
+    }
+    let lastFeedback = 0;
+    return this.service.readContinuously(
+      (line) => {
+        const tag = this.service.parseTagAsString(line);
+        if (!tag || tag.epc === '') return;
+        onTag(tag.epc);
+        const now = Date.now();
+        if (now - lastFeedback >= feedbackEveryMs) {
+          lastFeedback = now;
+          this.onTagRead(tag);
+        }
+      },
+      (error) => {
+        console.log('Continuous read ended', error);
+        this.connectedDevice = null;
+        this.notifyListeners();
+        this.reportError(new RFIDExpection(RFIDExpectionType.DEVICE_NOT_FOUND));
+        onEnd();
+      },
+    );
   }
 
   close(): void {

@@ -308,3 +308,39 @@ describe('openBluetoothModal', () => {
     expect(channel.callsOf('openBluetoothModal')).toHaveLength(calls);
   });
 });
+
+describe('RFIDScanningProvider.readContinuously', () => {
+  const line = (epc: string) => ['Source_0', 'Ant0', epc, '', '', '-52', 'x', 'y', '', '', ''].join('\t');
+
+  it('reads tag after tag in one looping inventory until stopped, and stops the inventory once', async () => {
+    const provider = makeProvider();
+    await connect(provider);
+    const read: string[] = [];
+    const stop = await provider.readContinuously((epc) => read.push(epc));
+    expect(stop).not.toBeNull();
+    await flush();
+    const start = channel.calls.filter((call) => call.method === 'startInventory');
+    expect(start).toHaveLength(1);
+    expect(JSON.parse(start[0].args)).toMatchObject({ loop: true, trigger: true });
+    for (const epc of ['A1A1', 'B2B2', 'A1A1']) channel.emit(INVENTORY_CHANNEL, line(epc));
+    channel.emit(INVENTORY_CHANNEL, 'not an inventory line');
+    expect(read).toEqual(['A1A1', 'B2B2', 'A1A1']);
+    stop!();
+    stop!();
+    channel.emit(INVENTORY_CHANNEL, line('C3C3'));
+    expect(read).toHaveLength(3);
+    expect(channel.calls.filter((call) => call.method === 'stopInventory')).toHaveLength(1);
+  });
+
+  it('ends with the reader dialog when the reader goes away, leaving it to be connected again', async () => {
+    const provider = makeProvider();
+    await connect(provider);
+    const ended = vi.fn();
+    await provider.readContinuously(() => undefined, ended);
+    channel.emit(CONNECTION_STATUS_CHANNEL, 3);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(provider.isConnected).toBe(false);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(RFIDExpection);
+  });
+});

@@ -240,6 +240,92 @@ export interface PasswordResetsTable {
   created_at: number;
 }
 
+export interface PhotosTable {
+  id: Generated<number>;
+  project_id: number;
+  company_id: number;
+  product_installed_id: number | null;
+  pin_id: number | null;
+  author_id: number | null;
+  /** Names of the stored picture and its thumbnail in the blob store (their SHA-256). */
+  blob_key: string;
+  thumb_key: string;
+  content_type: string;
+  size: number;
+  thumb_size: number;
+  width: number;
+  height: number;
+  lat: number | null;
+  lon: number | null;
+  created_at: string;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  project_id: number;
+  product_installed_id: number;
+  author_id: number | null;
+  text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PinsTable {
+  id: Generated<number>;
+  project_id: number;
+  /** Shown beside the pin; counts up within the project and is never given twice. */
+  number: number;
+  x: number;
+  y: number;
+  product_installed_id: number | null;
+  title: string;
+  note: string | null;
+  /** "Open" or "Resolved". */
+  status: string;
+  assignee_id: number | null;
+  author_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One walk with a reader through a project: who, when, where, at which level, and what came of it. */
+export interface AuditsTable {
+  id: Generated<number>;
+  project_id: number;
+  user_id: number | null;
+  /** The level the audit was narrowed to; null for the whole project. */
+  level: number | null;
+  /** The device's position when the audit was finished. */
+  lat: number | null;
+  lon: number | null;
+  position_level: number | null;
+  full_address: string | null;
+  started_at: string;
+  finished_at: string;
+  found_count: number;
+  missing_count: number;
+  unexpected_count: number;
+  /** Reads of a tag after its first, summed over the tags. */
+  repeat_count: number;
+  created_at: string;
+}
+
+/** One tag of an audit with its result: FOUND, MISSING or UNEXPECTED (and then of which kind). */
+export interface AuditTagsTable {
+  id: Generated<number>;
+  audit_id: number;
+  rfid: string;
+  result: string;
+  /** For UNEXPECTED: OTHER_PROJECT, CATALOGUE or UNKNOWN. */
+  kind: string | null;
+  product_installed_id: number | null;
+  /** The project an OTHER_PROJECT tag is installed in. */
+  other_project_id: number | null;
+  product_id: number | null;
+  /** Times read; 0 for a missing tag. */
+  reads: number;
+}
+
 /** One counter of a limit shared by every backend on the database; times in ms since the epoch. */
 export interface SharedLimitsTable {
   key: string;
@@ -278,6 +364,11 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   external_identities: ExternalIdentitiesTable;
   password_resets: PasswordResetsTable;
+  photos: PhotosTable;
+  comments: CommentsTable;
+  pins: PinsTable;
+  audits: AuditsTable;
+  audit_tags: AuditTagsTable;
   shared_limits: SharedLimitsTable;
   signing_keys: SigningKeysTable;
 }

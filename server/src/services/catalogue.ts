@@ -10,7 +10,7 @@ import { notFound } from './http_error.ts';
 type Product = Selectable<ProductsTable>;
 
 /** The spellings a GTIN may be stored under: as given, without leading zeros, as GTIN-13 and GTIN-14. */
-function gtinCandidates(gtin: string): string[] {
+export function gtinCandidates(gtin: string): string[] {
   const digits = gtin.trim();
   if (!/^\d{8,14}$/.test(digits)) return [digits];
   const bare = digits.replace(/^0+/, '');

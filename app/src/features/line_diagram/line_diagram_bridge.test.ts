@@ -93,6 +93,12 @@ describe('the bridge between the app and the diagram page', () => {
     // This test's page keeps no count of its changes: it says 0.
     expect(await cubit.diagramUtils.diagramRevision()).toBe(0);
     await cubit.diagramUtils.showElement('F2');
+    await cubit.diagramUtils.showFieldMarks({
+      elements: [{ rfid: 'F2', photos: 1, comments: 2, waiting: false }],
+      pins: [{ id: '1', number: '1', x: 4, y: 6, rfid: 'F2', resolved: false, waiting: true }],
+    });
+    await cubit.diagramUtils.armPinPlacement(false);
+    await cubit.diagramUtils.markAuditElements({ reset: true, found: ['F2'], missing: ['T'] });
 
     expect(sent).toEqual(new Set(Object.keys(diagramCommands)));
     // The cable the app connects runs between the ends the page drew under the shared id rule.

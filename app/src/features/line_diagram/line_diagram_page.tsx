@@ -8,12 +8,14 @@ import { authenticationNotifier } from '../../shared_export';
 import { readsProjectOnly } from '../projects/project_roles';
 import { useProjectRole } from '../projects/use_project_role';
 import { useOutboxBadgeOnTheRight } from '../outbox/outbox_badge_place';
+import { AuditPanelSlot } from '../audit/audit_panel_slot';
 import { DiagramSaveConflict } from './diagram_save_conflict';
 import { openElementDetail } from './line_diagram_messages';
 import { LineDiagramScope, useLineDiagramCubit } from './line_diagram_scope';
 import { LineDiagramSidebar } from './line_diagram_sidebar';
 import { LineDiagramWebView } from './line_diagram_web_view';
 import { UnsavedChangesGuard } from './unsaved_changes_guard';
+import { FieldNotesMarks } from '../field_notes/field_notes_marks';
 
 /**
  * Opened with an element's tag in its address (from a tag found installed in this project elsewhere):
@@ -64,7 +66,9 @@ function LineDiagramPageContent({ readOnly }: { readOnly: boolean }) {
           <LineDiagramWebView onRestored={openFromAddress} />
         </Box>
       </Box>
+      <AuditPanelSlot />
       <DiagramSaveConflict />
+      <FieldNotesMarks />
       {readOnly ? null : <UnsavedChangesGuard />}
     </Box>
   );

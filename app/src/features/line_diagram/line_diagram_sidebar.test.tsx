@@ -1,3 +1,4 @@
+import { auditPanelSwitch } from '../audit/audit_panel_switch';
 import { LineDiagramRepository } from '../../repositories/line_diagram_repository';
 import { ProductInstalledRepository } from '../../repositories/product_installed_repository';
 import { EnvironmentConfig } from '../../environment/environment_config';
@@ -15,6 +16,7 @@ import { installLineDiagramDialogs, lineDiagramDialogs } from './line_diagram_di
 import { LineDiagramScope } from './line_diagram_scope';
 import { LineDiagramSidebar } from './line_diagram_sidebar';
 import { noticeNotifier } from '../../shared/state/notice_notifier';
+import { kesDialogStack } from '../../shared/controls/dialog_host';
 
 const repositories = () => ({
   lineDiagramRepository: new LineDiagramRepository(registry.get(NetworkClient)),
@@ -70,6 +72,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  kesDialogStack.closeAll();
+  for (const open of kesDialogStack.dialogs) kesDialogStack.remove(open.id);
   if (noticeNotifier.current) noticeNotifier.dismiss(noticeNotifier.current.id);
   installLineDiagramDialogs(original);
   vi.useRealTimers();
@@ -155,13 +159,37 @@ describe('LineDiagramSidebar', () => {
 
   it('the tools without an action change nothing', async () => {
     const router = renderSidebar();
-    for (const label of ['Comments', 'Camera', 'Audit', 'Cut', 'Pin']) tap(label);
+    for (const label of ['Audit', 'Cut']) tap(label);
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(tasks()).toBe(0);
     expect(restore).not.toHaveBeenCalled();
     expect(save).not.toHaveBeenCalled();
     expect(flags).toEqual([]);
     expect(router.state.location.pathname).toBe('/project-detail/5/line-diagram');
+  });
+
+  it.each([
+    ['Camera', 'Photo of which element?'],
+    ['Comments', 'Comments on which element?'],
+    ['Pin', 'Pins'],
+  ])('%s holds the gesture flag while its dialog "%s" is open', async (label, dialog) => {
+    renderSidebar();
+    tap(label);
+    expect(appState.state.disableGestureOnDiagram).toBe(true);
+    expect(kesDialogStack.dialogs.map((open) => open.label)).toEqual([dialog]);
+    await act(async () => kesDialogStack.closeAll());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(flags).toEqual([true, false]);
+    expect(restore).not.toHaveBeenCalled();
+  });
+
+  it('Audit opens the audit panel beside the drawing and closes it again', () => {
+    auditPanelSwitch.close();
+    renderSidebar();
+    tap('Audit');
+    expect(auditPanelSwitch.openFor).toBe('5');
+    tap('Audit');
+    expect(auditPanelSwitch.openFor).toBeNull();
   });
 
   it('Add holds the gesture flag while its dialog is open and reloads nothing', async () => {

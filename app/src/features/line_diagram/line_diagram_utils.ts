@@ -1,6 +1,10 @@
 import type { DiagramElement } from '../../models/line_diagram/diagram_element';
 import type { WebViewController } from '../../platform/web_view/types';
-import { pageFunction as page, type DiagramLayout } from '../../../../diagram/src/bridge_contract';
+import {
+  pageFunction as page,
+  type DiagramLayout,
+  type FieldMarks,
+} from '../../../../diagram/src/bridge_contract';
 import { readLayout } from './element_placement';
 
 /** `text` as the inside of a double-quoted JavaScript string literal. */
@@ -114,6 +118,14 @@ export const diagramCommands = {
   exportDiagramSvg: () => `${page.exportDiagramSvg}();`,
   diagramRevision: () => `${page.diagramRevision}();`,
   showElement: (rfid: string) => `${page.showElement}(${q(rfid)});`,
+  showFieldMarks: (marks: FieldMarks) => `${page.showFieldMarks}(${JSON.stringify(marks)});`,
+  armPinPlacement: (armed: boolean) => `${page.armPinPlacement}(${armed ? 'true' : 'false'});`,
+  markAuditElements: (marks: {
+    reset?: boolean;
+    found?: readonly string[];
+    missing?: readonly string[];
+    colors?: { found: string; missing: string };
+  }) => `${page.markAuditElements}(${JSON.stringify(marks)});`,
   removeElementFromDiagram: (rfid: string) =>
     `      ${page.removeElementFromDiagram}(${q(rfid)});\n` + thenDocument,
 };
@@ -169,6 +181,21 @@ export class LineDiagramUtils {
   /** Brings the element of `rfid` into view and highlights it for a moment. */
   showElement(rfid: string): Promise<void> {
     return this.controller.runJavaScript(diagramCommands.showElement(rfid));
+  }
+
+  /** Draws the photo, comment and pin marks over the drawing (never into it). */
+  showFieldMarks(marks: FieldMarks): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.showFieldMarks(marks));
+  }
+
+  /** While armed, the page's next tap places a pin. */
+  armPinPlacement(armed: boolean): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.armPinPlacement(armed));
+  }
+
+  /** Rings found and missing elements of an audit; only changes are sent (see `AuditMarks`). */
+  markAuditElements(marks: Parameters<typeof diagramCommands.markAuditElements>[0]): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.markAuditElements(marks));
   }
 
   /** How many changes the page's drawing has had; nothing when the page gave no answer. */

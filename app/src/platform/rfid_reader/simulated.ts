@@ -4,6 +4,11 @@ import { normaliseEpc, type ReaderTransport, type TransportEvents } from './tran
 export interface SimulatedReaderControl {
   /** Reads a tag with this EPC; false when no inventory is running (a tag in front of an idle reader). */
   feed(epc: string, rssi?: number): boolean;
+  /**
+   * Reads these tags one after another at once, as a reader with many tags in its field reports them;
+   * answers how many were taken (0 when no inventory is running, or a one-read inventory took one).
+   */
+  feedMany(epcs: readonly string[], rssi?: number): number;
   /** The reader goes away, as a reader that is switched off or out of range. */
   disconnect(): void;
   readonly readerText: string;
@@ -71,6 +76,21 @@ export class SimulatedReaderTransport implements ReaderTransport {
     return true;
   }
 
+  feedMany(epcs: readonly string[], rssi = -52): number {
+    const normalised = epcs.map((epc) => {
+      const tag = normaliseEpc(epc);
+      if (tag === undefined) throw new TypeError(`Not an EPC: ${JSON.stringify(epc)}`);
+      return tag;
+    });
+    let taken = 0;
+    for (const epc of normalised) {
+      if (!this.inventoryRunning) break;
+      this.events?.read(this, { epc, rssi });
+      taken++;
+    }
+    return taken;
+  }
+
   /** The reader goes away on its own. */
   goAway(): void {
     if (!this.isConnected) return;
@@ -84,6 +104,7 @@ export class SimulatedReaderTransport implements ReaderTransport {
 export function exposeSimulatedReader(target: Window, reader: SimulatedReaderTransport): void {
   const control: SimulatedReaderControl = {
     feed: (epc, rssi) => reader.feed(epc, rssi),
+    feedMany: (epcs, rssi) => reader.feedMany(epcs, rssi),
     disconnect: () => reader.goAway(),
     get readerText() {
       return reader.readerText;

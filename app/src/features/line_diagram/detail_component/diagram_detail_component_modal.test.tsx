@@ -71,8 +71,9 @@ describe('DiagramDetailComponentModal', { timeout: 15_000 }, () => {
   });
 
   it.each([
-    [false, ['Cancel', 'View Detail', 'Edit', 'Delete']],
-    [true, ['Cancel', 'View Detail']],
+    // The photos and comments of the element come first; only those who may change it take photos.
+    [false, ['Camera', 'Comments (0)', 'Cancel', 'View Detail', 'Edit', 'Delete']],
+    [true, ['Comments (0)', 'Cancel', 'View Detail']],
   ])('read-only %s offers %j', async (readOnly, buttons) => {
     await open(readOnly);
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(buttons);

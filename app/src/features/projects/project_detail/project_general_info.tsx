@@ -5,6 +5,7 @@ import type { ProjectProjectionModel } from '../../../models/project_projection_
 import { CardWithDetails } from '../../../shared/controls/card_with_details';
 import { RowKeyValue } from '../../../shared/controls/row_key_value';
 import { showKesDialog } from '../../../shared/controls/dialog_host';
+import { ProjectAuditAction } from '../../audit/project_audit_action';
 import { KesButton } from '../../../shared/controls/kes_button';
 import { useNotifier } from '../../../shared/state/hooks';
 import { authenticationNotifier } from '../../../shared_export';
@@ -64,20 +65,23 @@ export function ProjectGeneralInfo({ project }: { project: ProjectProjectionMode
   return (
     <Box sx={{ padding: '24px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <CardWithDetails rows={projectInfoRows(project)} />
-      {id !== undefined && mayMoveProject(project, ruoloCompany) ? (
-        <Box sx={{ alignSelf: 'flex-start' }}>
-          <KesButton
-            text="Change place"
-            color={kesColors.primary}
-            bordered
-            onPressed={() =>
-              void showKesDialog(<ProjectPlaceDialog idProject={id} project={project} />, {
-                fullScreen: isShortWindow(),
-              })
-            }
-          />
-        </Box>
-      ) : null}
+      <Box sx={{ alignSelf: 'flex-start', display: 'flex', gap: '12px', flexWrap: 'wrap' }}>
+        <ProjectAuditAction project={project} />
+        {id !== undefined && mayMoveProject(project, ruoloCompany) ? (
+          <Box>
+            <KesButton
+              text="Change place"
+              color={kesColors.primary}
+              bordered
+              onPressed={() =>
+                void showKesDialog(<ProjectPlaceDialog idProject={id} project={project} />, {
+                  fullScreen: isShortWindow(),
+                })
+              }
+            />
+          </Box>
+        ) : null}
+      </Box>
     </Box>
   );
 }
