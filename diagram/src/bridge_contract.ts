@@ -214,6 +214,15 @@ export interface TagReplacement {
 }
 
 /**
+ * Gives what carries the tag `rfidOld` the key `rfidNew` in the drawing and in its undo history, as if
+ * it had always had it: the record behind it was made again under a new key. Not a step of its own.
+ */
+export interface ElementRekey {
+  rfidOld: unknown;
+  rfidNew: unknown;
+}
+
+/**
  * Cuts the cable drawn as `cell` at (x, y) (its middle when not given) and joins the halves with the
  * joint `joint`; the half toward the cable's source carries `sourceRfid`, the other `targetRfid`.
  */
@@ -313,6 +322,7 @@ export interface PageFunctions {
   addTargetToCable(attachment: CableAttachment): void;
   removeElementFromDiagram(rfid: unknown): void;
   replaceElementTag(replacement: TagReplacement): void;
+  rekeyElement(rekey: ElementRekey): void;
   describeLayout(): DiagramLayout;
   /** The whole drawing as a standalone SVG document (text), for export; "" when there is no paper. */
   exportDiagramSvg(): string;
@@ -365,6 +375,7 @@ export const pageFunction: { readonly [K in PageFunctionName]: K } = {
   addTargetToCable: 'addTargetToCable',
   removeElementFromDiagram: 'removeElementFromDiagram',
   replaceElementTag: 'replaceElementTag',
+  rekeyElement: 'rekeyElement',
   describeLayout: 'describeLayout',
   exportDiagramSvg: 'exportDiagramSvg',
   diagramRevision: 'diagramRevision',

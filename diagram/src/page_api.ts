@@ -96,6 +96,7 @@ export function installPageApi(
     addTargetToCable: (attachment) => editor.addTargetToCable(attachment),
     removeElementFromDiagram: (rfid) => editor.removeElementFromDiagram(rfid),
     replaceElementTag: (replacement) => editor.replaceElementTag(replacement),
+    rekeyElement: (rekey) => editor.rekeyElement(rekey),
     describeLayout: () => ({ visible: visibleArea(), elements: editor.elementBoxes() }),
     exportDiagramSvg: () => drawingSvg(),
     diagramRevision: () => revision(),

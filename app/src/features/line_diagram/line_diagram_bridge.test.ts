@@ -86,6 +86,9 @@ describe('the bridge between the app and the diagram page', () => {
     await cubit.diagramUtils.replaceElementTag('F1', DiagramElement.fromProductView(fuse, 'F2')!);
     expect(editor.graph.getCell(elementId('F2'))?.isElement()).toBe(true);
     expect(editor.graph.getCell(elementId('F1'))).toBeUndefined();
+    // A record made again under a new key: the page re-keys its element.
+    await cubit.diagramUtils.rekeyElement('F2', 'F3');
+    expect(editor.graph.getCell(elementId('F3'))?.prop('rfid')).toBe('F3');
     await cubit.diagramUtils.createDiagramFromJson(drawn);
     // This test's page keeps no count of its changes: it says 0.
     expect(await cubit.diagramUtils.diagramRevision()).toBe(0);

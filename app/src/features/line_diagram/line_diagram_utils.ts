@@ -112,6 +112,8 @@ export const diagramCommands = {
     '      });\n' +
     thenDocument +
     '    ',
+  rekeyElement: (oldRfid: string, newRfid: string) =>
+    `      ${page.rekeyElement}({ rfidOld: ${q(oldRfid)}, rfidNew: ${q(newRfid)} });\n` + thenDocument,
   describeLayout: () => `${page.describeLayout}();`,
   exportDiagramSvg: () => `${page.exportDiagramSvg}();`,
   diagramRevision: () => `${page.diagramRevision}();`,
@@ -225,6 +227,11 @@ export class LineDiagramUtils {
   /** Moves the drawing of `oldRfid` (its place and cables) over to `element`'s tag. */
   replaceElementTag(oldRfid: string, element: DiagramElement): Promise<void> {
     return this.controller.runJavaScript(diagramCommands.replaceElementTag(oldRfid, element));
+  }
+
+  /** Re-keys the drawing of `oldRfid`, and its undo history, to `newRfid`; not an undo step itself. */
+  rekeyElement(oldRfid: string, newRfid: string): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.rekeyElement(oldRfid, newRfid));
   }
 
   removeElementFromDiagram(rfid: string): Promise<void> {
