@@ -39,6 +39,50 @@ export async function openPortaNuovaDiagram(page: Page): Promise<{ frame: Frame;
   return { frame: await diagramFrame(page), authorization };
 }
 
+/** The detail dialog of a drawn element, opened by tapping its label. */
+export async function openElementDetail(page: Page, frame: Frame, label = 'Main switchboard MSB-1') {
+  await frame.getByText(label, { exact: true }).click();
+  const detail = page.getByRole('dialog', { name: 'Element detail' });
+  await expect(detail).toBeVisible();
+  return detail;
+}
+
+/** A call of the backend with the bearer the page uses, answered as status and JSON. */
+export async function backendCall(
+  page: Page,
+  authorization: string,
+  method: string,
+  path: string,
+  options: { data?: unknown; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: unknown }> {
+  const answer = await page.request.fetch(path, {
+    method,
+    headers: { authorization, ...options.headers },
+    ...(options.data === undefined ? {} : { data: options.data as string }),
+  });
+  const text = await answer.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON
+  }
+  return { status: answer.status(), body };
+}
+
+/** Waits until the dialogs have faded in. */
+export async function settledDialogs(page: Page) {
+  await expect
+    .poll(() =>
+      page
+        .getByRole('dialog')
+        .evaluateAll((all) =>
+          all.every((dialog) => getComputedStyle(dialog.parentElement ?? dialog).opacity === '1'),
+        ),
+    )
+    .toBe(true);
+}
+
 export interface Backend {
   (method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
 }

@@ -1,6 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
-import { backendOf, feedTag, openPortaNuovaDiagram, type Backend } from './demo_project';
+import { backendOf, diagramFrame, feedTag, openPortaNuovaDiagram, type Backend } from './demo_project';
 import { CABLE, FUSE, JOINT, JOINT_GTIN, SWITCH, TERMINATION, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
 
@@ -368,4 +368,79 @@ test('Add product by GTIN: a bad GTIN is told, a good one is registered without 
     .toBe(true);
   const record = await api('GET', `/api/v1/products-installed/${created.id}`);
   expect((record.body as Installed).product?.gtin).toBe(JOINT_GTIN);
+});
+
+test('A product added without a tag, undone and redone with the backend, still opens from the drawing', async ({
+  page,
+}) => {
+  const { frame, authorization } = await openPortaNuovaDiagram(page);
+  const api = backendOf(page, authorization);
+  const { sw } = await ownCable(page, frame, api, 'loose end');
+  await frame.locator(`[model-id="element_${sw}"]`).click();
+  await page.getByRole('dialog', { name: 'Element detail' }).getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit component' });
+  await edit.getByRole('button', { name: 'Add product' }).click();
+  await edit.getByRole('textbox', { name: 'GTIN or tag code' }).fill(JOINT_GTIN);
+  await edit.getByRole('button', { name: 'Find' }).click();
+  await expect(edit.getByLabel('GTIN Scanned')).toHaveValue(JOINT_GTIN);
+  const registered = page.waitForResponse((r) =>
+    r.url().endsWith('/api/v1/projects/1/products-installed/gtin'),
+  );
+  await edit.getByRole('button', { name: 'Add', exact: true }).click();
+  const first = (await (await registered).json()) as Installed;
+  await expect(edit).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Undo in the backend too?' })
+    .getByRole('button', { name: 'Undo both' })
+    .click();
+  await expect
+    .poll(async () => (await api('GET', `/api/v1/products-installed/${first.id}`)).status)
+    .toBe(404);
+  const again = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/products-installed/gtin'));
+  await page.getByRole('button', { name: 'Redo', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Redo in the backend too?' })
+    .getByRole('button', { name: 'Redo both' })
+    .click();
+  const second = (await (await again).json()) as Installed;
+  expect(second.id).not.toBe(first.id);
+  const key = `element_installed-${second.id}`;
+  await expect.poll(async () => (await cells(frame)).map((cell) => cell.id)).toContain(key);
+  expect((await cells(frame)).map((cell) => cell.id)).not.toContain(`element_installed-${first.id}`);
+
+  const opens = async (shown: Frame, cell: string, when: string) => {
+    await shown.locator(`[model-id="${cell}"]`).click();
+    const detail = page.getByRole('dialog', { name: 'Element detail' });
+    await expect(detail, when).toBeVisible();
+    await expect(page.getByText('Element not found'), when).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Error!' }), when).toHaveCount(0);
+    await detail.getByRole('button', { name: 'Cancel' }).click();
+    await expect(detail).toHaveCount(0);
+  };
+  await opens(frame, key, 'after the redo');
+
+  // Undone and redone once more, the element goes and comes back under its key.
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Undo in the backend too?' })
+    .getByRole('button', { name: 'Undo both' })
+    .click();
+  await expect.poll(async () => (await cells(frame)).map((cell) => cell.id)).not.toContain(key);
+  expect((await api('GET', `/api/v1/products-installed/${second.id}`)).status).toBe(404);
+  const third = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/products-installed/gtin'));
+  await page.getByRole('button', { name: 'Redo', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Redo in the backend too?' })
+    .getByRole('button', { name: 'Redo both' })
+    .click();
+  const last = (await (await third).json()) as Installed;
+  const lastKey = `element_installed-${last.id}`;
+  await expect.poll(async () => (await cells(frame)).map((cell) => cell.id)).toContain(lastKey);
+
+  await opens(frame, lastKey, 'after the second redo');
+  await save(page);
+  await page.reload();
+  await opens(await diagramFrame(page), lastKey, 'after a reload');
 });

@@ -73,6 +73,25 @@ export function writeBlankVideo(width = 640, height = 480): string {
   return file;
 }
 
+/** A camera that sees a picture (bands of light and colour), for photos that show something. */
+export function writePictureVideo(width = 640, height = 480): string {
+  const luma = Buffer.alloc(width * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) luma[y * width + x] = 40 + Math.floor((180 * x) / width);
+  const u = Buffer.alloc((width / 2) * (height / 2));
+  const v = Buffer.alloc((width / 2) * (height / 2));
+  for (let y = 0; y < height / 2; y++)
+    for (let x = 0; x < width / 2; x++) {
+      u[(y * width) / 2 + x] = 90 + Math.floor((80 * y) / (height / 2));
+      v[(y * width) / 2 + x] = 200 - Math.floor((80 * y) / (height / 2));
+    }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, u, v]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
+  const file = join(mkdtempSync(join(tmpdir(), 'kes-camera-')), 'picture.y4m');
+  writeFileSync(file, Buffer.concat([header, frame, frame]));
+  return file;
+}
+
 /** Debian's Chromium with a camera that shows `video`; camera permission is granted to every page. */
 export function launchWithCamera(video: string): Promise<Browser> {
   return chromium.launch({

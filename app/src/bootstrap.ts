@@ -10,6 +10,8 @@ import { biometricsToken } from './platform/biometrics/types';
 import { WebAuthnBiometrics } from './platform/biometrics/web';
 import { bluetoothSettingsToken } from './platform/bluetooth_settings/types';
 import { cameraCodeScannerToken } from './platform/camera_scanner/types';
+import { photoCameraToken } from './platform/photo_camera/types';
+import { webPhotoCamera } from './platform/photo_camera/web';
 import { webCameraCodeScanner } from './platform/camera_scanner/web';
 import { webBluetoothSettings } from './platform/bluetooth_settings/web';
 import { crashReportingToken, type CrashReporting } from './platform/crash_reporting/types';
@@ -112,6 +114,7 @@ export function registerWebPlatform(): void {
     [rfidReaderSettingsToken, webReaderSettings],
     [rfidReaderPlatformToken, () => webRfidReader(registry.get(rfidReaderSettingsToken))],
     [cameraCodeScannerToken, webCameraCodeScanner],
+    [photoCameraToken, webPhotoCamera],
     [scanFeedbackToken, webScanFeedback],
     [urlLauncherToken, webUrlLauncher],
     [fileSaverToken, webFileSaver],

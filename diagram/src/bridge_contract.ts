@@ -214,6 +214,15 @@ export interface TagReplacement {
 }
 
 /**
+ * Gives what carries the tag `rfidOld` the key `rfidNew` in the drawing and in its undo history, as if
+ * it had always had it: the record behind it was made again under a new key. Not a step of its own.
+ */
+export interface ElementRekey {
+  rfidOld: unknown;
+  rfidNew: unknown;
+}
+
+/**
  * Cuts the cable drawn as `cell` at (x, y) (its middle when not given) and joins the halves with the
  * joint `joint`; the half toward the cable's source carries `sourceRfid`, the other `targetRfid`.
  */
@@ -247,6 +256,50 @@ export interface DiagramLayout {
   elements: (LayoutBox & { rfid: string })[];
 }
 
+/** What the page posts when, with pin placement armed, the drawing is tapped. */
+export const ON_PLACE_PIN = 'ON_PLACE_PIN';
+
+/**
+ * The point in the drawing's coordinates; on an element also its tag and the point from the element's
+ * corner (`dx`, `dy`), so a pin tied to it moves with it.
+ */
+export interface PlacePinMessage {
+  type: typeof ON_PLACE_PIN;
+  payload: { x: number; y: number; rfid?: string; dx?: number; dy?: number };
+}
+
+export function placePinMessage(payload: PlacePinMessage['payload']): string {
+  const message: PlacePinMessage = { type: ON_PLACE_PIN, payload };
+  return JSON.stringify(message);
+}
+
+/** What the page posts when a pin is tapped. */
+export const ON_CLICK_PIN = 'ON_CLICK_PIN';
+
+export interface ClickPinMessage {
+  type: typeof ON_CLICK_PIN;
+  payload: { id: string };
+}
+
+export function clickPinMessage(id: string): string {
+  const message: ClickPinMessage = { type: ON_CLICK_PIN, payload: { id } };
+  return JSON.stringify(message);
+}
+
+/** Marks drawn over the drawing: they are never part of it and are never saved with it. */
+export interface FieldMarks {
+  elements: { rfid: string; photos: number; comments: number; waiting: boolean }[];
+  pins: {
+    id: string;
+    number: string;
+    x: number;
+    y: number;
+    rfid?: string;
+    resolved: boolean;
+    waiting: boolean;
+  }[];
+}
+
 /**
  * The marks of a running audit, sent as changes: the tags listed are marked found or missing, and
  * `reset` first takes every mark away (an empty reset ends the marking).
@@ -269,6 +322,7 @@ export interface PageFunctions {
   addTargetToCable(attachment: CableAttachment): void;
   removeElementFromDiagram(rfid: unknown): void;
   replaceElementTag(replacement: TagReplacement): void;
+  rekeyElement(rekey: ElementRekey): void;
   describeLayout(): DiagramLayout;
   /** The whole drawing as a standalone SVG document (text), for export; "" when there is no paper. */
   exportDiagramSvg(): string;
@@ -276,6 +330,10 @@ export interface PageFunctions {
   diagramRevision(): number;
   /** Brings what carries the tag into view (when it is not) and highlights it for a moment. */
   showElement(rfid: unknown): void;
+  /** Draws the photo and comment marks of elements and the pins (`FieldMarks`), replacing the last ones. */
+  showFieldMarks(marks: unknown): void;
+  /** While armed, the next tap on the drawing places a pin (posted as `ON_PLACE_PIN`). */
+  armPinPlacement(armed: unknown): void;
   /** The next tap on a cable reports where it was cut (`ON_CUT_CABLE`) instead of opening it. */
   startCut(): void;
   stopCut(): void;
@@ -317,10 +375,13 @@ export const pageFunction: { readonly [K in PageFunctionName]: K } = {
   addTargetToCable: 'addTargetToCable',
   removeElementFromDiagram: 'removeElementFromDiagram',
   replaceElementTag: 'replaceElementTag',
+  rekeyElement: 'rekeyElement',
   describeLayout: 'describeLayout',
   exportDiagramSvg: 'exportDiagramSvg',
   diagramRevision: 'diagramRevision',
   showElement: 'showElement',
+  showFieldMarks: 'showFieldMarks',
+  armPinPlacement: 'armPinPlacement',
   startCut: 'startCut',
   stopCut: 'stopCut',
   describeCable: 'describeCable',

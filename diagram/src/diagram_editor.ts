@@ -5,6 +5,7 @@ import {
   type CableEndShape,
   type ConnectedCableShape,
   type DiagramLayout,
+  type ElementRekey,
   type ElementShape,
   type FreeCableShape,
   type TagReplacement,
@@ -42,6 +43,11 @@ export function canonicalJson(value: unknown): string {
       ? Object.fromEntries(Object.entries(item).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
       : item,
   );
+}
+
+/** The cell ids made from the tag `from`, as they are made from `to`; other ids as they are. */
+function renamer(from: string, to: string): (id: string) => string {
+  return (id) => (id === elementId(from) ? elementId(to) : id === cableId(from) ? cableId(to) : id);
 }
 
 function cableId(rfid: string): string {
@@ -297,52 +303,75 @@ export class DiagramEditor {
     const from = text(replacement.rfidOld, 'rfidOld');
     const to = text(replacement.rfidNew, 'rfidNew');
     if (from === to) return;
-    if (this.graph.getCells().some((cell) => cell.prop('rfid') === to)) {
-      throw new Error(`The tag ${to} is already drawn`);
-    }
-    const renamed = (id: string) =>
-      id === elementId(from) ? elementId(to) : id === cableId(from) ? cableId(to) : id;
-    const cells = this.graph.getCells().filter((cell) => cell.prop('rfid') === from);
+    this.refuseDrawn(to);
     this.graph.startBatch('replace-tag');
     try {
-      for (const cell of cells) {
-        const json = cell.toJSON() as dia.Cell.JSON & Record<string, unknown>;
-        const id = renamed(String(cell.id));
-        json.id = id;
-        json.rfid = to;
-        if (cell.isElement()) {
-          if (cell.prop('kesType') === 'cableEnd') {
-            // A cable end is labelled with its tag.
-            json.attrs = { ...json.attrs, label: { ...json.attrs?.label, text: to } };
-          } else {
-            const label = replacement.label === undefined ? undefined : optionalText(replacement.label);
-            const image =
-              isSafeUrl(replacement.imagePath) && typeof replacement.imagePath === 'string'
-                ? replacement.imagePath
-                : undefined;
-            json.attrs = {
-              ...json.attrs,
-              ...(image === undefined ? {} : { image: { ...json.attrs?.image, xlinkHref: image } }),
-              ...(label === undefined ? {} : { label: { ...json.attrs?.label, text: label } }),
-            };
-            if (replacement.type !== undefined) json.kesType = optionalText(replacement.type);
-          }
-        }
-        if (id === cell.id) {
-          cell.set(json);
-          continue;
-        }
-        const links = cell.isElement() ? this.graph.getConnectedLinks(cell) : [];
-        this.graph.addCell(json);
-        // Re-attached before the old cell goes, which would take its cables with it.
-        for (const link of links) {
-          if (link.source().id === cell.id) link.source({ ...link.source(), id });
-          if (link.target().id === cell.id) link.target({ ...link.target(), id });
-        }
-        cell.remove();
-      }
+      this.moveToTag(from, to, replacement);
     } finally {
       this.graph.stopBatch('replace-tag');
+    }
+  }
+
+  /**
+   * Moves what carries `rfidOld` over to `rfidNew` like a re-tag, but in the recorded steps too and
+   * not as a step of its own, so undo and redo go on working with the new key.
+   */
+  rekeyElement(rekey: ElementRekey): void {
+    const from = text(rekey.rfidOld, 'rfidOld');
+    const to = text(rekey.rfidNew, 'rfidNew');
+    if (from === to) return;
+    this.refuseDrawn(to);
+    this.history.rekey({ from, to, id: renamer(from, to) }, () => this.moveToTag(from, to, {}));
+  }
+
+  private refuseDrawn(rfid: string): void {
+    if (this.graph.getCells().some((cell) => cell.prop('rfid') === rfid)) {
+      throw new Error(`The tag ${rfid} is already drawn`);
+    }
+  }
+
+  private moveToTag(
+    from: string,
+    to: string,
+    replacement: Omit<TagReplacement, 'rfidOld' | 'rfidNew'>,
+  ): void {
+    const renamed = renamer(from, to);
+    const cells = this.graph.getCells().filter((cell) => cell.prop('rfid') === from);
+    for (const cell of cells) {
+      const json = cell.toJSON() as dia.Cell.JSON & Record<string, unknown>;
+      const id = renamed(String(cell.id));
+      json.id = id;
+      json.rfid = to;
+      if (cell.isElement()) {
+        if (cell.prop('kesType') === 'cableEnd') {
+          // A cable end is labelled with its tag.
+          json.attrs = { ...json.attrs, label: { ...json.attrs?.label, text: to } };
+        } else {
+          const label = replacement.label === undefined ? undefined : optionalText(replacement.label);
+          const image =
+            isSafeUrl(replacement.imagePath) && typeof replacement.imagePath === 'string'
+              ? replacement.imagePath
+              : undefined;
+          json.attrs = {
+            ...json.attrs,
+            ...(image === undefined ? {} : { image: { ...json.attrs?.image, xlinkHref: image } }),
+            ...(label === undefined ? {} : { label: { ...json.attrs?.label, text: label } }),
+          };
+          if (replacement.type !== undefined) json.kesType = optionalText(replacement.type);
+        }
+      }
+      if (id === cell.id) {
+        cell.set(json);
+        continue;
+      }
+      const links = cell.isElement() ? this.graph.getConnectedLinks(cell) : [];
+      this.graph.addCell(json);
+      // Re-attached before the old cell goes, which would take its cables with it.
+      for (const link of links) {
+        if (link.source().id === cell.id) link.source({ ...link.source(), id });
+        if (link.target().id === cell.id) link.target({ ...link.target(), id });
+      }
+      cell.remove();
     }
   }
 

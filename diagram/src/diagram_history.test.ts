@@ -122,4 +122,41 @@ describe('DiagramHistory', () => {
     editor.createGraphFromJSON(other.createJsonFromDiagram());
     expect(editor.history.canUndo || editor.history.canRedo).toBe(false);
   });
+
+  it.each([
+    ['while its step is undone', true],
+    ['while it is drawn', false],
+  ])(
+    'an element re-keyed %s is undone and redone under its new key, with no step of its own',
+    (_when, undone) => {
+      const editor = sample();
+      const before = drawing(editor);
+      const mark = editor.history.mark();
+      editor.addElementToDiagram({ rfid: 'installed-1', label: 'Joint', xPosition: 700 });
+      editor.addCableToDiagram({
+        id: 'c2',
+        label: 'W2',
+        source: elementId('B'),
+        target: elementId('installed-1'),
+      });
+      editor.history.join(mark, 'add');
+      if (undone) editor.history.undo();
+      const summary = editor.history.summary();
+
+      editor.rekeyElement({ rfidOld: 'installed-1', rfidNew: 'installed-2' });
+      expect(editor.history.summary()).toEqual(summary);
+      if (undone) editor.history.redo();
+      const cells = editor.graph.getCells();
+      expect(cells.map((cell) => cell.id)).not.toContain(elementId('installed-1'));
+      expect(editor.graph.getCell(elementId('installed-2')).prop('rfid')).toBe('installed-2');
+      expect(editor.graph.getCell('c2').prop('target/id')).toBe(elementId('installed-2'));
+
+      const after = drawing(editor);
+      editor.history.undo();
+      expect(drawing(editor)).toBe(before);
+      editor.history.redo();
+      expect(drawing(editor)).toBe(after);
+      expect(() => editor.rekeyElement({ rfidOld: 'installed-2', rfidNew: 'A' })).toThrow(/already drawn/);
+    },
+  );
 });

@@ -141,6 +141,40 @@ export class DiagramHistory {
     return true;
   }
 
+  /**
+   * Makes the recorded steps name what carried the tag `from` by `to` (the ids `id` gives), and runs
+   * `redraw`, which does the same in the drawing, without recording it: the steps then undo and redo
+   * the cells under their new keys.
+   */
+  rekey(rekey: { from: string; to: string; id: (id: string) => string }, redraw: () => void): void {
+    this.apply(redraw);
+    const end = (value: unknown) =>
+      typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string'
+        ? { ...value, id: rekey.id((value as { id: string }).id) }
+        : value;
+    const rewrite = <T extends Record<string, unknown>>(json: T): T => {
+      const out: Record<string, unknown> = { ...json };
+      if (typeof out.id === 'string') out.id = rekey.id(out.id);
+      if (out.rfid === rekey.from) out.rfid = rekey.to;
+      if ('source' in out) out.source = end(out.source);
+      if ('target' in out) out.target = end(out.target);
+      return out as T;
+    };
+    const steps = [...this.undoStack, ...this.redoStack, ...(this.open ? [this.open] : [])];
+    for (const step of steps) {
+      step.changes = step.changes.map((change) =>
+        change.kind === 'change'
+          ? {
+              ...change,
+              id: rekey.id(String(change.id)),
+              before: rewrite(change.before),
+              after: rewrite(change.after),
+            }
+          : { ...change, json: rewrite(change.json) },
+      );
+    }
+  }
+
   clear(): void {
     const had = this.canUndo || this.canRedo;
     this.undoStack.length = 0;

@@ -12,6 +12,7 @@ import {
 import { arrangeGraphAside } from './arrange';
 import { fitDrawing, zoomStep } from './view_tools';
 import { installPageApi, postToApp, trackChanges } from './page_api';
+import { installFieldMarks } from './field_marks';
 import { installCutMode } from './cut_mode';
 import './page.css';
 
@@ -47,6 +48,7 @@ export function startPage(): DiagramEditor {
   });
   const cutMode = installCutMode(paper, editor, (message) => postToApp(window, message));
   cutting = cutMode;
+  const marks = installFieldMarks(paper, editor, (message) => postToApp(window, message));
   const revision = trackChanges(editor, (count) => postToApp(window, diagramChangedMessage(count)));
   const api = installPageApi(
     window,
@@ -66,6 +68,7 @@ export function startPage(): DiagramEditor {
     },
     cutMode,
     auditMarker(paper),
+    { showFieldMarks: marks.show, armPinPlacement: marks.arm },
   );
   editor.history.onChange = (summary) => postToApp(window, historyChangedMessage(summary));
   // Editing keys pressed with the drawing in focus: zoom here, undo and redo by the app, which may

@@ -81,6 +81,10 @@ export function installPageApi(
   view: ViewTools = noView,
   cutMode: { start(): void; stop(): void } = { start: () => {}, stop: () => {} },
   markAudit: (marks: AuditMarks) => void = () => {},
+  fieldMarks: Pick<PageFunctions, 'showFieldMarks' | 'armPinPlacement'> = {
+    showFieldMarks: () => {},
+    armPinPlacement: () => {},
+  },
 ): PageFunctions {
   const api: PageFunctions = {
     clearGraph: () => editor.clearGraph(),
@@ -92,6 +96,7 @@ export function installPageApi(
     addTargetToCable: (attachment) => editor.addTargetToCable(attachment),
     removeElementFromDiagram: (rfid) => editor.removeElementFromDiagram(rfid),
     replaceElementTag: (replacement) => editor.replaceElementTag(replacement),
+    rekeyElement: (rekey) => editor.rekeyElement(rekey),
     describeLayout: () => ({ visible: visibleArea(), elements: editor.elementBoxes() }),
     exportDiagramSvg: () => drawingSvg(),
     diagramRevision: () => revision(),
@@ -111,6 +116,8 @@ export function installPageApi(
     cutCable: (cut) => void cutCable(editor, cut),
     placeOnCableEnd: (place) => void placeOnCableEnd(editor, place),
     markAuditElements: (marks) => markAudit(marks),
+    showFieldMarks: (marks) => fieldMarks.showFieldMarks(marks),
+    armPinPlacement: (armed) => fieldMarks.armPinPlacement(armed),
   };
   Object.assign(target, api);
   return api;

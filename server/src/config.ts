@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { BlobStoreSettings } from './services/blob_store.ts';
 import type { IdempotencyOptions } from './services/idempotency.ts';
 import { DEFAULT_LIMITS, type RequestLimits } from './services/limits.ts';
 import { DEFAULT_MAIL_LIMITS, type MailLimits } from './services/mail_quota.ts';
@@ -48,6 +49,34 @@ export interface ServerConfig {
   trustedProxies: TrustedProxies;
   /** The development identity provider's signing keys. */
   signingKeys: { given?: JWK[]; secret?: string; rotationDays: number };
+  photos: PhotoSettings;
+}
+
+export interface PhotoSettings {
+  /** Bytes of one uploaded picture. */
+  maxBytes: number;
+  /** Bytes of stored pictures (with their thumbnails) one company may hold. */
+  companyQuotaBytes: number;
+  /** Uploads read and encoded at once; the others wait, so memory stays bounded. */
+  uploadSlots: number;
+  storage: BlobStoreSettings;
+}
+
+const MB = 1024 * 1024;
+
+function photoStorage(env: NodeJS.ProcessEnv): BlobStoreSettings {
+  const bucket = env.S3_BUCKET?.trim();
+  if (!bucket) return { kind: 'files' };
+  return {
+    kind: 's3',
+    bucket,
+    endpoint: env.S3_ENDPOINT || undefined,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+    forcePathStyle:
+      env.S3_FORCE_PATH_STYLE === undefined ? true : flag('S3_FORCE_PATH_STYLE', env.S3_FORCE_PATH_STYLE),
+  };
 }
 
 export interface OidcConfig {
@@ -177,6 +206,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     oidc: oidcConfigOf(env),
     invitationTtlDays: count('INVITATION_TTL_DAYS', env.INVITATION_TTL_DAYS, 14),
     appBaseUrl: env.APP_BASE_URL ? withoutTrailingSlash(env.APP_BASE_URL) : undefined,
+    photos: {
+      maxBytes: count('PHOTO_MAX_BYTES', env.PHOTO_MAX_BYTES, 10 * MB),
+      companyQuotaBytes: count('PHOTO_COMPANY_QUOTA_BYTES', env.PHOTO_COMPANY_QUOTA_BYTES, 5 * 1024 * MB),
+      uploadSlots: count('PHOTO_UPLOAD_SLOTS', env.PHOTO_UPLOAD_SLOTS, 2),
+      storage: photoStorage(env),
+    },
     trustedProxies: { addresses: list(env.TRUSTED_PROXIES, []), secret: env.PROXY_SECRET || undefined },
     signingKeys: {
       given: givenKeys(env.IDP_SIGNING_KEYS),

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { DEMO_CABLE_END_TAG, demoEpc, demoGtin } from '../seed/demo_catalogue.ts';
 import { DEMO_PASSWORD } from '../seed/demo_users.ts';
 import { hashPassword } from '../src/services/passwords.ts';
@@ -32,6 +33,10 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
   let projectRequestId: number;
   let kesTagIds: number[];
   let voltlineTagId: number;
+  let photoId: number;
+  let commentId: number;
+  let pinId: number;
+  let picture: Buffer;
   let auditId: number;
 
   beforeAll(async () => {
@@ -79,6 +84,17 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
       .execute();
     kesTagIds = tags.filter((tag) => tag.product_installed_id <= 2).map((tag) => tag.id);
     voltlineTagId = tags.find((tag) => tag.product_installed_id === VOLTLINE_INSTALLED)!.id;
+    picture = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#808080' } })
+      .png()
+      .toBuffer();
+    const as = 'operator@kes-id.test';
+    const photos = `/api/v1/projects/${KES_PROJECT}/photos?product_installed_id=${KES_INSTALLED}`;
+    photoId = (await t.api('POST', photos, { as, body: picture })).body.id;
+    const thread = { product_installed_id: KES_INSTALLED, text: 'Checked' };
+    commentId = (await t.api('POST', `/api/v1/projects/${KES_PROJECT}/comments`, { as, body: thread })).body
+      .id;
+    const pin = { x: 1, y: 2, title: 'Label missing' };
+    pinId = (await t.api('POST', `/api/v1/projects/${KES_PROJECT}/pins`, { as, body: pin })).body.id;
     const audited = await t.api('POST', `/api/v1/projects/${KES_PROJECT}/audits`, {
       as: 'owner@kes-id.test',
       body: audit,
@@ -116,6 +132,11 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     ['members of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/members`],
     ['requests to join a company', 'GET', `/api/v1/join-requests?company_id=${KES}`],
     ['requests to join a project', 'GET', `/api/v1/join-requests?project_id=${KES_PROJECT}`],
+    ['photos of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/photos`],
+    ['a photo', 'GET', () => `/api/v1/photos/${photoId}/content`],
+    ['a thumbnail', 'GET', () => `/api/v1/photos/${photoId}/content?variant=thumbnail`],
+    ['comments of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/comments`],
+    ['pins of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/pins`],
     ['audits of a project', 'GET', `/api/v1/projects/${KES_PROJECT}/audits`],
     ['an audit', 'GET', () => `/api/v1/audits/${auditId}`],
     [
@@ -174,6 +195,20 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     ],
     ['create a diagram', 'POST', `/api/v1/projects/${KES_PROJECT}/line-diagrams`, diagram],
     ['replace a diagram', 'PUT', '/api/v1/line-diagrams/1', diagram],
+    ['upload a photo', 'POST', `/api/v1/projects/${KES_PROJECT}/photos`, 'picture'],
+    ['delete a photo', 'DELETE', () => `/api/v1/photos/${photoId}`],
+    [
+      'comment',
+      'POST',
+      `/api/v1/projects/${KES_PROJECT}/comments`,
+      { product_installed_id: KES_INSTALLED, text: 'x' },
+    ],
+    ['edit a comment', 'PUT', () => `/api/v1/comments/${commentId}`, { text: 'Mine now' }],
+    ['delete a comment', 'DELETE', () => `/api/v1/comments/${commentId}`],
+    ['place a pin', 'POST', `/api/v1/projects/${KES_PROJECT}/pins`, { x: 1, y: 1, title: 'x' }],
+    ['change a pin', 'PUT', () => `/api/v1/pins/${pinId}`, { title: 'Renamed' }],
+    ['resolve a pin', 'POST', () => `/api/v1/pins/${pinId}/resolve`],
+    ['delete a pin', 'DELETE', () => `/api/v1/pins/${pinId}`],
     ['store an audit', 'POST', `/api/v1/projects/${KES_PROJECT}/audits`, audit],
   ];
   const administration: Case[] = [
@@ -223,12 +258,14 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
   ];
 
   const bodyOf = (body: unknown) =>
-    body === 'kes-connection'
-      ? {
-          source: { tag_id: kesTagIds[0], port_number: 1 },
-          destination: { tag_id: kesTagIds[1], port_number: 1 },
-        }
-      : body;
+    body === 'picture'
+      ? picture
+      : body === 'kes-connection'
+        ? {
+            source: { tag_id: kesTagIds[0], port_number: 1 },
+            destination: { tag_id: kesTagIds[1], port_number: 1 },
+          }
+        : body;
 
   async function expectRefused(
     as: string,

@@ -37,6 +37,9 @@ export async function snapshot(db: Db): Promise<string> {
     'connections',
     'line_diagrams',
     'password_resets',
+    'photos',
+    'comments',
+    'pins',
     'audits',
     'audit_tags',
   ] as const;

@@ -43,7 +43,7 @@ export interface ApiAnswer {
   headers: Headers;
 }
 
-/** A JSON request to `base` with a bearer token when one is given; a body that is not JSON stays text. */
+/** A JSON (or bytes) request to `base` with a bearer token when one is given; an answer that is not JSON stays text. */
 export async function callJson(
   base: string,
   method: string,
@@ -52,11 +52,19 @@ export async function callJson(
 ): Promise<ApiAnswer> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  // Bytes (an uploaded picture) go as they are, labelled by the caller; anything else as JSON.
+  const raw = options.body instanceof Uint8Array;
+  if (options.body !== undefined)
+    headers['content-type'] ??= raw ? 'application/octet-stream' : 'application/json';
   const answer = await fetch(`${base}${path}`, {
     method,
     headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    body:
+      options.body === undefined
+        ? undefined
+        : raw
+          ? (options.body as Uint8Array<ArrayBuffer>)
+          : JSON.stringify(options.body),
   });
   const text = await answer.text();
   let body: unknown = text;

@@ -20,4 +20,6 @@ interface ImportMetaEnv {
   readonly KES_READER_NAME?: string;
   readonly KES_SIMULATED_READER?: string;
   readonly KES_DIGITAL_LINK_DOMAIN?: string;
+  readonly KES_PHOTO_MAX_SIDE?: string;
+  readonly KES_PHOTO_TYPE?: string;
 }

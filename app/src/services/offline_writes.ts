@@ -3,6 +3,7 @@ import type { JsonValue } from '../models/json';
 import { isUnreachable } from '../network/interceptors';
 import type { NetworkClient } from '../network/network_client';
 import type { OfflineCopy } from '../platform/offline_copies/types';
+import type { OutboxBody } from '../platform/outbox_store/types';
 import { ServiceToken } from '../shared/utils/service_registry';
 import { uuidV4 } from '../shared/utils/uuid';
 import { holdsReference, outboxReference, type Outbox } from './outbox';
@@ -11,7 +12,7 @@ export interface WriteRequest {
   method: 'POST' | 'PUT' | 'DELETE';
   /** A path under the API base, or an absolute address. */
   url: string;
-  body?: JsonValue;
+  body?: OutboxBody;
   headers?: Record<string, string>;
   /** What the user sees in the outbox list while it waits. */
   label: string;

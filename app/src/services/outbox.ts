@@ -1,7 +1,7 @@
 import { isAxiosError, type AxiosResponse } from 'axios';
 import { isObject, type JsonValue } from '../models/json';
 import type { NetworkClient } from '../network/network_client';
-import type { OutboxAnswer, OutboxRecord, OutboxStore } from '../platform/outbox_store/types';
+import type { OutboxAnswer, OutboxBody, OutboxRecord, OutboxStore } from '../platform/outbox_store/types';
 import { ChangeNotifier } from '../shared/state/change_notifier';
 import { uuidV4 } from '../shared/utils/uuid';
 
@@ -19,7 +19,7 @@ export type OutboxSend = (
   request: {
     method: OutboxRecord['method'];
     url: string;
-    body?: JsonValue;
+    body?: OutboxBody;
     headers?: Record<string, string>;
   },
   idempotencyKey: string,
@@ -28,7 +28,7 @@ export type OutboxSend = (
 export interface OutboxWrite {
   method: OutboxRecord['method'];
   url: string;
-  body?: JsonValue;
+  body?: OutboxBody;
   headers?: Record<string, string>;
   label: string;
   dependsOn?: string[];
@@ -57,7 +57,7 @@ export function outboxReference(key: string, path: string): string {
 }
 
 /** Whether a value still waits for an earlier write's answer. */
-export function holdsReference(value: JsonValue | undefined): boolean {
+export function holdsReference(value: OutboxBody | undefined): boolean {
   return referencesIn(value, new Set()).size > 0;
 }
 
@@ -76,7 +76,8 @@ function pick(answer: OutboxAnswer | undefined, path: string): JsonValue | undef
   return value;
 }
 
-function referencesIn(value: JsonValue | undefined, into: Set<string>): Set<string> {
+function referencesIn(value: OutboxBody | undefined, into: Set<string>): Set<string> {
+  if (value instanceof Blob) return into;
   if (typeof value === 'string') for (const match of value.matchAll(REFERENCE)) into.add(match[1]);
   else if (Array.isArray(value)) value.forEach((item) => referencesIn(item, into));
   else if (isObject(value)) Object.values(value).forEach((item) => referencesIn(item, into));
@@ -89,10 +90,19 @@ class MissingAnswer extends Error {}
  * Fills in the references whose answers are known. `strict`: an unknown one throws `MissingAnswer`;
  * otherwise it stays as it is.
  */
-function resolve(
-  value: JsonValue | undefined,
+function resolve<T extends OutboxBody>(
+  value: T | undefined,
   answers: ReadonlyMap<string, OutboxAnswer>,
   strict = true,
+): T | undefined {
+  if (value instanceof Blob) return value;
+  return resolveJson(value as JsonValue | undefined, answers, strict) as T | undefined;
+}
+
+function resolveJson(
+  value: JsonValue | undefined,
+  answers: ReadonlyMap<string, OutboxAnswer>,
+  strict: boolean,
 ): JsonValue | undefined {
   if (typeof value === 'string') {
     const whole = WHOLE_REFERENCE.exec(value);
@@ -105,10 +115,10 @@ function resolve(
     if (whole) return lookup(whole[1], whole[2], value);
     return value.replace(REFERENCE, (text, key: string, path: string) => String(lookup(key, path, text)));
   }
-  if (Array.isArray(value)) return value.map((item) => resolve(item, answers, strict) as JsonValue);
+  if (Array.isArray(value)) return value.map((item) => resolveJson(item, answers, strict) as JsonValue);
   if (isObject(value)) {
     return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [k, resolve(v, answers, strict) as JsonValue]),
+      Object.entries(value).map(([k, v]) => [k, resolveJson(v, answers, strict) as JsonValue]),
     );
   }
   return value;
@@ -219,7 +229,7 @@ export class Outbox extends ChangeNotifier {
   }
 
   /** Fills in the references whose writes were answered; the others stay. */
-  settle(value: JsonValue | undefined): JsonValue | undefined {
+  settle<T extends OutboxBody>(value: T | undefined): T | undefined {
     return resolve(value, this.answers, false);
   }
 

@@ -1,19 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type Compilable,
-  type CompiledQuery,
-} from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql, type Compilable, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { ServerConfig } from '../config.ts';
 import { DocumentStatements } from './document_statements.ts';
 import { migrationProvider, type DialectName } from './migrations.ts';
+import { SettledPostgresDialect } from './settled_introspector.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -65,7 +58,7 @@ export function openDatabase(
     // PostgreSQL answers 64-bit counts as text; every count here fits a JavaScript number.
     pg.types.setTypeParser(20, (value) => Number(value));
     const pool = new pg.Pool({ connectionString: databaseUrl, max: config.poolSize ?? DEFAULT_POOL_SIZE });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new SettledPostgresDialect({ pool }) });
     // The lock is held on a connection of its own, so that the work it guards can use the whole pool.
     startUpLocks.set(db, async (work) => {
       const client = new pg.Client({ connectionString: databaseUrl });

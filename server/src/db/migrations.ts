@@ -407,6 +407,81 @@ const idempotencyBounds: Migration = {
   },
 };
 
+// Photo bytes live in the blob store, named by their SHA-256; a row says whose photo of what it is.
+// `pin_id` carries no reference: pins arrive with the next migration, and a pin takes its photos along.
+function photos(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('photos'), dialect)
+        .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
+        .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+        .addColumn('product_installed_id', 'integer', (c) =>
+          c.references('products_installed.id').onDelete('set null'),
+        )
+        .addColumn('pin_id', 'integer')
+        .addColumn('author_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('blob_key', 'text', (c) => c.notNull())
+        .addColumn('thumb_key', 'text', (c) => c.notNull())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('thumb_size', 'integer', (c) => c.notNull())
+        .addColumn('width', 'integer', (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addColumn('lat', 'double precision')
+        .addColumn('lon', 'double precision')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('photos_project').on('photos').column('project_id').execute();
+      await db.schema.createIndex('photos_company').on('photos').column('company_id').execute();
+      await db.schema.createIndex('photos_blob').on('photos').column('blob_key').execute();
+      await db.schema.createIndex('photos_thumb').on('photos').column('thumb_key').execute();
+    },
+  };
+}
+
+function commentsAndPins(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withTimes(
+        withId(db.schema.createTable('comments'), dialect)
+          .addColumn('project_id', 'integer', (c) =>
+            c.notNull().references('projects.id').onDelete('cascade'),
+          )
+          .addColumn('product_installed_id', 'integer', (c) =>
+            c.notNull().references('products_installed.id').onDelete('cascade'),
+          )
+          .addColumn('author_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('text', 'text', (c) => c.notNull()),
+      ).execute();
+      await db.schema.createIndex('comments_project').on('comments').column('project_id').execute();
+
+      await withTimes(
+        withId(db.schema.createTable('pins'), dialect)
+          .addColumn('project_id', 'integer', (c) =>
+            c.notNull().references('projects.id').onDelete('cascade'),
+          )
+          .addColumn('number', 'integer', (c) => c.notNull())
+          .addColumn('x', 'double precision', (c) => c.notNull())
+          .addColumn('y', 'double precision', (c) => c.notNull())
+          .addColumn('product_installed_id', 'integer', (c) =>
+            c.references('products_installed.id').onDelete('set null'),
+          )
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('note', 'text')
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('assignee_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('author_id', 'integer', (c) => c.references('users.id').onDelete('set null')),
+      ).execute();
+      await db.schema
+        .createIndex('pins_number')
+        .on('pins')
+        .columns(['project_id', 'number'])
+        .unique()
+        .execute();
+    },
+  };
+}
+
 // Audits keep their rows when products are removed later: the ids they name are then only history.
 function audits(dialect: DialectName): Migration {
   return {
@@ -487,6 +562,8 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0009_join_requests': joinRequests(dialect),
         '0011_field_positions': fieldPositions,
         '0013_idempotency_bounds': idempotencyBounds,
+        '0014_photos': photos(dialect),
+        '0015_comments_pins': commentsAndPins(dialect),
         '0016_audits': audits(dialect),
         '0018_shared_limits': sharedLimits,
         '0019_signing_keys': signingKeys,

@@ -240,6 +240,54 @@ export interface PasswordResetsTable {
   created_at: number;
 }
 
+export interface PhotosTable {
+  id: Generated<number>;
+  project_id: number;
+  company_id: number;
+  product_installed_id: number | null;
+  pin_id: number | null;
+  author_id: number | null;
+  /** Names of the stored picture and its thumbnail in the blob store (their SHA-256). */
+  blob_key: string;
+  thumb_key: string;
+  content_type: string;
+  size: number;
+  thumb_size: number;
+  width: number;
+  height: number;
+  lat: number | null;
+  lon: number | null;
+  created_at: string;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  project_id: number;
+  product_installed_id: number;
+  author_id: number | null;
+  text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PinsTable {
+  id: Generated<number>;
+  project_id: number;
+  /** Shown beside the pin; counts up within the project and is never given twice. */
+  number: number;
+  x: number;
+  y: number;
+  product_installed_id: number | null;
+  title: string;
+  note: string | null;
+  /** "Open" or "Resolved". */
+  status: string;
+  assignee_id: number | null;
+  author_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
 /** One walk with a reader through a project: who, when, where, at which level, and what came of it. */
 export interface AuditsTable {
   id: Generated<number>;
@@ -316,6 +364,9 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   external_identities: ExternalIdentitiesTable;
   password_resets: PasswordResetsTable;
+  photos: PhotosTable;
+  comments: CommentsTable;
+  pins: PinsTable;
   audits: AuditsTable;
   audit_tags: AuditTagsTable;
   shared_limits: SharedLimitsTable;

@@ -89,6 +89,7 @@ export function unstorableTextIn(value: unknown, path: string): string | undefin
     return undefined;
   }
   if (value instanceof EncodedJson) return undefined; // its text is JSON: NUL stays an escape there
+  if (ArrayBuffer.isView(value)) return undefined; // an uploaded picture's bytes, no text
   for (const [key, item] of Object.entries(value)) {
     if (hasUnstorableText(key)) return `${path}/${key.replace(UNSTORABLE, '?')}`;
     const found = unstorableTextIn(item, `${path}/${key}`);

@@ -86,10 +86,18 @@ describe('the bridge between the app and the diagram page', () => {
     await cubit.diagramUtils.replaceElementTag('F1', DiagramElement.fromProductView(fuse, 'F2')!);
     expect(editor.graph.getCell(elementId('F2'))?.isElement()).toBe(true);
     expect(editor.graph.getCell(elementId('F1'))).toBeUndefined();
+    // A record made again under a new key: the page re-keys its element.
+    await cubit.diagramUtils.rekeyElement('F2', 'F3');
+    expect(editor.graph.getCell(elementId('F3'))?.prop('rfid')).toBe('F3');
     await cubit.diagramUtils.createDiagramFromJson(drawn);
     // This test's page keeps no count of its changes: it says 0.
     expect(await cubit.diagramUtils.diagramRevision()).toBe(0);
     await cubit.diagramUtils.showElement('F2');
+    await cubit.diagramUtils.showFieldMarks({
+      elements: [{ rfid: 'F2', photos: 1, comments: 2, waiting: false }],
+      pins: [{ id: '1', number: '1', x: 4, y: 6, rfid: 'F2', resolved: false, waiting: true }],
+    });
+    await cubit.diagramUtils.armPinPlacement(false);
     await cubit.diagramUtils.markAuditElements({ reset: true, found: ['F2'], missing: ['T'] });
 
     expect(sent).toEqual(new Set(Object.keys(diagramCommands)));

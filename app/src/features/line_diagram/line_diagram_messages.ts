@@ -10,6 +10,16 @@ import { handleEditorMessage } from './history/diagram_editor_tools';
 import { lineDiagramDialogs } from './line_diagram_dialogs';
 import { cutRequest, openCut } from './splice/cut_messages';
 
+/**
+ * Handlers that features put in front of the tap handling; the first to answer true has handled the
+ * message.
+ */
+export const diagramMessageHooks: ((
+  message: string,
+  cubit: LineDiagramCubit,
+  appState: AppStateCubit,
+) => Promise<boolean>)[] = [];
+
 /** The change count of a page's "drawing changed" report; nothing for any other message. */
 function changedRevision(message: string): number | undefined {
   try {
@@ -38,6 +48,7 @@ export async function handleDiagramMessage(
   if (appState.state.disableGestureOnDiagram) return;
   const cut = cutRequest(message);
   if (cut !== undefined) return openCut(cubit, appState, cut);
+  for (const hook of diagramMessageHooks) if (await hook(message, cubit, appState)) return;
   try {
     AppAnalytics.logDebugEvent({ message });
     const decoded: unknown = JSON.parse(message);

@@ -15,6 +15,7 @@ import { LineDiagramScope, useLineDiagramCubit } from './line_diagram_scope';
 import { LineDiagramSidebar } from './line_diagram_sidebar';
 import { LineDiagramWebView } from './line_diagram_web_view';
 import { UnsavedChangesGuard } from './unsaved_changes_guard';
+import { FieldNotesMarks } from '../field_notes/field_notes_marks';
 
 /**
  * Opened with an element's tag in its address (from a tag found installed in this project elsewhere):
@@ -67,6 +68,7 @@ function LineDiagramPageContent({ readOnly }: { readOnly: boolean }) {
       </Box>
       <AuditPanelSlot />
       <DiagramSaveConflict />
+      <FieldNotesMarks />
       {readOnly ? null : <UnsavedChangesGuard />}
     </Box>
   );

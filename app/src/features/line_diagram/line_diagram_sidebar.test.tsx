@@ -16,6 +16,7 @@ import { installLineDiagramDialogs, lineDiagramDialogs } from './line_diagram_di
 import { LineDiagramScope } from './line_diagram_scope';
 import { LineDiagramSidebar } from './line_diagram_sidebar';
 import { noticeNotifier } from '../../shared/state/notice_notifier';
+import { kesDialogStack } from '../../shared/controls/dialog_host';
 
 const repositories = () => ({
   lineDiagramRepository: new LineDiagramRepository(registry.get(NetworkClient)),
@@ -71,6 +72,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  kesDialogStack.closeAll();
+  for (const open of kesDialogStack.dialogs) kesDialogStack.remove(open.id);
   if (noticeNotifier.current) noticeNotifier.dismiss(noticeNotifier.current.id);
   installLineDiagramDialogs(original);
   vi.useRealTimers();
@@ -156,13 +159,28 @@ describe('LineDiagramSidebar', () => {
 
   it('the tools without an action change nothing', async () => {
     const router = renderSidebar();
-    for (const label of ['Comments', 'Camera', 'Audit', 'Cut', 'Pin']) tap(label);
+    for (const label of ['Audit', 'Cut']) tap(label);
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(tasks()).toBe(0);
     expect(restore).not.toHaveBeenCalled();
     expect(save).not.toHaveBeenCalled();
     expect(flags).toEqual([]);
     expect(router.state.location.pathname).toBe('/project-detail/5/line-diagram');
+  });
+
+  it.each([
+    ['Camera', 'Photo of which element?'],
+    ['Comments', 'Comments on which element?'],
+    ['Pin', 'Pins'],
+  ])('%s holds the gesture flag while its dialog "%s" is open', async (label, dialog) => {
+    renderSidebar();
+    tap(label);
+    expect(appState.state.disableGestureOnDiagram).toBe(true);
+    expect(kesDialogStack.dialogs.map((open) => open.label)).toEqual([dialog]);
+    await act(async () => kesDialogStack.closeAll());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(flags).toEqual([true, false]);
+    expect(restore).not.toHaveBeenCalled();
   });
 
   it('Audit opens the audit panel beside the drawing and closes it again', () => {

@@ -16,6 +16,7 @@ import { useLineDiagramCubit } from './line_diagram_scope';
 import { startCutting } from './splice/cut_messages';
 import { ChevronLeftIcon } from '../../shared/controls/kes_icons';
 import { FIELD_BUTTON_HEIGHT } from '../../shared/controls/kes_button';
+import { cameraTool, commentsTool, pinTool } from '../field_notes/field_notes_tools';
 import { runEditorCommand, type EditorCommand } from './history/diagram_editor_tools';
 import { EditorToolRows } from './history/editor_tool_rows';
 import { useEditorKeys } from './history/use_editor_keys';
@@ -115,8 +116,12 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
     { label: 'Back', icon: <ChevronLeftIcon sx={{ width: 24, height: 24 }} />, action: back },
     { label: 'Refresh', icon: iconImage('icon_refresh'), action: () => void reloadDiagram(cubit) },
     { label: 'Save', icon: iconImage('icon_save'), action: () => void saveDiagram(cubit), primary: true },
-    { label: 'Comments', icon: iconImage('icon_comments') },
-    { label: 'Camera', icon: iconImage('icon_camera') },
+    {
+      label: 'Comments',
+      icon: iconImage('icon_comments'),
+      action: () => void commentsTool(cubit, appState),
+    },
+    { label: 'Camera', icon: iconImage('icon_camera'), action: () => void cameraTool(cubit, appState) },
     { label: 'Audit', icon: iconImage('icon_audit'), action: () => auditPanelSwitch.toggle(idProject) },
     {
       label: 'Add',
@@ -139,7 +144,7 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
       icon: iconImage('icon_cut'),
       action: () => void startCutting(cubit).catch((error: unknown) => console.error('Cut', error)),
     },
-    { label: 'Pin', icon: iconImage('icon_pin') },
+    { label: 'Pin', icon: iconImage('icon_pin'), action: () => void pinTool(cubit, appState) },
     {
       label: 'Delete',
       icon: iconImage('icon_delete'),
@@ -151,7 +156,7 @@ export function LineDiagramSidebar({ onBack }: { onBack?: () => void } = {}) {
   ];
 
   // A view that may only be looked at offers no tool that would change the drawing.
-  const changing = new Set(['Save', 'Add', 'Edit', 'Cut', 'Delete']);
+  const changing = new Set(['Save', 'Add', 'Edit', 'Cut', 'Delete', 'Camera']);
   const offered = cubit.readOnly ? tools.filter((tool) => !changing.has(tool.label)) : tools;
 
   const style = kesTextTheme.small;

@@ -1,6 +1,10 @@
 import type { DiagramElement } from '../../models/line_diagram/diagram_element';
 import type { WebViewController } from '../../platform/web_view/types';
-import { pageFunction as page, type DiagramLayout } from '../../../../diagram/src/bridge_contract';
+import {
+  pageFunction as page,
+  type DiagramLayout,
+  type FieldMarks,
+} from '../../../../diagram/src/bridge_contract';
 import { readLayout } from './element_placement';
 
 /** `text` as the inside of a double-quoted JavaScript string literal. */
@@ -108,10 +112,14 @@ export const diagramCommands = {
     '      });\n' +
     thenDocument +
     '    ',
+  rekeyElement: (oldRfid: string, newRfid: string) =>
+    `      ${page.rekeyElement}({ rfidOld: ${q(oldRfid)}, rfidNew: ${q(newRfid)} });\n` + thenDocument,
   describeLayout: () => `${page.describeLayout}();`,
   exportDiagramSvg: () => `${page.exportDiagramSvg}();`,
   diagramRevision: () => `${page.diagramRevision}();`,
   showElement: (rfid: string) => `${page.showElement}(${q(rfid)});`,
+  showFieldMarks: (marks: FieldMarks) => `${page.showFieldMarks}(${JSON.stringify(marks)});`,
+  armPinPlacement: (armed: boolean) => `${page.armPinPlacement}(${armed ? 'true' : 'false'});`,
   markAuditElements: (marks: {
     reset?: boolean;
     found?: readonly string[];
@@ -175,6 +183,16 @@ export class LineDiagramUtils {
     return this.controller.runJavaScript(diagramCommands.showElement(rfid));
   }
 
+  /** Draws the photo, comment and pin marks over the drawing (never into it). */
+  showFieldMarks(marks: FieldMarks): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.showFieldMarks(marks));
+  }
+
+  /** While armed, the page's next tap places a pin. */
+  armPinPlacement(armed: boolean): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.armPinPlacement(armed));
+  }
+
   /** Rings found and missing elements of an audit; only changes are sent (see `AuditMarks`). */
   markAuditElements(marks: Parameters<typeof diagramCommands.markAuditElements>[0]): Promise<void> {
     return this.controller.runJavaScript(diagramCommands.markAuditElements(marks));
@@ -209,6 +227,11 @@ export class LineDiagramUtils {
   /** Moves the drawing of `oldRfid` (its place and cables) over to `element`'s tag. */
   replaceElementTag(oldRfid: string, element: DiagramElement): Promise<void> {
     return this.controller.runJavaScript(diagramCommands.replaceElementTag(oldRfid, element));
+  }
+
+  /** Re-keys the drawing of `oldRfid`, and its undo history, to `newRfid`; not an undo step itself. */
+  rekeyElement(oldRfid: string, newRfid: string): Promise<void> {
+    return this.controller.runJavaScript(diagramCommands.rekeyElement(oldRfid, newRfid));
   }
 
   removeElementFromDiagram(rfid: string): Promise<void> {

@@ -3,6 +3,9 @@ import { ServiceToken } from '../../shared/utils/service_registry';
 
 export type OutboxState = 'waiting' | 'refused' | 'held';
 
+/** A JSON body, or the bytes of a picture (kept as a blob, which IndexedDB stores as it is). */
+export type OutboxBody = JsonValue | Blob;
+
 /** One write kept until the backend has answered it. */
 export interface OutboxRecord {
   /** Order of entry, given by the store. */
@@ -12,7 +15,7 @@ export interface OutboxRecord {
   method: 'POST' | 'PUT' | 'DELETE';
   /** An absolute address or a path under the API base; may hold references to earlier answers. */
   url: string;
-  body?: JsonValue;
+  body?: OutboxBody;
   /** Request headers (a save's If-Match); may hold references to earlier answers too. */
   headers?: Record<string, string>;
   /**

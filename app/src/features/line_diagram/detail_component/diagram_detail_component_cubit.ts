@@ -10,6 +10,8 @@ import {
 } from '../delete_component/delete_installed_element';
 import { reportDeletionFailure } from '../delete_component/diagram_delete_component_cubit';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
+import { untaggedId } from '../splice/untagged_element';
+import type { ProductInstalledRepository } from '../../../repositories/product_installed_repository';
 
 export const DetailMode = defineEnumeration('DetailMode', {
   edit: { json: 'edit' },
@@ -35,7 +37,8 @@ export class DiagramDetailComponentState extends defineRecord('DiagramDetailComp
 }) {}
 
 export interface DiagramDetailComponentDependencies {
-  productInstalledRepository: DeletingRepository;
+  productInstalledRepository: DeletingRepository &
+    Pick<ProductInstalledRepository, 'getProductsInstalledById'>;
   reportError: (error: BaseException) => void;
 }
 
@@ -85,9 +88,13 @@ export class DiagramDetailComponentCubit extends Cubit<DiagramDetailComponentSta
     // there is, and a read would only put an error in front of the user.
     const known = this.state.productInstalled;
     if ((known?.id !== undefined && known.id < 0) || isOffline()) return;
-    const installed = await this.deps.productInstalledRepository
-      .getProductsInstalledByRfid(this.state.diagramElement.rfid)
-      .catch(() => undefined);
+    const { rfid } = this.state.diagramElement;
+    // An element without a tag is known by its record: no tag would find it.
+    const id = untaggedId(rfid);
+    const repository = this.deps.productInstalledRepository;
+    const installed = await (
+      id === undefined ? repository.getProductsInstalledByRfid(rfid) : repository.getProductsInstalledById(id)
+    ).catch(() => undefined);
     if (installed) this.update({ productInstalled: installed });
   }
 

@@ -24,8 +24,9 @@ const installed = ProductInstalledProjectionModel.fromJson({
 });
 
 let deleted: string[];
+let reads: string[];
 
-async function open(readOnly: boolean) {
+async function open(readOnly: boolean, shown = element) {
   setUpTestRegistry();
   const diagram = new LineDiagramCubit('12', {
     webView: new FakeWebViewPlatform(),
@@ -33,9 +34,11 @@ async function open(readOnly: boolean) {
     productInstalledRepository: {} as never,
     readOnly,
   });
-  const cubit = new DiagramDetailComponentCubit(element, diagram, {
+  const cubit = new DiagramDetailComponentCubit(shown, diagram, {
     productInstalledRepository: {
-      getProductsInstalledByRfid: () => Promise.resolve(installed),
+      getProductsInstalledByRfid: (rfid) =>
+        Promise.resolve(void reads.push(`tag ${rfid}`)).then(() => installed),
+      getProductsInstalledById: (id) => Promise.resolve(void reads.push(`id ${id}`)).then(() => installed),
       deleteProductInstalledById: (id) => Promise.resolve(void deleted.push(String(id))),
     },
     reportError: () => {},
@@ -49,7 +52,10 @@ async function open(readOnly: boolean) {
   return { result: result! };
 }
 
-beforeEach(() => void (deleted = []));
+beforeEach(() => {
+  deleted = [];
+  reads = [];
+});
 afterEach(() => {
   act(() => closeAllDialogs());
   vi.restoreAllMocks();
@@ -65,11 +71,17 @@ describe('DiagramDetailComponentModal', { timeout: 15_000 }, () => {
   });
 
   it.each([
-    [false, ['Cancel', 'View Detail', 'Edit', 'Delete']],
-    [true, ['Cancel', 'View Detail']],
+    // The photos and comments of the element come first; only those who may change it take photos.
+    [false, ['Camera', 'Comments (0)', 'Cancel', 'View Detail', 'Edit', 'Delete']],
+    [true, ['Comments (0)', 'Cancel', 'View Detail']],
   ])('read-only %s offers %j', async (readOnly, buttons) => {
     await open(readOnly);
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(buttons);
+  });
+
+  it('reads an element without a tag by its record, never by a tag', async () => {
+    await open(false, element.copyWith({ rfid: 'installed-8' }));
+    expect(reads).toEqual(['id 8']);
   });
 
   it('"Edit" answers edit', async () => {

@@ -10,6 +10,7 @@ import { KesButton } from '../../../shared/controls/kes_button';
 import { useCubitState } from '../../../shared/state/hooks';
 import { DiagramDialogFrame, useDialogAction } from '../diagram_dialog_frame';
 import type { DiagramDetailComponentCubit } from './diagram_detail_component_cubit';
+import { ElementFieldNotes } from '../../field_notes/element_field_notes';
 
 const NOT_AVAILABLE = 'Not available';
 
@@ -81,6 +82,11 @@ function Preview({ cubit }: { cubit: DiagramDetailComponentCubit }) {
         <Row name="GPS Coordinate:" value={coordinates(installed, element.rfid)} />
         <Row name="Level:" value={level(installed, element.rfid)} />
       </Box>
+      <ElementFieldNotes
+        diagram={cubit.lineDiagramCubit}
+        element={element}
+        productInstalledId={installed?.id}
+      />
     </DiagramDialogFrame>
   );
 }

@@ -5,6 +5,7 @@ import { ConnectionModel } from '../../../models/connection_model';
 import type { ConnectionRepository } from '../../../repositories/connection_repository';
 import type { SpliceRepository, SpliceRequest } from '../../../repositories/splice_repository';
 import { registerBackendWriteKind } from '../history/backend_writes';
+import { untaggedKey } from './untagged_element';
 
 export const SPLICE = 'splice';
 export const GTIN_REGISTRATION = 'gtin-registration';
@@ -190,12 +191,22 @@ export function installSpliceWrites(
       return { ...write, state: 'undone' };
     },
     redo: async (write, { diagram }) => {
+      const rfid = textOf(write.rfid) || undefined;
       const created = await repository().postProductInstalledByGtin(
         textOf(write.idProject),
         textOf(write.gtin),
-        textOf(write.rfid) || undefined,
+        rfid,
         isObject(write.location) ? LocationModel.fromJson(write.location) : undefined,
       );
+      // Without a tag the drawing knows it by its record, which is a new one now.
+      const before = write.idProductInstalled;
+      if (
+        rfid === undefined &&
+        typeof before === 'number' &&
+        created.id !== undefined &&
+        created.id !== before
+      )
+        await diagram.diagramUtils.rekeyElement(untaggedKey(before), untaggedKey(created.id));
       await diagram.getProductsInstalled();
       return { ...write, idProductInstalled: created.id, state: 'done' };
     },

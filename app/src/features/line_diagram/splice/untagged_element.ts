@@ -12,6 +12,12 @@ export function untaggedKey(idProductInstalled: number): string {
   return `${PREFIX}${idProductInstalled}`;
 }
 
+/** The installed product an untagged element's key names; nothing for a tag's key. */
+export function untaggedId(key: string): number | undefined {
+  const match = /^installed-(\d+)$/.exec(key);
+  return match ? Number(match[1]) : undefined;
+}
+
 /** The element of an installed product without tags; nothing for a product with tags or without an id. */
 export function untaggedElement(
   product: ProductInstalledProjectionModel,

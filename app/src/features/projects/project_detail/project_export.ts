@@ -5,6 +5,8 @@ import type { JsonObject } from '../../../models/json';
 import type { ProjectProjectionModel } from '../../../models/project_projection_model';
 import { diagramPdf, type PaperSize } from '../../line_diagram/export/diagram_pdf';
 import { spreadsheetText } from '../../../shared/utils/spreadsheet_text';
+import type { PinView } from '../../../models/field_notes';
+import { drawPins, pinsForPdf, pinTable } from '../../field_notes/pins_pdf';
 
 export const MATERIAL_LIST_COLUMNS = [
   'GTIN',
@@ -84,6 +86,8 @@ export interface DiagramPdfRequest {
   exportedBy: string | undefined;
   paper: PaperSize;
   date: Date;
+  /** The project's pins: numbered marks on the drawing and a list of their own. */
+  pins?: readonly PinView[];
 }
 
 /** The version as people read it: the entity tag without its quotes and weak mark. */
@@ -97,6 +101,7 @@ export function versionText(version: string | undefined): string | undefined {
 export function lineDiagramPdf(request: DiagramPdfRequest): Promise<ArrayBuffer> {
   const { project } = request;
   const day = request.date;
+  const pins = pinsForPdf(request.pins ?? [], request.products, request.drawing.json);
   return diagramPdf({
     svg: request.drawing.svg,
     diagram: request.drawing.json,
@@ -118,6 +123,8 @@ export function lineDiagramPdf(request: DiagramPdfRequest): Promise<ArrayBuffer>
         rows: materialListRows(request.products, (text) => text ?? ''),
         widths: MATERIAL_LIST_WIDTHS,
       },
+      ...(pins.all.length > 0 ? [pinTable(pins.all)] : []),
     ],
+    ...(pins.placed.length > 0 ? { marks: drawPins(pins.placed) } : {}),
   });
 }

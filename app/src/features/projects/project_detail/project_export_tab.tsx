@@ -7,13 +7,14 @@ import { fileSaverToken, type FileSaver } from '../../../platform/file_saver/typ
 import { KesButton } from '../../../shared/controls/kes_button';
 import { useAppWide } from '../../../shared/state/app_scope';
 import { registry } from '../../../shared/utils/service_registry';
-import { authenticationNotifier, errorNotifier } from '../../../shared_export';
+import { authenticationNotifier, errorNotifier, networkClient } from '../../../shared_export';
 import { KesDropdown } from '../../../shared/controls/kes_dropdown';
 import type { PaperSize } from '../../line_diagram/export/diagram_pdf';
 import { LineDiagramScope, useLineDiagramCubit } from '../../line_diagram/line_diagram_scope';
 import { LineDiagramWebView } from '../../line_diagram/line_diagram_web_view';
 import { projectsCubitHolder } from '../projects_cubit';
 import { exportFileName, lineDiagramPdf, materialListCsv } from './project_export';
+import { FieldNotesRepository } from '../../../repositories/field_notes_repository';
 
 type Kind = 'csv' | 'svg' | 'pdf';
 
@@ -52,6 +53,7 @@ function ExportActions({ idProject, project }: { idProject: number; project?: Pr
             exportedBy: [user.firstName, user.lastName].filter(Boolean).join(' ') || user.mail || undefined,
             paper,
             date: new Date(),
+            pins: await new FieldNotesRepository(networkClient()).getPins(idProject).catch(() => []),
           });
           await saver.save({ name: name('line-diagram.pdf'), type: 'application/pdf', content: pdf });
         }
