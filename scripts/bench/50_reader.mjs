@@ -17,22 +17,9 @@ if (process.env.KES_BENCH_CHILD === '1') await serve();
 else await measure();
 
 async function serve() {
-  const { buildServer } = await import('../../server/src/app.ts');
-  const { loadConfig } = await import('../../server/src/config.ts');
   const { fillBenchCatalogue } = await import('./support/bench_kit.mjs');
-  const { offerStack } = await import('./support/stack_child.mjs');
-  const { freePort } = await import('../../app/e2e/stack.ts');
-  const started = Date.now();
-  // The app's port is known to the backend, which lets the sign-in come back to it.
-  const hostPort = await freePort();
-  const server = await buildServer({
-    ...loadConfig({
-      DATA_DIR: process.env.KES_BENCH_DIR,
-      SEED_DEMO: 'true',
-      KES_HOST_PORT: String(hostPort),
-    }),
-    port: 0,
-  });
+  const { childBackend } = await import('./support/stack_child.mjs');
+  const { server, started, offer } = await childBackend();
   const time = new Date().toISOString();
   // Tags spread over the whole catalogue.
   const reads = await fillBenchCatalogue(server.db, {
@@ -42,7 +29,7 @@ async function serve() {
     time,
     keep: (i) => i % Math.floor(PRODUCTS / READS) === 7,
   });
-  await offerStack(server, hostPort, () => ({
+  await offer(() => ({
     reads: reads.slice(0, READS),
     setupSeconds: (Date.now() - started) / 1000,
   }));

@@ -26,22 +26,9 @@ interface Setup {
 }
 
 async function serve() {
-  const { buildServer } = await import('../../server/src/app.ts');
-  const { loadConfig } = await import('../../server/src/config.ts');
   const { fillBenchCatalogue } = await import('./support/bench_kit.mjs');
-  const { offerStack } = await import('./support/stack_child.mjs');
-  const { freePort } = await import('../../app/e2e/stack.ts');
-  const started = Date.now();
-  // The app's port is known to the backend beforehand: the sign-in redirect names it.
-  const hostPort = await freePort();
-  const server = await buildServer({
-    ...loadConfig({
-      DATA_DIR: process.env.KES_BENCH_DIR,
-      SEED_DEMO: 'true',
-      KES_HOST_PORT: String(hostPort),
-    }),
-    port: 0,
-  });
+  const { childBackend } = await import('./support/stack_child.mjs');
+  const { server, started, offer } = await childBackend();
   const time = new Date().toISOString();
   const products = (await fillBenchCatalogue(server.db, {
     count: INSTALLED,
@@ -94,7 +81,7 @@ async function serve() {
         .execute();
     }
   });
-  await offerStack(server, hostPort, () => ({
+  await offer(() => ({
     installedTags: products.map((p) => p.epc),
     setupSeconds: (Date.now() - started) / 1000,
   }));

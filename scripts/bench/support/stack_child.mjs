@@ -36,10 +36,32 @@ export function forkStackChild(moduleUrl) {
 }
 
 /**
- * In the child: serves the filled backend `server` and, on `hostPort`, the production build in front of
- * it; tells the parent the app's address, the demo password and `info`, and closes both when asked.
+ * In the child: the backend on the demo data in the child's folder, told the app's port beforehand (the
+ * sign-in redirect names it), and `started`, when its setup began. `offer(info)` serves it behind the
+ * production build once the figure has filled it.
  */
-export async function offerStack(server, hostPort, info) {
+export async function childBackend() {
+  const { buildServer } = await import('../../../server/src/app.ts');
+  const { loadConfig } = await import('../../../server/src/config.ts');
+  const { freePort } = await import('../../../app/e2e/stack.ts');
+  const started = Date.now();
+  const hostPort = await freePort();
+  const server = await buildServer({
+    ...loadConfig({
+      DATA_DIR: process.env.KES_BENCH_DIR,
+      SEED_DEMO: 'true',
+      KES_HOST_PORT: String(hostPort),
+    }),
+    port: 0,
+  });
+  return { server, started, offer: (info) => offerStack(server, hostPort, info) };
+}
+
+/**
+ * Serves the filled backend `server` and, on `hostPort`, the production build in front of it; tells
+ * the parent the app's address, the demo password and `info()`, and closes both when asked.
+ */
+async function offerStack(server, hostPort, info) {
   const { setupWebServer } = await import('../../../app/host/asset_server.ts');
   const api = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const host = await setupWebServer({
