@@ -2,6 +2,8 @@
 export const SWITCH = '3035EBBF5400328000000001';
 export const CABLE = '3035EBBF5400194000000001';
 export const FUSE = '3035EBBF54004B4000000001';
+/** A contactor: a catalogue product neither the demo data nor any test installs. */
+export const CONTACTOR = '3035EBBF5400338000000001';
 /** A cable joint and a cable-end termination of the demo catalogue, with their GTINs. */
 export const JOINT = '3035EBBF54009640000023F1';
 export const JOINT_GTIN = '8056789006018';

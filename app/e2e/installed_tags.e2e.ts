@@ -1,6 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
-import { CABLE, FUSE, SWITCH, freshTags } from './demo_tags';
+import { CABLE, CONTACTOR, FUSE, SWITCH, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
 import { diagramFrame, openPortaNuovaDiagram } from './demo_project';
 
@@ -296,8 +296,9 @@ test('offline, a tag whose product the device never read is kept for later again
   context,
 }) => {
   const { api } = await openDiagram(page);
-  // A switch of a product Porta Nuova does not have: the device holds no copy of it.
-  const tag = freshTag(SWITCH);
+  // A product nobody installs, in Porta Nuova or anywhere the device reads: it holds no copy of it.
+  // (Other tests on the same stack register switches in Porta Nuova, which the device then knows.)
+  const tag = freshTag(CONTACTOR);
   // Once its service worker holds the app, the page goes on without a network.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
