@@ -114,7 +114,14 @@ test('the backend refuses a 20 MB picture (413) and a text file named .jpg (415)
     415,
   );
 
-  // Through the app, the text file is refused on the device with a plain message.
+  // Through the app, the text file is refused on the device with a plain message, also when the
+  // camera (none here) gives up only after the picture was picked, as a busy device does.
+  await page.evaluate(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new DOMException('busy', 'NotReadableError')), 1500),
+      );
+  });
   const frame = await diagramFrame(page);
   const detail = await openElementDetail(page, frame);
   await detail.getByRole('button', { name: 'Camera' }).click();
@@ -124,6 +131,8 @@ test('the backend refuses a 20 MB picture (413) and a text file named .jpg (415)
     mimeType: 'image/jpeg',
     buffer: Buffer.from('Not a picture, only words'),
   });
+  await expect(camera.getByRole('alert')).toHaveText('The picture could not be read.');
+  await expect(camera.getByRole('status')).toHaveText('No camera could be opened.');
   await expect(camera.getByRole('alert')).toHaveText('The picture could not be read.');
   await camera.getByRole('button', { name: 'Cancel' }).click();
 

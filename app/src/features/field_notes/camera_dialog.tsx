@@ -42,6 +42,9 @@ function CameraCapture({
   const gallery = useRef<HTMLInputElement>(null);
   const [preview, setPreview] = useState<CameraPreview | undefined>(undefined);
   const [problem, setProblem] = useState<string | undefined>(undefined);
+  // Kept apart from the picture's problem: a camera that fails late (a busy device) must not hide why
+  // a picture picked from the gallery meanwhile was refused.
+  const [cameraProblem, setCameraProblem] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [withPosition, setWithPosition] = useState(false);
 
@@ -54,7 +57,7 @@ function CameraCapture({
           if (gone) started.stop();
           else setPreview((running = started));
         },
-        (error: unknown) => !gone && setProblem(problemOf(error)),
+        (error: unknown) => !gone && setCameraProblem(problemOf(error)),
       );
     return () => {
       gone = true;
@@ -134,6 +137,11 @@ function CameraCapture({
         control={<Checkbox checked={withPosition} onChange={(_, checked) => setWithPosition(checked)} />}
         label="Record my position with the photo"
       />
+      {cameraProblem ? (
+        <Box role="status" sx={{ ...kesTextTheme.small, color: kesColors.dangerText }}>
+          {cameraProblem}
+        </Box>
+      ) : null}
       {problem ? (
         <Box role="alert" sx={{ ...kesTextTheme.small, color: kesColors.dangerText }}>
           {problem}
