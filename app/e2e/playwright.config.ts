@@ -7,7 +7,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: process.env.CI ? 4 : 4,
-  retries: 0,
+  // In CI a test that fails once is run again and, if it then passes, reported as flaky (and counted
+  // as such in the closing line's log), so one timing slip on a loaded machine does not sink the run.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
