@@ -1,8 +1,9 @@
 import { anchors, dia, highlighters, linkTools, routers, g, type mvc } from '@joint/core';
 import { elementId } from './bridge_contract';
 import { cellNamespace, type DiagramEditor } from './diagram_editor';
-import { drawDotGrid, moveWithoutRedraw } from './view_motion';
-import { keptBoxes } from './view_culling';
+import { drawDotGrid, moveWithoutRedraw, SETTLE_MS } from './view_motion';
+import { cullingTest } from './view_culling';
+import { mountBudget } from './mount_budget';
 
 export const MIN_SCALE = 0.2;
 export const MAX_SCALE = 4;
@@ -10,6 +11,13 @@ export const MAX_SCALE = 4;
 const READABLE_SCALE = 0.75;
 const GRID = 10;
 const TAP_SLOP = 8;
+/**
+ * What is drawn around the view, in screen pixels: more while it moves, so that it is redrawn seldom;
+ * and how near the edge of that the view may come while it moves.
+ */
+const MARGIN = 200;
+const MOVING_MARGIN = 400;
+const EDGE = 60;
 
 /**
  * Cables meet a component at the middle of its top or bottom edge (its left or right edge when the
@@ -79,15 +87,21 @@ export interface PaperOptions {
  * the background or two fingers to pan, pinch or wheel to zoom, click or tap to report an element.
  */
 export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: PaperOptions): dia.Paper {
-  // Only what is in view (with a margin) is drawn at first; panning and zooming draw the rest. A view
-  // once drawn stays, so nothing disappears under the user's finger while it is dragged.
+  // Only what is in view (with a margin) is drawn; panning and zooming draw the rest. A view drawn
+  // stays until it lies a whole view's size away, so nothing near the finger or the edge disappears,
+  // and what the browser lays out and paints on every step stays about what is seen.
   let visibleArea: g.Rect | undefined;
-  const boxOf = keptBoxes(editor.graph);
+  let keptArea: g.Rect | undefined;
+  const meets = cullingTest(editor.graph);
+  let moving = () => false;
+  const budget = mountBudget(() => moving());
   const inView = (view: mvc.View<dia.Cell>, isMounted: boolean) => {
-    if (isMounted || !visibleArea) return true;
+    if (!visibleArea || !keptArea) return true;
     const cell = view.model;
     if (!(cell instanceof dia.Cell)) return true;
-    return visibleArea.intersect(boxOf(cell)) !== null;
+    const cellView = view as unknown as dia.CellView;
+    if (isMounted) return meets(cellView, keptArea);
+    return meets(cellView, visibleArea) && budget.take();
   };
   const paper = new dia.Paper({
     el: host,
@@ -110,29 +124,36 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
     viewport: inView,
   });
 
-  moveWithoutRedraw(paper);
+  // Once the view is still again, what it shows is drawn (while it moved, only now and then).
+  const motion = moveWithoutRedraw(paper, SETTLE_MS, () => measureView());
+  moving = motion.moving;
+  const updateViews = paper.updateViews.bind(paper);
+  paper.updateViews = (opt) => budget.unlimited(() => updateViews(opt));
   // The view's size is kept from the last resize, so following a pan or zoom reads no layout.
   let size = { width: host.clientWidth, height: host.clientHeight };
   drawDotGrid(paper, { size: GRID, thickness: 1.5, color: '#C9D2DC' }, () => size);
-  const measureView = () => {
-    const margin = 200 / paper.scale().sx;
-    visibleArea = paper.paperToLocalRect({ x: 0, y: 0, ...size }).inflate(margin, margin);
-  };
-  let pendingCheck = 0;
-  const checkView = () => {
-    if (pendingCheck) return;
-    pendingCheck = requestAnimationFrame(() => {
-      pendingCheck = 0;
-      measureView();
-      paper.checkViewport();
-    });
-  };
+  function measureView() {
+    const scale = paper.scale().sx;
+    const seen = paper.paperToLocalRect({ x: 0, y: 0, ...size });
+    // Every change to the drawing makes the browser paint all of it again, so while the view moves
+    // the drawing changes only when the view comes near the edge of what was drawn around it (or
+    // when views are still waiting to be drawn): a change every few frames instead of one a frame.
+    const near = seen.clone().inflate(EDGE / scale, EDGE / scale);
+    const inMotion = motion.moving();
+    if (inMotion && visibleArea?.containsRect(near) && !budget.behind()) return;
+    const margin = (inMotion ? MOVING_MARGIN : MARGIN) / scale;
+    visibleArea = seen.inflate(margin, margin);
+    keptArea = visibleArea.clone().inflate(visibleArea.width / 2, visibleArea.height / 2);
+    budget.open();
+  }
+  // The paper asks the culling test about every view on each of its frames, so the view is only
+  // measured here; asking the paper to check as well would run the test twice a frame.
   measureView();
-  paper.on('translate scale resize', checkView);
+  paper.on('translate scale resize', measureView);
   new ResizeObserver(([entry]) => {
     if (!entry) return;
     size = { width: entry.contentRect.width, height: entry.contentRect.height };
-    checkView();
+    measureView();
   }).observe(host);
 
   const zoomAt = (localX: number, localY: number, factor: number) => {

@@ -58,7 +58,11 @@ function whenStill(onStill: () => void, settleMs: number): { moved(): void; canc
  * events, and through `getScreenCTM`, which includes the CSS transform, every client/local
  * conversion), so culling, hit testing and dragging work throughout the motion.
  */
-export function moveWithoutRedraw(paper: dia.Paper, settleMs = SETTLE_MS): ViewMotion {
+export function moveWithoutRedraw(
+  paper: dia.Paper,
+  settleMs = SETTLE_MS,
+  onSettle: () => void = () => {},
+): ViewMotion {
   const svg = paper.svg;
   // What lies outside the SVG element's own box is shown while the picture is moved; the paper's
   // element still clips to the view.
@@ -79,6 +83,7 @@ export function moveWithoutRedraw(paper: dia.Paper, settleMs = SETTLE_MS): ViewM
     drawn(wanted);
     wanted = null;
     svg.style.transform = '';
+    onSettle();
   };
   const still = whenStill(settle, settleMs);
 
