@@ -1,7 +1,7 @@
 import { anchors, dia, highlighters, linkTools, routers, g, type mvc } from '@joint/core';
 import { elementId } from './bridge_contract';
 import { cellNamespace, type DiagramEditor } from './diagram_editor';
-import { drawDotGrid, moveWithoutRedraw, SETTLE_MS } from './view_motion';
+import { drawDotGrid, moveWithoutRedraw, settleNow, SETTLE_MS } from './view_motion';
 import { cullingTest } from './view_culling';
 import { mountBudget } from './mount_budget';
 
@@ -272,6 +272,8 @@ export function showContent(paper: dia.Paper): void {
     verticalAlign: 'top',
     horizontalAlign: 'left',
   });
+  // The first view of a drawing is no gesture: what it shows is drawn at once, in its final place.
+  settleNow(paper);
 }
 
 const HIGHLIGHT = 'kes-shown';

@@ -14,6 +14,8 @@ export interface ViewMotion {
   moving(): boolean;
 }
 
+const motions = new WeakMap<dia.Paper, ViewMotion>();
+
 const same = (a: SVGMatrix, b: SVGMatrix) => V.matrixToTransformString(a) === V.matrixToTransformString(b);
 const cssMatrix = (m: SVGMatrix) => `matrix(${m.a},${m.b},${m.c},${m.d},${m.e},${m.f})`;
 
@@ -104,7 +106,14 @@ export function moveWithoutRedraw(
   }
   paper.matrix = matrix as dia.Paper['matrix'];
 
-  return { settle, moving: () => wanted !== null };
+  const motion = { settle, moving: () => wanted !== null };
+  motions.set(paper, motion);
+  return motion;
+}
+
+/** Hands a pending pan or zoom of `paper` to its drawing now (a view set once, not a gesture). */
+export function settleNow(paper: dia.Paper): void {
+  motions.get(paper)?.settle();
 }
 
 export interface DotGrid {

@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+type Paper = import('@joint/core').dia.Paper;
+type Win = { kesDiagram: { paper: Paper } } & Record<string, (...args: unknown[]) => void>;
+
+/** A 30 × 12 field of components 120 apart, each cabled to the one on its right, and one long cable. */
+async function drawField(page: Page) {
+  await page.goto('/diagram_build/index.html');
+  await page.waitForFunction(() => 'kesDiagram' in window);
+  const posted: string[] = [];
+  await page.exposeFunction('recordPost', (message: string) => posted.push(message));
+  await page.evaluate(() => {
+    const w = window as unknown as Win;
+    w.KesDiagram = { postMessage: (message: unknown) => w.recordPost(message) } as never;
+    w.clearGraph();
+    for (let row = 0; row < 12; row++)
+      for (let col = 0; col < 30; col++) {
+        w.addElementToDiagram({
+          rfid: `E${row}_${col}`,
+          label: `Fuse ${row}/${col}`,
+          xPosition: col * 120,
+          yPosition: row * 130,
+          imagePath: './icons/fuse.svg',
+          type: 'fuse',
+        });
+        if (col > 0)
+          w.addCableToDiagram({
+            id: `W${row}_${col}`,
+            source: `element_E${row}_${col - 1}`,
+            target: `element_E${row}_${col}`,
+            label: `W${col}`,
+          });
+      }
+    // From the far left of the top row to the far right of the bottom row.
+    w.addCableToDiagram({ id: 'LONG', source: 'element_E0_0', target: 'element_E11_29', label: 'Long' });
+  });
+  return posted;
+}
+
+/** Moves the view to `x`, `y` (scale 1) and waits until it is still and drawn. */
+async function viewAt(page: Page, x: number, y: number) {
+  await page.evaluate(([tx, ty]) => (window as unknown as Win).kesDiagram.paper.translate(tx!, ty!), [x, y]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as Win).kesDiagram.paper.svg.style.transform))
+    .toBe('');
+}
+
+const drawn = (page: Page, id: string) =>
+  page.evaluate((modelId) => !!document.querySelector(`[model-id="${modelId}"]`), id);
+
+test.describe('what is drawn of a large diagram follows the view', () => {
+  test('an element taken off far from the view comes back with its ring, and a tap on it reports it', async ({
+    page,
+  }) => {
+    const posted = await drawField(page);
+    await page.evaluate(() => (window as unknown as Win).markAuditElements({ found: ['E1_1'] }));
+    await expect(page.locator('[model-id="element_E1_1"] [data-audit="found"]')).toHaveCount(1);
+
+    await viewAt(page, -3000, -1000);
+    await expect.poll(() => drawn(page, 'element_E1_1')).toBe(false);
+    // Out of view but for its route: the long cable runs through this part of the view.
+    await expect.poll(() => drawn(page, 'LONG')).toBe(true);
+
+    await viewAt(page, 0, 0);
+    await expect.poll(() => drawn(page, 'element_E1_1')).toBe(true);
+    await expect(page.locator('[model-id="element_E1_1"] [data-audit="found"]')).toHaveCount(1);
+    const box = await page.locator('[model-id="element_E1_1"] image').boundingBox();
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await expect
+      .poll(() => posted)
+      .toEqual([JSON.stringify({ type: 'ON_CLICK_ELEMENT', payload: { rfid: 'E1_1' } })]);
+  });
+
+  test('a long pan in small steps ends with everything in view drawn and nothing far away', async ({
+    page,
+  }) => {
+    await drawField(page);
+    // One step a frame, as a finger moves: the drawing changes only now and then while it moves.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const { paper } = (window as unknown as Win).kesDiagram;
+          let step = 0;
+          const move = () => {
+            const { tx, ty } = paper.translate();
+            paper.translate(tx - 20, ty - 8);
+            if (++step < 120) requestAnimationFrame(move);
+            else done();
+          };
+          requestAnimationFrame(move);
+        }),
+    );
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Win).kesDiagram.paper.svg.style.transform))
+      .toBe('');
+    // Every element whose middle is in view is drawn; the first ones are not.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const { paper } = (window as unknown as Win).kesDiagram;
+          const view = paper.clientToLocalRect(paper.el.getBoundingClientRect());
+          return paper.model
+            .getElements()
+            .filter((element) => view.containsPoint(element.getBBox().center()))
+            .filter((element) => !document.querySelector(`[model-id="${element.id}"]`)).length;
+        }),
+      )
+      .toBe(0);
+    expect(await drawn(page, 'element_E0_0')).toBe(false);
+  });
+});
