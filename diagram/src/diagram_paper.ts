@@ -88,8 +88,8 @@ export interface PaperOptions {
  */
 export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: PaperOptions): dia.Paper {
   // Only what is in view (with a margin) is drawn; panning and zooming draw the rest. A view drawn
-  // stays until it lies a whole view's size away, so nothing near the finger or the edge disappears,
-  // and what the browser lays out and paints on every step stays about what is seen.
+  // stays until a pan or zoom leaves it half a view's size away, so nothing near the finger or the
+  // edge disappears, and what the browser lays out and paints on every step stays about what is seen.
   let visibleArea: g.Rect | undefined;
   let keptArea: g.Rect | undefined;
   const meets = cullingTest(editor.graph);
@@ -100,7 +100,8 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
     const cell = view.model;
     if (!(cell instanceof dia.Cell)) return true;
     const cellView = view as unknown as dia.CellView;
-    if (isMounted) return meets(cellView, keptArea);
+    // Views are taken off only while the view moves and catches up: a drawing opened is drawn once.
+    if (isMounted) return !budget.active() || meets(cellView, keptArea);
     return meets(cellView, visibleArea) && budget.take();
   };
   const paper = new dia.Paper({

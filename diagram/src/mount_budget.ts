@@ -17,6 +17,8 @@ export interface MountBudget {
   open(): void;
   /** Whether views the view moved to have waited long enough for another redraw while it moves. */
   behind(): boolean;
+  /** Whether the view moves, or catches up after it moved. */
+  active(): boolean;
   /** Runs `work` with no limit: a caller asking for every view now gets them all. */
   unlimited<T>(work: () => T): T;
 }
@@ -77,6 +79,9 @@ export function mountBudget(moving: () => boolean, rates: MountRates = MOUNT_RAT
     },
     behind() {
       return waiting && framesSinceOpen >= rates.catchUpFrames;
+    },
+    active() {
+      return settling || moving();
     },
     unlimited(work) {
       free += 1;

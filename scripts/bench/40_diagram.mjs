@@ -186,7 +186,8 @@ try {
   for (let i = 0; i < RUNS; i++) {
     await page.reload();
     await page.waitForFunction(() => window.kesDiagram !== undefined);
-    opens.push(await page.evaluate(firstOpen, { document: sampleDiagram() }));
+    const open = () => page.evaluate(firstOpen, { document: sampleDiagram() });
+    opens.push(await (i === 0 ? profiled(page, 'diagram_first_open', open) : open()));
   }
   await page.reload();
   await page.waitForFunction(() => window.kesDiagram !== undefined);
