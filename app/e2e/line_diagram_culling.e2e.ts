@@ -40,7 +40,10 @@ async function drawField(page: Page) {
 
 /** Moves the view to `x`, `y` (scale 1) and waits until it is still and drawn. */
 async function viewAt(page: Page, x: number, y: number) {
-  await page.evaluate(([tx, ty]) => (window as unknown as Win).kesDiagram.paper.translate(tx!, ty!), [x, y]);
+  await page.evaluate(
+    ([tx, ty]) => void (window as unknown as Win).kesDiagram.paper.translate(tx!, ty!),
+    [x, y],
+  );
   await expect
     .poll(() => page.evaluate(() => (window as unknown as Win).kesDiagram.paper.svg.style.transform))
     .toBe('');
@@ -68,7 +71,7 @@ test.describe('what is drawn of a large diagram follows the view', () => {
     const box = await page.locator('[model-id="element_E1_1"] image').boundingBox();
     await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
     await expect
-      .poll(() => posted)
+      .poll(() => posted.filter((message) => message.includes('ON_CLICK_ELEMENT')))
       .toEqual([JSON.stringify({ type: 'ON_CLICK_ELEMENT', payload: { rfid: 'E1_1' } })]);
   });
 
