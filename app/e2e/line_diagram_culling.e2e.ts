@@ -112,4 +112,44 @@ test.describe('what is drawn of a large diagram follows the view', () => {
       .toBe(0);
     expect(await drawn(page, 'element_E0_0')).toBe(false);
   });
+
+  test('below a readable scale labels are not painted, yet take taps as before, show again zoomed in and are exported', async ({
+    page,
+  }) => {
+    await drawField(page);
+    // What a finger on the middle of a label touches, and whether the label is painted.
+    const labels = (scale: number) =>
+      page.evaluate(async (s) => {
+        const { paper } = (window as unknown as Win).kesDiagram;
+        paper.scale(s, s);
+        paper.translate(20, 20);
+        while (paper.svg.style.transform !== '') await new Promise((resolve) => setTimeout(resolve, 50));
+        paper.updateViews();
+        const at = (selector: string) => {
+          const node = document.querySelector(selector)!;
+          const box = node.getBoundingClientRect();
+          const touched = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return {
+            touched: touched?.closest('[model-id]')?.getAttribute('model-id'),
+            seen: getComputedStyle(node).visibility,
+          };
+        };
+        return {
+          element: at('[model-id="element_E1_1"] text'),
+          plate: at('[model-id="W1_2"] .label rect'),
+          exported: (window as unknown as { exportDiagramSvg(): string }).exportDiagramSvg(),
+        };
+      }, scale);
+    const low = await labels(0.3);
+    expect(low.element).toEqual({ touched: 'element_E1_1', seen: 'hidden' });
+    expect(low.plate).toEqual({ touched: 'W1_2', seen: 'hidden' });
+    expect(low.exported).toContain('Fuse 1/1');
+    expect(low.exported).not.toContain('kes-coarse');
+    const normal = await labels(1);
+    expect(normal.element).toEqual({ touched: 'element_E1_1', seen: 'visible' });
+    expect(normal.plate).toEqual({ touched: 'W1_2', seen: 'visible' });
+    // The same labels either way (the frame may differ by a fraction: labels are measured as laid out).
+    const texts = (svg: string) => svg.match(/<text[^>]*>[^<]*/g)?.sort();
+    expect(texts(low.exported)).toEqual(texts(normal.exported));
+  });
 });

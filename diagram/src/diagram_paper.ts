@@ -4,6 +4,7 @@ import { cellNamespace, type DiagramEditor } from './diagram_editor';
 import { drawDotGrid, moveWithoutRedraw, settleNow, SETTLE_MS } from './view_motion';
 import { cullingTest } from './view_culling';
 import { mountBudget } from './mount_budget';
+import { followDetailLevel } from './detail_level';
 
 export const MIN_SCALE = 0.2;
 export const MAX_SCALE = 4;
@@ -128,6 +129,7 @@ export function mountPaper(host: HTMLElement, editor: DiagramEditor, options: Pa
   // Once the view is still again, what it shows is drawn (while it moved, only now and then).
   const motion = moveWithoutRedraw(paper, SETTLE_MS, () => measureView());
   moving = motion.moving;
+  followDetailLevel(paper);
   const updateViews = paper.updateViews.bind(paper);
   paper.updateViews = (opt) => budget.unlimited(() => updateViews(opt));
   // The view's size is kept from the last resize, so following a pan or zoom reads no layout.
