@@ -4,7 +4,8 @@ import Papa from 'papaparse';
 import { expectNoSeriousViolations } from './accessibility';
 import { test, expect } from './fixtures';
 import { downloadPdf } from './pdf_text';
-import { navBar, signIn } from './sign_in';
+import { openPortaNuova } from './demo_project';
+import { signIn } from './sign_in';
 
 const FILE_PREFIX = /^Porta-Nuova-Tower-B-LV-distribution_\d{4}-\d{2}-\d{2}_/;
 
@@ -29,8 +30,7 @@ test('the export tab hands over the material list as CSV and the line diagram as
   page,
 }) => {
   await signIn(page, 'owner@kes-id.test');
-  await navBar(page).getByRole('button', { name: 'Projects' }).click();
-  await page.getByRole('button', { name: /Porta Nuova/ }).click();
+  await openPortaNuova(page);
   await page.getByRole('tab', { name: 'Export' }).click();
   const frame = await previewFrame(page);
   await expect(frame.getByText('Main switchboard MSB-1')).toBeVisible();
