@@ -43,36 +43,32 @@ const THUMB_SIDE = 320;
 const MAX_INPUT_PIXELS = 64_000_000;
 
 /**
- * Decodes the upload and writes it anew: upright, within the stored size, with no metadata at all (the
- * device's position arrives as a field of its own, when the user allowed it). A picture that does not
- * decode is refused as not a picture.
+ * Decodes the upload (a file: it is read as it is decoded, never held whole) and writes it anew:
+ * upright, within the stored size, with no metadata at all (the device's position arrives as a field of
+ * its own, when the user allowed it). A picture that does not decode is refused as not a picture.
  */
-export async function encodePhoto(bytes: Buffer): Promise<EncodedPhoto> {
-  const contentType = sniffPhotoType(bytes);
+export async function encodePhoto(path: string, head: Buffer): Promise<EncodedPhoto> {
+  const contentType = sniffPhotoType(head);
   if (!contentType) throw new HttpError(415, NOT_A_PHOTO);
   try {
-    const upright = () =>
-      sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true }).rotate();
-    const sized = upright().resize({
-      width: FULL_SIDE,
-      height: FULL_SIDE,
-      fit: 'inside',
-      withoutEnlargement: true,
-    });
+    const sized = sharp(path, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true })
+      .rotate()
+      .resize({ width: FULL_SIDE, height: FULL_SIDE, fit: 'inside', withoutEnlargement: true });
     const encoded =
       contentType === 'image/png'
         ? sized.png({ compressionLevel: 6 })
         : contentType === 'image/webp'
           ? sized.webp({ quality: 82 })
-          : sized.jpeg({ quality: 82 });
-    // The thumbnail is made from the upload beside the full picture: a JPEG shrinks while it decodes.
-    const [{ data: full, info }, thumbnail] = await Promise.all([
-      encoded.toBuffer({ resolveWithObject: true }),
-      upright()
-        .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 72 })
-        .toBuffer(),
-    ]);
+          : // Optimised Huffman tables need every coefficient of the picture in memory before the
+            // first byte is written (tens of MB for a large photo, per upload); the file is ~5 % larger.
+            sized.jpeg({ quality: 82, optimiseCoding: false });
+    const { data: full, info } = await encoded.toBuffer({ resolveWithObject: true });
+    // From the written picture, upright and far smaller than most uploads, rather than by decoding the
+    // upload a second time; a JPEG shrinks while it decodes.
+    const thumbnail = await sharp(full, { sequentialRead: true })
+      .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 72 })
+      .toBuffer();
     return { full, thumbnail, contentType, width: info.width, height: info.height };
   } catch (error) {
     if (error instanceof HttpError) throw error;
