@@ -21,6 +21,7 @@ import { hardenRoute, wholeNumberKeyword } from './routes/input_checks.ts';
 import { registerProjectRoutes } from './routes/projects.ts';
 import { registerCommentAndPinRoutes } from './routes/comments_pins.ts';
 import { registerPhotos } from './routes/photos.ts';
+import type { PhotoService } from './services/photos.ts';
 import { registerSpliceRoutes } from './routes/splices.ts';
 import { registerPublicRoutes } from './routes/public.ts';
 import { registerTokenRelay } from './routes/token_relay.ts';
@@ -75,6 +76,7 @@ export interface KesServer {
   outbox?: Outbox;
   /** Every registered route with the schema it checks its input against. */
   routes: { method: string; url: string; schema?: Record<string, unknown> }[];
+  photos: PhotoService;
   /** The company's OpenID Provider, when OIDC_ISSUER names one. */
   provider?: OidcProvider;
 }
@@ -285,5 +287,6 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     outbox,
     provider,
     routes,
+    photos,
   };
 }

@@ -76,7 +76,7 @@ export class PhotoService {
 
   constructor(
     private readonly db: Db,
-    private readonly store: BlobStore,
+    readonly store: BlobStore,
     readonly settings: PhotoSettings,
     /** Where upload bodies wait, as files, for their turn to be decoded. */
     readonly spool: UploadSpool,
