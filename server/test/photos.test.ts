@@ -189,15 +189,20 @@ describe.each(runs)('photos on $name', ({ backend, store }) => {
     expect(answer.body.message).toMatch(/photo storage is full.*of 1 MB are used/);
   });
 
-  it('refuses a body sent without its length once it grows past the limit, and keeps nothing of it', async () => {
+  // Sent without a length, a body goes through a spool file whatever its size.
+  it.each([
+    ['stores a picture', async () => cameraPicture(400, 300, '#224466'), 201, 1],
+    ['refuses, once it grows past the limit,', async () => Buffer.alloc(MAX_BYTES * 2, 0xff), 413, 0],
+  ])('%s sent without its length, and leaves nothing in the spool', async (_, bytes, status, added) => {
     const before = await rows();
-    const chunk = Buffer.alloc(64 * 1024, 0xff);
-    let sent = 0;
+    const sending = await bytes();
+    const chunk = 16 * 1024;
+    let offset = 0;
     const body = new ReadableStream({
       pull(controller) {
-        if (sent > MAX_BYTES * 2) return controller.close();
-        sent += chunk.length;
-        controller.enqueue(new Uint8Array(chunk));
+        if (offset >= sending.length) return controller.close();
+        controller.enqueue(new Uint8Array(sending.subarray(offset, offset + chunk)));
+        offset += chunk;
       },
     });
     const answer = await fetch(`${t.baseUrl}/api/v1/projects/${KES_PROJECT}/photos`, {
@@ -209,8 +214,8 @@ describe.each(runs)('photos on $name', ({ backend, store }) => {
       body,
       duplex: 'half',
     } as RequestInit);
-    expect(answer.status).toBe(413);
-    expect(await rows()).toEqual(before);
+    expect(answer.status).toBe(status);
+    expect((await rows()).length).toBe(before.length + added);
     const spool = join(t.server.config.dataDir, 'uploads');
     expect(existsSync(spool) ? readdirSync(spool) : []).toEqual([]);
   });

@@ -10,7 +10,7 @@ import type { Db } from '../db/database.ts';
 import { openBlobStore } from '../services/blob_store.ts';
 import { SWEEP_EVERY_MS, SWEEP_GRACE_MS } from '../services/photo_cleanup.ts';
 import { UploadSpool } from '../services/photo_spool.ts';
-import { PhotoService } from '../services/photos.ts';
+import { DEVICE_PHOTO_BYTES, PhotoService } from '../services/photos.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -98,13 +98,13 @@ export async function registerPhotos(
   return photos;
 }
 
-/** Bodies being received at once; each costs a file and a few buffers, not the picture. */
+/** Bodies being received at once; each costs a file and a few buffers, or at most 1 MB. */
 const RECEIVING = 64;
 
 /**
  * Photos are sent as the picture's bytes, with what they show in the query. An upload over the limit is
- * refused (413) from its declared length before it is read, or as soon as it grows past it; the body is
- * written to a file of the spool as it arrives, and at most a few pictures are decoded at once (see
+ * refused (413) from its declared length before it is read, or as soon as it grows past it; a body over
+ * 1 MB (or of unknown length) is written to a file of the spool as it arrives, and at most a few pictures are decoded at once (see
  * `PhotoService`), so twenty large uploads cost the memory of a few.
  */
 export async function registerPhotoRoutes(app: FastifyInstance, photos: PhotoService): Promise<void> {
@@ -117,6 +117,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, photos: PhotoSer
           payload as Readable,
           photos.settings.maxBytes,
           () => new HttpError(413, tooLarge(photos.settings.maxBytes)),
+          Number(request.headers['content-length']) <= DEVICE_PHOTO_BYTES,
         )
         .then(
           (upload) => {
@@ -170,17 +171,24 @@ export async function registerPhotoRoutes(app: FastifyInstance, photos: PhotoSer
         const { query } = request;
         const body = request.spooled;
         if (!body) return reply.status(415).send({ message: 'Send the picture as its bytes' });
-        const photo = await photos.upload(
-          callerOf(request),
-          request.params.id,
-          {
-            productInstalledId: query.product_installed_id,
-            pinId: query.pin_id,
-            lat: query.lat,
-            lon: query.lon,
-          },
-          body,
-        );
+        let photo;
+        try {
+          photo = await photos.upload(
+            callerOf(request),
+            request.params.id,
+            {
+              productInstalledId: query.product_installed_id,
+              pinId: query.pin_id,
+              lat: query.lat,
+              lon: query.lon,
+            },
+            body,
+          );
+        } finally {
+          // Gone before the answer; the hooks remove it when the handler is never reached.
+          request.spooled = undefined;
+          await spool.discard(body);
+        }
         return reply.status(201).send(photo);
       },
     );

@@ -43,15 +43,19 @@ const THUMB_SIDE = 320;
 const MAX_INPUT_PIXELS = 64_000_000;
 
 /**
- * Decodes the upload (a file: it is read as it is decoded, never held whole) and writes it anew:
+ * Decodes the upload (a large one from its spool file, read as it is decoded) and writes it anew:
  * upright, within the stored size, with no metadata at all (the device's position arrives as a field of
  * its own, when the user allowed it). A picture that does not decode is refused as not a picture.
  */
-export async function encodePhoto(path: string, head: Buffer): Promise<EncodedPhoto> {
+export async function encodePhoto(
+  source: string | Buffer,
+  head: Buffer,
+  { small }: { small: boolean },
+): Promise<EncodedPhoto> {
   const contentType = sniffPhotoType(head);
   if (!contentType) throw new HttpError(415, NOT_A_PHOTO);
   try {
-    const sized = sharp(path, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true })
+    const sized = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true })
       .rotate()
       .resize({ width: FULL_SIDE, height: FULL_SIDE, fit: 'inside', withoutEnlargement: true });
     const encoded =
@@ -62,13 +66,20 @@ export async function encodePhoto(path: string, head: Buffer): Promise<EncodedPh
           : // Optimised Huffman tables need every coefficient of the picture in memory before the
             // first byte is written (tens of MB for a large photo, per upload); the file is ~5 % larger.
             sized.jpeg({ quality: 82, optimiseCoding: false });
-    const { data: full, info } = await encoded.toBuffer({ resolveWithObject: true });
-    // From the written picture, upright and far smaller than most uploads, rather than by decoding the
-    // upload a second time; a JPEG shrinks while it decodes.
-    const thumbnail = await sharp(full, { sequentialRead: true })
-      .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 72 })
-      .toBuffer();
+    const thumbnailOf = (source: string | Buffer) =>
+      sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true })
+        .rotate()
+        .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 72 })
+        .toBuffer();
+    // A picture the size a device sends costs little to decode twice, so its thumbnail is made beside
+    // it (a JPEG shrinks while it decodes); a large one's comes after, from the written picture,
+    // upright and far smaller than the upload, so only one decoding of it is held at a time.
+    const [{ data: full, info }, early] = await Promise.all([
+      encoded.toBuffer({ resolveWithObject: true }),
+      small ? thumbnailOf(source) : undefined,
+    ]);
+    const thumbnail = early ?? (await thumbnailOf(full));
     return { full, thumbnail, contentType, width: info.width, height: info.height };
   } catch (error) {
     if (error instanceof HttpError) throw error;

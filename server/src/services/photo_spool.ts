@@ -6,9 +6,10 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { HttpError } from './http_error.ts';
 
-/** An upload's body as written to the spool folder, with what was learnt while it passed. */
+/** An upload's body, with what was learnt while it passed: in a spool file, or (small) in memory. */
 export interface SpooledUpload {
-  path: string;
+  path?: string;
+  bytes?: Buffer;
   size: number;
   /** SHA-256 of the bytes as sent, hex. */
   hash: string;
@@ -20,8 +21,9 @@ const HEAD_BYTES = 16;
 const SUFFIX = '.upload';
 
 /**
- * Upload bodies go to files of their own as they arrive instead of into memory: twenty large photos
- * waiting for their turn to be decoded then cost disk, not the backend's memory.
+ * Large upload bodies go to files of their own as they arrive instead of into memory: twenty large
+ * photos waiting for their turn to be decoded then cost disk, not the backend's memory. Small ones stay
+ * in memory: writing them would only queue file work behind the decoders in libuv's thread pool.
  */
 export class UploadSpool {
   private ready: Promise<void> | undefined;
@@ -29,13 +31,15 @@ export class UploadSpool {
   constructor(readonly dir: string) {}
 
   /**
-   * Writes the stream to a new file of the spool. A body that grows past `maxBytes` is refused (413) as
-   * soon as it does, and nothing of it is kept.
+   * Writes the stream to a new file of the spool, or with `inMemory` keeps it. A body that grows past
+   * `maxBytes` is refused (413) as soon as it does, and nothing of it is kept.
    */
-  async receive(body: Readable, maxBytes: number, tooLarge: () => HttpError): Promise<SpooledUpload> {
-    this.ready ??= mkdir(this.dir, { recursive: true }).then(() => undefined);
-    await this.ready;
-    const path = join(this.dir, `${randomBytes(12).toString('hex')}${SUFFIX}`);
+  async receive(
+    body: Readable,
+    maxBytes: number,
+    tooLarge: () => HttpError,
+    inMemory = false,
+  ): Promise<SpooledUpload> {
     const hash = createHash('sha256');
     const heads: Buffer[] = [];
     let size = 0;
@@ -48,6 +52,17 @@ export class UploadSpool {
         next(null, chunk);
       },
     });
+    if (inMemory) {
+      const chunks: Buffer[] = [];
+      await pipeline(body, watch, async (source: AsyncIterable<Buffer>) => {
+        for await (const chunk of source) chunks.push(chunk);
+      });
+      const bytes = Buffer.concat(chunks);
+      return { bytes, size, hash: hash.digest('hex'), head: bytes.subarray(0, HEAD_BYTES) };
+    }
+    this.ready ??= mkdir(this.dir, { recursive: true }).then(() => undefined);
+    await this.ready;
+    const path = join(this.dir, `${randomBytes(12).toString('hex')}${SUFFIX}`);
     try {
       await pipeline(body, watch, createWriteStream(path, { flags: 'wx' }));
     } catch (error) {
@@ -58,7 +73,7 @@ export class UploadSpool {
   }
 
   async discard(upload: SpooledUpload | undefined): Promise<void> {
-    if (upload) await rm(upload.path, { force: true });
+    if (upload?.path) await rm(upload.path, { force: true });
   }
 
   /** Removes spool files older than `ageMs`: left by a backend that stopped while receiving them. */

@@ -107,8 +107,10 @@ export class PhotoService {
     // No picture is decoded for a company that has no room for it as sent.
     if ((await storedBytesOfCompany(db, companyId)) + file.size > this.settings.companyQuotaBytes)
       throw storageFull(await storedBytesOfCompany(db, companyId), this.settings.companyQuotaBytes);
-    const slots = file.size <= DEVICE_PHOTO_BYTES ? this.smallSlots : this.largeSlots;
-    const photo = await slots.run(() => encodePhoto(file.path, file.head));
+    const small = file.size <= DEVICE_PHOTO_BYTES;
+    const photo = await (small ? this.smallSlots : this.largeSlots).run(() =>
+      encodePhoto(file.path ?? file.bytes ?? Buffer.alloc(0), file.head, { small }),
+    );
     const used = await storedBytesOfCompany(db, companyId);
     if (used + photo.full.length + photo.thumbnail.length > this.settings.companyQuotaBytes)
       throw storageFull(used, this.settings.companyQuotaBytes);
