@@ -64,7 +64,7 @@ export async function encodePhoto(
         : contentType === 'image/webp'
           ? sized.webp({ quality: 82 })
           : // Optimised Huffman tables need every coefficient of the picture in memory before the
-            // first byte is written (tens of MB for a large photo, per upload); the file is ~5 % larger.
+            // first byte is written (tens of MB for a large photo, per upload); files are 5–12 % larger.
             sized.jpeg({ quality: 82, optimiseCoding: false });
     const thumbnailOf = (source: string | Buffer) =>
       sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true })
