@@ -15,7 +15,30 @@
   var shown = (path === '/' || path === '/login') && !stored(localStorage) && !stored(sessionStorage);
   if (!shown) document.documentElement.setAttribute('data-kes-shell', 'off');
   var entry = script.getAttribute('data-entry');
-  var preloads = (script.getAttribute('data-preload') || '').split(' ').filter(Boolean);
+  var list = function (name) {
+    return (script.getAttribute(name) || '').split(' ').filter(Boolean);
+  };
+  // The entry's own chunks, and the chunks of the page the start lands on: the sign-in page's, or,
+  // with a session, those of one of the pages a start lands on most.
+  var preloads = list('data-preload');
+  var page = list('data-sign-in');
+  if (!shown && (stored(localStorage) || stored(sessionStorage))) {
+    var starts = { files: [], pages: [] };
+    try {
+      starts = JSON.parse(script.getAttribute('data-pages') || '') || starts;
+    } catch {
+      // Without the list, the sign-in page's chunks as before.
+    }
+    for (var i = 0; i < starts.pages.length; i++) {
+      if (new RegExp(starts.pages[i][0]).test(path)) {
+        page = starts.pages[i][1].map(function (index) {
+          return starts.files[index];
+        });
+        break;
+      }
+    }
+  }
+  preloads = preloads.concat(page);
   var fetchCode = function () {
     [entry].concat(preloads).forEach(function (href) {
       var link = document.createElement('link');
