@@ -61,7 +61,7 @@ function preloadSignInRoute(): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return [];
-        return routeChunks(bundle, [SIGN_IN_PAGE])
+        return signInChunks(bundle)
           .filter((file) => !html.includes(`${file}"`))
           .map((file) => ({
             tag: 'link',
@@ -73,11 +73,13 @@ function preloadSignInRoute(): Plugin {
   };
 }
 
-const SIGN_IN_PAGE = 'authentication/login_page.tsx';
-
-/** The chunks (their addresses) that the feature modules `modules` need, besides the entry. */
-function routeChunks(bundle: Rolldown.OutputBundle, modules: string[]): string[] {
+/** The addresses of the chunks the sign-in page needs, besides the entry. */
+function signInChunks(bundle: Rolldown.OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
+  const page = chunks.find((chunk) =>
+    chunk.facadeModuleId?.endsWith('/src/features/authentication/login_page.tsx'),
+  );
+  if (!page) return [];
   const files = new Set<string>();
   const visit = (file: string) => {
     const chunk = chunks.find((item) => item.fileName === file);
@@ -85,62 +87,9 @@ function routeChunks(bundle: Rolldown.OutputBundle, modules: string[]): string[]
     files.add(file);
     chunk.imports.forEach(visit);
   };
-  for (const module of modules) {
-    const id = `/src/features/${module}`;
-    // A module another chunk takes in whole has no chunk of its own.
-    const chunk =
-      chunks.find((item) => item.facadeModuleId?.endsWith(id)) ??
-      chunks.find((item) => Object.keys(item.modules).some((key) => key.endsWith(id)));
-    if (!chunk) throw new Error(`no chunk for ${module}`);
-    visit(chunk.fileName);
-  }
+  visit(page.fileName);
   return [...files].map((file) => `/${file}`);
 }
-
-/**
- * The pages a signed-in start lands on most, by address, with the modules their routes load (the
- * frames around the page first). The shell has their chunks fetched beside the app's own code, rather
- * than once the app has started and its router asks for them; a start anywhere else loads as before.
- */
-const startPages: { path: string; modules: string[] }[] = [
-  { path: '^/$', modules: ['navigation/nav_bar_wrapper.tsx', 'dashboard/dashboard_page.tsx'] },
-  {
-    path: '^/projects/?$',
-    modules: [
-      'navigation/nav_bar_wrapper.tsx',
-      'projects/projects_wrapper.tsx',
-      'projects/project_not_selected_main.tsx',
-    ],
-  },
-  {
-    path: '^/project-detail/[^/]+/?$',
-    modules: [
-      'navigation/nav_bar_wrapper.tsx',
-      'projects/projects_wrapper.tsx',
-      'projects/project_detail_page.tsx',
-    ],
-  },
-  {
-    path: '^/project-detail/[^/]+/line-diagram/?$',
-    modules: ['navigation/nav_bar_wrapper.tsx', 'line_diagram/line_diagram_page.tsx'],
-  },
-  {
-    path: '^/products/[^/]+/?$',
-    modules: [
-      'navigation/nav_bar_wrapper.tsx',
-      'products/products_wrapper.tsx',
-      'products/product_general_detail_page.tsx',
-    ],
-  },
-  {
-    path: '^/company-detail/[^/]+/?$',
-    modules: [
-      'navigation/nav_bar_wrapper.tsx',
-      'company/company_wrapper.tsx',
-      'company/company_detail_main.tsx',
-    ],
-  },
-];
 
 /**
  * The app shell: the sign-in page, rendered at build time with the style rules it uses, is written
@@ -198,22 +147,12 @@ function appShell(): Plugin {
         const style =
           `<style id="kes-shell-style">${shell.css}` +
           'html[data-kes-shell="off"] [data-kes-shell]{display:none}</style>';
-        const signIn = new Set(routeChunks(bundle, [SIGN_IN_PAGE]));
-        // Each page names its chunks by their place in one list, so index.html stays small.
-        const files: string[] = [];
-        const pages = startPages.map(({ path, modules }) => [
-          path,
-          routeChunks(bundle, modules).map((file) => {
-            if (!files.includes(file)) files.push(file);
-            return files.indexOf(file);
-          }),
-        ]);
+        const signIn = new Set(signInChunks(bundle));
         const loader =
           `<script src="/app_shell.js" data-entry="${entry[1]}"` +
           ` data-preload="${preloads.filter((href) => !signIn.has(href)).join(' ')}"` +
-          ` data-sign-in="${preloads.filter((href) => signIn.has(href)).join(' ')}"` +
-          ` data-pages="${JSON.stringify({ files, pages }).replaceAll('"', '&quot;')}"></script>`;
-        page = page.replace('</head>', () => `    ${style}\n    ${loader}\n  </head>`);
+          ` data-sign-in="${preloads.filter((href) => signIn.has(href)).join(' ')}"></script>`;
+        page = page.replace('</head>', `    ${style}\n    ${loader}\n  </head>`);
         page = page.replace(
           '<div id="root"></div>',
           `<div id="root"><div data-kes-shell inert>${shell.html}</div></div>`,

@@ -18,27 +18,10 @@
   var list = function (name) {
     return (script.getAttribute(name) || '').split(' ').filter(Boolean);
   };
-  // The entry's own chunks, and the chunks of the page the start lands on: the sign-in page's, or,
-  // with a session, those of one of the pages a start lands on most.
-  var preloads = list('data-preload');
-  var page = list('data-sign-in');
-  if (!shown && (stored(localStorage) || stored(sessionStorage))) {
-    var starts = { files: [], pages: [] };
-    try {
-      starts = JSON.parse(script.getAttribute('data-pages') || '') || starts;
-    } catch {
-      // Without the list, the sign-in page's chunks as before.
-    }
-    for (var i = 0; i < starts.pages.length; i++) {
-      if (new RegExp(starts.pages[i][0]).test(path)) {
-        page = starts.pages[i][1].map(function (index) {
-          return starts.files[index];
-        });
-        break;
-      }
-    }
-  }
-  preloads = preloads.concat(page);
+  var session = stored(localStorage) || stored(sessionStorage);
+  // The entry's own chunks, and the sign-in page's where the start will land there: a start with a
+  // session opens the page asked for, whose chunks the app fetches as it goes there.
+  var preloads = list('data-preload').concat(session ? [] : list('data-sign-in'));
   var fetchCode = function () {
     [entry].concat(preloads).forEach(function (href) {
       var link = document.createElement('link');
