@@ -2,27 +2,14 @@ import type { Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { backendOf, diagramFrame, feedTag, openPortaNuovaDiagram, type Backend } from './demo_project';
 import { CABLE, FUSE, JOINT, JOINT_GTIN, SWITCH, TERMINATION, freshTags } from './demo_tags';
+import { PORTA_NUOVA_SITE, atPortaNuovaSite, drawnCells, saveDiagram } from './diagram_page';
 import { expect, test } from './fixtures';
 
 const freshTag = freshTags(720000);
-const POSITION = { latitude: 45.4841, longitude: 9.1903 };
-test.use({ geolocation: POSITION, permissions: ['geolocation'] });
+test.use(atPortaNuovaSite);
 
-type Cell = {
-  id: string;
-  type: string;
-  rfid?: string;
-  kesType?: string;
-  source?: { id?: string };
-  target?: { id?: string };
-};
 type Installed = { id: number; tags: { id: number; rfid: string }[]; product?: { gtin?: string } };
 type Connection = { source: { tag: { rfid: string } }; destination: { tag: { rfid: string } } };
-
-const cells = (frame: Frame) =>
-  frame.evaluate(
-    () => (window as unknown as { createJsonFromDiagram(): { cells: Cell[] } }).createJsonFromDiagram().cells,
-  );
 
 /** Taps the drawn cable `cell` a third of the way along, where its label does not sit. */
 async function tapCable(page: Page, frame: Frame, cell: string) {
@@ -48,7 +35,7 @@ async function tapCable(page: Page, frame: Frame, cell: string) {
 async function register(api: Backend, rfid: string): Promise<Installed> {
   const created = await api('POST', '/api/v2/projects/1/products-installed', {
     rfid,
-    location: { lat: POSITION.latitude, lon: POSITION.longitude, level: 1 },
+    location: { lat: PORTA_NUOVA_SITE.latitude, lon: PORTA_NUOVA_SITE.longitude, level: 1 },
   });
   expect(created.status).toBe(201);
   return created.body as Installed;
@@ -60,14 +47,6 @@ async function connect(api: Backend, from: number, to: number) {
     destination: { tag_id: to, port_number: 1 },
   });
   expect(connected.status).toBe(201);
-}
-
-async function save(page: Page) {
-  const saved = page.waitForResponse(
-    (r) => r.request().method() === 'PUT' && r.url().includes('/line-diagrams/'),
-  );
-  await page.getByRole('button', { name: 'Save' }).click();
-  expect((await saved).status()).toBe(200);
 }
 
 /**
@@ -121,7 +100,7 @@ async function ownCable(page: Page, frame: Frame, api: Backend, to: 'fuse' | 'lo
     },
     { sw, start, fuse },
   );
-  await save(page);
+  await saveDiagram(page, 200);
   // Read back, so the view knows the new records as a user opening the diagram would.
   const products = page.waitForResponse(
     (r) => new URL(r.url()).pathname === '/api/v1/projects/1/products-installed',
@@ -197,7 +176,7 @@ test('Cut: the tapped cable becomes two cables joined by a registered joint, in 
   expect((await stored).status()).toBe(200);
   await expect(dialog).toHaveCount(0);
 
-  const drawn = await cells(frame);
+  const drawn = await drawnCells(frame);
   expect(drawn.find((cell) => cell.id === `element_${joint}`)?.kesType).toBe('joint');
   const ends = (rfid: string) => {
     const link = drawn.find((cell) => cell.type === 'standard.Link' && cell.rfid === rfid);
@@ -228,9 +207,9 @@ test('Cut: the tapped cable becomes two cables joined by a registered joint, in 
   await expect(question).toContainText('cut "W-CUT"');
   await question.getByRole('button', { name: 'Undo both' }).click();
   await expect
-    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${joint}`))
+    .poll(async () => (await drawnCells(frame)).some((cell) => cell.id === `element_${joint}`))
     .toBe(false);
-  const restored = (await cells(frame)).find((cell) => cell.id === `cable_${start}`);
+  const restored = (await drawnCells(frame)).find((cell) => cell.id === `cable_${start}`);
   expect([restored?.source?.id, restored?.target?.id]).toEqual([`element_${sw}`, `element_${fuse}`]);
   await expect
     .poll(async () => (await api('GET', `/api/v1/products-installed/rfid?rfid=${joint}`)).status)
@@ -247,7 +226,7 @@ test('Cut: the tapped cable becomes two cables joined by a registered joint, in 
     .getByRole('button', { name: 'Redo both' })
     .click();
   await expect
-    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${joint}`))
+    .poll(async () => (await drawnCells(frame)).some((cell) => cell.id === `element_${joint}`))
     .toBe(true);
   await expect
     .poll(async () => (await api('GET', `/api/v1/products-installed/rfid?rfid=${joint}`)).status)
@@ -271,7 +250,7 @@ test('Add termination puts a registered termination at the cable’s loose end, 
   await edit.getByRole('button', { name: 'Add', exact: true }).click();
   expect((await registered).status()).toBe(201);
   await expect(edit).toHaveCount(0);
-  const drawn = await cells(frame);
+  const drawn = await drawnCells(frame);
   expect(drawn.find((cell) => cell.id === `element_${termination}`)?.kesType).toBe('termination');
   expect(drawn.find((cell) => cell.id === `cable_${start}`)?.target?.id).toBe(`element_${termination}`);
   expect(await connections(api)).toContain(`${start}>${termination}`);
@@ -286,7 +265,7 @@ test('Add termination puts a registered termination at the cable’s loose end, 
     .poll(async () => (await api('GET', `/api/v1/products-installed/rfid?rfid=${termination}`)).status)
     .toBe(404);
   await expect
-    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${termination}`))
+    .poll(async () => (await drawnCells(frame)).some((cell) => cell.id === `element_${termination}`))
     .toBe(false);
   await page.getByRole('button', { name: 'Redo', exact: true }).click();
   await page
@@ -295,7 +274,7 @@ test('Add termination puts a registered termination at the cable’s loose end, 
     .click();
   await expect.poll(() => connections(api)).toContain(`${start}>${termination}`);
   await expect
-    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${termination}`))
+    .poll(async () => (await drawnCells(frame)).some((cell) => cell.id === `element_${termination}`))
     .toBe(true);
 });
 
@@ -316,7 +295,7 @@ test('Add joint by its typed GTIN and tag splices the cable', async ({ page }) =
   await shoot(page, 'add-joint');
   await edit.getByRole('button', { name: 'Cut and splice' }).click();
   await expect(edit).toHaveCount(0);
-  const drawn = await cells(frame);
+  const drawn = await drawnCells(frame);
   expect(drawn.find((cell) => cell.id === `element_${joint}`)?.kesType).toBe('joint');
   expect(drawn.find((cell) => cell.rfid === start && cell.type === 'standard.Link')?.source?.id).toBe(
     `element_${sw}`,
@@ -364,7 +343,7 @@ test('Add product by GTIN: a bad GTIN is told, a good one is registered without 
   expect(created.tags).toEqual([]);
   await expect(edit).toHaveCount(0);
   await expect
-    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_installed-${created.id}`))
+    .poll(async () => (await drawnCells(frame)).some((cell) => cell.id === `element_installed-${created.id}`))
     .toBe(true);
   const record = await api('GET', `/api/v1/products-installed/${created.id}`);
   expect((record.body as Installed).product?.gtin).toBe(JOINT_GTIN);
@@ -407,8 +386,8 @@ test('A product added without a tag, undone and redone with the backend, still o
   const second = (await (await again).json()) as Installed;
   expect(second.id).not.toBe(first.id);
   const key = `element_installed-${second.id}`;
-  await expect.poll(async () => (await cells(frame)).map((cell) => cell.id)).toContain(key);
-  expect((await cells(frame)).map((cell) => cell.id)).not.toContain(`element_installed-${first.id}`);
+  await expect.poll(async () => (await drawnCells(frame)).map((cell) => cell.id)).toContain(key);
+  expect((await drawnCells(frame)).map((cell) => cell.id)).not.toContain(`element_installed-${first.id}`);
 
   const opens = async (shown: Frame, cell: string, when: string) => {
     await shown.locator(`[model-id="${cell}"]`).click();
@@ -427,7 +406,7 @@ test('A product added without a tag, undone and redone with the backend, still o
     .getByRole('dialog', { name: 'Undo in the backend too?' })
     .getByRole('button', { name: 'Undo both' })
     .click();
-  await expect.poll(async () => (await cells(frame)).map((cell) => cell.id)).not.toContain(key);
+  await expect.poll(async () => (await drawnCells(frame)).map((cell) => cell.id)).not.toContain(key);
   expect((await api('GET', `/api/v1/products-installed/${second.id}`)).status).toBe(404);
   const third = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/products-installed/gtin'));
   await page.getByRole('button', { name: 'Redo', exact: true }).click();
@@ -437,10 +416,10 @@ test('A product added without a tag, undone and redone with the backend, still o
     .click();
   const last = (await (await third).json()) as Installed;
   const lastKey = `element_installed-${last.id}`;
-  await expect.poll(async () => (await cells(frame)).map((cell) => cell.id)).toContain(lastKey);
+  await expect.poll(async () => (await drawnCells(frame)).map((cell) => cell.id)).toContain(lastKey);
 
   await opens(frame, lastKey, 'after the second redo');
-  await save(page);
+  await saveDiagram(page, 200);
   await page.reload();
   await opens(await diagramFrame(page), lastKey, 'after a reload');
 });
