@@ -1,6 +1,7 @@
 import { LocationModel } from '../../../models/location_model';
 import type { ProductInstalledRepository } from '../../../repositories/product_installed_repository';
 import { deletionWrite } from '../history/backend_writes';
+import { connectionsOf } from '../history/kept_connections';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
 
 export type DeletingRepository = Pick<
@@ -25,7 +26,10 @@ export async function deleteInstalledElement(
   if (id === undefined) throw new TypeError(`The installed product of ${rfid} has no id`);
   const tag = installed.tags?.find((each) => each.rfid === rfid);
   const label = diagram.diagramElementByRFID(rfid)?.label ?? installed.product?.givenName ?? rfid;
+  const tags = installed.tags?.flatMap((each) => (each.rfid ? [each.rfid] : [])) ?? [];
   await diagram.history.step('delete', async (step) => {
+    // Read before they go with it, so an undo can make them again.
+    const connections = await connectionsOf(diagram.state.idProject, tags.length > 0 ? tags : [rfid]);
     await repository.deleteProductInstalledById(String(id));
     step.attach(
       deletionWrite({
@@ -34,6 +38,8 @@ export async function deleteInstalledElement(
         rfid,
         label,
         location: tag?.location ?? new LocationModel({}),
+        tags: tags.length > 0 ? tags : [rfid],
+        connections,
       }),
     );
     await diagram.deleteElementChanged(rfid);

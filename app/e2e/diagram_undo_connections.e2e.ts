@@ -1,0 +1,94 @@
+import type { Frame, Page } from '@playwright/test';
+import { backendOf, feedTag, openPortaNuovaDiagram } from './demo_project';
+import { freshTags } from './demo_tags';
+import { expect, test } from './fixtures';
+import { POSITION, cells, connections, ownCable } from './own_cable';
+
+const freshTag = freshTags(640000);
+test.use({ geolocation: POSITION, permissions: ['geolocation'] });
+
+const tool = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Diagram tools' }).getByRole('button', { name, exact: true });
+
+/** Deletes the element of `rfid` with the Delete tool, scanning its tag. */
+async function deleteByTool(page: Page, rfid: string) {
+  await tool(page, 'Delete').click();
+  const dialog = page.getByRole('dialog', { name: 'Delete component' });
+  await dialog.getByRole('button', { name: 'Scan tag RFID' }).click();
+  await feedTag(page, rfid);
+  await expect(dialog.getByText(`RFID Tag: ${rfid}`)).toBeVisible();
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('full-screen-loading')).toHaveCount(0);
+}
+
+/** Deletes the element of `rfid` from the detail its tap opens. */
+async function deleteFromDetail(page: Page, frame: Frame, rfid: string) {
+  await frame.locator(`[model-id="element_${rfid}"]`).click();
+  const detail = page.getByRole('dialog', { name: 'Element detail' });
+  await detail.getByRole('button', { name: 'Delete' }).click();
+  await expect(detail.getByText('Delete the item?')).toBeVisible();
+  await detail.getByRole('button', { name: 'Delete' }).click();
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByTestId('full-screen-loading')).toHaveCount(0);
+}
+
+async function undoBoth(page: Page) {
+  await tool(page, 'Undo').click();
+  const question = page.getByRole('dialog', { name: 'Undo in the backend too?' });
+  await expect(question).toContainText('deleted');
+  await question.getByRole('button', { name: 'Undo both' }).click();
+  await expect(question).toHaveCount(0);
+}
+
+/** The drawn cable of `rfid` as source>target element ids, or nothing. */
+const cableEnds = async (frame: Frame, rfid: string) => {
+  const cable = (await cells(frame)).find((cell) => cell.type === 'standard.Link' && cell.rfid === rfid);
+  return cable ? `${cable.source?.id}>${cable.target?.id}` : undefined;
+};
+
+for (const [deleted, how] of [
+  ['fuse', 'with the Delete tool'],
+  ['switch', 'from its detail'],
+] as const) {
+  test(`undoing the deletion of a connected ${deleted} made ${how} brings back its connections in the drawing and the backend`, async ({
+    page,
+  }) => {
+    const { frame, authorization } = await openPortaNuovaDiagram(page);
+    const api = backendOf(page, authorization);
+    const { sw, start, end, fuse } = await ownCable(page, frame, api, 'fuse', freshTag);
+    const before = await connections(api);
+    expect(before).toEqual(expect.arrayContaining([`${sw}>${start}`, `${end}>${fuse}`]));
+    const drawnBefore = await cableEnds(frame, start);
+
+    if (deleted === 'fuse') await deleteByTool(page, fuse!);
+    else await deleteFromDetail(page, frame, sw);
+    await expect.poll(() => connections(api)).not.toEqual(expect.arrayContaining(before));
+    expect(await cableEnds(frame, start)).not.toBe(drawnBefore);
+
+    await undoBoth(page);
+    await expect.poll(() => cableEnds(frame, start)).toBe(drawnBefore);
+    await expect.poll(() => connections(api)).toEqual(expect.arrayContaining(before));
+    await expect(page.getByText(/without the connections it had/)).toHaveCount(0);
+  });
+}
+
+test('a deletion undone offline sends its registration and its connections once the network is back', async ({
+  page,
+  context,
+}) => {
+  const { frame, authorization } = await openPortaNuovaDiagram(page);
+  const api = backendOf(page, authorization);
+  const { sw, start, end, fuse } = await ownCable(page, frame, api, 'fuse', freshTag);
+  const drawnBefore = await cableEnds(frame, start);
+  await deleteByTool(page, sw);
+  await expect.poll(() => connections(api)).not.toContain(`${sw}>${start}`);
+
+  await context.setOffline(true);
+  await undoBoth(page);
+  await expect.poll(() => cableEnds(frame, start)).toBe(drawnBefore);
+  await context.setOffline(false);
+  await expect
+    .poll(() => connections(api), { timeout: 30_000 })
+    .toEqual(expect.arrayContaining([`${sw}>${start}`, `${end}>${fuse}`]));
+});
