@@ -1,8 +1,8 @@
 import type { Frame, Page } from '@playwright/test';
 import { backendOf, feedTag, openPortaNuovaDiagram } from './demo_project';
-import { freshTags } from './demo_tags';
+import { JOINT, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
-import { POSITION, cells, connections, ownCable } from './own_cable';
+import { POSITION, cells, connections, ownCable, tapCable } from './own_cable';
 
 const freshTag = freshTags(640000);
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
@@ -91,4 +91,39 @@ test('a deletion undone offline sends its registration and its connections once 
   await expect
     .poll(() => connections(api), { timeout: 30_000 })
     .toEqual(expect.arrayContaining([`${sw}>${start}`, `${end}>${fuse}`]));
+});
+
+test('undoing a cut whose halves swapped the cable’s tags puts every connection back on its own tag', async ({
+  page,
+}) => {
+  const { frame, authorization } = await openPortaNuovaDiagram(page);
+  const api = backendOf(page, authorization);
+  const { sw, start, end, fuse } = await ownCable(page, frame, api, 'fuse', freshTag);
+  const before = await connections(api);
+
+  await tool(page, 'Cut').click();
+  await tapCable(page, frame, `cable_${start}`);
+  const dialog = page.getByRole('dialog', { name: 'Cut cable' });
+  await dialog.getByRole('button', { name: 'Scan tag RFID' }).click();
+  await feedTag(page, freshTag(JOINT));
+  for (const [rfid, half] of [
+    [start, 'Half toward NH00 gG 63A'],
+    [end!, 'Half toward Rotary isolator 3P 40A'],
+  ]) {
+    await dialog.getByRole('combobox', { name: `Tag ${rfid}` }).click();
+    await page.getByRole('option', { name: half }).click();
+  }
+  await dialog.getByRole('button', { name: 'Cut and splice' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => connections(api)).toContain(`${sw}>${end}`);
+
+  await tool(page, 'Undo').click();
+  await page
+    .getByRole('dialog', { name: 'Undo in the backend too?' })
+    .getByRole('button', { name: 'Undo both' })
+    .click();
+  await expect
+    .poll(async () => (await connections(api)).filter((pair) => pair.includes(start) || pair.includes(end!)))
+    .toEqual(before.filter((pair) => pair.includes(start) || pair.includes(end!)));
+  expect(await connections(api)).not.toContain(`${start}>${fuse}`);
 });

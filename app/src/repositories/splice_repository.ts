@@ -39,16 +39,20 @@ export class SpliceRepository {
     return readObject(response.data, SpliceView);
   }
 
-  /** Takes a cut back: the joint goes, the other half rejoins the cable, removed connections return. */
+  /**
+   * Takes a cut back: the joint goes, the other half rejoins the cable, removed connections return and
+   * moved ones go back to the tag they were on.
+   */
   async unspliceCable(
     idCable: number,
-    request: { jointId: number; otherId: number; restore: JsonValue },
+    request: { jointId: number; otherId: number; restore: JsonValue; moveBack?: JsonValue },
   ): Promise<ProductInstalledProjectionModel> {
     const path = `/products-installed/${pathSegment(idCable)}/unsplice`;
     const response = await this.networkClient.getHttpClient().post(path, {
       joint_id: request.jointId,
       other_id: request.otherId,
       restore_connections: request.restore,
+      moved_connections: request.moveBack ?? [],
     });
     return readObject(response.data, ProductInstalledProjectionModel);
   }

@@ -267,6 +267,7 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
         idJoint: cut.joint.id,
         request,
         removed: cut.removed_connections,
+        moved: cut.moved_connections,
       }),
     );
     await this.lineDiagramCubit.ensureWebViewIsReady();

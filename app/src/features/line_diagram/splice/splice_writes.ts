@@ -60,6 +60,7 @@ export function spliceWrite(details: {
   idJoint: number | undefined;
   request: SpliceRequest;
   removed: JsonValue;
+  moved: JsonValue;
 }): BackendWrite {
   const { request } = details;
   return {
@@ -129,6 +130,7 @@ export function installSpliceWrites(
         jointId: idOf(write.idJoint, 'joint'),
         otherId: idOf(write.idOther, 'cable half'),
         restore: (write.removed ?? []) as JsonValue,
+        moveBack: (write.moved ?? []) as JsonValue,
       });
       await diagram.getProductsInstalled();
       return { ...write, state: 'undone' };
@@ -143,6 +145,7 @@ export function installSpliceWrites(
         idJoint: cut.joint.id,
         idOther: other.id,
         removed: cut.removed_connections,
+        moved: cut.moved_connections,
         state: 'done',
       };
     },
