@@ -1,6 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { backendOf, feedTag, openPortaNuovaDiagram } from './demo_project';
-import { JOINT, freshTags } from './demo_tags';
+import { JOINT, JOINT_GTIN, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
 import { POSITION, cells, connections, ownCable, tapCable } from './own_cable';
 
@@ -126,4 +126,43 @@ test('undoing a cut whose halves swapped the cable’s tags puts every connectio
     .poll(async () => (await connections(api)).filter((pair) => pair.includes(start) || pair.includes(end!)))
     .toEqual(before.filter((pair) => pair.includes(start) || pair.includes(end!)));
   expect(await connections(api)).not.toContain(`${start}>${fuse}`);
+});
+
+test('an element added without a tag is deleted from its detail by its record, and undoing registers its product again', async ({
+  page,
+}) => {
+  const { frame, authorization } = await openPortaNuovaDiagram(page);
+  const api = backendOf(page, authorization);
+  const { sw } = await ownCable(page, frame, api, 'loose end', freshTag);
+  await frame.locator(`[model-id="element_${sw}"]`).click();
+  await page.getByRole('dialog', { name: 'Element detail' }).getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit component' });
+  await edit.getByRole('button', { name: 'Add product' }).click();
+  await edit.getByRole('textbox', { name: 'GTIN or tag code' }).fill(JOINT_GTIN);
+  await edit.getByRole('button', { name: 'Find' }).click();
+  await expect(edit.getByLabel('GTIN Scanned')).toHaveValue(JOINT_GTIN);
+  const registered = page.waitForResponse((r) =>
+    r.url().endsWith('/api/v1/projects/1/products-installed/gtin'),
+  );
+  await edit.getByRole('button', { name: 'Add', exact: true }).click();
+  const first = (await (await registered).json()) as { id: number };
+  await expect(edit).toHaveCount(0);
+  const key = `installed-${first.id}`;
+
+  await deleteFromDetail(page, frame, key);
+  await expect(page.getByRole('dialog', { name: 'Error!' })).toHaveCount(0);
+  await expect
+    .poll(async () => (await api('GET', `/api/v1/products-installed/${first.id}`)).status)
+    .toBe(404);
+  expect((await cells(frame)).map((cell) => cell.id)).not.toContain(`element_${key}`);
+
+  const again = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/products-installed/gtin'));
+  await undoBoth(page);
+  const second = (await (await again).json()) as { id: number; product?: { gtin?: string } };
+  expect(second.product?.gtin).toBe(JOINT_GTIN);
+  const drawnAgain = `element_installed-${second.id}`;
+  await expect.poll(async () => (await cells(frame)).map((cell) => cell.id)).toContain(drawnAgain);
+  await frame.locator(`[model-id="${drawnAgain}"]`).click();
+  await expect(page.getByRole('dialog', { name: 'Element detail' })).toBeVisible();
+  await expect(page.getByText('Element not found')).toHaveCount(0);
 });

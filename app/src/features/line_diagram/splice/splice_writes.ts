@@ -4,12 +4,13 @@ import { LocationModel } from '../../../models/location_model';
 import { ConnectionModel } from '../../../models/connection_model';
 import type { ConnectionRepository } from '../../../repositories/connection_repository';
 import type { SpliceRepository, SpliceRequest } from '../../../repositories/splice_repository';
-import { registerBackendWriteKind } from '../history/backend_writes';
+import { registerBackendWriteKind, type BackendWriteContext } from '../history/backend_writes';
 import { untaggedKey } from './untagged_element';
 
 export const SPLICE = 'splice';
 export const GTIN_REGISTRATION = 'gtin-registration';
 export const END_SYMBOL = 'cable-end-symbol';
+export const UNTAGGED_DELETION = 'untagged-deletion';
 
 /** Connects a joint or termination at the cable's `side` end: the cable runs into it there. */
 export async function connectAtEnd(
@@ -92,6 +93,20 @@ export function gtinRegistrationWrite(details: {
     ...details,
     rfid: details.rfid ?? null,
     location: details.location?.toJson() ?? null,
+  };
+}
+
+/** A product installed without a tag deleted from the project; undoing it registers its GTIN again. */
+export function untaggedDeletionWrite(details: {
+  idProject: string;
+  idProductInstalled: number;
+  gtin: string | undefined;
+  label: string;
+  location: LocationModel | undefined;
+}): BackendWrite {
+  return {
+    ...gtinRegistrationWrite({ ...details, gtin: details.gtin ?? '', rfid: undefined }),
+    kind: UNTAGGED_DELETION,
   };
 }
 
@@ -186,32 +201,38 @@ export function installSpliceWrites(
       return { ...write, idProductInstalled: created.id, state: 'done' };
     },
   });
+  const deleteRegistration = async (
+    write: BackendWrite,
+    { diagram, productInstalledRepository }: BackendWriteContext,
+  ) => {
+    await productInstalledRepository.deleteProductInstalledById(idOf(write.idProductInstalled, 'product'));
+    await diagram.getProductsInstalled();
+    return write;
+  };
+  const registerGtin = async (write: BackendWrite, { diagram }: BackendWriteContext) => {
+    if (!textOf(write.gtin)) throw new TypeError(`"${textOf(write.label)}" has no GTIN to register it by`);
+    const rfid = textOf(write.rfid) || undefined;
+    const created = await repository().postProductInstalledByGtin(
+      textOf(write.idProject),
+      textOf(write.gtin),
+      rfid,
+      isObject(write.location) ? LocationModel.fromJson(write.location) : undefined,
+    );
+    // Without a tag the drawing knows it by its record, which is a new one now.
+    const before = write.idProductInstalled;
+    if (rfid === undefined && typeof before === 'number' && created.id !== undefined && created.id !== before)
+      await diagram.diagramUtils.rekeyElement(untaggedKey(before), untaggedKey(created.id));
+    await diagram.getProductsInstalled();
+    return { ...write, idProductInstalled: created.id };
+  };
   registerBackendWriteKind(GTIN_REGISTRATION, {
     describe: (write) => `registered "${textOf(write.label)}" in the project`,
-    undo: async (write, { diagram, productInstalledRepository }) => {
-      await productInstalledRepository.deleteProductInstalledById(idOf(write.idProductInstalled, 'product'));
-      await diagram.getProductsInstalled();
-      return { ...write, state: 'undone' };
-    },
-    redo: async (write, { diagram }) => {
-      const rfid = textOf(write.rfid) || undefined;
-      const created = await repository().postProductInstalledByGtin(
-        textOf(write.idProject),
-        textOf(write.gtin),
-        rfid,
-        isObject(write.location) ? LocationModel.fromJson(write.location) : undefined,
-      );
-      // Without a tag the drawing knows it by its record, which is a new one now.
-      const before = write.idProductInstalled;
-      if (
-        rfid === undefined &&
-        typeof before === 'number' &&
-        created.id !== undefined &&
-        created.id !== before
-      )
-        await diagram.diagramUtils.rekeyElement(untaggedKey(before), untaggedKey(created.id));
-      await diagram.getProductsInstalled();
-      return { ...write, idProductInstalled: created.id, state: 'done' };
-    },
+    undo: async (write, context) => ({ ...(await deleteRegistration(write, context)), state: 'undone' }),
+    redo: async (write, context) => ({ ...(await registerGtin(write, context)), state: 'done' }),
+  });
+  registerBackendWriteKind(UNTAGGED_DELETION, {
+    describe: (write) => `deleted "${textOf(write.label)}" from the project`,
+    undo: async (write, context) => ({ ...(await registerGtin(write, context)), state: 'undone' }),
+    redo: async (write, context) => ({ ...(await deleteRegistration(write, context)), state: 'done' }),
   });
 }
