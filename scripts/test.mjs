@@ -1,6 +1,6 @@
 // `npm test`: install what is missing (npm packages, Debian chromium, postgresql and nginx), then check, unit
 // tests (the backend's API tests on SQLite and on a throwaway PostgreSQL cluster), browser tests.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, ensureChromium, ensureNpmPackages, run } from './lib.mjs';
@@ -33,6 +33,23 @@ function summary() {
     // the browser run did not get as far as writing its report
   }
   return `${passed} passed, ${failed} failed, ${skipped} skipped`;
+}
+
+/**
+ * What the page looked like when each failed browser test gave up (Playwright's error context), so a
+ * run whose result folder is gone still tells why.
+ */
+function printFailedPages() {
+  const results = join(import.meta.dirname, '..', 'app', 'test-results');
+  if (!existsSync(results)) return;
+  const contexts = readdirSync(results, { recursive: true })
+    .map(String)
+    .filter((file) => file.endsWith('error-context.md'))
+    .slice(0, 6);
+  for (const file of contexts) {
+    const text = readFileSync(join(results, file), 'utf8');
+    console.log(`\n--- ${file}\n${text.length > 4000 ? `${text.slice(0, 4000)}\n[…]` : text}`);
+  }
 }
 
 /**
@@ -76,9 +93,14 @@ try {
     },
   });
   build();
-  run('npx', ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts', '--reporter=list,json'], {
-    env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: browserReport },
-  });
+  try {
+    run('npx', ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts', '--reporter=list,json'], {
+      env: { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: browserReport },
+    });
+  } catch (error) {
+    printFailedPages();
+    throw error;
+  }
 } catch (error) {
   console.error(`\n${error instanceof Error ? error.message : String(error)}`);
   code = 1;

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectNoSeriousViolations } from './accessibility';
+import { deviceLine, typeAsDevice } from './device_keys';
 import { navBar, signIn } from './sign_in';
 
 // A demo catalogue product as its GTIN-14 in an element string.
@@ -8,10 +9,6 @@ const KNOWN = '8056789001020';
 const shots = process.env.KES_SHOTS_DIR;
 
 async function openDevices(page: Page) {
-  // A busy test machine types more slowly than a scanner on a tablet.
-  await page.addInitScript(() =>
-    localStorage.setItem('kes.reader.settings', JSON.stringify({ keyboardMaxKeyGapMs: 250 })),
-  );
   await signIn(page, 'operator@kes-id.test');
   await navBar(page).getByRole('button', { name: 'Products' }).click();
   await page.getByRole('button', { name: 'Scan product' }).click();
@@ -20,11 +17,7 @@ async function openDevices(page: Page) {
 
 /** What a handheld in keyboard mode does: types the code fast (ASCII 29 as Ctrl+]) and Enter. */
 async function scannerTypes(page: Page, parts: string[]) {
-  for (const [i, part] of parts.entries()) {
-    if (i > 0) await page.keyboard.press('Control+BracketRight');
-    await page.keyboard.type(part, { delay: 5 });
-  }
-  await page.keyboard.press('Enter');
+  await typeAsDevice(page, deviceLine(parts.join('\u001d')), 5);
 }
 
 test.describe('keyboard-mode bar-code scanner', () => {

@@ -1,6 +1,7 @@
 import type { Browser, Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { CABLE, FUSE, SWITCH, freshTags } from './demo_tags';
+import { deviceLine, typeAsDevice } from './device_keys';
 import { launchWithCamera, writeCodeVideo } from './fake_camera';
 import { expect, test } from './fixtures';
 import { signIn } from './sign_in';
@@ -348,18 +349,14 @@ test('by GTIN from a keyboard-mode scanner: the label serial becomes part of the
   page,
 }) => {
   await page.addInitScript(() =>
-    localStorage.setItem(
-      'kes.reader.settings',
-      JSON.stringify({ simulatedReader: true, keyboardMaxKeyGapMs: 250 }),
-    ),
+    localStorage.setItem('kes.reader.settings', JSON.stringify({ simulatedReader: true })),
   );
   const frame = await openDiagram(page);
   await page.getByRole('button', { name: 'Add' }).click();
   const dialog = page.getByRole('dialog', { name: 'Add component' });
   await expect(dialog.getByRole('button', { name: 'Scan GTIN with camera' })).toBeVisible();
   // The handheld types the label's element string, then Enter.
-  await page.keyboard.type(`(01)0${SWITCH_GTIN}(21)SW-900`, { delay: 5 });
-  await page.keyboard.press('Enter');
+  await typeAsDevice(page, deviceLine(`(01)0${SWITCH_GTIN}(21)SW-900`), 5);
   await expect(dialog.getByRole('heading', { name: 'Add element by GTIN' })).toBeVisible();
   await expect(dialog.getByRole('textbox', { name: 'GTIN Scanned' })).toHaveValue(SWITCH_GTIN);
   const useSerial = dialog.getByRole('checkbox', { name: 'Label the element with its serial SW-900' });
