@@ -235,6 +235,22 @@ describe.each(backends)('cutting and splicing cables on $name', (backend) => {
     },
   );
 
+  it('removes one connection, and answers "not found" for it after', async () => {
+    const { a, b } = await cableBetween();
+    const listed = async () =>
+      (await t.api('GET', `/api/v1/projects/${project}/connections`, { as: OWNER })).body as (Connection & {
+        id: number;
+      })[];
+    const link = (await listed()).find((c) => c.source.tag.rfid === a)!;
+    for (const status of [204, 404]) {
+      const answer = await t.api('DELETE', `/api/v1/connections/${link.id}`, { as: OWNER });
+      expect(answer.status).toBe(status);
+    }
+    const left = pairs(await listed());
+    expect(left.some((pair) => pair.startsWith(`${a}>`))).toBe(false);
+    expect(left.some((pair) => pair.endsWith(`>${b}`))).toBe(true);
+  });
+
   it('takes back no cut with records that do not belong together', async () => {
     const { cable } = await cableBetween();
     const sw = await register(tag(201));
