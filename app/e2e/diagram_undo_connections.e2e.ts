@@ -1,8 +1,8 @@
 import type { Frame, Page } from '@playwright/test';
 import { backendOf, feedTag, openPortaNuovaDiagram } from './demo_project';
-import { JOINT, JOINT_GTIN, freshTags } from './demo_tags';
+import { JOINT, JOINT_GTIN, TERMINATION, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
-import { POSITION, cells, connections, ownCable, tapCable } from './own_cable';
+import { POSITION, cells, connections, editStep, ownCable, tapCable } from './own_cable';
 
 const freshTag = freshTags(640000);
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
@@ -33,10 +33,10 @@ async function deleteFromDetail(page: Page, frame: Frame, rfid: string) {
   await expect(page.getByTestId('full-screen-loading')).toHaveCount(0);
 }
 
-async function undoBoth(page: Page) {
+async function undoBoth(page: Page, what = 'deleted') {
   await tool(page, 'Undo').click();
   const question = page.getByRole('dialog', { name: 'Undo in the backend too?' });
-  await expect(question).toContainText('deleted');
+  await expect(question).toContainText(what);
   await question.getByRole('button', { name: 'Undo both' }).click();
   await expect(question).toHaveCount(0);
 }
@@ -165,4 +165,41 @@ test('an element added without a tag is deleted from its detail by its record, a
   await frame.locator(`[model-id="${drawnAgain}"]`).click();
   await expect(page.getByRole('dialog', { name: 'Element detail' })).toBeVisible();
   await expect(page.getByText('Element not found')).toHaveCount(0);
+});
+
+test('a termination goes at a cable end attached to a component, between the two, and its undo joins them again', async ({
+  page,
+}) => {
+  const { frame, authorization } = await openPortaNuovaDiagram(page);
+  const api = backendOf(page, authorization);
+  const { sw, start } = await ownCable(page, frame, api, 'loose end', freshTag);
+  const drawnBefore = await cableEnds(frame, start);
+  const termination = freshTag(TERMINATION);
+  const edit = await editStep(page, frame, `cable_${start}`, 'Add termination');
+  await edit.getByRole('combobox', { name: 'Cable end' }).click();
+  await page.getByRole('option', { name: 'Start: Rotary isolator 3P 40A' }).click();
+  await edit.getByRole('button', { name: 'Scan tag RFID' }).click();
+  await feedTag(page, termination);
+  await expect(edit.getByLabel('Termination tag')).toHaveValue(termination);
+  await edit.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(edit).toHaveCount(0);
+
+  // Drawn between the switch and the cable, and so connected in the backend.
+  await expect
+    .poll(async () => (await cableEnds(frame, start))?.split('>')[0])
+    .toBe(`element_${termination}`);
+  const into = (await cells(frame)).find(
+    (cell) => cell.type === 'standard.Link' && cell.target?.id === `element_${termination}`,
+  );
+  expect(into?.source?.id).toBe(`element_${sw}`);
+  await expect
+    .poll(() => connections(api))
+    .toEqual(expect.arrayContaining([`${sw}>${termination}`, `${termination}>${start}`]));
+  expect(await connections(api)).not.toContain(`${sw}>${start}`);
+  await page.screenshot({ path: test.info().outputPath('termination-at-component.png') });
+
+  await undoBoth(page, 'registered');
+  await expect.poll(() => connections(api)).toContain(`${sw}>${start}`);
+  expect((await connections(api)).filter((pair) => pair.includes(termination))).toEqual([]);
+  await expect.poll(() => cableEnds(frame, start)).toBe(drawnBefore);
 });

@@ -3,7 +3,7 @@ import type { ConnectionModel } from '../models/connection_model';
 import { isObject, type JsonObject } from '../models/json';
 import type { NetworkClient } from '../network/network_client';
 import { directWrites, type Writes } from '../services/offline_writes';
-import { pathSegment } from './path_segment';
+import { idSegment, pathSegment } from './path_segment';
 import { readArray, readObject } from './read_answer';
 
 export class ConnectionRepository {
@@ -38,5 +38,14 @@ export class ConnectionRepository {
     });
     if (!result.queued) return readObject(result.data, ConnectionEmbeddableViewModel);
     return new ConnectionEmbeddableViewModel({});
+  }
+
+  /** Removes one connection; kept for later when the backend cannot be reached. */
+  async deleteConnection(idConnection: number | string): Promise<void> {
+    await this.writes.write({
+      method: 'DELETE',
+      url: `/connections/${idSegment(this.writes, idConnection)}`,
+      label: 'Disconnect two installed products',
+    });
   }
 }

@@ -16,7 +16,13 @@ import { Cubit } from '../../../shared/state/cubit';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
 import type { HistoryStep } from '../history/line_diagram_history';
 import { defaultHalves, halfRfid, moveTag, type Halves } from './halves';
-import { connectAtEnd, endSymbolWrite, spliceWrite } from './splice_writes';
+import {
+  connectAtEnd,
+  endSymbolWrite,
+  insertBeforeComponent,
+  spliceWrite,
+  type TagLink,
+} from './splice_writes';
 import { SpliceDrawing } from './splice_commands';
 
 export type SymbolKind = 'joint' | 'termination';
@@ -45,7 +51,10 @@ export interface PlaceSymbolDependencies {
     'getProductsInstalledByRfid' | 'postProductInstalledByRFID'
   >;
   spliceRepository: Pick<SpliceRepository, 'spliceCable' | 'postProductInstalledByGtin'>;
-  connectionRepository: Pick<ConnectionRepository, 'postConnection'>;
+  connectionRepository: Pick<
+    ConnectionRepository,
+    'postConnection' | 'getConnectionsOfProject' | 'deleteConnection'
+  >;
   positionService: { getLocation(): Promise<LocationModel> };
   reportError: (error: BaseException) => void;
   /** The page's cut and placement commands; the view's own web view by default. */
@@ -85,7 +94,10 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
     const ends = looseEnds(place.cable);
     super(
       new PlaceSymbolState({
-        end: place.mode === 'end' ? (place.end ?? (ends.includes('target') ? 'target' : ends[0])) : undefined,
+        end:
+          place.mode === 'end'
+            ? (place.end ?? (ends.includes('target') || ends.length === 0 ? 'target' : ends[0]))
+            : undefined,
       }),
     );
   }
@@ -287,11 +299,19 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
   ): Promise<void> {
     const cable = this.place.cable;
     const side = this.state.end as CableSide | undefined;
-    if (side === undefined || !looseEnds(cable).includes(side)) {
-      this.stop('This end of the cable is attached to a component', 'Choose a loose end of the cable');
-    }
+    if (side !== 'source' && side !== 'target') this.stop('Choose an end of the cable');
     const tags = installed.tags ?? [];
     const atThatEnd = cable[side].rfid;
+    // At an end that runs into a component the symbol goes between the two.
+    const component = atThatEnd !== null && !cable[side].cableEnd ? atThatEnd : undefined;
+    const componentTagId =
+      component === undefined
+        ? undefined
+        : this.lineDiagramCubit.productInstalledByRfid(component)?.tags?.find((tag) => tag.rfid === component)
+            ?.id;
+    if (component !== undefined && componentTagId === undefined) {
+      this.stop('The component at this end is not registered', 'Choose the other end of the cable');
+    }
     const cableTag =
       tags.find((tag) => tag.rfid === atThatEnd) ?? tags.find((tag) => tag.rfid === cable.rfid) ?? tags[0];
     if (cableTag?.id === undefined) this.stop('The cable has no tag', 'Tag the cable before finishing it');
@@ -309,8 +329,24 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
           symbol.rfid,
         );
     const symbolTag = created.tags?.find((tag) => tag.rfid === symbol.rfid)?.id;
+    let between: { cableTagIds: number[]; componentTagId: number; taken: TagLink[] } | undefined;
+    let cableTagId = cableTag.id;
+    if (symbolTag !== undefined && componentTagId !== undefined) {
+      const cableTagIds = tags.flatMap((tag) => (tag.id === undefined ? [] : [tag.id]));
+      const taken = await insertBeforeComponent(this.deps.connectionRepository, {
+        idProject: this.lineDiagramCubit.state.idProject,
+        cableTagIds,
+        componentTagId,
+        symbolTagId: symbolTag,
+        side,
+      });
+      between = { cableTagIds, componentTagId, taken };
+      // The cable runs into the symbol with the tag that ran into the component.
+      const ran = taken[0];
+      if (ran) cableTagId = ran.sourceTagId === componentTagId ? ran.destinationTagId : ran.sourceTagId;
+    }
     if (symbolTag !== undefined)
-      await connectAtEnd(this.deps.connectionRepository, cableTag.id, symbolTag, side);
+      await connectAtEnd(this.deps.connectionRepository, cableTagId, symbolTag, side);
     step.attach(
       endSymbolWrite({
         idProject: this.lineDiagramCubit.state.idProject,
@@ -319,8 +355,9 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
         rfid: symbol.rfid,
         label: symbol.element.label,
         location,
-        cableTagId: cableTag.id,
+        cableTagId,
         side,
+        between,
       }),
     );
     await this.lineDiagramCubit.ensureWebViewIsReady();

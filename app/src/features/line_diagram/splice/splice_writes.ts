@@ -1,5 +1,5 @@
 import type { BackendWrite } from '../../../../../diagram/src/bridge_contract';
-import { isObject, type JsonValue } from '../../../models/json';
+import { isObject, type JsonObject, type JsonValue } from '../../../models/json';
 import { LocationModel } from '../../../models/location_model';
 import { ConnectionModel } from '../../../models/connection_model';
 import type { ConnectionRepository } from '../../../repositories/connection_repository';
@@ -28,6 +28,96 @@ export async function connectAtEnd(
   );
 }
 
+/** A connection by its tags' ids and ports. */
+export interface TagLink extends JsonObject {
+  sourceTagId: number;
+  sourcePort: number;
+  destinationTagId: number;
+  destinationPort: number;
+}
+
+type Linking = Pick<ConnectionRepository, 'postConnection' | 'getConnectionsOfProject' | 'deleteConnection'>;
+
+/** Takes out the connections between the cable's tags and the component's tag; answers them. */
+export async function takeOutComponentLinks(
+  connections: Linking,
+  idProject: string,
+  cableTagIds: readonly number[],
+  componentTagId: number,
+): Promise<TagLink[]> {
+  const cable = new Set(cableTagIds);
+  const taken: TagLink[] = [];
+  for (const link of await connections.getConnectionsOfProject(idProject)) {
+    const from = link.source?.tag?.id;
+    const to = link.destination?.tag?.id;
+    if (link.id === undefined || from === undefined || to === undefined) continue;
+    if (!((cable.has(from) && to === componentTagId) || (cable.has(to) && from === componentTagId))) continue;
+    await connections.deleteConnection(link.id);
+    taken.push({
+      sourceTagId: from,
+      sourcePort: link.source?.portNumber ?? 1,
+      destinationTagId: to,
+      destinationPort: link.destination?.portNumber ?? 1,
+    });
+  }
+  return taken;
+}
+
+async function postLink(connections: Pick<ConnectionRepository, 'postConnection'>, link: TagLink) {
+  await connections.postConnection(
+    new ConnectionModel({
+      source: new ConnectionModel.Destination({ tag_id: link.sourceTagId, port_number: link.sourcePort }),
+      destination: new ConnectionModel.Destination({
+        tag_id: link.destinationTagId,
+        port_number: link.destinationPort,
+      }),
+    }),
+  );
+}
+
+/**
+ * Puts the symbol between the cable and the component its `side` end ran into: the cable's
+ * connections to the component go, the symbol is connected to the component on the port they used.
+ * Answers the connections taken out, for an undo to make again.
+ */
+export async function insertBeforeComponent(
+  connections: Linking,
+  details: {
+    idProject: string;
+    cableTagIds: readonly number[];
+    componentTagId: number;
+    symbolTagId: number;
+    side: 'source' | 'target';
+  },
+): Promise<TagLink[]> {
+  const { componentTagId, symbolTagId, side } = details;
+  const taken = await takeOutComponentLinks(
+    connections,
+    details.idProject,
+    details.cableTagIds,
+    componentTagId,
+  );
+  const port = (side === 'target' ? taken[0]?.destinationPort : taken[0]?.sourcePort) ?? 1;
+  await postLink(
+    connections,
+    side === 'target'
+      ? { sourceTagId: symbolTagId, sourcePort: 1, destinationTagId: componentTagId, destinationPort: port }
+      : { sourceTagId: componentTagId, sourcePort: port, destinationTagId: symbolTagId, destinationPort: 1 },
+  );
+  return taken;
+}
+
+function tagLinks(value: unknown): TagLink[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (each): each is TagLink =>
+      isObject(each) &&
+      ['sourceTagId', 'sourcePort', 'destinationTagId', 'destinationPort'].every(
+        (key) => typeof each[key] === 'number',
+      ),
+  );
+}
+
 /** A joint or termination registered at a cable's end and connected to the cable's tag there. */
 export function endSymbolWrite(details: {
   idProject: string;
@@ -38,12 +128,18 @@ export function endSymbolWrite(details: {
   location: LocationModel | undefined;
   cableTagId: number;
   side: 'source' | 'target';
+  /** Where the end ran into a component: the cable's tags, the component's, and the links taken out. */
+  between?: { cableTagIds: number[]; componentTagId: number; taken: TagLink[] };
 }): BackendWrite {
+  const { between, ...rest } = details;
   return {
     kind: END_SYMBOL,
-    ...details,
+    ...rest,
     gtin: details.gtin ?? null,
     location: details.location?.toJson() ?? null,
+    cableTagIds: between ? [...between.cableTagIds] : null,
+    componentTagId: between?.componentTagId ?? null,
+    taken: between ? [...between.taken] : [],
   };
 }
 
@@ -134,7 +230,7 @@ let installed = false;
  */
 export function installSpliceWrites(
   repository: () => Pick<SpliceRepository, 'spliceCable' | 'unspliceCable' | 'postProductInstalledByGtin'>,
-  connections: () => Pick<ConnectionRepository, 'postConnection'>,
+  connections: () => Linking,
 ): void {
   if (installed) return;
   installed = true;
@@ -167,9 +263,10 @@ export function installSpliceWrites(
   });
   registerBackendWriteKind(END_SYMBOL, {
     describe: (write) => `registered "${textOf(write.label)}" at the cable's end`,
-    // Deleting the record takes its connection with it.
+    // Deleting the record takes its connections with it; what ran into a component runs into it again.
     undo: async (write, { diagram, productInstalledRepository }) => {
       await productInstalledRepository.deleteProductInstalledById(idOf(write.idProductInstalled, 'product'));
+      for (const link of tagLinks(write.taken)) await postLink(connections(), link);
       await diagram.getProductsInstalled();
       return { ...write, state: 'undone' };
     },
@@ -189,16 +286,22 @@ export function installSpliceWrites(
             rfid,
           );
       const tag = created.tags?.find((each) => each.rfid === rfid)?.id;
+      const side = write.side === 'source' ? 'source' : 'target';
+      let taken = tagLinks(write.taken);
       if (tag !== undefined) {
-        await connectAtEnd(
-          connections(),
-          idOf(write.cableTagId, 'cable tag'),
-          tag,
-          write.side === 'source' ? 'source' : 'target',
-        );
+        await connectAtEnd(connections(), idOf(write.cableTagId, 'cable tag'), tag, side);
+        if (typeof write.componentTagId === 'number' && Array.isArray(write.cableTagIds)) {
+          taken = await insertBeforeComponent(connections(), {
+            idProject: textOf(write.idProject),
+            cableTagIds: write.cableTagIds.filter((id): id is number => typeof id === 'number'),
+            componentTagId: write.componentTagId,
+            symbolTagId: tag,
+            side,
+          });
+        }
       }
       await diagram.getProductsInstalled();
-      return { ...write, idProductInstalled: created.id, state: 'done' };
+      return { ...write, idProductInstalled: created.id, taken, state: 'done' };
     },
   });
   const deleteRegistration = async (
