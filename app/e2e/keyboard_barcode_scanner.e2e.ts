@@ -36,6 +36,25 @@ test.describe('keyboard-mode bar-code scanner', () => {
     await expectNoSeriousViolations(page);
   });
 
+  test('a code the scanner types the moment the devices page appears is read', async ({ page }) => {
+    await signIn(page, 'operator@kes-id.test');
+    await navBar(page).getByRole('button', { name: 'Products' }).click();
+    // The trigger is pulled as the page is put on screen: the keys come in right after its heading.
+    await page.evaluate((line) => {
+      const observer = new MutationObserver(() => {
+        const shown = [...document.querySelectorAll('h1')].some((h) => h.textContent === 'Devices list');
+        if (!shown) return;
+        observer.disconnect();
+        for (const key of [...line, 'Enter']) {
+          document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    }, `(01)0${KNOWN}(21)SN-78`);
+    await page.getByRole('button', { name: 'Scan product' }).click();
+    await expect(page).toHaveURL(new RegExp(`/products/${KNOWN}\\?serial=SN-78$`));
+  });
+
   test('a typed code naming no product shows the camera messages and stays', async ({ page }) => {
     await openDevices(page);
     await scannerTypes(page, ['(01)18056789001027(21)X']);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { listenForScannedLines } from '../../platform/barcode_wedge/web';
 import { ReadFeedback } from '../../services/read_feedback';
 import { peekProductCode } from '../../shared/utils/gtin_utils';
@@ -21,10 +21,12 @@ export function isProductLine(line: string): boolean {
  */
 export function useKeyboardProductScans(onCode: (text: string) => void, enabled = true): void {
   const latest = useRef(onCode);
-  useEffect(() => {
+  // Layout effects: the view listens from the moment it is on screen, so a trigger pulled as it
+  // appears is not lost (passive effects may run after the first keys have been handled).
+  useLayoutEffect(() => {
     latest.current = onCode;
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!enabled) return undefined;
     return listenForScannedLines((line) => {
       if (!isProductLine(line)) return false;
