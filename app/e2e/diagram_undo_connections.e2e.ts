@@ -203,3 +203,56 @@ test('a termination goes at a cable end attached to a component, between the two
   expect((await connections(api)).filter((pair) => pair.includes(termination))).toEqual([]);
   await expect.poll(() => cableEnds(frame, start)).toBe(drawnBefore);
 });
+
+for (const undone of [false, true]) {
+  test(`a cable cut offline${undone ? ' and undone offline' : ''} is drawn at once and sent once the network is back`, async ({
+    page,
+    context,
+  }) => {
+    const { frame, authorization } = await openPortaNuovaDiagram(page);
+    const api = backendOf(page, authorization);
+    const { sw, start, end, fuse } = await ownCable(page, frame, api, 'fuse', freshTag);
+    const joint = freshTag(JOINT);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    const dialog = page.getByRole('dialog', { name: 'Cut cable' });
+    const cutDialog = async () => {
+      await tool(page, 'Cut').click();
+      await tapCable(page, frame, `cable_${start}`);
+      await dialog.getByRole('button', { name: 'Scan tag RFID' }).click();
+      await feedTag(page, joint);
+      await expect(dialog.getByLabel('Joint tag')).toHaveValue(joint);
+    };
+    // Looked at once online, the cable and the joint's product are known on the device.
+    await cutDialog();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await context.setOffline(true);
+    await cutDialog();
+    await dialog.getByRole('button', { name: 'Cut and splice' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => cableEnds(frame, start)).toBe(`element_${sw}>element_${joint}`);
+    await expect.poll(() => cableEnds(frame, end!)).toBe(`element_${joint}>element_${fuse}`);
+    await expect(page.getByTestId('outbox-badge')).toBeVisible();
+    if (undone) {
+      await undoBoth(page, 'cut');
+      await expect.poll(() => cableEnds(frame, start)).toBe(`element_${sw}>element_${fuse}`);
+    }
+
+    await context.setOffline(false);
+    await expect(page.getByTestId('outbox-badge')).toHaveCount(0, { timeout: 30_000 });
+    const stored = await connections(api);
+    if (!undone) {
+      expect(stored).toEqual(
+        expect.arrayContaining([`${sw}>${start}`, `${start}>${joint}`, `${joint}>${end}`, `${end}>${fuse}`]),
+      );
+      return;
+    }
+    expect(stored).toEqual(expect.arrayContaining([`${sw}>${start}`, `${end}>${fuse}`]));
+    expect(stored.filter((pair) => pair.includes(joint))).toEqual([]);
+    expect((await api('GET', `/api/v1/products-installed/rfid?rfid=${joint}`)).status).toBe(404);
+  });
+}

@@ -234,11 +234,12 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
     return this.exclusive(async (step) => {
       const cable = this.registeredCable();
       const symbol = await this.symbol();
-      if (this.place.mode === 'cut') await this.cut(cable, symbol, step);
-      else await this.atEnd(cable, symbol, step);
+      const kept = this.place.mode === 'cut' ? await this.cut(cable, symbol, step) : false;
+      if (this.place.mode !== 'cut') await this.atEnd(cable, symbol, step);
       try {
-        // Reading the project back makes the view know the new records as the backend does.
-        await this.lineDiagramCubit.getProductsInstalled();
+        // Reading the project back makes the view know the new records as the backend does; a cut kept
+        // for later is known by what the view was told.
+        if (!kept) await this.lineDiagramCubit.getProductsInstalled();
         await this.lineDiagramCubit.saveDiagram();
       } catch (error) {
         console.error('The drawing was not stored after the change', error);
@@ -247,11 +248,12 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
     });
   }
 
+  /** True when the cut is kept on the device, to be sent when the backend answers. */
   private async cut(
     installed: ProductInstalledProjectionModel & { id: number },
     symbol: { rfid: string; element: DiagramElement },
     step: HistoryStep,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const place = this.place as Extract<SymbolPlace, { mode: 'cut' }>;
     const cable = place.cable;
     const own = new Set(this.cableTags);
@@ -290,6 +292,16 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
       halfRfid(sourceTags, cable.rfid),
       halfRfid(targetTags, cable.rfid),
     );
+    // Ids the outbox stands in for are negative: the joint is known by its stand-in until it is sent.
+    const kept = (cut.joint.id ?? 0) < 0;
+    if (kept) {
+      this.lineDiagramCubit.rememberProductInstalled(
+        cut.joint.copyWith({ product: this.state.symbolProduct }),
+      );
+      if (this.lineDiagramCubit.diagramElementByRFID(symbol.rfid) === undefined)
+        this.lineDiagramCubit.addDiagramElementInState(symbol.element);
+    }
+    return kept;
   }
 
   private async atEnd(
