@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -61,29 +61,34 @@ function preloadSignInRoute(): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const page = chunks.find((chunk) =>
-          chunk.facadeModuleId?.endsWith('/src/features/authentication/login_page.tsx'),
-        );
-        if (!page) return [];
-        const files = new Set<string>();
-        const visit = (file: string) => {
-          const chunk = chunks.find((item) => item.fileName === file);
-          if (!chunk || chunk.isEntry || files.has(file)) return;
-          files.add(file);
-          chunk.imports.forEach(visit);
-        };
-        visit(page.fileName);
-        return [...files]
-          .filter((file) => !html.includes(`/${file}"`))
+        return signInChunks(bundle)
+          .filter((file) => !html.includes(`${file}"`))
           .map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+            attrs: { rel: 'modulepreload', crossorigin: '', href: file },
             injectTo: 'head' as const,
           }));
       },
     },
   };
+}
+
+/** The addresses of the chunks the sign-in page needs, besides the entry. */
+function signInChunks(bundle: Rolldown.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
+  const page = chunks.find((chunk) =>
+    chunk.facadeModuleId?.endsWith('/src/features/authentication/login_page.tsx'),
+  );
+  if (!page) return [];
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = chunks.find((item) => item.fileName === file);
+    if (!chunk || chunk.isEntry || files.has(file)) return;
+    files.add(file);
+    chunk.imports.forEach(visit);
+  };
+  visit(page.fileName);
+  return [...files].map((file) => `/${file}`);
 }
 
 /**
@@ -142,7 +147,11 @@ function appShell(): Plugin {
         const style =
           `<style id="kes-shell-style">${shell.css}` +
           'html[data-kes-shell="off"] [data-kes-shell]{display:none}</style>';
-        const loader = `<script src="/app_shell.js" data-entry="${entry[1]}" data-preload="${preloads.join(' ')}"></script>`;
+        const signIn = new Set(signInChunks(bundle));
+        const loader =
+          `<script src="/app_shell.js" data-entry="${entry[1]}"` +
+          ` data-preload="${preloads.filter((href) => !signIn.has(href)).join(' ')}"` +
+          ` data-sign-in="${preloads.filter((href) => signIn.has(href)).join(' ')}"></script>`;
         page = page.replace('</head>', `    ${style}\n    ${loader}\n  </head>`);
         page = page.replace(
           '<div id="root"></div>',

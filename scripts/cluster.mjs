@@ -44,6 +44,8 @@ function startBackend(name, { databaseUrl, env, echo, appPort, proxySecret }) {
         APP_PORTS: String(appPort),
         SEED_DEMO: 'true',
         PROXY_SECRET: proxySecret,
+        // As `npm start` does: photo decoding otherwise leaves hundreds of MB in per-thread arenas.
+        MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
         ...env,
       },
     });

@@ -25,6 +25,8 @@ if (existsSync(join(root, 'server', 'src', 'main.ts'))) {
       KES_HOST_PORT: String(hostPort),
       PROXY_SECRET: proxySecret,
       SEED_DEMO: process.env.SEED_DEMO ?? 'true',
+      // Decoding photos on many threads otherwise leaves hundreds of MB in glibc's per-thread arenas.
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
     }),
   );
   await waitForPort(backendPort);

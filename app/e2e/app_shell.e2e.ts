@@ -9,13 +9,15 @@ test.describe('the sign-in page in index.html', () => {
     await page.route('**/_app/*.js', (route) => route.abort());
   });
 
-  const cases: [string, string, boolean, boolean][] = [
-    ['a signed-out start at "/"', '/', false, true],
-    ['a signed-out start at "/login"', '/login', false, true],
-    ['a start with a stored session', '/', true, false],
-    ['a signed-out start at another page', '/sign-up', false, false],
+  // [start, address, a stored session, the page shown, the sign-in page's code fetched ahead]
+  const cases: [string, string, boolean, boolean, boolean][] = [
+    ['a signed-out start at "/"', '/', false, true, true],
+    ['a signed-out start at "/login"', '/login', false, true, true],
+    ['a start with a stored session', '/', true, false, false],
+    ['a start with a stored session at a project', '/project-detail/1', true, false, false],
+    ['a signed-out start at another page', '/sign-up', false, false, true],
   ];
-  for (const [name, path, session, shown] of cases)
+  for (const [name, path, session, shown, signInCode] of cases)
     test(`is ${shown ? 'shown' : 'hidden'} on ${name}`, async ({ page }) => {
       if (session)
         await page.addInitScript(() => window.localStorage.setItem('kes.secure.jwtToken', 'kept session'));
@@ -37,6 +39,8 @@ test.describe('the sign-in page in index.html', () => {
       // The app's code is asked for either way: after the first paint, or at once.
       await expect.poll(() => scripts.some((script) => script.startsWith('/_app/index-'))).toBe(true);
       expect(scripts[0]).toBe('/app_shell.js');
+      // Asked for together with the app's code, or not at all: the app is not running to ask.
+      expect(scripts.some((script) => script.startsWith('/_app/login_page-'))).toBe(signInCode);
     });
 });
 

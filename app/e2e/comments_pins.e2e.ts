@@ -1,10 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { backendCall, openElementDetail, openPortaNuovaDiagram, settledDialogs } from './demo_project';
 import { expect, test } from './fixtures';
-import { pdfPages } from './pdf_text';
+import { downloadPdf } from './pdf_text';
 
 const SIZES = [
   { width: 1280, height: 800 },
@@ -144,22 +142,9 @@ test('the PDF of the line diagram carries the pins as numbered marks, with their
   await page.goto('/project-detail/1');
   await page.getByRole('tab', { name: 'Export' }).click();
   await expect(page.getByTestId('full-screen-loading')).toHaveCount(0);
-  const started = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Line diagram (PDF)' }).click();
-  const file = await started;
-  await file.saveAs(test.info().outputPath('pins.pdf'));
-  execFileSync('pdftoppm', [
-    '-r',
-    '60',
-    '-png',
-    '-f',
-    '1',
-    '-l',
-    '1',
-    test.info().outputPath('pins.pdf'),
-    test.info().outputPath('pins-page'),
-  ]);
-  const [drawing, ...rest] = await pdfPages(readFileSync((await file.path())!));
+  const {
+    pages: [drawing, ...rest],
+  } = await downloadPdf(page.getByRole('button', { name: 'Line diagram (PDF)' }), 'pins');
   for (const number of numbers) expect(drawing.texts).toContain(number);
   const list = rest.find((each) => each.texts.includes('Pins'));
   expect(list?.texts).toEqual(

@@ -55,6 +55,7 @@ test.describe('developer tool pages, signed out', () => {
 
     const tools = page.getByRole('navigation', { name: 'Diagram tools' });
     await tools.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('status')).toHaveText('Diagram saved');
     await expect(page.getByTestId('full-screen-loading')).toHaveCount(0, { timeout: 15_000 });
     await tools.getByRole('button', { name: 'Refresh' }).click();
     await expect(page.getByTestId('full-screen-loading')).toHaveCount(0, { timeout: 15_000 });

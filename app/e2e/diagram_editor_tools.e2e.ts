@@ -1,12 +1,13 @@
 import type { Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
-import { openPortaNuovaDiagram } from './demo_project';
+import { feedTag, openPortaNuovaDiagram } from './demo_project';
+import { atPortaNuovaSite, diagramTool } from './diagram_page';
 import { SWITCH, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
 
 const freshTag = freshTags(910000);
 
-test.use({ geolocation: { latitude: 45.4841, longitude: 9.1903 }, permissions: ['geolocation'] });
+test.use(atPortaNuovaSite);
 
 type Box = { x: number; y: number; width: number; height: number; rfid: string };
 type Paper = import('@joint/core').dia.Paper;
@@ -24,9 +25,6 @@ const layout = (frame: Frame) =>
 
 const overlaps = (a: Omit<Box, 'rfid'>, b: Omit<Box, 'rfid'>) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
-const tool = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Diagram tools' }).getByRole('button', { name, exact: true });
 
 const positionOf = (frame: Frame, id: string) =>
   frame.evaluate((cell) => {
@@ -50,15 +48,6 @@ async function drag(page: Page, frame: Frame, id: string, dx: number, dy: number
   await page.mouse.up();
 }
 
-/** Reads a tag with the simulated reader once the app has started its inventory. */
-async function feed(page: Page, epc: string) {
-  await expect
-    .poll(() => page.evaluate((value) => window.kesSimulatedReader?.feed(value) ?? false, epc), {
-      timeout: 15_000,
-    })
-    .toBe(true);
-}
-
 const drawn = (frame: Frame, rfid: string) =>
   frame.evaluate((tag) => {
     const { paper } = (window as unknown as { kesDiagram: { paper: Paper } }).kesDiagram;
@@ -71,17 +60,17 @@ test('Zoom in and Zoom out change the scale one step around the centre, Fit show
   await page.setViewportSize({ width: 1280, height: 800 });
   const { frame } = await openPortaNuovaDiagram(page);
   const start = await scale(frame);
-  await tool(page, 'Zoom in').click();
+  await diagramTool(page, 'Zoom in').click();
   await expect.poll(() => scale(frame)).toBeCloseTo(start * 1.25, 5);
-  await tool(page, 'Zoom out').click();
-  await tool(page, 'Zoom out').click();
+  await diagramTool(page, 'Zoom out').click();
+  await diagramTool(page, 'Zoom out').click();
   await expect.poll(() => scale(frame)).toBeCloseTo(start / 1.25, 5);
 
   // Zoomed in far, most of the drawing is out of view; Fit brings all of it back.
-  for (let i = 0; i < 6; i++) await tool(page, 'Zoom in').click();
+  for (let i = 0; i < 6; i++) await diagramTool(page, 'Zoom in').click();
   const hidden = await layout(frame);
   expect(hidden.elements.some((box) => !contains(hidden.visible, box))).toBe(true);
-  await tool(page, 'Fit').click();
+  await diagramTool(page, 'Fit').click();
   await expect
     .poll(async () => {
       const { visible, elements } = await layout(frame);
@@ -91,19 +80,19 @@ test('Zoom in and Zoom out change the scale one step around the centre, Fit show
 
   // The keys do the same on a desktop.
   const fitted = await scale(frame);
-  await tool(page, 'Fit').focus();
+  await diagramTool(page, 'Fit').focus();
   await page.keyboard.press('+');
   await expect.poll(() => scale(frame)).toBeCloseTo(fitted * 1.25, 5);
   await page.keyboard.press('-');
   await expect.poll(() => scale(frame)).toBeCloseTo(fitted, 5);
 
   const column = page.getByRole('navigation', { name: 'Diagram tools' });
-  await expect(tool(page, 'Undo')).toBeDisabled();
-  await expect(tool(page, 'Redo')).toBeDisabled();
+  await expect(diagramTool(page, 'Undo')).toBeDisabled();
+  await expect(diagramTool(page, 'Redo')).toBeDisabled();
   await column.screenshot({ path: test.info().outputPath('tool-column-1280x800.png') });
   await expectNoSeriousViolations(page);
   await page.setViewportSize({ width: 844, height: 390 });
-  await tool(page, 'Arrange').scrollIntoViewIfNeeded();
+  await diagramTool(page, 'Arrange').scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('tool-column-844x390.png') });
   await expectNoSeriousViolations(page);
 });
@@ -140,22 +129,22 @@ test('fifty moves are undone one by one back to the start and redone to the last
     await expect.poll(() => positionOf(frame, id)).not.toEqual(positions.at(-1));
     positions.push(await positionOf(frame, id));
   }
-  await expect(tool(page, 'Undo')).toBeEnabled();
-  await expect(tool(page, 'Redo')).toBeDisabled();
+  await expect(diagramTool(page, 'Undo')).toBeEnabled();
+  await expect(diagramTool(page, 'Redo')).toBeDisabled();
 
   // The first undo by the key, with the drawing in focus; the rest by the tool.
   await page.keyboard.press('Control+z');
   await expect.poll(() => positionOf(frame, id)).toEqual(positions[49]);
   for (let i = 48; i >= 0; i--) {
-    await tool(page, 'Undo').click();
+    await diagramTool(page, 'Undo').click();
     await expect.poll(() => positionOf(frame, id)).toEqual(positions[i]);
   }
-  await expect(tool(page, 'Undo')).toBeDisabled();
+  await expect(diagramTool(page, 'Undo')).toBeDisabled();
   for (let i = 1; i <= 50; i++) {
-    await tool(page, 'Redo').click();
+    await diagramTool(page, 'Redo').click();
     await expect.poll(() => positionOf(frame, id)).toEqual(positions[i]);
   }
-  await expect(tool(page, 'Redo')).toBeDisabled();
+  await expect(diagramTool(page, 'Redo')).toBeDisabled();
   expect(await positionOf(frame, id)).toEqual(positions[50]);
 });
 
@@ -168,10 +157,10 @@ async function tagInstalled(page: Page, authorization: string, rfid: string) {
 }
 
 async function addByRfid(page: Page, frame: Frame, tag: string) {
-  await tool(page, 'Add').click();
+  await diagramTool(page, 'Add').click();
   const dialog = page.getByRole('dialog', { name: 'Add component' });
   await page.getByRole('button', { name: 'Scan tag RFID' }).click();
-  await feed(page, tag);
+  await feedTag(page, tag);
   await expect(dialog.getByRole('heading', { name: 'Add element by RFID' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(dialog).toHaveCount(0);
@@ -187,7 +176,7 @@ test('undoing an add asks about its registration: "Undo both" deletes it in the 
   await addByRfid(page, frame, tag);
   expect(await installed(tag)).toBe(true);
 
-  await tool(page, 'Undo').click();
+  await diagramTool(page, 'Undo').click();
   const question = page.getByRole('dialog', { name: 'Undo in the backend too?' });
   await expect(question).toContainText('registered');
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
@@ -200,7 +189,7 @@ test('undoing an add asks about its registration: "Undo both" deletes it in the 
   await expect.poll(() => drawn(frame, tag)).toBe(false);
   await expect.poll(() => installed(tag)).toBe(false);
 
-  await tool(page, 'Redo').click();
+  await diagramTool(page, 'Redo').click();
   const again = page.getByRole('dialog', { name: 'Redo in the backend too?' });
   await again.getByRole('button', { name: 'Redo both' }).click();
   await expect.poll(() => drawn(frame, tag)).toBe(true);
@@ -216,13 +205,13 @@ test('undoing an add with "Only the drawing" keeps the registration and says so;
   const tag = freshTag(SWITCH);
   await addByRfid(page, frame, tag);
 
-  await tool(page, 'Undo').click();
+  await diagramTool(page, 'Undo').click();
   const question = page.getByRole('dialog', { name: 'Undo in the backend too?' });
   await question.getByRole('button', { name: 'Cancel' }).click();
   await expect(question).toHaveCount(0);
   expect(await drawn(frame, tag)).toBe(true);
 
-  await tool(page, 'Undo').click();
+  await diagramTool(page, 'Undo').click();
   await question.getByRole('button', { name: 'Only the drawing' }).click();
   await expect.poll(() => drawn(frame, tag)).toBe(false);
   await expect(
@@ -231,10 +220,10 @@ test('undoing an add with "Only the drawing" keeps the registration and says so;
   expect(await tagInstalled(page, authorization, tag)).toBe(true);
 
   // Redrawing what is still registered needs no question; undoing it again asks again.
-  await tool(page, 'Redo').click();
+  await diagramTool(page, 'Redo').click();
   await expect.poll(() => drawn(frame, tag)).toBe(true);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await tool(page, 'Undo').click();
+  await diagramTool(page, 'Undo').click();
   await question.getByRole('button', { name: 'Cancel' }).click();
   expect(await drawn(frame, tag)).toBe(true);
 });
@@ -243,7 +232,7 @@ test('Arrange leaves no two elements overlapping, as one step that Undo takes ba
   await page.setViewportSize({ width: 1280, height: 800 });
   const { frame } = await openPortaNuovaDiagram(page);
   const before = (await layout(frame)).elements;
-  await tool(page, 'Arrange').click();
+  await diagramTool(page, 'Arrange').click();
   await expect
     .poll(async () => JSON.stringify((await layout(frame)).elements))
     .not.toBe(JSON.stringify(before));
@@ -251,7 +240,7 @@ test('Arrange leaves no two elements overlapping, as one step that Undo takes ba
   for (const [i, a] of arranged.entries()) {
     for (const b of arranged.slice(i + 1)) expect(overlaps(a, b), `${a.rfid} and ${b.rfid}`).toBe(false);
   }
-  await tool(page, 'Fit').click();
+  await diagramTool(page, 'Fit').click();
   // As drawn: no label of an element or a cable over another, nor over an element's picture.
   const drawnBoxes = await frame.evaluate(async () => {
     const { paper } = (window as unknown as { kesDiagram: { paper: Paper } }).kesDiagram;
@@ -270,7 +259,7 @@ test('Arrange leaves no two elements overlapping, as one step that Undo takes ba
     }
   }
   await page.screenshot({ path: test.info().outputPath('arranged.png') });
-  await tool(page, 'Undo').click();
+  await diagramTool(page, 'Undo').click();
   await expect.poll(async () => (await layout(frame)).elements).toEqual(before);
 });
 
@@ -282,10 +271,10 @@ test('a deletion survives the reload that follows it in the history, and undoing
   const tag = freshTag(SWITCH);
   await addByRfid(page, frame, tag);
 
-  await tool(page, 'Delete').click();
+  await diagramTool(page, 'Delete').click();
   const dialog = page.getByRole('dialog', { name: 'Delete component' });
   await dialog.getByRole('button', { name: 'Scan tag RFID' }).click();
-  await feed(page, tag);
+  await feedTag(page, tag);
   await expect(dialog.getByText(`RFID Tag: ${tag}`)).toBeVisible();
   const reread = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/line-diagrams'));
   await dialog.getByRole('button', { name: 'Delete' }).click();
@@ -294,7 +283,7 @@ test('a deletion survives the reload that follows it in the history, and undoing
   await expect.poll(() => drawn(frame, tag)).toBe(false);
   expect(await installed(tag)).toBe(false);
 
-  await tool(page, 'Undo').click();
+  await diagramTool(page, 'Undo').click();
   const question = page.getByRole('dialog', { name: 'Undo in the backend too?' });
   await expect(question).toContainText('deleted');
   await question.getByRole('button', { name: 'Undo both' }).click();

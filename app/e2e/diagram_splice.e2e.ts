@@ -3,19 +3,11 @@ import { expectNoSeriousViolations } from './accessibility';
 import { backendOf, diagramFrame, feedTag, openPortaNuovaDiagram } from './demo_project';
 import { JOINT, JOINT_GTIN, TERMINATION, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
-import {
-  POSITION,
-  cells,
-  connections,
-  editStep,
-  ownCable,
-  save,
-  tapCable,
-  type Installed,
-} from './own_cable';
+import { atPortaNuovaSite, drawnCells, saveDiagram } from './diagram_page';
+import { connections, editStep, ownCable, tapCable, type Installed } from './own_cable';
 
 const freshTag = freshTags(720000);
-test.use({ geolocation: POSITION, permissions: ['geolocation'] });
+test.use(atPortaNuovaSite);
 
 async function shoot(page: Page, name: string) {
   for (const size of [
@@ -66,7 +58,7 @@ test('Cut: the tapped cable becomes two cables joined by a registered joint, in 
   expect((await stored).status()).toBe(200);
   await expect(dialog).toHaveCount(0);
 
-  const drawn = await cells(frame);
+  const drawn = await drawnCells(frame);
   expect(drawn.find((cell) => cell.id === `element_${joint}`)?.kesType).toBe('joint');
   const ends = (rfid: string) => {
     const link = drawn.find((cell) => cell.type === 'standard.Link' && cell.rfid === rfid);
@@ -97,9 +89,9 @@ test('Cut: the tapped cable becomes two cables joined by a registered joint, in 
   await expect(question).toContainText('cut "W-CUT"');
   await question.getByRole('button', { name: 'Undo both' }).click();
   await expect
-    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${joint}`))
+    .poll(async () => (await drawnCells(frame)).some((cell) => cell.id === `element_${joint}`))
     .toBe(false);
-  const restored = (await cells(frame)).find((cell) => cell.id === `cable_${start}`);
+  const restored = (await drawnCells(frame)).find((cell) => cell.id === `cable_${start}`);
   expect([restored?.source?.id, restored?.target?.id]).toEqual([`element_${sw}`, `element_${fuse}`]);
   await expect
     .poll(async () => (await api('GET', `/api/v1/products-installed/rfid?rfid=${joint}`)).status)
@@ -116,7 +108,7 @@ test('Cut: the tapped cable becomes two cables joined by a registered joint, in 
     .getByRole('button', { name: 'Redo both' })
     .click();
   await expect
-    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${joint}`))
+    .poll(async () => (await drawnCells(frame)).some((cell) => cell.id === `element_${joint}`))
     .toBe(true);
   await expect
     .poll(async () => (await api('GET', `/api/v1/products-installed/rfid?rfid=${joint}`)).status)
@@ -140,7 +132,7 @@ test('Add termination puts a registered termination at the cable’s loose end, 
   await edit.getByRole('button', { name: 'Add', exact: true }).click();
   expect((await registered).status()).toBe(201);
   await expect(edit).toHaveCount(0);
-  const drawn = await cells(frame);
+  const drawn = await drawnCells(frame);
   expect(drawn.find((cell) => cell.id === `element_${termination}`)?.kesType).toBe('termination');
   expect(drawn.find((cell) => cell.id === `cable_${start}`)?.target?.id).toBe(`element_${termination}`);
   expect(await connections(api)).toContain(`${start}>${termination}`);
@@ -155,7 +147,7 @@ test('Add termination puts a registered termination at the cable’s loose end, 
     .poll(async () => (await api('GET', `/api/v1/products-installed/rfid?rfid=${termination}`)).status)
     .toBe(404);
   await expect
-    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${termination}`))
+    .poll(async () => (await drawnCells(frame)).some((cell) => cell.id === `element_${termination}`))
     .toBe(false);
   await page.getByRole('button', { name: 'Redo', exact: true }).click();
   await page
@@ -164,7 +156,7 @@ test('Add termination puts a registered termination at the cable’s loose end, 
     .click();
   await expect.poll(() => connections(api)).toContain(`${start}>${termination}`);
   await expect
-    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_${termination}`))
+    .poll(async () => (await drawnCells(frame)).some((cell) => cell.id === `element_${termination}`))
     .toBe(true);
 });
 
@@ -185,7 +177,7 @@ test('Add joint by its typed GTIN and tag splices the cable', async ({ page }) =
   await shoot(page, 'add-joint');
   await edit.getByRole('button', { name: 'Cut and splice' }).click();
   await expect(edit).toHaveCount(0);
-  const drawn = await cells(frame);
+  const drawn = await drawnCells(frame);
   expect(drawn.find((cell) => cell.id === `element_${joint}`)?.kesType).toBe('joint');
   expect(drawn.find((cell) => cell.rfid === start && cell.type === 'standard.Link')?.source?.id).toBe(
     `element_${sw}`,
@@ -233,7 +225,7 @@ test('Add product by GTIN: a bad GTIN is told, a good one is registered without 
   expect(created.tags).toEqual([]);
   await expect(edit).toHaveCount(0);
   await expect
-    .poll(async () => (await cells(frame)).some((cell) => cell.id === `element_installed-${created.id}`))
+    .poll(async () => (await drawnCells(frame)).some((cell) => cell.id === `element_installed-${created.id}`))
     .toBe(true);
   const record = await api('GET', `/api/v1/products-installed/${created.id}`);
   expect((record.body as Installed).product?.gtin).toBe(JOINT_GTIN);
@@ -276,8 +268,8 @@ test('A product added without a tag, undone and redone with the backend, still o
   const second = (await (await again).json()) as Installed;
   expect(second.id).not.toBe(first.id);
   const key = `element_installed-${second.id}`;
-  await expect.poll(async () => (await cells(frame)).map((cell) => cell.id)).toContain(key);
-  expect((await cells(frame)).map((cell) => cell.id)).not.toContain(`element_installed-${first.id}`);
+  await expect.poll(async () => (await drawnCells(frame)).map((cell) => cell.id)).toContain(key);
+  expect((await drawnCells(frame)).map((cell) => cell.id)).not.toContain(`element_installed-${first.id}`);
 
   const opens = async (shown: Frame, cell: string, when: string) => {
     await shown.locator(`[model-id="${cell}"]`).click();
@@ -296,7 +288,7 @@ test('A product added without a tag, undone and redone with the backend, still o
     .getByRole('dialog', { name: 'Undo in the backend too?' })
     .getByRole('button', { name: 'Undo both' })
     .click();
-  await expect.poll(async () => (await cells(frame)).map((cell) => cell.id)).not.toContain(key);
+  await expect.poll(async () => (await drawnCells(frame)).map((cell) => cell.id)).not.toContain(key);
   expect((await api('GET', `/api/v1/products-installed/${second.id}`)).status).toBe(404);
   const third = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/products-installed/gtin'));
   await page.getByRole('button', { name: 'Redo', exact: true }).click();
@@ -306,10 +298,10 @@ test('A product added without a tag, undone and redone with the backend, still o
     .click();
   const last = (await (await third).json()) as Installed;
   const lastKey = `element_installed-${last.id}`;
-  await expect.poll(async () => (await cells(frame)).map((cell) => cell.id)).toContain(lastKey);
+  await expect.poll(async () => (await drawnCells(frame)).map((cell) => cell.id)).toContain(lastKey);
 
   await opens(frame, lastKey, 'after the second redo');
-  await save(page);
+  await saveDiagram(page, 200);
   await page.reload();
   await opens(await diagramFrame(page), lastKey, 'after a reload');
 });

@@ -2,10 +2,11 @@ import type { Frame, Page } from '@playwright/test';
 import { backendOf, feedTag, openPortaNuovaDiagram } from './demo_project';
 import { JOINT, JOINT_GTIN, TERMINATION, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
-import { POSITION, cells, connections, editStep, ownCable, tapCable } from './own_cable';
+import { atPortaNuovaSite, drawnCells } from './diagram_page';
+import { connections, editStep, ownCable, tapCable } from './own_cable';
 
 const freshTag = freshTags(640000);
-test.use({ geolocation: POSITION, permissions: ['geolocation'] });
+test.use(atPortaNuovaSite);
 
 const tool = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Diagram tools' }).getByRole('button', { name, exact: true });
@@ -43,7 +44,7 @@ async function undoBoth(page: Page, what = 'deleted') {
 
 /** The drawn cable of `rfid` as source>target element ids, or nothing. */
 const cableEnds = async (frame: Frame, rfid: string) => {
-  const cable = (await cells(frame)).find((cell) => cell.type === 'standard.Link' && cell.rfid === rfid);
+  const cable = (await drawnCells(frame)).find((cell) => cell.type === 'standard.Link' && cell.rfid === rfid);
   return cable ? `${cable.source?.id}>${cable.target?.id}` : undefined;
 };
 
@@ -154,14 +155,14 @@ test('an element added without a tag is deleted from its detail by its record, a
   await expect
     .poll(async () => (await api('GET', `/api/v1/products-installed/${first.id}`)).status)
     .toBe(404);
-  expect((await cells(frame)).map((cell) => cell.id)).not.toContain(`element_${key}`);
+  expect((await drawnCells(frame)).map((cell) => cell.id)).not.toContain(`element_${key}`);
 
   const again = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/products-installed/gtin'));
   await undoBoth(page);
   const second = (await (await again).json()) as { id: number; product?: { gtin?: string } };
   expect(second.product?.gtin).toBe(JOINT_GTIN);
   const drawnAgain = `element_installed-${second.id}`;
-  await expect.poll(async () => (await cells(frame)).map((cell) => cell.id)).toContain(drawnAgain);
+  await expect.poll(async () => (await drawnCells(frame)).map((cell) => cell.id)).toContain(drawnAgain);
   await frame.locator(`[model-id="${drawnAgain}"]`).click();
   await expect(page.getByRole('dialog', { name: 'Element detail' })).toBeVisible();
   await expect(page.getByText('Element not found')).toHaveCount(0);
@@ -188,7 +189,7 @@ test('a termination goes at a cable end attached to a component, between the two
   await expect
     .poll(async () => (await cableEnds(frame, start))?.split('>')[0])
     .toBe(`element_${termination}`);
-  const into = (await cells(frame)).find(
+  const into = (await drawnCells(frame)).find(
     (cell) => cell.type === 'standard.Link' && cell.target?.id === `element_${termination}`,
   );
   expect(into?.source?.id).toBe(`element_${sw}`);

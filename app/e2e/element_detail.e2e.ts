@@ -4,8 +4,7 @@ import Papa from 'papaparse';
 import { expectNoSeriousViolations } from './accessibility';
 import { FUSE, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
-import { diagramFrame, openPortaNuovaDiagram } from './demo_project';
-import { navBar } from './sign_in';
+import { diagramFrame, openPortaNuova, openPortaNuovaDiagram } from './demo_project';
 
 const freshTag = freshTags(550000);
 
@@ -107,8 +106,7 @@ test('a moved element shows its new position and level in its detail, after a re
   expect(mine.tags[0].location).toMatchObject({ lat: MOVED.latitude, lon: MOVED.longitude, level: 3 });
 
   // The material list has the latest position, six decimals, and the project's address.
-  await navBar(page).getByRole('button', { name: 'Projects' }).click();
-  await page.getByRole('button', { name: /Porta Nuova/ }).click();
+  await openPortaNuova(page);
   await page.getByRole('tab', { name: 'Export' }).click();
   await expect(page.getByTestId('full-screen-loading')).toHaveCount(0);
   const started = page.waitForEvent('download');

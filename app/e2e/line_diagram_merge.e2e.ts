@@ -2,6 +2,7 @@ import type { APIRequestContext, Browser, BrowserContext, Frame, Page } from '@p
 import { test, expect } from './fixtures';
 import { expectNoSeriousViolations } from './accessibility';
 import { diagramFrame, openPortaNuovaDiagram } from './demo_project';
+import { drawnCells, saveDiagram } from './diagram_page';
 import { signIn } from './sign_in';
 
 // Porta Nuova's demo drawing, by the ids its elements have there.
@@ -55,17 +56,6 @@ async function addFuse(frame: Frame, rfid: string) {
   await expect(frame.getByText(rfid)).toBeVisible();
 }
 
-async function save(page: Page, ...statuses: number[]) {
-  const answers: number[] = [];
-  const listen = (r: { request(): { method(): string }; url(): string; status(): number }) => {
-    if (r.request().method() !== 'GET' && r.url().includes('/line-diagrams')) answers.push(r.status());
-  };
-  page.on('response', listen);
-  await page.getByRole('button', { name: 'Save' }).click();
-  await expect.poll(() => answers, { timeout: 15_000 }).toEqual(statuses);
-  page.off('response', listen);
-}
-
 async function storedCells(request: APIRequestContext, authorization: string): Promise<Map<string, Cell>> {
   const answer = await request.get('/api/v1/projects/1/line-diagrams', { headers: { authorization } });
   expect(answer.status()).toBe(200);
@@ -95,11 +85,11 @@ test.describe('two people save the same diagram', () => {
     const { second, secondFrame } = await secondPerson(browser, stack.baseURL);
 
     await move(frame, MSB, 600, 40);
-    await save(page, 200);
+    await saveDiagram(page, 200);
     await addFuse(secondFrame, 'Second person fuse');
     await move(secondFrame, MCCB, 100, 500);
     // Refused for the newer save, then merged with it and saved on it.
-    await save(second, 412, 200);
+    await saveDiagram(second, 412, 200);
     await expect(question(second)).toHaveCount(0);
     await expect(
       second.getByText('Diagram saved, merged with the changes someone else saved meanwhile'),
@@ -111,15 +101,7 @@ test.describe('two people save the same diagram', () => {
     expect(cells.get('element_Second person fuse')).toBeDefined();
     // The second person's page shows the merged drawing: the first person's move too.
     await expect
-      .poll(() =>
-        secondFrame.evaluate(
-          (id) =>
-            (window as unknown as { createJsonFromDiagram(): { cells: Cell[] } })
-              .createJsonFromDiagram()
-              .cells.find((cell) => cell.id === id)?.position,
-          MSB,
-        ),
-      )
+      .poll(() => drawnCells(secondFrame).then((cells) => cells.find((cell) => cell.id === MSB)?.position))
       .toEqual({ x: 600, y: 40 });
   });
 
@@ -133,9 +115,9 @@ test.describe('two people save the same diagram', () => {
 
     await move(frame, NH00, 700, 340);
     await move(frame, ISOLATOR, 700, 640);
-    await save(page, 200);
+    await saveDiagram(page, 200);
     await move(secondFrame, NH00, 100, 340);
-    await save(second, 412);
+    await saveDiagram(second, 412);
 
     const asked = question(second);
     await expect(asked).toBeVisible();

@@ -7,10 +7,14 @@ type Win = { kesDiagram: { paper: Paper }; exportDiagramSvg(): string } & Record
   (...args: unknown[]) => void
 >;
 
-/** A 30 × 12 field of components, each cabled to the one on its right, 120 apart. */
-async function drawField(page: Page) {
+/**
+ * A 30 × 12 field of components, each cabled to the one on its right, 120 apart; `listen`, when given,
+ * runs once the page is loaded and before anything is drawn.
+ */
+async function drawField(page: Page, listen?: () => Promise<void>) {
   await page.goto('/diagram_build/index.html');
   await page.waitForFunction(() => 'kesDiagram' in window);
+  await listen?.();
   await page.evaluate(() => {
     const w = window as unknown as Win;
     w.clearGraph();
@@ -151,13 +155,23 @@ test.describe('the diagram on a touch screen, right after a pan', () => {
   test.use({ hasTouch: true });
 
   test('a tap on an element the pan brought into view reports that element', async ({ page }) => {
-    await drawField(page);
     const posted: string[] = [];
     await page.exposeFunction('recordPost', (message: string) => posted.push(message));
-    await page.evaluate(() => {
-      const w = window as unknown as Record<string, (...args: unknown[]) => void>;
-      w.KesDiagram = { postMessage: (message: unknown) => w.recordPost(message) } as never;
-    });
+    await drawField(page, () =>
+      page.evaluate(() => {
+        const w = window as unknown as Record<string, (...args: unknown[]) => void>;
+        w.KesDiagram = { postMessage: (message: unknown) => w.recordPost(message) } as never;
+      }),
+    );
+    // The drawing's own change is reported again once it rests, a moment later (later still on a busy
+    // machine): only what is posted after that belongs to the pan and the tap.
+    const drawn = await page.evaluate(() =>
+      (window as unknown as { diagramRevision(): number }).diagramRevision(),
+    );
+    await expect
+      .poll(() => posted.at(-1))
+      .toBe(JSON.stringify({ type: 'ON_DIAGRAM_CHANGED', payload: { revision: drawn } }));
+    posted.length = 0;
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });

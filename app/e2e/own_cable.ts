@@ -2,25 +2,11 @@
 import type { Frame, Page } from '@playwright/test';
 import type { Backend } from './demo_project';
 import { CABLE, FUSE, SWITCH } from './demo_tags';
+import { PORTA_NUOVA_SITE, saveDiagram } from './diagram_page';
 import { expect } from './fixtures';
 
-export const POSITION = { latitude: 45.4841, longitude: 9.1903 };
-
-export type Cell = {
-  id: string;
-  type: string;
-  rfid?: string;
-  kesType?: string;
-  source?: { id?: string };
-  target?: { id?: string };
-};
 export type Installed = { id: number; tags: { id: number; rfid: string }[]; product?: { gtin?: string } };
 export type Connection = { source: { tag: { rfid: string } }; destination: { tag: { rfid: string } } };
-
-export const cells = (frame: Frame) =>
-  frame.evaluate(
-    () => (window as unknown as { createJsonFromDiagram(): { cells: Cell[] } }).createJsonFromDiagram().cells,
-  );
 
 /** Taps the drawn cable `cell` a third of the way along, where its label does not sit. */
 export async function tapCable(page: Page, frame: Frame, cell: string) {
@@ -46,7 +32,7 @@ export async function tapCable(page: Page, frame: Frame, cell: string) {
 export async function register(api: Backend, rfid: string): Promise<Installed> {
   const created = await api('POST', '/api/v2/projects/1/products-installed', {
     rfid,
-    location: { lat: POSITION.latitude, lon: POSITION.longitude, level: 1 },
+    location: { lat: PORTA_NUOVA_SITE.latitude, lon: PORTA_NUOVA_SITE.longitude, level: 1 },
   });
   expect(created.status).toBe(201);
   return created.body as Installed;
@@ -58,14 +44,6 @@ export async function connect(api: Backend, from: number, to: number) {
     destination: { tag_id: to, port_number: 1 },
   });
   expect(connected.status).toBe(201);
-}
-
-export async function save(page: Page) {
-  const saved = page.waitForResponse(
-    (r) => r.request().method() === 'PUT' && r.url().includes('/line-diagrams/'),
-  );
-  await page.getByRole('button', { name: 'Save' }).click();
-  expect((await saved).status()).toBe(200);
 }
 
 /**
@@ -125,7 +103,7 @@ export async function ownCable(
     },
     { sw, start, fuse },
   );
-  await save(page);
+  await saveDiagram(page, 200);
   // Read back, so the view knows the new records as a user opening the diagram would.
   const products = page.waitForResponse(
     (r) => new URL(r.url()).pathname === '/api/v1/projects/1/products-installed',

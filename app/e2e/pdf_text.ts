@@ -1,7 +1,10 @@
 // Reads a PDF back as a reader would: its pages' sizes and texts, with pdfjs-dist's Node build (its
 // worker runs in this process; its standard fonts come from the package, nothing is fetched).
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { test, type Download, type Locator } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 const fonts = join(
@@ -33,4 +36,31 @@ export async function pdfPages(content: Uint8Array): Promise<PdfPage[]> {
   }
   await document.destroy();
   return pages;
+}
+
+/**
+ * Presses `button` and reads back the PDF it hands over. The file is kept with the test's output as
+ * `<keepAs>.pdf`, with a picture of its first page beside it (`<keepAs>-page-1.png`) to look at.
+ */
+export async function downloadPdf(
+  button: Locator,
+  keepAs: string,
+): Promise<{ file: Download; pages: PdfPage[] }> {
+  const started = button.page().waitForEvent('download');
+  await button.click();
+  const file = await started;
+  const kept = test.info().outputPath(`${keepAs}.pdf`);
+  await file.saveAs(kept);
+  execFileSync('pdftoppm', [
+    '-r',
+    '60',
+    '-png',
+    '-f',
+    '1',
+    '-l',
+    '1',
+    kept,
+    test.info().outputPath(`${keepAs}-page`),
+  ]);
+  return { file, pages: await pdfPages(readFileSync(kept)) };
 }

@@ -1,11 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Download, Frame, Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { expectNoSeriousViolations } from './accessibility';
 import { test, expect } from './fixtures';
-import { pdfPages } from './pdf_text';
-import { navBar, signIn } from './sign_in';
+import { downloadPdf } from './pdf_text';
+import { openPortaNuova } from './demo_project';
+import { signIn } from './sign_in';
 
 const FILE_PREFIX = /^Porta-Nuova-Tower-B-LV-distribution_\d{4}-\d{2}-\d{2}_/;
 
@@ -30,8 +30,7 @@ test('the export tab hands over the material list as CSV and the line diagram as
   page,
 }) => {
   await signIn(page, 'owner@kes-id.test');
-  await navBar(page).getByRole('button', { name: 'Projects' }).click();
-  await page.getByRole('button', { name: /Porta Nuova/ }).click();
+  await openPortaNuova(page);
   await page.getByRole('tab', { name: 'Export' }).click();
   const frame = await previewFrame(page);
   await expect(frame.getByText('Main switchboard MSB-1')).toBeVisible();
@@ -98,10 +97,12 @@ test('the export tab hands over the material list as CSV and the line diagram as
 
   // The PDF: the drawing on one A3 sheet with its title block and legend, every label as text, and the
   // material list on the pages after it.
-  const pdf = await download(page, 'Line diagram (PDF)');
-  await pdf.file.saveAs(test.info().outputPath('drawing.pdf'));
-  expect(pdf.file.suggestedFilename()).toMatch(new RegExp(FILE_PREFIX.source + 'line-diagram\\.pdf$'));
-  const [drawing, ...listPages] = await pdfPages(pdf.content);
+  const pdfButton = page.getByRole('button', { name: 'Line diagram (PDF)' });
+  const {
+    file: pdf,
+    pages: [drawing, ...listPages],
+  } = await downloadPdf(pdfButton, 'drawing');
+  expect(pdf.suggestedFilename()).toMatch(new RegExp(FILE_PREFIX.source + 'line-diagram\\.pdf$'));
   expect([drawing.width, drawing.height]).toEqual([1191, 842]);
   const drawingText = drawing.texts.join('\n');
   for (const label of labels) expect(drawing.texts).toContain(label);
@@ -113,22 +114,13 @@ test('the export tab hands over the material list as CSV and the line diagram as
   expect(listPages[0].texts).toContain('Material list');
   const listTexts = listPages.flatMap((each) => each.texts);
   for (const { product } of products) expect(listTexts).toContain(product.gtin);
-  execFileSync('pdftoppm', [
-    '-r',
-    '60',
-    '-png',
-    '-f',
-    '1',
-    '-l',
-    '1',
-    test.info().outputPath('drawing.pdf'),
-    test.info().outputPath('drawing-page'),
-  ]);
 
   // A4 as a choice.
   await page.getByRole('combobox', { name: 'PDF paper' }).click();
   await page.getByRole('option', { name: 'A4 landscape' }).click();
-  const [a4] = await pdfPages((await download(page, 'Line diagram (PDF)')).content);
+  const {
+    pages: [a4],
+  } = await downloadPdf(pdfButton, 'drawing-a4');
   expect([a4.width, a4.height]).toEqual([842, 595]);
   for (const label of labels) expect(a4.texts).toContain(label);
 });

@@ -3,7 +3,7 @@ import { expectNoSeriousViolations } from './accessibility';
 import { diagramFrame, openPortaNuova, openPortaNuovaDiagram } from './demo_project';
 import { SWITCH, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
-import { pdfPages } from './pdf_text';
+import { downloadPdf } from './pdf_text';
 import { signIn } from './sign_in';
 import { POSITION, UNKNOWN_TAG, count, demoTags, marked, panelOf, readTags, startAudit } from './audit_steps';
 
@@ -130,12 +130,10 @@ test('an audit reads a batch of tags, tells found, missing and unexpected apart 
   expect(csv[0]).toBe('EPC,Result,Kind,Reads,Product,Installed product,Project');
   expect(csv).toHaveLength(1 + 2 + 3 + Number(missing));
   expect(csv.filter((row) => row.startsWith(`${first},FOUND,`))).toEqual([expect.stringMatching(/,3,/)]);
-  const pdf = page.waitForEvent('download');
-  await detail.getByRole('button', { name: 'Export PDF' }).click();
-  const report = test.info().outputPath('audit.pdf');
-  await (await pdf).saveAs(report);
   // The marked drawing with its texts on the first page, then the result and the three lists.
-  const [drawingPage, ...tablePages] = await pdfPages(readFileSync(report));
+  const {
+    pages: [drawingPage, ...tablePages],
+  } = await downloadPdf(detail.getByRole('button', { name: 'Export PDF' }), 'audit');
   expect(drawingPage.texts).toEqual(expect.arrayContaining(['Main switchboard MSB-1', 'Busbar Cu 30x10']));
   const tables = tablePages.flatMap((p) => p.texts);
   expect(tables).toEqual(

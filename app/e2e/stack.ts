@@ -114,6 +114,8 @@ export async function startStack(
       // The port the app is served on, which links and the sign-in redirect may name.
       KES_HOST_PORT: String(hostPort),
       PROXY_SECRET: proxySecret,
+      // Started as `npm start` starts it (see README, MALLOC_ARENA_MAX).
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
       ...options.backendEnv,
     });
     await waitForPort(backendPort).catch((error: unknown) => {

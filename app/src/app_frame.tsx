@@ -1,9 +1,16 @@
-import { useEffect, useLayoutEffect, useState, type PointerEvent, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { Outlet, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import { ErrorListener } from './errors/error_listener';
 import { OfflineCopyBanner } from './features/outbox/offline_copy_banner';
-import { OutboxBadge } from './features/outbox/outbox_badge';
 import { OfflineCopyNotice } from './network/offline_copy';
 import { outboxStoreToken } from './platform/outbox_store/types';
 import { Outbox } from './services/outbox';
@@ -19,6 +26,11 @@ import { appRouter, appRouterToken } from './shared_export';
 
 /* The frame around every page: the route table's top route draws it, and the root view draws it around
  * a route table that has none. */
+
+// The badge and its list come after the first page is drawn, with their code.
+const OutboxBadge = lazy(() =>
+  import('./features/outbox/outbox_badge').then((m) => ({ default: m.OutboxBadge })),
+);
 
 const preloaded = new Map<string, HTMLImageElement>();
 
@@ -110,7 +122,9 @@ export function FrameStack({ children }: { children?: ReactNode }) {
         <OfflineCopyBanner notice={registry.get(OfflineCopyNotice)} />
       )}
       {drawn && registry.isRegistered(Outbox) && registry.isRegistered(outboxStoreToken) && (
-        <OutboxBadge outbox={registry.get(Outbox)} />
+        <Suspense fallback={null}>
+          <OutboxBadge outbox={registry.get(Outbox)} />
+        </Suspense>
       )}
     </>
   );

@@ -7,12 +7,9 @@ import { API_PATH, NetworkClient } from './network/network_client';
 import { appVersionToken } from './platform/app_version/types';
 import { webAppVersion } from './platform/app_version/web';
 import { biometricsToken } from './platform/biometrics/types';
-import { WebAuthnBiometrics } from './platform/biometrics/web';
 import { bluetoothSettingsToken } from './platform/bluetooth_settings/types';
 import { cameraCodeScannerToken } from './platform/camera_scanner/types';
 import { photoCameraToken } from './platform/photo_camera/types';
-import { webPhotoCamera } from './platform/photo_camera/web';
-import { webCameraCodeScanner } from './platform/camera_scanner/web';
 import { webBluetoothSettings } from './platform/bluetooth_settings/web';
 import { crashReportingToken, type CrashReporting } from './platform/crash_reporting/types';
 import { webCrashReporting } from './platform/crash_reporting/web';
@@ -29,7 +26,14 @@ import { webPositionPlatform } from './platform/position/web';
 import { preferencesStoreToken } from './platform/preferences/types';
 import { rfidReaderSettingsToken } from './platform/rfid_reader/settings';
 import { rfidReaderPlatformToken } from './platform/rfid_reader/types';
-import { webReaderSettings, webRfidReader } from './platform/rfid_reader/web';
+import { webReaderSettings } from './platform/rfid_reader/web_settings';
+import { photoSettingsOf } from './platform/photo_camera/settings';
+import {
+  DeferredBiometrics,
+  DeferredCameraCodeScanner,
+  DeferredPhotoCamera,
+  DeferredRfidReader,
+} from './platform/deferred_adapters';
 import { webPreferencesStore } from './platform/preferences/web';
 import { fileSaverToken } from './platform/file_saver/types';
 import { outboxStoreToken } from './platform/outbox_store/types';
@@ -98,9 +102,11 @@ export interface BootstrapOptions {
 
 /**
  * The platform's own start-up glue: the browser adapters of the device services, registered before
- * start-up proper. Anything registered already (a test's fakes) is kept.
+ * start-up proper. Anything registered already (a test's fakes) is kept. The reader, cameras and
+ * biometrics load their code on first use; the promise settles once the simulated reader, where it is
+ * on, is in.
  */
-export function registerWebPlatform(): void {
+export function registerWebPlatform(): Promise<void> {
   const adapters: [Parameters<typeof registry.registerLazySingleton>[0], () => unknown][] = [
     [crashReportingToken, () => webCrashReporting],
     [orientationToken, webOrientationControl],
@@ -112,13 +118,39 @@ export function registerWebPlatform(): void {
     [tabStorageToken, webTabStorage],
     [webViewPlatformToken, IframeWebViewPlatform.create],
     [rfidReaderSettingsToken, webReaderSettings],
-    [rfidReaderPlatformToken, () => webRfidReader(registry.get(rfidReaderSettingsToken))],
-    [cameraCodeScannerToken, webCameraCodeScanner],
-    [photoCameraToken, webPhotoCamera],
+    [
+      rfidReaderPlatformToken,
+      () => {
+        const settings = registry.get(rfidReaderSettingsToken);
+        return new DeferredRfidReader(() =>
+          import('./platform/rfid_reader/web').then((m) => m.webRfidReader(settings)),
+        );
+      },
+    ],
+    [
+      cameraCodeScannerToken,
+      () =>
+        new DeferredCameraCodeScanner(() =>
+          import('./platform/camera_scanner/web').then((m) => m.webCameraCodeScanner()),
+        ),
+    ],
+    [
+      photoCameraToken,
+      () =>
+        new DeferredPhotoCamera(photoSettingsOf(import.meta.env), (settings) =>
+          import('./platform/photo_camera/web').then((m) => new m.WebPhotoCamera(settings)),
+        ),
+    ],
     [scanFeedbackToken, webScanFeedback],
     [urlLauncherToken, webUrlLauncher],
     [fileSaverToken, webFileSaver],
-    [biometricsToken, () => new WebAuthnBiometrics()],
+    [
+      biometricsToken,
+      () =>
+        new DeferredBiometrics(() =>
+          import('./platform/biometrics/web').then((m) => new m.WebAuthnBiometrics()),
+        ),
+    ],
     [mapPlatformToken, webMapPlatform],
     [positionPlatformToken, webPositionPlatform],
     [sessionChannelToken, webSessionChannel],
@@ -128,8 +160,11 @@ export function registerWebPlatform(): void {
   for (const [token, factory] of adapters) {
     if (!registry.isRegistered(token)) registry.registerLazySingleton(token, factory);
   }
-  // The simulated reader is reachable from the page (`window.kesSimulatedReader`) from the start.
-  if (registry.get(rfidReaderSettingsToken).simulatedReader) registry.get(rfidReaderPlatformToken);
+  // The simulated reader is reachable from the page (`window.kesSimulatedReader`) from the start: the
+  // first page waits for it.
+  if (!registry.get(rfidReaderSettingsToken).simulatedReader) return Promise.resolve();
+  const reader = registry.get(rfidReaderPlatformToken);
+  return reader instanceof DeferredRfidReader ? reader.ready().then(() => undefined) : Promise.resolve();
 }
 
 export async function bootstrap(

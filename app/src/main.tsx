@@ -36,9 +36,9 @@ function firstRouteSettled(router: AppRouter, limitMs = 1500): Promise<void> {
 
 async function main(): Promise<void> {
   const updated = takeUpdatedNotice();
-  registerWebPlatform();
+  const platform = registerWebPlatform();
   try {
-    await bootstrap(EnvironmentConfig.prod());
+    await Promise.all([bootstrap(EnvironmentConfig.prod()), platform.catch(() => undefined)]);
     await firstRouteSettled(appRouter());
     createRoot(document.getElementById('root')!, reactErrorHandlers()).render(
       <StrictMode>

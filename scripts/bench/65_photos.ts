@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { openElementDetail, openPortaNuovaDiagram } from '../../app/e2e/demo_project.ts';
 import { startStack } from '../../app/e2e/stack.ts';
 import { loadConfig } from '../../server/src/config.ts';
-import { launchBenchBrowser, median } from './support/bench_kit.mjs';
+import { figure, launchBenchBrowser, median } from './support/bench_kit.mjs';
 import { devSignIn } from './support/dev_sign_in.mjs';
 import { root } from '../lib.mjs';
 
@@ -75,6 +75,20 @@ async function measureDevice(): Promise<void> {
     console.log(
       `4000×3000 photo (${Math.round(runs.original / 1024)} KB) scaled and encoded on the device: ${Math.round(ms)} ms  (target ≤ ${TARGET_DEVICE_MS} ms) ${verdict(ms <= TARGET_DEVICE_MS)}`,
     );
+    figure({
+      name: 'photo 4000×3000 scaled and encoded on the device',
+      value: ms,
+      unit: 'ms',
+      goal: `≤ ${TARGET_DEVICE_MS} ms`,
+      met: ms <= TARGET_DEVICE_MS,
+    });
+    figure({
+      name: 'photo upload size from the device',
+      value: kb,
+      unit: 'KB',
+      goal: `≤ ${TARGET_DEVICE_KB} KB`,
+      met: kb <= TARGET_DEVICE_KB,
+    });
     console.log(
       `  upload size: ${Math.round(kb)} KB  (target ≤ ${TARGET_DEVICE_KB} KB) ${verdict(kb <= TARGET_DEVICE_KB)}`,
     );
@@ -157,6 +171,13 @@ try {
   console.log(
     `upload + thumbnail, 5 at a time (${Math.round(devicePhotos[1].length / 1024)} KB photos): median ${Math.round(uploadMs)} ms per photo  (target ≤ ${TARGET_UPLOAD_MS} ms) ${verdict(uploadMs <= TARGET_UPLOAD_MS)}`,
   );
+  figure({
+    name: 'photo upload + thumbnail, 5 at a time, median',
+    value: uploadMs,
+    unit: 'ms',
+    goal: `≤ ${TARGET_UPLOAD_MS} ms`,
+    met: uploadMs <= TARGET_UPLOAD_MS,
+  });
   console.log(
     `  slowest ${Math.round(Math.max(...latencies))} ms; ${os.cpus().length} cores, shared with whatever else runs`,
   );
@@ -181,6 +202,13 @@ try {
   console.log(
     `backend memory with 20 uploads of ${(largest.length / (1024 * 1024)).toFixed(1)} MB at once: peak ${Math.round(peak)} MB resident (from ${Math.round(before)} MB)  (target < ${TARGET_MEMORY_MB} MB) ${verdict(peak < TARGET_MEMORY_MB)}`,
   );
+  figure({
+    name: 'backend memory, 20 largest photo uploads at once',
+    value: peak,
+    unit: 'MB',
+    goal: `< ${TARGET_MEMORY_MB} MB`,
+    met: peak < TARGET_MEMORY_MB && stored === 20,
+  });
   console.log(`  ${stored} of 20 stored in ${Math.round(performance.now() - bigStarted)} ms`);
 
   // The element detail with the 50 device photos stored above.
@@ -217,6 +245,13 @@ try {
     console.log(
       `element detail with 50 photos, tap → every thumbnail painted: median ${Math.round(paintMs)} ms  (target ≤ ${TARGET_PAINT_MS} ms) ${verdict(paintMs <= TARGET_PAINT_MS)}`,
     );
+    figure({
+      name: 'element detail with 50 photos painted',
+      value: paintMs,
+      unit: 'ms',
+      goal: `≤ ${TARGET_PAINT_MS} ms`,
+      met: paintMs <= TARGET_PAINT_MS,
+    });
     console.log(`  openings: ${paints.map((t) => Math.round(t)).join(', ')} ms`);
   } finally {
     await browser.close();

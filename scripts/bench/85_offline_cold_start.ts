@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { navBar, signIn } from '../../app/e2e/sign_in.ts';
 import { repoRoot } from '../../app/e2e/stack.ts';
-import { figure, launchBenchBrowser, median, startBenchStack } from './support/bench_kit.mjs';
+import { figure, launchBenchBrowser, median, profiled, startBenchStack } from './support/bench_kit.mjs';
 
 const RUNS = 7;
 const TARGET_MS = 1000;
@@ -30,6 +30,9 @@ interface ColdStart {
   firstPaint: number;
   lastScript: number;
   requests: number;
+  /** CPU time of the page's main thread and of its scripts until then (less swayed by the load). */
+  threadTime: number;
+  scriptTime: number;
   fromWorker: number;
   failed: number;
 }
@@ -75,27 +78,45 @@ async function openOnline(context: BrowserContext, baseURL: string): Promise<str
   return where;
 }
 
-async function coldStart(context: BrowserContext, address: string): Promise<ColdStart> {
+async function coldStart(context: BrowserContext, address: string, profileName?: string): Promise<ColdStart> {
   const page: Page = await context.newPage();
   try {
     // The worker is stopped, as it is after the app has been closed a while: its start counts.
     const cdp = await context.newCDPSession(page);
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.stopAllWorkers');
-    await cdp.detach();
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const before = (await cdp.send('Performance.getMetrics')).metrics;
     await page.addInitScript({ content: paintedProbe });
     let requests = 0;
     let fromWorker = 0;
     let failed = 0;
     page.on('request', () => requests++);
-    page.on('requestfailed', () => failed++);
+    const failures: string[] = [];
+    page.on('requestfailed', (request) => {
+      failed++;
+      failures.push(new URL(request.url()).pathname);
+    });
     page.on('response', (response) => {
       if (response.fromServiceWorker()) fromWorker++;
     });
     const began = performance.now();
-    await page.goto(address, { waitUntil: 'commit' });
-    await page.waitForFunction(() => '__kesProjectPainted' in globalThis, null, { timeout: 20_000 });
+    const open = async () => {
+      await page.goto(address, { waitUntil: 'commit' });
+      await page.waitForFunction(() => '__kesProjectPainted' in globalThis, null, {
+        timeout: 20_000,
+      });
+    };
+    if (profileName) await profiled(page, profileName, open);
+    else await open();
     const wall = performance.now() - began;
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    await cdp.detach();
+    const metric = (name: string) => {
+      const value = (list: typeof metrics) => list.find((item) => item.name === name)?.value ?? NaN;
+      return 1000 * (value(metrics) - value(before));
+    };
+    if (profileName) console.log(`${await waterfall(page)}\n    failed: ${failures.join(', ')}`);
     const inPage = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
@@ -111,10 +132,30 @@ async function coldStart(context: BrowserContext, address: string): Promise<Cold
         lastScript: Math.max(0, ...scripts.map((entry) => entry.responseEnd)),
       };
     });
-    return { ...inPage, wall, requests, fromWorker, failed };
+    return {
+      ...inPage,
+      wall,
+      requests,
+      fromWorker,
+      failed,
+      threadTime: metric('ThreadTime'),
+      scriptTime: metric('ScriptDuration'),
+    };
   } finally {
     await page.close();
   }
+}
+
+/** The scripts and other requests of the page in the order they began, with when each ended. */
+function waterfall(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .map(
+        (entry) =>
+          `    ${entry.startTime.toFixed(0).padStart(5)}–${entry.responseEnd.toFixed(0).padStart(5)} ms  ${entry.initiatorType.padEnd(6)} ${entry.name.replace(location.origin, '')}`,
+      )
+      .join('\n'),
+  );
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;
@@ -134,6 +175,8 @@ try {
     runs.push(await coldStart(context, address));
     load.push(loadavg()[0]);
   }
+  // With BENCH_CPU_PROF, one more cold start (not counted) runs under the CPU profiler.
+  if (process.env.BENCH_CPU_PROF) await coldStart(context, address, 'offline_cold_start');
   await context.close();
 
   const of = (key: keyof ColdStart) => median(runs.map((run) => run[key]));
@@ -158,6 +201,9 @@ try {
   );
   console.log(
     `  where the time goes (medians from navigation start): service worker running ${ms(of('workerReady'))}, index.html answered ${ms(of('documentAnswered'))}, last script fetched ${ms(of('lastScript'))}, DOMContentLoaded ${ms(of('domContentLoaded'))}, first contentful paint ${ms(of('firstPaint'))}, project page painted ${ms(painted)}`,
+  );
+  console.log(
+    `  main thread CPU time until then: ${ms(of('threadTime'))}, of which scripts ${ms(of('scriptTime'))} (medians)`,
   );
   const requests = runs.reduce((sum, run) => sum + run.requests, 0);
   const fromWorker = runs.reduce((sum, run) => sum + run.fromWorker, 0);

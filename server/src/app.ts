@@ -20,15 +20,14 @@ import { registerProductRoutes } from './routes/products.ts';
 import { hardenRoute, wholeNumberKeyword } from './routes/input_checks.ts';
 import { registerProjectRoutes } from './routes/projects.ts';
 import { registerCommentAndPinRoutes } from './routes/comments_pins.ts';
-import { registerPhotoRoutes } from './routes/photos.ts';
+import { registerPhotos } from './routes/photos.ts';
+import type { PhotoService } from './services/photos.ts';
 import { registerSpliceRoutes } from './routes/splices.ts';
 import { registerPublicRoutes } from './routes/public.ts';
 import { registerTokenRelay } from './routes/token_relay.ts';
 import { createAuthenticator, developmentTokens, providerTokens } from './services/auth.ts';
 import { OidcProvider } from './services/oidc.ts';
-import { openBlobStore } from './services/blob_store.ts';
 import { CommentsAndPins } from './services/comments_pins.ts';
-import { PhotoService } from './services/photos.ts';
 import { createCors } from './services/cors.ts';
 import { HttpError } from './services/http_error.ts';
 import { registerIdempotency } from './services/idempotency.ts';
@@ -77,6 +76,7 @@ export interface KesServer {
   outbox?: Outbox;
   /** Every registered route with the schema it checks its input against. */
   routes: { method: string; url: string; schema?: Record<string, unknown> }[];
+  photos: PhotoService;
   /** The company's OpenID Provider, when OIDC_ISSUER names one. */
   provider?: OidcProvider;
 }
@@ -265,10 +265,7 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
   registerProjectRoutes(app, db);
   registerJoinRequestRoutes(app, db);
   registerProductRoutes(app, db);
-  const blobs = openBlobStore(config.photos.storage, config.dataDir);
-  if (blobs.close) app.addHook('onClose', async () => blobs.close?.());
-  const photos = new PhotoService(db, blobs, config.photos);
-  await registerPhotoRoutes(app, photos);
+  const photos = await registerPhotos(app, db, config);
   registerCommentAndPinRoutes(app, new CommentsAndPins(db, photos));
   registerSpliceRoutes(app, db);
   registerAuditRoutes(app, db);
@@ -290,5 +287,6 @@ export async function buildServer(config: ServerConfig): Promise<KesServer> {
     outbox,
     provider,
     routes,
+    photos,
   };
 }

@@ -17,6 +17,11 @@ console.log(
     ? 'Verification mails are sent through SMTP_URL.'
     : `No SMTP_URL: verification mails go to the development outbox, ${address}/idp/outbox (this machine only).`,
 );
+if (process.platform === 'linux' && !process.env.MALLOC_ARENA_MAX) {
+  console.log(
+    'MALLOC_ARENA_MAX is not set: decoding photos may leave far more memory held (npm start sets 2; see README).',
+  );
+}
 if (server.provider) {
   console.log(`Sign-in through the company identity provider ${server.provider.metadata.issuer}.`);
 }

@@ -1,5 +1,9 @@
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
-import { openBlobStore } from '../src/services/blob_store.ts';
+import { vi } from 'vitest';
+import { blobKeyOf, openBlobStore } from '../src/services/blob_store.ts';
+import { SWEEP_GRACE_MS } from '../src/services/photo_cleanup.ts';
 import { KES_INSTALLED, KES_PROJECT, USER_IDS, VOLTLINE_PROJECT } from './fixtures.ts';
 import { availableBackends, startTestServer, type TestServer } from './helpers.ts';
 import { startPhotoStore, type RunningStore, type StoreName } from './photo_stores.ts';
@@ -183,5 +187,124 @@ describe.each(runs)('photos on $name', ({ backend, store }) => {
       answer = await upload('operator@kes-id.test', await noise(seed));
     expect(answer.status).toBe(507);
     expect(answer.body.message).toMatch(/photo storage is full.*of 1 MB are used/);
+  });
+
+  // Sent without a length, a body goes through a spool file whatever its size.
+  it.each([
+    ['stores a picture', async () => cameraPicture(400, 300, '#224466'), 201, 1],
+    ['refuses, once it grows past the limit,', async () => Buffer.alloc(MAX_BYTES * 2, 0xff), 413, 0],
+  ])('%s sent without its length, and leaves nothing in the spool', async (_, bytes, status, added) => {
+    const before = await rows();
+    const sending = await bytes();
+    const chunk = 16 * 1024;
+    let offset = 0;
+    const body = new ReadableStream({
+      pull(controller) {
+        if (offset >= sending.length) return controller.close();
+        controller.enqueue(new Uint8Array(sending.subarray(offset, offset + chunk)));
+        offset += chunk;
+      },
+    });
+    const answer = await fetch(`${t.baseUrl}/api/v1/projects/${KES_PROJECT}/photos`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${await t.tokenFor('operator@kes-id.test')}`,
+        'content-type': 'image/jpeg',
+      },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(answer.status).toBe(status);
+    expect((await rows()).length).toBe(before.length + added);
+    const spool = join(t.server.config.dataDir, 'uploads');
+    expect(existsSync(spool) ? readdirSync(spool) : []).toEqual([]);
+  });
+
+  it('keeps the bytes of a photo uploaded again while its twin is being deleted', async () => {
+    const bytes = await cameraPicture(320, 200, '#118899');
+    const first = await upload('operator@kes-id.test', bytes);
+    const { store } = t.server.photos;
+    const put = store.put.bind(store);
+    let stored!: () => void;
+    const storing = new Promise<void>((done) => (stored = done));
+    let resume!: () => void;
+    const held = new Promise<void>((done) => (resume = done));
+    // The second upload stores its blobs (finding them there) and is held before recording its row.
+    const spy = vi.spyOn(store, 'put').mockImplementation(async (blob) => {
+      const key = await put(blob);
+      stored();
+      await held;
+      return key;
+    });
+    try {
+      const second = upload('owner@kes-id.test', bytes);
+      await storing;
+      const removal = t.api('DELETE', `/api/v1/photos/${first.body.id}`, { as: 'operator@kes-id.test' });
+      // Time for a removal that does not wait to check the rows and delete the blob.
+      await new Promise((done) => setTimeout(done, 300));
+      resume();
+      expect((await removal).status).toBe(204);
+      const again = await second;
+      expect(again.status).toBe(201);
+      const shown = await content('owner@kes-id.test', again.body.id);
+      expect(shown.status).toBe(200);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('sweeps the blobs no photo names once they are old enough, and only those', async () => {
+    const kept = await upload('operator@kes-id.test', await cameraPicture(300, 220, '#552288'));
+    const dropped = await upload('operator@kes-id.test', await cameraPicture(300, 220, '#885522'));
+    const [keptRow, droppedRow] = (await rows()).filter((row) =>
+      [kept.body.id, dropped.body.id].includes(row.id),
+    );
+    // As when its project (or company) is deleted: the row goes with it, the bytes stay.
+    await t.server.db.deleteFrom('photos').where('id', '=', droppedRow.id).execute();
+    // As when a backend stops between storing the bytes and recording them.
+    const stray = Buffer.from('bytes stored by an upload that never recorded them');
+    const { store } = t.server.photos;
+    await store.put(stray);
+    const present = async () =>
+      Object.fromEntries(
+        await Promise.all(
+          [
+            keptRow.blob_key,
+            keptRow.thumb_key,
+            droppedRow.blob_key,
+            droppedRow.thumb_key,
+            blobKeyOf(stray),
+          ].map(async (key) => [key, (await store.get(key)) !== undefined]),
+        ),
+      );
+
+    await t.server.photos.sweep();
+    expect(Object.values(await present())).toEqual([true, true, true, true, true]);
+
+    await t.server.photos.sweep(SWEEP_GRACE_MS, Date.now() + SWEEP_GRACE_MS + 60_000);
+    expect(Object.values(await present())).toEqual([true, true, false, false, false]);
+    expect((await content('owner@kes-id.test', kept.body.id)).status).toBe(200);
+  });
+
+  it('removes what a stopped backend left in the spool and, for files, half-written blobs', async () => {
+    const spool = join(t.server.config.dataDir, 'uploads');
+    mkdirSync(spool, { recursive: true });
+    const old = new Date(Date.now() - 2 * SWEEP_GRACE_MS);
+    const leftovers = [join(spool, 'a1b2.upload')];
+    const kept = join(spool, 'c3d4.upload');
+    writeFileSync(kept, 'a body still arriving');
+    if (store === 'files') {
+      const folder = join(t.server.config.dataDir, 'photos', 'ab');
+      mkdirSync(folder, { recursive: true });
+      leftovers.push(join(folder, `${'ab'.padEnd(64, '0')}.1234.part`));
+    }
+    for (const path of leftovers) {
+      writeFileSync(path, 'left behind');
+      utimesSync(path, old, old);
+    }
+    await t.server.photos.spool.sweep(SWEEP_GRACE_MS);
+    await t.server.photos.sweep();
+    expect(leftovers.filter((path) => existsSync(path))).toEqual([]);
+    expect(existsSync(kept)).toBe(true);
   });
 });

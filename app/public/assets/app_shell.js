@@ -15,7 +15,13 @@
   var shown = (path === '/' || path === '/login') && !stored(localStorage) && !stored(sessionStorage);
   if (!shown) document.documentElement.setAttribute('data-kes-shell', 'off');
   var entry = script.getAttribute('data-entry');
-  var preloads = (script.getAttribute('data-preload') || '').split(' ').filter(Boolean);
+  var list = function (name) {
+    return (script.getAttribute(name) || '').split(' ').filter(Boolean);
+  };
+  var session = stored(localStorage) || stored(sessionStorage);
+  // The entry's own chunks, and the sign-in page's where the start will land there: a start with a
+  // session opens the page asked for, whose chunks the app fetches as it goes there.
+  var preloads = list('data-preload').concat(session ? [] : list('data-sign-in'));
   var fetchCode = function () {
     [entry].concat(preloads).forEach(function (href) {
       var link = document.createElement('link');

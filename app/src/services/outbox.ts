@@ -197,6 +197,11 @@ export class Outbox extends ChangeNotifier {
     return this.visible.some((record) => record.state === 'waiting');
   }
 
+  /** Whose writes are shown and sent now. */
+  get owner(): string | undefined {
+    return this.currentOwner();
+  }
+
   /** Lets the badge show the current user's writes after a sign-in or sign-out. */
   refresh(): Promise<void> {
     return this.reload();

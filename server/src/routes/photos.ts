@@ -1,8 +1,24 @@
-import { createHash } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf } from '../services/auth.ts';
+import { HttpError } from '../services/http_error.ts';
 import { LargeBodyGate, MAX_INT } from '../services/limits.ts';
-import type { PhotoService } from '../services/photos.ts';
+import type { SpooledUpload } from '../services/photo_spool.ts';
+import { join } from 'node:path';
+import type { ServerConfig } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { openBlobStore } from '../services/blob_store.ts';
+import { SWEEP_EVERY_MS, SWEEP_GRACE_MS } from '../services/photo_cleanup.ts';
+import { UploadSpool } from '../services/photo_spool.ts';
+import { DEVICE_PHOTO_BYTES, PhotoService } from '../services/photos.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The upload's body, written to the spool; removed when the answer is done. */
+    spooled?: SpooledUpload;
+    uploadAborted?: boolean;
+  }
+}
 import { idParams } from './schemas.ts';
 
 /** Types an upload may be sent as; what it really is, the first bytes tell (see photo_images.ts). */
@@ -28,9 +44,6 @@ function dropUnreadBody(request: FastifyRequest): void {
   raw.once('close', () => clearTimeout(give));
 }
 
-/** What a device sends after scaling (2048 px, JPEG 80 %) stays well under this. */
-const DEVICE_PHOTO_BYTES = 1024 * 1024;
-
 const id = { type: 'integer', minimum: 1, maximum: MAX_INT } as const;
 
 const uploadQuery = {
@@ -52,25 +65,79 @@ interface UploadQuery {
 }
 
 /**
+ * The photo store, the upload spool, the service and its calls; the sweep of blobs and spool files
+ * nothing names any more runs at start-up and then every hour.
+ */
+export async function registerPhotos(
+  app: FastifyInstance,
+  db: Db,
+  config: ServerConfig,
+): Promise<PhotoService> {
+  const blobs = openBlobStore(config.photos.storage, config.dataDir);
+  const spool = new UploadSpool(join(config.dataDir, 'uploads'));
+  const photos = new PhotoService(db, blobs, config.photos, spool);
+  let sweeping: Promise<unknown> | undefined;
+  let closing = false;
+  const sweep = () => {
+    sweeping ??= Promise.all([photos.sweep(), spool.sweep(SWEEP_GRACE_MS)])
+      .catch((error: unknown) => {
+        if (!closing) app.log.warn({ err: error }, 'The sweep of unused photo files failed');
+      })
+      .finally(() => (sweeping = undefined));
+  };
+  const timer = setInterval(sweep, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onReady', async () => sweep());
+  app.addHook('onClose', async () => {
+    closing = true;
+    clearInterval(timer);
+    await sweeping;
+    blobs.close?.();
+  });
+  await registerPhotoRoutes(app, photos);
+  return photos;
+}
+
+/** Bodies being received at once; each costs a file and a few buffers, or at most 1 MB. */
+const RECEIVING = 64;
+
+/**
  * Photos are sent as the picture's bytes, with what they show in the query. An upload over the limit is
- * refused (413) from its declared length before it is read; at most `uploadSlots` are read and encoded
- * at once, so twenty large uploads cost the memory of a few.
+ * refused (413) from its declared length before it is read, or as soon as it grows past it; a body over
+ * 1 MB (or of unknown length) is written to a file of the spool as it arrives, and at most a few pictures are decoded at once (see
+ * `PhotoService`), so twenty large uploads cost the memory of a few.
  */
 export async function registerPhotoRoutes(app: FastifyInstance, photos: PhotoService): Promise<void> {
-  // Photos the size a device sends go many at a time; larger ones, which take far more memory to
-  // decode, a few at a time.
-  const large = new LargeBodyGate(photos.settings.uploadSlots, -1, 256);
-  const small = new LargeBodyGate(photos.settings.uploadSlots * 4, -1, 256);
-  const gate = (request: FastifyRequest, reply: FastifyReply) =>
-    Number(request.headers['content-length']) <= DEVICE_PHOTO_BYTES
-      ? small.admit(request, reply)
-      : large.admit(request, reply);
+  const receiving = new LargeBodyGate(RECEIVING, -1, 256);
+  const { spool } = photos;
   await app.register(async (scope) => {
-    scope.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (request, body, done) => {
-      const bytes = body as Buffer;
-      // The Idempotency-Key check compares requests by this hash instead of by the bytes.
-      request.bodyHash = createHash('sha256').update(bytes).digest('hex');
-      done(null, bytes);
+    scope.addContentTypeParser(UPLOAD_TYPES, (request, payload, done) => {
+      spool
+        .receive(
+          payload as Readable,
+          photos.settings.maxBytes,
+          () => new HttpError(413, tooLarge(photos.settings.maxBytes)),
+          Number(request.headers['content-length']) <= DEVICE_PHOTO_BYTES,
+        )
+        .then(
+          (upload) => {
+            // The Idempotency-Key check compares requests by this hash instead of by the bytes.
+            request.bodyHash = upload.hash;
+            request.spooled = upload;
+            // An answer already given (the client went away) removes nothing after this.
+            if (request.uploadAborted) void spool.discard(upload);
+            done(null, upload);
+          },
+          (error: unknown) => {
+            dropUnreadBody(request);
+            done(error as Error, undefined);
+          },
+        );
+    });
+    scope.addHook('onResponse', async (request) => spool.discard(request.spooled));
+    scope.addHook('onRequestAbort', async (request) => {
+      request.uploadAborted = true;
+      await spool.discard(request.spooled);
     });
 
     const admit = async (request: FastifyRequest<{ Params: { id: number } }>, reply: FastifyReply) => {
@@ -93,29 +160,35 @@ export async function registerPhotoRoutes(app: FastifyInstance, photos: PhotoSer
       }
     };
 
-    scope.post<{ Params: { id: number }; Querystring: UploadQuery; Body: Buffer }>(
+    scope.post<{ Params: { id: number }; Querystring: UploadQuery; Body: SpooledUpload }>(
       '/api/v1/projects/:id/photos',
       {
         schema: { params: idParams, querystring: uploadQuery },
         bodyLimit: photos.settings.maxBytes,
-        preParsing: [admit, gate],
+        preParsing: [admit, receiving.admit],
       },
       async (request, reply) => {
         const { query } = request;
-        const body = request.body as unknown;
-        if (!Buffer.isBuffer(body))
-          return reply.status(415).send({ message: 'Send the picture as its bytes' });
-        const photo = await photos.upload(
-          callerOf(request),
-          request.params.id,
-          {
-            productInstalledId: query.product_installed_id,
-            pinId: query.pin_id,
-            lat: query.lat,
-            lon: query.lon,
-          },
-          body,
-        );
+        const body = request.spooled;
+        if (!body) return reply.status(415).send({ message: 'Send the picture as its bytes' });
+        let photo;
+        try {
+          photo = await photos.upload(
+            callerOf(request),
+            request.params.id,
+            {
+              productInstalledId: query.product_installed_id,
+              pinId: query.pin_id,
+              lat: query.lat,
+              lon: query.lon,
+            },
+            body,
+          );
+        } finally {
+          // Gone before the answer; the hooks remove it when the handler is never reached.
+          request.spooled = undefined;
+          await spool.discard(body);
+        }
         return reply.status(201).send(photo);
       },
     );

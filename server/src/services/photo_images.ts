@@ -43,36 +43,43 @@ const THUMB_SIDE = 320;
 const MAX_INPUT_PIXELS = 64_000_000;
 
 /**
- * Decodes the upload and writes it anew: upright, within the stored size, with no metadata at all (the
- * device's position arrives as a field of its own, when the user allowed it). A picture that does not
- * decode is refused as not a picture.
+ * Decodes the upload (a large one from its spool file, read as it is decoded) and writes it anew:
+ * upright, within the stored size, with no metadata at all (the device's position arrives as a field of
+ * its own, when the user allowed it). A picture that does not decode is refused as not a picture.
  */
-export async function encodePhoto(bytes: Buffer): Promise<EncodedPhoto> {
-  const contentType = sniffPhotoType(bytes);
+export async function encodePhoto(
+  source: string | Buffer,
+  head: Buffer,
+  { small }: { small: boolean },
+): Promise<EncodedPhoto> {
+  const contentType = sniffPhotoType(head);
   if (!contentType) throw new HttpError(415, NOT_A_PHOTO);
   try {
-    const upright = () =>
-      sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true }).rotate();
-    const sized = upright().resize({
-      width: FULL_SIDE,
-      height: FULL_SIDE,
-      fit: 'inside',
-      withoutEnlargement: true,
-    });
+    const sized = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true })
+      .rotate()
+      .resize({ width: FULL_SIDE, height: FULL_SIDE, fit: 'inside', withoutEnlargement: true });
     const encoded =
       contentType === 'image/png'
         ? sized.png({ compressionLevel: 6 })
         : contentType === 'image/webp'
           ? sized.webp({ quality: 82 })
-          : sized.jpeg({ quality: 82 });
-    // The thumbnail is made from the upload beside the full picture: a JPEG shrinks while it decodes.
-    const [{ data: full, info }, thumbnail] = await Promise.all([
-      encoded.toBuffer({ resolveWithObject: true }),
-      upright()
+          : // Optimised Huffman tables need every coefficient of the picture in memory before the
+            // first byte is written (tens of MB for a large photo, per upload); files are 5–12 % larger.
+            sized.jpeg({ quality: 82, optimiseCoding: false });
+    const thumbnailOf = (source: string | Buffer) =>
+      sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true })
+        .rotate()
         .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 72 })
-        .toBuffer(),
+        .toBuffer();
+    // A picture the size a device sends costs little to decode twice, so its thumbnail is made beside
+    // it (a JPEG shrinks while it decodes); a large one's comes after, from the written picture,
+    // upright and far smaller than the upload, so only one decoding of it is held at a time.
+    const [{ data: full, info }, early] = await Promise.all([
+      encoded.toBuffer({ resolveWithObject: true }),
+      small ? thumbnailOf(source) : undefined,
     ]);
+    const thumbnail = early ?? (await thumbnailOf(full));
     return { full, thumbnail, contentType, width: info.width, height: info.height };
   } catch (error) {
     if (error instanceof HttpError) throw error;

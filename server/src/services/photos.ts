@@ -16,7 +16,10 @@ import { userView, type Json, type UserRow } from '../views/records.ts';
 import { projectAccess, writableProject, type Caller } from './access.ts';
 import type { BlobStore } from './blob_store.ts';
 import { badRequest, forbidden, HttpError, notFound, now } from './http_error.ts';
+import { blobKeyOf } from './blob_store.ts';
+import { KeyLocks, sweepBlobs } from './photo_cleanup.ts';
 import { encodePhoto } from './photo_images.ts';
+import { Slots, type SpooledUpload, type UploadSpool } from './photo_spool.ts';
 
 export interface PhotoTarget {
   productInstalledId?: number;
@@ -59,19 +62,35 @@ async function withAuthors(db: Db, rows: PhotoRow[]): Promise<Json[]> {
   return rows.map((row) => photoView(row, row.author_id === null ? undefined : authors.get(row.author_id)));
 }
 
+/** What a device sends after scaling (2048 px, JPEG 80 %) stays well under this. */
+export const DEVICE_PHOTO_BYTES = 1024 * 1024;
+
 export class PhotoService {
+  /**
+   * Pictures decoded at once: larger ones, which take far more memory to decode, a few at a time;
+   * those the size a device sends, more.
+   */
+  readonly largeSlots: Slots;
+  readonly smallSlots: Slots;
+  private readonly locks = new KeyLocks();
+
   constructor(
     private readonly db: Db,
-    private readonly store: BlobStore,
+    readonly store: BlobStore,
     readonly settings: PhotoSettings,
-  ) {}
+    /** Where upload bodies wait, as files, for their turn to be decoded. */
+    readonly spool: UploadSpool,
+  ) {
+    this.largeSlots = new Slots(settings.uploadSlots);
+    this.smallSlots = new Slots(settings.uploadSlots * 4);
+  }
 
   /** Refuses, before the body is read, an upload the caller may not make. */
   async admitUpload(caller: Caller, projectId: number): Promise<void> {
     await writableProject(this.db, caller, projectId);
   }
 
-  async upload(caller: Caller, projectId: number, target: PhotoTarget, bytes: Buffer): Promise<Json> {
+  async upload(caller: Caller, projectId: number, target: PhotoTarget, file: SpooledUpload): Promise<Json> {
     const { db } = this;
     const access = await writableProject(db, caller, projectId);
     if (target.productInstalledId !== undefined) {
@@ -86,32 +105,38 @@ export class PhotoService {
       throw badRequest('A position needs both lat and lon');
     const companyId = access.project.company_id;
     // No picture is decoded for a company that has no room for it as sent.
-    if ((await storedBytesOfCompany(db, companyId)) + bytes.length > this.settings.companyQuotaBytes)
+    if ((await storedBytesOfCompany(db, companyId)) + file.size > this.settings.companyQuotaBytes)
       throw storageFull(await storedBytesOfCompany(db, companyId), this.settings.companyQuotaBytes);
-    const photo = await encodePhoto(bytes);
+    const small = file.size <= DEVICE_PHOTO_BYTES;
+    const photo = await (small ? this.smallSlots : this.largeSlots).run(() =>
+      encodePhoto(file.path ?? file.bytes ?? Buffer.alloc(0), file.head, { small }),
+    );
     const used = await storedBytesOfCompany(db, companyId);
     if (used + photo.full.length + photo.thumbnail.length > this.settings.companyQuotaBytes)
       throw storageFull(used, this.settings.companyQuotaBytes);
-    const [blobKey, thumbKey] = await Promise.all([
-      this.store.put(photo.full),
-      this.store.put(photo.thumbnail),
-    ]);
-    const row = await insertPhoto(db, {
-      project_id: projectId,
-      company_id: companyId,
-      product_installed_id: target.productInstalledId ?? null,
-      pin_id: target.pinId ?? null,
-      author_id: caller.id,
-      blob_key: blobKey,
-      thumb_key: thumbKey,
-      content_type: photo.contentType,
-      size: photo.full.length,
-      thumb_size: photo.thumbnail.length,
-      width: photo.width,
-      height: photo.height,
-      lat: target.lat ?? null,
-      lon: target.lon ?? null,
-      created_at: now(),
+    // Stored and recorded without a removal of the same bytes in between (see KeyLocks).
+    const row = await this.locks.with([blobKeyOf(photo.full), blobKeyOf(photo.thumbnail)], async () => {
+      const [blobKey, thumbKey] = await Promise.all([
+        this.store.put(photo.full),
+        this.store.put(photo.thumbnail),
+      ]);
+      return insertPhoto(db, {
+        project_id: projectId,
+        company_id: companyId,
+        product_installed_id: target.productInstalledId ?? null,
+        pin_id: target.pinId ?? null,
+        author_id: caller.id,
+        blob_key: blobKey,
+        thumb_key: thumbKey,
+        content_type: photo.contentType,
+        size: photo.full.length,
+        thumb_size: photo.thumbnail.length,
+        width: photo.width,
+        height: photo.height,
+        lat: target.lat ?? null,
+        lon: target.lon ?? null,
+        created_at: now(),
+      });
     });
     return (await withAuthors(db, [row]))[0];
   }
@@ -156,7 +181,15 @@ export class PhotoService {
       rows.map((row) => row.id),
     );
     const keys = new Set(rows.flatMap((row) => [row.blob_key, row.thumb_key]));
-    for (const key of keys) if (!(await blobInUse(this.db, key))) await this.store.delete(key);
+    for (const key of keys)
+      await this.locks.with([key], async () => {
+        if (!(await blobInUse(this.db, key))) await this.store.delete(key);
+      });
+  }
+
+  /** Blobs no row names (a deleted project's, an upload's that stopped halfway) removed; see sweepBlobs. */
+  sweep(graceMs?: number, now?: number) {
+    return sweepBlobs(this.db, this.store, this.locks, graceMs, now);
   }
 
   photosOfPin(projectId: number, pinId: number): Promise<PhotoRow[]> {

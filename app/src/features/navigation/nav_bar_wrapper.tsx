@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { Outlet } from 'react-router';
 import { useAppStateCubit } from '../../shared/state/app_scope';
+import { CompanyRoleRestore } from '../company/company_role_restore';
 import { KesNavigationBar } from './kes_navigation_bar';
 
 /** The frame of the signed-in pages: the navigation bar above the page, which takes the rest. */
@@ -10,6 +11,7 @@ export function NavBarWrapper({ children }: { children?: ReactNode }) {
   return (
     <Box data-testid="nav-bar-wrapper" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <KesNavigationBar onMenuTap={() => appState.toggleSideBar()} />
+      <CompanyRoleRestore />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         {children}
       </Box>

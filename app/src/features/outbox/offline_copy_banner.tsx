@@ -2,8 +2,12 @@ import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import type { OfflineCopyNotice } from '../../network/offline_copy';
 
+// Making a date format costs the first page about ten milliseconds: made once, on first use.
+let format: Intl.DateTimeFormat | undefined;
+
 function timeOf(at: number): string {
-  return new Date(at).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'short' });
+  format ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'short' });
+  return format.format(new Date(at));
 }
 
 /** Says that what is shown is a kept copy, while the backend cannot be reached. */

@@ -6,6 +6,8 @@ import { Outbox, type OutboxReply } from '../../services/outbox';
 import { KesDialogHost } from '../../shared/controls/dialog_host';
 import { closeAllDialogs } from '../../shared/controls/kit_test_support';
 import { setUpTestRegistry } from '../../test_support/test_registry';
+import { AuthenticationNotifier } from '../authentication/authentication_notifier';
+import { registry } from '../../shared/utils/service_registry';
 import { KesTheme } from '../../theme/kes_theme';
 import { OutboxBadge } from './outbox_badge';
 import { confirmSignOut } from './sign_out_guard';
@@ -80,6 +82,29 @@ describe('OutboxBadge', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Send anyway' }));
     await waitFor(() => expect(screen.queryByTestId('outbox-badge')).toBeNull());
     expect(sent.map((request) => request.headers)).toEqual([{ 'If-Match': '"3"' }, {}]);
+  });
+
+  it("shows the next user's changes once the user changes, and reads nothing again for a company chosen", async () => {
+    const store = new FakeOutboxStore();
+    let owner = 'installer';
+    const outbox = new Outbox(
+      store,
+      async () => {
+        throw new Error('offline');
+      },
+      () => owner,
+    );
+    await outbox.enqueue(write('Register switch'));
+    show(outbox);
+    await screen.findByRole('button', { name: '1 change waiting to be sent' });
+    await act(() => outbox.flush());
+    const reads = vi.spyOn(store, 'list');
+    const session = registry.get(AuthenticationNotifier);
+    act(() => session.setRuoloCompany('COMPANY_ADMIN'));
+    expect(reads).not.toHaveBeenCalled();
+    owner = 'electrician';
+    act(() => session.setRuoloCompany('COMPANY_USER'));
+    await waitFor(() => expect(screen.queryByTestId('outbox-badge')).toBeNull());
   });
 });
 

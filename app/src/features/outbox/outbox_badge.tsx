@@ -85,8 +85,14 @@ export function OutboxBadge({ outbox }: { outbox: Outbox }) {
     const flush = () => void outbox.flush();
     void outbox.ready().then(flush);
     window.addEventListener('online', flush);
-    // Another user's changes are neither shown nor sent: look again when the session changes.
-    const session = authenticationNotifier().addListener(() => void outbox.refresh().then(flush));
+    // Another user's changes are neither shown nor sent: look again when the user changes (not on
+    // every change of the session, such as another company chosen, which reads nothing new).
+    let owner = outbox.owner;
+    const session = authenticationNotifier().addListener(() => {
+      if (outbox.owner === owner) return;
+      owner = outbox.owner;
+      void outbox.refresh().then(flush);
+    });
     const timer = window.setInterval(() => {
       if (outbox.waitingCount > 0) flush();
     }, RETRY_MS);

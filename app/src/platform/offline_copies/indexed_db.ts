@@ -1,24 +1,6 @@
-import Dexie, { type Table } from 'dexie';
+import { CopiesDatabase } from './copies_database';
 import { CopySealer } from './sealer';
 import type { OfflineCopies, OfflineCopy } from './types';
-
-interface StoredCopy {
-  id: string;
-  iv: Uint8Array;
-  data: ArrayBuffer;
-  at: number;
-  etag?: string;
-}
-
-class CopiesDatabase extends Dexie {
-  copies!: Table<StoredCopy, string>;
-  keys!: Table<{ id: string; key: CryptoKey }, string>;
-
-  constructor() {
-    super('kes-offline-copies');
-    this.version(1).stores({ copies: 'id, at', keys: 'id' });
-  }
-}
 
 const MAX_COPIES = 2000;
 
@@ -30,7 +12,7 @@ export class WebOfflineCopies implements OfflineCopies {
   private readonly db = new CopiesDatabase();
   private key: Promise<CryptoKey> | undefined;
   private writes = 0;
-  private readonly sealer = new CopySealer();
+  private readonly sealer = new CopySealer(this.db);
 
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= this.db.transaction('rw', this.db.keys, async () => {
@@ -48,9 +30,12 @@ export class WebOfflineCopies implements OfflineCopies {
   }
 
   async put(scope: string, url: string, copy: OfflineCopy): Promise<void> {
-    const { iv, data } = await this.sealer.seal(await this.cryptoKey(), copy.body);
     const etag = copy.etag === undefined ? {} : { etag: copy.etag };
-    await this.db.copies.put({ id: `${scope} ${url}`, iv, data, at: copy.at, ...etag });
+    await this.sealer.keep(await this.cryptoKey(), copy.body, {
+      id: `${scope} ${url}`,
+      at: copy.at,
+      ...etag,
+    });
     // The oldest copies go once there are too many.
     if (++this.writes % 100 === 0) {
       const count = await this.db.copies.count();

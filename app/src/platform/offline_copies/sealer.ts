@@ -1,9 +1,10 @@
-import { sealCopy, type SealReply, type SealRequest } from './sealer_protocol';
+import type { CopiesDatabase } from './copies_database';
+import { keepCopy, type SealReply, type SealRequest } from './sealer_protocol';
 
 /**
- * Encodes and encrypts offline copies in a worker: a long material list takes the main thread a
- * hundred milliseconds and more to turn into bytes and encrypt, just when its screen is drawn. Where
- * a worker cannot start, the copy is sealed here instead.
+ * Encodes, encrypts and stores offline copies in a worker: a long material list takes the main
+ * thread a hundred milliseconds and more to turn into bytes, encrypt and hand to IndexedDB, just when
+ * its screen is drawn. Where a worker cannot start, or cannot store, the copy is kept from here.
  */
 export class CopySealer {
   private worker: Worker | undefined;
@@ -11,16 +12,17 @@ export class CopySealer {
   private next = 0;
   private readonly pending = new Map<number, (reply: SealReply) => void>();
 
-  async seal(key: CryptoKey, body: string): Promise<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }> {
+  constructor(private readonly db: CopiesDatabase) {}
+
+  async keep(key: CryptoKey, body: string, copy: SealRequest['copy']): Promise<void> {
     const worker = this.get();
-    if (!worker) return sealCopy(key, body);
+    if (!worker) return keepCopy(this.db, key, body, copy);
     const id = ++this.next;
     const reply = await new Promise<SealReply>((resolve) => {
       this.pending.set(id, resolve);
-      worker.postMessage({ id, key, body } satisfies SealRequest);
+      worker.postMessage({ id, key, body, copy } satisfies SealRequest);
     });
-    if ('error' in reply) return sealCopy(key, body);
-    return reply;
+    if ('error' in reply) return keepCopy(this.db, key, body, copy);
   }
 
   private get(): Worker | undefined {
@@ -35,7 +37,7 @@ export class CopySealer {
       this.pending.delete(event.data.id);
     };
     worker.onerror = () => {
-      // Every copy waiting is sealed here; later ones too.
+      // Every copy waiting is kept from here; later ones too.
       this.failed = true;
       worker.terminate();
       this.worker = undefined;

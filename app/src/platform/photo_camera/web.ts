@@ -1,21 +1,6 @@
 import { CameraUnavailableError } from '../camera_scanner/types';
-import {
-  DEFAULT_PHOTO_SETTINGS,
-  scaledSize,
-  type CameraPreview,
-  type PhotoCamera,
-  type PhotoSettings,
-} from './types';
-
-/** The built-in settings: `KES_PHOTO_MAX_SIDE` (pixels) and `KES_PHOTO_TYPE` ("jpeg" or "webp"). */
-export function photoSettingsOf(env: Record<string, string | undefined>): PhotoSettings {
-  const side = Number(env.KES_PHOTO_MAX_SIDE);
-  return {
-    ...DEFAULT_PHOTO_SETTINGS,
-    maxSide: Number.isInteger(side) && side >= 320 && side <= 8192 ? side : DEFAULT_PHOTO_SETTINGS.maxSide,
-    type: env.KES_PHOTO_TYPE?.trim().toLowerCase() === 'webp' ? 'image/webp' : DEFAULT_PHOTO_SETTINGS.type,
-  };
-}
+import { photoSettingsOf } from './settings';
+import { scaledSize, type CameraPreview, type PhotoCamera, type PhotoSettings } from './types';
 
 function encode(canvas: OffscreenCanvas | HTMLCanvasElement, settings: PhotoSettings): Promise<Blob> {
   if ('convertToBlob' in canvas)
@@ -105,3 +90,5 @@ export class WebPhotoCamera implements PhotoCamera {
 }
 
 export const webPhotoCamera = (): PhotoCamera => new WebPhotoCamera();
+
+export { photoSettingsOf };

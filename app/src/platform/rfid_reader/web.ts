@@ -1,26 +1,16 @@
 import { KeyboardWedgeTransport, type WedgeMemory } from './keyboard_wedge';
 import { ReaderHost } from './reader_host';
-import { readReaderSettings, READER_SETTINGS_STORAGE_KEY, type RfidReaderSettings } from './settings';
+import type { RfidReaderSettings } from './settings';
 import { exposeSimulatedReader, SimulatedReaderTransport } from './simulated';
 import type { ReaderTransport } from './transport';
 import type { RfidReaderPlatform } from './types';
 import { WebSerialTransport, type SerialLike } from './web_serial';
+import { webReaderSettings } from './web_settings';
+
+export { webReaderSettings };
 
 const KEYBOARD_SEEN_KEY = 'kes.reader.keyboardSeen';
 const KEYBOARD_GAP_KEY = 'kes.reader.keyboardGapMs';
-
-function storedSettings(): string | null {
-  try {
-    return window.localStorage.getItem(READER_SETTINGS_STORAGE_KEY);
-  } catch {
-    return null;
-  }
-}
-
-/** The reader settings of this device and build. */
-export function webReaderSettings(): RfidReaderSettings {
-  return readReaderSettings(import.meta.env, storedSettings());
-}
 
 function keyboardMemory(): WedgeMemory {
   return {

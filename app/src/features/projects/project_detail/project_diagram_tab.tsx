@@ -11,6 +11,7 @@ import { SHORT_SCREEN } from '../../../shared/layout/short_screen';
 import { useAppWide } from '../../../shared/state/app_scope';
 import { useCubitState } from '../../../shared/state/hooks';
 import { useOwned } from '../../../shared/state/use_owned';
+import { FieldNotesMarks } from '../../field_notes/field_notes_marks';
 import { LineDiagramScope } from '../../line_diagram/line_diagram_scope';
 import { LineDiagramWebView } from '../../line_diagram/line_diagram_web_view';
 import { projectsCubitHolder } from '../projects_cubit';
@@ -81,6 +82,8 @@ function ProjectDiagramTabContent({
             readOnly={readOnly}
           >
             <LineDiagramWebView />
+            {/* Photos, comments and pins as on the full page; what may be changed follows readOnly. */}
+            <FieldNotesMarks />
           </LineDiagramScope>
         )}
         <Fab
