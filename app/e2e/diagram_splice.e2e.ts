@@ -4,7 +4,14 @@ import { backendOf, diagramFrame, feedTag, openPortaNuovaDiagram } from './demo_
 import { JOINT, JOINT_GTIN, TERMINATION, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
 import { atPortaNuovaSite, drawnCells, saveDiagram } from './diagram_page';
-import { connections, editStep, ownCable, tapCable, type Installed } from './own_cable';
+import {
+  addUntaggedFromDetail,
+  connections,
+  editStep,
+  ownCable,
+  tapCable,
+  type Installed,
+} from './own_cable';
 
 const freshTag = freshTags(720000);
 test.use(atPortaNuovaSite);
@@ -237,19 +244,7 @@ test('A product added without a tag, undone and redone with the backend, still o
   const { frame, authorization } = await openPortaNuovaDiagram(page);
   const api = backendOf(page, authorization);
   const { sw } = await ownCable(page, frame, api, 'loose end', freshTag);
-  await frame.locator(`[model-id="element_${sw}"]`).click();
-  await page.getByRole('dialog', { name: 'Element detail' }).getByRole('button', { name: 'Edit' }).click();
-  const edit = page.getByRole('dialog', { name: 'Edit component' });
-  await edit.getByRole('button', { name: 'Add product' }).click();
-  await edit.getByRole('textbox', { name: 'GTIN or tag code' }).fill(JOINT_GTIN);
-  await edit.getByRole('button', { name: 'Find' }).click();
-  await expect(edit.getByLabel('GTIN Scanned')).toHaveValue(JOINT_GTIN);
-  const registered = page.waitForResponse((r) =>
-    r.url().endsWith('/api/v1/projects/1/products-installed/gtin'),
-  );
-  await edit.getByRole('button', { name: 'Add', exact: true }).click();
-  const first = (await (await registered).json()) as Installed;
-  await expect(edit).toHaveCount(0);
+  const first = await addUntaggedFromDetail(page, frame, sw, JOINT_GTIN);
 
   await page.getByRole('button', { name: 'Undo', exact: true }).click();
   await page

@@ -3,7 +3,7 @@ import { backendOf, feedTag, openPortaNuovaDiagram } from './demo_project';
 import { JOINT, JOINT_GTIN, TERMINATION, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
 import { atPortaNuovaSite, drawnCells } from './diagram_page';
-import { connections, editStep, ownCable, tapCable } from './own_cable';
+import { addUntaggedFromDetail, connections, editStep, ownCable, tapCable } from './own_cable';
 
 const freshTag = freshTags(640000);
 test.use(atPortaNuovaSite);
@@ -135,19 +135,7 @@ test('an element added without a tag is deleted from its detail by its record, a
   const { frame, authorization } = await openPortaNuovaDiagram(page);
   const api = backendOf(page, authorization);
   const { sw } = await ownCable(page, frame, api, 'loose end', freshTag);
-  await frame.locator(`[model-id="element_${sw}"]`).click();
-  await page.getByRole('dialog', { name: 'Element detail' }).getByRole('button', { name: 'Edit' }).click();
-  const edit = page.getByRole('dialog', { name: 'Edit component' });
-  await edit.getByRole('button', { name: 'Add product' }).click();
-  await edit.getByRole('textbox', { name: 'GTIN or tag code' }).fill(JOINT_GTIN);
-  await edit.getByRole('button', { name: 'Find' }).click();
-  await expect(edit.getByLabel('GTIN Scanned')).toHaveValue(JOINT_GTIN);
-  const registered = page.waitForResponse((r) =>
-    r.url().endsWith('/api/v1/projects/1/products-installed/gtin'),
-  );
-  await edit.getByRole('button', { name: 'Add', exact: true }).click();
-  const first = (await (await registered).json()) as { id: number };
-  await expect(edit).toHaveCount(0);
+  const first = await addUntaggedFromDetail(page, frame, sw, JOINT_GTIN);
   const key = `installed-${first.id}`;
 
   await deleteFromDetail(page, frame, key);

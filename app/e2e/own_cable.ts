@@ -129,3 +129,21 @@ export async function editStep(page: Page, frame: Frame, cell: string, step: str
   await edit.getByRole('button', { name: step }).click();
   return edit;
 }
+
+/** From an element's detail: Edit, "Add product" by a typed GTIN without a tag; the registration made. */
+export async function addUntaggedFromDetail(page: Page, frame: Frame, cell: string, gtin: string) {
+  await frame.locator(`[model-id="element_${cell}"]`).click();
+  await page.getByRole('dialog', { name: 'Element detail' }).getByRole('button', { name: 'Edit' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit component' });
+  await edit.getByRole('button', { name: 'Add product' }).click();
+  await edit.getByRole('textbox', { name: 'GTIN or tag code' }).fill(gtin);
+  await edit.getByRole('button', { name: 'Find' }).click();
+  await expect(edit.getByLabel('GTIN Scanned')).toHaveValue(gtin);
+  const registered = page.waitForResponse((r) =>
+    r.url().endsWith('/api/v1/projects/1/products-installed/gtin'),
+  );
+  await edit.getByRole('button', { name: 'Add', exact: true }).click();
+  const first = (await (await registered).json()) as Installed;
+  await expect(edit).toHaveCount(0);
+  return first;
+}
