@@ -194,7 +194,8 @@ test('undoing an add asks about its registration: "Undo both" deletes it in the 
   await again.getByRole('button', { name: 'Redo both' }).click();
   await expect.poll(() => drawn(frame, tag)).toBe(true);
   await expect.poll(() => installed(tag)).toBe(true);
-  await expect(page.getByText(/is registered again, without the connections it had/)).toBeVisible();
+  // It had no connections: registered again, it is whole, and nothing is left to tell.
+  await expect(page.getByText(/is registered again/)).toHaveCount(0);
 });
 
 test('undoing an add with "Only the drawing" keeps the registration and says so; Cancel changes nothing', async ({
@@ -288,7 +289,8 @@ test('a deletion survives the reload that follows it in the history, and undoing
   await question.getByRole('button', { name: 'Undo both' }).click();
   await expect.poll(() => drawn(frame, tag)).toBe(true);
   await expect.poll(() => installed(tag)).toBe(true);
-  await expect(page.getByText(/is registered again, without the connections it had/)).toBeVisible();
+  // It had no connections: registered again, it is whole, and nothing is left to tell.
+  await expect(page.getByText(/is registered again/)).toHaveCount(0);
 });
 
 test('a large drawing is arranged with its layout worked out in a worker of the page, under its security policy', async ({

@@ -1,58 +1,15 @@
 import { readFileSync } from 'node:fs';
-import type { Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { diagramFrame, openPortaNuova, openPortaNuovaDiagram } from './demo_project';
 import { SWITCH, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
 import { downloadPdf } from './pdf_text';
 import { signIn } from './sign_in';
+import { POSITION, UNKNOWN_TAG, count, demoTags, marked, panelOf, readTags, startAudit } from './audit_steps';
 
 const freshTag = freshTags(960000);
-const UNKNOWN_TAG = 'E280116060000207A1B2C3D4';
-const POSITION = { latitude: 45.4843, longitude: 9.1906 };
-
-interface Installed {
-  id: number;
-  location?: { level?: number };
-  tags?: { rfid: string }[];
-}
 
 test.use({ geolocation: POSITION, permissions: ['geolocation'] });
-
-/** The demo data as the backend has it: Porta Nuova's products, one of the hospital wing's. */
-async function demoTags(page: Page, authorization: string) {
-  const get = async (path: string) =>
-    (await (await page.request.fetch(path, { headers: { authorization } })).json()) as unknown;
-  const here = (await get('/api/v1/projects/1/products-installed')) as Installed[];
-  const elsewhere = (await get('/api/v1/projects/2/products-installed')) as Installed[];
-  const groundFloor = here.filter((p) => p.location?.level === 0 && (p.tags?.length ?? 0) > 0);
-  const audits = async () =>
-    ((await get('/api/v1/projects/1/audits')) as { content: Record<string, unknown>[] }).content;
-  return { groundFloor, otherProjectTag: elsewhere[0].tags![0].rfid, audits };
-}
-
-const panelOf = (page: Page) => page.getByRole('region', { name: 'Audit' });
-const count = (page: Page, name: string) => panelOf(page).getByTestId(`audit-count-${name}`);
-
-/** Feeds the simulated reader once its inventory runs. */
-async function readTags(page: Page, epcs: string[]) {
-  await expect.poll(() => page.evaluate(() => window.kesSimulatedReader?.inventoryRunning)).toBe(true);
-  expect(await page.evaluate((tags) => window.kesSimulatedReader?.feedMany(tags), epcs)).toBe(epcs.length);
-}
-
-async function startAudit(page: Page, level: string) {
-  await page
-    .getByRole('navigation', { name: 'Diagram tools' })
-    .getByRole('button', { name: 'Audit' })
-    .click();
-  const panel = panelOf(page);
-  await panel.getByRole('combobox', { name: 'Level' }).click();
-  await page.getByRole('option', { name: level }).click();
-  await panel.getByRole('button', { name: 'Start audit' }).click();
-  await expect(panel.getByText('Reading tags…')).toBeVisible();
-}
-
-const marked = (frame: Frame, mark: 'found' | 'missing') => frame.locator(`[data-audit="${mark}"]`);
 
 test('an audit reads a batch of tags, tells found, missing and unexpected apart on the drawing, and is kept', async ({
   page,
@@ -147,6 +104,12 @@ test('an audit reads a batch of tags, tells found, missing and unexpected apart 
   const listed = panelOf(page).getByRole('list', { name: 'Audits' }).getByRole('button').first();
   await expect(listed).toContainText(`Found 2 · Missing ${missing} · Unexpected 3`);
   await listed.click();
+  // Its marks are on the drawing; its details open from there.
+  await panelOf(page)
+    .getByRole('status')
+    .filter({ hasText: 'Shown on the drawing' })
+    .getByRole('button', { name: 'Details' })
+    .click();
   const detail = page.getByRole('dialog', { name: 'Audit' });
   await expect(detail.getByTestId('audit-detail-counts')).toHaveText(
     `Found 2 · Missing ${missing} · Unexpected 3 · Repeats 4`,

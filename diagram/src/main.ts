@@ -15,6 +15,7 @@ import { installPageApi, postToApp, trackChanges } from './page_api';
 import { installFieldMarks } from './field_marks';
 import { installCutMode } from './cut_mode';
 import './page.css';
+import { ShortcutGate } from './shortcut_gate';
 
 declare global {
   interface Window {
@@ -73,14 +74,23 @@ export function startPage(): DiagramEditor {
   editor.history.onChange = (summary) => postToApp(window, historyChangedMessage(summary));
   // Editing keys pressed with the drawing in focus: zoom here, undo and redo by the app, which may
   // have to ask about the backend first.
+  // A single key waits for a moment: a bar-code scanner typing a code here must not zoom or fit.
+  const shortcuts = new ShortcutGate();
   window.addEventListener('keydown', (evt) => {
     const command = diagramKeyCommand(evt);
-    if (command === undefined) return;
-    evt.preventDefault();
-    if (command === 'zoomIn') zoomStep(paper, 'in');
-    else if (command === 'zoomOut') zoomStep(paper, 'out');
-    else if (command === 'fit') fitDrawing(paper, () => editor.elementBoxes());
-    else postToApp(window, diagramKeyMessage(command));
+    const single = command === 'zoomIn' || command === 'zoomOut' || command === 'fit';
+    const act = () => {
+      if (command === 'zoomIn') zoomStep(paper, 'in');
+      else if (command === 'zoomOut') zoomStep(paper, 'out');
+      else if (command === 'fit') fitDrawing(paper, () => editor.elementBoxes());
+      else if (command !== undefined) postToApp(window, diagramKeyMessage(command));
+    };
+    const key = { key: evt.key, time: evt.timeStamp, repeat: evt.repeat };
+    if (shortcuts.key(key, single ? act : undefined)) evt.preventDefault();
+    else if (command !== undefined && !single) {
+      evt.preventDefault();
+      act();
+    }
   });
   // The first diagram drawn after a load is brought into view; later redraws keep the user's view.
   let firstDraw = true;

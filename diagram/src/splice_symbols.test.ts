@@ -98,12 +98,16 @@ describe('a symbol at a cable end', () => {
     expect(editor.graph.getCell('element_T').attr('image/xlinkHref')).toBe('./icons/termination.svg');
   });
 
-  it('is refused at an end attached to a component', () => {
+  it('goes between the cable and the component at an end attached to one, as one step', () => {
     const editor = new DiagramEditor();
     cableBetween(editor);
-    expect(() => placeOnCableEnd(editor, { cell: 'cable_C', end: 'source', element: { rfid: 'T' } })).toThrow(
-      /attached to a component/,
-    );
+    const source = editor.graph.getCell('cable_C').prop('source') as { id: string };
+    placeOnCableEnd(editor, { cell: 'cable_C', end: 'source', element: { rfid: 'T', type: 'termination' } });
+    expect(editor.graph.getCell('cable_C').prop('source')).toEqual({ id: 'element_T' });
+    const lead = editor.graph.getCell('cable_T_lead');
+    expect([lead.prop('source'), lead.prop('target')]).toEqual([source, { id: 'element_T' }]);
+    editor.history.undo();
+    expect(editor.graph.getCell('cable_C').prop('source')).toEqual(source);
     expect(editor.graph.getCell('element_T')).toBeUndefined();
   });
 });

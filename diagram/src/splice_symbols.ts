@@ -113,6 +113,21 @@ export function symbolElement(shape: ElementShape, centre: Point): dia.Element {
   });
 }
 
+/** A little way out from the component along the cable, toward the cable's first bend or other end. */
+function besideComponent(link: dia.Link, side: 'source' | 'target', component: dia.Element): Point {
+  const box = component.getBBox();
+  const centre = box.center();
+  const vertices = (link.vertices() ?? []) as Point[];
+  const otherSide = side === 'source' ? 'target' : 'source';
+  const next =
+    (side === 'source' ? vertices[0] : vertices.at(-1)) ?? endPoint(link.graph, link.prop(otherSide));
+  const dx = next.x - centre.x;
+  const dy = next.y - centre.y;
+  const length = Math.hypot(dx, dy) || 1;
+  const out = Math.max(box.width, box.height) / 2 + SYMBOL_SIZE;
+  return { x: centre.x + (dx / length) * out, y: centre.y + (dy / length) * out };
+}
+
 function endPoint(graph: dia.Graph, end: dia.Link.EndJSON): Point {
   if ('id' in end && end.id !== undefined) {
     const cell = graph.getCell(end.id);
@@ -181,9 +196,9 @@ export function cutCable(editor: DiagramEditor, cut: CableCut): dia.Element {
 }
 
 /**
- * Puts a joint or termination at one loose end of the cable `place.cell`: where a cable-end dot was,
- * the symbol takes its place (and the cables at the dot); where the end hung free, it goes there.
- * An end attached to a component is refused: there is no loose end to finish.
+ * Puts a joint or termination at one end of the cable `place.cell`: where a cable-end dot was, the
+ * symbol takes its place (and the cables at the dot); where the end hung free, it goes there; where the
+ * end runs into a component, the symbol goes between the two, joined to the component by a short lead.
  */
 export function placeOnCableEnd(editor: DiagramEditor, place: CableEndPlacement): dia.Element {
   const graph = editor.graph;
@@ -194,14 +209,30 @@ export function placeOnCableEnd(editor: DiagramEditor, place: CableEndPlacement)
   if (graph.getCell(elementId(rfid))) throw new Error(`The tag ${rfid} is already drawn`);
   const end = link.prop(side) as dia.Link.EndJSON;
   const attached = 'id' in end && end.id !== undefined ? graph.getCell(end.id) : undefined;
-  if (attached?.isElement() && attached.prop('kesType') !== 'cableEnd') {
-    throw new Error('This end of the cable is attached to a component');
-  }
-  const symbol = symbolElement(place.element, endPoint(graph, end));
+  const component = attached?.isElement() && attached.prop('kesType') !== 'cableEnd' ? attached : undefined;
+  const symbol = symbolElement(
+    place.element,
+    component ? besideComponent(link, side, component) : endPoint(graph, end),
+  );
   graph.startBatch('place-on-cable-end');
   try {
     graph.addCell(symbol);
-    if (attached?.isElement()) {
+    if (component) {
+      // Between the cable and the component: the cable runs into the symbol, a short lead on into the
+      // component, in the cable's own colour.
+      link.prop(side, { id: symbol.id });
+      const toward = { id: component.id };
+      graph.addCell(
+        new shapes.standard.Link({
+          id: `cable_${text(place.element?.rfid, 'element.rfid')}_lead`,
+          kesType: 'lead',
+          z: link.get('z'),
+          source: side === 'source' ? toward : { id: symbol.id },
+          target: side === 'source' ? { id: symbol.id } : toward,
+          attrs: { line: { ...(link.attr('line') as object) } },
+        }),
+      );
+    } else if (attached?.isElement()) {
       // Everything that ran into the dot runs into the symbol, before the dot goes with its cables.
       for (const other of graph.getConnectedLinks(attached)) {
         if (other.source().id === attached.id) other.source({ id: symbol.id });

@@ -38,6 +38,7 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
   let pinId: number;
   let picture: Buffer;
   let auditId: number;
+  let connectionId: number;
 
   beforeAll(async () => {
     const mail = 'would.join@x.test';
@@ -93,6 +94,11 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
     const thread = { product_installed_id: KES_INSTALLED, text: 'Checked' };
     commentId = (await t.api('POST', `/api/v1/projects/${KES_PROJECT}/comments`, { as, body: thread })).body
       .id;
+    const link = {
+      source: { tag_id: kesTagIds[0], port_number: 2 },
+      destination: { tag_id: kesTagIds[1], port_number: 2 },
+    };
+    connectionId = (await t.api('POST', '/api/v1/connections', { as, body: link })).body.id;
     const pin = { x: 1, y: 2, title: 'Label missing' };
     pinId = (await t.api('POST', `/api/v1/projects/${KES_PROJECT}/pins`, { as, body: pin })).body.id;
     const audited = await t.api('POST', `/api/v1/projects/${KES_PROJECT}/audits`, {
@@ -175,6 +181,7 @@ describe.each(runs)('authorization on $name, signed in by the $tokens', ({ backe
       { old_rfid: '3035EBBF5400644000001FA5', rfid: DEMO_CABLE_END_TAG, location },
     ],
     ['connect two tags', 'POST', '/api/v1/connections', 'kes-connection'],
+    ['disconnect two tags', 'DELETE', () => `/api/v1/connections/${connectionId}`],
     [
       'cut a cable and splice it',
       'POST',

@@ -174,55 +174,81 @@ describe.each(backends)('cutting and splicing cables on $name', (backend) => {
   });
 
   it.each([
-    ['a cable of two tags', 2],
-    ['a cable of one tag, whose far connection the cut removed', 1],
-  ])('taking back the cut of %s restores the cable, its tags and its connections', async (_, count) => {
-    const [a, b, start, end] = [tag(201), tag(301), tag(102), tag(102)];
-    const sw = await register(a);
-    const fuse = await register(b);
-    const cable = await register(start);
-    let far = cable;
-    let farRfid = start;
-    if (count === 2) {
-      const added = await t.api('POST', `/api/v1/products-installed/${cable.id}/tags`, {
+    ['a cable of two tags', 2, false],
+    ['a cable of two tags whose halves swapped them, which moved both connections', 2, true],
+    ['a cable of one tag, whose far connection the cut removed', 1, false],
+  ])(
+    'taking back the cut of %s restores the cable, its tags and its connections',
+    async (_, count, swapped) => {
+      const [a, b, start, end] = [tag(201), tag(301), tag(102), tag(102)];
+      const sw = await register(a);
+      const fuse = await register(b);
+      const cable = await register(start);
+      let far = cable;
+      let farRfid = start;
+      if (count === 2) {
+        const added = await t.api('POST', `/api/v1/products-installed/${cable.id}/tags`, {
+          as: OWNER,
+          body: { rfid: end },
+        });
+        far = { ...cable, tags: [...cable.tags, added.body] };
+        farRfid = end;
+      }
+      await connect(sw, a, cable, start);
+      await connect(far, farRfid, fuse, b);
+      const before = pairs(
+        (await t.api('GET', `/api/v1/projects/${project}/connections`, { as: OWNER })).body,
+      );
+      const cut = await t.api('POST', `/api/v1/products-installed/${cable.id}/splice`, {
         as: OWNER,
-        body: { rfid: end },
+        body: {
+          joint_rfid: tag(601),
+          source_rfid: a,
+          target_rfid: b,
+          source_tags: swapped ? [end] : [start],
+          target_tags: count === 1 ? [] : swapped ? [start] : [end],
+        },
       });
-      far = { ...cable, tags: [...cable.tags, added.body] };
-      farRfid = end;
+      expect(cut.status).toBe(201);
+      expect(cut.body.removed_connections).toHaveLength(count === 2 ? 0 : 1);
+      expect(cut.body.moved_connections).toHaveLength(swapped ? 2 : 0);
+      const undone = await t.api('POST', `/api/v1/products-installed/${cable.id}/unsplice`, {
+        as: OWNER,
+        body: {
+          joint_id: cut.body.joint.id,
+          other_id: cut.body.target.id,
+          restore_connections: cut.body.removed_connections,
+          moved_connections: cut.body.moved_connections,
+        },
+      });
+      expect(undone.status).toBe(200);
+      expect(undone.body.tags.map((each: { rfid: string }) => each.rfid).sort()).toEqual(
+        (count === 2 ? [start, end] : [start]).sort(),
+      );
+      for (const id of [cut.body.joint.id, cut.body.target.id]) {
+        expect((await t.api('GET', `/api/v1/products-installed/${id}`, { as: OWNER })).status).toBe(404);
+      }
+      const after = pairs(
+        (await t.api('GET', `/api/v1/projects/${project}/connections`, { as: OWNER })).body,
+      );
+      expect(after).toEqual(before);
+    },
+  );
+
+  it('removes one connection, and answers "not found" for it after', async () => {
+    const { a, b } = await cableBetween();
+    const listed = async () =>
+      (await t.api('GET', `/api/v1/projects/${project}/connections`, { as: OWNER })).body as (Connection & {
+        id: number;
+      })[];
+    const link = (await listed()).find((c) => c.source.tag.rfid === a)!;
+    for (const status of [204, 404]) {
+      const answer = await t.api('DELETE', `/api/v1/connections/${link.id}`, { as: OWNER });
+      expect(answer.status).toBe(status);
     }
-    await connect(sw, a, cable, start);
-    await connect(far, farRfid, fuse, b);
-    const before = pairs((await t.api('GET', `/api/v1/projects/${project}/connections`, { as: OWNER })).body);
-    const cut = await t.api('POST', `/api/v1/products-installed/${cable.id}/splice`, {
-      as: OWNER,
-      body: {
-        joint_rfid: tag(601),
-        source_rfid: a,
-        target_rfid: b,
-        source_tags: [start],
-        target_tags: count === 2 ? [end] : [],
-      },
-    });
-    expect(cut.status).toBe(201);
-    expect(cut.body.removed_connections).toHaveLength(count === 2 ? 0 : 1);
-    const undone = await t.api('POST', `/api/v1/products-installed/${cable.id}/unsplice`, {
-      as: OWNER,
-      body: {
-        joint_id: cut.body.joint.id,
-        other_id: cut.body.target.id,
-        restore_connections: cut.body.removed_connections,
-      },
-    });
-    expect(undone.status).toBe(200);
-    expect(undone.body.tags.map((each: { rfid: string }) => each.rfid).sort()).toEqual(
-      (count === 2 ? [start, end] : [start]).sort(),
-    );
-    for (const id of [cut.body.joint.id, cut.body.target.id]) {
-      expect((await t.api('GET', `/api/v1/products-installed/${id}`, { as: OWNER })).status).toBe(404);
-    }
-    const after = pairs((await t.api('GET', `/api/v1/projects/${project}/connections`, { as: OWNER })).body);
-    expect(after).toEqual(before);
+    const left = pairs(await listed());
+    expect(left.some((pair) => pair.startsWith(`${a}>`))).toBe(false);
+    expect(left.some((pair) => pair.endsWith(`>${b}`))).toBe(true);
   });
 
   it('takes back no cut with records that do not belong together', async () => {

@@ -10,4 +10,6 @@ export class SpliceView extends defineRecord('SpliceView', {
   connections: field.list('connections', ConnectionEmbeddableViewModel).withDefault([]),
   /** Connections the cut removed (by tag), which taking it back restores. */
   removed_connections: field.json('removed_connections').withDefault([]),
+  /** Connections the cut moved to another tag of the cable (as they were and are now), which taking it back moves back. */
+  moved_connections: field.json('moved_connections').withDefault([]),
 }) {}

@@ -3,13 +3,22 @@ import type { ConnectionModel } from '../models/connection_model';
 import { isObject, type JsonObject } from '../models/json';
 import type { NetworkClient } from '../network/network_client';
 import { directWrites, type Writes } from '../services/offline_writes';
-import { readObject } from './read_answer';
+import { idSegment, pathSegment } from './path_segment';
+import { readArray, readObject } from './read_answer';
 
 export class ConnectionRepository {
   constructor(
-    networkClient: NetworkClient,
+    private readonly networkClient: NetworkClient,
     private readonly writes: Writes = directWrites(networkClient),
   ) {}
+
+  /** The connections between the tags of a project; offline, as last read. */
+  async getConnectionsOfProject(idProject: number | string): Promise<ConnectionEmbeddableViewModel[]> {
+    const response = await this.networkClient
+      .getHttpClient()
+      .get(`/projects/${pathSegment(idProject)}/connections`);
+    return readArray(response.data, ConnectionEmbeddableViewModel);
+  }
 
   /** Kept for later, it answers an empty connection: nobody reads the answer before it is sent. */
   async postConnection(model: ConnectionModel): Promise<ConnectionEmbeddableViewModel> {
@@ -29,5 +38,14 @@ export class ConnectionRepository {
     });
     if (!result.queued) return readObject(result.data, ConnectionEmbeddableViewModel);
     return new ConnectionEmbeddableViewModel({});
+  }
+
+  /** Removes one connection; kept for later when the backend cannot be reached. */
+  async deleteConnection(idConnection: number | string): Promise<void> {
+    await this.writes.write({
+      method: 'DELETE',
+      url: `/connections/${idSegment(this.writes, idConnection)}`,
+      label: 'Disconnect two installed products',
+    });
   }
 }

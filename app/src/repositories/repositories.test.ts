@@ -463,7 +463,7 @@ const cases: Record<string, Case> = {
       new SpliceRepository(services.networkClient).unspliceCable(7, { jointId: 9, otherId: 8, restore: [] }),
     method: 'POST',
     url: '/api/v1/products-installed/7/unsplice',
-    body: '{"joint_id":9,"other_id":8,"restore_connections":[]}',
+    body: '{"joint_id":9,"other_id":8,"restore_connections":[],"moved_connections":[]}',
     auth: true,
     answer: { id: 7 },
     result: ProductInstalledProjectionModel.fromJson({ id: 7 }),
@@ -497,6 +497,25 @@ const cases: Record<string, Case> = {
     auth: true,
     answer: { id: 5, source: { tag: { id: 1 }, portNumber: 2 } },
     result: ConnectionEmbeddableViewModel.fromJson({ id: 5, source: { tag: { id: 1 }, portNumber: 2 } }),
+  },
+  'ConnectionRepository.getConnectionsOfProject': {
+    call: () => new ConnectionRepository(services.networkClient).getConnectionsOfProject(3),
+    method: 'GET',
+    url: '/api/v1/projects/3/connections',
+    auth: true,
+    answer: [{ id: 5, source: { tag: { id: 1, rfid: 'E1' }, portNumber: 2 } }],
+    result: [
+      ConnectionEmbeddableViewModel.fromJson({
+        id: 5,
+        source: { tag: { id: 1, rfid: 'E1' }, portNumber: 2 },
+      }),
+    ],
+  },
+  'ConnectionRepository.deleteConnection': {
+    call: () => new ConnectionRepository(services.networkClient).deleteConnection(5),
+    method: 'DELETE',
+    url: '/api/v1/connections/5',
+    auth: true,
   },
   'LineDiagramRepository.getLineDiagramByProjectId': {
     call: () =>

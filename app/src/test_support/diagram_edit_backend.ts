@@ -91,6 +91,7 @@ export class DiagramEditBackend {
     if ((match = path.match(/^\/products-installed\/(\d+)(\/retag)?$/))) {
       const record = this.installed.find((each) => each.id === Number(match![1]));
       if (!record) return jsonReply(404, { message: 'not found' });
+      if (method === 'GET' && !match[2]) return jsonReply(200, record);
       if (method === 'DELETE') {
         this.installed = this.installed.filter((each) => each !== record);
         return { status: 204 };

@@ -31,6 +31,12 @@ export interface RemovedConnection {
   destination_port: number;
 }
 
+/** A connection the cut moved from one tag of the cable to another: as it `was` and as it is `now`. */
+export interface MovedConnection {
+  was: RemovedConnection;
+  now: RemovedConnection;
+}
+
 export interface SpliceWrite {
   cable: Installed;
   /** Every tag of the cable. */
@@ -58,7 +64,14 @@ export function spliceTransaction(
   db: Db,
   write: SpliceWrite,
 ): Promise<
-  { joint: Installed; source: Installed; target: Installed; removed: RemovedConnection[] } | undefined
+  | {
+      joint: Installed;
+      source: Installed;
+      target: Installed;
+      removed: RemovedConnection[];
+      moved: MovedConnection[];
+    }
+  | undefined
 > {
   const { cable, tags, place, sourceTags, targetTags, keeperIsSource, time } = write;
   const ends = [write.sourceEnd, write.targetEnd].filter((rfid): rfid is string => rfid !== undefined);
@@ -131,6 +144,7 @@ export function spliceTransaction(
       ];
       const cableTagIds = tags.map((tag) => tag.id);
       const removed: Selectable<ConnectionsTable>[] = [];
+      const repointed: { was: Selectable<ConnectionsTable>; now: Selectable<ConnectionsTable> }[] = [];
       for (const [end, half] of halves) {
         if (!end || cableTagIds.length === 0) continue;
         const keep = half[0];
@@ -157,6 +171,7 @@ export function spliceTransaction(
               .set({ [cableSide]: keep.id, updated_at: time })
               .where('id', '=', link.id)
               .execute();
+            repointed.push({ was: link, now: { ...link, [cableSide]: keep.id } });
           }
         }
       }
@@ -176,16 +191,18 @@ export function spliceTransaction(
       if (sourceTags[0]) await connect(sourceTags[0], jointTag);
       if (targetTags[0]) await connect(jointTag, targetTags[0]);
       const rfidOf = new Map([...tags, ...endTags].map((tag) => [tag.id, tag.rfid]));
+      const named = (link: Selectable<ConnectionsTable>): RemovedConnection => ({
+        source_rfid: rfidOf.get(link.source_tag_id)!,
+        source_port: link.source_port,
+        destination_rfid: rfidOf.get(link.destination_tag_id)!,
+        destination_port: link.destination_port,
+      });
       return {
         joint,
         source: keeperIsSource ? cable : other,
         target: keeperIsSource ? other : cable,
-        removed: removed.map((link) => ({
-          source_rfid: rfidOf.get(link.source_tag_id)!,
-          source_port: link.source_port,
-          destination_rfid: rfidOf.get(link.destination_tag_id)!,
-          destination_port: link.destination_port,
-        })),
+        removed: removed.map(named),
+        moved: repointed.map((link) => ({ was: named(link.was), now: named(link.now) })),
       };
     })
     .catch((error: unknown) => {
@@ -208,6 +225,8 @@ export function unspliceTransaction(
     jointId: number;
     projectId: number;
     restore: RemovedConnection[];
+    /** Connections the cut moved to another tag of the cable, put back on the tag they were on. */
+    moveBack: MovedConnection[];
     time: string;
   },
 ): Promise<void> {
@@ -225,7 +244,8 @@ export function unspliceTransaction(
       .where('product_installed_id', '=', write.otherId)
       .execute();
     await trx.deleteFrom('products_installed').where('id', '=', write.otherId).execute();
-    const rfids = [...new Set(write.restore.flatMap((link) => [link.source_rfid, link.destination_rfid]))];
+    const named = [...write.restore, ...write.moveBack.flatMap((link) => [link.was, link.now])];
+    const rfids = [...new Set(named.flatMap((link) => [link.source_rfid, link.destination_rfid]))];
     const tags = rfids.length
       ? await trx
           .selectFrom('tags')
@@ -235,6 +255,21 @@ export function unspliceTransaction(
           .execute()
       : [];
     const idOf = new Map(tags.map((tag) => [tag.rfid, tag.id]));
+    for (const { was, now } of write.moveBack) {
+      const ids = [now.source_rfid, now.destination_rfid, was.source_rfid, was.destination_rfid].map((rfid) =>
+        idOf.get(rfid),
+      );
+      if (ids.some((id) => id === undefined) || ids[2] === ids[3]) continue;
+      await trx
+        .updateTable('connections')
+        .set({ source_tag_id: ids[2]!, destination_tag_id: ids[3]!, updated_at: write.time })
+        .where('project_id', '=', write.projectId)
+        .where('source_tag_id', '=', ids[0]!)
+        .where('source_port', '=', now.source_port)
+        .where('destination_tag_id', '=', ids[1]!)
+        .where('destination_port', '=', now.destination_port)
+        .execute();
+    }
     for (const link of write.restore) {
       const from = idOf.get(link.source_rfid);
       const to = idOf.get(link.destination_rfid);

@@ -44,6 +44,14 @@ export function insertConnection(db: Db, values: Insertable<ConnectionsTable>) {
   return db.insertInto('connections').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
+export function connectionById(db: Db, id: number) {
+  return db.selectFrom('connections').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function deleteConnection(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('connections').where('id', '=', id).execute();
+}
+
 /**
  * Puts `replacement` on the installed product in place of the tag `oldTagId`, in one transaction: the
  * new tag is inserted first, the connections of the old tag move over to it, and only then is the old

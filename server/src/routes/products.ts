@@ -12,6 +12,7 @@ import {
   addTag,
   changeInstalled,
   connectTags,
+  disconnectTags,
   installedListOfProject,
   installedListWithProject,
   installedRecord,
@@ -204,6 +205,15 @@ export function registerProductRoutes(app: FastifyInstance, db: Db): void {
     async (request, reply) => {
       const { source, destination } = request.body;
       return reply.status(201).send(await connectTags(db, callerOf(request), source, destination));
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/api/v1/connections/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      await disconnectTags(db, callerOf(request), request.params.id);
+      return reply.status(204).send();
     },
   );
 }

@@ -15,6 +15,17 @@ import { idParams, locationSchema, rfidSchema } from './schemas.ts';
 const gtinSchema = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[0-9]+$' } as const;
 const optionalRfid = { anyOf: [rfidSchema, { type: 'null' }] } as const;
 const tagList = { type: 'array', maxItems: 64, items: rfidSchema } as const;
+const portSchema = { type: 'integer', minimum: 0, maximum: 10000 } as const;
+const connectionSchema = {
+  type: 'object',
+  required: ['source_rfid', 'source_port', 'destination_rfid', 'destination_port'],
+  properties: {
+    source_rfid: rfidSchema,
+    source_port: portSchema,
+    destination_rfid: rfidSchema,
+    destination_port: portSchema,
+  },
+} as const;
 
 export function registerSpliceRoutes(app: FastifyInstance, db: Db): void {
   app.post<{ Params: { id: number }; Body: SpliceBody }>(
@@ -52,18 +63,14 @@ export function registerSpliceRoutes(app: FastifyInstance, db: Db): void {
           properties: {
             joint_id: idParams.properties.id,
             other_id: idParams.properties.id,
-            restore_connections: {
+            restore_connections: { type: 'array', maxItems: 64, items: connectionSchema },
+            moved_connections: {
               type: 'array',
               maxItems: 64,
               items: {
                 type: 'object',
-                required: ['source_rfid', 'source_port', 'destination_rfid', 'destination_port'],
-                properties: {
-                  source_rfid: rfidSchema,
-                  source_port: { type: 'integer', minimum: 0, maximum: 10000 },
-                  destination_rfid: rfidSchema,
-                  destination_port: { type: 'integer', minimum: 0, maximum: 10000 },
-                },
+                required: ['was', 'now'],
+                properties: { was: connectionSchema, now: connectionSchema },
               },
             },
           },

@@ -19,6 +19,8 @@ import {
   replaceTag,
   tagByRfid,
   tagsByIds,
+  connectionById,
+  deleteConnection,
 } from '../repositories/tags.ts';
 import { isUniqueViolation } from '../repositories/unique_violation.ts';
 import { connectionView, tagView, type Json } from '../views/records.ts';
@@ -292,4 +294,15 @@ export async function connectTags(
     updated_at: time,
   });
   return connectionView(created, from, to);
+}
+
+/** Removes one connection of a project the caller may change; other companies' ids answer "not found". */
+export async function disconnectTags(db: Db, caller: Caller, id: number): Promise<void> {
+  const connection = await connectionById(db, id);
+  if (!connection) throw notFound('Connection');
+  await projectAccess(db, caller, connection.project_id).catch(() => {
+    throw notFound('Connection');
+  });
+  await writableProject(db, caller, connection.project_id);
+  await deleteConnection(db, connection.id);
 }

@@ -9,6 +9,7 @@ import {
   connectionsWithTags,
   spliceTransaction,
   unspliceTransaction,
+  type MovedConnection,
   type RemovedConnection,
 } from '../repositories/splices.ts';
 import { tagByRfid, tagsOfInstalled } from '../repositories/tags.ts';
@@ -118,6 +119,7 @@ export async function spliceCable(db: Db, caller: Caller, cableId: number, body:
     source,
     target,
     removed_connections: result.removed,
+    moved_connections: result.moved,
     connections: await connectionsOfTags(db, cable.project_id, involved),
   };
 }
@@ -176,6 +178,7 @@ export interface UnspliceBody {
   joint_id: number;
   other_id: number;
   restore_connections?: RemovedConnection[];
+  moved_connections?: MovedConnection[];
 }
 
 /**
@@ -208,6 +211,7 @@ export async function unspliceCable(
     jointId: joint.id,
     projectId: cable.project_id,
     restore: body.restore_connections ?? [],
+    moveBack: body.moved_connections ?? [],
     time: now(),
   });
   const [view] = await installedJson(db, caller, [(await installedById(db, cable.id))!]);

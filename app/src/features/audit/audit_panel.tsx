@@ -33,7 +33,12 @@ export interface AuditPanelActions {
   isDrawn(product: AuditedProduct): boolean;
   register(tag: UnexpectedTag): void;
   openInstalledElsewhere(tag: UnexpectedTag): void;
+  /** The catalogue page of a tag's product that is not installed anywhere. */
+  openCatalogueProduct(tag: UnexpectedTag): void;
+  /** Shows a stored audit's marks on the drawing (see `shownAudit`). */
   openAudit(audit: AuditProjectionModel): void;
+  /** The stored audit whose marks the drawing shows, with its details and the way back. */
+  shownAudit?: { audit: AuditProjectionModel; details(): void; stop(): void };
   close(): void;
 }
 
@@ -190,6 +195,7 @@ function AuditList({
           <Row
             title={tag.rfid}
             detail={`${unexpectedText(tag)}${tag.reads > 1 ? ` · read ${tag.reads}x` : ''}`}
+            onTap={tag.detail?.kind === 'CATALOGUE' ? () => actions.openCatalogueProduct(tag) : undefined}
           >
             {tag.detail?.kind === 'CATALOGUE' && actions.canStart ? (
               <KesTextButton text="Register" onPressed={() => actions.register(tag)} />
@@ -272,6 +278,38 @@ function AuditsList({
   );
 }
 
+/** The stored audit the drawing shows the marks of: its counts, its details, the way back. */
+function ShownAudit({ shown }: { shown: NonNullable<AuditPanelActions['shownAudit']> }) {
+  const { kesColors, kesTextTheme } = useTheme();
+  const { audit } = shown;
+  return (
+    <Box
+      role="status"
+      sx={{
+        padding: '8px',
+        borderRadius: '8px',
+        border: `1px solid ${kesColors.primary}`,
+        backgroundColor: kesColors.light,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '4px',
+      }}
+    >
+      <Box sx={{ ...kesTextTheme.small, color: kesColors.black }}>
+        Shown on the drawing: the audit of {when(audit.finishedAt)} · {levelText(audit.level)}
+      </Box>
+      <Box sx={{ ...kesTextTheme.extraSmall.makeGrayDark() }}>
+        Found {audit.foundCount ?? 0} · Missing {audit.missingCount ?? 0} · Unexpected{' '}
+        {audit.unexpectedCount ?? 0}
+      </Box>
+      <Box sx={{ display: 'flex', gap: '8px' }}>
+        <KesTextButton text="Details" onPressed={shown.details} />
+        <KesTextButton text="Stop showing" onPressed={shown.stop} />
+      </Box>
+    </Box>
+  );
+}
+
 /** The audit beside the drawing: level, start and finish, the three counts and their lists, past audits. */
 export function AuditPanel({ cubit, actions }: { cubit: AuditCubit; actions: AuditPanelActions }) {
   const state = useCubitState(cubit);
@@ -337,7 +375,11 @@ export function AuditPanel({ cubit, actions }: { cubit: AuditCubit; actions: Aud
             color={kesColors.primary}
             size="field"
             disabled={state.phase === 'loading'}
-            onPressed={() => void cubit.start()}
+            onPressed={() => {
+              // A new audit shows its own marks.
+              actions.shownAudit?.stop();
+              void cubit.start();
+            }}
           />
         )
       ) : (
@@ -411,6 +453,7 @@ export function AuditPanel({ cubit, actions }: { cubit: AuditCubit; actions: Aud
       {running && simulated && connectedDevice === simulated.readerText ? (
         <SimulatedReaderFeed width="100%" />
       ) : null}
+      {actions.shownAudit ? <ShownAudit shown={actions.shownAudit} /> : null}
       <Box component="h3" sx={{ ...kesTextTheme.small.makeBold(), color: kesColors.dark, margin: '8px 0 0' }}>
         Audits
       </Box>

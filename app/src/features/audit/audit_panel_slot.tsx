@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { useNavigate, useSearchParams } from 'react-router';
 import type { AuditProjectionModel } from '../../models/audit_projection_model';
@@ -11,7 +11,13 @@ import { useAppStateCubit, useAppWide } from '../../shared/state/app_scope';
 import { useNotifier } from '../../shared/state/hooks';
 import { useOwned } from '../../shared/state/use_owned';
 import { registry } from '../../shared/utils/service_registry';
-import { networkClient, productInstalledRepository, sharedPrefsService, writes } from '../../shared_export';
+import {
+  networkClient,
+  productInstalledRepository,
+  productRepository,
+  sharedPrefsService,
+  writes,
+} from '../../shared_export';
 import { applicationScanners } from '../line_diagram/add_component/diagram_scanners';
 import { openAddComponentModal } from '../line_diagram/add_component/add_component_modal';
 import type { LineDiagramCubit } from '../line_diagram/line_diagram_cubit';
@@ -57,6 +63,8 @@ function createAuditCubit(
   lineCubit: LineDiagramCubit,
   colors: { found: string; missing: string },
   read: ContinuousReader,
+  /** While a stored audit's marks are shown, the running audit's changes wait (a reset still goes). */
+  holdMarks: () => boolean,
 ) {
   const idProject = lineCubit.state.idProject;
   // The marks go to the page in order, once it is ready.
@@ -68,6 +76,8 @@ function createAuditCubit(
     store: auditStore(idProject),
     getLocation: devicePosition,
     marks: (marks) => {
+      const onlyReset = marks.reset === true && !marks.found?.length && !marks.missing?.length;
+      if (holdMarks() && !onlyReset) return;
       marking = marking
         .then(async () => {
           await lineCubit.ensureWebViewIsReady();
@@ -89,9 +99,14 @@ function OpenAuditPanel({ lineCubit }: { lineCubit: LineDiagramCubit }) {
   const provider = useAppWide(rfidScanningProviderHolder);
   const projects = useAppWide(projectsCubitHolder);
   const navigate = useNavigate();
+  const [shown, setShown] = useState<AuditProjectionModel>();
+  const showing = useRef<AuditProjectionModel | undefined>(undefined);
   const cubit = useOwned(() =>
-    createAuditCubit(lineCubit, { found: kesColors.success, missing: kesColors.danger }, (onTag, onEnd) =>
-      provider.readContinuously(onTag, onEnd),
+    createAuditCubit(
+      lineCubit,
+      { found: kesColors.success, missing: kesColors.danger },
+      (onTag, onEnd) => provider.readContinuously(onTag, onEnd),
+      () => showing.current !== undefined,
     ),
   );
   useEffect(() => {
@@ -108,7 +123,8 @@ function OpenAuditPanel({ lineCubit }: { lineCubit: LineDiagramCubit }) {
     }
   };
   const projectName = projects.getProjectById(Number(lineCubit.state.idProject))?.name;
-  const drawing = async (audit: AuditProjectionModel) => {
+  /** The drawing with a stored audit's marks in place of the running audit's. */
+  const markStored = async (audit: AuditProjectionModel) => {
     const tags = audit.tags ?? [];
     const pick = (result: string) =>
       tags.filter((t) => t.result === result).flatMap((t) => (t.rfid ? [t.rfid] : []));
@@ -119,6 +135,16 @@ function OpenAuditPanel({ lineCubit }: { lineCubit: LineDiagramCubit }) {
       missing: pick('MISSING'),
       colors: { found: kesColors.success, missing: kesColors.danger },
     });
+  };
+  const stopShowing = () => {
+    if (showing.current === undefined) return;
+    showing.current = undefined;
+    setShown(undefined);
+    cubit.remark();
+  };
+  const exports = () => ({ saver: registry.get(fileSaverToken), projectName, drawing });
+  const drawing = async (audit: AuditProjectionModel) => {
+    await markStored(audit);
     try {
       const svg = await lineCubit.diagramUtils.exportDiagramSvg();
       const json = await lineCubit.diagramUtils.createJsonFromDiagram();
@@ -130,7 +156,8 @@ function OpenAuditPanel({ lineCubit }: { lineCubit: LineDiagramCubit }) {
       }
       return { svg, diagram };
     } finally {
-      cubit.remark();
+      if (showing.current) await markStored(showing.current);
+      else cubit.remark();
     }
   };
 
@@ -172,12 +199,26 @@ function OpenAuditPanel({ lineCubit }: { lineCubit: LineDiagramCubit }) {
       if (projectId !== null && projectId !== undefined)
         void navigate(AppRoutes.lineDiagram(projectId, tag.rfid));
     },
+    openCatalogueProduct: (tag) =>
+      void productRepository()
+        .getProductByRFID(tag.rfid)
+        .then((product) => {
+          if (product.gtin) void navigate(AppRoutes.productDetailByGtin(product.gtin));
+        })
+        .catch(() => undefined),
     openAudit: (audit) =>
       void (async () => {
         const full = audit.id === undefined ? audit : await cubit.auditById(audit.id);
         if (!full) return;
-        await openAuditDetail(full, { saver: registry.get(fileSaverToken), projectName, drawing });
+        showing.current = full;
+        setShown(full);
+        await markStored(full).catch(() => undefined);
       })(),
+    shownAudit: shown && {
+      audit: shown,
+      details: () => void openAuditDetail(shown, exports()),
+      stop: stopShowing,
+    },
     close: () => auditPanelSwitch.close(),
   };
   return <AuditPanel cubit={cubit} actions={actions} />;

@@ -519,7 +519,9 @@ export class LineDiagramCubit extends Cubit<LineDiagramState> {
     this.update({
       diagramElements: this.state.diagramElements.filter((element) => element.rfid !== rfid),
       productsInstalled: this.state.productsInstalled.filter(
-        (product) => !product.tags?.some((tag) => tag.rfid === rfid),
+        (product) =>
+          !product.tags?.some((tag) => tag.rfid === rfid) &&
+          (product.id === undefined || untaggedKey(product.id) !== rfid),
       ),
     });
   }

@@ -10,6 +10,7 @@ import { openAddComponentModal } from './add_component/add_component_modal';
 import { DiagramAddComponentCubit } from './add_component/diagram_add_component_cubit';
 import { applicationScanners, type DiagramScanners } from './add_component/diagram_scanners';
 import type { LineDiagramCubit } from './line_diagram_cubit';
+import { installConnectionAccess } from './history/kept_connections';
 import { installLineDiagramDialogs } from './line_diagram_dialogs';
 // The edit, delete and detail dialogs.
 import { DiagramEditComponentCubit } from './edit_component/diagram_edit_component_cubit';
@@ -42,6 +43,10 @@ export function createDiagramAddComponentCubit(
  * tab): each flow adds its own line here.
  */
 export function installEditingDialogs(): void {
+  installConnectionAccess(() => ({
+    connections: new ConnectionRepository(networkClient(), writes()),
+    tags: tagsRepository(),
+  }));
   installLineDiagramDialogs({
     openAdd: (cubit) => {
       const scanners = applicationScanners();

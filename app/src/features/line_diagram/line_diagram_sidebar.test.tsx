@@ -275,7 +275,8 @@ describe('LineDiagramSidebar', () => {
       renderSidebar();
       await ready();
       fireEvent.keyDown(window, key);
-      await act(() => vi.advanceTimersByTimeAsync(0));
+      // A single key is held a moment, in case a scanner's line follows.
+      await act(() => vi.advanceTimersByTimeAsync(500));
       expect(page().scripts).toContain(script);
     });
 

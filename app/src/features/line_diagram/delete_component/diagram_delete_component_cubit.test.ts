@@ -37,16 +37,19 @@ const deps = () => ({
   reportError: (error: BaseException) => services.errorNotifier.addErrorToPendingList(error),
 });
 
-/** The two ways to delete SW1: the delete dialog and the detail dialog of a tap. */
-const deleters: [string, (diagram: LineDiagramCubit) => () => Promise<boolean>][] = [
+/** The two ways to delete an element (SW1 unless named): the delete dialog and the detail dialog of a tap. */
+const deleters: [string, (diagram: LineDiagramCubit, key?: string) => () => Promise<boolean>][] = [
   [
     'the delete dialog',
-    (diagram) => () => new DiagramDeleteComponentCubit(diagram, deps()).deleteProductByRfid('SW1'),
+    (diagram, key = 'SW1') =>
+      () =>
+        new DiagramDeleteComponentCubit(diagram, deps()).deleteProductByRfid(key),
   ],
   [
     'the detail dialog',
-    (diagram) => () =>
-      new DiagramDetailComponentCubit(diagram.diagramElementByRFID('SW1')!, diagram, deps()).deleteProduct(),
+    (diagram, key = 'SW1') =>
+      () =>
+        new DiagramDetailComponentCubit(diagram.diagramElementByRFID(key)!, diagram, deps()).deleteProduct(),
   ],
 ];
 
@@ -82,6 +85,21 @@ describe.each(deleters)('deleting from %s', (_, deleter) => {
     expect(backend.writes().filter((write) => !write.startsWith('DELETE'))).toEqual([]);
     expect(page.scripts).toEqual([]);
     expect(diagram.diagramElementByRFID('SW1')).toBeDefined();
+  });
+});
+
+describe.each(deleters)('deleting an untagged element from %s', (_, deleter) => {
+  it('reads the record the view does not know by its id, never by a tag, and deletes it', async () => {
+    backend.installed.push({ ...backend.installed[1], id: 9, tags: [] });
+    const { diagram } = await view();
+    diagram.addDiagramElementInState(diagram.diagramElementByRFID('FU1')!.copyWith({ rfid: 'installed-9' }));
+    forgetInstalled(diagram, 'installed-9');
+    expect(diagram.productInstalledByRfid('installed-9')).toBeUndefined();
+    expect(await deleter(diagram, 'installed-9')()).toBe(true);
+    expect(backend.calls.filter((call) => call.method === 'GET').map((call) => call.url)).toEqual([
+      '/api/v1/products-installed/9',
+    ]);
+    expect(backend.writes()[0]).toBe('DELETE /api/v1/products-installed/9');
   });
 });
 

@@ -4,6 +4,12 @@ import { isObject } from '../../../models/json';
 import { LocationModel } from '../../../models/location_model';
 import type { ProductInstalledRepository } from '../../../repositories/product_installed_repository';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
+import {
+  connectionsOf,
+  keptConnections,
+  restoreTagsAndConnections,
+  type KeptConnection,
+} from './kept_connections';
 
 export type { BackendWrite };
 
@@ -26,7 +32,7 @@ export interface BackendWriteKind {
   describe(write: BackendWrite): string;
   undo(write: BackendWrite, context: BackendWriteContext): Promise<BackendWrite>;
   redo(write: BackendWrite, context: BackendWriteContext): Promise<BackendWrite>;
-  /** What the user must know once the write was undone or redone, when it could not be made whole. */
+  /** What the user must know once the write was undone or redone (as it stands then), when it was not made whole. */
   afterwards?(write: BackendWrite, direction: 'undo' | 'redo'): string | undefined;
 }
 
@@ -45,25 +51,30 @@ export const REGISTRATION = 'registration';
 export const DELETION = 'deletion';
 export const RETAG = 'retag';
 
-/** A product registered in the project with its tag (and the place it was registered at). */
-export function registrationWrite(details: {
+interface Registration {
   idProject: string;
   idProductInstalled: number | undefined;
   rfid: string;
   label: string;
   location: LocationModel;
-}): BackendWrite {
-  return { kind: REGISTRATION, ...details, location: details.location.toJson() };
+  /** All the product's tags, `rfid` among them, and their connections, when known. */
+  tags?: readonly string[];
+  connections?: readonly KeptConnection[] | null;
 }
 
-/** An installed product deleted from the project; undoing it registers the tag again. */
-export function deletionWrite(details: {
-  idProject: string;
-  idProductInstalled: number | undefined;
-  rfid: string;
-  label: string;
-  location: LocationModel;
-}): BackendWrite {
+/** A product registered in the project with its tag (and the place it was registered at). */
+export function registrationWrite(details: Registration): BackendWrite {
+  return {
+    kind: REGISTRATION,
+    ...details,
+    location: details.location.toJson(),
+    tags: [...(details.tags ?? [details.rfid])],
+    connections: details.connections ? [...details.connections] : null,
+  };
+}
+
+/** An installed product deleted from the project; undoing it registers its tags and connections again. */
+export function deletionWrite(details: Registration): BackendWrite {
   return { ...registrationWrite(details), kind: DELETION };
 }
 
@@ -80,59 +91,69 @@ export function retagWrite(details: {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-async function register(write: BackendWrite, { diagram, productInstalledRepository }: BackendWriteContext) {
+const textsOf = (value: unknown) =>
+  Array.isArray(value) ? value.filter((each): each is string => typeof each === 'string') : [];
+
+/** Registers the write's tag again with the product's other tags and connections; answers the write so. */
+async function register(write: BackendWrite, context: BackendWriteContext): Promise<BackendWrite> {
+  const { diagram, productInstalledRepository } = context;
   const location = LocationModel.fromJson(write.location ?? {});
+  const rfid = textOf(write.rfid);
   const created = await productInstalledRepository.postProductInstalledByRFID(
     textOf(write.idProject),
     location,
-    textOf(write.rfid),
+    rfid,
   );
-  diagram.rememberProductInstalled(created);
+  const connections = keptConnections(write.connections);
+  const { installed, unconnected } = await restoreTagsAndConnections(diagram, created, {
+    tags: textsOf(write.tags),
+    connections: connections ?? [],
+    location,
+  });
+  diagram.rememberProductInstalled(installed);
   // Known again as an element, so a tap on its drawing finds it.
   const element = DiagramElement.fromProductInstalled(created);
   if (element && diagram.diagramElementByRFID(element.rfid) === undefined)
     diagram.addDiagramElementInState(element);
-  return created.id;
+  return { ...write, idProductInstalled: created.id ?? null, unconnected };
 }
 
-async function unregister(write: BackendWrite, { diagram, productInstalledRepository }: BackendWriteContext) {
+/** Deletes the write's installed product, keeping what it takes along: its tags and their connections. */
+async function unregister(write: BackendWrite, context: BackendWriteContext): Promise<BackendWrite> {
+  const { diagram, productInstalledRepository } = context;
   const id = write.idProductInstalled;
-  if (typeof id !== 'number') throw new TypeError(`No installed product to delete for ${textOf(write.rfid)}`);
+  const rfid = textOf(write.rfid);
+  if (typeof id !== 'number') throw new TypeError(`No installed product to delete for ${rfid}`);
+  const known = diagram.productInstalledByRfid(rfid)?.tags?.flatMap((tag) => (tag.rfid ? [tag.rfid] : []));
+  const tags = known && known.length > 0 ? known : textsOf(write.tags);
+  const connections = await connectionsOf(textOf(write.idProject), tags.length > 0 ? tags : [rfid]);
   await productInstalledRepository.deleteProductInstalledById(id);
-  diagram.forgetElement(textOf(write.rfid));
+  diagram.forgetElement(rfid);
+  return { ...write, tags, connections };
 }
 
-// Deleting an installed product deletes its connections in the backend; registering its tag again
-// makes a new record without them.
-const withoutConnections = (write: BackendWrite) =>
-  `"${textOf(write.label)}" is registered again, without the connections it had in the backend: connect it again if it had any.`;
+// Registering a tag again makes a new record: what it had is made again, as far as it is known.
+function afterRegisteredAgain(write: BackendWrite): string | undefined {
+  const label = textOf(write.label);
+  if (!Array.isArray(write.connections))
+    return `"${label}" is registered again, without the connections it had in the backend: connect it again if it had any.`;
+  const unconnected = textsOf(write.unconnected);
+  if (unconnected.length === 0) return undefined;
+  return `"${label}" is registered again, but not connected to ${unconnected.join(', ')}: that is no longer installed.`;
+}
 
 registerBackendWriteKind(REGISTRATION, {
   describe: (write) => `registered "${textOf(write.label)}" in the project`,
-  afterwards: (write, direction) => (direction === 'redo' ? withoutConnections(write) : undefined),
-  undo: async (write, context) => {
-    await unregister(write, context);
-    return { ...write, state: 'undone' };
-  },
-  redo: async (write, context) => ({
-    ...write,
-    idProductInstalled: await register(write, context),
-    state: 'done',
-  }),
+  afterwards: (write, direction) => (direction === 'redo' ? afterRegisteredAgain(write) : undefined),
+  undo: async (write, context) => ({ ...(await unregister(write, context)), state: 'undone' }),
+  redo: async (write, context) => ({ ...(await register(write, context)), state: 'done' }),
 });
 
 registerBackendWriteKind(DELETION, {
   describe: (write) => `deleted "${textOf(write.label)}" from the project`,
-  afterwards: (write, direction) => (direction === 'undo' ? withoutConnections(write) : undefined),
-  undo: async (write, context) => ({
-    ...write,
-    idProductInstalled: await register(write, context),
-    state: 'undone',
-  }),
-  redo: async (write, context) => {
-    await unregister(write, context);
-    return { ...write, state: 'done' };
-  },
+  afterwards: (write, direction) => (direction === 'undo' ? afterRegisteredAgain(write) : undefined),
+  undo: async (write, context) => ({ ...(await register(write, context)), state: 'undone' }),
+  redo: async (write, context) => ({ ...(await unregister(write, context)), state: 'done' }),
 });
 
 /** Moves the installed product's tag from `from` to `to`, in the backend and in the view's lists. */

@@ -179,10 +179,12 @@ export class LineDiagramHistory extends Cubit<LineDiagramHistoryState> {
             this.notices.show(direction === 'undo' ? UNDO_STOPPED : REDO_STOPPED, 'error');
             return false;
           }
-          writes = changed;
-          const told = open
+          // Told from the writes as they stand now: what was made again, and what could not be.
+          const told = changed
+            .filter((_, i) => (writes[i].state ?? 'done') === pending)
             .map((write) => backendWriteKind(write.kind)?.afterwards?.(write, direction))
             .filter((text): text is string => text !== undefined);
+          writes = changed;
           if (told.length > 0) this.notices.show(told.join(' '));
         } else {
           writes = writes.map((write) =>

@@ -92,6 +92,8 @@ async function setUp(place: SymbolPlace, options: { spliceFails?: boolean } = {}
           events.push(`connect ${model.source.tag_id}>${model.destination.tag_id}`);
           return {} as never;
         },
+        getConnectionsOfProject: async () => [],
+        deleteConnection: async (id) => void events.push(`disconnect ${id}`),
       },
       positionService: { getLocation: () => Promise.reject(new Error('no position')) },
       reportError: (error: BaseException) => errors.push((error as ClientException).title),

@@ -16,7 +16,13 @@ import { Cubit } from '../../../shared/state/cubit';
 import type { LineDiagramCubit } from '../line_diagram_cubit';
 import type { HistoryStep } from '../history/line_diagram_history';
 import { defaultHalves, halfRfid, moveTag, type Halves } from './halves';
-import { connectAtEnd, endSymbolWrite, spliceWrite } from './splice_writes';
+import {
+  connectAtEnd,
+  endSymbolWrite,
+  insertBeforeComponent,
+  spliceWrite,
+  type TagLink,
+} from './splice_writes';
 import { SpliceDrawing } from './splice_commands';
 
 export type SymbolKind = 'joint' | 'termination';
@@ -45,7 +51,10 @@ export interface PlaceSymbolDependencies {
     'getProductsInstalledByRfid' | 'postProductInstalledByRFID'
   >;
   spliceRepository: Pick<SpliceRepository, 'spliceCable' | 'postProductInstalledByGtin'>;
-  connectionRepository: Pick<ConnectionRepository, 'postConnection'>;
+  connectionRepository: Pick<
+    ConnectionRepository,
+    'postConnection' | 'getConnectionsOfProject' | 'deleteConnection'
+  >;
   positionService: { getLocation(): Promise<LocationModel> };
   reportError: (error: BaseException) => void;
   /** The page's cut and placement commands; the view's own web view by default. */
@@ -85,7 +94,10 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
     const ends = looseEnds(place.cable);
     super(
       new PlaceSymbolState({
-        end: place.mode === 'end' ? (place.end ?? (ends.includes('target') ? 'target' : ends[0])) : undefined,
+        end:
+          place.mode === 'end'
+            ? (place.end ?? (ends.includes('target') || ends.length === 0 ? 'target' : ends[0]))
+            : undefined,
       }),
     );
   }
@@ -222,11 +234,12 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
     return this.exclusive(async (step) => {
       const cable = this.registeredCable();
       const symbol = await this.symbol();
-      if (this.place.mode === 'cut') await this.cut(cable, symbol, step);
-      else await this.atEnd(cable, symbol, step);
+      const kept = this.place.mode === 'cut' ? await this.cut(cable, symbol, step) : false;
+      if (this.place.mode !== 'cut') await this.atEnd(cable, symbol, step);
       try {
-        // Reading the project back makes the view know the new records as the backend does.
-        await this.lineDiagramCubit.getProductsInstalled();
+        // Reading the project back makes the view know the new records as the backend does; a cut kept
+        // for later is known by what the view was told.
+        if (!kept) await this.lineDiagramCubit.getProductsInstalled();
         await this.lineDiagramCubit.saveDiagram();
       } catch (error) {
         console.error('The drawing was not stored after the change', error);
@@ -235,11 +248,12 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
     });
   }
 
+  /** True when the cut is kept on the device, to be sent when the backend answers. */
   private async cut(
     installed: ProductInstalledProjectionModel & { id: number },
     symbol: { rfid: string; element: DiagramElement },
     step: HistoryStep,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const place = this.place as Extract<SymbolPlace, { mode: 'cut' }>;
     const cable = place.cable;
     const own = new Set(this.cableTags);
@@ -267,6 +281,7 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
         idJoint: cut.joint.id,
         request,
         removed: cut.removed_connections,
+        moved: cut.moved_connections,
       }),
     );
     await this.lineDiagramCubit.ensureWebViewIsReady();
@@ -277,6 +292,16 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
       halfRfid(sourceTags, cable.rfid),
       halfRfid(targetTags, cable.rfid),
     );
+    // Ids the outbox stands in for are negative: the joint is known by its stand-in until it is sent.
+    const kept = (cut.joint.id ?? 0) < 0;
+    if (kept) {
+      this.lineDiagramCubit.rememberProductInstalled(
+        cut.joint.copyWith({ product: this.state.symbolProduct }),
+      );
+      if (this.lineDiagramCubit.diagramElementByRFID(symbol.rfid) === undefined)
+        this.lineDiagramCubit.addDiagramElementInState(symbol.element);
+    }
+    return kept;
   }
 
   private async atEnd(
@@ -286,11 +311,19 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
   ): Promise<void> {
     const cable = this.place.cable;
     const side = this.state.end as CableSide | undefined;
-    if (side === undefined || !looseEnds(cable).includes(side)) {
-      this.stop('This end of the cable is attached to a component', 'Choose a loose end of the cable');
-    }
+    if (side !== 'source' && side !== 'target') this.stop('Choose an end of the cable');
     const tags = installed.tags ?? [];
     const atThatEnd = cable[side].rfid;
+    // At an end that runs into a component the symbol goes between the two.
+    const component = atThatEnd !== null && !cable[side].cableEnd ? atThatEnd : undefined;
+    const componentTagId =
+      component === undefined
+        ? undefined
+        : this.lineDiagramCubit.productInstalledByRfid(component)?.tags?.find((tag) => tag.rfid === component)
+            ?.id;
+    if (component !== undefined && componentTagId === undefined) {
+      this.stop('The component at this end is not registered', 'Choose the other end of the cable');
+    }
     const cableTag =
       tags.find((tag) => tag.rfid === atThatEnd) ?? tags.find((tag) => tag.rfid === cable.rfid) ?? tags[0];
     if (cableTag?.id === undefined) this.stop('The cable has no tag', 'Tag the cable before finishing it');
@@ -308,8 +341,24 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
           symbol.rfid,
         );
     const symbolTag = created.tags?.find((tag) => tag.rfid === symbol.rfid)?.id;
+    let between: { cableTagIds: number[]; componentTagId: number; taken: TagLink[] } | undefined;
+    let cableTagId = cableTag.id;
+    if (symbolTag !== undefined && componentTagId !== undefined) {
+      const cableTagIds = tags.flatMap((tag) => (tag.id === undefined ? [] : [tag.id]));
+      const taken = await insertBeforeComponent(this.deps.connectionRepository, {
+        idProject: this.lineDiagramCubit.state.idProject,
+        cableTagIds,
+        componentTagId,
+        symbolTagId: symbolTag,
+        side,
+      });
+      between = { cableTagIds, componentTagId, taken };
+      // The cable runs into the symbol with the tag that ran into the component.
+      const ran = taken[0];
+      if (ran) cableTagId = ran.sourceTagId === componentTagId ? ran.destinationTagId : ran.sourceTagId;
+    }
     if (symbolTag !== undefined)
-      await connectAtEnd(this.deps.connectionRepository, cableTag.id, symbolTag, side);
+      await connectAtEnd(this.deps.connectionRepository, cableTagId, symbolTag, side);
     step.attach(
       endSymbolWrite({
         idProject: this.lineDiagramCubit.state.idProject,
@@ -318,8 +367,9 @@ export class PlaceSymbolCubit extends Cubit<PlaceSymbolState> {
         rfid: symbol.rfid,
         label: symbol.element.label,
         location,
-        cableTagId: cableTag.id,
+        cableTagId,
         side,
+        between,
       }),
     );
     await this.lineDiagramCubit.ensureWebViewIsReady();

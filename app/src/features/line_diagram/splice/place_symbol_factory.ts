@@ -8,7 +8,7 @@ import { PlaceSymbolCubit, type SymbolKind, type SymbolPlace } from './place_sym
 import { installSpliceWrites } from './splice_writes';
 
 installSpliceWrites(
-  () => new SpliceRepository(networkClient()),
+  () => new SpliceRepository(networkClient(), writes()),
   () => new ConnectionRepository(networkClient(), writes()),
 );
 
@@ -24,7 +24,7 @@ export function createPlaceSymbolCubit(
     {
       productRepository: productRepository(),
       productInstalledRepository: productInstalledRepository(),
-      spliceRepository: new SpliceRepository(networkClient()),
+      spliceRepository: new SpliceRepository(networkClient(), writes()),
       connectionRepository: new ConnectionRepository(networkClient(), writes()),
       positionService: { getLocation: () => scanners.getLocation() },
       reportError: scanners.reportError,
@@ -40,7 +40,7 @@ export function createAddProductCubit(
 ): AddProductCubit {
   return new AddProductCubit(lineDiagramCubit, {
     productRepository: productRepository(),
-    spliceRepository: new SpliceRepository(networkClient()),
+    spliceRepository: new SpliceRepository(networkClient(), writes()),
     positionService: { getLocation: () => scanners.getLocation() },
     reportError: scanners.reportError,
   });

@@ -100,22 +100,24 @@ function Halves({ cubit }: { cubit: PlaceSymbolCubit }) {
 function EndChoice({ cubit }: { cubit: PlaceSymbolCubit }) {
   const { end } = useCubitState(cubit);
   const { kesTextTheme } = useTheme();
-  const ends = looseEnds(cubit.place.cable);
-  if (ends.length === 0) {
-    return (
-      <Box role="alert" sx={kesTextTheme.body}>
-        Both ends of this cable are attached to components: there is no loose end to finish.
-      </Box>
-    );
-  }
+  const loose = looseEnds(cubit.place.cable);
+  const ends: CableSide[] = ['source', 'target'];
+  const chosen = end as CableSide | undefined;
   return (
-    <KesDropdown<CableSide>
-      label="Cable end"
-      value={(end as CableSide | undefined) ?? null}
-      items={ends}
-      itemLabel={(side) => `${side === 'source' ? 'Start' : 'Finish'}: ${cubit.endName(side)}`}
-      onChanged={(side) => cubit.setEnd(side)}
-    />
+    <>
+      <KesDropdown<CableSide>
+        label="Cable end"
+        value={chosen ?? null}
+        items={ends}
+        itemLabel={(side) => `${side === 'source' ? 'Start' : 'Finish'}: ${cubit.endName(side)}`}
+        onChanged={(side) => cubit.setEnd(side)}
+      />
+      {chosen !== undefined && !loose.includes(chosen) && (
+        <Box sx={kesTextTheme.body}>
+          {`The ${cubit.kind} goes between the cable and ${cubit.endName(chosen)}.`}
+        </Box>
+      )}
+    </>
   );
 }
 
@@ -131,7 +133,7 @@ export function PlaceSymbolModal({ cubit, before }: { cubit: PlaceSymbolCubit; b
   const ready =
     state.symbolRfid !== undefined &&
     state.cableInstalled !== undefined &&
-    (cutting || looseEnds(cable).length > 0);
+    (cutting || state.end !== undefined);
   const confirmText = cutting ? 'Cut and splice' : 'Add';
   return (
     <DiagramDialogFrame

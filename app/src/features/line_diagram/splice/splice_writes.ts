@@ -1,15 +1,16 @@
 import type { BackendWrite } from '../../../../../diagram/src/bridge_contract';
-import { isObject, type JsonValue } from '../../../models/json';
+import { isObject, type JsonObject, type JsonValue } from '../../../models/json';
 import { LocationModel } from '../../../models/location_model';
 import { ConnectionModel } from '../../../models/connection_model';
 import type { ConnectionRepository } from '../../../repositories/connection_repository';
 import type { SpliceRepository, SpliceRequest } from '../../../repositories/splice_repository';
-import { registerBackendWriteKind } from '../history/backend_writes';
+import { registerBackendWriteKind, type BackendWriteContext } from '../history/backend_writes';
 import { untaggedKey } from './untagged_element';
 
 export const SPLICE = 'splice';
 export const GTIN_REGISTRATION = 'gtin-registration';
 export const END_SYMBOL = 'cable-end-symbol';
+export const UNTAGGED_DELETION = 'untagged-deletion';
 
 /** Connects a joint or termination at the cable's `side` end: the cable runs into it there. */
 export async function connectAtEnd(
@@ -27,6 +28,96 @@ export async function connectAtEnd(
   );
 }
 
+/** A connection by its tags' ids and ports. */
+export interface TagLink extends JsonObject {
+  sourceTagId: number;
+  sourcePort: number;
+  destinationTagId: number;
+  destinationPort: number;
+}
+
+type Linking = Pick<ConnectionRepository, 'postConnection' | 'getConnectionsOfProject' | 'deleteConnection'>;
+
+/** Takes out the connections between the cable's tags and the component's tag; answers them. */
+export async function takeOutComponentLinks(
+  connections: Linking,
+  idProject: string,
+  cableTagIds: readonly number[],
+  componentTagId: number,
+): Promise<TagLink[]> {
+  const cable = new Set(cableTagIds);
+  const taken: TagLink[] = [];
+  for (const link of await connections.getConnectionsOfProject(idProject)) {
+    const from = link.source?.tag?.id;
+    const to = link.destination?.tag?.id;
+    if (link.id === undefined || from === undefined || to === undefined) continue;
+    if (!((cable.has(from) && to === componentTagId) || (cable.has(to) && from === componentTagId))) continue;
+    await connections.deleteConnection(link.id);
+    taken.push({
+      sourceTagId: from,
+      sourcePort: link.source?.portNumber ?? 1,
+      destinationTagId: to,
+      destinationPort: link.destination?.portNumber ?? 1,
+    });
+  }
+  return taken;
+}
+
+async function postLink(connections: Pick<ConnectionRepository, 'postConnection'>, link: TagLink) {
+  await connections.postConnection(
+    new ConnectionModel({
+      source: new ConnectionModel.Destination({ tag_id: link.sourceTagId, port_number: link.sourcePort }),
+      destination: new ConnectionModel.Destination({
+        tag_id: link.destinationTagId,
+        port_number: link.destinationPort,
+      }),
+    }),
+  );
+}
+
+/**
+ * Puts the symbol between the cable and the component its `side` end ran into: the cable's
+ * connections to the component go, the symbol is connected to the component on the port they used.
+ * Answers the connections taken out, for an undo to make again.
+ */
+export async function insertBeforeComponent(
+  connections: Linking,
+  details: {
+    idProject: string;
+    cableTagIds: readonly number[];
+    componentTagId: number;
+    symbolTagId: number;
+    side: 'source' | 'target';
+  },
+): Promise<TagLink[]> {
+  const { componentTagId, symbolTagId, side } = details;
+  const taken = await takeOutComponentLinks(
+    connections,
+    details.idProject,
+    details.cableTagIds,
+    componentTagId,
+  );
+  const port = (side === 'target' ? taken[0]?.destinationPort : taken[0]?.sourcePort) ?? 1;
+  await postLink(
+    connections,
+    side === 'target'
+      ? { sourceTagId: symbolTagId, sourcePort: 1, destinationTagId: componentTagId, destinationPort: port }
+      : { sourceTagId: componentTagId, sourcePort: port, destinationTagId: symbolTagId, destinationPort: 1 },
+  );
+  return taken;
+}
+
+function tagLinks(value: unknown): TagLink[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (each): each is TagLink =>
+      isObject(each) &&
+      ['sourceTagId', 'sourcePort', 'destinationTagId', 'destinationPort'].every(
+        (key) => typeof each[key] === 'number',
+      ),
+  );
+}
+
 /** A joint or termination registered at a cable's end and connected to the cable's tag there. */
 export function endSymbolWrite(details: {
   idProject: string;
@@ -37,12 +128,18 @@ export function endSymbolWrite(details: {
   location: LocationModel | undefined;
   cableTagId: number;
   side: 'source' | 'target';
+  /** Where the end ran into a component: the cable's tags, the component's, and the links taken out. */
+  between?: { cableTagIds: number[]; componentTagId: number; taken: TagLink[] };
 }): BackendWrite {
+  const { between, ...rest } = details;
   return {
     kind: END_SYMBOL,
-    ...details,
+    ...rest,
     gtin: details.gtin ?? null,
     location: details.location?.toJson() ?? null,
+    cableTagIds: between ? [...between.cableTagIds] : null,
+    componentTagId: between?.componentTagId ?? null,
+    taken: between ? [...between.taken] : [],
   };
 }
 
@@ -60,6 +157,7 @@ export function spliceWrite(details: {
   idJoint: number | undefined;
   request: SpliceRequest;
   removed: JsonValue;
+  moved: JsonValue;
 }): BackendWrite {
   const { request } = details;
   return {
@@ -94,6 +192,20 @@ export function gtinRegistrationWrite(details: {
   };
 }
 
+/** A product installed without a tag deleted from the project; undoing it registers its GTIN again. */
+export function untaggedDeletionWrite(details: {
+  idProject: string;
+  idProductInstalled: number;
+  gtin: string | undefined;
+  label: string;
+  location: LocationModel | undefined;
+}): BackendWrite {
+  return {
+    ...gtinRegistrationWrite({ ...details, gtin: details.gtin ?? '', rfid: undefined }),
+    kind: UNTAGGED_DELETION,
+  };
+}
+
 function requestOf(write: BackendWrite): SpliceRequest {
   const request = isObject(write.request) ? write.request : {};
   const texts = (value: unknown) =>
@@ -118,7 +230,7 @@ let installed = false;
  */
 export function installSpliceWrites(
   repository: () => Pick<SpliceRepository, 'spliceCable' | 'unspliceCable' | 'postProductInstalledByGtin'>,
-  connections: () => Pick<ConnectionRepository, 'postConnection'>,
+  connections: () => Linking,
 ): void {
   if (installed) return;
   installed = true;
@@ -129,6 +241,7 @@ export function installSpliceWrites(
         jointId: idOf(write.idJoint, 'joint'),
         otherId: idOf(write.idOther, 'cable half'),
         restore: (write.removed ?? []) as JsonValue,
+        moveBack: (write.moved ?? []) as JsonValue,
       });
       await diagram.getProductsInstalled();
       return { ...write, state: 'undone' };
@@ -143,15 +256,17 @@ export function installSpliceWrites(
         idJoint: cut.joint.id,
         idOther: other.id,
         removed: cut.removed_connections,
+        moved: cut.moved_connections,
         state: 'done',
       };
     },
   });
   registerBackendWriteKind(END_SYMBOL, {
     describe: (write) => `registered "${textOf(write.label)}" at the cable's end`,
-    // Deleting the record takes its connection with it.
+    // Deleting the record takes its connections with it; what ran into a component runs into it again.
     undo: async (write, { diagram, productInstalledRepository }) => {
       await productInstalledRepository.deleteProductInstalledById(idOf(write.idProductInstalled, 'product'));
+      for (const link of tagLinks(write.taken)) await postLink(connections(), link);
       await diagram.getProductsInstalled();
       return { ...write, state: 'undone' };
     },
@@ -171,44 +286,56 @@ export function installSpliceWrites(
             rfid,
           );
       const tag = created.tags?.find((each) => each.rfid === rfid)?.id;
+      const side = write.side === 'source' ? 'source' : 'target';
+      let taken = tagLinks(write.taken);
       if (tag !== undefined) {
-        await connectAtEnd(
-          connections(),
-          idOf(write.cableTagId, 'cable tag'),
-          tag,
-          write.side === 'source' ? 'source' : 'target',
-        );
+        await connectAtEnd(connections(), idOf(write.cableTagId, 'cable tag'), tag, side);
+        if (typeof write.componentTagId === 'number' && Array.isArray(write.cableTagIds)) {
+          taken = await insertBeforeComponent(connections(), {
+            idProject: textOf(write.idProject),
+            cableTagIds: write.cableTagIds.filter((id): id is number => typeof id === 'number'),
+            componentTagId: write.componentTagId,
+            symbolTagId: tag,
+            side,
+          });
+        }
       }
       await diagram.getProductsInstalled();
-      return { ...write, idProductInstalled: created.id, state: 'done' };
+      return { ...write, idProductInstalled: created.id, taken, state: 'done' };
     },
   });
+  const deleteRegistration = async (
+    write: BackendWrite,
+    { diagram, productInstalledRepository }: BackendWriteContext,
+  ) => {
+    await productInstalledRepository.deleteProductInstalledById(idOf(write.idProductInstalled, 'product'));
+    await diagram.getProductsInstalled();
+    return write;
+  };
+  const registerGtin = async (write: BackendWrite, { diagram }: BackendWriteContext) => {
+    if (!textOf(write.gtin)) throw new TypeError(`"${textOf(write.label)}" has no GTIN to register it by`);
+    const rfid = textOf(write.rfid) || undefined;
+    const created = await repository().postProductInstalledByGtin(
+      textOf(write.idProject),
+      textOf(write.gtin),
+      rfid,
+      isObject(write.location) ? LocationModel.fromJson(write.location) : undefined,
+    );
+    // Without a tag the drawing knows it by its record, which is a new one now.
+    const before = write.idProductInstalled;
+    if (rfid === undefined && typeof before === 'number' && created.id !== undefined && created.id !== before)
+      await diagram.diagramUtils.rekeyElement(untaggedKey(before), untaggedKey(created.id));
+    await diagram.getProductsInstalled();
+    return { ...write, idProductInstalled: created.id };
+  };
   registerBackendWriteKind(GTIN_REGISTRATION, {
     describe: (write) => `registered "${textOf(write.label)}" in the project`,
-    undo: async (write, { diagram, productInstalledRepository }) => {
-      await productInstalledRepository.deleteProductInstalledById(idOf(write.idProductInstalled, 'product'));
-      await diagram.getProductsInstalled();
-      return { ...write, state: 'undone' };
-    },
-    redo: async (write, { diagram }) => {
-      const rfid = textOf(write.rfid) || undefined;
-      const created = await repository().postProductInstalledByGtin(
-        textOf(write.idProject),
-        textOf(write.gtin),
-        rfid,
-        isObject(write.location) ? LocationModel.fromJson(write.location) : undefined,
-      );
-      // Without a tag the drawing knows it by its record, which is a new one now.
-      const before = write.idProductInstalled;
-      if (
-        rfid === undefined &&
-        typeof before === 'number' &&
-        created.id !== undefined &&
-        created.id !== before
-      )
-        await diagram.diagramUtils.rekeyElement(untaggedKey(before), untaggedKey(created.id));
-      await diagram.getProductsInstalled();
-      return { ...write, idProductInstalled: created.id, state: 'done' };
-    },
+    undo: async (write, context) => ({ ...(await deleteRegistration(write, context)), state: 'undone' }),
+    redo: async (write, context) => ({ ...(await registerGtin(write, context)), state: 'done' }),
+  });
+  registerBackendWriteKind(UNTAGGED_DELETION, {
+    describe: (write) => `deleted "${textOf(write.label)}" from the project`,
+    undo: async (write, context) => ({ ...(await registerGtin(write, context)), state: 'undone' }),
+    redo: async (write, context) => ({ ...(await deleteRegistration(write, context)), state: 'done' }),
   });
 }
