@@ -1,40 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { drawFuseField, recordPosts } from './fuse_field';
 
 type Paper = import('@joint/core').dia.Paper;
 type Win = { kesDiagram: { paper: Paper } } & Record<string, (...args: unknown[]) => void>;
 
-/** A 30 × 12 field of components 120 apart, each cabled to the one on its right, and one long cable. */
+/** The field of fuses with one long cable, every message the page posts recorded. */
 async function drawField(page: Page) {
-  await page.goto('/diagram_build/index.html');
-  await page.waitForFunction(() => 'kesDiagram' in window);
   const posted: string[] = [];
-  await page.exposeFunction('recordPost', (message: string) => posted.push(message));
-  await page.evaluate(() => {
-    const w = window as unknown as Win;
-    w.KesDiagram = { postMessage: (message: unknown) => w.recordPost(message) } as never;
-    w.clearGraph();
-    for (let row = 0; row < 12; row++)
-      for (let col = 0; col < 30; col++) {
-        w.addElementToDiagram({
-          rfid: `E${row}_${col}`,
-          label: `Fuse ${row}/${col}`,
-          xPosition: col * 120,
-          yPosition: row * 130,
-          imagePath: './icons/fuse.svg',
-          type: 'fuse',
-        });
-        if (col > 0)
-          w.addCableToDiagram({
-            id: `W${row}_${col}`,
-            source: `element_E${row}_${col - 1}`,
-            target: `element_E${row}_${col}`,
-            label: `W${col}`,
-          });
-      }
-    // From the far left of the top row to the far right of the bottom row.
-    w.addCableToDiagram({ id: 'LONG', source: 'element_E0_0', target: 'element_E11_29', label: 'Long' });
-  });
+  await drawFuseField(page, { longCable: true, listen: () => recordPosts(page, posted) });
   return posted;
 }
 

@@ -1,43 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { drawFuseField, recordPosts } from './fuse_field';
 
 type Paper = import('@joint/core').dia.Paper;
 type Win = { kesDiagram: { paper: Paper }; exportDiagramSvg(): string } & Record<
   string,
   (...args: unknown[]) => void
 >;
-
-/**
- * A 30 × 12 field of components, each cabled to the one on its right, 120 apart; `listen`, when given,
- * runs once the page is loaded and before anything is drawn.
- */
-async function drawField(page: Page, listen?: () => Promise<void>) {
-  await page.goto('/diagram_build/index.html');
-  await page.waitForFunction(() => 'kesDiagram' in window);
-  await listen?.();
-  await page.evaluate(() => {
-    const w = window as unknown as Win;
-    w.clearGraph();
-    for (let row = 0; row < 12; row++)
-      for (let col = 0; col < 30; col++) {
-        w.addElementToDiagram({
-          rfid: `E${row}_${col}`,
-          label: `Fuse ${row}/${col}`,
-          xPosition: col * 120,
-          yPosition: row * 130,
-          imagePath: './icons/fuse.svg',
-          type: 'fuse',
-        });
-        if (col > 0)
-          w.addCableToDiagram({
-            id: `W${row}_${col}`,
-            source: `element_E${row}_${col - 1}`,
-            target: `element_E${row}_${col}`,
-            label: `W${col}`,
-          });
-      }
-  });
-}
 
 /**
  * Where the element is seen and what a finger on its middle would touch, beside where the paper says
@@ -75,7 +44,7 @@ test.describe('panning and zooming the diagram', () => {
   test('while the view moves, what is seen and touched is where the paper says; once still, the drawing holds the view', async ({
     page,
   }) => {
-    await drawField(page);
+    await drawFuseField(page);
     await page.evaluate(() => (window as unknown as Win).kesDiagram.paper.updateViews());
     const before = await look(page, 'E2_3');
     expect(before.seen).toEqual(before.expected);
@@ -121,7 +90,7 @@ test.describe('panning and zooming the diagram', () => {
   test('an export made while the view moves is the whole drawing, framed as once the view is still', async ({
     page,
   }) => {
-    await drawField(page);
+    await drawFuseField(page);
     // With a zoom and pan first, the export is made in the same task: while the view still moves.
     const exported = (zoomFirst = false) =>
       page.evaluate((zoom) => {
@@ -156,13 +125,7 @@ test.describe('the diagram on a touch screen, right after a pan', () => {
 
   test('a tap on an element the pan brought into view reports that element', async ({ page }) => {
     const posted: string[] = [];
-    await page.exposeFunction('recordPost', (message: string) => posted.push(message));
-    await drawField(page, () =>
-      page.evaluate(() => {
-        const w = window as unknown as Record<string, (...args: unknown[]) => void>;
-        w.KesDiagram = { postMessage: (message: unknown) => w.recordPost(message) } as never;
-      }),
-    );
+    await drawFuseField(page, { listen: () => recordPosts(page, posted) });
     // The drawing's own change is reported again once it rests, a moment later (later still on a busy
     // machine): only what is posted after that belongs to the pan and the tap.
     const drawn = await page.evaluate(() =>
