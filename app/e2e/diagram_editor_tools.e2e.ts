@@ -1,7 +1,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { feedTag, openPortaNuovaDiagram } from './demo_project';
-import { atPortaNuovaSite, diagramTool } from './diagram_page';
+import { atPortaNuovaSite, diagramTool, stepBoth } from './diagram_page';
 import { SWITCH, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
 
@@ -189,9 +189,7 @@ test('undoing an add asks about its registration: "Undo both" deletes it in the 
   await expect.poll(() => drawn(frame, tag)).toBe(false);
   await expect.poll(() => installed(tag)).toBe(false);
 
-  await diagramTool(page, 'Redo').click();
-  const again = page.getByRole('dialog', { name: 'Redo in the backend too?' });
-  await again.getByRole('button', { name: 'Redo both' }).click();
+  await stepBoth(page, 'Redo');
   await expect.poll(() => drawn(frame, tag)).toBe(true);
   await expect.poll(() => installed(tag)).toBe(true);
   // It had no connections: registered again, it is whole, and nothing is left to tell.
@@ -283,10 +281,7 @@ test('a deletion survives the reload that follows it in the history, and undoing
   await expect.poll(() => drawn(frame, tag)).toBe(false);
   expect(await installed(tag)).toBe(false);
 
-  await diagramTool(page, 'Undo').click();
-  const question = page.getByRole('dialog', { name: 'Undo in the backend too?' });
-  await expect(question).toContainText('deleted');
-  await question.getByRole('button', { name: 'Undo both' }).click();
+  await stepBoth(page, 'Undo', 'deleted');
   await expect.poll(() => drawn(frame, tag)).toBe(true);
   await expect.poll(() => installed(tag)).toBe(true);
   // It had no connections: registered again, it is whole, and nothing is left to tell.

@@ -28,6 +28,17 @@ export const drawnCells = (frame: Frame) =>
 export const diagramTool = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Diagram tools' }).getByRole('button', { name, exact: true });
 
+/**
+ * Presses Undo or Redo on a step that wrote to the backend and answers "… both"; with `what`, the
+ * question must name it first.
+ */
+export async function stepBoth(page: Page, step: 'Undo' | 'Redo', what?: string) {
+  await diagramTool(page, step).click();
+  const question = page.getByRole('dialog', { name: `${step} in the backend too?` });
+  if (what !== undefined) await expect(question).toContainText(what);
+  await question.getByRole('button', { name: `${step} both` }).click();
+}
+
 /** Presses Save and waits for the answers to the drawing's writes, in order (a refused save, its merge). */
 export async function saveDiagram(page: Page, ...statuses: number[]) {
   const answers: number[] = [];

@@ -3,7 +3,7 @@ import { expectNoSeriousViolations } from './accessibility';
 import { backendOf, diagramFrame, feedTag, openPortaNuovaDiagram } from './demo_project';
 import { JOINT, JOINT_GTIN, TERMINATION, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
-import { atPortaNuovaSite, drawnCells, saveDiagram } from './diagram_page';
+import { atPortaNuovaSite, drawnCells, saveDiagram, stepBoth } from './diagram_page';
 import {
   addUntaggedFromDetail,
   connections,
@@ -91,10 +91,7 @@ test('Cut: the tapped cable becomes two cables joined by a registered joint, in 
   expect(await connections(api)).not.toContain(`${end}>${start}`);
 
   // One step: undone with the backend, the cable is one again and the joint is gone.
-  await page.getByRole('button', { name: 'Undo', exact: true }).click();
-  const question = page.getByRole('dialog', { name: 'Undo in the backend too?' });
-  await expect(question).toContainText('cut "W-CUT"');
-  await question.getByRole('button', { name: 'Undo both' }).click();
+  await stepBoth(page, 'Undo', 'cut "W-CUT"');
   await expect
     .poll(async () => (await drawnCells(frame)).some((cell) => cell.id === `element_${joint}`))
     .toBe(false);
@@ -109,11 +106,7 @@ test('Cut: the tapped cable becomes two cables joined by a registered joint, in 
   expect(after).toEqual(expect.arrayContaining([`${sw}>${start}`, `${end}>${fuse}`]));
   expect(after.filter((pair) => pair.includes(joint))).toEqual([]);
 
-  await page.getByRole('button', { name: 'Redo', exact: true }).click();
-  await page
-    .getByRole('dialog', { name: 'Redo in the backend too?' })
-    .getByRole('button', { name: 'Redo both' })
-    .click();
+  await stepBoth(page, 'Redo');
   await expect
     .poll(async () => (await drawnCells(frame)).some((cell) => cell.id === `element_${joint}`))
     .toBe(true);
@@ -145,22 +138,14 @@ test('Add termination puts a registered termination at the cable’s loose end, 
   expect(await connections(api)).toContain(`${start}>${termination}`);
 
   // Undone with the backend and redone: the termination comes back connected.
-  await page.getByRole('button', { name: 'Undo', exact: true }).click();
-  await page
-    .getByRole('dialog', { name: 'Undo in the backend too?' })
-    .getByRole('button', { name: 'Undo both' })
-    .click();
+  await stepBoth(page, 'Undo');
   await expect
     .poll(async () => (await api('GET', `/api/v1/products-installed/rfid?rfid=${termination}`)).status)
     .toBe(404);
   await expect
     .poll(async () => (await drawnCells(frame)).some((cell) => cell.id === `element_${termination}`))
     .toBe(false);
-  await page.getByRole('button', { name: 'Redo', exact: true }).click();
-  await page
-    .getByRole('dialog', { name: 'Redo in the backend too?' })
-    .getByRole('button', { name: 'Redo both' })
-    .click();
+  await stepBoth(page, 'Redo');
   await expect.poll(() => connections(api)).toContain(`${start}>${termination}`);
   await expect
     .poll(async () => (await drawnCells(frame)).some((cell) => cell.id === `element_${termination}`))
@@ -246,20 +231,12 @@ test('A product added without a tag, undone and redone with the backend, still o
   const { sw } = await ownCable(page, frame, api, 'loose end', freshTag);
   const first = await addUntaggedFromDetail(page, frame, sw, JOINT_GTIN);
 
-  await page.getByRole('button', { name: 'Undo', exact: true }).click();
-  await page
-    .getByRole('dialog', { name: 'Undo in the backend too?' })
-    .getByRole('button', { name: 'Undo both' })
-    .click();
+  await stepBoth(page, 'Undo');
   await expect
     .poll(async () => (await api('GET', `/api/v1/products-installed/${first.id}`)).status)
     .toBe(404);
   const again = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/products-installed/gtin'));
-  await page.getByRole('button', { name: 'Redo', exact: true }).click();
-  await page
-    .getByRole('dialog', { name: 'Redo in the backend too?' })
-    .getByRole('button', { name: 'Redo both' })
-    .click();
+  await stepBoth(page, 'Redo');
   const second = (await (await again).json()) as Installed;
   expect(second.id).not.toBe(first.id);
   const key = `element_installed-${second.id}`;
@@ -278,19 +255,11 @@ test('A product added without a tag, undone and redone with the backend, still o
   await opens(frame, key, 'after the redo');
 
   // Undone and redone once more, the element goes and comes back under its key.
-  await page.getByRole('button', { name: 'Undo', exact: true }).click();
-  await page
-    .getByRole('dialog', { name: 'Undo in the backend too?' })
-    .getByRole('button', { name: 'Undo both' })
-    .click();
+  await stepBoth(page, 'Undo');
   await expect.poll(async () => (await drawnCells(frame)).map((cell) => cell.id)).not.toContain(key);
   expect((await api('GET', `/api/v1/products-installed/${second.id}`)).status).toBe(404);
   const third = page.waitForResponse((r) => r.url().endsWith('/api/v1/projects/1/products-installed/gtin'));
-  await page.getByRole('button', { name: 'Redo', exact: true }).click();
-  await page
-    .getByRole('dialog', { name: 'Redo in the backend too?' })
-    .getByRole('button', { name: 'Redo both' })
-    .click();
+  await stepBoth(page, 'Redo');
   const last = (await (await third).json()) as Installed;
   const lastKey = `element_installed-${last.id}`;
   await expect.poll(async () => (await drawnCells(frame)).map((cell) => cell.id)).toContain(lastKey);

@@ -2,18 +2,15 @@ import type { Frame, Page } from '@playwright/test';
 import { backendOf, feedTag, openPortaNuovaDiagram } from './demo_project';
 import { JOINT, JOINT_GTIN, TERMINATION, freshTags } from './demo_tags';
 import { expect, test } from './fixtures';
-import { atPortaNuovaSite, drawnCells } from './diagram_page';
+import { atPortaNuovaSite, diagramTool, drawnCells, stepBoth } from './diagram_page';
 import { addUntaggedFromDetail, connections, editStep, ownCable, tapCable } from './own_cable';
 
 const freshTag = freshTags(640000);
 test.use(atPortaNuovaSite);
 
-const tool = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Diagram tools' }).getByRole('button', { name, exact: true });
-
 /** Deletes the element of `rfid` with the Delete tool, scanning its tag. */
 async function deleteByTool(page: Page, rfid: string) {
-  await tool(page, 'Delete').click();
+  await diagramTool(page, 'Delete').click();
   const dialog = page.getByRole('dialog', { name: 'Delete component' });
   await dialog.getByRole('button', { name: 'Scan tag RFID' }).click();
   await feedTag(page, rfid);
@@ -35,11 +32,8 @@ async function deleteFromDetail(page: Page, frame: Frame, rfid: string) {
 }
 
 async function undoBoth(page: Page, what = 'deleted') {
-  await tool(page, 'Undo').click();
-  const question = page.getByRole('dialog', { name: 'Undo in the backend too?' });
-  await expect(question).toContainText(what);
-  await question.getByRole('button', { name: 'Undo both' }).click();
-  await expect(question).toHaveCount(0);
+  await stepBoth(page, 'Undo', what);
+  await expect(page.getByRole('dialog', { name: 'Undo in the backend too?' })).toHaveCount(0);
 }
 
 /** The drawn cable of `rfid` as source>target element ids, or nothing. */
@@ -102,7 +96,7 @@ test('undoing a cut whose halves swapped the cable’s tags puts every connectio
   const { sw, start, end, fuse } = await ownCable(page, frame, api, 'fuse', freshTag);
   const before = await connections(api);
 
-  await tool(page, 'Cut').click();
+  await diagramTool(page, 'Cut').click();
   await tapCable(page, frame, `cable_${start}`);
   const dialog = page.getByRole('dialog', { name: 'Cut cable' });
   await dialog.getByRole('button', { name: 'Scan tag RFID' }).click();
@@ -118,11 +112,7 @@ test('undoing a cut whose halves swapped the cable’s tags puts every connectio
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => connections(api)).toContain(`${sw}>${end}`);
 
-  await tool(page, 'Undo').click();
-  await page
-    .getByRole('dialog', { name: 'Undo in the backend too?' })
-    .getByRole('button', { name: 'Undo both' })
-    .click();
+  await stepBoth(page, 'Undo');
   await expect
     .poll(async () => (await connections(api)).filter((pair) => pair.includes(start) || pair.includes(end!)))
     .toEqual(before.filter((pair) => pair.includes(start) || pair.includes(end!)));
@@ -208,7 +198,7 @@ for (const undone of [false, true]) {
 
     const dialog = page.getByRole('dialog', { name: 'Cut cable' });
     const cutDialog = async () => {
-      await tool(page, 'Cut').click();
+      await diagramTool(page, 'Cut').click();
       await tapCable(page, frame, `cable_${start}`);
       await dialog.getByRole('button', { name: 'Scan tag RFID' }).click();
       await feedTag(page, joint);
